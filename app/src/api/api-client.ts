@@ -1,0 +1,210 @@
+// The one HTTP client of the app, its headers, and the one error type every failed request becomes.
+
+import type { Getter } from "jotai";
+import ky, { HTTPError, type KyInstance, TimeoutError } from "ky";
+import { platformProvider, provider, stateProvider, storeOf } from "../graph/providers";
+import { createSecureStore, type SecureStore } from "../platform/secure-store";
+
+/** Base address of the service; same origin unless the build says otherwise. */
+export const apiBaseUrl: string =
+  (import.meta.env?.VITE_API_BASE as string | undefined) ?? "/rillwise/api/v1";
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 20_000;
+
+export const secureStorageProvider = platformProvider<SecureStore>(createSecureStore);
+
+/** The society the user works in; written by the session controller. */
+export const activeSocietyIdProvider = stateProvider<number | undefined>(undefined);
+
+export type FailureKind =
+  "connectionTimeout" | "receiveTimeout" | "connectionError" | "badResponse" | "cancel" | "unknown";
+
+/** What the client throws: the failure kind and, when the server answered, its status and decoded body. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly response?: { status: number; body: unknown },
+    cause?: unknown,
+  ) {
+    super(`HTTP failure (${kind}${response ? ` ${response.status}` : ""})`, { cause });
+    this.name = "HttpFailure";
+  }
+}
+
+export const CANNOT_REACH = "Cannot reach the server. Check your connection.";
+export const SOMETHING_WRONG = "Something went wrong. Please try again.";
+
+export class ApiException extends Error {
+  constructor(
+    override readonly message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+    this.name = "ApiException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+
+  static from(failure: HttpFailure): ApiException {
+    const body = failure.response?.body;
+    let message: string | undefined;
+    if (isObject(body) && typeof body.message === "string" && body.message !== "") {
+      message = body.message;
+      const errors = body.errors;
+      if (isObject(errors)) {
+        const first = Object.values(errors)[0];
+        if (Array.isArray(first) && first.length > 0 && first[0] != null) {
+          const text = String(first[0]);
+          if (text !== "") message = text;
+        }
+      }
+    }
+    if (message === undefined) {
+      const unreachable =
+        failure.kind === "connectionTimeout" ||
+        failure.kind === "receiveTimeout" ||
+        failure.kind === "connectionError";
+      message = unreachable ? CANNOT_REACH : SOMETHING_WRONG;
+    }
+    return new ApiException(message, failure.response?.status);
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Runs a request and turns the client's failure into `ApiException`; other errors pass unchanged. */
+export async function wrap<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof HttpFailure) throw ApiException.from(e);
+    throw e;
+  }
+}
+
+export interface RequestOptions {
+  signal?: AbortSignal;
+  /** Overrides the receive timeout, e.g. for uploads on a slow link; `false` for none. */
+  timeoutMs?: number | false;
+}
+
+export type JsonBody = Record<string, unknown> | unknown[];
+
+export class ApiClient {
+  private readonly http: KyInstance;
+
+  constructor(
+    private readonly baseUrl: string,
+    prepare: (headers: Headers) => Promise<void>,
+  ) {
+    this.http = ky.create({
+      timeout: RECEIVE_TIMEOUT_MS,
+      retry: 0,
+      throwHttpErrors: true,
+      headers: { Accept: "application/json" },
+      hooks: {
+        beforeRequest: [
+          async (request) => {
+            await prepare(request.headers);
+          },
+        ],
+      },
+    });
+  }
+
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<T> {
+    return this.send("GET", path, undefined, options) as Promise<T>;
+  }
+  post<T = unknown>(path: string, body?: JsonBody | FormData, options?: RequestOptions): Promise<T> {
+    return this.send("POST", path, body, options) as Promise<T>;
+  }
+  patch<T = unknown>(path: string, body: JsonBody, options?: RequestOptions): Promise<T> {
+    return this.send("PATCH", path, body, options) as Promise<T>;
+  }
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<T> {
+    return this.send("DELETE", path, undefined, options) as Promise<T>;
+  }
+  /** GET answering the raw bytes of the body (photos, receipts). */
+  async getBytes(path: string, options?: RequestOptions): Promise<Uint8Array> {
+    const response = await this.fetch("GET", path, undefined, options);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<unknown> {
+    const response = await this.fetch(method, path, body, options);
+    const text = await response.text();
+    if (text === "") return undefined;
+    try {
+      return JSON.parse(text);
+    } catch (e) {
+      throw new HttpFailure("unknown", { status: response.status, body: text }, e);
+    }
+  }
+
+  private async fetch(
+    method: string,
+    path: string,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<Response> {
+    const init: Parameters<KyInstance>[1] = { method, signal: options?.signal };
+    if (options?.timeoutMs !== undefined) init.timeout = options.timeoutMs;
+    if (body instanceof FormData) init.body = body;
+    else if (body !== undefined) init.json = body;
+    try {
+      return await this.http(this.baseUrl + path, init);
+    } catch (e) {
+      throw await toFailure(e);
+    }
+  }
+}
+
+async function toFailure(e: unknown): Promise<unknown> {
+  if (e instanceof HttpFailure) return e;
+  if (e instanceof HTTPError) {
+    const text = await e.response.text().catch(() => "");
+    let body: unknown = text;
+    try {
+      body = text === "" ? undefined : JSON.parse(text);
+    } catch {
+      // not JSON (an HTML error page, say): keep the text
+    }
+    return new HttpFailure("badResponse", { status: e.response.status, body }, e);
+  }
+  if (e instanceof TimeoutError) return new HttpFailure("receiveTimeout", undefined, e);
+  if (e instanceof DOMException && e.name === "AbortError") return new HttpFailure("cancel", undefined, e);
+  // fetch rejects with a TypeError when no connection could be made.
+  if (e instanceof TypeError) return new HttpFailure("connectionError", undefined, e);
+  // Anything else (a store read failing in the request hook, say) passes through unchanged.
+  return e;
+}
+
+/** The request hook: token from the encrypted store on every request, society from memory. */
+export function prepareHeaders(get: Getter): (headers: Headers) => Promise<void> {
+  return async (headers) => {
+    const token = await get(secureStorageProvider).read("token");
+    if (token) headers.set("Authorization", `Bearer ${token}`);
+    const society = get(activeSocietyIdProvider);
+    if (society !== undefined) headers.set("X-Society-Id", String(society));
+  };
+}
+
+export const apiClientProvider = provider((get) => {
+  // The hook reads the store's current values at request time; nothing is watched here,
+  // so the client is created once.
+  const store = storeOf(get);
+  return new ApiClient(
+    apiBaseUrl,
+    prepareHeaders((a) => store.get(a)),
+  );
+});
