@@ -1,0 +1,160 @@
+// Pages pushed over the home shell: a stack of our own, not routes. `push` resolves with the
+// page's result when it is popped; the browser (or Android) back button pops with no result.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+
+interface Entry {
+  id: number;
+  element: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+export interface Pages {
+  /** Shows `element` over the current screen; resolves with what `pop` is given (undefined on back). */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  /** Closes the top page with a result. */
+  pop(result?: unknown): void;
+  readonly depth: number;
+}
+
+const PagesContext = createContext<Pages | null>(null);
+const PageIdContext = createContext<number>(0);
+
+let nextId = 1;
+
+function historyDepth(): number {
+  const s = window.history.state as { pageDepth?: number } | null;
+  return s?.pageDepth ?? 0;
+}
+
+export function PageStack({ children }: { children: ReactNode }) {
+  const [stack, setStack] = useState<Entry[]>([]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+
+  const popTo = useCallback((depth: number, result?: unknown) => {
+    const current = stackRef.current;
+    if (current.length <= depth) return;
+    const removed = current.slice(depth);
+    stackRef.current = current.slice(0, depth);
+    setStack(stackRef.current);
+    // The top page gets the result; pages under it (popped by a long back jump) get none.
+    removed.reverse().forEach((e, i) => e.resolve(i === 0 ? result : undefined));
+  }, []);
+
+  useEffect(() => {
+    const onPop = () => popTo(Math.min(historyDepth(), stackRef.current.length));
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [popTo]);
+
+  // Leaving the shell (log-out, switch society) drops every page and its history entries.
+  useEffect(
+    () => () => {
+      for (const e of stackRef.current) e.resolve(undefined);
+      stackRef.current = [];
+    },
+    [],
+  );
+
+  const pages = useMemo<Pages>(
+    () => ({
+      push<T>(element: ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = { id: nextId++, element, resolve: resolve as (r: unknown) => void };
+          stackRef.current = [...stackRef.current, entry];
+          setStack(stackRef.current);
+          window.history.pushState({ ...window.history.state, pageDepth: stackRef.current.length }, "");
+        });
+      },
+      pop(result?: unknown) {
+        const depth = stackRef.current.length;
+        if (depth === 0) return;
+        popTo(depth - 1, result);
+        // Drop the history entry too; the popstate that follows finds nothing more to pop.
+        if (historyDepth() >= depth) window.history.back();
+      },
+      get depth() {
+        return stackRef.current.length;
+      },
+    }),
+    [popTo],
+  );
+
+  return (
+    <PagesContext.Provider value={pages}>
+      <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
+        {children}
+      </div>
+      {stack.map((e, i) => (
+        <PageIdContext.Provider key={e.id} value={e.id}>
+          <div
+            className="rw-page"
+            style={{ display: i === stack.length - 1 ? "contents" : "none" }}
+            aria-hidden={i !== stack.length - 1}
+          >
+            {e.element}
+          </div>
+        </PageIdContext.Provider>
+      ))}
+    </PagesContext.Provider>
+  );
+}
+
+export function usePages(): Pages {
+  const p = useContext(PagesContext);
+  if (!p) throw new Error("usePages outside PageStack");
+  return p;
+}
+
+/**
+ * For screens that await something: `isShown()` tells whether the screen is still mounted,
+ * so a late answer does not touch a screen that has gone.
+ */
+export function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/**
+ * Makes the back button close a dialog or sheet while it is open: one history entry is added
+ * when it opens and consumed when it closes.
+ */
+export function useCloseOnBack(open: boolean, onClose: () => void): void {
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    const depth = historyDepth();
+    const marker = `dialog-${nextId++}`;
+    window.history.pushState({ ...window.history.state, pageDepth: depth, dialog: marker }, "");
+    let closedByBack = false;
+    const onPop = () => {
+      const s = window.history.state as { dialog?: string } | null;
+      if (s?.dialog !== marker) {
+        closedByBack = true;
+        onCloseRef.current();
+      }
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      const s = window.history.state as { dialog?: string } | null;
+      if (!closedByBack && s?.dialog === marker) window.history.back();
+    };
+  }, [open]);
+}
