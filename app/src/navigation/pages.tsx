@@ -47,7 +47,9 @@ export function PageStack({ children }: { children: ReactNode }) {
     stackRef.current = current.slice(0, depth);
     setStack(stackRef.current);
     // The top page gets the result; pages under it (popped by a long back jump) get none.
-    removed.reverse().forEach((e, i) => e.resolve(i === 0 ? result : undefined));
+    removed.reverse().forEach((e, i) => {
+      e.resolve(i === 0 ? result : undefined);
+    });
   }, []);
 
   useEffect(() => {
