@@ -1,0 +1,98 @@
+// The user's roles in societies: one `Membership` per role as the server sends it, and
+// `SocietyMembership` grouping the active ones per society.
+import { z } from "zod";
+import { integer, parseJson } from "./parse";
+
+export type Role = "admin" | "reader" | "resident" | (string & {});
+export type ReadingMode = "self_read" | "single_reader" | (string & {});
+
+export const membershipSchema = z
+  .object({
+    id: integer,
+    society_id: integer,
+    society_name: z.string(),
+    gas_enabled: z.boolean().nullish(),
+    water_enabled: z.boolean().nullish(),
+    dg_enabled: z.boolean().nullish(),
+    role: z.string(),
+    status: z.string(),
+    reading_mode: z.string().nullish(),
+  })
+  .transform(
+    (j) =>
+      new Membership({
+        societyId: j.society_id,
+        societyName: j.society_name,
+        gasEnabled: j.gas_enabled ?? true,
+        waterEnabled: j.water_enabled ?? true,
+        dgEnabled: j.dg_enabled ?? false,
+        role: j.role,
+        status: j.status,
+        readingMode: j.reading_mode ?? "self_read",
+      }),
+  );
+
+export class Membership {
+  readonly societyId: number;
+  readonly societyName: string;
+  readonly gasEnabled: boolean;
+  readonly waterEnabled: boolean;
+  readonly dgEnabled: boolean;
+  readonly role: Role;
+  /** Only "active" counts; "invited" waits for the committee. */
+  readonly status: string;
+  readonly readingMode: ReadingMode;
+
+  constructor(fields: {
+    societyId: number;
+    societyName: string;
+    gasEnabled?: boolean;
+    waterEnabled?: boolean;
+    dgEnabled?: boolean;
+    role: Role;
+    status: string;
+    readingMode?: ReadingMode;
+  }) {
+    this.societyId = fields.societyId;
+    this.societyName = fields.societyName;
+    this.gasEnabled = fields.gasEnabled ?? true;
+    this.waterEnabled = fields.waterEnabled ?? true;
+    this.dgEnabled = fields.dgEnabled ?? false;
+    this.role = fields.role;
+    this.status = fields.status;
+    this.readingMode = fields.readingMode ?? "self_read";
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Membership {
+    return parseJson(membershipSchema, json, "membership");
+  }
+}
+
+/** One society with every active role of the user in it. */
+export class SocietyMembership {
+  constructor(
+    readonly societyId: number,
+    readonly societyName: string,
+    /** In the order the server sent them, without repeats. */
+    readonly roles: readonly Role[],
+    readonly readingMode: ReadingMode,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Active memberships grouped by society, societies in order of first appearance. */
+  static group(memberships: readonly Membership[]): SocietyMembership[] {
+    const groups = new Map<number, Membership[]>();
+    for (const m of memberships) {
+      if (m.status !== "active") continue;
+      const g = groups.get(m.societyId);
+      if (g) g.push(m);
+      else groups.set(m.societyId, [m]);
+    }
+    return [...groups.entries()].map(([societyId, group]) => {
+      const roles = [...new Set(group.map((m) => m.role))];
+      return new SocietyMembership(societyId, group[0].societyName, roles, group[0].readingMode);
+    });
+  }
+}
