@@ -186,15 +186,18 @@ export type UsageMap = ReadonlyMap<string, readonly UsagePoint[]>;
  * Utility code to its points, in the order received. A value that is not an object gives an
  * empty map; an object with one malformed point fails as a whole.
  */
-export const usageMapSchema = z.unknown().transform((v, ctx): UsageMap => {
-  if (!isJsonObject(v)) return new Map();
-  const parsed = z.record(z.string(), z.array(usagePointSchema)).safeParse(v);
-  if (!parsed.success) {
-    for (const issue of parsed.error.issues) ctx.addIssue({ ...issue, code: "custom" });
-    return z.NEVER;
-  }
-  return new Map(Object.entries(parsed.data).map(([k, points]) => [k, Object.freeze(points)]));
-});
+export const usageMapSchema = z
+  .unknown()
+  .optional()
+  .transform((v, ctx): UsageMap => {
+    if (!isJsonObject(v)) return new Map();
+    const parsed = z.record(z.string(), z.array(usagePointSchema)).safeParse(v);
+    if (!parsed.success) {
+      for (const issue of parsed.error.issues) ctx.addIssue({ ...issue, code: "custom" });
+      return z.NEVER;
+    }
+    return new Map(Object.entries(parsed.data).map(([k, points]) => [k, Object.freeze(points)]));
+  });
 
 // ---------------------------------------------------------------------------
 // Comparisons and the statement's context
@@ -242,25 +245,31 @@ export class UtilityComparison {
   }
 }
 
-const comparisonMapSchema = z.unknown().transform((v, ctx): ReadonlyMap<string, UtilityComparison> => {
-  if (!isJsonObject(v)) return new Map();
-  const parsed = z.record(z.string(), utilityComparisonSchema).safeParse(v);
-  if (!parsed.success) {
-    for (const issue of parsed.error.issues) ctx.addIssue({ ...issue, code: "custom" });
-    return z.NEVER;
-  }
-  return new Map(Object.entries(parsed.data));
-});
+const comparisonMapSchema = z
+  .unknown()
+  .optional()
+  .transform((v, ctx): ReadonlyMap<string, UtilityComparison> => {
+    if (!isJsonObject(v)) return new Map();
+    const parsed = z.record(z.string(), utilityComparisonSchema).safeParse(v);
+    if (!parsed.success) {
+      for (const issue of parsed.error.issues) ctx.addIssue({ ...issue, code: "custom" });
+      return z.NEVER;
+    }
+    return new Map(Object.entries(parsed.data));
+  });
 
-const paymentInfoSchema = z.unknown().transform((v, ctx) => {
-  if (!isJsonObject(v)) return { upiId: undefined, note: undefined, payee: "" };
-  const parsed = z.object({ upi_id: optionalText, note: optionalText, payee: anyText }).safeParse(v);
-  if (!parsed.success) {
-    for (const issue of parsed.error.issues) ctx.addIssue({ ...issue, code: "custom" });
-    return z.NEVER;
-  }
-  return { upiId: parsed.data.upi_id, note: parsed.data.note, payee: parsed.data.payee };
-});
+const paymentInfoSchema = z
+  .unknown()
+  .optional()
+  .transform((v, ctx) => {
+    if (!isJsonObject(v)) return { upiId: undefined, note: undefined, payee: "" };
+    const parsed = z.object({ upi_id: optionalText, note: optionalText, payee: anyText }).safeParse(v);
+    if (!parsed.success) {
+      for (const issue of parsed.error.issues) ctx.addIssue({ ...issue, code: "custom" });
+      return z.NEVER;
+    }
+    return { upiId: parsed.data.upi_id, note: parsed.data.note, payee: parsed.data.payee };
+  });
 
 export const statementContextSchema = z
   .object({

@@ -27,7 +27,10 @@ export const numberOrText = z
   .transform((v) => textForm(v));
 
 /** Any JSON value, kept in text form (empty when absent). */
-export const anyText = z.unknown().transform((v) => textForm(v));
+export const anyText = z
+  .unknown()
+  .optional()
+  .transform((v) => textForm(v));
 
 export const optionalText = z
   .string()
