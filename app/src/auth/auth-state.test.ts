@@ -1,0 +1,532 @@
+import { delay, HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { activeSocietyIdProvider, CANNOT_REACH, SOMETHING_WRONG } from "../api/api-client";
+import { Membership, SocietyMembership } from "../models/membership";
+import { AppUser } from "../models/user";
+import { createTestStore } from "../test/test-store";
+import { type AuthRepository, authRepositoryProvider } from "./auth-repository";
+import { AuthState, AuthStatus, authControllerProvider } from "./auth-state";
+
+const BASE = "http://localhost:3000/rillwise/api/v1";
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const user = { id: 1, phone: "9876543210", name: "Asha", is_platform_operator: false };
+function m(societyId: number, role: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: societyId * 10,
+    society_id: societyId,
+    society_name: `Society ${societyId}`,
+    role,
+    status: "active",
+    ...extra,
+  };
+}
+const session = (memberships: unknown[]) => ({ user, memberships });
+
+/** Answers "/me" with the given body (or status) and records what was asked. */
+function serveMe(answer: unknown, status = 200) {
+  const seen: string[] = [];
+  server.use(
+    http.get(`${BASE}/me`, ({ request }) => {
+      seen.push(request.headers.get("authorization") ?? "");
+      return HttpResponse.json(answer as object, { status });
+    }),
+  );
+  return seen;
+}
+
+async function settled(store: ReturnType<typeof createTestStore>, until: (s: AuthState) => boolean) {
+  const state = () => store.get(authControllerProvider.state);
+  for (let i = 0; i < 200 && !until(state()); i++) await new Promise((r) => setTimeout(r, 5));
+  return state();
+}
+
+describe("records", () => {
+  it("fills the membership defaults when keys are absent or null", () => {
+    const absent = Membership.fromJson(m(1, "resident"));
+    const nulls = Membership.fromJson(
+      m(1, "resident", { reading_mode: null, dg_enabled: null, gas_enabled: null, water_enabled: null }),
+    );
+    for (const x of [absent, nulls]) {
+      expect(x).toMatchObject({
+        societyId: 1,
+        societyName: "Society 1",
+        role: "resident",
+        status: "active",
+        readingMode: "self_read",
+        dgEnabled: false,
+        gasEnabled: true,
+        waterEnabled: true,
+      });
+    }
+    const given = Membership.fromJson(
+      m(2, "reader", {
+        reading_mode: "single_reader",
+        dg_enabled: true,
+        gas_enabled: false,
+        water_enabled: false,
+      }),
+    );
+    expect(given).toMatchObject({
+      readingMode: "single_reader",
+      dgEnabled: true,
+      gasEnabled: false,
+      waterEnabled: false,
+    });
+  });
+
+  it.each([
+    ["membership without society_id", () => Membership.fromJson({ ...m(1, "admin"), society_id: undefined })],
+    ["membership with text id", () => Membership.fromJson({ ...m(1, "admin"), id: "10" })],
+    ["membership with numeric dg_enabled", () => Membership.fromJson(m(1, "admin", { dg_enabled: 1 }))],
+    ["user without phone", () => AppUser.fromJson({ id: 1, name: "A" })],
+    ["user with text is_platform_operator", () => AppUser.fromJson({ ...user, is_platform_operator: "no" })],
+    ["user that is a list", () => AppUser.fromJson([user])],
+  ])("rejects %s with an ordinary error", (_name, parse) => {
+    expect(parse).toThrow(/Unexpected answer from the server/);
+  });
+
+  it("reads a user without a name", () => {
+    expect(AppUser.fromJson({ id: 1, phone: "9000000000", name: null })).toEqual(new AppUser("9000000000"));
+  });
+
+  it("groups active memberships per society in first-seen order", () => {
+    const groups = SocietyMembership.group(
+      [
+        m(2, "admin", { reading_mode: "single_reader" }),
+        m(1, "resident", { status: "invited" }),
+        m(3, "resident"),
+        m(2, "reader"),
+        m(2, "admin"),
+        m(1, "reader", { status: "removed" }),
+      ].map(Membership.fromJson),
+    );
+    expect(groups.map((g) => [g.societyId, g.roles, g.readingMode])).toEqual([
+      [2, ["admin", "reader"], "single_reader"],
+      [3, ["resident"], "self_read"],
+    ]);
+  });
+});
+
+describe("AuthState", () => {
+  const memberships = [m(1, "admin"), m(2, "resident")].map(Membership.fromJson);
+  const full = new AuthState({
+    status: AuthStatus.ready,
+    phone: "9876543210",
+    user: new AppUser("9876543210", "Asha"),
+    memberships,
+    activeSocietyId: 2,
+    busy: true,
+    error: "boom",
+  });
+
+  it("keeps the five session fields and clears busy and error unless given", () => {
+    const next = full.copyWith({ status: AuthStatus.choosingSociety });
+    expect(next).toMatchObject({
+      status: AuthStatus.choosingSociety,
+      phone: "9876543210",
+      user: full.user,
+      memberships,
+      activeSocietyId: 2,
+      busy: false,
+      error: undefined,
+    });
+    expect(full.copyWith({ busy: true, error: "again" })).toMatchObject({ busy: true, error: "again" });
+    // an absent value cannot clear a field
+    expect(full.copyWith({ phone: undefined, activeSocietyId: undefined })).toMatchObject({
+      phone: "9876543210",
+      activeSocietyId: 2,
+    });
+  });
+
+  it("derives the societies and the active one", () => {
+    expect(full.societies.map((s) => s.societyId)).toEqual([1, 2]);
+    expect(full.activeSociety?.societyName).toBe("Society 2");
+    expect(full.copyWith({ activeSocietyId: 9 }).activeSociety).toBeUndefined();
+    expect(new AuthState({ status: AuthStatus.ready, memberships }).activeSociety).toBeUndefined();
+  });
+});
+
+describe("AuthRepository", () => {
+  it("writes the token before parsing the session, and answers from the verified session", async () => {
+    let body: unknown;
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        body = await request.json();
+        return HttpResponse.json({ token: "tok", ...session([m(1, "admin")]) });
+      }),
+    );
+    const store = createTestStore();
+    const s = await store.get(authRepositoryProvider).verifyOtp("9876543210", "123456");
+    expect(body).toEqual({ phone: "9876543210", code: "123456" });
+    expect(store.secure.values.get("token")).toBe("tok");
+    expect(s.memberships).toHaveLength(1);
+    expect(s.user.name).toBe("Asha");
+  });
+
+  it("does not ask the server when no token is stored", async () => {
+    const store = createTestStore();
+    expect(await store.get(authRepositoryProvider).restoreSession()).toBeUndefined();
+  });
+
+  it("forgets the token and the society after a 401", async () => {
+    serveMe({ message: "Unauthorized" }, 401);
+    const store = createTestStore({ secure: { token: "old", active_society_id: "4", app_locale: "hi" } });
+    expect(await store.get(authRepositoryProvider).restoreSession()).toBeUndefined();
+    expect([...store.secure.values.keys()]).toEqual(["app_locale"]);
+  });
+
+  it("keeps the token after any other failure", async () => {
+    serveMe({ message: "Down for maintenance" }, 503);
+    const store = createTestStore({ secure: { token: "old" } });
+    await expect(store.get(authRepositoryProvider).restoreSession()).rejects.toMatchObject({
+      message: "Down for maintenance",
+      statusCode: 503,
+    });
+    expect(store.secure.values.get("token")).toBe("old");
+  });
+
+  it.each([
+    ["12", 12],
+    [" 7 ", 7],
+    ["-3", -3],
+    ["", undefined],
+    ["abc", undefined],
+    ["1.5", undefined],
+    ["12abc", undefined],
+    [undefined, undefined],
+  ])("reads the stored society %j as %j", async (stored, expected) => {
+    const store = createTestStore({ secure: stored === undefined ? {} : { active_society_id: stored } });
+    expect(await store.get(authRepositoryProvider).readActiveSocietyId()).toBe(expected);
+  });
+
+  it("saves and deletes the active society", async () => {
+    const store = createTestStore();
+    const repo: AuthRepository = store.get(authRepositoryProvider);
+    await repo.saveActiveSocietyId(42);
+    expect(store.secure.values.get("active_society_id")).toBe("42");
+    await repo.saveActiveSocietyId(undefined);
+    expect(store.secure.values.has("active_society_id")).toBe(false);
+  });
+
+  it("renames the user from the answer's user", async () => {
+    server.use(
+      http.patch(`${BASE}/me`, async ({ request }) => {
+        const { name } = (await request.json()) as { name: string };
+        return HttpResponse.json({ user: { ...user, name } });
+      }),
+    );
+    const store = createTestStore({ secure: { token: "t" } });
+    expect((await store.get(authRepositoryProvider).updateName("Ravi")).name).toBe("Ravi");
+  });
+});
+
+describe("AuthController", () => {
+  describe("restore at start", () => {
+    it.each([
+      ["no token", {}, undefined, AuthStatus.loggedOut, undefined, undefined],
+      [
+        "token refused with 401",
+        { token: "t", active_society_id: "1" },
+        [401, {}],
+        AuthStatus.loggedOut,
+        undefined,
+        undefined,
+      ],
+      [
+        "server error",
+        { token: "t" },
+        [500, { message: "Database is down" }],
+        AuthStatus.loggedOut,
+        undefined,
+        "Database is down",
+      ],
+      [
+        "answer without memberships",
+        { token: "t" },
+        [200, { user }],
+        AuthStatus.loggedOut,
+        undefined,
+        SOMETHING_WRONG,
+      ],
+      [
+        "one society, nothing stored",
+        { token: "t" },
+        [200, session([m(5, "resident")])],
+        AuthStatus.ready,
+        5,
+        undefined,
+      ],
+      [
+        "stored society matches one of several",
+        { token: "t", active_society_id: "2" },
+        [200, session([m(1, "admin"), m(2, "resident")])],
+        AuthStatus.ready,
+        2,
+        undefined,
+      ],
+      [
+        "stored society no longer present, two others",
+        { token: "t", active_society_id: "9" },
+        [200, session([m(1, "admin"), m(2, "resident")])],
+        AuthStatus.choosingSociety,
+        undefined,
+        undefined,
+      ],
+      [
+        "stored society is only pending",
+        { token: "t", active_society_id: "2" },
+        [200, session([m(1, "admin"), m(2, "resident", { status: "invited" }), m(3, "reader")])],
+        AuthStatus.choosingSociety,
+        undefined,
+        undefined,
+      ],
+      [
+        "no active membership",
+        { token: "t" },
+        [200, session([m(1, "admin", { status: "invited" })])],
+        AuthStatus.choosingSociety,
+        undefined,
+        undefined,
+      ],
+    ] as const)("%s", async (_name, secure, me, status, societyId, error) => {
+      if (me) serveMe(me[1], me[0]);
+      const store = createTestStore({ secure: { ...secure } });
+      authControllerProvider.controller(store);
+      expect(store.get(authControllerProvider.state).status).toBe(AuthStatus.unknown);
+      const s = await settled(store, (x) => x.status !== AuthStatus.unknown);
+      expect(s.status).toBe(status);
+      expect(s.activeSocietyId).toBe(societyId);
+      expect(store.get(activeSocietyIdProvider)).toBe(societyId);
+      expect(s.error).toBe(error);
+      expect(s.busy).toBe(false);
+    });
+
+    it("forgets the stored session after a 401 but keeps it after a network failure", async () => {
+      server.use(http.get(`${BASE}/me`, () => HttpResponse.error()));
+      const offline = createTestStore({ secure: { token: "t", active_society_id: "1" } });
+      authControllerProvider.controller(offline);
+      const s = await settled(offline, (x) => x.status !== AuthStatus.unknown);
+      expect(s).toMatchObject({ status: AuthStatus.loggedOut, error: CANNOT_REACH });
+      expect(offline.secure.values.get("token")).toBe("t");
+
+      serveMe({}, 401);
+      const refused = createTestStore({ secure: { token: "t", active_society_id: "1" } });
+      authControllerProvider.controller(refused);
+      await settled(refused, (x) => x.status !== AuthStatus.unknown);
+      expect(refused.secure.values.size).toBe(0);
+    });
+
+    it("stores the society chosen automatically", async () => {
+      serveMe(session([m(5, "resident")]));
+      const store = createTestStore({ secure: { token: "t" } });
+      authControllerProvider.controller(store);
+      await settled(store, (x) => x.status === AuthStatus.ready);
+      await delay(10);
+      expect(store.secure.values.get("active_society_id")).toBe("5");
+    });
+  });
+
+  /** A controller already out of restore (no token), ready for the sign-in steps. */
+  async function signedOut() {
+    const store = createTestStore();
+    const c = authControllerProvider.controller(store);
+    await settled(store, (x) => x.status === AuthStatus.loggedOut);
+    return { store, c, state: () => store.get(authControllerProvider.state) };
+  }
+
+  it("requests a code: busy while it runs, then otpSent with the number", async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(`${BASE}/auth/otp/request`, async ({ request }) => {
+        bodies.push(await request.json());
+        await delay(20);
+        return HttpResponse.json({ sent: true });
+      }),
+    );
+    const { c, state } = await signedOut();
+    const running = c.requestOtp("9876543210");
+    expect(state()).toMatchObject({ busy: true, error: undefined, status: AuthStatus.loggedOut });
+    await running;
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, phone: "9876543210", busy: false });
+    expect(bodies).toEqual([{ phone: "9876543210" }]);
+  });
+
+  it("a failed code request stays logged out with the message, and the next request clears it", async () => {
+    server.use(
+      http.post(`${BASE}/auth/otp/request`, () =>
+        HttpResponse.json(
+          { message: "Too many requests", errors: { phone: ["Wait a minute before asking again"] } },
+          { status: 429 },
+        ),
+      ),
+    );
+    const { c, state } = await signedOut();
+    await c.requestOtp("9876543210");
+    expect(state()).toMatchObject({
+      status: AuthStatus.loggedOut,
+      busy: false,
+      error: "Wait a minute before asking again",
+    });
+    server.use(
+      http.post(`${BASE}/auth/otp/request`, async () => {
+        await delay(20);
+        return HttpResponse.json({});
+      }),
+    );
+    const again = c.requestOtp("9876543210");
+    expect(state()).toMatchObject({ busy: true, error: undefined });
+    await again;
+  });
+
+  async function codeSent() {
+    server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.json({})));
+    const r = await signedOut();
+    await r.c.requestOtp("9876543210");
+    return r;
+  }
+
+  it("a failed resend returns to phone entry with the connection message", async () => {
+    const { c, state } = await codeSent();
+    server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.error()));
+    await c.requestOtp(state().phone ?? "");
+    expect(state()).toMatchObject({ status: AuthStatus.loggedOut, error: CANNOT_REACH, busy: false });
+  });
+
+  it.each([
+    ["one active society", [m(1, "admin"), m(1, "reader")], AuthStatus.ready, 1],
+    [
+      "two societies, one only pending",
+      [m(1, "admin", { status: "invited" }), m(2, "resident")],
+      AuthStatus.ready,
+      2,
+    ],
+    ["two active societies", [m(1, "admin"), m(2, "resident")], AuthStatus.choosingSociety, undefined],
+    ["no active membership", [m(1, "admin", { status: "invited" })], AuthStatus.choosingSociety, undefined],
+  ])("a verified code with %s", async (_name, memberships, status, societyId) => {
+    const { c, store, state } = await codeSent();
+    // a society stored earlier is used only by restore
+    await store.secure.write("active_society_id", "1");
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, () =>
+        HttpResponse.json({ token: "tok", ...session(memberships) }),
+      ),
+    );
+    await c.verifyOtp("123456");
+    expect(state()).toMatchObject({
+      status,
+      activeSocietyId: societyId,
+      busy: false,
+      error: undefined,
+      phone: undefined,
+    });
+    expect(state().user?.name).toBe("Asha");
+    expect(store.get(activeSocietyIdProvider)).toBe(societyId);
+    expect(store.secure.values.get("token")).toBe("tok");
+  });
+
+  it.each([
+    [
+      "a wrong code",
+      () => HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 }),
+      "Invalid or expired code",
+    ],
+    ["an answer without a token", () => HttpResponse.json(session([m(1, "admin")])), SOMETHING_WRONG],
+    ["an answer without a user", () => HttpResponse.json({ token: "tok", memberships: [] }), SOMETHING_WRONG],
+  ])("%s keeps the code screen with a message", async (_name, answer, message) => {
+    const { c, state } = await codeSent();
+    server.use(http.post(`${BASE}/auth/otp/verify`, answer));
+    await c.verifyOtp("123456");
+    expect(state()).toMatchObject({
+      status: AuthStatus.otpSent,
+      phone: "9876543210",
+      busy: false,
+      error: message,
+    });
+  });
+
+  it("does nothing on verify when no code was requested", async () => {
+    const { c, state } = await signedOut();
+    const before = state();
+    await c.verifyOtp("123456");
+    expect(state()).toBe(before);
+  });
+
+  it("back to phone entry keeps the number", async () => {
+    const { c, state } = await codeSent();
+    c.backToPhoneEntry();
+    expect(state()).toMatchObject({ status: AuthStatus.loggedOut, phone: "9876543210" });
+  });
+
+  async function choosing() {
+    serveMe(session([m(1, "admin"), m(2, "resident")]));
+    const store = createTestStore({ secure: { token: "t" } });
+    const c = authControllerProvider.controller(store);
+    await settled(store, (x) => x.status === AuthStatus.choosingSociety);
+    return { store, c, state: () => store.get(authControllerProvider.state) };
+  }
+
+  it("selects a society, switches back to the picker, and logs out", async () => {
+    const { c, store, state } = await choosing();
+    await c.selectSociety(2);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 2 });
+    expect(state().activeSociety?.roles).toEqual(["resident"]);
+    expect(store.get(activeSocietyIdProvider)).toBe(2);
+    expect(store.secure.values.get("active_society_id")).toBe("2");
+
+    await c.switchSociety();
+    expect(state()).toMatchObject({ status: AuthStatus.choosingSociety, activeSocietyId: undefined });
+    expect(state().societies).toHaveLength(2);
+    expect(store.get(activeSocietyIdProvider)).toBeUndefined();
+    expect(store.secure.values.has("active_society_id")).toBe(false);
+
+    await c.selectSociety(1);
+    await c.logout();
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+    expect(store.get(activeSocietyIdProvider)).toBeUndefined();
+    expect(store.secure.values.size).toBe(0);
+  });
+
+  it("refreshes memberships without moving, and lets failures reach the caller", async () => {
+    const { c, state } = await choosing();
+    await c.selectSociety(1);
+    serveMe(session([m(1, "admin"), m(1, "reader", { reading_mode: "single_reader" })]));
+    await c.refreshMemberships();
+    expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 1 });
+    expect(state().activeSociety?.roles).toEqual(["admin", "reader"]);
+
+    serveMe({ message: "Server busy" }, 503);
+    await expect(c.refreshMemberships()).rejects.toMatchObject({
+      name: "ApiException",
+      message: "Server busy",
+    });
+    serveMe({ memberships: "none" });
+    await expect(c.refreshMemberships()).rejects.toMatchObject({
+      name: "ApiException",
+      message: SOMETHING_WRONG,
+    });
+
+    const before = state();
+    serveMe({}, 401);
+    await c.refreshMemberships();
+    expect(state()).toBe(before);
+  });
+
+  it("renames the user, or answers the failure's message and keeps the state", async () => {
+    const { c, state } = await choosing();
+    server.use(http.patch(`${BASE}/me`, () => HttpResponse.json({ user: { ...user, name: "Ravi" } })));
+    expect(await c.updateName("Ravi")).toBeUndefined();
+    expect(state().user?.name).toBe("Ravi");
+
+    server.use(
+      http.patch(`${BASE}/me`, () => HttpResponse.json({ message: "Name too long" }, { status: 422 })),
+    );
+    const before = state();
+    expect(await c.updateName("R".repeat(300))).toBe("Name too long");
+    expect(state()).toBe(before);
+  });
+});

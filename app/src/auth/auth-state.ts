@@ -1,0 +1,227 @@
+// Who the user is and which society they work in: the state machine behind the sign-in screens
+// and the home shell. The navigation guard turns each status into one top-level screen.
+import { ApiException, activeSocietyIdProvider, SOMETHING_WRONG } from "../api/api-client";
+import { type NotifierHost, notifierProvider } from "../graph/providers";
+import { type Membership, SocietyMembership } from "../models/membership";
+import type { AppUser } from "../models/user";
+import { type AuthSession, authRepositoryProvider } from "./auth-repository";
+
+export const AuthStatus = {
+  unknown: "unknown",
+  loggedOut: "loggedOut",
+  otpSent: "otpSent",
+  choosingSociety: "choosingSociety",
+  ready: "ready",
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+export interface AuthStateFields {
+  status: AuthStatus;
+  /** The 10-digit number a code was last requested for, without "+91 ". */
+  phone?: string;
+  user?: AppUser;
+  memberships?: readonly Membership[];
+  activeSocietyId?: number;
+  busy?: boolean;
+  /** The message of the last failed request, shown by the sign-in screens. */
+  error?: string;
+}
+
+export class AuthState {
+  readonly status: AuthStatus;
+  readonly phone?: string;
+  readonly user?: AppUser;
+  readonly memberships: readonly Membership[];
+  readonly activeSocietyId?: number;
+  readonly busy: boolean;
+  readonly error?: string;
+  private _societies?: SocietyMembership[];
+
+  constructor(fields: AuthStateFields) {
+    this.status = fields.status;
+    this.phone = fields.phone;
+    this.user = fields.user;
+    this.memberships = fields.memberships ?? [];
+    this.activeSocietyId = fields.activeSocietyId;
+    this.busy = fields.busy ?? false;
+    this.error = fields.error;
+  }
+
+  /**
+   * A new state. Status, phone, user, memberships and active society keep their value when
+   * omitted (they cannot be cleared here); busy and error are cleared unless given.
+   */
+  copyWith(changes: Partial<AuthStateFields> = {}): AuthState {
+    return new AuthState({
+      status: changes.status ?? this.status,
+      phone: changes.phone ?? this.phone,
+      user: changes.user ?? this.user,
+      memberships: changes.memberships ?? this.memberships,
+      activeSocietyId: changes.activeSocietyId ?? this.activeSocietyId,
+      busy: changes.busy ?? false,
+      error: changes.error,
+    });
+  }
+
+  /** The user's societies, each with its active roles. */
+  get societies(): readonly SocietyMembership[] {
+    this._societies ??= SocietyMembership.group(this.memberships);
+    return this._societies;
+  }
+
+  get activeSociety(): SocietyMembership | undefined {
+    if (this.activeSocietyId === undefined) return undefined;
+    return this.societies.find((s) => s.societyId === this.activeSocietyId);
+  }
+}
+
+/** The message a failed step shows; an answer of the wrong shape counts as a failed request. */
+function failureMessage(e: unknown): string {
+  return e instanceof ApiException ? e.message : SOMETHING_WRONG;
+}
+
+export class AuthController {
+  constructor(private readonly host: NotifierHost<AuthState>) {
+    queueMicrotask(() => void this.restore());
+  }
+
+  get state(): AuthState {
+    return this.host.get();
+  }
+
+  private get repo() {
+    return this.host.store.get(authRepositoryProvider);
+  }
+
+  private publish(state: AuthState): void {
+    this.host.set(state);
+  }
+
+  async restore(): Promise<void> {
+    try {
+      const session = await this.repo.restoreSession();
+      if (!session) {
+        this.publish(this.state.copyWith({ status: AuthStatus.loggedOut }));
+        return;
+      }
+      const preferred = await this.repo.readActiveSocietyId();
+      this._enterSession(session, preferred);
+    } catch (e) {
+      // Whatever failed, leave the splash: the token stays stored, so the next start tries again.
+      this.publish(this.state.copyWith({ status: AuthStatus.loggedOut, error: failureMessage(e) }));
+    }
+  }
+
+  async requestOtp(phone: string): Promise<void> {
+    this.publish(this.state.copyWith({ busy: true }));
+    try {
+      await this.repo.requestOtp(phone);
+      this.publish(this.state.copyWith({ status: AuthStatus.otpSent, phone }));
+    } catch (e) {
+      this.publish(this.state.copyWith({ status: AuthStatus.loggedOut, error: failureMessage(e) }));
+    }
+  }
+
+  async verifyOtp(code: string): Promise<void> {
+    const phone = this.state.phone;
+    if (phone === undefined) return;
+    this.publish(this.state.copyWith({ busy: true }));
+    try {
+      const session = await this.repo.verifyOtp(phone, code);
+      this._enterSession(session);
+    } catch (e) {
+      this.publish(this.state.copyWith({ status: AuthStatus.otpSent, error: failureMessage(e) }));
+    }
+  }
+
+  async selectSociety(societyId: number): Promise<void> {
+    await this.repo.saveActiveSocietyId(societyId);
+    this.host.store.set(activeSocietyIdProvider, societyId);
+    this.publish(this.state.copyWith({ status: AuthStatus.ready, activeSocietyId: societyId }));
+  }
+
+  async switchSociety(): Promise<void> {
+    await this.repo.saveActiveSocietyId(undefined);
+    this.host.store.set(activeSocietyIdProvider, undefined);
+    const s = this.state;
+    this.publish(
+      new AuthState({
+        status: AuthStatus.choosingSociety,
+        phone: s.phone,
+        user: s.user,
+        memberships: s.memberships,
+      }),
+    );
+  }
+
+  async logout(): Promise<void> {
+    await this.repo.logout();
+    this.host.store.set(activeSocietyIdProvider, undefined);
+    this.publish(new AuthState({ status: AuthStatus.loggedOut }));
+  }
+
+  /**
+   * Loads the user and memberships again (after the committee changed the society, say).
+   * Failures reach the caller as `ApiException`; a 401 leaves the state as it is.
+   */
+  async refreshMemberships(): Promise<void> {
+    let session: AuthSession | undefined;
+    try {
+      session = await this.repo.restoreSession();
+    } catch (e) {
+      throw e instanceof ApiException ? e : new ApiException(SOMETHING_WRONG);
+    }
+    if (session) this.publish(this.state.copyWith({ user: session.user, memberships: session.memberships }));
+  }
+
+  /** Renames the user; the result is the failure's message, or nothing on success. */
+  async updateName(name: string): Promise<string | undefined> {
+    try {
+      const user = await this.repo.updateName(name);
+      this.publish(this.state.copyWith({ user }));
+      return undefined;
+    } catch (e) {
+      return failureMessage(e);
+    }
+  }
+
+  backToPhoneEntry(): void {
+    this.publish(this.state.copyWith({ status: AuthStatus.loggedOut }));
+  }
+
+  private _enterSession(session: AuthSession, preferredSocietyId?: number): void {
+    const groups = SocietyMembership.group(session.memberships);
+    let chosen: number | undefined;
+    if (preferredSocietyId !== undefined && groups.some((g) => g.societyId === preferredSocietyId)) {
+      chosen = preferredSocietyId;
+    } else if (groups.length === 1) {
+      chosen = groups[0].societyId;
+    }
+    if (chosen === undefined) {
+      this.publish(
+        new AuthState({
+          status: AuthStatus.choosingSociety,
+          user: session.user,
+          memberships: session.memberships,
+        }),
+      );
+      return;
+    }
+    // Not awaited: a failed write only means the picker shows on the next start.
+    this.repo.saveActiveSocietyId(chosen).catch(() => {});
+    this.host.store.set(activeSocietyIdProvider, chosen);
+    this.publish(
+      new AuthState({
+        status: AuthStatus.ready,
+        user: session.user,
+        memberships: session.memberships,
+        activeSocietyId: chosen,
+      }),
+    );
+  }
+}
+
+export const authControllerProvider = notifierProvider<AuthState, AuthController>({
+  initial: new AuthState({ status: AuthStatus.unknown }),
+  create: (host) => new AuthController(host),
+});
