@@ -117,7 +117,7 @@ const dueRowSchema = z.object({
   flat_label: z.string(),
   balance: z.number(),
   oldest_unpaid_days: int.nullish(),
-  claim_amount: z.unknown(),
+  claim_amount: z.unknown().optional(),
   claim_date: z.string().nullish(),
 });
 
@@ -148,13 +148,13 @@ export class DueRow {
 
 const reviewReadingSchema = z.object({
   id: int,
-  value: z.unknown(),
+  value: z.unknown().optional(),
   flag: z.string(),
   flag_resolution: z.string().nullish(),
   is_estimate: z.boolean(),
-  previous_value: z.unknown(),
-  meter: z.unknown(),
-  reader: z.unknown(),
+  previous_value: z.unknown().optional(),
+  meter: z.unknown().optional(),
+  reader: z.unknown().optional(),
 });
 
 function field(obj: unknown, key: string): unknown {
@@ -264,5 +264,3 @@ export class ReviewData {
 
 /** A JSON object held as a map, for answers the screens read key by key. */
 export type JsonMap = Record<string, unknown>;
-
-export const jsonMapSchema = z.record(z.string(), z.unknown());
