@@ -1,0 +1,143 @@
+import { type AppLocalizations, pluralForm } from "./app-localizations";
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = "en";
+
+  readonly appTagline = "Fair utility billing for your society";
+  readonly logIn = "Log in";
+  readonly mobileNumber = "Mobile number";
+  readonly getOtp = "Get OTP";
+  readonly invalidMobileNumber = "Enter a valid 10-digit mobile number";
+  readonly enterOtp = "Enter OTP";
+  weSentCodeTo(phone: string): string {
+    return `We sent a 6-digit code to +91 ${phone}`;
+  }
+  readonly verify = "Verify";
+  readonly resendOtp = "Resend OTP";
+
+  readonly tabSociety = "Society";
+  readonly tabWalk = "Walk";
+  readonly tabMyReading = "My reading";
+  readonly tabMyFlat = "My Flat";
+  readonly account = "Account";
+  readonly addYourName = "Add your name";
+  readonly rolesPrefix = "Roles: ";
+  readonly language = "Language";
+  readonly deviceLanguage = "Device language";
+  readonly switchSociety = "Switch society";
+  readonly logOut = "Log out";
+  readonly yourName = "Your name";
+  readonly name = "Name";
+  readonly cancel = "Cancel";
+  readonly save = "Save";
+  readonly enterYourName = "Enter your name.";
+
+  readonly couldNotLoadScreen = "Couldn't load this screen.";
+  readonly tryAgain = "Try again";
+
+  readonly utilityGas = "gas";
+  readonly utilityWater = "water";
+  readonly utilityDgPower = "DG power";
+
+  readonly torch = "Torch";
+  readonly takePhoto = "Take photo";
+  readonly retake = "Retake";
+  cameraUnavailable(error: string): string {
+    return `Camera unavailable: ${error}\nAllow camera access in settings and reopen.`;
+  }
+
+  readonly lastMonthPrefix = "Last month: ";
+  readonly meterReading = "Meter reading";
+  readonly readFromPhoto = "Read from the photo — please check";
+  lowerThanLastMonth(previous: string): string {
+    return `Lower than last month (${previous}). Check the dial again.`;
+  }
+  readonly confirmLowerReading = "I checked — the reading really is lower";
+  readonly photoRequired = "Take a photo of the dial first — every reading needs one.";
+  readonly saving = "Saving…";
+  readonly saveReading = "Save reading";
+
+  readonly checklist = "Checklist";
+  readonly recordedPrefix = "Recorded: ";
+  readonly walkComplete = "Walk complete!";
+  walkCompleteMessage(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: "All 1 meter recorded. Photos and readings upload automatically whenever you are online.",
+      other: `All ${count} meters recorded. Photos and readings upload automatically whenever you are online.`,
+    });
+  }
+  readonly done = "Done";
+
+  readonly readingWalk = "Reading walk";
+  readonly refreshChecklist = "Refresh checklist (needs internet)";
+  readonly noChecklistYet =
+    "No checklist on this phone yet.\nConnect to the internet once and refresh — after that the whole walk works offline.";
+  readonly getChecklist = "Get checklist";
+  readonly cyclePrefix = "Cycle ";
+  readonly startWalk = "Start walk";
+  readonly reviewWalk = "Review walk";
+  readonly continueWalk = "Continue walk";
+  readonly recordedElsewhere = "Recorded elsewhere";
+  readonly alreadyRecordedElsewhere = "Already recorded on another device.";
+  readonly dismiss = "Dismiss";
+  readonly needsAttention = "Needs attention";
+  readonly rejected = "Rejected.";
+  readonly discard = "Discard";
+  readonly uploading = "Uploading…";
+  readingsWaiting(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: "1 reading waiting to upload",
+      other: `${count} readings waiting to upload`,
+    });
+  }
+  readonly allReadingsUploaded = "All readings uploaded";
+  readonly statMeters = "Meters";
+  readonly statRemaining = "Remaining";
+  readonly statToUpload = "To upload";
+  readonly ringRecorded = "recorded";
+
+  readonly myFlat = "My flat";
+  readonly flat = "Flat";
+  readonly noFlatLinked =
+    "No flat is linked to your account yet.\nAsk your committee to add you to your flat.";
+  readonly youOwe = "You owe";
+  readonly allSettled = "All settled";
+  readonly creditBalance = "credit balance";
+  readonly latestBill = "Latest bill";
+  readonly thisMonth = "This month";
+  statementsCount(count: number): string {
+    return pluralForm(this.localeName, count, { one: "Statement", other: "Statements" });
+  }
+  readonly monthlyUsage = "Monthly usage";
+  readonly noReadingsYet = "No readings yet.";
+  readonly payments = "Payments";
+  readonly statements = "Statements";
+  readonly downloadShareReceipt = "Download / share receipt";
+  readonly previousBalance = "Previous balance";
+  readonly totalDue = "Total due";
+  readonly adjustment = "Adjustment";
+  readonly minimumCharge = "Minimum charge";
+  readonly maintenance = "Maintenance";
+  readonly sharedBill = "Shared bill (your share)";
+  readonly estimated = "(estimated)";
+  readonly howThisCompares = "How this compares";
+  readonly lastMonthShortPrefix = "last month ";
+  readonly societyAvgPrefix = "society avg ";
+  readonly howToPay = "How to pay";
+  readonly copyUpiId = "Copy UPI ID";
+  readonly upiIdCopied = "UPI ID copied.";
+  payNow(amount: string): string {
+    return `Pay ₹${amount} now`;
+  }
+  readonly noUpiApp = "No UPI app found — copy the UPI ID instead.";
+  readonly paymentReported = "You reported a payment — awaiting committee confirmation.";
+  readonly iHavePaid = "I have paid";
+  readonly amountPaid = "Amount paid";
+  readonly noteOptional = "Note (optional)";
+  readonly noteHint = "e.g. GPay, ref 12345";
+  readonly notifyCommittee = "Notify committee";
+  readonly enterAmountPaid = "Enter the amount you paid.";
+  readonly paymentClaimPrompt =
+    "Payment done in your UPI app? Notify the committee so they can confirm and record it.";
+  readonly committeeNotified = "Committee notified — they will confirm once the payment is in the books.";
+}

@@ -1,0 +1,142 @@
+import { type AppLocalizations, pluralForm } from "./app-localizations";
+
+export class AppLocalizationsHi implements AppLocalizations {
+  readonly localeName = "hi";
+
+  readonly appTagline = "आपकी सोसाइटी के लिए निष्पक्ष बिलिंग";
+  readonly logIn = "लॉगिन";
+  readonly mobileNumber = "मोबाइल नंबर";
+  readonly getOtp = "OTP पाएँ";
+  readonly invalidMobileNumber = "सही 10 अंकों का मोबाइल नंबर डालें";
+  readonly enterOtp = "OTP डालें";
+  weSentCodeTo(phone: string): string {
+    return `+91 ${phone} पर 6 अंकों का कोड भेजा है`;
+  }
+  readonly verify = "पुष्टि करें";
+  readonly resendOtp = "OTP दोबारा भेजें";
+
+  readonly tabSociety = "सोसाइटी";
+  readonly tabWalk = "रीडिंग";
+  readonly tabMyReading = "मेरी रीडिंग";
+  readonly tabMyFlat = "मेरा घर";
+  readonly account = "खाता";
+  readonly addYourName = "अपना नाम जोड़ें";
+  readonly rolesPrefix = "भूमिकाएँ: ";
+  readonly language = "भाषा";
+  readonly deviceLanguage = "फ़ोन की भाषा";
+  readonly switchSociety = "सोसाइटी बदलें";
+  readonly logOut = "लॉग आउट";
+  readonly yourName = "आपका नाम";
+  readonly name = "नाम";
+  readonly cancel = "रद्द करें";
+  readonly save = "सेव करें";
+  readonly enterYourName = "अपना नाम डालें।";
+
+  readonly couldNotLoadScreen = "यह पेज लोड नहीं हो सका।";
+  readonly tryAgain = "फिर कोशिश करें";
+
+  readonly utilityGas = "गैस";
+  readonly utilityWater = "पानी";
+  readonly utilityDgPower = "DG बिजली";
+
+  readonly torch = "टॉर्च";
+  readonly takePhoto = "फ़ोटो लें";
+  readonly retake = "फिर से लें";
+  cameraUnavailable(error: string): string {
+    return `कैमरा उपलब्ध नहीं: ${error}\nसेटिंग्स में कैमरे की अनुमति दें और फिर से खोलें।`;
+  }
+
+  readonly lastMonthPrefix = "पिछला महीना: ";
+  readonly meterReading = "मीटर रीडिंग";
+  readonly readFromPhoto = "फ़ोटो से पढ़ा गया — कृपया जाँच लें";
+  lowerThanLastMonth(previous: string): string {
+    return `पिछले महीने (${previous}) से कम है। डायल फिर से देखें।`;
+  }
+  readonly confirmLowerReading = "मैंने जाँच लिया — रीडिंग सच में कम है";
+  readonly photoRequired = "पहले डायल की फ़ोटो लें — हर रीडिंग के लिए फ़ोटो ज़रूरी है।";
+  readonly saving = "सेव हो रहा है…";
+  readonly saveReading = "रीडिंग सेव करें";
+
+  readonly checklist = "चेकलिस्ट";
+  readonly recordedPrefix = "दर्ज: ";
+  readonly walkComplete = "रीडिंग पूरी हुई!";
+  walkCompleteMessage(count: number): string {
+    const uploads = "इंटरनेट मिलते ही फ़ोटो और रीडिंग अपने-आप अपलोड हो जाती हैं।";
+    return pluralForm(this.localeName, count, {
+      one: `${count} मीटर दर्ज हो गया। ${uploads}`,
+      other: `सभी ${count} मीटर दर्ज हो गए। ${uploads}`,
+    });
+  }
+  readonly done = "हो गया";
+
+  readonly readingWalk = "रीडिंग राउंड";
+  readonly refreshChecklist = "चेकलिस्ट रीफ़्रेश करें (इंटरनेट चाहिए)";
+  readonly noChecklistYet =
+    "इस फ़ोन पर अभी कोई चेकलिस्ट नहीं है।\nएक बार इंटरनेट से जुड़कर रीफ़्रेश करें — उसके बाद पूरा राउंड बिना इंटरनेट के चलता है।";
+  readonly getChecklist = "चेकलिस्ट पाएँ";
+  readonly cyclePrefix = "अवधि ";
+  readonly startWalk = "राउंड शुरू करें";
+  readonly reviewWalk = "राउंड देखें";
+  readonly continueWalk = "राउंड जारी रखें";
+  readonly recordedElsewhere = "कहीं और दर्ज";
+  readonly alreadyRecordedElsewhere = "दूसरे फ़ोन पर पहले ही दर्ज हो चुकी है।";
+  readonly dismiss = "बंद करें";
+  readonly needsAttention = "ध्यान दें";
+  readonly rejected = "अस्वीकार कर दी गई।";
+  readonly discard = "हटाएँ";
+  readonly uploading = "अपलोड हो रहा है…";
+  readingsWaiting(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `${count} रीडिंग अपलोड होनी बाकी है`,
+      other: `${count} रीडिंग अपलोड होनी बाकी हैं`,
+    });
+  }
+  readonly allReadingsUploaded = "सभी रीडिंग अपलोड हो गईं";
+  readonly statMeters = "मीटर";
+  readonly statRemaining = "बाकी";
+  readonly statToUpload = "अपलोड बाकी";
+  readonly ringRecorded = "दर्ज";
+
+  readonly myFlat = "मेरा फ़्लैट";
+  readonly flat = "फ़्लैट";
+  readonly noFlatLinked = "आपके खाते से अभी कोई फ़्लैट नहीं जुड़ा है।\nअपनी कमेटी से कहें कि वे आपको आपके फ़्लैट से जोड़ें।";
+  readonly youOwe = "आपका बकाया";
+  readonly allSettled = "सब चुकता";
+  readonly creditBalance = "जमा राशि";
+  readonly latestBill = "ताज़ा बिल";
+  readonly thisMonth = "इस महीने";
+  statementsCount(count: number): string {
+    return pluralForm(this.localeName, count, { one: "बिल", other: "बिल" });
+  }
+  readonly monthlyUsage = "मासिक खपत";
+  readonly noReadingsYet = "अभी कोई रीडिंग नहीं।";
+  readonly payments = "भुगतान";
+  readonly statements = "बिल";
+  readonly downloadShareReceipt = "रसीद डाउनलोड / शेयर करें";
+  readonly previousBalance = "पिछला बकाया";
+  readonly totalDue = "कुल देय";
+  readonly adjustment = "समायोजन";
+  readonly minimumCharge = "न्यूनतम शुल्क";
+  readonly maintenance = "मेंटेनेंस";
+  readonly sharedBill = "साझा बिल (आपका हिस्सा)";
+  readonly estimated = "(अनुमानित)";
+  readonly howThisCompares = "तुलना में";
+  readonly lastMonthShortPrefix = "पिछला महीना ";
+  readonly societyAvgPrefix = "सोसाइटी औसत ";
+  readonly howToPay = "भुगतान कैसे करें";
+  readonly copyUpiId = "UPI ID कॉपी करें";
+  readonly upiIdCopied = "UPI ID कॉपी हो गई।";
+  payNow(amount: string): string {
+    return `अभी ₹${amount} चुकाएँ`;
+  }
+  readonly noUpiApp = "कोई UPI ऐप नहीं मिला — इसकी जगह UPI ID कॉपी करें।";
+  readonly paymentReported = "आपने भुगतान की सूचना दी है — कमेटी की पुष्टि का इंतज़ार है।";
+  readonly iHavePaid = "मैंने भुगतान कर दिया";
+  readonly amountPaid = "चुकाई गई राशि";
+  readonly noteOptional = "नोट (वैकल्पिक)";
+  readonly noteHint = "जैसे GPay, ref 12345";
+  readonly notifyCommittee = "कमेटी को बताएँ";
+  readonly enterAmountPaid = "चुकाई गई राशि डालें।";
+  readonly paymentClaimPrompt = "UPI ऐप में भुगतान हो गया? कमेटी को बताएँ ताकि वे पुष्टि करके इसे दर्ज कर सकें।";
+  readonly committeeNotified = "कमेटी को बता दिया गया — भुगतान खाते में आते ही वे पुष्टि करेंगे।";
+}

@@ -1,0 +1,145 @@
+import { type AppLocalizations, pluralForm } from "./app-localizations";
+
+// "\u200c" (zero-width non-joiner) keeps a consonant's virama visible before a suffix, as in
+// "ಬಿಲ್\u200cಗಳು", the way Kannada writes English loanwords with a case or plural ending.
+
+export class AppLocalizationsKn implements AppLocalizations {
+  readonly localeName = "kn";
+
+  readonly appTagline = "ನಿಮ್ಮ ಸೊಸೈಟಿಗೆ ನ್ಯಾಯಯುತ ಬಿಲ್ಲಿಂಗ್";
+  readonly logIn = "ಲಾಗಿನ್";
+  readonly mobileNumber = "ಮೊಬೈಲ್ ನಂಬರ್";
+  readonly getOtp = "OTP ಪಡೆಯಿರಿ";
+  readonly invalidMobileNumber = "ಸರಿಯಾದ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ";
+  readonly enterOtp = "OTP ನಮೂದಿಸಿ";
+  weSentCodeTo(phone: string): string {
+    return `+91 ${phone} ಗೆ 6 ಅಂಕಿಯ ಕೋಡ್ ಕಳುಹಿಸಿದ್ದೇವೆ`;
+  }
+  readonly verify = "ದೃಢೀಕರಿಸಿ";
+  readonly resendOtp = "OTP ಮತ್ತೆ ಕಳುಹಿಸಿ";
+
+  readonly tabSociety = "ಸೊಸೈಟಿ";
+  readonly tabWalk = "ರೀಡಿಂಗ್";
+  readonly tabMyReading = "ನನ್ನ ರೀಡಿಂಗ್";
+  readonly tabMyFlat = "ನನ್ನ ಮನೆ";
+  readonly account = "ಖಾತೆ";
+  readonly addYourName = "ನಿಮ್ಮ ಹೆಸರು ಸೇರಿಸಿ";
+  readonly rolesPrefix = "ಪಾತ್ರಗಳು: ";
+  readonly language = "ಭಾಷೆ";
+  readonly deviceLanguage = "ಫೋನ್ ಭಾಷೆ";
+  readonly switchSociety = "ಸೊಸೈಟಿ ಬದಲಿಸಿ";
+  readonly logOut = "ಲಾಗ್ ಔಟ್";
+  readonly yourName = "ನಿಮ್ಮ ಹೆಸರು";
+  readonly name = "ಹೆಸರು";
+  readonly cancel = "ರದ್ದುಮಾಡಿ";
+  readonly save = "ಉಳಿಸಿ";
+  readonly enterYourName = "ನಿಮ್ಮ ಹೆಸರು ನಮೂದಿಸಿ.";
+
+  readonly couldNotLoadScreen = "ಈ ಪುಟವನ್ನು ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.";
+  readonly tryAgain = "ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ";
+
+  readonly utilityGas = "ಗ್ಯಾಸ್";
+  readonly utilityWater = "ನೀರು";
+  readonly utilityDgPower = "DG ವಿದ್ಯುತ್";
+
+  readonly torch = "ಟಾರ್ಚ್";
+  readonly takePhoto = "ಫೋಟೋ ತೆಗೆಯಿರಿ";
+  readonly retake = "ಮತ್ತೆ ತೆಗೆಯಿರಿ";
+  cameraUnavailable(error: string): string {
+    return `ಕ್ಯಾಮೆರಾ ಲಭ್ಯವಿಲ್ಲ: ${error}\nಸೆಟ್ಟಿಂಗ್\u200cಗಳಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಅನುಮತಿ ನೀಡಿ, ನಂತರ ಮತ್ತೆ ತೆರೆಯಿರಿ.`;
+  }
+
+  readonly lastMonthPrefix = "ಕಳೆದ ತಿಂಗಳು: ";
+  readonly meterReading = "ಮೀಟರ್ ರೀಡಿಂಗ್";
+  readonly readFromPhoto = "ಫೋಟೋದಿಂದ ಓದಲಾಗಿದೆ — ದಯವಿಟ್ಟು ಪರಿಶೀಲಿಸಿ";
+  lowerThanLastMonth(previous: string): string {
+    return `ಕಳೆದ ತಿಂಗಳಿಗಿಂತ (${previous}) ಕಡಿಮೆ ಇದೆ. ಡಯಲ್ ಅನ್ನು ಮತ್ತೆ ಪರಿಶೀಲಿಸಿ.`;
+  }
+  readonly confirmLowerReading = "ನಾನು ಪರಿಶೀಲಿಸಿದ್ದೇನೆ — ರೀಡಿಂಗ್ ನಿಜವಾಗಿಯೂ ಕಡಿಮೆ ಇದೆ";
+  readonly photoRequired = "ಮೊದಲು ಡಯಲ್\u200cನ ಫೋಟೋ ತೆಗೆಯಿರಿ — ಪ್ರತಿ ರೀಡಿಂಗ್\u200cಗೂ ಫೋಟೋ ಬೇಕು.";
+  readonly saving = "ಉಳಿಸಲಾಗುತ್ತಿದೆ…";
+  readonly saveReading = "ರೀಡಿಂಗ್ ಉಳಿಸಿ";
+
+  readonly checklist = "ಚೆಕ್\u200cಲಿಸ್ಟ್";
+  readonly recordedPrefix = "ದಾಖಲಾಗಿದೆ: ";
+  readonly walkComplete = "ರೀಡಿಂಗ್ ಪೂರ್ಣಗೊಂಡಿದೆ!";
+  walkCompleteMessage(count: number): string {
+    const uploads = "ನೀವು ಆನ್\u200cಲೈನ್\u200cನಲ್ಲಿದ್ದಾಗ ಫೋಟೋಗಳು ಮತ್ತು ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";
+    return pluralForm(this.localeName, count, {
+      one: `${count} ಮೀಟರ್ ದಾಖಲಾಗಿದೆ. ${uploads}`,
+      other: `ಎಲ್ಲಾ ${count} ಮೀಟರ್\u200cಗಳು ದಾಖಲಾಗಿವೆ. ${uploads}`,
+    });
+  }
+  readonly done = "ಮುಗಿಯಿತು";
+
+  readonly readingWalk = "ರೀಡಿಂಗ್ ಸುತ್ತು";
+  readonly refreshChecklist = "ಚೆಕ್\u200cಲಿಸ್ಟ್ ರಿಫ್ರೆಶ್ ಮಾಡಿ (ಇಂಟರ್ನೆಟ್ ಬೇಕು)";
+  readonly noChecklistYet =
+    "ಈ ಫೋನ್\u200cನಲ್ಲಿ ಇನ್ನೂ ಚೆಕ್\u200cಲಿಸ್ಟ್ ಇಲ್ಲ.\nಒಮ್ಮೆ ಇಂಟರ್ನೆಟ್\u200cಗೆ ಸಂಪರ್ಕಿಸಿ ರಿಫ್ರೆಶ್ ಮಾಡಿ — ಅದರ ನಂತರ ಇಡೀ ಸುತ್ತು ಇಂಟರ್ನೆಟ್ ಇಲ್ಲದೆಯೂ ನಡೆಯುತ್ತದೆ.";
+  readonly getChecklist = "ಚೆಕ್\u200cಲಿಸ್ಟ್ ಪಡೆಯಿರಿ";
+  readonly cyclePrefix = "ಅವಧಿ ";
+  readonly startWalk = "ಸುತ್ತು ಪ್ರಾರಂಭಿಸಿ";
+  readonly reviewWalk = "ಸುತ್ತು ಪರಿಶೀಲಿಸಿ";
+  readonly continueWalk = "ಸುತ್ತು ಮುಂದುವರಿಸಿ";
+  readonly recordedElsewhere = "ಬೇರೆಡೆ ದಾಖಲಾಗಿದೆ";
+  readonly alreadyRecordedElsewhere = "ಇನ್ನೊಂದು ಫೋನ್\u200cನಲ್ಲಿ ಈಗಾಗಲೇ ದಾಖಲಾಗಿದೆ.";
+  readonly dismiss = "ಮುಚ್ಚಿ";
+  readonly needsAttention = "ಗಮನ ಬೇಕು";
+  readonly rejected = "ತಿರಸ್ಕರಿಸಲಾಗಿದೆ.";
+  readonly discard = "ತೆಗೆದುಹಾಕಿ";
+  readonly uploading = "ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತಿದೆ…";
+  readingsWaiting(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `${count} ರೀಡಿಂಗ್ ಅಪ್\u200cಲೋಡ್\u200cಗಾಗಿ ಕಾಯುತ್ತಿದೆ`,
+      other: `${count} ರೀಡಿಂಗ್\u200cಗಳು ಅಪ್\u200cಲೋಡ್\u200cಗಾಗಿ ಕಾಯುತ್ತಿವೆ`,
+    });
+  }
+  readonly allReadingsUploaded = "ಎಲ್ಲಾ ರೀಡಿಂಗ್\u200cಗಳು ಅಪ್\u200cಲೋಡ್ ಆಗಿವೆ";
+  readonly statMeters = "ಮೀಟರ್\u200cಗಳು";
+  readonly statRemaining = "ಬಾಕಿ";
+  readonly statToUpload = "ಅಪ್\u200cಲೋಡ್ ಬಾಕಿ";
+  readonly ringRecorded = "ದಾಖಲಾಗಿದೆ";
+
+  readonly myFlat = "ನನ್ನ ಫ್ಲಾಟ್";
+  readonly flat = "ಫ್ಲಾಟ್";
+  readonly noFlatLinked = "ನಿಮ್ಮ ಖಾತೆಗೆ ಇನ್ನೂ ಯಾವುದೇ ಫ್ಲಾಟ್ ಜೋಡಿಸಿಲ್ಲ.\nನಿಮ್ಮನ್ನು ನಿಮ್ಮ ಫ್ಲಾಟ್\u200cಗೆ ಸೇರಿಸಲು ನಿಮ್ಮ ಸಮಿತಿಯನ್ನು ಕೇಳಿ.";
+  readonly youOwe = "ನೀವು ಪಾವತಿಸಬೇಕಾದದ್ದು";
+  readonly allSettled = "ಎಲ್ಲಾ ಪಾವತಿಯಾಗಿದೆ";
+  readonly creditBalance = "ಹೆಚ್ಚುವರಿ ಜಮೆ";
+  readonly latestBill = "ಇತ್ತೀಚಿನ ಬಿಲ್";
+  readonly thisMonth = "ಈ ತಿಂಗಳು";
+  statementsCount(count: number): string {
+    return pluralForm(this.localeName, count, { one: "ಬಿಲ್", other: "ಬಿಲ್\u200cಗಳು" });
+  }
+  readonly monthlyUsage = "ಮಾಸಿಕ ಬಳಕೆ";
+  readonly noReadingsYet = "ಇನ್ನೂ ಯಾವುದೇ ರೀಡಿಂಗ್ ಇಲ್ಲ.";
+  readonly payments = "ಪಾವತಿಗಳು";
+  readonly statements = "ಬಿಲ್\u200cಗಳು";
+  readonly downloadShareReceipt = "ರಸೀದಿ ಡೌನ್\u200cಲೋಡ್ / ಹಂಚಿಕೊಳ್ಳಿ";
+  readonly previousBalance = "ಹಿಂದಿನ ಬಾಕಿ";
+  readonly totalDue = "ಒಟ್ಟು ಬಾಕಿ";
+  readonly adjustment = "ಹೊಂದಾಣಿಕೆ";
+  readonly minimumCharge = "ಕನಿಷ್ಠ ಶುಲ್ಕ";
+  readonly maintenance = "ನಿರ್ವಹಣೆ";
+  readonly sharedBill = "ಹಂಚಿಕೆಯ ಬಿಲ್ (ನಿಮ್ಮ ಪಾಲು)";
+  readonly estimated = "(ಅಂದಾಜು)";
+  readonly howThisCompares = "ಹೋಲಿಕೆ";
+  readonly lastMonthShortPrefix = "ಕಳೆದ ತಿಂಗಳು ";
+  readonly societyAvgPrefix = "ಸೊಸೈಟಿ ಸರಾಸರಿ ";
+  readonly howToPay = "ಪಾವತಿಸುವುದು ಹೇಗೆ";
+  readonly copyUpiId = "UPI ID ನಕಲಿಸಿ";
+  readonly upiIdCopied = "UPI ID ನಕಲಿಸಲಾಗಿದೆ.";
+  payNow(amount: string): string {
+    return `ಈಗ ₹${amount} ಪಾವತಿಸಿ`;
+  }
+  readonly noUpiApp = "ಯಾವುದೇ UPI ಆ್ಯಪ್ ಸಿಗಲಿಲ್ಲ — ಬದಲಿಗೆ UPI ID ನಕಲಿಸಿ.";
+  readonly paymentReported = "ನೀವು ಪಾವತಿಯನ್ನು ತಿಳಿಸಿದ್ದೀರಿ — ಸಮಿತಿಯ ದೃಢೀಕರಣಕ್ಕಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ.";
+  readonly iHavePaid = "ನಾನು ಪಾವತಿಸಿದ್ದೇನೆ";
+  readonly amountPaid = "ಪಾವತಿಸಿದ ಮೊತ್ತ";
+  readonly noteOptional = "ಟಿಪ್ಪಣಿ (ಐಚ್ಛಿಕ)";
+  readonly noteHint = "ಉದಾ. GPay, ref 12345";
+  readonly notifyCommittee = "ಸಮಿತಿಗೆ ತಿಳಿಸಿ";
+  readonly enterAmountPaid = "ನೀವು ಪಾವತಿಸಿದ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
+  readonly paymentClaimPrompt = "ನಿಮ್ಮ UPI ಆ್ಯಪ್\u200cನಲ್ಲಿ ಪಾವತಿ ಆಯಿತೇ? ಸಮಿತಿಯು ದೃಢೀಕರಿಸಿ ದಾಖಲಿಸುವಂತೆ ಅವರಿಗೆ ತಿಳಿಸಿ.";
+  readonly committeeNotified = "ಸಮಿತಿಗೆ ತಿಳಿಸಲಾಗಿದೆ — ಪಾವತಿ ಲೆಕ್ಕಕ್ಕೆ ಸೇರಿದ ನಂತರ ಅವರು ದೃಢೀಕರಿಸುತ್ತಾರೆ.";
+}

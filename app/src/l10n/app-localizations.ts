@@ -1,0 +1,154 @@
+// The app's text catalogue: one member per message, one implementation per language.
+// Fixed texts are properties; texts built around values and count forms are methods, so each
+// translation places the values in its own word order.
+
+export interface AppLocalizations {
+  /** Canonical language code ("en", "hi", "kn"); selects the plural rules. */
+  readonly localeName: string;
+
+  // Sign-in screens
+  readonly appTagline: string;
+  readonly logIn: string;
+  readonly mobileNumber: string;
+  readonly getOtp: string;
+  readonly invalidMobileNumber: string;
+  readonly enterOtp: string;
+  weSentCodeTo(phone: string): string;
+  readonly verify: string;
+  readonly resendOtp: string;
+
+  // Home shell and account tab
+  readonly tabSociety: string;
+  readonly tabWalk: string;
+  readonly tabMyReading: string;
+  readonly tabMyFlat: string;
+  /** Tab label and the account tab's title. */
+  readonly account: string;
+  readonly addYourName: string;
+  /** Followed by the role codes. */
+  readonly rolesPrefix: string;
+  readonly language: string;
+  readonly deviceLanguage: string;
+  readonly switchSociety: string;
+  readonly logOut: string;
+  readonly yourName: string;
+  readonly name: string;
+  readonly cancel: string;
+  readonly save: string;
+  readonly enterYourName: string;
+
+  // Shared error view
+  readonly couldNotLoadScreen: string;
+  readonly tryAgain: string;
+
+  // Walk: utilities (see `utilityLabel`)
+  readonly utilityGas: string;
+  readonly utilityWater: string;
+  readonly utilityDgPower: string;
+
+  // Walk: capture screen
+  readonly torch: string;
+  readonly takePhoto: string;
+  readonly retake: string;
+  cameraUnavailable(error: string): string;
+
+  // Walk: reading form
+  /** Followed by last month's reading and unit. */
+  readonly lastMonthPrefix: string;
+  readonly meterReading: string;
+  readonly readFromPhoto: string;
+  lowerThanLastMonth(previous: string): string;
+  readonly confirmLowerReading: string;
+  readonly photoRequired: string;
+  readonly saving: string;
+  readonly saveReading: string;
+
+  // Walk: checklist screen
+  readonly checklist: string;
+  /** Followed by the recorded value and unit. */
+  readonly recordedPrefix: string;
+  readonly walkComplete: string;
+  walkCompleteMessage(count: number): string;
+  readonly done: string;
+
+  // Walk: reader home
+  readonly readingWalk: string;
+  readonly refreshChecklist: string;
+  readonly noChecklistYet: string;
+  readonly getChecklist: string;
+  /** Followed by the cycle's period. */
+  readonly cyclePrefix: string;
+  readonly startWalk: string;
+  readonly reviewWalk: string;
+  readonly continueWalk: string;
+  readonly recordedElsewhere: string;
+  readonly alreadyRecordedElsewhere: string;
+  readonly dismiss: string;
+  readonly needsAttention: string;
+  readonly rejected: string;
+  readonly discard: string;
+  readonly uploading: string;
+  readingsWaiting(count: number): string;
+  readonly allReadingsUploaded: string;
+  readonly statMeters: string;
+  readonly statRemaining: string;
+  readonly statToUpload: string;
+  /** Under the done / total figures of the progress ring. */
+  readonly ringRecorded: string;
+
+  // Resident tab, statements and payment
+  readonly myFlat: string;
+  readonly flat: string;
+  readonly noFlatLinked: string;
+  readonly youOwe: string;
+  readonly allSettled: string;
+  readonly creditBalance: string;
+  readonly latestBill: string;
+  readonly thisMonth: string;
+  /** "Statement" / "Statements" as the label of a count. */
+  statementsCount(count: number): string;
+  readonly monthlyUsage: string;
+  readonly noReadingsYet: string;
+  readonly payments: string;
+  /** Heading and app bar title. */
+  readonly statements: string;
+  readonly downloadShareReceipt: string;
+  readonly previousBalance: string;
+  readonly totalDue: string;
+  readonly adjustment: string;
+  readonly minimumCharge: string;
+  readonly maintenance: string;
+  readonly sharedBill: string;
+  readonly estimated: string;
+  readonly howThisCompares: string;
+  /** Followed by last month's quantity. */
+  readonly lastMonthShortPrefix: string;
+  /** Followed by the society's average quantity. */
+  readonly societyAvgPrefix: string;
+  readonly howToPay: string;
+  readonly copyUpiId: string;
+  readonly upiIdCopied: string;
+  payNow(amount: string): string;
+  readonly noUpiApp: string;
+  readonly paymentReported: string;
+  readonly iHavePaid: string;
+  readonly amountPaid: string;
+  readonly noteOptional: string;
+  readonly noteHint: string;
+  readonly notifyCommittee: string;
+  readonly enterAmountPaid: string;
+  readonly paymentClaimPrompt: string;
+  readonly committeeNotified: string;
+}
+
+const _rules = new Map<string, Intl.PluralRules>();
+
+/** The "one" or "other" form for `count` by the CLDR plural rules of `localeName`. */
+export function pluralForm(localeName: string, count: number, forms: { one: string; other: string }): string {
+  let rules = _rules.get(localeName);
+  if (!rules) {
+    rules = new Intl.PluralRules(localeName);
+    _rules.set(localeName, rules);
+  }
+  return rules.select(count) === "one" ? forms.one : forms.other;
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it } from "vitest";
+import type { AppLocalizations } from "./app-localizations";
+import { AppLocalizationsEn } from "./app-localizations-en";
+import { AppLocalizationsHi } from "./app-localizations-hi";
+import { AppLocalizationsKn } from "./app-localizations-kn";
+import {
+  canonicalLanguage,
+  isSupportedLocale,
+  lookupAppLocalizations,
+  resolveLocale,
+  utilityLabel,
+} from "./supported-locales";
+
+const en = new AppLocalizationsEn();
+const hi = new AppLocalizationsHi();
+const kn = new AppLocalizationsKn();
+
+describe("catalogue", () => {
+  it.each<[string, (t: AppLocalizations) => string, string, string, string]>([
+    ["log in", (t) => t.logIn, "Log in", "लॉगिन", "ಲಾಗಿನ್"],
+    ["get OTP", (t) => t.getOtp, "Get OTP", "OTP पाएँ", "OTP ಪಡೆಯಿರಿ"],
+    [
+      "code sent",
+      (t) => t.weSentCodeTo("9876543210"),
+      "We sent a 6-digit code to +91 9876543210",
+      "+91 9876543210 पर 6 अंकों का कोड भेजा है",
+      "+91 9876543210 ಗೆ 6 ಅಂಕಿಯ ಕೋಡ್ ಕಳುಹಿಸಿದ್ದೇವೆ",
+    ],
+    [
+      "invalid number",
+      (t) => t.invalidMobileNumber,
+      "Enter a valid 10-digit mobile number",
+      "सही 10 अंकों का मोबाइल नंबर डालें",
+      "ಸರಿಯಾದ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ನಮೂದಿಸಿ",
+    ],
+    ["pay now", (t) => t.payNow("1,250.00"), "Pay ₹1,250.00 now", "अभी ₹1,250.00 चुकाएँ", "ಈಗ ₹1,250.00 ಪಾವತಿಸಿ"],
+    ["one statement", (t) => t.statementsCount(1), "Statement", "बिल", "ಬಿಲ್"],
+    ["two statements", (t) => t.statementsCount(2), "Statements", "बिल", "ಬಿಲ್\u200cಗಳು"],
+    [
+      "load failed",
+      (t) => t.couldNotLoadScreen,
+      "Couldn't load this screen.",
+      "यह पेज लोड नहीं हो सका।",
+      "ಈ ಪುಟವನ್ನು ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.",
+    ],
+    ["try again", (t) => t.tryAgain, "Try again", "फिर कोशिश करें", "ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ"],
+    ["society tab", (t) => t.tabSociety, "Society", "सोसाइटी", "ಸೊಸೈಟಿ"],
+    ["walk tab", (t) => t.tabWalk, "Walk", "रीडिंग", "ರೀಡಿಂಗ್"],
+    ["my reading tab", (t) => t.tabMyReading, "My reading", "मेरी रीडिंग", "ನನ್ನ ರೀಡಿಂಗ್"],
+    ["my flat tab", (t) => t.tabMyFlat, "My Flat", "मेरा घर", "ನನ್ನ ಮನೆ"],
+    ["account", (t) => t.account, "Account", "खाता", "ಖಾತೆ"],
+    ["device language", (t) => t.deviceLanguage, "Device language", "फ़ोन की भाषा", "ಫೋನ್ ಭಾಷೆ"],
+    ["enter name", (t) => t.enterYourName, "Enter your name.", "अपना नाम डालें।", "ನಿಮ್ಮ ಹೆಸರು ನಮೂದಿಸಿ."],
+  ])("%s", (_name, message, english, hindi, kannada) => {
+    expect([message(en), message(hi), message(kn)]).toEqual([english, hindi, kannada]);
+  });
+
+  it("writes the Kannada plural suffix after a zero-width non-joiner", () => {
+    expect([...kn.statementsCount(5)].map((c) => c.codePointAt(0))).toContain(0x200c);
+    expect(kn.statementsCount(5)).toBe("ಬಿಲ್" + "\u200c" + "ಗಳು");
+  });
+
+  it.each([
+    ["hi", hi],
+    ["kn", kn],
+  ])("translates every fixed %s text and keeps OTP, UPI, ₹ and digits", (_code, t) => {
+    const english = en as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(t)) {
+      if (key === "localeName" || typeof value !== "string") continue;
+      const source = english[key] as string;
+      expect(value, key).not.toBe(source);
+      for (const kept of ["OTP", "UPI", "₹", "GPay", "12345", "10", "6"]) {
+        if (source.includes(kept)) expect(value, `${key} keeps ${kept}`).toContain(kept);
+      }
+    }
+  });
+
+  it("places values and counts in every language", () => {
+    for (const t of [en, hi, kn]) {
+      expect(t.cameraUnavailable("NotAllowedError")).toContain("NotAllowedError\n");
+      expect(t.lowerThanLastMonth("1234.5")).toContain("(1234.5)");
+      expect(t.walkCompleteMessage(12)).toContain("12");
+      expect(t.readingsWaiting(3)).toContain("3");
+    }
+    expect(en.walkCompleteMessage(1)).toBe(
+      "All 1 meter recorded. Photos and readings upload automatically whenever you are online.",
+    );
+    expect(en.walkCompleteMessage(0)).toBe(
+      "All 0 meters recorded. Photos and readings upload automatically whenever you are online.",
+    );
+    expect(en.readingsWaiting(1)).toBe("1 reading waiting to upload");
+    expect(en.readingsWaiting(0)).toBe("0 readings waiting to upload");
+    // Hindi and Kannada take their "one" form for zero too, so that form must carry the count.
+    expect(kn.readingsWaiting(0)).toBe("0 ರೀಡಿಂಗ್ ಅಪ್\u200cಲೋಡ್\u200cಗಾಗಿ ಕಾಯುತ್ತಿದೆ");
+    expect(hi.walkCompleteMessage(0)).toMatch(/^0 मीटर/);
+  });
+});
+
+describe("plural rules", () => {
+  it.each<[string, number, string]>([
+    ["en", 0, "other"],
+    ["en", 1, "one"],
+    ["en", 2, "other"],
+    ["hi", 0, "one"],
+    ["hi", 1, "one"],
+    ["hi", 2, "other"],
+    ["kn", 0, "one"],
+    ["kn", 1, "one"],
+    ["kn", 2, "other"],
+  ])("the platform's %s rules put %d in %s", (locale, n, category) => {
+    expect(new Intl.PluralRules(locale).select(n)).toBe(category);
+  });
+
+  it.each<[AppLocalizations, number, string]>([
+    [en, 1, "Statement"],
+    [en, 0, "Statements"],
+    [en, 7, "Statements"],
+    [kn, 0, "ಬಿಲ್"],
+    [kn, 1, "ಬಿಲ್"],
+    [kn, 2, "ಬಿಲ್\u200cಗಳು"],
+  ])("%s.statementsCount(%d) is %s", (t, n, text) => {
+    expect(t.statementsCount(n)).toBe(text);
+  });
+});
+
+describe("lookup", () => {
+  it.each([
+    ["en", "en"],
+    ["hi", "hi"],
+    ["kn", "kn"],
+    ["kn-IN", "kn"],
+    ["HI", "hi"],
+    ["iw", "he"],
+    ["in", "id"],
+    ["in-ID", "id"],
+    ["not a locale!", "not a locale!"],
+  ])("canonicalLanguage(%s) is %s", (code, language) => {
+    expect(canonicalLanguage(code)).toBe(language);
+  });
+
+  it("finds each catalogue by its mapped code", () => {
+    expect(lookupAppLocalizations("en")).toBeInstanceOf(AppLocalizationsEn);
+    expect(lookupAppLocalizations("hi-IN")).toBeInstanceOf(AppLocalizationsHi);
+    expect(lookupAppLocalizations("kn")).toBeInstanceOf(AppLocalizationsKn);
+    expect(lookupAppLocalizations("kn").localeName).toBe("kn");
+    expect(isSupportedLocale("en-GB")).toBe(true);
+    expect(isSupportedLocale("ta")).toBe(false);
+  });
+
+  it.each(["ta", "iw", "fr-FR"])("refuses %s, naming the locale", (code) => {
+    expect(() => lookupAppLocalizations(code)).toThrow(`"${code}"`);
+  });
+
+  it.each<[string | undefined, string[], string]>([
+    [undefined, ["kn-IN", "en"], "kn"],
+    [undefined, ["hi"], "hi"],
+    [undefined, ["ta-IN", "hi"], "en"],
+    [undefined, [], "en"],
+    ["hi", ["en-US"], "hi"],
+    ["ta", ["kn"], "kn"],
+  ])("resolveLocale(%s, %j) is %s", (chosen, device, resolved) => {
+    expect(resolveLocale(chosen, device)).toBe(resolved);
+  });
+
+  it.each([
+    ["gas", "gas", "ಗ್ಯಾಸ್"],
+    ["water", "water", "ನೀರು"],
+    ["dg_power", "DG power", "DG ವಿದ್ಯುತ್"],
+    ["solar", "solar", "solar"],
+  ])("labels the utility %s", (code, english, kannada) => {
+    expect([utilityLabel(en, code), utilityLabel(kn, code)]).toEqual([english, kannada]);
+  });
+});
