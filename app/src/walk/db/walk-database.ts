@@ -1,0 +1,140 @@
+// The walk database: the cached cycle and checklist of each society and every reading recorded
+// on this device. In the app it lives in a worker of its own over an OPFS file; tests use the
+// same SQL over an in-memory database.
+import { platformProvider } from "../../graph/providers";
+import {
+  errorFromReply,
+  WalkDatabaseInUseError,
+  type WalkDbAnswer,
+  type WalkDbReply,
+  type WalkDbRequest,
+} from "./walk-db-protocol";
+import type { SqlRow, SqlStatement, SqlValue } from "./walk-tables";
+
+export { IN_ANOTHER_TAB, WalkDatabaseInUseError } from "./walk-db-protocol";
+export * from "./walk-tables";
+
+/**
+ * One connection; statements run one at a time in the order issued. Every call fails with
+ * `WalkDatabaseInUseError` while another tab holds the database.
+ */
+export interface WalkDatabase {
+  /** Runs one SELECT; rows as column-name maps. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one changing statement; yields the number of rows it changed. */
+  exec(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs the statements as one transaction: all or nothing, and nothing else in between. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+abstract class RequestingDatabase implements WalkDatabase {
+  protected abstract request(request: WalkDbRequest): Promise<WalkDbAnswer>;
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.request({ kind: "query", sql, params })) as SqlRow[];
+  }
+  async exec(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return (await this.request({ kind: "exec", sql, params })) as number;
+  }
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.request({ kind: "transaction", statements });
+  }
+}
+
+/** The app's database: a module worker owning "brookdial_walk.sqlite" in OPFS. */
+export class WorkerWalkDatabase extends RequestingDatabase {
+  private worker?: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (a: WalkDbAnswer) => void; reject: (e: Error) => void }
+  >();
+
+  protected request(request: WalkDbRequest): Promise<WalkDbAnswer> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, request });
+    });
+  }
+
+  // Created by the first statement, so that making the database touches nothing.
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL("./walk-db.worker.ts", import.meta.url), {
+      type: "module",
+      name: "walk-database",
+    });
+    worker.onmessage = (event: MessageEvent<WalkDbReply>) => {
+      const reply = event.data;
+      const call = this.waiting.get(reply.id);
+      if (!call) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) call.resolve(reply.answer);
+      else call.reject(errorFromReply(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      // The worker could not start (or died): fail what waits and start afresh on the next call.
+      this.fail(new Error(`The walk database could not start: ${event.message || "worker error"}`));
+      worker.terminate();
+      if (this.worker === worker) this.worker = undefined;
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    const calls = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const c of calls) c.reject(error);
+  }
+}
+
+/**
+ * The same engine on this thread over an in-memory database (tests). `setup` is SQL run on the
+ * fresh database before it is opened as the walk database, e.g. an older schema.
+ */
+export class MemoryWalkDatabase extends RequestingDatabase {
+  private engine?: Promise<import("./walk-db-engine").WalkDbEngine>;
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Set to make every later call fail as a second tab's would. */
+  heldElsewhere = false;
+
+  constructor(private readonly setup?: string) {
+    super();
+  }
+
+  protected request(request: WalkDbRequest): Promise<WalkDbAnswer> {
+    const run = this.tail.then(async () => {
+      if (this.heldElsewhere) throw new WalkDatabaseInUseError();
+      const engine = await this.open();
+      // Copy through structured clone, like the worker's answers.
+      return structuredClone(engine.run(request));
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private open() {
+    this.engine ??= (async () => {
+      const [{ default: init }, { WalkDbEngine }] = await Promise.all([
+        import("@sqlite.org/sqlite-wasm"),
+        import("./walk-db-engine"),
+      ]);
+      const sqlite3 = await init();
+      const db = new sqlite3.oo1.DB(":memory:");
+      if (this.setup) db.exec(this.setup);
+      return new WalkDbEngine(db);
+    })();
+    return this.engine;
+  }
+}
+
+export function createWalkDatabase(): WalkDatabase {
+  return new WorkerWalkDatabase();
+}
+
+/** The one walk database of the app; a test store sets a `MemoryWalkDatabase` before first use. */
+export const walkDatabaseProvider = platformProvider<WalkDatabase>(createWalkDatabase);

@@ -1,0 +1,74 @@
+// The walk database's own thread: one connection over "brookdial_walk.sqlite" in OPFS (the
+// opfs-sahpool VFS needs no cross-origin isolation), opened by the first request. Requests run
+// strictly one after another, each to its end.
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { WalkDbEngine } from "./walk-db-engine";
+import {
+  DATABASE_FILE,
+  DATABASE_LOCK,
+  WalkDatabaseInUseError,
+  type WalkDbCall,
+  type WalkDbReply,
+} from "./walk-db-protocol";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let lockHeld = false;
+let engine: Promise<WalkDbEngine> | undefined;
+
+// Only one tab may hold the file: the pool keeps exclusive handles on it. Asking for the lock
+// without waiting lets a second tab say so plainly instead of failing deep inside the VFS.
+function holdLock(): Promise<boolean> {
+  if (lockHeld || !navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return;
+        }
+        lockHeld = true;
+        resolve(true);
+        // Kept until this worker ends with its tab.
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
+async function open(): Promise<WalkDbEngine> {
+  if (!(await holdLock())) throw new WalkDatabaseInUseError();
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    // Never let a failed start delete the pool: it holds readings not yet uploaded.
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+  return new WalkDbEngine(new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`));
+}
+
+function connection(): Promise<WalkDbEngine> {
+  engine ??= open().catch((e) => {
+    // A later request tries again (the other tab may have closed by then).
+    engine = undefined;
+    throw e;
+  });
+  return engine;
+}
+
+async function handle(call: WalkDbCall): Promise<WalkDbReply> {
+  try {
+    const db = await connection();
+    return { id: call.id, ok: true, answer: db.run(call.request) };
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e));
+    return { id: call.id, ok: false, error: { name: error.name, message: error.message } };
+  }
+}
+
+let tail: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WalkDbCall>) => {
+  const call = event.data;
+  tail = tail.then(async () => scope.postMessage(await handle(call)));
+};
