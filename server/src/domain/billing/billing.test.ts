@@ -10,7 +10,7 @@ import {
   type MeterUsage,
   nextPeriod,
   oldestUnpaidDays,
-  openingDate,
+  openingInstant,
   paiseText,
   paiseToRupees,
   rateText,
@@ -248,9 +248,9 @@ describe("adjustments after a correction", () => {
 });
 
 describe("balances after payments", () => {
-  const jan = { issuedAt: new Date(2024, 0, 5), currentChargesPaise: 152050 };
-  const feb = { issuedAt: new Date(2024, 1, 5), currentChargesPaise: 98000 };
-  const now = new Date(2024, 1, 20, 18, 30);
+  const jan = { issuedAt: new Date("2024-01-05T10:00:00+05:30"), currentChargesPaise: 152050 };
+  const feb = { issuedAt: new Date("2024-02-05T10:00:00+05:30"), currentChargesPaise: 98000 };
+  const now = new Date("2024-02-20T23:30:00+05:30"); // 18:00 UTC
 
   it.each([
     ["nothing paid", [], 250050, 46],
@@ -281,16 +281,17 @@ describe("cycle periods", () => {
   });
 
   it.each([
-    ["2024-03-04 23:59", 5, "2024-02", new Date(2024, 2, 4, 23, 59)],
-    ["2024-03-05 00:00", 5, "2024-03", new Date(2024, 2, 5, 0, 0)],
-    ["2024-01-01", 1, "2024-01", new Date(2024, 0, 1)],
-    ["2024-01-01", 2, "2023-12", new Date(2024, 0, 1)],
-    ["2024-02-28", 28, "2024-02", new Date(2024, 1, 28)],
-  ] as const)("on %s with billing day %i the due cycle is %s", (_label, day, period, now) => {
-    expect(duePeriod(now, day)).toBe(period);
+    ["2024-03-04T23:59:00+05:30", 5, "2024-02"],
+    ["2024-03-05T00:00:00+05:30", 5, "2024-03"],
+    ["2024-03-04T19:00:00Z", 5, "2024-03"], // already the 5th in India
+    ["2024-01-01T00:00:00+05:30", 1, "2024-01"],
+    ["2024-01-01T12:00:00+05:30", 2, "2023-12"],
+    ["2024-02-28T08:00:00+05:30", 28, "2024-02"],
+  ] as const)("at %s with billing day %i the due cycle is %s", (iso, day, period) => {
+    expect(duePeriod(new Date(iso), day)).toBe(period);
   });
 
   it("opens a short month's cycle on its last day when the billing day is past it", () => {
-    expect(openingDate("2023-02", 31)).toEqual(new Date(2023, 1, 28));
+    expect(openingInstant("2023-02", 31)).toEqual(new Date("2023-02-28T00:00:00+05:30"));
   });
 });

@@ -1,4 +1,5 @@
 import type { Paise } from "./money";
+import { daysBetween } from "./period";
 
 /** A flat's statement as its account sees it. */
 export interface LedgerCharge {
@@ -13,8 +14,6 @@ export function balancePaise(chargesPaise: Iterable<Paise>, paymentsPaise: Itera
   for (const p of paymentsPaise) balance -= p;
   return balance;
 }
-
-const DAY_MS = 86_400_000;
 
 /**
  * Age in whole days of the oldest statement that payments have not yet covered,
@@ -32,12 +31,8 @@ export function oldestUnpaidDays(
   for (const charge of ordered) {
     charged += charge.currentChargesPaise;
     if (charged > paidPaise) {
-      return Math.max(0, Math.floor((startOfDay(now) - startOfDay(charge.issuedAt)) / DAY_MS));
+      return Math.max(0, daysBetween(charge.issuedAt, now));
     }
   }
   return null;
-}
-
-function startOfDay(d: Date): number {
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
 }

@@ -1,7 +1,9 @@
-// Cycles are named by their month, "2024-03". A cycle opens on the society's billing
-// day of its month.
+// Cycles are named by their month, "2024-03", in Indian time. A cycle opens on the
+// society's billing day of its month.
 
 const PERIOD = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+const DAY_MS = 86_400_000;
 
 export function isPeriod(text: string): boolean {
   return PERIOD.test(text);
@@ -27,17 +29,30 @@ export function previousPeriod(period: string): string {
   return month === 1 ? format(year - 1, 12) : format(year, month - 1);
 }
 
-/** Local date (midnight) on which the cycle of `period` opens. */
-export function openingDate(period: string, billingDay: number): Date {
+/** The instant (Indian midnight) at which the cycle of `period` opens. */
+export function openingInstant(period: string, billingDay: number): Date {
   const [year, month] = parts(period);
-  const lastDay = new Date(year, month, 0).getDate();
-  return new Date(year, month - 1, Math.min(Math.max(1, billingDay), lastDay));
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const day = Math.min(Math.max(1, billingDay), lastDay);
+  return new Date(Date.UTC(year, month - 1, day) - IST_OFFSET_MS);
 }
 
-/** The period whose cycle is due on `now`: this month once its billing day has come, else last month. */
+/** The period whose cycle is due at `now`: this month once its billing day has come, else last month. */
 export function duePeriod(now: Date, billingDay: number): string {
-  const thisMonth = format(now.getFullYear(), now.getMonth() + 1);
-  return now.getTime() >= openingDate(thisMonth, billingDay).getTime()
+  const ist = new Date(now.getTime() + IST_OFFSET_MS);
+  const thisMonth = format(ist.getUTCFullYear(), ist.getUTCMonth() + 1);
+  return now.getTime() >= openingInstant(thisMonth, billingDay).getTime()
     ? thisMonth
     : previousPeriod(thisMonth);
+}
+
+/** Whole Indian calendar days from `from` to `to` (0 on the same day). */
+export function daysBetween(from: Date, to: Date): number {
+  const day = (d: Date) => Math.floor((d.getTime() + IST_OFFSET_MS) / DAY_MS);
+  return day(to) - day(from);
+}
+
+/** The Indian calendar date of an instant, "2024-03-31". */
+export function istDate(instant: Date): string {
+  return new Date(instant.getTime() + IST_OFFSET_MS).toISOString().slice(0, 10);
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import PDFDocument from "pdfkit";
 import { dec, isDecimalText, toTrimmedText } from "./decimal";
 import { type Paise, paiseText } from "./money";
+import { istDate } from "./period";
 import type { LineKind } from "./statement";
 
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "assets", "fonts");
@@ -138,7 +139,7 @@ export function renderReceipt(data: ReceiptData): Promise<Buffer> {
   doc.font("regular").fontSize(10).fillColor("#333333");
   doc.text(`Flat ${data.flatLabel}`, { width });
   doc.text(`Billing cycle ${periodTitle(data.period)}`, { width });
-  doc.text(`Issued ${data.issuedAt.toISOString().slice(0, 10)}`, { width });
+  doc.text(`Issued ${istDate(data.issuedAt)}`, { width });
   doc.moveDown(1);
 
   const rule = () => {
