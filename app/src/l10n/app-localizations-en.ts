@@ -14,6 +14,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly verify = "Verify";
   readonly resendOtp = "Resend OTP";
+  readonly back = "Back";
 
   readonly tabSociety = "Society";
   readonly tabWalk = "Walk";

@@ -17,6 +17,7 @@ export class AppLocalizationsKn implements AppLocalizations {
   }
   readonly verify = "ದೃಢೀಕರಿಸಿ";
   readonly resendOtp = "OTP ಮತ್ತೆ ಕಳುಹಿಸಿ";
+  readonly back = "ಹಿಂದೆ";
 
   readonly tabSociety = "ಸೊಸೈಟಿ";
   readonly tabWalk = "ರೀಡಿಂಗ್";

@@ -16,6 +16,8 @@ export interface AppLocalizations {
   weSentCodeTo(phone: string): string;
   readonly verify: string;
   readonly resendOtp: string;
+  /** The back button's accessible name. */
+  readonly back: string;
 
   // Home shell and account tab
   readonly tabSociety: string;
