@@ -1,0 +1,206 @@
+import { describe, expect, it } from "vitest";
+import { createTestStore } from "../test/test-store";
+import { MemoryWalkDatabase, walkDatabaseProvider } from "./db/walk-database";
+import type { ChecklistMeter, PendingReading, WalkCycle } from "./walk-models";
+import { DriftWalkStore, walkStoreProvider } from "./walk-store";
+
+function meter(meterId: number, flatLabel: string, change: Partial<ChecklistMeter> = {}): ChecklistMeter {
+  return {
+    meterId,
+    societyId: 1,
+    flatId: meterId * 10,
+    flatLabel,
+    utility: "water",
+    unitLabel: "KL",
+    meterNumber: `W-${meterId}`,
+    previousReading: "100.5",
+    recorded: false,
+    ...change,
+  };
+}
+
+function cycle(societyId: number, id: number): WalkCycle {
+  return { societyId, id, period: "2025-03", fetchedAt: new Date(2025, 2, 1, 9, 0, 0) };
+}
+
+function reading(clientUuid: string, change: Partial<PendingReading> = {}): PendingReading {
+  return {
+    clientUuid,
+    societyId: 1,
+    cycleServerId: 10,
+    meterId: 1,
+    value: 12.5,
+    readAt: new Date(2025, 2, 7, 9, 5, 2),
+    photoLocalPath: `pending_photos/${clientUuid}.jpg`,
+    state: "pendingPhoto",
+    attempts: 0,
+    ...change,
+  };
+}
+
+function fresh() {
+  return new DriftWalkStore(new MemoryWalkDatabase());
+}
+
+describe("checklist cache", () => {
+  it("orders meters by flat label in byte order, meters of one flat as stored", async () => {
+    const store = fresh();
+    await store.saveChecklist(cycle(1, 10), [
+      meter(1, "B-1"),
+      meter(9, "A-10"),
+      meter(2, "A-2"),
+      meter(4, "a-1"),
+      meter(3, "A-10"),
+    ]);
+    const meters = await store.metersFor(1);
+    expect(meters.map((m) => [m.flatLabel, m.meterId])).toEqual([
+      ["A-10", 3],
+      ["A-10", 9],
+      ["A-2", 2],
+      ["B-1", 1],
+      ["a-1", 4],
+    ]);
+  });
+
+  it("round-trips every field of a meter, an absent server value included", async () => {
+    const store = fresh();
+    const recorded = meter(1, "A-1", {
+      recorded: true,
+      readingValue: "0120.000",
+      previousReading: "0099.500",
+    });
+    const open = meter(2, "A-2");
+    await store.saveChecklist(cycle(1, 10), [recorded, open]);
+    const [a, b] = await store.metersFor(1);
+    expect(a).toEqual(recorded);
+    expect(b).toEqual(open);
+    expect(b.readingValue).toBeUndefined();
+  });
+
+  it("replaces one society's checklist and leaves the other society and the readings alone", async () => {
+    const store = fresh();
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1"), meter(2, "A-2")]);
+    await store.saveChecklist(cycle(2, 20), [meter(3, "X-1", { societyId: 2 })]);
+    await store.addPending(reading("r1", { meterId: 1 }));
+    await store.saveChecklist({ ...cycle(1, 11), period: "2025-04" }, [
+      meter(2, "A-2", { previousReading: "7" }),
+    ]);
+
+    expect(await store.cycleFor(1)).toEqual({ ...cycle(1, 11), period: "2025-04" });
+    expect((await store.metersFor(1)).map((m) => [m.meterId, m.previousReading])).toEqual([[2, "7"]]);
+    expect(await store.cycleFor(2)).toEqual(cycle(2, 20));
+    expect((await store.metersFor(2)).map((m) => m.meterId)).toEqual([3]);
+    expect((await store.pendingFor(1)).map((r) => r.clientUuid)).toEqual(["r1"]);
+  });
+
+  it("keeps a cycle and no meters for an empty checklist; no cycle for a society never downloaded", async () => {
+    const store = fresh();
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1")]);
+    await store.saveChecklist(cycle(1, 11), []);
+    expect((await store.cycleFor(1))?.id).toBe(11);
+    expect(await store.metersFor(1)).toEqual([]);
+    expect(await store.cycleFor(5)).toBeUndefined();
+  });
+
+  it("moves a meter cached under another society and keeps the last of a repeated id", async () => {
+    const store = fresh();
+    await store.saveChecklist(cycle(2, 20), [meter(1, "X-1", { societyId: 2 })]);
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1"), meter(1, "A-9", { meterNumber: "last" })]);
+    expect(await store.metersFor(2)).toEqual([]);
+    expect((await store.metersFor(1)).map((m) => [m.flatLabel, m.meterNumber])).toEqual([["A-9", "last"]]);
+  });
+
+  it("rolls a failing save back: the society keeps its previous cycle and meters", async () => {
+    const store = fresh();
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1")]);
+    const broken = meter(2, "A-2", { flatLabel: null as unknown as string });
+    await expect(store.saveChecklist(cycle(1, 11), [meter(3, "A-3"), broken])).rejects.toThrow(/NOT NULL/);
+    expect((await store.cycleFor(1))?.id).toBe(10);
+    expect((await store.metersFor(1)).map((m) => m.meterId)).toEqual([1]);
+  });
+});
+
+describe("pending readings", () => {
+  it("round-trips a reading, dropping the sub-second part of its times", async () => {
+    const store = fresh();
+    const full = reading("r1", {
+      ocrValue: 12.4,
+      readAt: new Date(2025, 2, 7, 10, 15, 30, 750),
+      photoServerPath: "photos/1/a.jpg",
+      state: "synced",
+      attempts: 2,
+      lastError: "earlier",
+      syncedAt: new Date(2025, 2, 8, 8, 0, 0, 999),
+    });
+    await store.addPending(full);
+    expect(await store.pendingFor(1)).toEqual([
+      { ...full, readAt: new Date(2025, 2, 7, 10, 15, 30), syncedAt: new Date(2025, 2, 8, 8, 0, 0) },
+    ]);
+  });
+
+  it("replaces a reading in place, clearing fields it no longer has", async () => {
+    const store = fresh();
+    await store.addPending(reading("a", { photoServerPath: "photos/1/a.jpg", lastError: "x" }));
+    await store.addPending(reading("b"));
+    await store.addPending(reading("a", { value: 99, state: "pendingReading" }));
+    const rows = await store.pendingFor(1);
+    expect(rows.map((r) => r.clientUuid)).toEqual(["a", "b"]);
+    expect(rows[0]).toEqual(reading("a", { value: 99, state: "pendingReading" }));
+    expect(rows[0].photoServerPath).toBeUndefined();
+    expect(rows[0].lastError).toBeUndefined();
+  });
+
+  it("lists only the society's readings, in every state; deletes by uuid, a missing one too", async () => {
+    const store = fresh();
+    await store.addPending(reading("a", { state: "conflict" }));
+    await store.addPending(reading("b", { societyId: 2 }));
+    await store.addPending(reading("c", { state: "error" }));
+    await store.deletePending("a");
+    await store.deletePending("missing");
+    expect((await store.pendingFor(1)).map((r) => [r.clientUuid, r.state])).toEqual([["c", "error"]]);
+    expect((await store.pendingFor(2)).map((r) => r.clientUuid)).toEqual(["b"]);
+  });
+
+  it("purges synced readings accepted before the cut-off in every society, and nothing else", async () => {
+    const store = fresh();
+    const cutoff = new Date(2025, 2, 10, 12, 0, 0);
+    const before = new Date(2025, 2, 1);
+    await store.addPending(reading("old-1", { state: "synced", syncedAt: before }));
+    await store.addPending(reading("conflict", { state: "conflict", syncedAt: before }));
+    await store.addPending(reading("error", { state: "error", syncedAt: before }));
+    await store.addPending(reading("at-cutoff", { state: "synced", syncedAt: cutoff }));
+    await store.addPending(reading("no-time", { state: "synced" }));
+    await store.addPending(reading("old-2", { state: "synced", syncedAt: before, societyId: 2 }));
+    await store.addPending(reading("waiting", { state: "pendingReading" }));
+
+    const removed = await store.purgeSyncedBefore(cutoff);
+    expect(removed.map((r) => r.clientUuid)).toEqual(["old-1", "old-2"]);
+    expect(removed[0].photoLocalPath).toBe("pending_photos/old-1.jpg");
+    expect((await store.pendingFor(1)).map((r) => r.clientUuid)).toEqual([
+      "conflict",
+      "error",
+      "at-cutoff",
+      "no-time",
+      "waiting",
+    ]);
+    expect(await store.pendingFor(2)).toEqual([]);
+  });
+
+  it("fails the whole list when a stored state is not a known name", async () => {
+    const db = new MemoryWalkDatabase();
+    const store = new DriftWalkStore(db);
+    await store.addPending(reading("a"));
+    await store.addPending(reading("b"));
+    await db.exec("UPDATE pending_reading_rows SET state = 'uploaded' WHERE client_uuid = 'b'");
+    await expect(store.pendingFor(1)).rejects.toThrow(/unknown state "uploaded"/);
+  });
+});
+
+it("walkStoreProvider works over the store's database", async () => {
+  const db = new MemoryWalkDatabase();
+  const graph = createTestStore({ set: (s) => s.set(walkDatabaseProvider, db) });
+  const store = graph.get(walkStoreProvider);
+  expect(store).toBe(graph.get(walkStoreProvider));
+  await store.addPending(reading("a"));
+  expect(await db.query("SELECT client_uuid FROM pending_reading_rows")).toEqual([{ client_uuid: "a" }]);
+});

@@ -1,0 +1,158 @@
+// The walk's only access to its database, in the walk's own records.
+import { provider } from "../graph/providers";
+import {
+  type PendingReadingInsert,
+  PendingReadingRow,
+  toSeconds,
+  upsertCycle,
+  upsertMeter,
+  upsertPendingReading,
+  WalkCycleRow,
+  type WalkDatabase,
+  WalkMeterRow,
+  walkDatabaseProvider,
+} from "./db/walk-database";
+import type { ChecklistMeter, PendingReading, WalkCycle } from "./walk-models";
+
+export interface WalkStore {
+  /** Replaces the society's cached cycle and meters in one transaction; readings stay. */
+  saveChecklist(cycle: WalkCycle, meters: readonly ChecklistMeter[]): Promise<void>;
+  cycleFor(societyId: number): Promise<WalkCycle | undefined>;
+  /** By flat label in byte order (A-10 before A-2, upper case first), then as stored. */
+  metersFor(societyId: number): Promise<ChecklistMeter[]>;
+  /** Every reading of the society in every state, in the order first recorded. */
+  pendingFor(societyId: number): Promise<PendingReading[]>;
+  /** Inserts the reading, or replaces every field of the stored one in place. */
+  addPending(reading: PendingReading): Promise<void>;
+  deletePending(clientUuid: string): Promise<void>;
+  /** Removes synced readings accepted before the cut-off, in every society; yields them. */
+  purgeSyncedBefore(cutoff: Date): Promise<PendingReading[]>;
+}
+
+export class DriftWalkStore implements WalkStore {
+  constructor(private readonly db: WalkDatabase) {}
+
+  async saveChecklist(cycle: WalkCycle, meters: readonly ChecklistMeter[]): Promise<void> {
+    await this.db.transaction([
+      upsertCycle({
+        societyId: cycle.societyId,
+        serverCycleId: cycle.id,
+        period: cycle.period,
+        fetchedAt: cycle.fetchedAt,
+      }),
+      { sql: "DELETE FROM walk_meters WHERE society_id = ?", params: [cycle.societyId] },
+      // A meter cached under another society moves here; a repeated id keeps its last values.
+      ...meters.map((m) =>
+        upsertMeter({
+          meterId: m.meterId,
+          societyId: m.societyId,
+          flatId: m.flatId,
+          flatLabel: m.flatLabel,
+          utility: m.utility,
+          unitLabel: m.unitLabel,
+          meterNumber: m.meterNumber,
+          previousReading: m.previousReading,
+          serverRecorded: m.recorded,
+          serverReadingValue: m.readingValue ?? null,
+        }),
+      ),
+    ]);
+  }
+
+  async cycleFor(societyId: number): Promise<WalkCycle | undefined> {
+    const rows = await this.db.query("SELECT * FROM walk_cycles WHERE society_id = ?", [societyId]);
+    if (rows.length === 0) return undefined;
+    const row = WalkCycleRow.fromSql(rows[0]);
+    return { societyId: row.societyId, id: row.serverCycleId, period: row.period, fetchedAt: row.fetchedAt };
+  }
+
+  async metersFor(societyId: number): Promise<ChecklistMeter[]> {
+    // The default (BINARY) collation compares bytes.
+    const rows = await this.db.query(
+      "SELECT * FROM walk_meters WHERE society_id = ? ORDER BY flat_label, rowid",
+      [societyId],
+    );
+    return rows.map((raw) => {
+      const row = WalkMeterRow.fromSql(raw);
+      return {
+        meterId: row.meterId,
+        societyId: row.societyId,
+        flatId: row.flatId,
+        flatLabel: row.flatLabel,
+        utility: row.utility,
+        unitLabel: row.unitLabel,
+        meterNumber: row.meterNumber,
+        previousReading: row.previousReading,
+        recorded: row.serverRecorded,
+        readingValue: row.serverReadingValue,
+      };
+    });
+  }
+
+  async pendingFor(societyId: number): Promise<PendingReading[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM pending_reading_rows WHERE society_id = ? ORDER BY rowid",
+      [societyId],
+    );
+    return rows.map(_fromRow);
+  }
+
+  async addPending(reading: PendingReading): Promise<void> {
+    const s = upsertPendingReading(_toRow(reading));
+    await this.db.exec(s.sql, s.params);
+  }
+
+  async deletePending(clientUuid: string): Promise<void> {
+    await this.db.exec("DELETE FROM pending_reading_rows WHERE client_uuid = ?", [clientUuid]);
+  }
+
+  async purgeSyncedBefore(cutoff: Date): Promise<PendingReading[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM pending_reading_rows WHERE state = 'synced' AND synced_at < ? ORDER BY rowid",
+      [toSeconds(cutoff)],
+    );
+    const removed = rows.map(_fromRow);
+    for (const r of removed) await this.deletePending(r.clientUuid);
+    return removed;
+  }
+}
+
+/** Every one of the 13 columns given; an absent optional field is written as null. */
+function _toRow(r: PendingReading): PendingReadingInsert {
+  return {
+    clientUuid: r.clientUuid,
+    societyId: r.societyId,
+    cycleServerId: r.cycleServerId,
+    meterId: r.meterId,
+    value: r.value,
+    ocrValue: r.ocrValue ?? null,
+    readAt: r.readAt,
+    photoLocalPath: r.photoLocalPath,
+    photoServerPath: r.photoServerPath ?? null,
+    state: r.state,
+    attempts: r.attempts,
+    lastError: r.lastError ?? null,
+    syncedAt: r.syncedAt ?? null,
+  };
+}
+
+function _fromRow(raw: Parameters<typeof PendingReadingRow.fromSql>[0]): PendingReading {
+  const row = PendingReadingRow.fromSql(raw);
+  return {
+    clientUuid: row.clientUuid,
+    societyId: row.societyId,
+    cycleServerId: row.cycleServerId,
+    meterId: row.meterId,
+    value: row.value,
+    ocrValue: row.ocrValue,
+    readAt: row.readAt,
+    photoLocalPath: row.photoLocalPath,
+    photoServerPath: row.photoServerPath,
+    state: row.state,
+    attempts: row.attempts,
+    lastError: row.lastError,
+    syncedAt: row.syncedAt,
+  };
+}
+
+export const walkStoreProvider = provider<WalkStore>((get) => new DriftWalkStore(get(walkDatabaseProvider)));
