@@ -14,5 +14,7 @@ export default defineConfig({
     environmentOptions: { happyDOM: { url: "http://localhost:3000/" } },
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test/setup.ts"],
+    // Its ES modules import siblings without ".js", which only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });
