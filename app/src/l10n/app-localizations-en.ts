@@ -141,4 +141,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly paymentClaimPrompt =
     "Payment done in your UPI app? Notify the committee so they can confirm and record it.";
   readonly committeeNotified = "Committee notified — they will confirm once the payment is in the books.";
+  readonly scanToPay = "Or scan this code with a UPI app on another phone";
 }

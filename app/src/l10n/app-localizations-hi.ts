@@ -140,4 +140,5 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly enterAmountPaid = "चुकाई गई राशि डालें।";
   readonly paymentClaimPrompt = "UPI ऐप में भुगतान हो गया? कमेटी को बताएँ ताकि वे पुष्टि करके इसे दर्ज कर सकें।";
   readonly committeeNotified = "कमेटी को बता दिया गया — भुगतान खाते में आते ही वे पुष्टि करेंगे।";
+  readonly scanToPay = "या किसी दूसरे फ़ोन के UPI ऐप से यह कोड स्कैन करें";
 }

@@ -143,4 +143,5 @@ export class AppLocalizationsKn implements AppLocalizations {
   readonly enterAmountPaid = "ನೀವು ಪಾವತಿಸಿದ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
   readonly paymentClaimPrompt = "ನಿಮ್ಮ UPI ಆ್ಯಪ್\u200cನಲ್ಲಿ ಪಾವತಿ ಆಯಿತೇ? ಸಮಿತಿಯು ದೃಢೀಕರಿಸಿ ದಾಖಲಿಸುವಂತೆ ಅವರಿಗೆ ತಿಳಿಸಿ.";
   readonly committeeNotified = "ಸಮಿತಿಗೆ ತಿಳಿಸಲಾಗಿದೆ — ಪಾವತಿ ಲೆಕ್ಕಕ್ಕೆ ಸೇರಿದ ನಂತರ ಅವರು ದೃಢೀಕರಿಸುತ್ತಾರೆ.";
+  readonly scanToPay = "ಅಥವಾ ಇನ್ನೊಂದು ಫೋನ್‌ನ UPI ಆ್ಯಪ್‌ನಿಂದ ಈ ಕೋಡ್ ಸ್ಕ್ಯಾನ್ ಮಾಡಿ";
 }

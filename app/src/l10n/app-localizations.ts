@@ -141,6 +141,8 @@ export interface AppLocalizations {
   readonly enterAmountPaid: string;
   readonly paymentClaimPrompt: string;
   readonly committeeNotified: string;
+  /** Under the QR code of the UPI payment link. */
+  readonly scanToPay: string;
 }
 
 const _rules = new Map<string, Intl.PluralRules>();
