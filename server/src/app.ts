@@ -1,0 +1,72 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { type CodeSender, createDevCodeSender } from "./auth/code-sender";
+import { defaultOtpPolicy, type OtpPolicy } from "./auth/otp";
+import { type Db, openDatabase } from "./db/connection";
+import { migrate } from "./db/migrate";
+import { installErrorHandler } from "./plugins/error-handler";
+import { API_PREFIX, serveApp } from "./plugins/static-app";
+import { registerApi } from "./routes";
+import { isEmpty, seedDemo } from "./seed/demo";
+import "./types";
+
+export const PHOTO_SIZE_LIMIT = 10 * 1024 * 1024;
+export const JSON_BODY_LIMIT = 256 * 1024;
+
+const defaultDistDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
+
+export interface ServerOptions {
+  /** Folder of the SQLite file and the photos. */
+  dataDir: string;
+  /** Keep the database in memory (tests); photos still go to dataDir. */
+  inMemory?: boolean;
+  /** Delivery of one-time codes; the development sender logs them. */
+  codeSender?: CodeSender;
+  /** Fastify's logger setting (false, true, or pino options such as a stream). */
+  logger?: FastifyServerOptions["logger"];
+  /** The built app served at "/"; false serves none. Defaults to app/dist of this repository. */
+  appDistDir?: string | false;
+  /** Seed the demo society when the database is empty. */
+  seedDemo?: boolean;
+  otpPolicy?: Partial<OtpPolicy>;
+  now?: () => Date;
+}
+
+/** The whole server, migrated, not yet listening. Close it to close the database. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  const photosDir = join(dataDir, "photos");
+  mkdirSync(photosDir, { recursive: true });
+  const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir);
+  migrate(db);
+  const now = options.now ?? (() => new Date());
+  if (options.seedDemo && isEmpty(db)) await seedDemo(db, { now: now() });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+  });
+  app.decorate("ctx", {
+    db,
+    dataDir,
+    photosDir,
+    codeSender: options.codeSender ?? createDevCodeSender(),
+    otpPolicy: { ...defaultOtpPolicy, ...options.otpPolicy },
+    now,
+  });
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  installErrorHandler(app);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+  await app.register(registerApi, { prefix: API_PREFIX });
+  await serveApp(app, options.appDistDir === false ? undefined : (options.appDistDir ?? defaultDistDir));
+  return app;
+}

@@ -1,0 +1,75 @@
+import { paiseToText } from "../domain/money";
+import type { Db } from "./connection";
+
+export interface RateRow {
+  id: number;
+  society_id: number;
+  utility: string;
+  rate_per_unit_paise: number;
+  conversion_factor: number;
+  minimum_charge_paise: number;
+  effective_from_cycle: string;
+}
+
+/** The RateRow record: money as two-decimal rupee texts. */
+export function rateJson(r: RateRow) {
+  return {
+    id: r.id,
+    utility: r.utility,
+    rate_per_unit: paiseToText(r.rate_per_unit_paise),
+    conversion_factor: String(r.conversion_factor),
+    minimum_charge: paiseToText(r.minimum_charge_paise),
+    effective_from_cycle: r.effective_from_cycle,
+  };
+}
+
+/** The whole history: per utility, newest first. */
+export function listRates(db: Db, societyId: number): RateRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM rates WHERE society_id = ?
+        ORDER BY CASE utility WHEN 'gas' THEN 0 WHEN 'water' THEN 1 WHEN 'dg_power' THEN 2 ELSE 3 END,
+                 utility, effective_from_cycle DESC, id DESC`,
+    )
+    .all(societyId) as RateRow[];
+}
+
+/** The rate of a utility for a cycle: the latest one effective on or before it (later entry wins a tie). */
+export function rateFor(db: Db, societyId: number, utility: string, period: string): RateRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM rates WHERE society_id = ? AND utility = ? AND effective_from_cycle <= ?
+        ORDER BY effective_from_cycle DESC, id DESC LIMIT 1`,
+    )
+    .get(societyId, utility, period) as RateRow | undefined;
+}
+
+export function insertRate(
+  db: Db,
+  societyId: number,
+  r: {
+    utility: string;
+    rate_per_unit_paise: number;
+    conversion_factor: number;
+    minimum_charge_paise: number;
+    effective_from_cycle: string;
+    created_by?: number | null;
+  },
+): RateRow {
+  const info = db
+    .prepare(
+      `INSERT INTO rates (society_id, utility, rate_per_unit_paise, conversion_factor, minimum_charge_paise,
+                          effective_from_cycle, created_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      societyId,
+      r.utility,
+      r.rate_per_unit_paise,
+      r.conversion_factor,
+      r.minimum_charge_paise,
+      r.effective_from_cycle,
+      r.created_by ?? null,
+    );
+  return db.prepare("SELECT * FROM rates WHERE id = ?").get(Number(info.lastInsertRowid)) as RateRow;
+}

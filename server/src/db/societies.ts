@@ -1,0 +1,99 @@
+import { paiseToRupees } from "../domain/money";
+import type { Db } from "./connection";
+
+export interface SocietyRow {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  billing_day: number;
+  payment_upi_id: string | null;
+  payment_payee: string | null;
+  payment_note: string | null;
+  gas_enabled: number;
+  water_enabled: number;
+  dg_enabled: number;
+  messaging_channel: string;
+  missed_reading_policy: "estimate" | "carry_forward";
+  spike_multiplier: number;
+  reading_mode: "self_read" | "single_reader";
+  maintenance_charge_paise: number | null;
+}
+
+export function getSociety(db: Db, id: number): SocietyRow | undefined {
+  return db.prepare("SELECT * FROM societies WHERE id = ?").get(id) as SocietyRow | undefined;
+}
+
+/** The society settings record. */
+export function societyJson(s: SocietyRow) {
+  return {
+    id: s.id,
+    name: s.name,
+    address: s.address,
+    city: s.city,
+    billing_day: s.billing_day,
+    payment_upi_id: s.payment_upi_id,
+    payment_payee: s.payment_payee,
+    payment_note: s.payment_note,
+    gas_enabled: s.gas_enabled === 1,
+    water_enabled: s.water_enabled === 1,
+    dg_enabled: s.dg_enabled === 1,
+    messaging_channel: s.messaging_channel,
+    missed_reading_policy: s.missed_reading_policy,
+    spike_multiplier: s.spike_multiplier,
+    reading_mode: s.reading_mode,
+    maintenance_charge:
+      s.maintenance_charge_paise === null ? null : paiseToRupees(s.maintenance_charge_paise),
+  };
+}
+
+/** Whether the society's plan includes the utility; codes outside the plan's three are always allowed. */
+export function utilityEnabled(s: SocietyRow, utility: string): boolean {
+  if (utility === "gas") return s.gas_enabled === 1;
+  if (utility === "water") return s.water_enabled === 1;
+  if (utility === "dg_power") return s.dg_enabled === 1;
+  return true;
+}
+
+export const utilityNames: Record<string, string> = { gas: "Gas", water: "Water", dg_power: "DG power" };
+
+export type SocietyChanges = Partial<
+  Pick<
+    SocietyRow,
+    | "name"
+    | "address"
+    | "city"
+    | "billing_day"
+    | "payment_upi_id"
+    | "payment_payee"
+    | "payment_note"
+    | "missed_reading_policy"
+    | "spike_multiplier"
+    | "reading_mode"
+    | "maintenance_charge_paise"
+  >
+>;
+
+const changeable = new Set<string>([
+  "name",
+  "address",
+  "city",
+  "billing_day",
+  "payment_upi_id",
+  "payment_payee",
+  "payment_note",
+  "missed_reading_policy",
+  "spike_multiplier",
+  "reading_mode",
+  "maintenance_charge_paise",
+]);
+
+export function updateSociety(db: Db, id: number, changes: SocietyChanges): SocietyRow {
+  const entries = Object.entries(changes).filter(([k, v]) => changeable.has(k) && v !== undefined);
+  if (entries.length > 0) {
+    // Column names come from the fixed list above, never from the request.
+    const sets = entries.map(([k]) => `${k} = ?`).join(", ");
+    db.prepare(`UPDATE societies SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), id);
+  }
+  return getSociety(db, id)!;
+}

@@ -1,0 +1,86 @@
+import type { Db } from "./connection";
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  name: string | null;
+  is_platform_operator: number;
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
+}
+
+export function getUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+}
+
+/** The user of the phone, created when new; a name fills an empty name, never replaces one. */
+export function ensureUser(db: Db, phone: string, name?: string | null): UserRow {
+  const existing = findUserByPhone(db, phone);
+  if (existing) {
+    if (name && !existing.name) {
+      db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, existing.id);
+      return { ...existing, name };
+    }
+    return existing;
+  }
+  const info = db.prepare("INSERT INTO users (phone, name) VALUES (?, ?)").run(phone, name || null);
+  return getUser(db, Number(info.lastInsertRowid))!;
+}
+
+export function setUserName(db: Db, id: number, name: string): void {
+  db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, id);
+}
+
+/** The AppUser record. */
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    phone: user.phone,
+    name: user.name,
+    is_platform_operator: user.is_platform_operator === 1,
+  };
+}
+
+interface MembershipJoinRow {
+  id: number;
+  society_id: number;
+  society_name: string;
+  gas_enabled: number;
+  water_enabled: number;
+  dg_enabled: number;
+  role: string;
+  status: string;
+  reading_mode: string;
+}
+
+/** Every membership of the user in every society, as Membership records. */
+export function membershipsJson(db: Db, userId: number) {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.society_id, s.name AS society_name, s.gas_enabled, s.water_enabled, s.dg_enabled,
+              m.role, m.status, s.reading_mode
+         FROM memberships m JOIN societies s ON s.id = m.society_id
+        WHERE m.user_id = ?
+        ORDER BY m.society_id,
+                 CASE m.role WHEN 'admin' THEN 0 WHEN 'reader' THEN 1 ELSE 2 END,
+                 m.id`,
+    )
+    .all(userId) as MembershipJoinRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    society_id: r.society_id,
+    society_name: r.society_name,
+    gas_enabled: r.gas_enabled === 1,
+    water_enabled: r.water_enabled === 1,
+    dg_enabled: r.dg_enabled === 1,
+    role: r.role,
+    status: r.status,
+    reading_mode: r.reading_mode,
+  }));
+}
+
+export function sessionJson(db: Db, user: UserRow) {
+  return { user: userJson(user), memberships: membershipsJson(db, user.id) };
+}

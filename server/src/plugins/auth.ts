@@ -1,0 +1,16 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { userIdForToken } from "../auth/sessions";
+import { getUser } from "../db/users";
+import { unauthorized } from "../http/errors";
+
+/** onRequest hook: a valid bearer token, or 401. */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!match) throw unauthorized("Please log in.");
+  const { db } = request.server.ctx;
+  const userId = userIdForToken(db, match[1]);
+  const user = userId === undefined ? undefined : getUser(db, userId);
+  if (!user) throw unauthorized("Your session has ended. Please log in again.");
+  request.user = user;
+}

@@ -1,0 +1,46 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { badRequest, forbidden } from "../http/errors";
+import type { Role, SocietyScope } from "../types";
+
+/** onRequest hook (after requireUser): "X-Society-Id" names a society of an active membership. */
+export async function requireSociety(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const raw = request.headers["x-society-id"];
+  if (raw === undefined) throw badRequest("Choose a society first (the X-Society-Id header is missing).");
+  if (typeof raw !== "string" || !/^[1-9]\d{0,15}$/.test(raw.trim())) {
+    throw badRequest("X-Society-Id must be a society id.");
+  }
+  const societyId = Number(raw.trim());
+  const { db } = request.server.ctx;
+  const rows = db
+    .prepare(
+      `SELECT m.role, m.flat_id, s.reading_mode FROM memberships m JOIN societies s ON s.id = m.society_id
+        WHERE m.user_id = ? AND m.society_id = ? AND m.status = 'active'`,
+    )
+    .all(request.user.id, societyId) as { role: Role; flat_id: number | null; reading_mode: string }[];
+  if (rows.length === 0) throw forbidden("You are not a member of this society.");
+  const scope: SocietyScope = {
+    id: societyId,
+    roles: new Set(rows.map((r) => r.role)),
+    readingMode: rows[0].reading_mode === "single_reader" ? "single_reader" : "self_read",
+    flatIds: new Set(rows.filter((r) => r.role === "resident" && r.flat_id !== null).map((r) => r.flat_id!)),
+  };
+  request.society = scope;
+}
+
+const roleWords: Record<Role, string> = {
+  admin: "the committee",
+  reader: "meter readers",
+  resident: "residents",
+};
+
+/** preHandler: the caller holds one of the roles in the request's society, or 403. */
+export function requireRole(...roles: Role[]) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    if (!roles.some((r) => request.society.roles.has(r))) {
+      const who = roles.map((r) => roleWords[r]).join(" or ");
+      throw forbidden(`Only ${who} can do this.`);
+    }
+  };
+}
+
+export const requireAdmin = requireRole("admin");

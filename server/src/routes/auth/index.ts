@@ -1,0 +1,35 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { requestOtp, verifyOtp } from "../../auth/otp";
+import { createSession } from "../../auth/sessions";
+import { ensureUser, sessionJson } from "../../db/users";
+import { parse, phoneField } from "../../http/validate";
+
+const requestBody = z.object({ phone: phoneField });
+const verifyBody = z.object({
+  phone: phoneField,
+  code: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, "Enter the 6-digit code."),
+});
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.post("/auth/otp/request", async (request) => {
+    const { phone } = parse(requestBody, request.body);
+    await requestOtp(ctx.db, ctx.codeSender, phone, ctx.now().getTime(), ctx.otpPolicy);
+    return { sent: true, expires_in: Math.round(ctx.otpPolicy.validityMs / 1000) };
+  });
+
+  app.post("/auth/otp/verify", async (request) => {
+    const { phone, code } = parse(verifyBody, request.body);
+    // Outside a transaction: a wrong try must stay counted when verification throws.
+    verifyOtp(ctx.db, phone, code, ctx.now().getTime(), ctx.otpPolicy);
+    return ctx.db.transaction(() => {
+      const user = ensureUser(ctx.db, phone);
+      return { token: createSession(ctx.db, user.id), ...sessionJson(ctx.db, user) };
+    })();
+  });
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import {
+  findFlatByLabel,
+  flatJson,
+  flatLabel,
+  getFlat,
+  insertFlat,
+  listFlats,
+  updateFlat,
+} from "../../db/flats";
+import { conflict, notFound } from "../../http/errors";
+import { parse, pathId } from "../../http/validate";
+import { requireAdmin } from "../../plugins/society";
+
+// An empty block means none.
+const blockField = z
+  .string()
+  .trim()
+  .max(20, "Use at most 20 characters.")
+  .transform((b) => (b === "" ? null : b));
+const numberField = z.string().trim().min(1, "Enter the flat number.").max(20, "Use at most 20 characters.");
+const numberish = z.union([z.number().int().nonnegative().transform(String), numberField]).pipe(numberField);
+
+const createBody = z.object({ block: blockField.nullish(), number: numberish });
+const updateBody = z.object({
+  block: blockField.nullish(),
+  number: numberish.optional(),
+  status: z.enum(["occupied", "vacant"], { error: "Status is occupied or vacant." }).optional(),
+});
+
+export async function flatsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.get("/flats", { preHandler: requireAdmin }, async (request) => ({
+    flats: listFlats(db, request.society.id).map(flatJson),
+  }));
+
+  app.post("/flats", { preHandler: requireAdmin }, async (request, reply) => {
+    const body = parse(createBody, request.body);
+    const block = body.block ?? null;
+    if (findFlatByLabel(db, request.society.id, block, body.number)) {
+      throw conflict(`Flat ${flatLabel({ block, number: body.number })} already exists.`);
+    }
+    const flat = insertFlat(db, request.society.id, { block, number: body.number });
+    return reply.status(201).send({ flat: flatJson(flat) });
+  });
+
+  app.patch("/flats/:id", { preHandler: requireAdmin }, async (request) => {
+    const id = pathId(request.params);
+    const body = parse(updateBody, request.body);
+    const flat = getFlat(db, request.society.id, id);
+    if (!flat) throw notFound("No such flat in this society.");
+    const block = body.block !== undefined ? body.block : flat.block;
+    const number = body.number ?? flat.number;
+    const clash = findFlatByLabel(db, request.society.id, block, number);
+    if (clash && clash.id !== flat.id) throw conflict(`Flat ${flatLabel({ block, number })} already exists.`);
+    return { flat: flatJson(updateFlat(db, flat, { block, number, status: body.status })) };
+  });
+}

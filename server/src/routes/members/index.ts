@@ -1,0 +1,65 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { flatLabel, getFlat } from "../../db/flats";
+import {
+  approveMembership,
+  findMembership,
+  getMember,
+  getMembership,
+  insertMembership,
+  listFlatMembers,
+} from "../../db/memberships";
+import { ensureUser } from "../../db/users";
+import { conflict, notFound } from "../../http/errors";
+import { parse, pathId, phoneField } from "../../http/validate";
+import { requireAdmin } from "../../plugins/society";
+
+const inviteBody = z.object({
+  phone: phoneField,
+  relation: z.enum(["owner", "tenant"], { error: "Relation is owner or tenant." }).default("owner"),
+});
+
+export async function membersRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.get("/flats/:id/members", { preHandler: requireAdmin }, async (request) => {
+    const flat = getFlat(db, request.society.id, pathId(request.params));
+    if (!flat) throw notFound("No such flat in this society.");
+    return { members: listFlatMembers(db, flat.id) };
+  });
+
+  // An invitation makes an invited resident membership; the committee approves it later.
+  app.post("/flats/:id/members", { preHandler: requireAdmin }, async (request, reply) => {
+    const flatId = pathId(request.params);
+    const body = parse(inviteBody, request.body);
+    const flat = getFlat(db, request.society.id, flatId);
+    if (!flat) throw notFound("No such flat in this society.");
+    const membership = db.transaction(() => {
+      const user = ensureUser(db, body.phone);
+      const existing = findMembership(db, {
+        userId: user.id,
+        societyId: request.society.id,
+        role: "resident",
+        flatId: flat.id,
+      });
+      if (existing) throw conflict(`+91 ${body.phone} is already linked to flat ${flatLabel(flat)}.`);
+      return insertMembership(db, {
+        userId: user.id,
+        societyId: request.society.id,
+        role: "resident",
+        status: "invited",
+        flatId: flat.id,
+        relation: body.relation,
+        invitedBy: request.user.id,
+      });
+    })();
+    return reply.status(201).send({ member: getMember(db, membership.id) });
+  });
+
+  app.post("/members/:id/approve", { preHandler: requireAdmin }, async (request) => {
+    const membership = getMembership(db, request.society.id, pathId(request.params));
+    if (!membership) throw notFound("No such member in this society.");
+    approveMembership(db, membership.id);
+    return { member: getMember(db, membership.id) };
+  });
+}

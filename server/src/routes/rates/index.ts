@@ -1,0 +1,74 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { currentPeriod, lastGeneratedPeriod } from "../../db/cycles";
+import { insertRate, listRates, rateFor, rateJson } from "../../db/rates";
+import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
+import { toPaise } from "../../domain/money";
+import { addMonths } from "../../domain/period";
+import { fieldError } from "../../http/errors";
+import { parse, periodField, utilityField } from "../../http/validate";
+import { requireAdmin } from "../../plugins/society";
+
+const rupees = (what: string) =>
+  z
+    .number()
+    .finite()
+    .max(10_000_000, `The ${what} is too large.`)
+    .refine((n) => toPaise(n) !== undefined, `Give the ${what} in rupees with at most two decimals.`);
+
+const createBody = z.object({
+  utility: utilityField,
+  rate_per_unit: rupees("rate").refine((n) => n > 0, "The rate must be more than zero."),
+  conversion_factor: z
+    .number()
+    .finite()
+    .positive("The conversion factor must be more than zero.")
+    .max(10_000)
+    .default(1),
+  minimum_charge: rupees("minimum charge")
+    .refine((n) => n >= 0, "The minimum charge cannot be negative.")
+    .default(0),
+  effective_from_cycle: periodField,
+});
+
+export async function ratesRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  app.get("/rates", { preHandler: requireAdmin }, async (request) => ({
+    rates: listRates(db, request.society.id).map(rateJson),
+  }));
+
+  app.post("/rates", { preHandler: requireAdmin }, async (request, reply) => {
+    const body = parse(createBody, request.body);
+    const societyId = request.society.id;
+    const from = body.effective_from_cycle;
+    if (!utilityEnabled(getSociety(db, societyId)!, body.utility)) {
+      throw fieldError("utility", `${utilityNames[body.utility]} is not part of this society's plan.`);
+    }
+    // Issued statements never change, so a rate cannot reach back into their cycles.
+    const issued = lastGeneratedPeriod(db, societyId);
+    if (issued !== undefined && from <= issued) {
+      throw fieldError(
+        "effective_from_cycle",
+        `Statements for ${issued} are already issued: use ${addMonths(issued, 1)} or later.`,
+      );
+    }
+    // The first rate may start this cycle; a change applies from the next one.
+    const current = currentPeriod(db, societyId, now());
+    if (from <= current && rateFor(db, societyId, body.utility, current)) {
+      throw fieldError(
+        "effective_from_cycle",
+        `Rate changes apply from the next cycle: use ${addMonths(current, 1)} or later.`,
+      );
+    }
+    const rate = insertRate(db, societyId, {
+      utility: body.utility,
+      rate_per_unit_paise: toPaise(body.rate_per_unit)!,
+      conversion_factor: body.conversion_factor,
+      minimum_charge_paise: toPaise(body.minimum_charge)!,
+      effective_from_cycle: from,
+      created_by: request.user.id,
+    });
+    return reply.status(201).send({ rate: rateJson(rate) });
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import {
+  deleteMembership,
+  findMembership,
+  getMembership,
+  getReader,
+  insertMembership,
+  listReaders,
+} from "../../db/memberships";
+import { ensureUser } from "../../db/users";
+import { conflict, notFound } from "../../http/errors";
+import { parse, pathId, phoneField } from "../../http/validate";
+import { requireAdmin } from "../../plugins/society";
+
+const addBody = z.object({
+  phone: phoneField,
+  name: z
+    .string()
+    .trim()
+    .max(80, "Use at most 80 characters.")
+    .transform((n) => (n === "" ? undefined : n))
+    .optional(),
+});
+
+export async function readersRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  app.get("/readers", { preHandler: requireAdmin }, async (request) => ({
+    readers: listReaders(db, request.society.id),
+  }));
+
+  app.post("/readers", { preHandler: requireAdmin }, async (request, reply) => {
+    const body = parse(addBody, request.body);
+    const societyId = request.society.id;
+    const membership = db.transaction(() => {
+      // The committee's name only fills in a user who has none yet.
+      const user = ensureUser(db, body.phone, body.name);
+      const existing = findMembership(db, { userId: user.id, societyId, role: "reader" });
+      if (existing?.status === "active") throw conflict(`+91 ${body.phone} is already a reader.`);
+      if (existing) deleteMembership(db, existing.id);
+      return insertMembership(db, { userId: user.id, societyId, role: "reader", invitedBy: request.user.id });
+    })();
+    return reply.status(201).send({ reader: getReader(db, membership.id) });
+  });
+
+  app.delete("/readers/:id", { preHandler: requireAdmin }, async (request) => {
+    const membership = getMembership(db, request.society.id, pathId(request.params));
+    if (membership?.role !== "reader") throw notFound("No such reader in this society.");
+    deleteMembership(db, membership.id);
+    return { removed: true };
+  });
+}

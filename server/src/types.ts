@@ -1,0 +1,35 @@
+import type { CodeSender } from "./auth/code-sender";
+import type { OtpPolicy } from "./auth/otp";
+import type { Db } from "./db/connection";
+import type { UserRow } from "./db/users";
+
+export type Role = "admin" | "reader" | "resident";
+
+/** The society a request works in, and what the caller may do there. */
+export interface SocietyScope {
+  id: number;
+  roles: ReadonlySet<Role>;
+  readingMode: "self_read" | "single_reader";
+  /** Flats the caller is an active resident of. */
+  flatIds: ReadonlySet<number>;
+}
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  photosDir: string;
+  codeSender: CodeSender;
+  otpPolicy: OtpPolicy;
+  /** The clock; tests move it. */
+  now: () => Date;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+  interface FastifyRequest {
+    user: UserRow;
+    society: SocietyScope;
+  }
+}
