@@ -237,7 +237,8 @@ export class UtilityComparison {
   /** Change against the previous month in percent; none without a previous month other than 0. */
   get changePct(): number | undefined {
     if (this.previous === undefined || this.previous === 0) return undefined;
-    return ((this.consumption - this.previous) / this.previous) * 100;
+    // Multiplying first keeps round cases exact: 11 against 10 is 10, not 10.000000000000002.
+    return ((this.consumption - this.previous) * 100) / this.previous;
   }
 
   static fromJson(json: unknown): UtilityComparison {
