@@ -1,0 +1,458 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// Under the bill: how the month compares, the recent trend, how to pay the society (UPI id,
+// a pay button opening a UPI app, a QR code of the same link) and the resident's payment claim.
+import CheckCircleOutlinedIcon from "@mui/icons-material/CheckCircleOutlined";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import CurrencyRupeeIcon from "@mui/icons-material/CurrencyRupee";
+import HourglassTopIcon from "@mui/icons-material/HourglassTop";
+import QrCodeIcon from "@mui/icons-material/QrCode";
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useStore } from "jotai";
+import QRCode from "qrcode";
+import { useMemo, useState } from "react";
+import { ApiException } from "../api/api-client";
+import { residentApiProvider } from "../api/resident-api";
+import { formatQuantity, formatRupees } from "../format";
+import { invalidate, useFuture } from "../graph/providers";
+import type { AppLocalizations } from "../l10n/app-localizations";
+import { useL10n } from "../l10n/l10n";
+import type { StatementContext, StatementSummary, UtilityComparison } from "../models/billing";
+import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { clipboardProvider } from "../platform/clipboard";
+import { launcherProvider } from "../platform/launcher";
+import { type AppLifecycleState, type Lifecycle, lifecycleProvider } from "../platform/lifecycle";
+import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { useSnack } from "../ui/snack";
+import { IconBadge, SkeletonList } from "../widgets/states";
+import { UsageChart } from "../widgets/usage-chart";
+import { utilityIcon } from "../widgets/utility-style";
+import { plainAmount, readDecimal } from "./amounts";
+import { statementContextProvider } from "./resident-data";
+
+/** Percent-encoding of a URI component over UTF-8 bytes, upper-case hex; unreserved marks stay. */
+export function encodeUriComponentUtf8(text: string): string {
+  let out = "";
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-_.!~*'()]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return out;
+}
+
+/** The UPI payment link: the flat's current balance as the amount, the statement number as the note. */
+export function upiPayLink(upiId: string, payee: string, balance: number, statementNumber: string): string {
+  const enc = encodeUriComponentUtf8;
+  return `upi://pay?pa=${enc(upiId)}&pn=${enc(payee)}&am=${plainAmount(balance)}&cu=INR&tn=${enc(statementNumber)}`;
+}
+
+/** The change against last month, rounded half away from zero: "+20%", "-5%", "0%". */
+export function changeText(changePct: number): string {
+  const whole = Math.sign(changePct) * Math.round(Math.abs(changePct));
+  return `${changePct >= 0 ? "+" : ""}${whole === 0 ? 0 : whole}%`;
+}
+
+export type ChangeTone = "warning" | "success" | "secondary";
+
+/** More than 10 % up is a warning, any fall is good news, the rest is neutral. */
+export function changeTone(changePct: number): ChangeTone {
+  if (changePct > 10) return "warning";
+  if (changePct < 0) return "success";
+  return "secondary";
+}
+
+export function _ExplainerSection({
+  statement,
+  residentView,
+}: {
+  statement: StatementSummary;
+  residentView: boolean;
+}) {
+  const t = useL10n();
+  const colors = useHalvern();
+  const store = useStore();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const context = useFuture(statementContextProvider(statement.id));
+  const [claim, setClaim] = useState<{
+    amount: number;
+    prompt: string | undefined;
+    answer: (sent: boolean) => void;
+  } | null>(null);
+
+  if (context.isPending) return <SkeletonList rows={2} padding="16px 0 0" />;
+  // Without its context the bill still stands on its own; nothing to report here.
+  if (context.isError) return null;
+  const ctx = context.data;
+
+  const _claim = async (amount: number, { afterUpi = false }: { afterUpi?: boolean } = {}) => {
+    const sent = await new Promise<boolean>((answer) =>
+      setClaim({ amount, prompt: afterUpi ? t.paymentClaimPrompt : undefined, answer }),
+    );
+    if (!sent) return;
+    void invalidate(store, statementContextProvider(statement.id));
+    if (isShown()) snack(t.committeeNotified);
+  };
+
+  const _payViaUpi = async (c: StatementContext) => {
+    const link = upiPayLink(c.upiId ?? "", c.payee, c.balance, statement.number);
+    let opened: boolean;
+    try {
+      // Straight from the tap: a browser only hands a link to another app during a user gesture.
+      opened = await store.get(launcherProvider).openExternal(link);
+    } catch {
+      opened = false;
+    }
+    if (!isShown()) return;
+    if (!opened) {
+      snack(t.noUpiApp);
+      return;
+    }
+    if (!residentView || c.pendingClaim) return;
+    await _nextResume(store.get(lifecycleProvider));
+    if (!isShown()) return;
+    await _claim(c.balance, { afterUpi: true });
+  };
+
+  const copyUpiId = async (upiId: string) => {
+    await store.get(clipboardProvider).setText(upiId);
+    if (isShown()) snack(t.upiIdCopied);
+  };
+
+  const owes = ctx.balance > 0;
+  const trends = [...ctx.trend].filter(([, points]) => points.length >= 2);
+  return (
+    <Box data-testid="explainer">
+      {ctx.utilities.size > 0 && (
+        <>
+          <_Heading text={t.howThisCompares} />
+          <Card>
+            {[...ctx.utilities].map(([code, comparison]) => (
+              <_ComparisonRow key={code} utility={code} comparison={comparison} t={t} colors={colors} />
+            ))}
+          </Card>
+        </>
+      )}
+      {trends.length > 0 && (
+        <Box sx={{ mt: 2 }}>
+          {trends.map(([code, points]) => (
+            <UsageChart key={code} utility={code} points={points} />
+          ))}
+        </Box>
+      )}
+      {ctx.upiId !== undefined && (
+        <>
+          <_Heading text={t.howToPay} />
+          <Card sx={{ p: 2 }} data-testid="how-to-pay">
+            <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+              <IconBadge icon={QrCodeIcon} color={colors.success} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="titleSmall" component="p" sx={{ overflowWrap: "anywhere" }}>
+                  {ctx.upiId}
+                </Typography>
+                <Typography variant="bodySmall" component="p" color="text.secondary">
+                  {ctx.payee}
+                </Typography>
+              </Box>
+              <Tooltip title={t.copyUpiId}>
+                <IconButton aria-label={t.copyUpiId} onClick={() => copyUpiId(ctx.upiId ?? "")}>
+                  <ContentCopyIcon />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            {ctx.note !== undefined && (
+              <Typography variant="bodySmall" component="p" sx={{ mt: 1.5, whiteSpace: "pre-line" }}>
+                {ctx.note}
+              </Typography>
+            )}
+            {owes && (
+              <>
+                <Button
+                  variant="contained"
+                  fullWidth
+                  startIcon={<CurrencyRupeeIcon />}
+                  onClick={() => void _payViaUpi(ctx)}
+                  sx={{ mt: 2, minHeight: 48 }}
+                >
+                  {t.payNow(formatRupees(ctx.balance))}
+                </Button>
+                <_UpiQr
+                  link={upiPayLink(ctx.upiId, ctx.payee, ctx.balance, statement.number)}
+                  caption={t.scanToPay}
+                />
+              </>
+            )}
+          </Card>
+        </>
+      )}
+      {residentView && owes && (
+        <Box sx={{ mt: 2 }} data-testid="claim-block">
+          {ctx.pendingClaim ? (
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1, py: 1 }}>
+              <HourglassTopIcon sx={{ color: colors.warning }} />
+              <Typography variant="bodyMedium">{t.paymentReported}</Typography>
+            </Box>
+          ) : (
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<CheckCircleOutlinedIcon />}
+              onClick={() => void _claim(ctx.balance)}
+              sx={{ minHeight: 48 }}
+            >
+              {t.iHavePaid}
+            </Button>
+          )}
+        </Box>
+      )}
+      {claim && (
+        <_ClaimDialog
+          flatId={statement.flatId}
+          amount={claim.amount}
+          prompt={claim.prompt}
+          onClose={(sent) => {
+            setClaim(null);
+            claim.answer(sent);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function _Heading({ text }: { text: string }) {
+  return (
+    <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600, mt: 3, mb: 1, px: 0.5 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function _ComparisonRow({
+  utility,
+  comparison,
+  t,
+  colors,
+}: {
+  utility: string;
+  comparison: UtilityComparison;
+  t: AppLocalizations;
+  colors: HalvernColors;
+}) {
+  const Icon = utilityIcon(utility);
+  const parts: string[] = [];
+  if (comparison.previous !== undefined)
+    parts.push(t.lastMonthShortPrefix + formatQuantity(comparison.previous));
+  if (comparison.societyAverage !== undefined)
+    parts.push(t.societyAvgPrefix + formatQuantity(comparison.societyAverage));
+  const change = comparison.changePct;
+  const toneColor = (tone: ChangeTone) =>
+    tone === "warning" ? colors.warning : tone === "success" ? colors.success : "text.secondary";
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.25 }}
+      data-testid="comparison-row"
+    >
+      <Icon sx={{ fontSize: 18, color: utilityColor(colors, utility) }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="titleSmall"
+          component="p"
+        >{`${formatQuantity(comparison.consumption)} ${comparison.unitLabel}`}</Typography>
+        {parts.length > 0 && (
+          <Typography variant="bodySmall" component="p" color="text.secondary">
+            {parts.join(" · ")}
+          </Typography>
+        )}
+      </Box>
+      {change !== undefined && (
+        <Typography
+          variant="titleSmall"
+          component="span"
+          data-testid="change"
+          data-tone={changeTone(change)}
+          sx={{ color: toneColor(changeTone(change)), fontVariantNumeric: "tabular-nums" }}
+        >
+          {changeText(change)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The same payment link as a QR code, for paying from another phone or a UPI app that refuses links. */
+function _UpiQr({ link, caption }: { link: string; caption: string }) {
+  const path = useMemo(() => qrPath(link), [link]);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 2 }}>
+      <Box
+        component="svg"
+        role="img"
+        aria-label={caption}
+        data-testid="upi-qr"
+        data-link={link}
+        viewBox={`0 0 ${path.size + 8} ${path.size + 8}`}
+        shapeRendering="crispEdges"
+        sx={{ width: 184, height: 184, bgcolor: "#FFFFFF", borderRadius: 1 }}
+      >
+        <path d={path.d} transform="translate(4 4)" fill="#000000" />
+      </Box>
+      <Typography
+        variant="bodySmall"
+        component="p"
+        color="text.secondary"
+        sx={{ mt: 0.5, textAlign: "center" }}
+      >
+        {caption}
+      </Typography>
+    </Box>
+  );
+}
+
+function qrPath(text: string): { size: number; d: string } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  let d = "";
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (modules.get(row, col)) d += `M${col} ${row}h1v1h-1z`;
+    }
+  }
+  return { size: modules.size, d };
+}
+
+/** Watches the app's lifecycle and calls back on each return to the foreground. */
+class _ResumeObserver {
+  constructor(private readonly callback: () => void) {}
+  readonly onChange = (state: AppLifecycleState) => {
+    if (state === "resumed") this.callback();
+  };
+}
+
+/** Completes at the first return of the app to the foreground after the call. */
+export function _nextResume(lifecycle: Lifecycle): Promise<void> {
+  return new Promise((complete) => {
+    const observer = new _ResumeObserver(() => {
+      lifecycle.removeObserver(observer.onChange);
+      complete();
+    });
+    lifecycle.addObserver(observer.onChange);
+  });
+}
+
+/** The amount typed into the claim: a plain positive decimal ("1,520", "abc", "0" are refused). */
+export function readClaimAmount(text: string): number | undefined {
+  const value = readDecimal(text);
+  return value !== undefined && value > 0 ? value : undefined;
+}
+
+function _ClaimDialog({
+  flatId,
+  amount,
+  prompt,
+  onClose,
+}: {
+  flatId: number;
+  amount: number;
+  prompt: string | undefined;
+  onClose: (sent: boolean) => void;
+}) {
+  const t = useL10n();
+  const store = useStore();
+  const isShown = useIsShown();
+  const [amountText, setAmountText] = useState(() => plainAmount(amount));
+  const [note, setNote] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  useCloseOnBack(true, () => onClose(false));
+
+  const _submit = async () => {
+    const value = readClaimAmount(amountText);
+    if (value === undefined) {
+      setError(t.enterAmountPaid);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await store.get(residentApiProvider).claimPayment(flatId, note.trim(), value);
+    } catch (e) {
+      if (!isShown()) return;
+      setBusy(false);
+      if (e instanceof ApiException) {
+        setError(e.message);
+        return;
+      }
+      throw e;
+    }
+    if (isShown()) onClose(true);
+  };
+
+  return (
+    <Dialog open onClose={() => !busy && onClose(false)} fullWidth maxWidth="xs">
+      <DialogTitle>{t.iHavePaid}</DialogTitle>
+      <DialogContent>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) void _submit();
+          }}
+          sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}
+        >
+          {prompt !== undefined && <Typography variant="bodyMedium">{prompt}</Typography>}
+          <TextField
+            label={t.amountPaid}
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
+            disabled={busy}
+            slotProps={{
+              htmlInput: { inputMode: "decimal", "data-testid": "claim-amount" },
+              input: { startAdornment: <InputAdornment position="start">₹</InputAdornment> },
+            }}
+          />
+          <TextField
+            label={t.noteOptional}
+            placeholder={t.noteHint}
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+            disabled={busy}
+            slotProps={{ htmlInput: { "data-testid": "claim-note" } }}
+          />
+          {error !== undefined && (
+            <Typography variant="bodyMedium" color="error" role="alert">
+              {error}
+            </Typography>
+          )}
+          {/* Lets the keyboard's enter key submit. */}
+          <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} disabled={busy}>
+          {t.cancel}
+        </Button>
+        <Button variant="contained" onClick={() => void _submit()} disabled={busy} sx={{ minWidth: 140 }}>
+          {busy ? (
+            <CircularProgress size={18} thickness={(2 * 44) / 18} aria-label={t.notifyCommittee} />
+          ) : (
+            t.notifyCommittee
+          )}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
