@@ -43,7 +43,7 @@ export const demoAccounts: { phone: string; name: string; roles: string }[] = [
 
 /** Ids of what the demo seed made, for the history seed and for tests. */
 export interface DemoSeed {
-  /** The period of the current month when seeded; the history goes before it. */
+  /** The calendar month when seeded; rates start six months before it. */
   period: string;
   societies: { greenMeadows: number; lakeview: number };
   /** flat label → flat id, per society */
@@ -196,7 +196,7 @@ function seedRegisters(db: Db, period: string): DemoSeed {
     resident(user.id, gm, flatId, n % 5 === 3 ? "tenant" : "owner");
     n++;
   }
-  const from = addMonths(period, -3);
+  const from = addMonths(period, -6);
   insertRate(db, gm, {
     utility: "gas",
     rate_per_unit_paise: 5200,
@@ -209,7 +209,7 @@ function seedRegisters(db: Db, period: string): DemoSeed {
     rate_per_unit_paise: 5550,
     conversion_factor: 1,
     minimum_charge_paise: 0,
-    effective_from_cycle: addMonths(period, -1),
+    effective_from_cycle: addMonths(period, -2),
   });
   insertRate(db, gm, {
     utility: "water",

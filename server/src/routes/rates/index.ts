@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { currentPeriod, lastGeneratedPeriod } from "../../db/cycles";
+import type { Db } from "../../db/connection";
 import { insertRate, listRates, rateFor, rateJson } from "../../db/rates";
 import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
+import { currentCycle } from "../../domain/billing/cycles";
 import { toPaise } from "../../domain/money";
 import { addMonths } from "../../domain/period";
 import { fieldError } from "../../http/errors";
@@ -31,6 +32,13 @@ const createBody = z.object({
   effective_from_cycle: periodField,
 });
 
+function lastGeneratedPeriod(db: Db, societyId: number): string | undefined {
+  const row = db
+    .prepare("SELECT MAX(period) AS period FROM billing_cycles WHERE society_id = ? AND status = 'generated'")
+    .get(societyId) as { period: string | null };
+  return row.period ?? undefined;
+}
+
 export async function ratesRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
@@ -54,7 +62,7 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     // The first rate may start this cycle; a change applies from the next one.
-    const current = currentPeriod(db, societyId, now());
+    const current = currentCycle(db, societyId, now()).period;
     if (from <= current && rateFor(db, societyId, body.utility, current)) {
       throw fieldError(
         "effective_from_cycle",

@@ -1,0 +1,183 @@
+// End-to-end harness: the real server in-process (fresh data directory, demo seed, codes
+// captured in memory) and Chromium at a phone's size, driven by playwright-core.
+
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildServer, type ServerOptions } from "../server/src/app";
+import { CapturingCodeSender } from "../server/src/auth/code-sender";
+
+export { demoAccounts, demoPhones } from "../server/src/seed/demo";
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const appDist = join(repoRoot, "app", "dist");
+export const screenshotsDir = join(repoRoot, "e2e", "screenshots");
+
+export interface HarnessOptions {
+  /** A .y4m file fed to the page as the camera (grants the camera permission). */
+  fakeCamera?: string;
+  /** Seed the demo societies (default true). */
+  seed?: boolean;
+  /** Extra Chromium flags. */
+  args?: string[];
+  /** Server settings to override (clock, OTP limits…). */
+  server?: Partial<Pick<ServerOptions, "now" | "otpPolicy">>;
+}
+
+export interface Harness {
+  /** The app's address, "http://127.0.0.1:PORT". */
+  baseUrl: string;
+  /** The API's base address, baseUrl + "/rillwise/api/v1". */
+  apiUrl: string;
+  server: FastifyInstance;
+  dataDir: string;
+  browser: Browser;
+  /** The first phone: a context at 412×915, scale 2, touch. */
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of every page, in order. */
+  pageErrors: Error[];
+  /** The last one-time code sent to the phone (ten digits, no +91). */
+  codeFor(phone: string): string;
+  /** Another phone with its own storage. */
+  newContext(): Promise<BrowserContext>;
+  /** Opens the app (when the page is blank), enters the number, asks for and types the code. */
+  signIn(page: Page, phone: string): Promise<void>;
+  /** Saves a PNG under e2e/screenshots and answers its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Chromium from CHROMIUM_PATH, else "chromium" on PATH; never downloaded. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file.`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(dir, "chromium");
+    if (dir && isExecutable(candidate)) return candidate;
+  }
+  throw new Error(
+    "Chromium was not found: install the Debian package (apt-get install -y chromium) or set CHROMIUM_PATH.",
+  );
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  if (!existsSync(join(appDist, "index.html"))) {
+    throw new Error("The app is not built: run `npm run build -w app` (`npm run e2e` does it for you).");
+  }
+  const executablePath = findChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), "rillwise-e2e-"));
+  const codes = new CapturingCodeSender();
+  const server = await buildServer({
+    dataDir,
+    seedDemo: options.seed ?? true,
+    codeSender: codes,
+    appDistDir: appDist,
+    // Tests sign the same demo numbers in many times; the limit itself has its server test.
+    otpPolicy: { maxRequestsPerWindow: 1000, ...options.server?.otpPolicy },
+    now: options.server?.now,
+  });
+  let browser: Browser | undefined;
+  try {
+    await server.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = server.server.address() as AddressInfo;
+    const baseUrl = `http://127.0.0.1:${port}`;
+
+    const args = [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      ...(options.fakeCamera
+        ? [
+            "--use-fake-device-for-media-stream",
+            "--use-fake-ui-for-media-stream",
+            `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+          ]
+        : []),
+      ...(options.args ?? []),
+    ];
+    browser = await chromium.launch({ executablePath, headless: true, args });
+    const pageErrors: Error[] = [];
+    const openedBrowser = browser;
+
+    const newContext = async () => {
+      const context = await openedBrowser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: "en-IN",
+        timezoneId: "Asia/Kolkata",
+        baseURL: baseUrl,
+      });
+      if (options.fakeCamera) await context.grantPermissions(["camera"], { origin: baseUrl });
+      context.on("page", (p) => p.on("pageerror", (e) => pageErrors.push(e)));
+      return context;
+    };
+
+    const context = await newContext();
+    const page = await context.newPage();
+    page.on("pageerror", (e) => pageErrors.push(e));
+
+    const codeFor = (phone: string) => codes.codeFor(phone);
+
+    return {
+      baseUrl,
+      apiUrl: `${baseUrl}/rillwise/api/v1`,
+      server,
+      dataDir,
+      browser,
+      context,
+      page,
+      pageErrors,
+      codeFor,
+      newContext,
+      async signIn(p, phone) {
+        if (p.url() === "about:blank") await p.goto("/");
+        const number = p.getByLabel("Mobile number");
+        await number.fill(phone);
+        await p.getByRole("button", { name: "Get OTP" }).click();
+        await p.getByText("Enter OTP").first().waitFor();
+        const code = codeFor(phone);
+        // The code screen submits by itself once six digits are in.
+        const field = p.getByRole("textbox").first();
+        await field.fill(code);
+        await p.getByText("Enter OTP").first().waitFor({ state: "hidden" });
+      },
+      async screenshot(p, name) {
+        mkdirSync(screenshotsDir, { recursive: true });
+        const path = join(screenshotsDir, `${name.replace(/[^\w.-]+/g, "-")}.png`);
+        await p.screenshot({ path, fullPage: false });
+        return path;
+      },
+      async close() {
+        await openedBrowser.close().catch(() => {});
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => {});
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
