@@ -1,8 +1,8 @@
 // Shown while the saved session is restored (and whenever the home shell momentarily has no society).
 import { Box } from "@mui/material";
+import { BRAND_SPLASH_BG } from "./theme";
 
 export const BRAND_LOGO_URL = `${import.meta.env.BASE_URL}assets/branding/halvern_horizontal_dark.png`;
-export const SIGN_IN_BACKGROUND = "#191A6C";
 
 export function BrandSplash() {
   return (
@@ -11,7 +11,7 @@ export function BrandSplash() {
       sx={{
         position: "fixed",
         inset: 0,
-        bgcolor: SIGN_IN_BACKGROUND,
+        bgcolor: BRAND_SPLASH_BG,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",

@@ -1,0 +1,173 @@
+// Phone entry: the first screen a signed-out user sees. It only calls the session controller;
+// the navigation guard moves on when a code has been sent.
+import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from "@mui/material";
+import { type KeyboardEvent, type ReactNode, useState } from "react";
+import { BRAND_LOGO_URL } from "../brand-splash";
+import { useNotifier } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
+import { BRAND_SPLASH_BG } from "../theme";
+import { authControllerProvider } from "./auth-state";
+
+const MOBILE_NUMBER = /^[6-9]\d{9}$/;
+
+export function LoginScreen() {
+  const t = useL10n();
+  const [auth, controller] = useNotifier(authControllerProvider);
+  const [phone, setPhone] = useState("");
+  const [invalid, setInvalid] = useState(false);
+
+  const submit = () => {
+    const value = phone.trim();
+    if (!MOBILE_NUMBER.test(value)) {
+      setInvalid(true);
+      return;
+    }
+    setInvalid(false);
+    void controller.requestOtp(value);
+  };
+
+  return (
+    <SignInPage
+      logo={{ maxWidth: 300, maxHeight: 150 }}
+      upper={
+        <Typography sx={{ mt: 2, color: "rgba(255, 255, 255, 0.7)", textAlign: "center", px: 3 }}>
+          {t.appTagline}
+        </Typography>
+      }
+    >
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 3 }}>
+        {t.logIn}
+      </Typography>
+      <TextField
+        fullWidth
+        label={t.mobileNumber}
+        value={phone}
+        onChange={(e) => setPhone(e.target.value.replace(/\D/g, "").slice(0, 10))}
+        onKeyDown={(e: KeyboardEvent) => {
+          if (e.key === "Enter") {
+            e.preventDefault();
+            submit();
+          }
+        }}
+        error={invalid}
+        helperText={invalid ? t.invalidMobileNumber : undefined}
+        slotProps={{
+          input: { startAdornment: <InputAdornment position="start">+91</InputAdornment> },
+          htmlInput: {
+            type: "tel",
+            inputMode: "tel",
+            autoComplete: "tel-national",
+            enterKeyHint: "done",
+            "data-testid": "phone-field",
+          },
+        }}
+      />
+      <AuthError message={auth.error} />
+      <BusyButton busy={auth.busy} onClick={submit} sx={{ mt: 3 }}>
+        {t.getOtp}
+      </BusyButton>
+    </SignInPage>
+  );
+}
+
+/**
+ * The look the login and code screens share: brand indigo filling the screen, the logo in the
+ * upper part, and the form in a white sheet with curved top corners at the bottom.
+ */
+export function SignInPage({
+  logo,
+  top,
+  upper,
+  children,
+}: {
+  logo: { maxWidth: number; maxHeight: number };
+  /** An app bar over the indigo part. */
+  top?: ReactNode;
+  /** Under the logo. */
+  upper?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: BRAND_SPLASH_BG,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {top}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 200,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          py: 4,
+        }}
+      >
+        <Box
+          component="img"
+          src={BRAND_LOGO_URL}
+          alt="Halvern"
+          sx={{ width: "70%", maxWidth: logo.maxWidth, maxHeight: logo.maxHeight, objectFit: "contain" }}
+        />
+        {upper}
+      </Box>
+      <Box
+        sx={{
+          bgcolor: "#FFFFFF",
+          borderTopLeftRadius: 28,
+          borderTopRightRadius: 28,
+          px: 3,
+          pt: 4,
+          pb: "max(32px, env(safe-area-inset-bottom))",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The session's last failure, under the field. */
+export function AuthError({ message }: { message?: string }) {
+  if (!message) return null;
+  return (
+    <Typography role="alert" color="error" variant="body2" sx={{ mt: 1.5, mx: 1.75 }}>
+      {message}
+    </Typography>
+  );
+}
+
+/** A full-width filled button that shows a small spinner instead of its text while busy. */
+export function BusyButton({
+  busy,
+  onClick,
+  children,
+  sx,
+}: {
+  busy: boolean;
+  onClick: () => void;
+  children: ReactNode;
+  sx?: object;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      size="large"
+      disableElevation
+      disabled={busy}
+      onClick={onClick}
+      aria-busy={busy}
+      aria-label={busy && typeof children === "string" ? children : undefined}
+      sx={{ minHeight: 52, ...sx }}
+    >
+      {busy ? <CircularProgress size={20} thickness={4.4} color="inherit" /> : children}
+    </Button>
+  );
+}

@@ -1,0 +1,86 @@
+// The one-time code: six digits, sent as soon as they are all there (typed or pasted).
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Button, IconButton, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
+import { type KeyboardEvent, useState } from "react";
+import { useNotifier } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
+import { authControllerProvider } from "./auth-state";
+import { AuthError, BusyButton, SignInPage } from "./login-screen";
+
+export function OtpScreen() {
+  const t = useL10n();
+  const [auth, controller] = useNotifier(authControllerProvider);
+  const [code, setCode] = useState("");
+
+  const submit = (text: string) => {
+    const value = text.trim();
+    if (value.length === 6) void controller.verifyOtp(value);
+  };
+
+  return (
+    <SignInPage
+      logo={{ maxWidth: 260, maxHeight: 110 }}
+      top={
+        <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", color: "#FFFFFF" }}>
+          <Toolbar>
+            <Tooltip title={t.back}>
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label={t.back}
+                onClick={() => controller.backToPhoneEntry()}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+            <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 600 }}>
+              {t.enterOtp}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      <Typography sx={{ mb: 3, color: "text.secondary" }}>{t.weSentCodeTo(auth.phone ?? "")}</Typography>
+      <TextField
+        fullWidth
+        autoFocus
+        value={code}
+        placeholder="······"
+        onChange={(e) => {
+          const next = e.target.value.replace(/\D/g, "").slice(0, 6);
+          setCode(next);
+          if (next.length === 6 && next !== code) submit(next);
+        }}
+        onKeyDown={(e: KeyboardEvent) => {
+          if (e.key === "Enter") {
+            e.preventDefault();
+            submit(code);
+          }
+        }}
+        // No maxLength: the browser would cut a pasted "482 913" before the space is dropped.
+        slotProps={{
+          htmlInput: {
+            inputMode: "numeric",
+            autoComplete: "one-time-code",
+            enterKeyHint: "done",
+            "aria-label": t.enterOtp,
+            "data-testid": "code-field",
+            style: { textAlign: "center", fontSize: 28, letterSpacing: 12, fontWeight: 600 },
+          },
+        }}
+      />
+      <AuthError message={auth.error} />
+      <BusyButton busy={auth.busy} onClick={() => submit(code)} sx={{ mt: 3 }}>
+        {t.verify}
+      </BusyButton>
+      <Button
+        fullWidth
+        disabled={auth.busy}
+        onClick={() => void controller.requestOtp(auth.phone ?? "")}
+        sx={{ mt: 1, minHeight: 48 }}
+      >
+        {t.resendOtp}
+      </Button>
+    </SignInPage>
+  );
+}

@@ -1,0 +1,95 @@
+// Choosing the society to work in, for a user with several (or none). English in every language.
+import ApartmentIcon from "@mui/icons-material/Apartment";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import LogoutIcon from "@mui/icons-material/Logout";
+import {
+  AppBar,
+  Box,
+  Card,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useNotifier } from "../graph/providers";
+import { authControllerProvider } from "./auth-state";
+
+/** Where a committee starts a new society; a setting of the build. */
+export const SIGNUP_URL: string =
+  (import.meta.env?.VITE_SIGNUP_URL as string | undefined) || "rillwise.in/start";
+
+export function SocietyPickerScreen() {
+  const [auth, controller] = useNotifier(authControllerProvider);
+  const societies = auth.societies;
+  return (
+    <Box
+      sx={{ minHeight: "100dvh", bgcolor: "background.default", display: "flex", flexDirection: "column" }}
+    >
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Choose society
+          </Typography>
+          <Tooltip title="Log out">
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="Log out"
+              onClick={() => void controller.logout()}
+            >
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {societies.length > 0 ? (
+        <List component="div" sx={{ p: 2 }}>
+          {societies.map((s) => (
+            <Card key={s.societyId}>
+              <ListItemButton
+                onClick={() => void controller.selectSociety(s.societyId)}
+                sx={{ minHeight: 72, borderRadius: "inherit" }}
+              >
+                <ListItemIcon>
+                  <ApartmentIcon />
+                </ListItemIcon>
+                <ListItemText
+                  primary={s.societyName}
+                  secondary={s.roles.join(" / ")}
+                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                />
+                <ChevronRightIcon sx={{ color: "text.secondary" }} />
+              </ListItemButton>
+            </Card>
+          ))}
+        </List>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            px: 4,
+            pb: 8,
+          }}
+        >
+          <ApartmentIcon sx={{ fontSize: 64, color: "primary.main" }} />
+          <Typography variant="h6" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
+            No society membership yet
+          </Typography>
+          <Typography sx={{ mt: 1, color: "text.secondary", maxWidth: 360 }}>
+            Ask your committee to invite you with this phone number — or, if you are on the committee, start
+            your society on the web at {SIGNUP_URL}.
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,216 @@
+import { act, render, screen, waitForElementToBeRemoved, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { delay, HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { authControllerProvider } from "../auth/auth-state";
+import { RillwiseApp } from "../rillwise-app";
+import { createTestStore } from "../test/test-store";
+import { type HomeTab, homeTabs } from "./home-shell";
+
+const BASE = "http://localhost:3000/rillwise/api/v1";
+// Tab views of other screens load their own data; anything not served here is a plain 404.
+const server = setupServer(
+  http.all(`${BASE}/*`, () => HttpResponse.json({ message: "Not found" }, { status: 404 })),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+beforeEach(() => window.history.replaceState(null, "", "/"));
+
+describe("homeTabs", () => {
+  it.each<[string[], string, HomeTab[]]>([
+    [["admin"], "self_read", ["society", "walk", "account"]],
+    [["admin", "resident"], "self_read", ["society", "walk", "myFlat", "account"]],
+    [["resident", "admin"], "single_reader", ["society", "walk", "myFlat", "account"]],
+    [["reader"], "single_reader", ["walk", "account"]],
+    [["reader", "resident"], "self_read", ["walk", "myFlat", "account"]],
+    [["resident"], "self_read", ["myReading", "myFlat", "account"]],
+    [["resident"], "single_reader", ["myFlat", "account"]],
+    [["admin", "reader", "resident"], "single_reader", ["society", "walk", "myFlat", "account"]],
+    [[], "self_read", ["account"]],
+    [["auditor"], "self_read", ["account"]],
+  ])("roles %j in a %s society", (roles, mode, tabs) => {
+    expect(homeTabs(roles, mode)).toEqual(tabs);
+  });
+});
+
+const m = (societyId: number, role: string, extra: Record<string, unknown> = {}) => ({
+  id: societyId * 10 + role.length,
+  society_id: societyId,
+  society_name: `Society ${societyId}`,
+  role,
+  status: "active",
+  ...extra,
+});
+
+/** Signs in through a stored session whose "/me" answers what `me()` gives at that moment. */
+async function home(memberships: unknown[], name: string | null = "Asha", stored = "1") {
+  let current = { user: { id: 1, phone: "9876543210", name }, memberships };
+  server.use(http.get(`${BASE}/me`, () => HttpResponse.json(current)));
+  const store = createTestStore({ secure: { token: "t", active_society_id: stored } });
+  render(<RillwiseApp store={store} />);
+  await screen.findByRole("navigation");
+  const controller = authControllerProvider.controller(store);
+  return {
+    store,
+    controller,
+    u: userEvent.setup(),
+    serve(next: unknown[]) {
+      current = { ...current, memberships: next };
+    },
+  };
+}
+
+const tabLabels = () =>
+  within(screen.getByRole("navigation"))
+    .getAllByRole("button")
+    .map((b) => b.textContent);
+const selectedTab = () =>
+  within(screen.getByRole("navigation"))
+    .getAllByRole("button")
+    .find((b) => b.classList.contains("Mui-selected"))?.textContent;
+
+describe("HomeShell", () => {
+  it("shows the tabs of the roles and the selected tab's view", async () => {
+    const { u } = await home([m(1, "admin"), m(1, "resident")]);
+    expect(tabLabels()).toEqual(["Society", "Walk", "My Flat", "Account"]);
+    expect(selectedTab()).toBe("Society");
+    await u.click(screen.getByRole("button", { name: "Account" }));
+    expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
+  });
+
+  it("clamps the selected tab when the roles shrink, and keeps the stored one", async () => {
+    const { u, controller, serve } = await home([m(1, "admin"), m(1, "resident")]);
+    await u.click(screen.getByRole("button", { name: "My Flat" }));
+    serve([m(1, "resident", { reading_mode: "single_reader" })]);
+    await act(() => controller.refreshMemberships());
+    expect(tabLabels()).toEqual(["My Flat", "Account"]);
+    expect(selectedTab()).toBe("Account");
+    serve([m(1, "admin"), m(1, "resident")]);
+    await act(() => controller.refreshMemberships());
+    expect(selectedTab()).toBe("My Flat");
+  });
+
+  it("shows the splash while there is no active society", async () => {
+    const { controller, serve } = await home([m(1, "admin"), m(2, "reader")]);
+    serve([m(2, "reader")]);
+    await act(() => controller.refreshMemberships());
+    expect(screen.getByTestId("brand-splash")).toBeTruthy();
+    expect(screen.queryByRole("navigation")).toBeNull();
+  });
+});
+
+describe("account tab", () => {
+  async function account(
+    memberships: unknown[] = [m(1, "admin"), m(1, "reader")],
+    name: string | null = "Asha",
+  ) {
+    const r = await home(memberships, name);
+    await r.u.click(screen.getByRole("button", { name: "Account" }));
+    return r;
+  }
+
+  it("shows the profile, the society with its roles, and the language", async () => {
+    await account();
+    expect(screen.getByText("Asha")).toBeTruthy();
+    expect(screen.getByText("+91 9876543210")).toBeTruthy();
+    expect(screen.getByText("Society 1")).toBeTruthy();
+    expect(screen.getByText("Roles: admin, reader")).toBeTruthy();
+    expect(screen.getByText("Device language")).toBeTruthy();
+  });
+
+  it("offers Switch society only with two or more societies", async () => {
+    await account([m(1, "admin")]);
+    expect(screen.queryByText("Switch society")).toBeNull();
+  });
+
+  it("switches society to the picker, and logs out to the login", async () => {
+    const { u, store } = await account([m(1, "admin"), m(2, "resident")]);
+    await u.click(screen.getByText("Switch society"));
+    await screen.findByText("Choose society");
+    expect(store.secure.values.has("active_society_id")).toBe(false);
+    await u.click(screen.getByText("Society 2"));
+    await u.click(await screen.findByRole("button", { name: "Account" }));
+    await u.click(screen.getByText("Log out"));
+    await screen.findByLabelText("Mobile number");
+    expect(store.secure.values.has("token")).toBe(false);
+  });
+
+  it("asks a user without a name for one and shows it at once after saving", async () => {
+    const patched: unknown[] = [];
+    server.use(
+      http.patch(`${BASE}/me`, async ({ request }) => {
+        const body = (await request.json()) as { name: string };
+        patched.push(body);
+        await delay(30);
+        return HttpResponse.json({ user: { id: 1, phone: "9876543210", name: body.name } });
+      }),
+    );
+    const { u } = await account(undefined, null);
+    await u.click(screen.getByText("Add your name"));
+    const dialog = screen.getByRole("dialog");
+    const field = within(dialog).getByLabelText("Name") as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe("");
+
+    await u.type(field, "   ");
+    await u.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(within(dialog).getByText("Enter your name.")).toBeTruthy();
+    expect(patched).toEqual([]);
+
+    await u.clear(field);
+    await u.type(field, "  Ravi Kumar {Enter}");
+    const save = within(dialog).getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    expect(save.querySelector('[role="progressbar"]')).toBeTruthy();
+    expect((within(dialog).getByRole("button", { name: "Cancel" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(dialog).queryByText("Enter your name.")).toBeNull();
+    await screen.findByText("Ravi Kumar");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(patched).toEqual([{ name: "Ravi Kumar" }]);
+  });
+
+  it("keeps the dialog open with the server's message and the typed text after a failed save", async () => {
+    server.use(
+      http.patch(`${BASE}/me`, () => HttpResponse.json({ message: "Name is too long" }, { status: 422 })),
+    );
+    const { u } = await account();
+    await u.click(screen.getByText("Asha"));
+    const dialog = screen.getByRole("dialog");
+    const field = within(dialog).getByLabelText("Name") as HTMLInputElement;
+    expect(field.value).toBe("Asha");
+    await u.type(field, " Rao");
+    await u.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(await within(dialog).findByText("Name is too long")).toBeTruthy();
+    expect(field.value).toBe("Asha Rao");
+    expect((within(dialog).getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled).toBe(false);
+    await u.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("Asha")).toBeTruthy();
+  });
+
+  it("switches the whole app's language at once and remembers it", async () => {
+    const { u, store } = await account();
+    await u.click(screen.getByText("Language"));
+    const options = within(screen.getByRole("dialog"))
+      .getAllByRole("button")
+      .map((b) => b.textContent);
+    expect(options).toEqual(["Device language", "English", "ಕನ್ನಡ", "हिंदी"]);
+    await u.click(screen.getByText("हिंदी"));
+    expect(await screen.findByRole("heading", { name: "खाता" })).toBeTruthy();
+    expect(tabLabels()).toEqual(["सोसाइटी", "रीडिंग", "खाता"]);
+    expect(screen.getByText("हिंदी")).toBeTruthy();
+    expect(document.documentElement.lang).toBe("hi");
+    await delay(10);
+    expect(store.secure.values.get("app_locale")).toBe("hi");
+
+    await u.click(screen.getByText("भाषा"));
+    await u.click(within(screen.getByRole("dialog")).getByText("फ़ोन की भाषा"));
+    await waitForElementToBeRemoved(() => screen.queryByRole("dialog"));
+    // the test device speaks English
+    expect(screen.getByText("Device language")).toBeTruthy();
+    await delay(10);
+    expect(store.secure.values.has("app_locale")).toBe(false);
+  });
+});

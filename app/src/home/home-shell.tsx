@@ -1,0 +1,376 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The signed-in home: one tab per kind of work the user's roles allow in the active society,
+// and always the account tab last.
+import ApartmentIcon from "@mui/icons-material/Apartment";
+import EditIcon from "@mui/icons-material/Edit";
+import HomeIcon from "@mui/icons-material/Home";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PersonIcon from "@mui/icons-material/Person";
+import SpeedIcon from "@mui/icons-material/Speed";
+import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
+import TranslateIcon from "@mui/icons-material/Translate";
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ComponentType, type KeyboardEvent, useState } from "react";
+import { authControllerProvider } from "../auth/auth-state";
+import { BrandSplash } from "../brand-splash";
+import { useNotifier } from "../graph/providers";
+import { type AppLocalizations, canonicalLanguage, languageNames, useL10n } from "../l10n/l10n";
+import { localeProvider } from "../locale";
+import type { ReadingMode, Role } from "../models/membership";
+import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { AdminHome } from "./admin-home";
+import { ReaderHome } from "./reader-home";
+import { ResidentHome } from "./resident-home";
+
+export type HomeTab = "society" | "walk" | "myReading" | "myFlat" | "account";
+
+/** The tabs the roles allow, in order; "Walk" and "My reading" are one tab under two labels. */
+export function homeTabs(roles: readonly Role[], readingMode: ReadingMode): HomeTab[] {
+  const has = (r: Role) => roles.includes(r);
+  const tabs: HomeTab[] = [];
+  if (has("admin")) tabs.push("society");
+  if (has("reader") || has("admin")) tabs.push("walk");
+  else if (has("resident") && readingMode === "self_read") tabs.push("myReading");
+  if (has("resident")) tabs.push("myFlat");
+  tabs.push("account");
+  return tabs;
+}
+
+const TAB_ICONS: Record<HomeTab, ComponentType> = {
+  society: ApartmentIcon,
+  walk: SpeedIcon,
+  myReading: SpeedIcon,
+  myFlat: HomeIcon,
+  account: PersonIcon,
+};
+
+function tabLabel(t: AppLocalizations, tab: HomeTab): string {
+  switch (tab) {
+    case "society":
+      return t.tabSociety;
+    case "walk":
+      return t.tabWalk;
+    case "myReading":
+      return t.tabMyReading;
+    case "myFlat":
+      return t.tabMyFlat;
+    case "account":
+      return t.account;
+  }
+}
+
+function TabView({ tab }: { tab: HomeTab }) {
+  switch (tab) {
+    case "society":
+      return <AdminHome />;
+    case "walk":
+    case "myReading":
+      return <ReaderHome />;
+    case "myFlat":
+      return <ResidentHome />;
+    case "account":
+      return <_AccountTab />;
+  }
+}
+
+export const BOTTOM_BAR_HEIGHT = 80;
+
+export function HomeShell() {
+  const t = useL10n();
+  const [auth] = useNotifier(authControllerProvider);
+  const [index, setIndex] = useState(0);
+  const society = auth.activeSociety;
+  if (!society) return <BrandSplash />;
+
+  const tabs = homeTabs(society.roles, society.readingMode);
+  // Clamped for display only: the stored index survives roles shrinking and growing back.
+  const selected = Math.min(Math.max(index, 0), tabs.length - 1);
+  const tab = tabs[selected];
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+      <Box component="main" sx={{ pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))` }}>
+        <TabView key={tab} tab={tab} />
+      </Box>
+      <Paper
+        component="nav"
+        elevation={0}
+        square
+        sx={{
+          position: "fixed",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: (theme) => theme.zIndex.appBar,
+          bgcolor: (theme) => theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper,
+          borderTop: 1,
+          borderColor: "divider",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={selected}
+          onChange={(_e, v: number) => setIndex(v)}
+          sx={{ height: BOTTOM_BAR_HEIGHT, bgcolor: "transparent" }}
+        >
+          {tabs.map((tb) => {
+            const Icon = TAB_ICONS[tb];
+            return (
+              <BottomNavigationAction
+                key={tb}
+                label={tabLabel(t, tb)}
+                icon={
+                  <Box className="rw-tab-indicator">
+                    <Icon />
+                  </Box>
+                }
+                sx={{
+                  minWidth: 0,
+                  px: 0.5,
+                  gap: 0.5,
+                  color: "text.secondary",
+                  "& .rw-tab-indicator": {
+                    width: 64,
+                    height: 32,
+                    borderRadius: 16,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    transition: "background-color 150ms",
+                  },
+                  "&.Mui-selected": { color: "primary.main" },
+                  "&.Mui-selected .rw-tab-indicator": {
+                    bgcolor: (theme) => theme.palette.m3?.secondaryContainer ?? theme.palette.action.selected,
+                  },
+                  "& .MuiBottomNavigationAction-label": {
+                    fontSize: 12,
+                    fontWeight: 500,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                    maxWidth: "100%",
+                  },
+                  "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 12, fontWeight: 700 },
+                }}
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+function _AccountTab() {
+  const t = useL10n();
+  const [auth, controller] = useNotifier(authControllerProvider);
+  const [locale, localeController] = useNotifier(localeProvider);
+  const [editing, setEditing] = useState(false);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
+  const society = auth.activeSociety;
+  const name = auth.user?.name;
+
+  return (
+    <>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {t.account}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List sx={{ py: 1 }}>
+        <ListItemButton onClick={() => setEditing(true)} sx={{ minHeight: 72 }}>
+          <ListItemIcon>
+            <PersonIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={name || t.addYourName}
+            secondary={`+91 ${auth.user?.phone ?? ""}`}
+            slotProps={{
+              primary: { sx: { fontWeight: 600, color: name ? undefined : "primary.main" } },
+            }}
+          />
+          <EditIcon fontSize="small" sx={{ color: "text.secondary" }} />
+        </ListItemButton>
+        <ListItem sx={{ minHeight: 72 }}>
+          <ListItemIcon>
+            <ApartmentIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={society?.societyName ?? ""}
+            secondary={`${t.rolesPrefix}${society?.roles.join(", ") ?? ""}`}
+          />
+        </ListItem>
+        <ListItemButton onClick={() => setChoosingLanguage(true)} sx={{ minHeight: 72 }}>
+          <ListItemIcon>
+            <TranslateIcon />
+          </ListItemIcon>
+          <ListItemText primary={t.language} secondary={languageChoiceLabel(t, locale)} />
+        </ListItemButton>
+        <Divider sx={{ my: 1 }} />
+        {auth.societies.length > 1 && (
+          <ListItemButton onClick={() => void controller.switchSociety()} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <SwapHorizIcon />
+            </ListItemIcon>
+            <ListItemText primary={t.switchSociety} />
+          </ListItemButton>
+        )}
+        <ListItemButton onClick={() => void controller.logout()} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText primary={t.logOut} />
+        </ListItemButton>
+      </List>
+      {editing && <_EditNameDialog currentName={name} onClose={() => setEditing(false)} />}
+      <_LanguageDialog
+        open={choosingLanguage}
+        current={locale}
+        onClose={() => setChoosingLanguage(false)}
+        onChoose={(choice) => {
+          setChoosingLanguage(false);
+          void localeController.set(choice);
+        }}
+      />
+    </>
+  );
+}
+
+/** The language row's subtitle: the chosen language in its own script, or "Device language". */
+function languageChoiceLabel(t: AppLocalizations, locale: string | undefined): string {
+  if (!locale) return t.deviceLanguage;
+  const code = canonicalLanguage(locale);
+  return code in languageNames ? languageNames[code as keyof typeof languageNames] : code;
+}
+
+const LANGUAGE_OPTIONS: ReadonlyArray<"en" | "kn" | "hi" | undefined> = [undefined, "en", "kn", "hi"];
+
+function _LanguageDialog({
+  open,
+  current,
+  onClose,
+  onChoose,
+}: {
+  open: boolean;
+  current: string | undefined;
+  onClose: () => void;
+  onChoose: (choice: string | undefined) => void;
+}) {
+  const t = useL10n();
+  useCloseOnBack(open, onClose);
+  const chosen = current ? canonicalLanguage(current) : undefined;
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{t.language}</DialogTitle>
+      <List sx={{ pb: 2 }}>
+        {LANGUAGE_OPTIONS.map((code) => (
+          <ListItemButton
+            key={code ?? "device"}
+            selected={code === chosen}
+            onClick={() => onChoose(code)}
+            sx={{ minHeight: 48, px: 3 }}
+          >
+            <ListItemText
+              primary={code ? languageNames[code] : t.deviceLanguage}
+              slotProps={{ primary: { lang: code } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
+  );
+}
+
+function _EditNameDialog({ currentName, onClose }: { currentName?: string; onClose: () => void }) {
+  const t = useL10n();
+  const [, controller] = useNotifier(authControllerProvider);
+  const isShown = useIsShown();
+  const [text, setText] = useState(currentName ?? "");
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string>();
+  useCloseOnBack(true, onClose);
+
+  const save = async () => {
+    const name = text.trim();
+    if (name === "") {
+      setError(t.enterYourName);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    const failure = await controller.updateName(name);
+    if (!isShown()) return;
+    if (failure === undefined) {
+      onClose();
+      return;
+    }
+    setSaving(false);
+    setError(failure);
+  };
+
+  return (
+    <Dialog open onClose={saving ? undefined : onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{t.yourName}</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          autoFocus
+          margin="dense"
+          label={t.name}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e: KeyboardEvent) => {
+            if (e.key === "Enter" && !saving) {
+              e.preventDefault();
+              void save();
+            }
+          }}
+          error={error !== undefined}
+          helperText={error}
+          slotProps={{
+            htmlInput: { autoCapitalize: "words", enterKeyHint: "done", autoComplete: "name" },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button disabled={saving} onClick={onClose} sx={{ minHeight: 48 }}>
+          {t.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={saving}
+          onClick={() => void save()}
+          aria-label={saving ? t.save : undefined}
+          sx={{ minHeight: 48, minWidth: 88 }}
+        >
+          {saving ? <CircularProgress size={18} thickness={4.9} color="inherit" /> : t.save}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

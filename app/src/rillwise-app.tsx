@@ -1,0 +1,99 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The root view: theme and language, the top-level screen the router picks, the page stack over
+// the home shell, and the one snack bar. Nothing here is specific to a screen.
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { Provider as JotaiProvider, useAtomValue } from "jotai";
+import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo } from "react";
+import { LoginScreen } from "./auth/login-screen";
+import { OtpScreen } from "./auth/otp-screen";
+import { SocietyPickerScreen } from "./auth/society-picker-screen";
+import { BrandSplash } from "./brand-splash";
+import { queryClientProvider, type Store, useNotifier } from "./graph/providers";
+import { HomeShell } from "./home/home-shell";
+import { appLocaleProvider, muiLocaleFor } from "./l10n/l10n";
+import { localeProvider } from "./locale";
+import { PageStack } from "./navigation/pages";
+import { routerProvider, type TopLocation } from "./router";
+import { buildHalvernTheme } from "./theme";
+import { reportUnexpectedError, SnackHost } from "./ui/snack";
+import { ErrorState } from "./widgets/states";
+
+export function RillwiseApp({ store }: { store: Store }) {
+  return (
+    <JotaiProvider store={store}>
+      <QueryClientProvider client={store.get(queryClientProvider)}>
+        <_Themed>
+          <_ErrorBoundary store={store}>
+            <_TopScreen />
+          </_ErrorBoundary>
+          <SnackHost store={store} />
+        </_Themed>
+      </QueryClientProvider>
+    </JotaiProvider>
+  );
+}
+
+function _Themed({ children }: { children: ReactNode }) {
+  // Watching the choice starts its controller, which restores the saved language.
+  useNotifier(localeProvider);
+  const language = useAtomValue(appLocaleProvider);
+  const theme = useMemo(() => buildHalvernTheme({ localization: muiLocaleFor(language) }), [language]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.title = "Rillwise";
+  }, [language]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
+function _TopScreen() {
+  const router = useAtomValue(routerProvider);
+  const location = useAtomValue(router.location);
+  return <_Screen location={location} />;
+}
+
+function _Screen({ location }: { location: TopLocation }) {
+  switch (location) {
+    case "/splash":
+      return <BrandSplash />;
+    case "/login":
+      return <LoginScreen />;
+    case "/otp":
+      return <OtpScreen />;
+    case "/choose-society":
+      return <SocietyPickerScreen />;
+    case "/home":
+      return (
+        <PageStack>
+          <HomeShell />
+        </PageStack>
+      );
+  }
+}
+
+/**
+ * A screen that fails to render shows its error in the snack bar and offers to try again;
+ * the rest of the app (back, sign-out) keeps working.
+ */
+class _ErrorBoundary extends Component<{ store: Store; children: ReactNode }, { error?: unknown }> {
+  override state: { error?: unknown } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo) {
+    reportUnexpectedError(this.props.store, error);
+  }
+
+  override render() {
+    if (this.state.error === undefined) return this.props.children;
+    return <ErrorState error={this.state.error} onRetry={() => this.setState({ error: undefined })} />;
+  }
+}
