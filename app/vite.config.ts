@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { ocrAssets } from "./vite-plugins/ocr-assets";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ocrAssets()],
   server: {
     proxy: { "/rillwise": "http://localhost:8080" },
   },

@@ -1,0 +1,22 @@
+// The recogniser's files as this app serves them, below the app's base address. The build copies
+// them out of node_modules (vite-plugins/ocr-assets.ts); nothing is fetched from anywhere else.
+
+/** Folder of every recognition asset, relative to the app's base address. */
+export const OCR_ASSET_DIR = "ocr/";
+
+/** The engine builds, one per WebAssembly feature level, each a loader script and its module. */
+export const OCR_CORE_VARIANTS = ["relaxedsimd-lstm", "simd-lstm", "lstm"] as const;
+export type OcrCoreVariant = (typeof OCR_CORE_VARIANTS)[number];
+
+export const ocrCoreScript = (variant: OcrCoreVariant) => `tesseract-core-${variant}.js`;
+export const ocrCoreModule = (variant: OcrCoreVariant) => `tesseract-core-${variant}.wasm`;
+
+/**
+ * The worker script sits beside the engine builds: the engine looks for its .wasm next to the
+ * worker's own address.
+ */
+export const OCR_WORKER_SCRIPT = "tesseract-worker.min.js";
+
+/** Folder of the language data ("eng.traineddata.gz", LSTM integer model). */
+export const OCR_LANG_DIR = "lang/";
+export const OCR_LANG = "eng";

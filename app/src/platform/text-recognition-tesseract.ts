@@ -1,0 +1,227 @@
+// Text recognition with tesseract.js (LSTM engine, English integer model). One engine worker is
+// started on first use and kept for the walk; every file it needs comes from this app's origin.
+import { createWorker, type ImageLike, OEM, PSM, type Worker } from "tesseract.js";
+import type {
+  ImageRegion,
+  RecognitionImage,
+  RecognizedText,
+  RecognizeOptions,
+  RgbaImage,
+  TextLine,
+  TextRecognition,
+  TextRecognizer,
+} from "./text-recognition";
+import {
+  OCR_ASSET_DIR,
+  OCR_LANG,
+  OCR_LANG_DIR,
+  OCR_WORKER_SCRIPT,
+  type OcrCoreVariant,
+  ocrCoreScript,
+} from "./text-recognition-assets";
+import {
+  DIGIT_LINE_DEFAULTS,
+  type DigitLineOptions,
+  encodePgm,
+  prepareDigitLine,
+  toLuminance,
+} from "./text-recognition-image";
+
+export interface DialTuning {
+  line: DigitLineOptions;
+  /** A line whose least sure digit is below this (0 to 1) is not reported. */
+  minConfidence: number;
+}
+
+export const DIAL_TUNING: DialTuning = {
+  line: DIGIT_LINE_DEFAULTS,
+  minConfidence: 0.6,
+};
+
+/** How the engine is started and how images become pixels: the browser's or Node's way. */
+export interface TesseractHost {
+  createEngine(): Promise<Worker>;
+  decode(image: RecognitionImage): Promise<RgbaImage>;
+}
+
+export class TesseractTextRecognition implements TextRecognition {
+  private engine?: Promise<Worker>;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly host: TesseractHost,
+    private readonly tuning: DialTuning = DIAL_TUNING,
+  ) {}
+
+  private worker(): Promise<Worker> {
+    this.engine ??= this.host.createEngine().catch((e) => {
+      this.engine = undefined; // try again with the next photo
+      throw e;
+    });
+    return this.engine;
+  }
+
+  async warmUp(): Promise<void> {
+    await this.worker();
+  }
+
+  /** Stops the engine (tests and benchmarks; the app keeps it for the walk). */
+  async terminate(): Promise<void> {
+    const engine = this.engine;
+    this.engine = undefined;
+    if (engine) await (await engine).terminate();
+  }
+
+  createRecognizer(): TextRecognizer {
+    let closed = false;
+    return {
+      recognize: (image, options) => {
+        if (closed) return Promise.reject(new Error("This recogniser was closed."));
+        return this.recognize(image, options);
+      },
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  private recognize(image: RecognitionImage, options: RecognizeOptions = {}): Promise<RecognizedText> {
+    // One image at a time through the one engine.
+    const run = this.queue.then(() => this.recognizeNow(image, options.region));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async recognizeNow(image: RecognitionImage, region?: ImageRegion): Promise<RecognizedText> {
+    const [worker, pixels] = await Promise.all([this.worker(), this.host.decode(image)]);
+    if (region) return this.readDigitLine(worker, pixels, region);
+    const { data } = await worker.recognize(
+      asImage(encodePgm(toLuminance(pixels))),
+      { tessedit_pageseg_mode: PSM.SPARSE_TEXT } as never,
+      { blocks: true, text: false },
+    );
+    return { blocks: (data.blocks ?? []).map((b) => ({ lines: linesOf(b) })) };
+  }
+
+  private async readDigitLine(
+    worker: Worker,
+    photo: RgbaImage,
+    region: ImageRegion,
+  ): Promise<RecognizedText> {
+    const prepared = prepareDigitLine(photo, region, this.tuning.line);
+    if (!prepared) return { blocks: [] };
+    const { data } = await worker.recognize(
+      asImage(encodePgm(prepared.image)),
+      {
+        tessedit_pageseg_mode: PSM.SINGLE_LINE,
+        tessedit_char_whitelist: "0123456789.",
+      } as never,
+      { blocks: true, text: false },
+    );
+    const lines = (data.blocks ?? [])
+      .flatMap(linesOf)
+      .filter((l) => l.confidence !== undefined && l.confidence >= this.tuning.minConfidence);
+    return { blocks: lines.length ? [{ lines }] : [] };
+  }
+}
+
+/** Encoded bytes are taken as they are, though the typings do not say so. */
+const asImage = (bytes: Uint8Array) => bytes as unknown as ImageLike;
+
+type TesseractBlock = NonNullable<Awaited<ReturnType<Worker["recognize"]>>["data"]["blocks"]>[number];
+
+/** A line's text with the confidence of its least sure character. */
+function linesOf(block: TesseractBlock): TextLine[] {
+  return block.paragraphs.flatMap((p) =>
+    p.lines.map((line) => {
+      const symbols = line.words.flatMap((w) => w.symbols);
+      const least = symbols.length ? Math.min(...symbols.map((s) => s.confidence)) : line.confidence;
+      return { text: line.text.replace(/\n$/, ""), confidence: least / 100 };
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The browser's host: assets from our own origin, images from the documents directory (OPFS),
+// an address, or memory.
+
+const SIMD = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98,
+  11,
+]);
+// biome-ignore format: wasm bytes
+const RELAXED_SIMD = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11]);
+
+/** The fastest engine build this browser runs. */
+export function coreVariant(
+  validate: (bytes: Uint8Array) => boolean = (b) => WebAssembly.validate(b as BufferSource),
+): OcrCoreVariant {
+  if (validate(RELAXED_SIMD)) return "relaxedsimd-lstm";
+  if (validate(SIMD)) return "simd-lstm";
+  return "lstm";
+}
+
+export function ocrAssetUrl(file: string, base: string = import.meta.env.BASE_URL): string {
+  return new URL(`${base}${OCR_ASSET_DIR}${file}`, globalThis.location?.href).href;
+}
+
+export const browserTesseractHost: TesseractHost = {
+  createEngine: () =>
+    createWorker(
+      OCR_LANG,
+      OEM.LSTM_ONLY,
+      {
+        workerPath: ocrAssetUrl(OCR_WORKER_SCRIPT),
+        corePath: ocrAssetUrl(ocrCoreScript(coreVariant())),
+        langPath: ocrAssetUrl(OCR_LANG_DIR).replace(/\/$/, ""),
+        cacheMethod: "none",
+        gzip: true,
+        workerBlobURL: false,
+      },
+      { load_system_dawg: "0", load_freq_dawg: "0" } as never,
+    ),
+  decode: decodeInBrowser,
+};
+
+export class BrowserTesseractRecognition extends TesseractTextRecognition {
+  constructor() {
+    super(browserTesseractHost);
+  }
+}
+
+async function decodeInBrowser(image: RecognitionImage): Promise<RgbaImage> {
+  if (isRgba(image)) return image;
+  let bitmap: ImageBitmap;
+  if (typeof image === "string") bitmap = await createImageBitmap(await readImageFile(image));
+  else if (image instanceof Blob) bitmap = await createImageBitmap(image);
+  else bitmap = image;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("No 2D canvas in this browser.");
+    ctx.drawImage(bitmap, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { data, width, height };
+  } finally {
+    if (bitmap !== image) bitmap.close();
+  }
+}
+
+/** Reads a photo: an address on this origin, or a path in the app's documents directory. */
+async function readImageFile(path: string): Promise<Blob> {
+  if (/^(blob:|data:|https?:)/.test(path)) {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`Could not read ${path}: HTTP ${response.status}`);
+    return response.blob();
+  }
+  let dir = await navigator.storage.getDirectory();
+  const parts = path.split("/").filter((p) => p.length > 0);
+  const name = parts.pop();
+  if (!name) throw new Error("Empty photo path.");
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+function isRgba(image: RecognitionImage): image is RgbaImage {
+  return typeof image === "object" && "data" in image && "width" in image && !(image instanceof Blob);
+}
