@@ -70,6 +70,21 @@ describe("graph helpers", () => {
     expect(b.get(counter.state)).toBe(0);
   });
 
+  it("creates the controller when its state is first read", () => {
+    let built = 0;
+    const session = notifierProvider({
+      initial: "unknown",
+      create: () => {
+        built++;
+        return {};
+      },
+    });
+    const store = createAppStore();
+    expect(store.get(session.state)).toBe("unknown");
+    store.get(session.state);
+    expect(built).toBe(1);
+  });
+
   it("subscribes a stream while watched and unsubscribes after", () => {
     let emit: ((v: boolean) => void) | undefined;
     let subscribed = 0;

@@ -109,8 +109,13 @@ export function notifierProvider<S, C>(options: {
     }
     return c;
   };
-  // Watching the state creates the controller too, so its build step (e.g. a restore) runs.
-  const state = atom((get) => get(cell));
+  // Reading the state creates the controller too, so its build step (e.g. a restore) runs.
+  // Controllers only schedule work at creation, so creating one inside a read is safe.
+  const state = atom((get) => {
+    const store = get(selfStoreProvider).current;
+    if (store) controller(store);
+    return get(cell);
+  });
   return { state, controller };
 }
 
