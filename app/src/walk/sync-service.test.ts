@@ -1,0 +1,565 @@
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { activeSocietyIdProvider, CANNOT_REACH } from "../api/api-client";
+import { clockProvider, FakeClock } from "../platform/clock";
+import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
+import { filesProvider, MemoryFiles } from "../platform/files";
+import { createTestStore } from "../test/test-store";
+import { MemoryWalkDatabase, walkDatabaseProvider } from "./db/walk-database";
+import {
+  onlineStreamProvider,
+  PHOTO_MISSING,
+  retryDelaySeconds,
+  type SyncController,
+  type SyncStatus,
+  syncControllerProvider,
+} from "./sync-service";
+import type { PendingReading, SyncState } from "./walk-models";
+import { walkStoreProvider } from "./walk-store";
+
+const BASE = "http://localhost:3000/rillwise/api/v1";
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterAll(() => server.close());
+
+const controllers: SyncController[] = [];
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.dispose();
+  server.resetHandlers();
+  vi.useRealTimers();
+});
+
+const DAY = 86_400_000;
+
+type Verdict = { status: string; message?: string | null };
+
+/** The server side of the walk: records what arrives; answers as the test says. */
+function walkServer() {
+  const seen = { photos: [] as number[], batches: [] as string[][], at: [] as number[] };
+  let photo: (meterId: number) => Response | undefined = () => undefined;
+  let verdict: (uuid: string) => Verdict | undefined = () => ({ status: "created" });
+  let batch: () => Response | undefined = () => undefined;
+  server.use(
+    http.post(`${BASE}/photos`, async ({ request }) => {
+      const meterId = Number((await request.formData()).get("meter_id"));
+      seen.photos.push(meterId);
+      seen.at.push(Date.now());
+      return photo(meterId) ?? HttpResponse.json({ path: `photos/1/${meterId}.jpg` }, { status: 201 });
+    }),
+    http.post(`${BASE}/readings/batch`, async ({ request }) => {
+      const body = (await request.json()) as { readings: Array<{ client_uuid: string }> };
+      const uuids = body.readings.map((r) => r.client_uuid);
+      seen.batches.push(uuids);
+      seen.at.push(Date.now());
+      const override = batch();
+      if (override) return override;
+      const results = uuids.flatMap((u) => {
+        const v = verdict(u);
+        return v ? [{ client_uuid: u, ...v }] : [];
+      });
+      return HttpResponse.json({ results });
+    }),
+  );
+  return {
+    seen,
+    onPhoto: (f: typeof photo) => {
+      photo = f;
+    },
+    onVerdict: (f: typeof verdict) => {
+      verdict = f;
+    },
+    onBatch: (f: typeof batch) => {
+      batch = f;
+    },
+  };
+}
+
+function setup(options: { society?: number | undefined; online?: boolean } = {}) {
+  const db = new MemoryWalkDatabase();
+  const files = new MemoryFiles();
+  const clock = new FakeClock(new Date(2025, 2, 20, 10, 0, 0));
+  const connectivity = new FakeConnectivity(options.online ?? false);
+  const store = createTestStore({
+    set: (s) => {
+      s.set(walkDatabaseProvider, db);
+      s.set(filesProvider, files);
+      s.set(clockProvider, clock);
+      s.set(connectivityProvider, connectivity);
+      s.set(activeSocietyIdProvider, "society" in options ? options.society : 1);
+    },
+  });
+  const walk = store.get(walkStoreProvider);
+  let n = 0;
+  const add = async (change: Partial<PendingReading> = {}): Promise<PendingReading> => {
+    n++;
+    const uuid = `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+    const reading: PendingReading = {
+      clientUuid: uuid,
+      societyId: 1,
+      cycleServerId: 10,
+      meterId: n,
+      value: 100 + n,
+      readAt: new Date(2025, 2, 19, 9, 0, n % 60),
+      photoLocalPath: `pending_photos/${uuid}.jpg`,
+      state: "pendingPhoto",
+      attempts: 0,
+      ...change,
+    };
+    files.put(reading.photoLocalPath, "jpeg bytes");
+    await walk.addPending(reading);
+    return reading;
+  };
+  const start = () => {
+    const c = syncControllerProvider.controller(store);
+    controllers.push(c);
+    return c;
+  };
+  const states = async (society = 1) =>
+    (await walk.pendingFor(society)).map((r) => [r.meterId, r.state] as [number, SyncState]);
+  return { store, db, files, clock, connectivity, walk, add, start, states };
+}
+
+describe("a run", () => {
+  it("uploads the photos, then submits 120 readings as batches of 50, 50 and 20 in store order", async () => {
+    const remote = walkServer();
+    const t = setup();
+    const readings: PendingReading[] = [];
+    for (let i = 0; i < 120; i++) readings.push(await t.add());
+    const c = t.start();
+    await c.started;
+
+    expect(remote.seen.photos).toEqual(readings.map((r) => r.meterId));
+    expect(remote.seen.batches.map((b) => b.length)).toEqual([50, 50, 20]);
+    expect(remote.seen.batches.flat()).toEqual(readings.map((r) => r.clientUuid));
+    const stored = await t.walk.pendingFor(1);
+    expect(stored.every((r) => r.state === "synced")).toBe(true);
+    expect(stored[0].photoServerPath).toBe("photos/1/1.jpg");
+    expect(stored[0].syncedAt).toEqual(t.clock.now());
+    expect(c.state).toEqual({
+      pendingCount: 0,
+      conflictCount: 0,
+      syncing: false,
+      lastSyncAt: t.clock.now(),
+      lastError: undefined,
+    });
+  });
+
+  it.each<[string, Verdict | undefined, Partial<PendingReading>]>([
+    ["created", { status: "created" }, { state: "synced", attempts: 2 }],
+    ["duplicate", { status: "duplicate" }, { state: "synced", attempts: 2 }],
+    [
+      "conflict without message",
+      { status: "conflict" },
+      { state: "conflict", attempts: 2, lastError: "Already recorded on another device." },
+    ],
+    [
+      "conflict with message",
+      { status: "conflict", message: "Recorded by Ravi." },
+      { state: "conflict", attempts: 2, lastError: "Recorded by Ravi." },
+    ],
+    [
+      "invalid without message",
+      { status: "invalid", message: null },
+      { state: "error", attempts: 3, lastError: "Rejected by server." },
+    ],
+    [
+      "rejected with message",
+      { status: "rejected", message: "Unknown meter." },
+      { state: "error", attempts: 3, lastError: "Unknown meter." },
+    ],
+    ["no verdict", undefined, { state: "pendingReading", attempts: 2 }],
+  ])("records the verdict %s", async (_name, verdict, expected) => {
+    const remote = walkServer();
+    remote.onVerdict(() => verdict);
+    const t = setup();
+    const r = await t.add({ state: "pendingReading", photoServerPath: "photos/1/x.jpg", attempts: 2 });
+    await t.start().started;
+    const [after] = await t.walk.pendingFor(1);
+    expect(after).toMatchObject({ ...expected, photoServerPath: "photos/1/x.jpg", value: r.value });
+    if (expected.state === "synced") expect(after.syncedAt).toEqual(t.clock.now());
+    else expect(after.syncedAt).toBeUndefined();
+  });
+
+  it("ignores a verdict for a reading it did not send, and sends a reading without verdict again", async () => {
+    const remote = walkServer();
+    const t = setup();
+    const a = await t.add({ state: "pendingReading", photoServerPath: "p" });
+    const b = await t.add({ state: "pendingReading", photoServerPath: "p" });
+    const stranger = await t.add({ state: "conflict", photoServerPath: "p" });
+    remote.onBatch(() =>
+      HttpResponse.json({
+        results: [
+          { client_uuid: stranger.clientUuid, status: "created" },
+          { client_uuid: a.clientUuid, status: "created" },
+        ],
+      }),
+    );
+    const c = t.start();
+    await c.started;
+    expect(await t.states()).toEqual([
+      [a.meterId, "synced"],
+      [b.meterId, "pendingReading"],
+      [stranger.meterId, "conflict"],
+    ]);
+    expect(c.state.pendingCount).toBe(1);
+    expect(c.state.conflictCount).toBe(1);
+    remote.onBatch(() => undefined);
+    await c.syncNow();
+    expect(remote.seen.batches).toEqual([[a.clientUuid, b.clientUuid], [b.clientUuid]]);
+    expect((await t.states())[1]).toEqual([b.meterId, "synced"]);
+  });
+
+  it("marks a refused photo as error and goes on; any other upload failure ends the run", async () => {
+    const remote = walkServer();
+    remote.onPhoto((meterId) =>
+      meterId === 1
+        ? HttpResponse.json({ message: "Not a JPEG or PNG image." }, { status: 422 })
+        : meterId === 3
+          ? new HttpResponse(null, { status: 500 })
+          : undefined,
+    );
+    const t = setup();
+    for (let i = 0; i < 4; i++) await t.add();
+    const c = t.start();
+    await c.started;
+    expect(await t.states()).toEqual([
+      [1, "error"],
+      [2, "pendingReading"],
+      [3, "pendingPhoto"],
+      [4, "pendingPhoto"],
+    ]);
+    const [refused] = await t.walk.pendingFor(1);
+    expect(refused).toMatchObject({ attempts: 1, lastError: "Not a JPEG or PNG image." });
+    expect(remote.seen.batches).toEqual([]);
+    expect(c.state).toMatchObject({
+      syncing: false,
+      pendingCount: 3,
+      lastError: "Something went wrong. Please try again.",
+    });
+  });
+
+  it("marks a reading whose photo is gone as error and uploads the others", async () => {
+    const remote = walkServer();
+    const t = setup();
+    const first = await t.add();
+    const gone = await t.add();
+    const third = await t.add();
+    t.files.files.delete(gone.photoLocalPath);
+    const c = t.start();
+    await c.started;
+    expect(remote.seen.photos).toEqual([first.meterId, third.meterId]);
+    expect(remote.seen.batches).toEqual([[first.clientUuid, third.clientUuid]]);
+    const stored = await t.walk.pendingFor(1);
+    expect(stored.map((r) => r.state)).toEqual(["synced", "error", "synced"]);
+    expect(stored[1]).toMatchObject({ lastError: PHOTO_MISSING, attempts: 0, photoServerPath: undefined });
+    expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+    // Later runs are not held up by it either.
+    await t.add();
+    await c.syncNow();
+    expect((await t.states()).map(([, s]) => s)).toEqual(["synced", "error", "synced", "synced"]);
+  });
+
+  it("keeps what earlier batches stored when a later batch fails", async () => {
+    const remote = walkServer();
+    const t = setup();
+    for (let i = 0; i < 60; i++) await t.add({ state: "pendingReading", photoServerPath: "p" });
+    remote.onBatch(() =>
+      remote.seen.batches.length === 2 ? new HttpResponse(null, { status: 503 }) : undefined,
+    );
+    const c = t.start();
+    await c.started;
+    const states = (await t.states()).map(([, s]) => s);
+    expect(states.filter((s) => s === "synced")).toHaveLength(50);
+    expect(states.slice(50)).toEqual(Array(10).fill("pendingReading"));
+    expect(c.state).toMatchObject({ pendingCount: 10, lastError: "Something went wrong. Please try again." });
+  });
+
+  it("records a malformed batch answer's text without arming a retry", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const remote = walkServer();
+    remote.onBatch(() => HttpResponse.json({ outcome: [] }));
+    const t = setup();
+    await t.add({ state: "pendingReading", photoServerPath: "p" });
+    const c = t.start();
+    await c.started;
+    expect(c.state.lastError).toMatch(/^Error: Unexpected answer from the server: batch results/);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("changes nothing, not even syncing, without an active society", async () => {
+    const remote = walkServer();
+    const t = setup({ society: undefined });
+    await t.add();
+    const published: SyncStatus[] = [];
+    t.store.sub(syncControllerProvider.state, () =>
+      published.push(t.store.get(syncControllerProvider.state)),
+    );
+    const c = t.start();
+    await c.started;
+    await c.syncNow();
+    expect(published).toEqual([]);
+    expect(remote.seen.photos).toEqual([]);
+  });
+
+  it("publishes syncing while a run waits for the server", async () => {
+    const remote = walkServer();
+    let release: () => void = () => undefined;
+    server.use(
+      http.post(`${BASE}/photos`, async () => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        return HttpResponse.json({ path: "photos/1/a.jpg" });
+      }),
+    );
+    const t = setup();
+    await t.add();
+    const c = t.start();
+    await vi.waitFor(() => expect(c.state.syncing).toBe(true));
+    release();
+    await c.started;
+    expect(c.state.syncing).toBe(false);
+  });
+});
+
+describe("queue of runs", () => {
+  it("runs three captures made during a run as three more runs, one after another", async () => {
+    const remote = walkServer();
+    let inFlight = 0;
+    let most = 0;
+    const releases: Array<() => void> = [];
+    server.use(
+      http.post(`${BASE}/photos`, async ({ request }) => {
+        const meterId = Number((await request.formData()).get("meter_id"));
+        remote.seen.photos.push(meterId);
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise<void>((r) => releases.push(r));
+        inFlight--;
+        return HttpResponse.json({ path: `photos/1/${meterId}.jpg` });
+      }),
+    );
+    const t = setup();
+    await t.add();
+    const c = t.start();
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    const runs: Promise<void>[] = [];
+    for (let i = 0; i < 3; i++) {
+      await t.add();
+      runs.push(c.syncNow());
+    }
+    // Each waiting run starts only when the one before it has ended.
+    for (let i = 1; i <= 3; i++) {
+      releases[i - 1]();
+      await vi.waitFor(() => expect(releases).toHaveLength(i + 1));
+    }
+    releases[3]();
+    await Promise.all(runs);
+    expect(most).toBe(1);
+    // The first queued run finds all three new readings; the two after it find nothing new.
+    expect(remote.seen.photos).toEqual([1, 2, 3, 4]);
+    expect(remote.seen.batches.map((b) => b.length)).toEqual([1, 3]);
+    expect(c.state.pendingCount).toBe(0);
+  });
+});
+
+describe("retry", () => {
+  it.each([
+    [1, 5],
+    [2, 10],
+    [3, 20],
+    [4, 40],
+    [5, 80],
+    [6, 160],
+    [7, 300],
+    [12, 300],
+    [40, 300],
+  ])("waits %i failures → %i s", (failures, seconds) => {
+    expect(retryDelaySeconds(failures)).toBe(seconds);
+  });
+
+  it("retries after 5, 10 and 20 s; coming online runs at once and restarts the series", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(0);
+    const remote = walkServer();
+    remote.onPhoto(() => HttpResponse.error());
+    const t = setup();
+    await t.add();
+    const c = t.start();
+    await c.started;
+    expect(c.state.lastError).toBe(CANNOT_REACH);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(remote.seen.at).toEqual([0, 5_000, 15_000]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(remote.seen.at).toEqual([0, 5_000, 15_000, 35_000]);
+
+    // Online at 35 s: a run at once, which fails as the first of a new series; the retry armed
+    // for 75 s is replaced by one 5 s later.
+    t.connectivity.report(["wifi"]);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(remote.seen.at).toEqual([0, 5_000, 15_000, 35_000, 35_000]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(remote.seen.at).toEqual([0, 5_000, 15_000, 35_000, 35_000, 40_000]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(remote.seen.at.slice(6)).toEqual([50_000, 70_000]);
+  });
+
+  it("still waits 300 s after 12 consecutive failures, and a complete run resets the count", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(0);
+    const remote = walkServer();
+    remote.onPhoto(() => HttpResponse.error());
+    const t = setup();
+    await t.add();
+    const c = t.start();
+    await c.started;
+    for (let n = 1; n < 12; n++) await vi.advanceTimersByTimeAsync(retryDelaySeconds(n) * 1000);
+    expect(remote.seen.at).toHaveLength(12);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(remote.seen.at).toHaveLength(12);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(remote.seen.at).toHaveLength(13);
+    const gaps = remote.seen.at.slice(1).map((at, i) => (at - remote.seen.at[i]) / 1000);
+    expect(gaps).toEqual([5, 10, 20, 40, 80, 160, 300, 300, 300, 300, 300, 300]);
+
+    remote.onPhoto(() => undefined);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(c.state).toMatchObject({ lastError: undefined, pendingCount: 0 });
+    expect(c.state.lastSyncAt).toBeInstanceOf(Date);
+    remote.onPhoto(() => HttpResponse.error());
+    await t.add();
+    const at = remote.seen.at.length;
+    await c.syncNow();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(remote.seen.at).toHaveLength(at + 2);
+  });
+});
+
+describe("start, purge and discard", () => {
+  it("removes a reading synced 8 days ago with its photo at start, in every society; keeps 6 days", async () => {
+    walkServer();
+    const t = setup();
+    const now = t.clock.now().getTime();
+    const old = await t.add({ state: "synced", syncedAt: new Date(now - 8 * DAY) });
+    const recent = await t.add({ state: "synced", syncedAt: new Date(now - 6 * DAY) });
+    const otherSociety = await t.add({ state: "synced", syncedAt: new Date(now - 8 * DAY), societyId: 2 });
+    const oldError = await t.add({ state: "error", syncedAt: new Date(now - 30 * DAY) });
+    await t.start().started;
+    expect((await t.walk.pendingFor(1)).map((r) => r.clientUuid)).toEqual([
+      recent.clientUuid,
+      oldError.clientUuid,
+    ]);
+    expect(await t.walk.pendingFor(2)).toEqual([]);
+    expect(await t.files.exists(old.photoLocalPath)).toBe(false);
+    expect(await t.files.exists(otherSociety.photoLocalPath)).toBe(false);
+    expect(await t.files.exists(recent.photoLocalPath)).toBe(true);
+  });
+
+  it("purges past a photo that cannot be deleted", async () => {
+    walkServer();
+    const t = setup();
+    const old = new Date(t.clock.now().getTime() - 8 * DAY);
+    const a = await t.add({ state: "synced", syncedAt: old });
+    const b = await t.add({ state: "synced", syncedAt: old });
+    const failing = t.files.delete.bind(t.files);
+    t.files.delete = async (path) => {
+      if (path === a.photoLocalPath) throw new Error("disk");
+      return failing(path);
+    };
+    await t.start().started;
+    expect(await t.walk.pendingFor(1)).toEqual([]);
+    expect(await t.files.exists(b.photoLocalPath)).toBe(false);
+  });
+
+  it("skips the recount and first run when the purge fails, and later triggers still run", async () => {
+    const remote = walkServer();
+    const t = setup();
+    await t.add();
+    const purge = t.walk.purgeSyncedBefore;
+    t.walk.purgeSyncedBefore = async () => {
+      throw new Error("database is locked");
+    };
+    const c = t.start();
+    await c.started;
+    expect(remote.seen.photos).toEqual([]);
+    expect(c.state.pendingCount).toBe(0);
+    t.walk.purgeSyncedBefore = purge;
+    t.connectivity.report(["mobile"]);
+    await vi.waitFor(() => expect(c.state.lastSyncAt).toBeDefined());
+    expect(remote.seen.photos).toEqual([1]);
+  });
+
+  it("discards a reading and its photo and recounts", async () => {
+    const remote = walkServer();
+    remote.onVerdict(() => ({ status: "conflict" }));
+    const t = setup();
+    const r = await t.add();
+    const c = t.start();
+    await c.started;
+    expect(c.state.conflictCount).toBe(1);
+    const [stored] = await t.walk.pendingFor(1);
+    await c.discard(stored);
+    expect(await t.walk.pendingFor(1)).toEqual([]);
+    expect(await t.files.exists(r.photoLocalPath)).toBe(false);
+    expect(c.state.conflictCount).toBe(0);
+  });
+
+  it("queues a run for every report of a link, none for going offline", async () => {
+    walkServer();
+    const t = setup();
+    let runs = 0;
+    t.store.sub(syncControllerProvider.state, () => {
+      if (t.store.get(syncControllerProvider.state).syncing) runs++;
+    });
+    const c = t.start();
+    await c.started;
+    expect(runs).toBe(1);
+    t.connectivity.report(["none"]);
+    await c.syncNow();
+    expect(runs).toBe(2);
+    t.connectivity.report(["wifi"]);
+    await vi.waitFor(() => expect(runs).toBe(3));
+    // Wi-Fi to mobile data is another report of a link: one more run.
+    t.connectivity.report(["mobile"]);
+    await vi.waitFor(() => expect(runs).toBe(4));
+  });
+
+  it("publishes nothing once disposed", async () => {
+    const remote = walkServer();
+    let release: () => void = () => undefined;
+    server.use(
+      http.post(`${BASE}/photos`, async () => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        return HttpResponse.error();
+      }),
+    );
+    const t = setup();
+    await t.add();
+    const c = t.start();
+    await vi.waitFor(() => expect(c.state.syncing).toBe(true));
+    c.dispose();
+    release();
+    await c.started;
+    expect(c.state).toMatchObject({ syncing: true, lastError: undefined });
+    expect(remote.seen.batches).toEqual([]);
+    expect(t.connectivity.listening).toBe(0);
+  });
+});
+
+it("onlineStreamProvider follows the platform's reports", () => {
+  const t = setup({ online: true });
+  const seen: boolean[] = [];
+  expect(t.store.get(onlineStreamProvider)).toBe(true);
+  const unsub = t.store.sub(onlineStreamProvider, () => seen.push(t.store.get(onlineStreamProvider)));
+  t.connectivity.report(["none"]);
+  t.connectivity.report(["none", "vpn"]);
+  t.connectivity.report(["none"]);
+  expect(seen).toEqual([false, true, false]);
+  unsub();
+  expect(t.connectivity.listening).toBe(0);
+});

@@ -1,0 +1,259 @@
+// Gets the readings recorded on this phone to the server: photos first, then readings in
+// batches, each verdict recorded on its reading; retries with a growing delay while the server
+// cannot be reached, starts again whenever a link comes up, and clears out old synced readings.
+import { ApiException, activeSocietyIdProvider } from "../api/api-client";
+import { type NotifierHost, notifierProvider, provider, streamProvider } from "../graph/providers";
+import { clockProvider } from "../platform/clock";
+import { connectivityProvider, hasLink } from "../platform/connectivity";
+import { FileError, filesProvider } from "../platform/files";
+import { walkApiProvider } from "./walk-api";
+import type { BatchResult, PendingReading } from "./walk-models";
+import { walkStoreProvider } from "./walk-store";
+
+export interface SyncStatus {
+  /** Readings of the active society waiting for their photo or their submission. */
+  readonly pendingCount: number;
+  readonly conflictCount: number;
+  readonly syncing: boolean;
+  /** End of the last run that completed without error. */
+  readonly lastSyncAt?: Date;
+  /** What ended the last failed run; cleared by the next complete one. */
+  readonly lastError?: string;
+}
+
+export const initialSyncStatus: SyncStatus = Object.freeze({
+  pendingCount: 0,
+  conflictCount: 0,
+  syncing: false,
+});
+
+export const BATCH_SIZE = 50;
+/** Synced readings and their photos stay on the phone this long after the server accepted them. */
+export const KEEP_SYNCED_MS = 604_800 * 1000;
+export const PHOTO_MISSING = "Photo missing on this phone — retake the reading.";
+export const ALREADY_RECORDED = "Already recorded on another device.";
+export const REJECTED = "Rejected by server.";
+
+/** 5 s after the first failure, doubling, at most 300 s. */
+export function retryDelaySeconds(failures: number): number {
+  return Math.min(300, Math.max(5, 5 * 2 ** (failures - 1)));
+}
+
+// Every report of the platform, as a new object each time: two reports of "online" in a row
+// (Wi-Fi to mobile data, say) are two events for the controller.
+const _connectivityReportsProvider = streamProvider<{ readonly online: boolean } | null>(
+  () => null,
+  (get, emit) => get(connectivityProvider).subscribe((kinds) => emit({ online: hasLink(kinds) })),
+);
+
+/** True while some connection is up (which says nothing of whether the server is reachable). */
+export const onlineStreamProvider = provider<boolean>((get) => {
+  const report = get(_connectivityReportsProvider);
+  return report ? report.online : hasLink(get(connectivityProvider).current());
+});
+
+type CopyOptions = {
+  syncing?: boolean;
+  pendingCount?: number;
+  conflictCount?: number;
+  lastSyncAt?: Date;
+  lastError?: string;
+  clearError?: boolean;
+};
+
+export class SyncController {
+  private _retryTimer?: ReturnType<typeof setTimeout>;
+  private _failures = 0;
+  private _queue?: Promise<void>;
+  private _disposed = false;
+  private readonly _unlisten: () => void;
+  /** The start sequence: purge, recount, first run. */
+  readonly started: Promise<void>;
+
+  constructor(private readonly host: NotifierHost<SyncStatus>) {
+    const store = host.store;
+    this._unlisten = store.sub(_connectivityReportsProvider, () => {
+      if (store.get(_connectivityReportsProvider)?.online) {
+        // Coming online retries at once and starts the delay series afresh.
+        this._failures = 0;
+        void this.syncNow().catch(() => undefined);
+      }
+    });
+    this.started = Promise.resolve()
+      .then(async () => {
+        await this.purgeExpired();
+        await this.refreshCounts();
+        await this.syncNow();
+      })
+      // A failing purge (the database, say) skips the rest; the next trigger starts a run.
+      .catch(() => undefined);
+  }
+
+  get state(): SyncStatus {
+    return this.host.get();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+    this._unlisten();
+  }
+
+  /** Queues one run behind the one before it; settles when that run has ended. */
+  syncNow(): Promise<void> {
+    const before = this._queue;
+    // A run that failed as a whole (its final recount) must not block the ones after it.
+    const run = (before ? before.catch(() => undefined) : Promise.resolve()).then(() => this._doSync());
+    this._queue = run;
+    return run;
+  }
+
+  async refreshCounts(): Promise<void> {
+    if (this._disposed) return;
+    const societyId = this.host.store.get(activeSocietyIdProvider);
+    if (societyId === undefined) return;
+    const readings = await this.host.store.get(walkStoreProvider).pendingFor(societyId);
+    if (this._disposed) return;
+    this._publish(
+      this._copy({
+        pendingCount: readings.filter((r) => r.state === "pendingPhoto" || r.state === "pendingReading")
+          .length,
+        conflictCount: readings.filter((r) => r.state === "conflict").length,
+      }),
+    );
+  }
+
+  /** Removes readings synced more than 7 days ago, in every society, with their photos. */
+  async purgeExpired(): Promise<void> {
+    const store = this.host.store;
+    const cutoff = new Date(store.get(clockProvider).now().getTime() - KEEP_SYNCED_MS);
+    const removed = await store.get(walkStoreProvider).purgeSyncedBefore(cutoff);
+    for (const r of removed) await this._deletePhoto(r);
+  }
+
+  /** Drops a reading the server refused or already had from another device, with its photo. */
+  async discard(reading: PendingReading): Promise<void> {
+    await this.host.store.get(walkStoreProvider).deletePending(reading.clientUuid);
+    await this._deletePhoto(reading);
+    await this.refreshCounts();
+  }
+
+  private async _deletePhoto(reading: PendingReading): Promise<void> {
+    const files = this.host.store.get(filesProvider);
+    try {
+      if (await files.exists(reading.photoLocalPath)) await files.delete(reading.photoLocalPath);
+    } catch {
+      // A photo that cannot be deleted costs only space.
+    }
+  }
+
+  private async _doSync(): Promise<void> {
+    if (this._disposed) return;
+    const store = this.host.store;
+    const societyId = store.get(activeSocietyIdProvider);
+    if (societyId === undefined) return;
+    this._publish(this._copy({ syncing: true }));
+    try {
+      await this._uploadPhotos(societyId);
+      await this._submitReadings(societyId);
+      this._failures = 0;
+      this._publish(this._copy({ lastSyncAt: store.get(clockProvider).now(), clearError: true }));
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (!this._disposed) {
+          this._failures++;
+          this._publish(this._copy({ lastError: e.message }));
+          this._scheduleRetry();
+        }
+      } else if (!this._disposed) {
+        this._publish(this._copy({ lastError: String(e) }));
+      }
+    }
+    await this.refreshCounts();
+  }
+
+  private async _uploadPhotos(societyId: number): Promise<void> {
+    const store = this.host.store.get(walkStoreProvider);
+    const api = this.host.store.get(walkApiProvider);
+    for (const r of await store.pendingFor(societyId)) {
+      if (r.state !== "pendingPhoto") continue;
+      let path: string;
+      try {
+        path = await api.uploadPhoto(r.photoLocalPath, r.meterId);
+      } catch (e) {
+        if (e instanceof ApiException && e.statusCode === 422) {
+          await store.addPending({ ...r, state: "error", attempts: r.attempts + 1, lastError: e.message });
+          continue;
+        }
+        if (e instanceof FileError) {
+          // Without its photo the reading can never go; the others must not wait behind it.
+          await store.addPending({ ...r, state: "error", lastError: PHOTO_MISSING });
+          continue;
+        }
+        throw e;
+      }
+      await store.addPending({ ...r, photoServerPath: path, state: "pendingReading" });
+    }
+  }
+
+  private async _submitReadings(societyId: number): Promise<void> {
+    const graph = this.host.store;
+    const store = graph.get(walkStoreProvider);
+    const api = graph.get(walkApiProvider);
+    const ready = (await store.pendingFor(societyId)).filter((r) => r.state === "pendingReading");
+    for (let start = 0; start < ready.length; start += BATCH_SIZE) {
+      const batch = ready.slice(start, start + BATCH_SIZE);
+      const results = await api.submitBatch(batch);
+      const sent = new Map(batch.map((r) => [r.clientUuid, r]));
+      for (const result of results) {
+        const reading = sent.get(result.clientUuid);
+        if (!reading) continue;
+        await store.addPending(_afterVerdict(reading, result, graph.get(clockProvider).now()));
+      }
+    }
+  }
+
+  private _scheduleRetry(): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(
+      () => {
+        this._retryTimer = undefined;
+        void this.syncNow().catch(() => undefined);
+      },
+      retryDelaySeconds(Math.max(1, this._failures)) * 1000,
+    );
+  }
+
+  private _publish(next: SyncStatus): void {
+    if (!this._disposed) this.host.set(next);
+  }
+
+  private _copy(o: CopyOptions = {}): SyncStatus {
+    const s = this.host.get();
+    return Object.freeze({
+      pendingCount: o.pendingCount ?? s.pendingCount,
+      conflictCount: o.conflictCount ?? s.conflictCount,
+      syncing: o.syncing ?? false,
+      lastSyncAt: o.lastSyncAt ?? s.lastSyncAt,
+      lastError: o.clearError ? undefined : (o.lastError ?? s.lastError),
+    });
+  }
+}
+
+function _afterVerdict(r: PendingReading, result: BatchResult, now: Date): PendingReading {
+  switch (result.status) {
+    case "created":
+    case "duplicate":
+      return { ...r, state: "synced", syncedAt: now };
+    case "conflict":
+      return { ...r, state: "conflict", lastError: result.message || ALREADY_RECORDED };
+    default:
+      return { ...r, state: "error", attempts: r.attempts + 1, lastError: result.message || REJECTED };
+  }
+}
+
+export const syncControllerProvider = notifierProvider<SyncStatus, SyncController>({
+  initial: initialSyncStatus,
+  create: (host) => new SyncController(host),
+});
