@@ -303,7 +303,7 @@ describe("a run", () => {
   });
 
   it("publishes syncing while a run waits for the server", async () => {
-    const remote = walkServer();
+    walkServer();
     let release: () => void = () => undefined;
     server.use(
       http.post(`${BASE}/photos`, async () => {
