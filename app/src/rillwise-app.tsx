@@ -5,13 +5,12 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
-import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo } from "react";
+import { Component, type ErrorInfo, lazy, type ReactNode, Suspense, useEffect, useMemo } from "react";
 import { LoginScreen } from "./auth/login-screen";
 import { OtpScreen } from "./auth/otp-screen";
 import { SocietyPickerScreen } from "./auth/society-picker-screen";
 import { BrandSplash } from "./brand-splash";
 import { queryClientProvider, type Store, useNotifier } from "./graph/providers";
-import { HomeShell } from "./home/home-shell";
 import { appLocaleProvider, muiLocaleFor } from "./l10n/l10n";
 import { localeProvider } from "./locale";
 import { PageStack } from "./navigation/pages";
@@ -19,6 +18,9 @@ import { routerProvider, type TopLocation } from "./router";
 import { buildHalvernTheme } from "./theme";
 import { reportUnexpectedError, SnackHost } from "./ui/snack";
 import { ErrorState } from "./widgets/states";
+
+// Everything behind sign-in loads apart from the first screens.
+const HomeShell = lazy(() => import("./home/home-shell").then((m) => ({ default: m.HomeShell })));
 
 export function RillwiseApp({ store }: { store: Store }) {
   return (
@@ -70,9 +72,11 @@ function _Screen({ location }: { location: TopLocation }) {
       return <SocietyPickerScreen />;
     case "/home":
       return (
-        <PageStack>
-          <HomeShell />
-        </PageStack>
+        <Suspense fallback={<BrandSplash />}>
+          <PageStack>
+            <HomeShell />
+          </PageStack>
+        </Suspense>
       );
   }
 }

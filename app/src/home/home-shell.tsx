@@ -31,7 +31,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ComponentType, type KeyboardEvent, useState } from "react";
+import { type ComponentType, type KeyboardEvent, lazy, Suspense, useState } from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { BrandSplash } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
@@ -39,9 +39,13 @@ import { type AppLocalizations, canonicalLanguage, languageNames, useL10n } from
 import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
-import { AdminHome } from "./admin-home";
-import { ReaderHome } from "./reader-home";
+import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
+
+// The committee's screens and the walk (with its text recognition) load on first use, so the
+// sign-in screens and a resident's home come up fast.
+const AdminHome = lazy(() => import("./admin-home").then((m) => ({ default: m.AdminHome })));
+const ReaderHome = lazy(() => import("./reader-home").then((m) => ({ default: m.ReaderHome })));
 
 export type HomeTab = "society" | "walk" | "myReading" | "myFlat" | "account";
 
@@ -111,7 +115,9 @@ export function HomeShell() {
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <Box component="main" sx={{ pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))` }}>
-        <TabView key={tab} tab={tab} />
+        <Suspense fallback={<SkeletonList hero rows={4} />}>
+          <TabView key={tab} tab={tab} />
+        </Suspense>
       </Box>
       <Paper
         component="nav"
