@@ -1,16 +1,497 @@
-// Placeholder until the tab's own screen lands.
-import { AppBar, Toolbar, Typography } from "@mui/material";
-import { useL10n } from "../l10n/l10n";
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The committee's tab: the current cycle at a glance, the collection digest once statements are
+// out, payment reminders, and the "Manage" menu leading to the registers and tools.
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import CurrencyRupeeIcon from "@mui/icons-material/CurrencyRupee";
+import FactCheckIcon from "@mui/icons-material/FactCheck";
+import FlagIcon from "@mui/icons-material/Flag";
+import HomeWorkIcon from "@mui/icons-material/HomeWork";
+import HowToRegIcon from "@mui/icons-material/HowToReg";
+import LocalFireDepartmentIcon from "@mui/icons-material/LocalFireDepartment";
+import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
+import PeopleIcon from "@mui/icons-material/People";
+import PriceChangeIcon from "@mui/icons-material/PriceChange";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SettingsIcon from "@mui/icons-material/Settings";
+import SpeedIcon from "@mui/icons-material/Speed";
+import WaterDropIcon from "@mui/icons-material/WaterDrop";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Chip,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { useStore } from "jotai";
+import { type ReactNode, useState } from "react";
+import { z } from "zod";
+import { confirmDialog, counted, fixed2 } from "../admin/admin-ui";
+import { DuesScreen } from "../admin/dues-screen";
+import { FlatsScreen } from "../admin/flats-screen";
+import { type Overlays, useOverlays } from "../admin/overlays";
+import { RatesScreen } from "../admin/rates-screen";
+import { ReadersScreen } from "../admin/readers-screen";
+import { ReviewScreen } from "../admin/review-screen";
+import { SocietySettingsScreen } from "../admin/society-settings-screen";
+import { StatementsScreen } from "../admin/statements-screen";
+import { SubmissionStatusScreen } from "../admin/submission-status-screen";
+import { adminApiProvider } from "../api/admin-api";
+import { ApiException } from "../api/api-client";
+import { authControllerProvider } from "../auth/auth-state";
+import { formatQuantity, formatRupees } from "../format";
+import { futureFamily, futureProvider, invalidate, useFuture, useNotifier } from "../graph/providers";
+import type { JsonMap } from "../models/admin";
+import { isJsonObject, parseJson, textForm } from "../models/parse";
+import { useIsShown, usePages } from "../navigation/pages";
+import { BRAND_AMBER, type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { useSnack } from "../ui/snack";
+import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
+
+export const dashboardProvider = futureProvider("dashboard", ({ get }) =>
+  get(adminApiProvider).fetchDashboard(),
+);
+
+export const digestProvider = futureFamily("digest", ({ get }, cycleId) =>
+  get(adminApiProvider).fetchDigest(cycleId),
+);
+
+const dashboardSchema = z.object({
+  flats: z.unknown().optional(),
+  residents: z.unknown().optional(),
+  cycle: z.object({
+    id: z.number().int(),
+    period: z.string(),
+    status: z.string().nullish(),
+    recorded: z.number().int(),
+    total_meters: z.number().int(),
+    pending_flags: z.number().int(),
+  }),
+  dues: z.object({ outstanding: z.number(), flats_in_arrears: z.unknown().optional() }),
+  collection: z.object({ charged_this_cycle: z.number(), collected_this_period: z.number() }),
+});
+
+type Dashboard = z.infer<typeof dashboardSchema>;
+
+interface MetricTile {
+  label: string;
+  value: string;
+  icon: IconComponent;
+  color: string;
+}
+
+export function metricTiles(d: Dashboard, h: HalvernColors, brandPrimary: string): MetricTile[] {
+  return [
+    { label: "Flats", value: textForm(d.flats), icon: HomeWorkIcon, color: brandPrimary },
+    { label: "Residents", value: textForm(d.residents), icon: PeopleIcon, color: h.info },
+    {
+      label: "Pending flags",
+      value: String(d.cycle.pending_flags),
+      icon: FlagIcon,
+      color: d.cycle.pending_flags >= 1 ? h.warning : h.muted,
+    },
+    {
+      label: "Outstanding",
+      value: `₹${formatRupees(d.dues.outstanding, { paise: false })}`,
+      icon: CurrencyRupeeIcon,
+      color: d.dues.outstanding > 0 ? h.danger : h.success,
+    },
+  ];
+}
+
+export interface Digest {
+  billed: number;
+  collected: number;
+  flatsUnpaid: number;
+  topConsumers: Array<{ utility: string; flat: string; consumption: unknown }>;
+}
+
+function numberOr0(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+/** Reads the digest; every key is optional. */
+export function readDigest(json: JsonMap): Digest {
+  const top: Digest["topConsumers"] = [];
+  if (isJsonObject(json.top_consumers)) {
+    for (const [utility, list] of Object.entries(json.top_consumers)) {
+      if (!Array.isArray(list)) continue;
+      for (const item of list) {
+        if (isJsonObject(item))
+          top.push({ utility, flat: textForm(item.flat), consumption: item.consumption });
+      }
+    }
+  }
+  return {
+    billed: numberOr0(json.billed),
+    collected: numberOr0(json.collected_this_period),
+    flatsUnpaid: numberOr0(json.flats_unpaid),
+    topConsumers: top,
+  };
+}
+
+/** Collected over billed, 0 to 1; a cycle with nothing billed counts as fully collected. */
+export function collectionRatio(d: Digest): number {
+  if (d.billed <= 0) return 1;
+  return Math.min(1, Math.max(0, d.collected / d.billed));
+}
+
+/** The ratio as a whole percentage, halves away from zero (0.125 → 13). */
+export function collectionPercent(ratio: number): number {
+  return Math.round(ratio * 100);
+}
 
 export function AdminHome() {
-  const t = useL10n();
+  const store = useStore();
+  const pages = usePages();
+  const [auth] = useNotifier(authControllerProvider);
+  const dashboard = useFuture(dashboardProvider);
+  const societyId = auth.activeSocietyId;
+  const title = auth.activeSociety?.societyName || "Society";
+
   return (
-    <AppBar position="sticky" elevation={0}>
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          {t.tabSociety}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <Box>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}
+          >
+            {title}
+          </Typography>
+          {societyId !== undefined && (
+            <Tooltip title="Society settings">
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label="Society settings"
+                onClick={() => void pages.push(<SocietySettingsScreen societyId={societyId} />)}
+              >
+                <SettingsIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={() => invalidate(store, dashboardProvider)}>
+        {dashboard.isPending ? (
+          <SkeletonList hero rows={4} />
+        ) : dashboard.isError ? (
+          <Box sx={{ pt: 3 }}>
+            <ErrorState error={dashboard.error} onRetry={() => void invalidate(store, dashboardProvider)} />
+          </Box>
+        ) : (
+          <_DashboardOrError record={dashboard.data} />
+        )}
+      </PullToRefresh>
+    </Box>
   );
+}
+
+function _DashboardOrError({ record }: { record: JsonMap }) {
+  const store = useStore();
+  let dashboard: Dashboard;
+  try {
+    dashboard = parseJson(dashboardSchema, record, "dashboard");
+  } catch (e) {
+    return (
+      <Box sx={{ pt: 3 }}>
+        <ErrorState error={e} onRetry={() => void invalidate(store, dashboardProvider)} />
+      </Box>
+    );
+  }
+  return <_Dashboard dashboard={dashboard} />;
+}
+
+function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
+  const pages = usePages();
+  const h = useHalvern();
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const status = d.cycle.status ?? "open";
+  const generated = status === "generated";
+  const total = d.cycle.total_meters;
+  const progress = total > 0 ? Math.min(1, Math.max(0, d.cycle.recorded / total)) : 0;
+
+  const _row = (label: string, value: string) => (
+    <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "baseline", py: 0.5 }}>
+      <Typography variant="body2">{label}</Typography>
+      <Typography variant="titleSmall" sx={{ fontWeight: 600 }}>
+        {value}
+      </Typography>
+    </Stack>
+  );
+
+  const _action = (icon: IconComponent, title: string, subtitle: string, screen: ReactNode) => (
+    <Card key={title}>
+      <CardActionArea onClick={() => void pages.push(screen)}>
+        <ListItem component="div" sx={{ py: 1.25 }}>
+          <ListItemIcon sx={{ minWidth: 56 }}>
+            <IconBadge icon={icon} color={primary} />
+          </ListItemIcon>
+          <ListItemText
+            primary={title}
+            secondary={subtitle}
+            slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+          />
+          <ChevronRightIcon sx={{ color: "text.secondary" }} />
+        </ListItem>
+      </CardActionArea>
+    </Card>
+  );
+
+  return (
+    <Stack spacing={1.5} sx={{ p: 2 }}>
+      <_MetricGrid tiles={metricTiles(d, h, primary)} />
+      <Card sx={{ p: 2 }}>
+        <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+          <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
+            Cycle {d.cycle.period}
+          </Typography>
+          <Chip size="small" label={status} />
+        </Stack>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          {d.cycle.recorded} of {total} readings recorded
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={progress * 100}
+          aria-label="Readings recorded"
+          sx={{ mt: 1, height: 8, borderRadius: 4 }}
+        />
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          startIcon={<FactCheckIcon />}
+          sx={{ mt: 2 }}
+          onClick={() =>
+            void pages.push(generated ? <StatementsScreen cycleId={d.cycle.id} /> : <ReviewScreen />)
+          }
+        >
+          {generated ? "View statements" : "Review & generate"}
+        </Button>
+      </Card>
+      {generated ? (
+        <_DigestCard cycleId={d.cycle.id} />
+      ) : (
+        <Card sx={{ p: 2 }}>
+          <Typography variant="titleMedium" sx={{ fontWeight: 600, mb: 1 }}>
+            This cycle
+          </Typography>
+          {_row("Charged", `₹${fixed2(d.collection.charged_this_cycle)}`)}
+          {_row("Collected (this month)", `₹${fixed2(d.collection.collected_this_period)}`)}
+          {_row("Flats in arrears", textForm(d.dues.flats_in_arrears))}
+        </Card>
+      )}
+      <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600, pt: 1 }}>
+        Manage
+      </Typography>
+      {_action(CurrencyRupeeIcon, "Dues & payments", "Balances, record payments", <DuesScreen />)}
+      {_action(HomeWorkIcon, "Flats & meters", "Flats, residents, meters", <FlatsScreen />)}
+      {_action(PriceChangeIcon, "Rates", "Per-unit prices with history", <RatesScreen />)}
+      {_action(SpeedIcon, "Readers", "Appoint who records meter readings", <ReadersScreen />)}
+      {_action(
+        HowToRegIcon,
+        "Reading submissions",
+        "Who has self-read this cycle",
+        <SubmissionStatusScreen />,
+      )}
+    </Stack>
+  );
+}
+
+function _MetricGrid({ tiles }: { tiles: MetricTile[] }) {
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+      {tiles.map((tile) => (
+        <Card
+          key={tile.label}
+          sx={{
+            aspectRatio: "2.2",
+            my: 0,
+            px: 1.75,
+            py: 1.25,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "space-between",
+            minWidth: 0,
+          }}
+        >
+          <tile.icon sx={{ color: tile.color, fontSize: 22 }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="titleLarge" sx={{ fontWeight: 700, lineHeight: 1.2 }} noWrap>
+              {tile.value}
+            </Typography>
+            <Typography variant="caption" color="text.secondary" noWrap component="p">
+              {tile.label}
+            </Typography>
+          </Box>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+function consumerIcon(utility: string): IconComponent {
+  return utility === "gas" ? LocalFireDepartmentIcon : WaterDropIcon;
+}
+
+function _DigestCard({ cycleId }: { cycleId: number }) {
+  const store = useStore();
+  const h = useHalvern();
+  const theme = useTheme();
+  const digest = useFuture(digestProvider(cycleId));
+  const overlays = useOverlays();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const [sending, setSending] = useState(false);
+
+  const _remind = (n: number) => remindUnpaid({ n, cycleId, overlays, isShown, snack, setSending, store });
+
+  if (digest.isPending) return <SkeletonList hero rows={0} padding={0} />;
+  if (digest.isError) {
+    return (
+      <Card>
+        <ListItem
+          secondaryAction={
+            <Tooltip title="Retry">
+              <IconButton
+                edge="end"
+                aria-label="Retry"
+                onClick={() => void invalidate(store, digestProvider(cycleId))}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          }
+        >
+          <ListItemIcon>
+            <CloudOffIcon sx={{ color: h.muted }} />
+          </ListItemIcon>
+          <ListItemText primary="Couldn't load collection summary." />
+        </ListItem>
+      </Card>
+    );
+  }
+
+  const d = readDigest(digest.data);
+  const ratio = collectionRatio(d);
+  const full = ratio === 1;
+  return (
+    <Card sx={{ p: 2 }}>
+      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
+        <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
+          Collection
+        </Typography>
+        <Typography
+          variant="titleMedium"
+          sx={{ fontWeight: 600, color: full ? h.success : theme.palette.primary.main }}
+        >
+          {collectionPercent(ratio)}%
+        </Typography>
+      </Stack>
+      <LinearProgress
+        variant="determinate"
+        value={ratio * 100}
+        aria-label="Collected"
+        sx={{
+          mt: 1,
+          height: 8,
+          borderRadius: 4,
+          bgcolor: theme.palette.m3.surfaceContainerHighest,
+          "& .MuiLinearProgress-bar": { bgcolor: full ? h.success : BRAND_AMBER, borderRadius: 4 },
+        }}
+      />
+      <Typography variant="body2" sx={{ mt: 1 }}>
+        ₹{formatRupees(d.collected)} collected of ₹{formatRupees(d.billed)} billed
+      </Typography>
+      {d.flatsUnpaid !== 0 ? (
+        <Typography variant="body2" sx={{ mt: 0.5, color: h.warning, fontWeight: 600 }}>
+          {counted(d.flatsUnpaid, "flat")} still unpaid
+        </Typography>
+      ) : (
+        <Typography variant="body2" sx={{ mt: 0.5, color: h.success, fontWeight: 600 }}>
+          All flats settled 🎉
+        </Typography>
+      )}
+      {d.topConsumers.length > 0 && (
+        <>
+          <Typography variant="titleSmall" sx={{ mt: 2, mb: 0.5 }}>
+            Top consumers
+          </Typography>
+          <List dense disablePadding>
+            {d.topConsumers.map((c, i) => {
+              const Icon = consumerIcon(c.utility);
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: consumers have no identity beyond their place
+                <Stack key={i} direction="row" spacing={1} sx={{ alignItems: "center", py: 0.25 }}>
+                  <Icon sx={{ fontSize: 16, color: utilityColor(h, c.utility) }} />
+                  <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} noWrap>
+                    {c.flat}
+                  </Typography>
+                  <Typography variant="titleSmall">{formatQuantity(c.consumption)}</Typography>
+                </Stack>
+              );
+            })}
+          </List>
+        </>
+      )}
+      {d.flatsUnpaid > 0 && (
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<NotificationsActiveIcon />}
+          disabled={sending}
+          onClick={() => void _remind(d.flatsUnpaid)}
+          sx={{ mt: 2 }}
+        >
+          Remind all unpaid
+        </Button>
+      )}
+      {overlays.host}
+    </Card>
+  );
+}
+
+async function remindUnpaid(ctx: {
+  n: number;
+  cycleId: number;
+  overlays: Overlays;
+  isShown: () => boolean;
+  snack: (m: string) => void;
+  setSending: (v: boolean) => void;
+  store: ReturnType<typeof useStore>;
+}): Promise<void> {
+  const yes = await confirmDialog(ctx.overlays, {
+    title: "Send reminders?",
+    text: `Payment reminders go to ${ctx.n} unpaid ${ctx.n === 1 ? "flat" : "flats"} over their configured channels (WhatsApp/SMS + push).`,
+    confirm: "Send",
+  });
+  if (!yes || !ctx.isShown()) return;
+  ctx.setSending(true);
+  try {
+    const k = await ctx.store.get(adminApiProvider).remindUnpaid(ctx.cycleId);
+    if (ctx.isShown()) ctx.snack(`${counted(k, "reminder")} queued.`);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (ctx.isShown()) ctx.snack(e.message);
+  } finally {
+    if (ctx.isShown()) ctx.setSending(false);
+  }
 }

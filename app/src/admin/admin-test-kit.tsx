@@ -1,0 +1,65 @@
+// Test-only: renders a committee screen inside the app's providers (store, queries, theme, page
+// stack, snack bar) and records what the server was sent.
+import { ThemeProvider } from "@mui/material/styles";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { render } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Provider } from "jotai";
+import { HttpResponse, http, type JsonBodyType } from "msw";
+import type { SetupServerApi } from "msw/node";
+import type { ReactNode } from "react";
+import { queryClientProvider, type Store } from "../graph/providers";
+import { PageStack } from "../navigation/pages";
+import { createTestStore } from "../test/test-store";
+import { buildHalvernTheme } from "../theme";
+import { SnackHost } from "../ui/snack";
+
+export const BASE = "http://localhost:3000/rillwise/api/v1";
+
+export function renderScreen(element: ReactNode, store: Store = createTestStore()) {
+  window.history.replaceState(null, "", "/");
+  const view = render(
+    <Provider store={store}>
+      <QueryClientProvider client={store.get(queryClientProvider)}>
+        <ThemeProvider theme={buildHalvernTheme()}>
+          <PageStack>{element}</PageStack>
+          <SnackHost store={store} />
+        </ThemeProvider>
+      </QueryClientProvider>
+    </Provider>,
+  );
+  return { ...view, store, u: userEvent.setup() };
+}
+
+export interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** Answers `routes` ("GET /dues" → JSON, or a function of the body) and records every request. */
+export function serve(
+  server: SetupServerApi,
+  routes: Record<string, JsonBodyType | ((body: unknown) => Response | JsonBodyType)>,
+): Sent[] {
+  const sent: Sent[] = [];
+  server.use(
+    ...Object.entries(routes).map(([route, reply]) => {
+      const [method, path] = route.split(" ");
+      const handler = http[method.toLowerCase() as "get" | "post" | "patch" | "delete"];
+      return handler(`${BASE}${path}`, async ({ request }) => {
+        const text = await request.text();
+        const body = text === "" ? undefined : JSON.parse(text);
+        sent.push({ method, path, body });
+        const answer = typeof reply === "function" ? reply(body) : reply;
+        return answer instanceof Response ? answer : HttpResponse.json(answer);
+      });
+    }),
+  );
+  return sent;
+}
+
+/** A failure answer with the server's message. */
+export function failure(message: string, status = 422): Response {
+  return HttpResponse.json({ message }, { status });
+}

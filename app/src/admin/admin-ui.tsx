@@ -1,0 +1,218 @@
+// Pieces the committee screens share: the page frame, amounts with two decimals, counted nouns,
+// the tonal button and the yes/no confirmation.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import {
+  AppBar,
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { type ComponentProps, type ReactNode, useState } from "react";
+import { usePages } from "../navigation/pages";
+import { errorText, useSnack } from "../ui/snack";
+import { type Overlays, useOverlay } from "./overlays";
+
+const twoDecimals = new Intl.NumberFormat("en-US", {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
+
+/** An amount with exactly two decimals and no grouping: 1234.5 → "1234.50", -200 → "-200.00". */
+export function fixed2(amount: number): string {
+  // + 0 turns -0 into 0, so a zero never shows a minus.
+  return twoDecimals.format(amount + 0);
+}
+
+/** "₹" and the amount with two decimals, as the committee screens write money. */
+export function rupees2(amount: number): string {
+  return `₹${fixed2(amount)}`;
+}
+
+/** "1 flat", "0 flats", "3 flats": the singular exactly for one. */
+export function counted(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? "" : "s"}`;
+}
+
+/** A full-screen committee page: app bar with back arrow, title and actions, then the body. */
+export function AdminScaffold({
+  title,
+  actions,
+  fab,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  fab?: ReactNode;
+  children: ReactNode;
+}) {
+  const pages = usePages();
+  return (
+    <Box
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => pages.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", pb: fab ? 11 : 2 }}>
+        {children}
+      </Box>
+      {fab && <Box sx={{ position: "fixed", right: 16, bottom: 16, zIndex: 2 }}>{fab}</Box>}
+    </Box>
+  );
+}
+
+function ConfirmDialog({ title, text, confirm }: { title: string; text: string; confirm: string }) {
+  const overlay = useOverlay();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => overlay.close(false)}>Cancel</Button>
+        <Button variant="contained" disableElevation onClick={() => overlay.close(true)}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks a yes/no question; any way of closing other than the confirm button answers no. */
+export async function confirmDialog(
+  overlays: Overlays,
+  question: { title: string; text: string; confirm: string },
+): Promise<boolean> {
+  return (await overlays.open<boolean>("dialog", <ConfirmDialog {...question} />)) === true;
+}
+
+/** A filled button in the secondary container colours (Material's tonal button). */
+export function TonalButton(props: ComponentProps<typeof Button>) {
+  const theme = useTheme();
+  const bg = theme.palette.m3.secondaryContainer;
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      {...props}
+      sx={[
+        {
+          bgcolor: bg,
+          color: theme.palette.m3.onSecondaryContainer,
+          "&:hover": { bgcolor: bg, filter: "brightness(0.96)" },
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    />
+  );
+}
+
+/**
+ * The save of a dialog or sheet: the flag that disables its button, and `run`, which waits for the
+ * action (request and invalidation) and closes the overlay on success, or shows the failure's
+ * message in a snack bar and keeps the overlay open with what was typed.
+ */
+export function useOverlaySave(): [saving: boolean, run: (action: () => Promise<void>) => Promise<void>] {
+  const overlay = useOverlay();
+  const snack = useSnack();
+  const [saving, setSaving] = useState(false);
+  const run = async (action: () => Promise<void>) => {
+    setSaving(true);
+    try {
+      await action();
+      if (overlay.isShown()) overlay.close();
+    } catch (e) {
+      if (overlay.isShown()) snack(errorText(e));
+    } finally {
+      if (overlay.isShown()) setSaving(false);
+    }
+  };
+  return [saving, run];
+}
+
+/** The actions row of a form dialog: "Cancel" and the filled confirm button. */
+export function DialogButtons({
+  confirm,
+  saving,
+  onConfirm,
+}: {
+  confirm: string;
+  saving: boolean;
+  onConfirm: () => void;
+}) {
+  const overlay = useOverlay();
+  return (
+    <DialogActions sx={{ px: 3, pb: 2 }}>
+      <Button onClick={() => overlay.close()}>Cancel</Button>
+      <Button variant="contained" disableElevation disabled={saving} onClick={onConfirm}>
+        {confirm}
+      </Button>
+    </DialogActions>
+  );
+}
+
+/** Ten-digit Indian mobile number without the country code. */
+export const MOBILE_PATTERN = /^[6-9]\d{9}$/;
+
+/** What a mobile-number field keeps of the typed text: digits only, at most ten. */
+export function mobileDigits(text: string): string {
+  return text.replace(/\D/g, "").slice(0, 10);
+}
+
+/** "Mobile number" with the fixed "+91 " prefix, the phone keyboard and a counter of ten. */
+export function MobileField({
+  value,
+  onChange,
+  autoFocus,
+}: {
+  value: string;
+  onChange: (digits: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <TextField
+      label="Mobile number"
+      type="tel"
+      fullWidth
+      autoFocus={autoFocus}
+      value={value}
+      onChange={(e) => onChange(mobileDigits(e.target.value))}
+      helperText={`${value.length}/10`}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
+        htmlInput: { inputMode: "tel", maxLength: 10, autoComplete: "tel-national" },
+        formHelperText: { sx: { textAlign: "right" } },
+      }}
+    />
+  );
+}

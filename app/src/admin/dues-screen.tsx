@@ -1,0 +1,273 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// What every flat owes, how old its oldest unpaid bill is, and payments residents say they made;
+// a row opens the sheet in which the committee records money received.
+import CheckIcon from "@mui/icons-material/Check";
+import CurrencyRupeeIcon from "@mui/icons-material/CurrencyRupee";
+import EventIcon from "@mui/icons-material/Event";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import {
+  Box,
+  Button,
+  InputAdornment,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useStore } from "jotai";
+import { useRef, useState } from "react";
+import { adminApiProvider } from "../api/admin-api";
+import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import { type DueRow, parseDecimal } from "../models/admin";
+import { useHalvern } from "../theme";
+import { errorText, useSnack } from "../ui/snack";
+import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
+import { AdminScaffold, fixed2, rupees2 } from "./admin-ui";
+import { useOverlay, useOverlays } from "./overlays";
+
+export const duesProvider = futureProvider("dues", ({ get }) => get(adminApiProvider).fetchDues());
+
+export const PAYMENT_MODES = [
+  { code: "upi_direct", label: "UPI (direct)" },
+  { code: "cash", label: "Cash" },
+  { code: "bank", label: "Bank transfer" },
+] as const;
+
+/** First subtitle line: how long the oldest unpaid bill has waited. */
+export function oldestDueText(days: number | undefined): string {
+  if (days === undefined) return "All settled";
+  if (days === 0) return "Billed today";
+  if (days === 1) return "Oldest due: yesterday";
+  return `Oldest due: ${days} days ago`;
+}
+
+/** Second subtitle line, only while a resident's claim waits for the committee. */
+export function claimText(due: DueRow): string | undefined {
+  if (due.claimAmount === undefined) return undefined;
+  const on = due.claimDate !== undefined ? ` on ${due.claimDate}` : "";
+  return `Claims paid ₹${due.claimAmount}${on} — confirm & record`;
+}
+
+export function DuesScreen() {
+  const store = useStore();
+  const dues = useFuture(duesProvider);
+  const overlays = useOverlays();
+  return (
+    <AdminScaffold title="Dues & payments">
+      {dues.isPending ? (
+        <SkeletonList rows={8} />
+      ) : dues.isError ? (
+        <ErrorState error={dues.error} onRetry={() => void invalidate(store, duesProvider)} />
+      ) : dues.data.length === 0 ? (
+        <EmptyState icon={ReceiptLongIcon} message="No statements issued yet." />
+      ) : (
+        <List>
+          {dues.data.map((d) => (
+            <_DueTile
+              key={d.flatId}
+              due={d}
+              onTap={() => void overlays.open("sheet", <RecordPaymentSheet due={d} />)}
+            />
+          ))}
+        </List>
+      )}
+      {overlays.host}
+    </AdminScaffold>
+  );
+}
+
+function _DueTile({ due, onTap }: { due: DueRow; onTap: () => void }) {
+  const h = useHalvern();
+  const owes = due.balance > 0;
+  const claim = claimText(due);
+  return (
+    // Rows off screen are not laid out until scrolled to, so a long society list stays light.
+    <ListItemButton
+      onClick={onTap}
+      sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 80px" }}
+    >
+      <ListItemAvatar sx={{ minWidth: 56 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: owes ? h.dangerBg : h.successBg,
+          }}
+        >
+          {owes ? (
+            <CurrencyRupeeIcon sx={{ fontSize: 20, color: h.danger }} />
+          ) : (
+            <CheckIcon sx={{ fontSize: 20, color: h.success }} />
+          )}
+        </Box>
+      </ListItemAvatar>
+      <ListItemText
+        primary={due.flatLabel}
+        slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { component: "div" } }}
+        secondary={
+          <>
+            <span>{oldestDueText(due.oldestUnpaidDays)}</span>
+            {claim && (
+              <Typography
+                component="span"
+                variant="body2"
+                sx={{ display: "block", color: h.info, fontWeight: 600 }}
+              >
+                {claim}
+              </Typography>
+            )}
+          </>
+        }
+      />
+      <Typography sx={{ ml: 1, fontWeight: 700, color: owes ? h.danger : h.success, whiteSpace: "nowrap" }}>
+        {rupees2(due.balance)}
+      </Typography>
+    </ListItemButton>
+  );
+}
+
+/** A local date as YYYY-MM-DD. */
+function isoDate(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** The dates the picker offers: from 365 days before now up to today. */
+export function paidOnRange(now: Date = new Date()): { min: string; max: string } {
+  return { min: isoDate(new Date(now.getTime() - 31_536_000_000)), max: isoDate(now) };
+}
+
+export function RecordPaymentSheet({ due }: { due: DueRow }) {
+  const store = useStore();
+  const overlay = useOverlay();
+  const snack = useSnack();
+  const [amount, setAmount] = useState("");
+  const [note, setNote] = useState("");
+  const [paidOn, setPaidOn] = useState(() => isoDate(new Date()));
+  const [mode, setMode] = useState("upi_direct");
+  const [busy, setBusy] = useState(false);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const [range, setRange] = useState(() => paidOnRange());
+
+  const pickDate = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    // "now" is when the picker opens, not when the sheet did.
+    const r = paidOnRange();
+    setRange(r);
+    input.min = r.min;
+    input.max = r.max;
+    input.value = paidOn;
+    try {
+      input.showPicker();
+    } catch {
+      // No picker API (or refused): let the input take the tap itself.
+      input.focus();
+      input.click();
+    }
+  };
+
+  const onPicked = (value: string) => {
+    // A cleared picker or a date outside the range changes nothing.
+    if (value === "" || value < range.min || value > range.max) return;
+    setPaidOn(value);
+  };
+
+  const save = async () => {
+    const value = parseDecimal(amount);
+    if (value === undefined || value <= 0) return;
+    setBusy(true);
+    try {
+      const balance = await store
+        .get(adminApiProvider)
+        .recordPayment(due.flatId, { amount: value, paidOn, mode, note: note.trim() });
+      void invalidate(store, duesProvider);
+      if (overlay.isShown()) {
+        overlay.close();
+        snack(`Payment recorded. New balance: ₹${fixed2(balance)}`);
+      }
+    } catch (e) {
+      if (overlay.isShown()) snack(errorText(e));
+    } finally {
+      if (overlay.isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ p: 2, pt: 2.5 }}>
+      <Typography variant="titleLarge">Record payment — {due.flatLabel}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
+        Outstanding: {rupees2(due.balance)}
+      </Typography>
+      <Stack spacing={2}>
+        <TextField
+          label="Amount received"
+          autoFocus
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+            htmlInput: { inputMode: "decimal" },
+          }}
+        />
+        <TextField select label="Mode" value={mode} onChange={(e) => setMode(e.target.value || "cash")}>
+          {PAYMENT_MODES.map((m) => (
+            <MenuItem key={m.code} value={m.code}>
+              {m.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box sx={{ position: "relative" }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<EventIcon />}
+            onClick={pickDate}
+            sx={{ justifyContent: "flex-start", minHeight: 56 }}
+          >
+            Paid on {paidOn}
+          </Button>
+          <input
+            ref={dateInput}
+            type="date"
+            aria-label="Paid on date"
+            tabIndex={-1}
+            min={range.min}
+            max={range.max}
+            defaultValue={paidOn}
+            onChange={(e) => onPicked(e.target.value)}
+            style={{
+              position: "absolute",
+              left: 0,
+              bottom: 0,
+              width: "100%",
+              height: 1,
+              opacity: 0,
+              pointerEvents: "none",
+              border: 0,
+              padding: 0,
+            }}
+          />
+        </Box>
+        <TextField label="Note (optional)" value={note} onChange={(e) => setNote(e.target.value)} />
+        <Button
+          variant="contained"
+          disableElevation
+          size="large"
+          fullWidth
+          disabled={busy}
+          onClick={() => void save()}
+        >
+          {busy ? "Saving…" : "Record payment"}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

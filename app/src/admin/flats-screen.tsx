@@ -1,0 +1,528 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The register of flats, each flat's residents and meters: add and edit flats, invite and approve
+// residents, add and edit meters.
+import AddIcon from "@mui/icons-material/Add";
+import AddHomeIcon from "@mui/icons-material/AddHome";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EditIcon from "@mui/icons-material/Edit";
+import HomeWorkOutlinedIcon from "@mui/icons-material/HomeWorkOutlined";
+import PersonIcon from "@mui/icons-material/Person";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import {
+  Avatar,
+  Box,
+  Button,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Fab,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useStore } from "jotai";
+import { type ReactNode, useState } from "react";
+import { adminApiProvider, flatsProvider } from "../api/admin-api";
+import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
+import { type MemberRow, type MeterRow, parseDecimal } from "../models/admin";
+import type { Flat } from "../models/flat";
+import { usePages } from "../navigation/pages";
+import { useHalvern, utilityColor } from "../theme";
+import { errorText } from "../ui/snack";
+import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
+import { utilityIcon } from "../widgets/utility-style";
+import {
+  AdminScaffold,
+  DialogButtons,
+  MOBILE_PATTERN,
+  MobileField,
+  TonalButton,
+  useOverlaySave,
+} from "./admin-ui";
+import { useOverlays } from "./overlays";
+
+export const metersProvider = futureProvider("meters", ({ get }) => get(adminApiProvider).fetchMeters());
+
+export const membersProvider = futureFamily("members", ({ get }, flatId) =>
+  get(adminApiProvider).fetchMembers(flatId),
+);
+
+export const FLAT_STATUSES = [
+  { code: "occupied", label: "Occupied" },
+  { code: "vacant", label: "Vacant" },
+] as const;
+
+export const RELATIONS = [
+  { code: "owner", label: "Owner" },
+  { code: "tenant", label: "Tenant" },
+] as const;
+
+export const METER_UTILITIES = [
+  { code: "gas", label: "Gas" },
+  { code: "water", label: "Water" },
+  { code: "dg_power", label: "DG power" },
+] as const;
+
+/** The unit a new meter of this utility starts with. */
+export function defaultUnit(utility: string): string {
+  if (utility === "gas") return "kg";
+  if (utility === "dg_power") return "kWh";
+  return "KL";
+}
+
+/** When each dialog's confirm button goes ahead; otherwise it does nothing and says nothing. */
+export const accepts = {
+  addFlat: (f: { number: string }) => f.number.trim() !== "",
+  editFlat: (f: { number: string }) => f.number.trim() !== "",
+  invite: (f: { phone: string }) => MOBILE_PATTERN.test(f.phone.trim()),
+  addMeter: (f: { meterNumber: string; openingReading: string }) =>
+    f.meterNumber.trim() !== "" && parseDecimal(f.openingReading) !== undefined,
+  editMeter: (f: { meterNumber: string }) => f.meterNumber.trim() !== "",
+};
+
+/** A member's title: the name, or the number when there is none. */
+export function memberTitle(m: MemberRow): string {
+  return m.name ?? `+91 ${m.phone}`;
+}
+
+export function memberSubtitle(m: MemberRow): string {
+  return `${m.relation} · ${m.membershipStatus ?? ""}`;
+}
+
+export function canApprove(m: MemberRow): boolean {
+  return m.membershipStatus === "invited" && m.membershipId !== undefined;
+}
+
+export function FlatsScreen() {
+  const store = useStore();
+  const pages = usePages();
+  const flats = useFuture(flatsProvider);
+  const overlays = useOverlays();
+  return (
+    <AdminScaffold
+      title="Flats & meters"
+      fab={
+        <Fab variant="extended" onClick={() => void overlays.open("dialog", <_AddFlatDialog />)}>
+          <AddHomeIcon sx={{ mr: 1 }} />
+          Add flat
+        </Fab>
+      }
+    >
+      {flats.isPending ? (
+        <SkeletonList rows={8} />
+      ) : flats.isError ? (
+        <ErrorState error={flats.error} onRetry={() => void invalidate(store, flatsProvider)} />
+      ) : flats.data.length === 0 ? (
+        <EmptyState icon={HomeWorkOutlinedIcon} message="No flats yet — add the first one below." />
+      ) : (
+        <List>
+          {flats.data.map((f) => (
+            <ListItem
+              key={f.id}
+              disablePadding
+              sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}
+              secondaryAction={
+                <Stack direction="row" sx={{ alignItems: "center" }}>
+                  <Tooltip title="Edit flat">
+                    <IconButton
+                      aria-label="Edit flat"
+                      onClick={() => void overlays.open("dialog", <_EditFlatDialog flat={f} />)}
+                    >
+                      <EditIcon />
+                    </IconButton>
+                  </Tooltip>
+                  <ChevronRightIcon sx={{ color: "text.secondary" }} />
+                </Stack>
+              }
+            >
+              <ListItemButton onClick={() => void pages.push(<FlatDetailScreen flat={f} />)} sx={{ pr: 12 }}>
+                <ListItemAvatar>
+                  <Avatar sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
+                    {f.block ?? "·"}
+                  </Avatar>
+                </ListItemAvatar>
+                <ListItemText
+                  primary={f.label}
+                  secondary={f.status}
+                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      )}
+      {overlays.host}
+    </AdminScaffold>
+  );
+}
+
+/** One section's state: a thin bar while loading, the error's text in place of the list. */
+function _Section<T>({
+  query,
+  empty,
+  children,
+}: {
+  query: { isPending: boolean; isError: boolean; error: unknown; data: T[] | undefined };
+  empty: string;
+  children: (items: T[]) => ReactNode;
+}) {
+  if (query.isPending) return <LinearProgress sx={{ mx: 2, my: 1 }} />;
+  if (query.isError) {
+    return (
+      <Typography variant="body2" color="error" sx={{ px: 2, py: 1 }}>
+        {errorText(query.error)}
+      </Typography>
+    );
+  }
+  const items = query.data ?? [];
+  if (items.length === 0) {
+    return (
+      <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+        {empty}
+      </Typography>
+    );
+  }
+  return <>{children(items)}</>;
+}
+
+function _Heading({ title, action }: { title: string; action: ReactNode }) {
+  return (
+    <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", px: 2, pt: 2 }}>
+      <Typography variant="titleMedium" component="h2">
+        {title}
+      </Typography>
+      {action}
+    </Stack>
+  );
+}
+
+export function FlatDetailScreen({ flat }: { flat: Flat }) {
+  const store = useStore();
+  const h = useHalvern();
+  const overlays = useOverlays();
+  const members = useFuture(membersProvider(flat.id));
+  const meters = useFuture(metersProvider);
+  const ownMeters = {
+    ...meters,
+    data: meters.data?.filter((m) => m.flatId === flat.id),
+  };
+
+  const approve = async (membershipId: number) => {
+    try {
+      await store.get(adminApiProvider).approveMember(membershipId);
+      await invalidate(store, membersProvider(flat.id));
+    } catch {
+      // A failed approval leaves the list as it was.
+    }
+  };
+
+  return (
+    <AdminScaffold title={flat.label}>
+      <_Heading
+        title="Residents"
+        action={
+          <Button
+            startIcon={<PersonAddIcon />}
+            onClick={() => void overlays.open("dialog", <_InviteDialog flatId={flat.id} />)}
+          >
+            Invite
+          </Button>
+        }
+      />
+      <_Section query={members} empty="No residents linked yet.">
+        {(items) => (
+          <List dense>
+            {items.map((m, i) => (
+              // Members have no id of their own (an invitation may lack a membership).
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <ListItem key={i} sx={{ px: 2 }}>
+                <ListItemIcon sx={{ minWidth: 44 }}>
+                  <PersonIcon />
+                </ListItemIcon>
+                <ListItemText primary={memberTitle(m)} secondary={memberSubtitle(m)} />
+                {canApprove(m) && (
+                  <TonalButton size="small" onClick={() => void approve(m.membershipId!)}>
+                    Approve
+                  </TonalButton>
+                )}
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </_Section>
+      <Divider sx={{ mt: 1 }} />
+      <_Heading
+        title="Meters"
+        action={
+          <Button
+            startIcon={<AddIcon />}
+            onClick={() => void overlays.open("sheet", <_AddMeterSheet flatId={flat.id} />)}
+          >
+            Add meter
+          </Button>
+        }
+      />
+      <_Section query={ownMeters} empty="No meters on this flat yet.">
+        {(items) => (
+          <List dense>
+            {items.map((m) => {
+              const Icon = utilityIcon(m.utility);
+              return (
+                <ListItem
+                  key={m.id}
+                  sx={{ px: 2 }}
+                  secondaryAction={
+                    <Tooltip title="Edit meter">
+                      <IconButton
+                        edge="end"
+                        aria-label="Edit meter"
+                        onClick={() => void overlays.open("dialog", <_EditMeterDialog meter={m} />)}
+                      >
+                        <EditIcon />
+                      </IconButton>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemIcon sx={{ minWidth: 44 }}>
+                    <Icon sx={{ color: utilityColor(h, m.utility) }} />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={m.meterNumber}
+                    secondary={`${m.utility} · ${m.unitLabel} · ${m.status}`}
+                  />
+                </ListItem>
+              );
+            })}
+          </List>
+        )}
+      </_Section>
+      {overlays.host}
+    </AdminScaffold>
+  );
+}
+
+function _AddFlatDialog() {
+  const store = useStore();
+  const [block, setBlock] = useState("");
+  const [number, setNumber] = useState("");
+  const [saving, run] = useOverlaySave();
+  const add = () => {
+    if (!accepts.addFlat({ number })) return;
+    void run(async () => {
+      await store.get(adminApiProvider).createFlat({ block: block.trim(), number: number.trim() });
+      void invalidate(store, flatsProvider);
+    });
+  };
+  return (
+    <>
+      <DialogTitle>Add flat</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="Block (optional)"
+            placeholder="A"
+            autoFocus
+            value={block}
+            onChange={(e) => setBlock(e.target.value)}
+          />
+          <TextField
+            label="Number"
+            placeholder="101"
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogButtons confirm="Add" saving={saving} onConfirm={add} />
+    </>
+  );
+}
+
+function _EditFlatDialog({ flat }: { flat: Flat }) {
+  const store = useStore();
+  const [block, setBlock] = useState(flat.block ?? "");
+  const [number, setNumber] = useState(flat.number);
+  const [status, setStatus] = useState(flat.status);
+  const [saving, run] = useOverlaySave();
+  const save = () => {
+    if (!accepts.editFlat({ number })) return;
+    void run(async () => {
+      await store
+        .get(adminApiProvider)
+        .updateFlat(flat.id, { block: block.trim(), number: number.trim(), status });
+      void invalidate(store, flatsProvider);
+    });
+  };
+  // A status outside the two choices still shows as the current value until changed.
+  const statuses = FLAT_STATUSES.some((s) => s.code === flat.status)
+    ? FLAT_STATUSES
+    : [...FLAT_STATUSES, { code: flat.status, label: flat.status }];
+  return (
+    <>
+      <DialogTitle>Edit {flat.label}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField label="Block (optional)" value={block} onChange={(e) => setBlock(e.target.value)} />
+          <TextField label="Number" value={number} onChange={(e) => setNumber(e.target.value)} />
+          <TextField
+            select
+            label="Status"
+            value={status}
+            onChange={(e) => setStatus(e.target.value || "occupied")}
+          >
+            {statuses.map((s) => (
+              <MenuItem key={s.code} value={s.code} disabled={!FLAT_STATUSES.some((f) => f.code === s.code)}>
+                {s.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Stack>
+      </DialogContent>
+      <DialogButtons confirm="Save" saving={saving} onConfirm={save} />
+    </>
+  );
+}
+
+function _InviteDialog({ flatId }: { flatId: number }) {
+  const store = useStore();
+  const [phone, setPhone] = useState("");
+  const [relation, setRelation] = useState("owner");
+  const [saving, run] = useOverlaySave();
+  const invite = () => {
+    if (!accepts.invite({ phone })) return;
+    void run(async () => {
+      await store.get(adminApiProvider).inviteMember(flatId, { phone: phone.trim(), relation });
+      void invalidate(store, membersProvider(flatId));
+    });
+  };
+  return (
+    <>
+      <DialogTitle>Invite resident</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <MobileField value={phone} onChange={setPhone} autoFocus />
+          <TextField
+            select
+            label="Relation"
+            value={relation}
+            onChange={(e) => setRelation(e.target.value || "owner")}
+          >
+            {RELATIONS.map((r) => (
+              <MenuItem key={r.code} value={r.code}>
+                {r.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Stack>
+      </DialogContent>
+      <DialogButtons confirm="Invite" saving={saving} onConfirm={invite} />
+    </>
+  );
+}
+
+function _AddMeterSheet({ flatId }: { flatId: number }) {
+  const store = useStore();
+  const [utility, setUtility] = useState("gas");
+  const [meterNumber, setMeterNumber] = useState("");
+  const [opening, setOpening] = useState("0");
+  const [unit, setUnit] = useState("kg");
+  const [saving, run] = useOverlaySave();
+
+  const chooseUtility = (code: string) => {
+    const u = code || "gas";
+    setUtility(u);
+    // A new utility brings its own unit; what was typed there is dropped.
+    setUnit(defaultUnit(u));
+  };
+
+  const add = () => {
+    const openingReading = parseDecimal(opening);
+    if (!accepts.addMeter({ meterNumber, openingReading: opening }) || openingReading === undefined) return;
+    void run(async () => {
+      await store.get(adminApiProvider).createMeter(flatId, {
+        utility,
+        meterNumber: meterNumber.trim(),
+        unitLabel: unit.trim(),
+        openingReading,
+      });
+      void invalidate(store, metersProvider);
+    });
+  };
+
+  return (
+    <Box sx={{ p: 2, pt: 2.5 }}>
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 2 }}>
+        Add meter
+      </Typography>
+      <Stack spacing={2}>
+        <TextField select label="Utility" value={utility} onChange={(e) => chooseUtility(e.target.value)}>
+          {METER_UTILITIES.map((u) => (
+            <MenuItem key={u.code} value={u.code}>
+              {u.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Meter number"
+          value={meterNumber}
+          onChange={(e) => setMeterNumber(e.target.value)}
+        />
+        <Stack direction="row" spacing={1.5}>
+          <TextField
+            label="Opening reading"
+            value={opening}
+            onChange={(e) => setOpening(e.target.value)}
+            sx={{ flex: 1 }}
+            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+          />
+          <TextField label="Unit" value={unit} onChange={(e) => setUnit(e.target.value)} sx={{ width: 96 }} />
+        </Stack>
+        <Button variant="contained" disableElevation size="large" fullWidth disabled={saving} onClick={add}>
+          {saving ? "Saving…" : "Add meter"}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function _EditMeterDialog({ meter }: { meter: MeterRow }) {
+  const store = useStore();
+  const [meterNumber, setMeterNumber] = useState(meter.meterNumber);
+  const [unit, setUnit] = useState(meter.unitLabel);
+  const [saving, run] = useOverlaySave();
+  const save = () => {
+    if (!accepts.editMeter({ meterNumber })) return;
+    void run(async () => {
+      await store
+        .get(adminApiProvider)
+        .updateMeter(meter.id, { meterNumber: meterNumber.trim(), unitLabel: unit.trim() });
+      void invalidate(store, metersProvider);
+    });
+  };
+  return (
+    <>
+      <DialogTitle>Edit meter {meter.meterNumber}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="Meter number"
+            value={meterNumber}
+            onChange={(e) => setMeterNumber(e.target.value)}
+          />
+          <TextField label="Unit label" value={unit} onChange={(e) => setUnit(e.target.value)} />
+        </Stack>
+      </DialogContent>
+      <DialogButtons confirm="Save" saving={saving} onConfirm={save} />
+    </>
+  );
+}

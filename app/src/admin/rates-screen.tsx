@@ -1,0 +1,189 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The tariff register: rates are only ever added, so the list is the price history.
+import AddIcon from "@mui/icons-material/Add";
+import PriceChangeIcon from "@mui/icons-material/PriceChange";
+import {
+  Box,
+  Button,
+  Fab,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { adminApiProvider } from "../api/admin-api";
+import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import { parseDecimal, type RateRow } from "../models/admin";
+import { useHalvern, utilityColor } from "../theme";
+import { errorText, useSnack } from "../ui/snack";
+import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
+import { utilityIcon } from "../widgets/utility-style";
+import { AdminScaffold } from "./admin-ui";
+import { useOverlay, useOverlays } from "./overlays";
+
+export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
+
+/** Utility code, "× factor" unless exactly 1, "min ₹…" unless exactly 0, "from" cycle. */
+export function rateSubtitle(rate: RateRow): string {
+  const parts = [rate.utility];
+  if (parseDecimal(rate.conversionFactor) !== 1) parts.push(`× ${rate.conversionFactor} factor`);
+  if (parseDecimal(rate.minimumCharge) !== 0) parts.push(`min ₹${rate.minimumCharge}`);
+  parts.push(`from ${rate.effectiveFromCycle}`);
+  return parts.join(" · ");
+}
+
+export function RatesScreen() {
+  const store = useStore();
+  const rates = useFuture(ratesProvider);
+  const overlays = useOverlays();
+  return (
+    <AdminScaffold
+      title="Rates"
+      fab={
+        <Fab variant="extended" onClick={() => void overlays.open("sheet", <_AddRateSheet />)}>
+          <AddIcon sx={{ mr: 1 }} />
+          New rate
+        </Fab>
+      }
+    >
+      {rates.isPending ? (
+        <SkeletonList rows={6} />
+      ) : rates.isError ? (
+        <ErrorState error={rates.error} onRetry={() => void invalidate(store, ratesProvider)} />
+      ) : rates.data.length === 0 ? (
+        <EmptyState
+          icon={PriceChangeIcon}
+          message="No rates yet. Statements cannot be generated until each metered utility has a rate."
+        />
+      ) : (
+        <List>
+          {rates.data.map((r, i) => (
+            // Rates have no id of their own: the position in the history is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <_RateRow key={i} rate={r} />
+          ))}
+        </List>
+      )}
+      {overlays.host}
+    </AdminScaffold>
+  );
+}
+
+function _RateRow({ rate }: { rate: RateRow }) {
+  const h = useHalvern();
+  return (
+    <ListItem sx={{ px: 2 }}>
+      <ListItemAvatar sx={{ minWidth: 56 }}>
+        <IconBadge icon={utilityIcon(rate.utility)} color={utilityColor(h, rate.utility)} />
+      </ListItemAvatar>
+      <ListItemText
+        primary={`₹${rate.ratePerUnit} per unit`}
+        secondary={rateSubtitle(rate)}
+        slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+      />
+    </ListItem>
+  );
+}
+
+/** This month as YYYY-MM of the local date. */
+function currentMonth(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
+}
+
+function _AddRateSheet() {
+  const store = useStore();
+  const overlay = useOverlay();
+  const snack = useSnack();
+  const [utility, setUtility] = useState("gas");
+  const [rate, setRate] = useState("");
+  const [factor, setFactor] = useState("1");
+  const [minimum, setMinimum] = useState("0");
+  const [from, setFrom] = useState(currentMonth);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    const perUnit = parseDecimal(rate);
+    if (perUnit === undefined || perUnit <= 0) return;
+    setSaving(true);
+    try {
+      await store.get(adminApiProvider).createRate({
+        utility,
+        ratePerUnit: perUnit,
+        conversionFactor: parseDecimal(factor) ?? 1,
+        minimumCharge: parseDecimal(minimum) ?? 0,
+        effectiveFromCycle: from.trim(),
+      });
+      void invalidate(store, ratesProvider);
+      if (overlay.isShown()) overlay.close();
+    } catch (e) {
+      if (overlay.isShown()) snack(errorText(e));
+    } finally {
+      if (overlay.isShown()) setSaving(false);
+    }
+  };
+
+  const rupee = { input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } };
+  const decimal = { inputMode: "decimal" as const };
+  return (
+    <Box sx={{ p: 2, pt: 2.5 }}>
+      <Typography variant="titleLarge">New rate</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
+        The first rate may start this cycle; rate changes apply from the next cycle.
+      </Typography>
+      <Stack spacing={2}>
+        <TextField
+          select
+          label="Utility"
+          value={utility}
+          onChange={(e) => setUtility(e.target.value || "gas")}
+        >
+          <MenuItem value="gas">Gas</MenuItem>
+          <MenuItem value="water">Water</MenuItem>
+        </TextField>
+        <TextField
+          label="Rate per unit"
+          value={rate}
+          onChange={(e) => setRate(e.target.value)}
+          slotProps={{ ...rupee, htmlInput: decimal }}
+        />
+        <TextField
+          label="Conversion factor"
+          value={factor}
+          onChange={(e) => setFactor(e.target.value)}
+          helperText="Meter units → billed unit (e.g. gas SCM→kg = 2.30). Use 1 if none."
+          slotProps={{ htmlInput: decimal }}
+        />
+        <TextField
+          label="Minimum charge"
+          value={minimum}
+          onChange={(e) => setMinimum(e.target.value)}
+          helperText="Fixed standing charge added each cycle (0 if none)."
+          slotProps={{ ...rupee, htmlInput: decimal }}
+        />
+        <TextField
+          label="Effective from cycle (YYYY-MM)"
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+        />
+        <Button
+          variant="contained"
+          disableElevation
+          size="large"
+          fullWidth
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {saving ? "Saving…" : "Save rate"}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,140 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The people appointed to walk the building and record meters.
+import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import DirectionsWalkIcon from "@mui/icons-material/DirectionsWalk";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import SpeedIcon from "@mui/icons-material/Speed";
+import {
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Stack,
+  TextField,
+  Tooltip,
+} from "@mui/material";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { adminApiProvider } from "../api/admin-api";
+import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import type { JsonMap } from "../models/admin";
+import { textForm } from "../models/parse";
+import { BRAND_PRIMARY } from "../theme";
+import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
+import { AdminScaffold, DialogButtons, MOBILE_PATTERN, MobileField, useOverlaySave } from "./admin-ui";
+import { useOverlays } from "./overlays";
+
+export const readersProvider = futureProvider("readers", ({ get }) => get(adminApiProvider).fetchReaders());
+
+/** The reader's name, or "+91 " and the number when there is none. */
+export function readerTitle(reader: JsonMap): string {
+  const name = reader.name;
+  return typeof name === "string" && name !== "" ? name : `+91 ${textForm(reader.phone)}`;
+}
+
+/** "Add" goes ahead only for a ten-digit mobile number starting 6 to 9. */
+export function acceptsReader(f: { phone: string }): boolean {
+  return MOBILE_PATTERN.test(f.phone.trim());
+}
+
+export function ReadersScreen() {
+  const store = useStore();
+  const readers = useFuture(readersProvider);
+  const overlays = useOverlays();
+
+  const remove = async (id: unknown) => {
+    if (typeof id !== "number") return;
+    try {
+      await store.get(adminApiProvider).removeReader(id);
+      await invalidate(store, readersProvider);
+    } catch {
+      // A failed removal leaves the list as it was.
+    }
+  };
+
+  return (
+    <AdminScaffold
+      title="Readers"
+      fab={
+        <Fab variant="extended" onClick={() => void overlays.open("dialog", <_AddReaderDialog />)}>
+          <PersonAddIcon sx={{ mr: 1 }} />
+          Add reader
+        </Fab>
+      }
+    >
+      {readers.isPending ? (
+        <SkeletonList rows={4} />
+      ) : readers.isError ? (
+        <ErrorState error={readers.error} onRetry={() => void invalidate(store, readersProvider)} />
+      ) : readers.data.length === 0 ? (
+        <EmptyState
+          icon={DirectionsWalkIcon}
+          message={
+            "No readers yet. Add the person who will walk the building recording meters.\n\n(You can also do the walk yourself from the Walk tab.)"
+          }
+        />
+      ) : (
+        <List>
+          {readers.data.map((r, i) => (
+            <ListItem
+              key={typeof r.id === "number" ? r.id : `i${i}`}
+              sx={{ px: 2 }}
+              secondaryAction={
+                <Tooltip title="Remove">
+                  <IconButton edge="end" aria-label="Remove" onClick={() => void remove(r.id)}>
+                    <DeleteOutlinedIcon />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemAvatar sx={{ minWidth: 56 }}>
+                <IconBadge icon={SpeedIcon} color={BRAND_PRIMARY} />
+              </ListItemAvatar>
+              <ListItemText
+                primary={readerTitle(r)}
+                secondary={`+91 ${textForm(r.phone)}`}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
+      {overlays.host}
+    </AdminScaffold>
+  );
+}
+
+function _AddReaderDialog() {
+  const store = useStore();
+  const [name, setName] = useState("");
+  const [phone, setPhone] = useState("");
+  const [saving, run] = useOverlaySave();
+  const add = () => {
+    if (!acceptsReader({ phone })) return;
+    void run(async () => {
+      await store.get(adminApiProvider).addReader({ phone: phone.trim(), name: name.trim() });
+      void invalidate(store, readersProvider);
+    });
+  };
+  return (
+    <>
+      <DialogTitle>Add reader</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="Name (optional)"
+            autoFocus
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <MobileField value={phone} onChange={setPhone} />
+        </Stack>
+      </DialogContent>
+      <DialogButtons confirm="Add" saving={saving} onConfirm={add} />
+    </>
+  );
+}

@@ -1,0 +1,251 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ReviewData, ReviewReading } from "../models/admin";
+import { failure, renderScreen, serve } from "./admin-test-kit";
+import { canGenerate, ReviewScreen, readinessRows, readingSubtitle } from "./review-screen";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const readingJson = (over: Record<string, unknown> = {}) => ({
+  id: 1,
+  value: "120.5",
+  flag: "none",
+  flag_resolution: null,
+  is_estimate: false,
+  previous_value: "100",
+  meter: { flat: { label: "A-101" }, utility: "gas", meter_number: "G-1" },
+  reader: { name: "Ravi" },
+  ...over,
+});
+
+function review(
+  over: { pendingFlags?: number; missing?: string[]; meters?: number; readings?: number } = {},
+) {
+  const readings = Array.from({ length: over.readings ?? 2 }, (_, i) =>
+    ReviewReading.fromJson(readingJson({ id: i + 1 })),
+  );
+  return new ReviewData(
+    7,
+    "2024-03",
+    "open",
+    over.pendingFlags ?? 0,
+    readings,
+    over.meters ?? 2,
+    over.missing ?? [],
+  );
+}
+
+describe("readiness panel rows", () => {
+  it.each([
+    [{}, ["Rates in place", "No pending flags"]],
+    [{ missing: ["gas", "water"] }, ["No gas, water rate for this cycle", "No pending flags"]],
+    [{ pendingFlags: 1 }, ["Rates in place", "1 flagged reading to resolve below"]],
+    [{ pendingFlags: 3 }, ["Rates in place", "3 flagged readings to resolve below"]],
+    [
+      { meters: 3 },
+      ["Rates in place", "No pending flags", "1 meter not read — will be estimated per society policy"],
+    ],
+    [
+      { meters: 12, readings: 2 },
+      ["Rates in place", "No pending flags", "10 meters not read — will be estimated per society policy"],
+    ],
+    [{ meters: 1, readings: 2 }, ["Rates in place", "No pending flags"]],
+  ])("%j", (over, texts) => {
+    expect(readinessRows(review(over)).map((r) => r.text)).toEqual(texts);
+  });
+
+  it.each([
+    ["ready with readings", {}, true],
+    ["ready without readings", { readings: 0, meters: 4 }, false],
+    ["a flag pending", { pendingFlags: 1 }, false],
+    ["a rate missing", { missing: ["gas"] }, false],
+    ["unread meters do not block", { meters: 9 }, true],
+  ])("generate allowed: %s", (_name, over, allowed) => {
+    expect(canGenerate(review(over))).toBe(allowed);
+  });
+});
+
+describe("reading tile subtitle", () => {
+  it.each([
+    ["every part", {}, "Δ 20.5 this cycle · G-1 · by Ravi"],
+    ["no previous value", { previous_value: null }, "G-1 · by Ravi"],
+    ["an estimate without reader", { is_estimate: true, reader: null }, "Δ 20.5 this cycle · G-1 · estimate"],
+    [
+      "an empty meter number is kept",
+      { meter: { flat: { label: "A" } }, reader: null },
+      "Δ 20.5 this cycle · ",
+    ],
+    ["a value that is not a number", { value: "??" }, "G-1 · by Ravi"],
+  ])("%s", (_name, over, text) => {
+    expect(readingSubtitle(ReviewReading.fromJson(readingJson(over)))).toBe(text);
+  });
+});
+
+const checklist = { cycle: { id: 7, period: "2024-03" }, meters: [{}, {}, {}] };
+
+function serveReview(reply: Record<string, unknown>, extra: Parameters<typeof serve>[1] = {}) {
+  return serve(server, {
+    "GET /cycles/current/checklist": checklist,
+    "GET /cycles/7/review": { pending_flags: 0, missing_rates: [], ...reply },
+    "GET /photos/:id": failure("No photo", 404),
+    ...extra,
+  });
+}
+
+describe("ReviewScreen", () => {
+  it("shows the header, the chips and the verified mark", async () => {
+    serveReview({
+      pending_flags: 1,
+      readings: [
+        readingJson({ id: 1, flag: "spike", flag_resolution: "pending" }),
+        readingJson({ id: 2, flag: "below_previous", flag_resolution: "accepted" }),
+        readingJson({ id: 3, flag: "none", flag_resolution: "accepted" }),
+      ],
+    });
+    renderScreen(<ReviewScreen />);
+    expect(await screen.findByText("Cycle 2024-03 · 3 of 3 readings")).toBeTruthy();
+    expect(screen.getByText("Spike")).toBeTruthy();
+    // An accepted flag keeps its chip.
+    expect(screen.getByText("Below previous")).toBeTruthy();
+    expect(screen.getAllByLabelText("Accepted")).toHaveLength(1);
+    expect(screen.getByText("1 flagged reading to resolve below")).toBeTruthy();
+    expect((screen.getByRole("button", { name: "Generate statements" }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+  });
+
+  it("shows only View statements once the cycle is generated", async () => {
+    serveReview({ cycle: { status: "generated" }, readings: [readingJson()] });
+    renderScreen(<ReviewScreen />);
+    expect(await screen.findByRole("button", { name: "View statements" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Generate statements" })).toBeNull();
+    expect(screen.queryByText("Rates in place")).toBeNull();
+  });
+
+  it("offers Accept as-is only for a pending flag, and corrects with the typed number", async () => {
+    const sent = serveReview(
+      {
+        pending_flags: 1,
+        readings: [
+          readingJson({ id: 1, flag: "spike", flag_resolution: "pending" }),
+          readingJson({ id: 2, value: "90", flag: "none" }),
+        ],
+      },
+      { "POST /readings/:id/correct": {}, "POST /readings/:id/accept-flag": {} },
+    );
+    const { u } = renderScreen(<ReviewScreen />);
+    await u.click(await screen.findByText("A-101 · 90"));
+    let sheet = await screen.findByRole("presentation");
+    expect(within(sheet).queryByRole("button", { name: "Accept as-is" })).toBeNull();
+    // Not a number: nothing is sent.
+    await u.type(within(sheet).getByLabelText("Corrected value"), "abc");
+    await u.click(within(sheet).getByRole("button", { name: "Correct" }));
+    await u.clear(within(sheet).getByLabelText("Corrected value"));
+    await u.type(within(sheet).getByLabelText("Corrected value"), " 95.5 ");
+    await u.click(within(sheet).getByRole("button", { name: "Correct" }));
+    await waitFor(() => expect(screen.queryByLabelText("Corrected value")).toBeNull());
+
+    await u.click(screen.getByText("A-101 · 120.5"));
+    sheet = await screen.findByRole("presentation");
+    await u.click(within(sheet).getByRole("button", { name: "Accept as-is" }));
+    await waitFor(() => expect(screen.queryByLabelText("Corrected value")).toBeNull());
+
+    const actions = sent.filter((s) => s.method === "POST");
+    expect(actions).toEqual([
+      { method: "POST", path: "/readings/:id/correct", body: { value: 95.5 } },
+      { method: "POST", path: "/readings/:id/accept-flag", body: undefined },
+    ]);
+    // Each action reloads the review.
+    expect(sent.filter((s) => s.path === "/cycles/7/review").length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("keeps the sheet open with the server's message when a correction fails", async () => {
+    serveReview({ readings: [readingJson()] }, { "POST /readings/:id/correct": failure("Value too large") });
+    const { u } = renderScreen(<ReviewScreen />);
+    await u.click(await screen.findByText("A-101 · 120.5"));
+    await u.type(await screen.findByLabelText("Corrected value"), "99999");
+    await u.click(screen.getByRole("button", { name: "Correct" }));
+    expect(await screen.findByText("Value too large")).toBeTruthy();
+    expect((screen.getByLabelText("Corrected value") as HTMLInputElement).value).toBe("99999");
+    expect((screen.getByRole("button", { name: "Correct" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("generates after confirmation, reports the count and total, and opens the statements", async () => {
+    let generated = false;
+    const sent = serve(server, {
+      "GET /cycles/current/checklist": checklist,
+      "GET /cycles/7/review": () => ({
+        pending_flags: 0,
+        cycle: { status: generated ? "generated" : "open" },
+        readings: [readingJson()],
+      }),
+      "POST /cycles/7/generate": () => {
+        generated = true;
+        return { statements: 42, total_charges: 618.5 };
+      },
+      "GET /cycles/7/statements": { statements: [] },
+    });
+    const { u } = renderScreen(<ReviewScreen />);
+    await u.click(await screen.findByRole("button", { name: "Generate statements" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Generate statements?")).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        "This will issue statements for cycle 2024-03. Statements cannot be changed afterwards — corrections become next-cycle adjustments.",
+      ),
+    ).toBeTruthy();
+    await u.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sent.some((s) => s.method === "POST")).toBe(false);
+
+    await u.click(screen.getByRole("button", { name: "Generate statements" }));
+    await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Generate" }));
+    expect(await screen.findByText("42 statements issued (₹618.50)")).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Statements" })).toBeTruthy();
+  });
+
+  it("shows a failed generation in a snack bar and stays", async () => {
+    serveReview(
+      { readings: [readingJson()] },
+      { "POST /cycles/7/generate": failure("Cycle already generated", 409) },
+    );
+    const { u } = renderScreen(<ReviewScreen />);
+    await u.click(await screen.findByRole("button", { name: "Generate statements" }));
+    await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Generate" }));
+    expect(await screen.findByText("Cycle already generated")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Review readings" })).toBeTruthy();
+  });
+
+  it("reloads the review when the rates screen opened by Add rate closes", async () => {
+    let missing = ["gas"];
+    serve(server, {
+      "GET /cycles/current/checklist": checklist,
+      "GET /cycles/7/review": () => ({ pending_flags: 0, missing_rates: missing, readings: [readingJson()] }),
+      "GET /rates": { rates: [] },
+    });
+    const { u } = renderScreen(<ReviewScreen />);
+    await u.click(await screen.findByRole("button", { name: "Add rate" }));
+    expect(await screen.findByRole("heading", { name: "Rates" })).toBeTruthy();
+    missing = [];
+    await u.click(screen.getByRole("button", { name: "Back" }));
+    expect(await screen.findByText("Rates in place")).toBeTruthy();
+  });
+
+  it("shows the error view with a retry", async () => {
+    let fail = true;
+    serve(server, {
+      "GET /cycles/current/checklist": () => (fail ? failure("Server down", 503) : checklist),
+      "GET /cycles/7/review": { pending_flags: 0, readings: [] },
+    });
+    const { u } = renderScreen(<ReviewScreen />);
+    expect(await screen.findByText("Server down")).toBeTruthy();
+    fail = false;
+    await u.click(screen.getByRole("button", { name: /Try again/ }));
+    expect(await screen.findByText("Cycle 2024-03 · 0 of 3 readings")).toBeTruthy();
+  });
+});

@@ -1,0 +1,319 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The committee closes the current cycle here: every reading with the server's flags, what still
+// blocks the statements, corrections and accepted flags, and the issue of the statements.
+import CheckIcon from "@mui/icons-material/Check";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import EditIcon from "@mui/icons-material/Edit";
+import ErrorIcon from "@mui/icons-material/Error";
+import FlagIcon from "@mui/icons-material/Flag";
+import InfoIcon from "@mui/icons-material/Info";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { adminApiProvider } from "../api/admin-api";
+import { formatQuantity } from "../format";
+import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import type { ReviewData, ReviewReading } from "../models/admin";
+import { parseDecimal } from "../models/admin";
+import { useIsShown, usePages } from "../navigation/pages";
+import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { errorText, useSnack } from "../ui/snack";
+import { AuthImage } from "../widgets/auth-image";
+import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
+import { utilityIcon } from "../widgets/utility-style";
+import { AdminScaffold, confirmDialog, counted, fixed2, TonalButton } from "./admin-ui";
+import { useOverlay, useOverlays } from "./overlays";
+import { RatesScreen } from "./rates-screen";
+import { StatementsScreen } from "./statements-screen";
+
+export const reviewProvider = futureProvider("review", ({ get }) => get(adminApiProvider).fetchReview());
+
+type Tone = "success" | "danger" | "warning";
+
+export interface ReadinessRow {
+  key: "rates" | "flags" | "unread";
+  tone: Tone;
+  text: string;
+}
+
+/** The rows of the readiness panel, in order; the unread row only when meters are missing. */
+export function readinessRows(review: ReviewData): ReadinessRow[] {
+  const rows: ReadinessRow[] = [
+    review.missingRates.length > 0
+      ? { key: "rates", tone: "danger", text: `No ${review.missingRates.join(", ")} rate for this cycle` }
+      : { key: "rates", tone: "success", text: "Rates in place" },
+    review.pendingFlags < 1
+      ? { key: "flags", tone: "success", text: "No pending flags" }
+      : {
+          key: "flags",
+          tone: "danger",
+          text: `${counted(review.pendingFlags, "flagged reading")} to resolve below`,
+        },
+  ];
+  const unread = review.meterCount - review.readings.length;
+  if (unread > 0) {
+    rows.push({
+      key: "unread",
+      tone: "warning",
+      text: `${counted(unread, "meter")} not read — will be estimated per society policy`,
+    });
+  }
+  return rows;
+}
+
+/** Δ consumption, meter number (always), "estimate", "by" reader — joined by " · ". */
+export function readingSubtitle(r: ReviewReading): string {
+  const parts: string[] = [];
+  const consumption = r.consumption;
+  if (consumption !== undefined) parts.push(`Δ ${formatQuantity(consumption)} this cycle`);
+  parts.push(r.meterNumber);
+  if (r.isEstimate) parts.push("estimate");
+  if (r.readerName !== undefined) parts.push(`by ${r.readerName}`);
+  return parts.join(" · ");
+}
+
+/** Whether "Generate statements" may run: ready and at least one reading. */
+export function canGenerate(review: ReviewData): boolean {
+  return review.readyToGenerate && review.readings.length > 0;
+}
+
+const FLAGS: Record<string, { label: string; tone: "danger" | "warning" }> = {
+  below_previous: { label: "Below previous", tone: "danger" },
+  spike: { label: "Spike", tone: "warning" },
+  ocr_mismatch: { label: "OCR mismatch", tone: "warning" },
+};
+
+export function ReviewScreen() {
+  const store = useStore();
+  const review = useFuture(reviewProvider);
+  return (
+    <AdminScaffold title="Review readings">
+      {review.isPending ? (
+        <SkeletonList rows={7} />
+      ) : review.isError ? (
+        <ErrorState error={review.error} onRetry={() => void invalidate(store, reviewProvider)} />
+      ) : (
+        <_ReviewBody review={review.data} />
+      )}
+    </AdminScaffold>
+  );
+}
+
+function _ReviewBody({ review }: { review: ReviewData }) {
+  const store = useStore();
+  const pages = usePages();
+  const overlays = useOverlays();
+  const isShown = useIsShown();
+  const snack = useSnack();
+
+  const generate = async () => {
+    const yes = await confirmDialog(overlays, {
+      title: "Generate statements?",
+      text: `This will issue statements for cycle ${review.period}. Statements cannot be changed afterwards — corrections become next-cycle adjustments.`,
+      confirm: "Generate",
+    });
+    if (!yes || !isShown()) return;
+    try {
+      const result = await store.get(adminApiProvider).generate(review.id);
+      void invalidate(store, reviewProvider);
+      if (!isShown()) return;
+      snack(`${result.statements} statements issued (₹${fixed2(result.totalCharges)})`);
+      void pages.push(<StatementsScreen cycleId={review.id} />);
+    } catch (e) {
+      if (isShown()) snack(errorText(e));
+    }
+  };
+
+  const addRate = async () => {
+    await pages.push(<RatesScreen />);
+    void invalidate(store, reviewProvider);
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: "none", px: 2, pt: 2, pb: 1 }}>
+        <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
+          Cycle {review.period} · {review.readings.length} of {review.meterCount} readings
+        </Typography>
+        {review.status === "generated" ? (
+          <TonalButton
+            fullWidth
+            sx={{ mt: 1.5 }}
+            onClick={() => void pages.push(<StatementsScreen cycleId={review.id} />)}
+          >
+            View statements
+          </TonalButton>
+        ) : (
+          <>
+            <_ReadinessPanel review={review} onAddRate={() => void addRate()} />
+            <Button
+              variant="contained"
+              disableElevation
+              fullWidth
+              size="large"
+              disabled={!canGenerate(review)}
+              onClick={() => void generate()}
+              sx={{ mt: 1.5 }}
+            >
+              Generate statements
+            </Button>
+          </>
+        )}
+      </Box>
+      <List sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+        {review.readings.map((r) => (
+          <_ReadingTile
+            key={r.id}
+            reading={r}
+            onTap={() => void overlays.open("sheet", <_ReadingActions reading={r} />)}
+          />
+        ))}
+      </List>
+      {overlays.host}
+    </Box>
+  );
+}
+
+function toneColor(tone: Tone, h: HalvernColors): string {
+  return tone === "success" ? h.success : tone === "danger" ? h.danger : h.warning;
+}
+
+const ROW_ICONS: Record<ReadinessRow["key"], (tone: Tone) => IconComponent> = {
+  rates: (tone) => (tone === "success" ? CheckCircleIcon : ErrorIcon),
+  flags: (tone) => (tone === "success" ? CheckCircleIcon : FlagIcon),
+  unread: () => InfoIcon,
+};
+
+function _ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: () => void }) {
+  const h = useHalvern();
+  return (
+    <Card sx={{ mt: 1.5, px: 2, py: 1 }}>
+      {readinessRows(review).map((row) => {
+        const Icon = ROW_ICONS[row.key](row.tone);
+        return (
+          <Stack key={row.key} direction="row" spacing={1.5} sx={{ alignItems: "center", minHeight: 40 }}>
+            <Icon sx={{ fontSize: 18, color: toneColor(row.tone, h) }} />
+            <Typography variant="body2" sx={{ flex: 1, py: 0.5 }}>
+              {row.text}
+            </Typography>
+            {row.key === "rates" && row.tone === "danger" && (
+              <Button size="small" onClick={onAddRate}>
+                Add rate
+              </Button>
+            )}
+          </Stack>
+        );
+      })}
+    </Card>
+  );
+}
+
+function _ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => void }) {
+  const h = useHalvern();
+  const flag = FLAGS[reading.flag];
+  const flagColor = flag ? (flag.tone === "danger" ? h.danger : h.warning) : undefined;
+  return (
+    <ListItemButton onClick={onTap} sx={{ px: 2 }}>
+      <ListItemAvatar sx={{ minWidth: 56 }}>
+        <IconBadge icon={utilityIcon(reading.utility)} color={utilityColor(h, reading.utility)} />
+      </ListItemAvatar>
+      <ListItemText
+        primary={`${reading.label} · ${formatQuantity(reading.value)}`}
+        secondary={readingSubtitle(reading)}
+        slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+      />
+      {flag && flagColor ? (
+        <Chip
+          size="small"
+          label={flag.label}
+          sx={{ ml: 1, color: flagColor, bgcolor: alpha(flagColor, 0.12), fontWeight: 600 }}
+        />
+      ) : reading.flagResolution === "accepted" ? (
+        <VerifiedIcon aria-label="Accepted" sx={{ ml: 1, color: h.success }} />
+      ) : null}
+    </ListItemButton>
+  );
+}
+
+function _ReadingActions({ reading }: { reading: ReviewReading }) {
+  const store = useStore();
+  const overlay = useOverlay();
+  const snack = useSnack();
+  const [corrected, setCorrected] = useState("");
+  const [busy, setBusy] = useState(false);
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+      void invalidate(store, reviewProvider);
+      if (overlay.isShown()) overlay.close();
+    } catch (e) {
+      if (overlay.isShown()) snack(errorText(e));
+    } finally {
+      if (overlay.isShown()) setBusy(false);
+    }
+  };
+
+  const correct = () => {
+    const value = parseDecimal(corrected);
+    if (value === undefined) return;
+    void run(() => store.get(adminApiProvider).correctReading(reading.id, value));
+  };
+
+  return (
+    <Box sx={{ p: 2, pt: 2.5 }}>
+      <Typography variant="titleLarge" sx={{ mb: 1.5 }}>
+        {reading.label} · {reading.meterNumber}
+      </Typography>
+      <AuthImage readingId={reading.id} />
+      <Typography variant="titleLarge" sx={{ mt: 1.5, mb: 2 }}>
+        Recorded value: {reading.value}
+      </Typography>
+      <TextField
+        label="Corrected value"
+        fullWidth
+        value={corrected}
+        onChange={(e) => setCorrected(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: "decimal" } }}
+      />
+      <Stack direction="row" spacing={1.5} sx={{ mt: 2 }}>
+        {reading.pending && (
+          <Button
+            variant="outlined"
+            startIcon={<CheckIcon />}
+            disabled={busy}
+            sx={{ flex: 1 }}
+            onClick={() => void run(() => store.get(adminApiProvider).acceptFlag(reading.id))}
+          >
+            Accept as-is
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<EditIcon />}
+          disabled={busy}
+          sx={{ flex: 1 }}
+          onClick={correct}
+        >
+          Correct
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,263 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The society's own settings: name and address, billing day, payment details, reading policies
+// and maintenance charge. The plan is shown read-only: Halvern manages it.
+import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
+import { Box, Button, Card, MenuItem, Stack, TextField, Typography, useTheme } from "@mui/material";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { adminApiProvider } from "../api/admin-api";
+import { authControllerProvider } from "../auth/auth-state";
+import { futureFamily, invalidate, useFuture } from "../graph/providers";
+import { type JsonMap, parseDecimal } from "../models/admin";
+import { textForm } from "../models/parse";
+import { useIsShown, usePages } from "../navigation/pages";
+import { errorText, useSnack } from "../ui/snack";
+import { ErrorState, SkeletonList } from "../widgets/states";
+import { AdminScaffold } from "./admin-ui";
+
+export const societyDetailProvider = futureFamily("societyDetail", ({ get }, societyId) =>
+  get(adminApiProvider).fetchSociety(societyId),
+);
+
+export const POLICIES = [
+  { code: "estimate", label: "Estimate" },
+  { code: "carry_forward", label: "Carry forward" },
+] as const;
+
+export const READING_MODES = [
+  { code: "self_read", label: "Residents self-read" },
+  { code: "single_reader", label: "One reader walks" },
+] as const;
+
+const BILLING_DAYS = Array.from({ length: 28 }, (_, i) => i + 1);
+
+export interface SettingsForm {
+  name: string;
+  address: string;
+  city: string;
+  billingDay: number;
+  policy: string;
+  spike: string;
+  readingMode: string;
+  maintenance: string;
+  upiId: string;
+  paymentNote: string;
+}
+
+function textOrEmpty(v: unknown): string {
+  return v === null || v === undefined ? "" : textForm(v);
+}
+
+/** The form's first values, from the society record. */
+export function initialForm(society: JsonMap): SettingsForm {
+  return {
+    name: textForm(society.name),
+    address: textForm(society.address),
+    city: textForm(society.city),
+    billingDay: typeof society.billing_day === "number" ? society.billing_day : 1,
+    policy: textForm(society.missed_reading_policy),
+    spike: textForm(society.spike_multiplier),
+    readingMode: society.reading_mode == null ? "self_read" : textForm(society.reading_mode),
+    maintenance: textOrEmpty(society.maintenance_charge),
+    upiId: textOrEmpty(society.payment_upi_id),
+    paymentNote: textOrEmpty(society.payment_note),
+  };
+}
+
+/** Every key always present; a cleared field is sent as an explicit null. */
+export function changeMap(f: SettingsForm): JsonMap {
+  const maintenance = f.maintenance.trim();
+  const upi = f.upiId.trim();
+  const note = f.paymentNote.trim();
+  return {
+    name: f.name.trim(),
+    address: f.address.trim(),
+    city: f.city.trim(),
+    billing_day: f.billingDay,
+    missed_reading_policy: f.policy,
+    spike_multiplier: parseDecimal(f.spike) ?? 3,
+    reading_mode: f.readingMode,
+    maintenance_charge: maintenance === "" ? null : (parseDecimal(maintenance) ?? null),
+    payment_upi_id: upi === "" ? null : upi,
+    payment_note: note === "" ? null : note,
+  };
+}
+
+/** "Modules: " with Gas and Water as the plan enables them (DG power is never listed). */
+export function modulesLine(society: JsonMap): string {
+  const gas = society.gas_enabled === true;
+  const water = society.water_enabled === true;
+  return `Modules: ${gas ? "Gas" : ""}${gas && water ? " + " : ""}${water ? "Water" : ""}`;
+}
+
+export function SocietySettingsScreen({ societyId }: { societyId: number }) {
+  const store = useStore();
+  const society = useFuture(societyDetailProvider(societyId));
+  return (
+    <AdminScaffold title="Society settings">
+      {society.isPending ? (
+        <SkeletonList rows={6} />
+      ) : society.isError ? (
+        <ErrorState
+          error={society.error}
+          onRetry={() => void invalidate(store, societyDetailProvider(societyId))}
+        />
+      ) : (
+        <_SettingsForm societyId={societyId} society={society.data} />
+      )}
+    </AdminScaffold>
+  );
+}
+
+/** A choice outside the drop-down's list still shows as the current value. */
+function withCurrent<T extends { code: string; label: string }>(
+  list: readonly T[],
+  code: string,
+): Array<{ code: string; label: string; known: boolean }> {
+  const items = list.map((i) => ({ code: i.code, label: i.label, known: true }));
+  return items.some((i) => i.code === code) ? items : [...items, { code, label: code, known: false }];
+}
+
+function _SettingsForm({ societyId, society }: { societyId: number; society: JsonMap }) {
+  const store = useStore();
+  const pages = usePages();
+  const theme = useTheme();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  // Set from the record once; later reloads of the record do not overwrite the user's edits.
+  const [form, setForm] = useState(() => initialForm(society));
+  const [nameError, setNameError] = useState<string | undefined>();
+  const [saving, setSaving] = useState(false);
+  const set =
+    <K extends keyof SettingsForm>(key: K) =>
+    (value: SettingsForm[K]) =>
+      setForm((f) => ({ ...f, [key]: value }));
+
+  const save = async () => {
+    if (form.name.trim() === "") {
+      setNameError("Required");
+      return;
+    }
+    setNameError(undefined);
+    setSaving(true);
+    try {
+      await store.get(adminApiProvider).updateSociety(societyId, changeMap(form));
+      await authControllerProvider.controller(store).refreshMemberships();
+      if (isShown()) {
+        pages.pop();
+        snack("Society settings updated.");
+      }
+    } catch (e) {
+      if (isShown()) snack(errorText(e));
+    } finally {
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  const billingDays = BILLING_DAYS.includes(form.billingDay)
+    ? BILLING_DAYS
+    : [...BILLING_DAYS, form.billingDay];
+  return (
+    <Stack spacing={2} sx={{ p: 2 }} component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+      <TextField
+        label="Society name"
+        value={form.name}
+        onChange={(e) => set("name")(e.target.value)}
+        error={nameError !== undefined}
+        helperText={nameError}
+      />
+      <TextField label="Address" value={form.address} onChange={(e) => set("address")(e.target.value)} />
+      <TextField label="City" value={form.city} onChange={(e) => set("city")(e.target.value)} />
+      <TextField
+        select
+        label="Billing day"
+        value={form.billingDay}
+        onChange={(e) => set("billingDay")(Number(e.target.value) || 1)}
+      >
+        {billingDays.map((d) => (
+          <MenuItem key={d} value={d} disabled={d > 28 || d < 1}>
+            {d}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Society UPI ID"
+        placeholder="greenpark@okhdfcbank"
+        value={form.upiId}
+        onChange={(e) => set("upiId")(e.target.value)}
+        helperText='Shown on every bill with a "Pay via UPI" button'
+        slotProps={{ htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
+      />
+      <TextField
+        label="Payment instructions (optional)"
+        placeholder="e.g. Pay by the 10th. Cash to the office."
+        multiline
+        minRows={2}
+        value={form.paymentNote}
+        onChange={(e) => set("paymentNote")(e.target.value.slice(0, 300))}
+        helperText={`${form.paymentNote.length}/300`}
+        slotProps={{ htmlInput: { maxLength: 300 }, formHelperText: { sx: { textAlign: "right" } } }}
+      />
+      <Card sx={{ p: 2, bgcolor: theme.palette.m3.surfaceContainerHighest }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+          <LockOutlinedIcon sx={{ fontSize: 18 }} />
+          <Typography variant="titleSmall">Plan (managed by Halvern)</Typography>
+        </Stack>
+        <Typography variant="body2" sx={{ mt: 1 }}>
+          {modulesLine(society)}
+        </Typography>
+        <Typography variant="body2">Messaging: {textForm(society.messaging_channel)}</Typography>
+      </Card>
+      <TextField
+        select
+        label="Missed-reading policy"
+        value={form.policy}
+        onChange={(e) => set("policy")(e.target.value || "estimate")}
+      >
+        {withCurrent(POLICIES, form.policy).map((p) => (
+          <MenuItem key={p.code} value={p.code} disabled={!p.known}>
+            {p.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Spike multiplier (× 3-month avg)"
+        value={form.spike}
+        onChange={(e) => set("spike")(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: "decimal" } }}
+      />
+      <TextField
+        select
+        label="Reading mode"
+        value={form.readingMode}
+        onChange={(e) => set("readingMode")(e.target.value || "self_read")}
+      >
+        {withCurrent(READING_MODES, form.readingMode).map((m) => (
+          <MenuItem key={m.code} value={m.code} disabled={!m.known}>
+            {m.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Monthly maintenance per flat (₹)"
+        placeholder="Leave blank for none"
+        value={form.maintenance}
+        onChange={(e) => set("maintenance")(e.target.value)}
+        helperText="Billed to every flat alongside utilities"
+        slotProps={{ htmlInput: { inputMode: "decimal" } }}
+      />
+      <Box>
+        <Button
+          variant="contained"
+          disableElevation
+          size="large"
+          fullWidth
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {saving ? "Saving…" : "Save settings"}
+        </Button>
+      </Box>
+    </Stack>
+  );
+}

@@ -1,0 +1,66 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The statements issued for one cycle, one per flat; a row opens the statement in the
+// committee's view (no payment claim).
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import { List, ListItemAvatar, ListItemButton, ListItemText, Typography, useTheme } from "@mui/material";
+import { useStore } from "jotai";
+import { adminApiProvider } from "../api/admin-api";
+import { futureFamily, invalidate, useFuture } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
+import type { StatementSummary } from "../models/billing";
+import { usePages } from "../navigation/pages";
+import { StatementDetailScreen } from "../statements/statement-detail-screen";
+import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
+import { AdminScaffold } from "./admin-ui";
+
+export const statementsProvider = futureFamily("statements", ({ get }, cycleId) =>
+  get(adminApiProvider).fetchStatements(cycleId),
+);
+
+/** Title of a row: the flat label, or the statement number when the flat has none. */
+export function statementTitle(s: StatementSummary): string {
+  return s.label === "" ? s.number : s.label;
+}
+
+export function StatementsScreen({ cycleId }: { cycleId: number }) {
+  const store = useStore();
+  const t = useL10n();
+  const statements = useFuture(statementsProvider(cycleId));
+  return (
+    <AdminScaffold title={t.statements}>
+      {statements.isPending ? (
+        <SkeletonList rows={8} />
+      ) : statements.isError ? (
+        <ErrorState
+          error={statements.error}
+          onRetry={() => void invalidate(store, statementsProvider(cycleId))}
+        />
+      ) : (
+        <List>
+          {statements.data.map((s) => (
+            <_StatementRow key={s.id} statement={s} />
+          ))}
+        </List>
+      )}
+    </AdminScaffold>
+  );
+}
+
+function _StatementRow({ statement }: { statement: StatementSummary }) {
+  const pages = usePages();
+  const theme = useTheme();
+  return (
+    <ListItemButton
+      sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 72px" }}
+      onClick={() => void pages.push(<StatementDetailScreen statement={statement} residentView={false} />)}
+    >
+      <ListItemAvatar sx={{ minWidth: 56 }}>
+        <IconBadge icon={ReceiptLongIcon} color={theme.palette.primary.main} />
+      </ListItemAvatar>
+      <ListItemText primary={statementTitle(statement)} secondary={statement.number} />
+      <Typography variant="titleMedium" sx={{ fontWeight: 600, ml: 1 }}>
+        ₹{statement.totalDue}
+      </Typography>
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,196 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// How far the current cycle's self-reading has got, flat by flat, and a reading reminder to every
+// flat that has not submitted yet.
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
+import PendingActionsIcon from "@mui/icons-material/PendingActions";
+import {
+  Box,
+  Button,
+  Card,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { adminApiProvider } from "../api/admin-api";
+import { ApiException } from "../api/api-client";
+import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import type { JsonMap } from "../models/admin";
+import { isJsonObject, textForm } from "../models/parse";
+import { useIsShown } from "../navigation/pages";
+import { BRAND_AMBER, useHalvern } from "../theme";
+import { useSnack } from "../ui/snack";
+import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
+import { AdminScaffold, confirmDialog, counted } from "./admin-ui";
+import { useOverlays } from "./overlays";
+
+export const submissionStatusProvider = futureProvider("submissionStatus", ({ get }) =>
+  get(adminApiProvider).fetchSubmissionStatus(),
+);
+
+export interface SubmissionSummary {
+  period: string;
+  selfRead: boolean;
+  metersTotal: number;
+  metersSubmitted: number;
+  flatsPending: number;
+  /** 0 to 1; a cycle with no meters counts as complete. */
+  ratio: number;
+  flats: Array<{ label: string; done: boolean; submitted: string; total: string }>;
+}
+
+function intOr0(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+/** Reads the status record; `cycle` is required, every other key has a default. */
+export function readSubmissionStatus(json: JsonMap): SubmissionSummary {
+  if (!isJsonObject(json.cycle))
+    throw new Error('Unexpected answer from the server: submission status at "cycle"');
+  const metersTotal = intOr0(json.meters_total);
+  const metersSubmitted = intOr0(json.meters_submitted);
+  const flats = Array.isArray(json.flats) ? json.flats.filter(isJsonObject) : [];
+  return {
+    period: textForm(json.cycle.period),
+    selfRead: json.reading_mode === "self_read",
+    metersTotal,
+    metersSubmitted,
+    flatsPending: intOr0(json.flats_pending),
+    ratio: metersTotal === 0 ? 1 : Math.min(1, Math.max(0, metersSubmitted / metersTotal)),
+    flats: flats.map((f) => ({
+      label: textForm(f.flat_label),
+      done: f.status === "done",
+      submitted: textForm(f.meters_submitted),
+      total: textForm(f.meters_total),
+    })),
+  };
+}
+
+export function SubmissionStatusScreen() {
+  const store = useStore();
+  const status = useFuture(submissionStatusProvider);
+  return (
+    <AdminScaffold title="Reading submissions">
+      {status.isPending ? (
+        <SkeletonList rows={6} />
+      ) : status.isError ? (
+        <ErrorState error={status.error} onRetry={() => void invalidate(store, submissionStatusProvider)} />
+      ) : (
+        <_StatusBody record={status.data} />
+      )}
+    </AdminScaffold>
+  );
+}
+
+function _StatusBody({ record }: { record: JsonMap }) {
+  const store = useStore();
+  const h = useHalvern();
+  const overlays = useOverlays();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const [sending, setSending] = useState(false);
+
+  let s: SubmissionSummary;
+  try {
+    s = readSubmissionStatus(record);
+  } catch (e) {
+    return <ErrorState error={e} onRetry={() => void invalidate(store, submissionStatusProvider)} />;
+  }
+
+  const _remind = async (n: number) => {
+    const yes = await confirmDialog(overlays, {
+      title: "Remind non-submitters?",
+      text: `A reading reminder goes to ${counted(n, "flat")} that haven't self-read yet, over their channel (WhatsApp/SMS + push).`,
+      confirm: "Send",
+    });
+    if (!yes || !isShown()) return;
+    setSending(true);
+    try {
+      const k = await store.get(adminApiProvider).remindUnsubmitted();
+      if (isShown()) snack(`${counted(k, "reminder")} queued.`);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (isShown()) snack(e.message);
+    } finally {
+      if (isShown()) setSending(false);
+    }
+  };
+
+  const full = s.ratio === 1;
+  return (
+    <PullToRefresh onRefresh={() => invalidate(store, submissionStatusProvider)}>
+      <Box sx={{ p: 2, pb: 0 }}>
+        <Card sx={{ p: 2 }}>
+          <Typography variant="titleMedium" component="h2">
+            Cycle {s.period}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+            {s.metersSubmitted} of {s.metersTotal} readings in
+          </Typography>
+          <LinearProgress
+            variant="determinate"
+            value={s.ratio * 100}
+            aria-label="Readings in"
+            sx={{
+              mt: 1,
+              height: 8,
+              borderRadius: 4,
+              bgcolor: "action.hover",
+              "& .MuiLinearProgress-bar": { bgcolor: full ? h.success : BRAND_AMBER, borderRadius: 4 },
+            }}
+          />
+          {s.flatsPending !== 0 ? (
+            <Typography variant="body2" sx={{ mt: 1, color: h.warning, fontWeight: 600 }}>
+              {counted(s.flatsPending, "flat")} pending
+            </Typography>
+          ) : (
+            <Typography variant="body2" sx={{ mt: 1, color: h.success, fontWeight: 600 }}>
+              Every flat has submitted
+            </Typography>
+          )}
+          {!s.selfRead && (
+            <Typography variant="body2" sx={{ mt: 1, color: h.muted }}>
+              This society uses a single reader — residents don't self-read.
+            </Typography>
+          )}
+          {s.selfRead && s.flatsPending > 0 && (
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<NotificationsActiveIcon />}
+              disabled={sending}
+              onClick={() => void _remind(s.flatsPending)}
+              sx={{ mt: 2 }}
+            >
+              Remind non-submitters
+            </Button>
+          )}
+        </Card>
+      </Box>
+      <List>
+        {s.flats.map((f, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
+          <ListItem key={i} sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}>
+            <ListItemAvatar sx={{ minWidth: 56 }}>
+              <IconBadge
+                icon={f.done ? CheckCircleIcon : PendingActionsIcon}
+                color={f.done ? h.success : h.warning}
+              />
+            </ListItemAvatar>
+            <ListItemText primary={f.label} />
+            <Typography variant="titleSmall">
+              {f.submitted}/{f.total}
+            </Typography>
+          </ListItem>
+        ))}
+      </List>
+      {overlays.host}
+    </PullToRefresh>
+  );
+}
