@@ -209,7 +209,7 @@ async function decodeInBrowser(image: RecognitionImage): Promise<RgbaImage> {
 
 /** Reads a photo: an address on this origin, or a path in the app's documents directory. */
 async function readImageFile(path: string): Promise<Blob> {
-  if (/^(blob:|data:|https?:)/.test(path)) {
+  if (/^(blob:|data:|https?:|\/)/.test(path)) {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`Could not read ${path}: HTTP ${response.status}`);
     return response.blob();

@@ -18,7 +18,8 @@ export interface RgbaImage {
 
 /**
  * What can be recognised: a path in the app's documents directory ("pending_photos/….jpg"), an
- * address on this origin (blob:, data: or http(s)://), encoded bytes, or a decoded image.
+ * address on this origin (blob:, data:, http(s):// or starting with "/"), encoded bytes, or a
+ * decoded image.
  */
 export type RecognitionImage = string | Blob | ImageBitmap | RgbaImage;
 

@@ -1,0 +1,255 @@
+// Dial recognition benchmark: builds the app's DialOcr for the browser, serves it with the
+// recogniser's assets from one local origin, and runs it in Chromium over a folder of dial photos
+// with a manifest ({"images": [{"file", "previousReading", "accept", "windowBox"}]}).
+//
+//   npx tsx bench/dials.ts [--dials DIR] [--starts N] [--json FILE]
+//
+// Reports exact / wrong / no proposal (per split when the manifest names splits), median and
+// 90th-percentile time per photo, recogniser start time (cold, median of N fresh pages), the
+// bytes of recognition assets a phone downloads, and any request that left the origin.
+import { createReadStream, existsSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { ocrAssets } from "../app/vite-plugins/ocr-assets";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+export interface DialImage {
+  file: string;
+  previousReading?: number;
+  accept: number[];
+  windowBox?: { x: number; y: number; w: number; h: number };
+  split?: string;
+  style?: string;
+  effects?: string[];
+}
+
+export interface Tally {
+  photos: number;
+  exact: number;
+  wrong: number;
+  none: number;
+  exactRate: number;
+}
+
+export interface DialsBenchResult {
+  dials: string;
+  byPart: Record<string, Tally>;
+  perPhotoMs: { median: number; p90: number; max: number };
+  startMs: { median: number; min: number; max: number; runs: number };
+  assetBytes: { fetched: number; served: number };
+  foreignRequests: string[];
+  wrong: { file: string; value: number; accept: number[] }[];
+  answers: { file: string; value: number | undefined; ms: number; verdict: "exact" | "wrong" | "none" }[];
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".wasm": "application/wasm",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".json": "application/json",
+};
+
+function serve(root: string, dials: string): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
+    const [base, rel] = path.startsWith("/dials/")
+      ? [dials, path.slice(7)]
+      : [root, path.slice(1) || "index.html"];
+    const file = normalize(join(base, rel));
+    if (!file.startsWith(normalize(base))) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const s = await stat(file);
+      res.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+        "Content-Length": s.size,
+      });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
+}
+
+async function dirBytes(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    total += entry.isDirectory() ? await dirBytes(p) : (await stat(p)).size;
+  }
+  return total;
+}
+
+/** CHROMIUM_PATH, else `chromium` found on PATH; never a downloaded browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(":")) {
+    const candidate = join(dir, "chromium");
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error("Chromium not found: install the Debian package chromium or set CHROMIUM_PATH.");
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : Number.NaN;
+};
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] : Number.NaN;
+};
+
+export async function benchDials(
+  options: { dials?: string; starts?: number } = {},
+): Promise<DialsBenchResult> {
+  const dials = resolve(options.dials ?? join(here, "..", "dials"));
+  const starts = options.starts ?? 3;
+  const manifest: { images: DialImage[] } = JSON.parse(await readFile(join(dials, "manifest.json"), "utf8"));
+  const out = await mkdtemp(join(tmpdir(), "rillwise-dials-"));
+  await build({
+    configFile: false,
+    root: join(here, "dials-page"),
+    logLevel: "error",
+    plugins: [ocrAssets()],
+    worker: { format: "es" },
+    build: { outDir: out, emptyOutDir: true },
+  });
+  const server = await serve(out, dials);
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const foreign = new Set<string>();
+  let fetched = 0;
+  try {
+    const startTimes: number[] = [];
+    let answers: { file: string; value: number | undefined; ms: number }[] = [];
+    for (let run = 0; run < starts; run++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      page.on("request", (r) => {
+        if (!r.url().startsWith(origin) && !r.url().startsWith("data:") && !r.url().startsWith("blob:")) {
+          foreign.add(r.url());
+        }
+      });
+      if (run === 0) {
+        page.on("response", async (r) => {
+          if (new URL(r.url()).pathname.startsWith("/ocr/")) {
+            fetched += Number((await r.allHeaders())["content-length"] ?? 0);
+          }
+        });
+      }
+      await page.goto(`${origin}/index.html`);
+      startTimes.push(await page.evaluate(() => window.benchStart()));
+      if (run === 0 && process.env.DIALS_DEBUG) {
+        const first = manifest.images[0];
+        console.log(
+          JSON.stringify(
+            await page.evaluate(([p, base]) => window.benchLines(p, base), [first, "/dials/"] as const),
+          ),
+        );
+      }
+      if (run === 0) {
+        answers = await page.evaluate(([photos, base]) => window.benchRead(photos, base), [
+          manifest.images.map(({ file, previousReading, windowBox }) => ({
+            file,
+            previousReading,
+            windowBox,
+          })),
+          "/dials/",
+        ] as const);
+      }
+      await context.close();
+    }
+    const byFile = new Map(manifest.images.map((i) => [i.file, i]));
+    const judged = answers.map((a) => {
+      const img = byFile.get(a.file)!;
+      const verdict: "exact" | "wrong" | "none" =
+        a.value === undefined ? "none" : img.accept.includes(a.value) ? "exact" : "wrong";
+      return { ...a, verdict };
+    });
+    const tally = (rows: typeof judged): Tally => {
+      const exact = rows.filter((r) => r.verdict === "exact").length;
+      return {
+        photos: rows.length,
+        exact,
+        wrong: rows.filter((r) => r.verdict === "wrong").length,
+        none: rows.filter((r) => r.verdict === "none").length,
+        exactRate: rows.length ? exact / rows.length : 0,
+      };
+    };
+    const byPart: Record<string, Tally> = { all: tally(judged) };
+    for (const part of new Set(manifest.images.map((i) => i.split).filter((s) => s !== undefined))) {
+      byPart[part] = tally(judged.filter((r) => byFile.get(r.file)!.split === part));
+    }
+    const times = judged.map((r) => r.ms);
+    return {
+      dials,
+      byPart,
+      perPhotoMs: { median: median(times), p90: quantile(times, 0.9), max: Math.max(...times) },
+      startMs: {
+        median: median(startTimes),
+        min: Math.min(...startTimes),
+        max: Math.max(...startTimes),
+        runs: starts,
+      },
+      assetBytes: { fetched, served: await dirBytes(join(out, "ocr")) },
+      foreignRequests: [...foreign],
+      wrong: judged
+        .filter((r) => r.verdict === "wrong")
+        .map((r) => ({ file: r.file, value: r.value!, accept: byFile.get(r.file)!.accept })),
+      answers: judged,
+    };
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+function print(r: DialsBenchResult): void {
+  const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
+  console.log(`Dial recognition over ${r.dials}`);
+  console.log("part       photos  exact  wrong   none  exact %");
+  for (const [part, t] of Object.entries(r.byPart)) {
+    console.log(
+      `${part.padEnd(10)} ${String(t.photos).padStart(6)} ${String(t.exact).padStart(6)} ${String(t.wrong).padStart(6)} ${String(t.none).padStart(6)}  ${(t.exactRate * 100).toFixed(1).padStart(6)}`,
+    );
+  }
+  console.log(
+    `time per photo: median ${r.perPhotoMs.median.toFixed(0)} ms, p90 ${r.perPhotoMs.p90.toFixed(0)} ms, max ${r.perPhotoMs.max.toFixed(0)} ms`,
+  );
+  console.log(
+    `recogniser start (cold page, ${r.startMs.runs} runs): median ${r.startMs.median.toFixed(0)} ms (${r.startMs.min.toFixed(0)}–${r.startMs.max.toFixed(0)})`,
+  );
+  console.log(
+    `recognition assets: ${mb(r.assetBytes.fetched)} fetched by this browser, ${mb(r.assetBytes.served)} served in all`,
+  );
+  console.log(`requests outside the origin: ${r.foreignRequests.length}`);
+  for (const w of r.wrong)
+    console.log(`WRONG ${w.file}: proposed ${w.value}, accepted ${w.accept.join(" or ")}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const opt = (name: string) =>
+    args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : undefined;
+  const result = await benchDials({
+    dials: opt("dials"),
+    starts: opt("starts") ? Number(opt("starts")) : undefined,
+  });
+  print(result);
+  const json = opt("json");
+  if (json) await writeFile(json, `${JSON.stringify(result, null, 2)}\n`);
+}
