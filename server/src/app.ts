@@ -32,6 +32,8 @@ export interface ServerOptions {
   /** Seed the demo society when the database is empty. */
   seedDemo?: boolean;
   otpPolicy?: Partial<OtpPolicy>;
+  /** Largest photo accepted, in bytes (10 MB). */
+  photoSizeLimit?: number;
   now?: () => Date;
 }
 
@@ -43,6 +45,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir);
   migrate(db);
   const now = options.now ?? (() => new Date());
+  const photoSizeLimit = options.photoSizeLimit ?? PHOTO_SIZE_LIMIT;
   if (options.seedDemo && isEmpty(db)) await seedDemo(db, { now: now() });
 
   const app = Fastify({
@@ -56,6 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     photosDir,
     codeSender: options.codeSender ?? createDevCodeSender(),
     otpPolicy: { ...defaultOtpPolicy, ...options.otpPolicy },
+    photoSizeLimit,
     now,
   });
   app.addHook("onClose", async () => {
@@ -64,7 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandler(app);
   await app.register(fastifyMultipart, {
-    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    limits: { fileSize: photoSizeLimit, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
   await app.register(registerApi, { prefix: API_PREFIX });
   await serveApp(app, options.appDistDir === false ? undefined : (options.appDistDir ?? defaultDistDir));

@@ -20,6 +20,8 @@ export interface ServerContext {
   photosDir: string;
   codeSender: CodeSender;
   otpPolicy: OtpPolicy;
+  /** Largest photo accepted, in bytes. */
+  photoSizeLimit: number;
   /** The clock; tests move it. */
   now: () => Date;
 }

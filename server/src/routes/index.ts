@@ -9,6 +9,7 @@ import { metersRoutes } from "./meters";
 import { ratesRoutes } from "./rates";
 import { readersRoutes } from "./readers";
 import { societiesRoutes } from "./societies";
+import { walkRoutes } from "./walk";
 
 /** No token needed. */
 const publicRoutes: FastifyPluginAsync[] = [authRoutes];
@@ -28,6 +29,7 @@ const societyRoutes: FastifyPluginAsync[] = [
   readersRoutes,
   ratesRoutes,
   societiesRoutes,
+  walkRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

@@ -1,0 +1,139 @@
+import type { Db } from "./connection";
+
+export interface ReadingRow {
+  id: number;
+  society_id: number;
+  cycle_id: number;
+  meter_id: number;
+  client_uuid: string | null;
+  value: number;
+  ocr_value: number | null;
+  previous_value: number | null;
+  photo_id: number | null;
+  reader_id: number | null;
+  read_at: string | null;
+  is_estimate: number;
+  flag: string;
+  flag_resolution: string | null;
+}
+
+export function getReading(db: Db, societyId: number, id: number): ReadingRow | undefined {
+  return db.prepare("SELECT * FROM readings WHERE id = ? AND society_id = ?").get(id, societyId) as
+    | ReadingRow
+    | undefined;
+}
+
+export function findReadingByUuid(db: Db, clientUuid: string): ReadingRow | undefined {
+  return db.prepare("SELECT * FROM readings WHERE client_uuid = ?").get(clientUuid) as ReadingRow | undefined;
+}
+
+export function findReadingOfMeter(db: Db, cycleId: number, meterId: number): ReadingRow | undefined {
+  return db.prepare("SELECT * FROM readings WHERE cycle_id = ? AND meter_id = ?").get(cycleId, meterId) as
+    | ReadingRow
+    | undefined;
+}
+
+/** meter id → value of the cycle's readings. */
+export function readingsOfCycle(db: Db, cycleId: number): Map<number, number> {
+  const rows = db.prepare("SELECT meter_id, value FROM readings WHERE cycle_id = ?").all(cycleId) as {
+    meter_id: number;
+    value: number;
+  }[];
+  return new Map(rows.map((r) => [r.meter_id, r.value]));
+}
+
+/** meter id → the latest reading before the period, for every meter of the society that has one. */
+export function latestReadingsBefore(db: Db, societyId: number, period: string): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT meter_id, value FROM (
+         SELECT r.meter_id, r.value,
+                ROW_NUMBER() OVER (PARTITION BY r.meter_id ORDER BY c.period DESC) AS n
+           FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
+          WHERE r.society_id = ? AND c.period < ?)
+        WHERE n = 1`,
+    )
+    .all(societyId, period) as { meter_id: number; value: number }[];
+  return new Map(rows.map((r) => [r.meter_id, r.value]));
+}
+
+export function insertReading(
+  db: Db,
+  r: {
+    society_id: number;
+    cycle_id: number;
+    meter_id: number;
+    client_uuid: string | null;
+    value: number;
+    ocr_value: number | null;
+    previous_value: number | null;
+    photo_id: number | null;
+    reader_id: number | null;
+    read_at: string | null;
+    is_estimate?: boolean;
+    flag: string;
+    flag_resolution: string | null;
+  },
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO readings (society_id, cycle_id, meter_id, client_uuid, value, ocr_value, previous_value,
+                             photo_id, reader_id, read_at, is_estimate, flag, flag_resolution)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      r.society_id,
+      r.cycle_id,
+      r.meter_id,
+      r.client_uuid,
+      r.value,
+      r.ocr_value,
+      r.previous_value,
+      r.photo_id,
+      r.reader_id,
+      r.read_at,
+      r.is_estimate ? 1 : 0,
+      r.flag,
+      r.flag_resolution,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export interface PhotoRow {
+  id: number;
+  society_id: number;
+  meter_id: number;
+  path: string;
+  content_type: string;
+  size_bytes: number;
+}
+
+export function findPhotoByPath(db: Db, societyId: number, path: string): PhotoRow | undefined {
+  return db.prepare("SELECT * FROM photos WHERE path = ? AND society_id = ?").get(path, societyId) as
+    | PhotoRow
+    | undefined;
+}
+
+export function getPhoto(db: Db, id: number): PhotoRow | undefined {
+  return db.prepare("SELECT * FROM photos WHERE id = ?").get(id) as PhotoRow | undefined;
+}
+
+export function insertPhoto(
+  db: Db,
+  p: {
+    society_id: number;
+    meter_id: number;
+    path: string;
+    content_type: string;
+    size_bytes: number;
+    uploaded_by: number;
+  },
+): number {
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO photos (society_id, meter_id, path, content_type, size_bytes, uploaded_by) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(p.society_id, p.meter_id, p.path, p.content_type, p.size_bytes, p.uploaded_by).lastInsertRowid,
+  );
+}

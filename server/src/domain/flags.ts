@@ -1,0 +1,98 @@
+// Checks raised on a reading as it arrives; the committee resolves them in the review.
+
+import type { Db } from "../db/connection";
+import { consumptionOf } from "./quantity";
+
+export type ReadingFlag = "none" | "below_previous" | "spike" | "ocr_mismatch";
+
+export interface FlagInput {
+  value: number;
+  /** What the dial recognition proposed, when it proposed anything. */
+  ocrValue?: number | null;
+  /** The meter's previous reading (its opening reading when it has none). */
+  previous: number;
+  /** Consumption of the latest cycles before this one, oldest first; the last three count. */
+  history: number[];
+  spikeMultiplier: number;
+}
+
+/** One flag per reading, the most serious first. */
+export function computeFlag(input: FlagInput): ReadingFlag {
+  if (input.value < input.previous) return "below_previous";
+  const recent = input.history.filter((c) => c >= 0).slice(-3);
+  if (recent.length > 0) {
+    const average = recent.reduce((a, b) => a + b, 0) / recent.length;
+    if (average > 0 && consumptionOf(input.value, input.previous) > input.spikeMultiplier * average) {
+      return "spike";
+    }
+  }
+  if (
+    input.ocrValue !== undefined &&
+    input.ocrValue !== null &&
+    Math.abs(input.ocrValue - input.value) > 1e-9
+  ) {
+    return "ocr_mismatch";
+  }
+  return "none";
+}
+
+/** The flag's resolution when it is raised: a raised flag waits for the committee. */
+export function initialResolution(flag: ReadingFlag): "pending" | null {
+  return flag === "none" ? null : "pending";
+}
+
+export interface MeterHistory {
+  /** The latest reading before the period, else the opening reading. */
+  previous: number;
+  /** Consumption per earlier cycle, oldest first. */
+  consumptions: number[];
+}
+
+/** The meter's readings before the period (estimates included), as the flags need them. */
+export function meterHistory(db: Db, meterId: number, beforePeriod: string): MeterHistory {
+  const meter = db.prepare("SELECT opening_reading FROM meters WHERE id = ?").get(meterId) as
+    | { opening_reading: number }
+    | undefined;
+  if (!meter) throw new Error(`No meter ${meterId}`);
+  const values = (
+    db
+      .prepare(
+        `SELECT r.value FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
+          WHERE r.meter_id = ? AND c.period < ? ORDER BY c.period`,
+      )
+      .all(meterId, beforePeriod) as { value: number }[]
+  ).map((r) => r.value);
+  let previous = meter.opening_reading;
+  const consumptions: number[] = [];
+  for (const v of values) {
+    consumptions.push(consumptionOf(v, previous));
+    previous = v;
+  }
+  return { previous, consumptions };
+}
+
+/**
+ * Recomputes a stored reading's flag from its current value (after a correction, say).
+ * Answers the flag and the previous value; the caller decides what to store.
+ */
+export function flagForReading(db: Db, readingId: number): { flag: ReadingFlag; previous: number } {
+  const r = db
+    .prepare(
+      `SELECT r.meter_id, r.value, r.ocr_value, c.period, s.spike_multiplier
+         FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id JOIN societies s ON s.id = r.society_id
+        WHERE r.id = ?`,
+    )
+    .get(readingId) as
+    | { meter_id: number; value: number; ocr_value: number | null; period: string; spike_multiplier: number }
+    | undefined;
+  if (!r) throw new Error(`No reading ${readingId}`);
+  const history = meterHistory(db, r.meter_id, r.period);
+  const flag = computeFlag({
+    value: r.value,
+    ocrValue: r.ocr_value,
+    previous: history.previous,
+    history: history.consumptions,
+    spikeMultiplier: r.spike_multiplier,
+  });
+  return { flag, previous: history.previous };
+}

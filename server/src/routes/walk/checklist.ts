@@ -1,0 +1,34 @@
+import type { FastifyInstance } from "fastify";
+import { listMeters } from "../../db/meters";
+import { latestReadingsBefore, readingsOfCycle } from "../../db/readings";
+import { getSociety, utilityEnabled } from "../../db/societies";
+import { currentCycle } from "../../domain/billing/cycles";
+import { mayRecord, walkAccess } from "./access";
+
+export async function checklistRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  // The current cycle's meters in walking order, with last cycle's reading and this one's.
+  app.get("/cycles/current/checklist", async (request) => {
+    const access = walkAccess(request);
+    const societyId = request.society.id;
+    const society = getSociety(db, societyId)!;
+    const cycle = currentCycle(db, societyId, now());
+    const previous = latestReadingsBefore(db, societyId, cycle.period);
+    const recorded = readingsOfCycle(db, cycle.id);
+    const meters = listMeters(db, societyId, { activeOnly: true })
+      .filter((m) => utilityEnabled(society, m.utility) && mayRecord(access, m.flat_id))
+      .map((m) => ({
+        meter_id: m.id,
+        flat_id: m.flat_id,
+        flat_label: m.flat_label,
+        utility: m.utility,
+        unit_label: m.unit_label,
+        meter_number: m.meter_number,
+        previous_reading: previous.get(m.id) ?? m.opening_reading,
+        recorded: recorded.has(m.id),
+        reading_value: recorded.get(m.id) ?? null,
+      }));
+    return { cycle: { id: cycle.id, period: cycle.period }, meters };
+  });
+}

@@ -1,0 +1,126 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Db } from "../../db/connection";
+import { getMeter } from "../../db/meters";
+import { findPhotoByPath, findReadingByUuid, findReadingOfMeter, insertReading } from "../../db/readings";
+import { getSociety } from "../../db/societies";
+import type { CycleRow } from "../../domain/billing/cycles";
+import { currentCycle } from "../../domain/billing/cycles";
+import { computeFlag, initialResolution, meterHistory } from "../../domain/flags";
+import { parse } from "../../http/validate";
+import { mayRecord, type WalkAccess, walkAccess } from "./access";
+
+export const MAX_BATCH = 500;
+
+// Only the shape needed to answer each reading is checked here; everything else is a verdict.
+const batchBody = z.object({
+  readings: z
+    .array(z.looseObject({ client_uuid: z.string().min(1, "Required.").max(64, "Not a reading id.") }))
+    .max(MAX_BATCH, `Send at most ${MAX_BATCH} readings at a time.`),
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
+
+export interface Verdict {
+  client_uuid: string;
+  status: "created" | "duplicate" | "conflict" | "rejected";
+  message: string | null;
+}
+
+interface Submitted {
+  client_uuid: string;
+  [key: string]: unknown;
+}
+
+export async function readingRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  app.post("/readings/batch", async (request) => {
+    const access = walkAccess(request);
+    const { readings } = parse(batchBody, request.body);
+    const societyId = request.society.id;
+    const results = db.transaction(() => {
+      const cycle = currentCycle(db, societyId, now());
+      return readings.map((r) => judge(db, { societyId, cycle, access, userId: request.user.id }, r));
+    })();
+    return { results };
+  });
+}
+
+interface Context {
+  societyId: number;
+  cycle: CycleRow;
+  access: WalkAccess;
+  userId: number;
+}
+
+/** Stores one reading or says why not. A client uuid is answered "duplicate" for ever. */
+function judge(db: Db, ctx: Context, r: Submitted): Verdict {
+  const verdict = (status: Verdict["status"], message: string | null = null): Verdict => ({
+    client_uuid: r.client_uuid,
+    status,
+    message,
+  });
+  if (!UUID.test(r.client_uuid)) return verdict("rejected", "The reading id is not a UUID.");
+  const existing = findReadingByUuid(db, r.client_uuid);
+  if (existing) {
+    return existing.society_id === ctx.societyId
+      ? verdict("duplicate")
+      : verdict("rejected", "This reading id is already in use.");
+  }
+  const meter =
+    typeof r.meter_id === "number" && Number.isInteger(r.meter_id)
+      ? getMeter(db, ctx.societyId, r.meter_id)
+      : undefined;
+  if (!meter) return verdict("rejected", "Unknown meter.");
+  if (meter.status !== "active") return verdict("rejected", "This meter is no longer in use.");
+  if (!mayRecord(ctx.access, meter.flat_id))
+    return verdict("rejected", "You can record only your own flat's meters.");
+  const value = r.value;
+  if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1e12) {
+    return verdict("rejected", "The reading must be a number, zero or more.");
+  }
+  let photoId: number | null = null;
+  if (r.photo_path !== undefined && r.photo_path !== null) {
+    const photo =
+      typeof r.photo_path === "string" ? findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
+    if (!photo) return verdict("rejected", "This photo was not uploaded to this society.");
+    photoId = photo.id;
+  }
+  const other = findReadingOfMeter(db, ctx.cycle.id, meter.id);
+  if (other) {
+    return verdict(
+      "conflict",
+      `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading for ${ctx.cycle.period}.`,
+    );
+  }
+  if (ctx.cycle.status === "generated") {
+    return verdict("rejected", `Statements for ${ctx.cycle.period} are already issued.`);
+  }
+  const ocrValue = typeof r.ocr_value === "number" && Number.isFinite(r.ocr_value) ? r.ocr_value : null;
+  const readAt = typeof r.read_at === "string" && LOCAL_TIME.test(r.read_at) ? r.read_at : null;
+  const history = meterHistory(db, meter.id, ctx.cycle.period);
+  const flag = computeFlag({
+    value,
+    ocrValue,
+    previous: history.previous,
+    history: history.consumptions,
+    spikeMultiplier: getSociety(db, ctx.societyId)!.spike_multiplier,
+  });
+  insertReading(db, {
+    society_id: ctx.societyId,
+    cycle_id: ctx.cycle.id,
+    meter_id: meter.id,
+    client_uuid: r.client_uuid,
+    value,
+    ocr_value: ocrValue,
+    previous_value: history.previous,
+    photo_id: photoId,
+    reader_id: ctx.userId,
+    read_at: readAt,
+    flag,
+    flag_resolution: initialResolution(flag),
+  });
+  return verdict("created");
+}
