@@ -24,10 +24,14 @@ beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
 afterAll(() => server.close());
 
 const controllers: SyncController[] = [];
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.dispose();
-  server.resetHandlers();
+afterEach(async () => {
   vi.useRealTimers();
+  for (const c of controllers.splice(0)) {
+    c.dispose();
+    // Let a run still under way end before its handlers go.
+    await c.syncNow().catch(() => undefined);
+  }
+  server.resetHandlers();
 });
 
 const DAY = 86_400_000;

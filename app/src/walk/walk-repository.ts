@@ -1,0 +1,141 @@
+// The walk's two actions on local data (download the checklist, record a reading) and the
+// active society's walk state for the screens.
+import { activeSocietyIdProvider } from "../api/api-client";
+import { futureProvider, invalidate, provider, type Store, storeOf } from "../graph/providers";
+import { clockProvider } from "../platform/clock";
+import { filesProvider } from "../platform/files";
+import { uuidProvider } from "../platform/uuid";
+import { syncControllerProvider } from "./sync-service";
+import { walkApiProvider } from "./walk-api";
+import type { ChecklistMeter, PendingReading, WalkCycle } from "./walk-models";
+import { walkStoreProvider } from "./walk-store";
+
+/** One line of the walk: a checklist meter and the reading recorded for it on this phone. */
+export interface WalkEntry {
+  readonly meter: ChecklistMeter;
+  readonly pending?: PendingReading;
+}
+
+/** Done: the server has a reading, or this phone holds one that was not rejected. */
+export function isDone(entry: WalkEntry): boolean {
+  return entry.meter.recorded || (entry.pending !== undefined && entry.pending.state !== "error");
+}
+
+export const PHOTO_DIR = "pending_photos";
+
+export const NO_CHECKLIST = "No checklist cached — refresh while online first.";
+
+/** A reading cannot be recorded before the society's checklist was downloaded once. */
+export class NoChecklistError extends Error {
+  constructor() {
+    super(NO_CHECKLIST);
+    this.name = "NoChecklistError";
+  }
+}
+
+/** Yields the photo directory, creating it (and any missing parent) on every call. */
+export const photoDirProvider = provider<() => Promise<string>>((get) => {
+  const files = get(filesProvider);
+  return async () => {
+    await files.mkdir(PHOTO_DIR);
+    return PHOTO_DIR;
+  };
+});
+
+export interface CaptureInput {
+  readonly meter: ChecklistMeter;
+  /** What the dial recognition proposed, when it proposed anything. */
+  readonly ocrValue?: number;
+  /** The photo just taken; it is copied, not moved. */
+  readonly photoPath: string;
+  /** The value the reader confirmed. */
+  readonly value: number;
+}
+
+export class WalkRepository {
+  constructor(private readonly store: Store) {}
+
+  /** Downloads the active society's checklist and caches it; nothing is cached on failure. */
+  async refreshChecklist(): Promise<void> {
+    const societyId = this.store.get(activeSocietyIdProvider);
+    if (societyId === undefined) return;
+    const { cycle, meters } = await this.store.get(walkApiProvider).fetchChecklist(societyId);
+    await this.store.get(walkStoreProvider).saveChecklist(cycle, meters);
+  }
+
+  /** Stores the reading with a copy of its photo and asks for an upload; does not wait for it. */
+  async capture(input: CaptureInput): Promise<void> {
+    const societyId = this.store.get(activeSocietyIdProvider);
+    if (societyId === undefined) throw new Error("No society is active.");
+    const walk = this.store.get(walkStoreProvider);
+    const cycle = await walk.cycleFor(societyId);
+    if (!cycle) throw new NoChecklistError();
+    const clientUuid = this.store.get(uuidProvider).v4();
+    const dir = await this.store.get(photoDirProvider)();
+    const photoLocalPath = `${dir}/${clientUuid}.jpg`;
+    await this.store.get(filesProvider).copy(input.photoPath, photoLocalPath);
+    await walk.addPending({
+      clientUuid,
+      societyId,
+      cycleServerId: cycle.id,
+      meterId: input.meter.meterId,
+      value: input.value,
+      ocrValue: input.ocrValue,
+      readAt: this.store.get(clockProvider).now(),
+      photoLocalPath,
+      photoServerPath: undefined,
+      state: "pendingPhoto",
+      attempts: 0,
+      lastError: undefined,
+      syncedAt: undefined,
+    });
+    void syncControllerProvider
+      .controller(this.store)
+      .syncNow()
+      .catch(() => undefined);
+  }
+}
+
+export const walkRepositoryProvider = provider((get) => new WalkRepository(storeOf(get)));
+
+/** The active society's cached cycle; null when none is active or none was downloaded. */
+export const walkCycleProvider = futureProvider<WalkCycle | null>(
+  "walkCycleProvider",
+  async ({ get }) => {
+    const societyId = get(activeSocietyIdProvider);
+    if (societyId === undefined) return null;
+    return (await get(walkStoreProvider).cycleFor(societyId)) ?? null;
+  },
+  { watch: [activeSocietyIdProvider] },
+);
+
+const following = new WeakSet<Store>();
+
+// The entries follow the sync status: every change of it (a run starting or ending, a recount)
+// loads them again, keeping the old list on screen meanwhile.
+function followSyncStatus(store: Store): void {
+  if (following.has(store)) return;
+  following.add(store);
+  syncControllerProvider.controller(store);
+  store.sub(syncControllerProvider.state, () => {
+    void invalidate(store, walkEntriesProvider);
+  });
+}
+
+/** The active society's checklist meters by flat label, each with its latest reading here. */
+export const walkEntriesProvider = futureProvider<WalkEntry[]>(
+  "walkEntriesProvider",
+  async ({ get }) => {
+    followSyncStatus(storeOf(get));
+    const societyId = get(activeSocietyIdProvider);
+    if (societyId === undefined) return [];
+    const walk = get(walkStoreProvider);
+    const meters = await walk.metersFor(societyId);
+    const readings = await walk.pendingFor(societyId);
+    // In the order first recorded, so a later reading of the same meter wins.
+    const latest = new Map<number, PendingReading>();
+    for (const r of readings) latest.set(r.meterId, r);
+    return meters.map((meter) => ({ meter, pending: latest.get(meter.meterId) }));
+  },
+  { watch: [activeSocietyIdProvider] },
+);
