@@ -1,0 +1,268 @@
+/// <reference types="vite/client" />
+// The walk's repository and sync controller against the real server, in-process: readings
+// captured while the server cannot be reached all arrive once it can, with their photos.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Store } from "../app/src/graph/providers";
+import type { FakeConnectivity } from "../app/src/platform/connectivity";
+import type { MemoryFiles } from "../app/src/platform/files";
+import type { SyncController } from "../app/src/walk/sync-service";
+import type { ChecklistMeter, PendingReading } from "../app/src/walk/walk-models";
+import type { WalkRepository } from "../app/src/walk/walk-repository";
+import type { WalkStore } from "../app/src/walk/walk-store";
+import { buildServer } from "../server/src/app";
+import { CapturingCodeSender } from "../server/src/auth/code-sender";
+import { insertFlat } from "../server/src/db/flats";
+import { insertMeter } from "../server/src/db/meters";
+import { demoPhones } from "../server/src/seed/demo";
+
+// A JPEG as far as the server looks (its first bytes), different per photo.
+const photoBytes = (n: number) =>
+  new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, n & 0xff, n >> 8, 0xff, 0xd9]);
+
+let server: FastifyInstance;
+let dataDir: string;
+let outage: "none" | "unreachable" | "busy" = "none";
+let apiUrl: string;
+let societyId: number;
+const extraMeters = new Set<number>();
+
+// The app side, built after the server is listening (its base address is read at load).
+let app: {
+  store: Store;
+  files: MemoryFiles;
+  connectivity: FakeConnectivity;
+  repo: WalkRepository;
+  walk: WalkStore;
+  sync: SyncController;
+  api: typeof import("../app/src/walk/walk-api");
+};
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "rillwise-walk-sync-"));
+  const codes = new CapturingCodeSender();
+  server = await buildServer({
+    dataDir,
+    inMemory: true,
+    seedDemo: true,
+    codeSender: codes,
+    appDistDir: false,
+  });
+  server.addHook("onRequest", async (request, reply) => {
+    if (outage === "unreachable") {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (outage === "busy" && request.url.endsWith("/readings/batch")) {
+      return reply.code(503).send({ message: "The server is busy." });
+    }
+  });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  apiUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/rillwise/api/v1`;
+
+  // Sign the demo reader in.
+  const post = async (path: string, body: unknown) => {
+    const r = await fetch(apiUrl + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    expect(r.status).toBe(200);
+    return r.json();
+  };
+  await post("/auth/otp/request", { phone: demoPhones.reader });
+  const session = await post("/auth/otp/verify", {
+    phone: demoPhones.reader,
+    code: codes.codeFor(demoPhones.reader),
+  });
+  societyId = session.memberships.find((m: { role: string }) => m.role === "reader").society_id;
+
+  // The demo society has 60 meters; the walk here needs 125 not yet read this cycle.
+  const db = server.ctx.db;
+  for (let i = 1; i <= 42; i++) {
+    const flat = insertFlat(db, societyId, { block: "Z", number: String(100 + i) });
+    for (const [utility, unit] of [
+      ["gas", "kg"],
+      ["water", "KL"],
+      ["dg_power", "kWh"],
+    ]) {
+      const m = insertMeter(db, societyId, {
+        flat_id: flat.id,
+        utility,
+        meter_number: `Z-${utility}-${i}`,
+        unit_label: unit,
+        opening_reading: 100 + i,
+      });
+      extraMeters.add(m.id);
+    }
+  }
+
+  vi.stubEnv("VITE_API_BASE", apiUrl);
+  const [{ activeSocietyIdProvider }, test, db_, files, connectivity, sync, repository, store, api] =
+    await Promise.all([
+      import("../app/src/api/api-client"),
+      import("../app/src/test/test-store"),
+      import("../app/src/walk/db/walk-database"),
+      import("../app/src/platform/files"),
+      import("../app/src/platform/connectivity"),
+      import("../app/src/walk/sync-service"),
+      import("../app/src/walk/walk-repository"),
+      import("../app/src/walk/walk-store"),
+      import("../app/src/walk/walk-api"),
+    ]);
+  const memoryFiles = new files.MemoryFiles();
+  const fakeConnectivity = new connectivity.FakeConnectivity(true);
+  const graph = test.createTestStore({
+    secure: { token: session.token },
+    set: (s) => {
+      s.set(db_.walkDatabaseProvider, new db_.MemoryWalkDatabase());
+      s.set(files.filesProvider, memoryFiles);
+      s.set(connectivity.connectivityProvider, fakeConnectivity);
+      s.set(activeSocietyIdProvider, societyId);
+    },
+  });
+  app = {
+    store: graph,
+    files: memoryFiles,
+    connectivity: fakeConnectivity,
+    repo: graph.get(repository.walkRepositoryProvider),
+    walk: graph.get(store.walkStoreProvider),
+    sync: sync.syncControllerProvider.controller(graph),
+    api,
+  };
+  await app.sync.started;
+});
+
+afterAll(async () => {
+  if (app) {
+    app.sync.dispose();
+    await app.sync.syncNow();
+  }
+  vi.unstubAllEnvs();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function ours(): Promise<PendingReading[]> {
+  return app.walk.pendingFor(societyId);
+}
+
+async function until(check: () => Promise<void> | void, timeout = 30_000) {
+  await vi.waitFor(check, { timeout, interval: 50 });
+}
+
+describe("walk sync against the server", () => {
+  let meters: ChecklistMeter[];
+
+  it("captures 120 readings while the server cannot be reached, and sends them all when the link comes up", async () => {
+    await app.repo.refreshChecklist();
+    meters = (await app.walk.metersFor(societyId)).filter((m) => extraMeters.has(m.meterId));
+    expect(meters).toHaveLength(126);
+
+    outage = "unreachable";
+    app.connectivity.report(["none"]);
+    for (let i = 0; i < 120; i++) {
+      app.files.put(`camera/shot-${i}.jpg`, photoBytes(i));
+      await app.repo.capture({
+        meter: meters[i],
+        ocrValue: i % 4 === 0 ? undefined : 150 + i,
+        photoPath: `camera/shot-${i}.jpg`,
+        value: 150 + i + (i % 7 === 0 ? 0.5 : 0),
+      });
+    }
+    // Every capture asked for a run; each found the server out of reach and kept everything.
+    await until(() => expect(app.sync.state).toMatchObject({ syncing: false, pendingCount: 120 }));
+    await app.sync.syncNow();
+    expect(app.sync.state.lastError).toBe("Cannot reach the server. Check your connection.");
+    expect((await ours()).every((r) => r.state === "pendingPhoto")).toBe(true);
+
+    outage = "none";
+    app.connectivity.report(["wifi"]);
+    await until(async () => {
+      const readings = await ours();
+      expect(readings.filter((r) => r.state === "synced")).toHaveLength(120);
+    });
+    await app.sync.syncNow();
+    expect(app.sync.state).toMatchObject({ pendingCount: 0, conflictCount: 0, lastError: undefined });
+
+    const stored = server.ctx.db
+      .prepare(
+        `SELECT r.id, r.client_uuid, r.meter_id, r.value, r.ocr_value, r.read_at, p.path
+           FROM readings r JOIN photos p ON p.id = r.photo_id
+          WHERE r.society_id = ? ORDER BY r.id`,
+      )
+      .all(societyId) as Array<{
+      id: number;
+      client_uuid: string;
+      meter_id: number;
+      value: number;
+      ocr_value: number | null;
+      read_at: string;
+      path: string;
+    }>;
+    expect(stored).toHaveLength(120);
+    const local = await ours();
+    const byUuid = new Map(local.map((r) => [r.clientUuid, r]));
+    for (const s of stored) {
+      const r = byUuid.get(s.client_uuid) as PendingReading;
+      expect([s.meter_id, s.value, s.ocr_value ?? undefined]).toEqual([r.meterId, r.value, r.ocrValue]);
+      expect(s.read_at).toBe(app.api.localIsoTime(r.readAt));
+      expect(r.photoServerPath).toBe(s.path);
+    }
+    // Each photo arrived whole, and the server gives it back.
+    const i = meters.findIndex((m) => m.meterId === stored[7].meter_id);
+    expect(new Uint8Array(readFileSync(join(dataDir, "photos", stored[7].path)))).toEqual(photoBytes(i));
+    const { apiClientProvider } = await import("../app/src/api/api-client");
+    expect(await app.store.get(apiClientProvider).getBytes(`/photos/${stored[7].id}`)).toEqual(photoBytes(i));
+  });
+
+  it("answers a resubmission with duplicate and stores nothing twice", async () => {
+    const walkApi = app.store.get(app.api.walkApiProvider);
+    const again = (await ours()).slice(0, 50);
+    const results = await walkApi.submitBatch(again);
+    expect(results.map((r) => r.status)).toEqual(Array(50).fill("duplicate"));
+    expect(results.map((r) => r.clientUuid)).toEqual(again.map((r) => r.clientUuid));
+    const count = server.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ?")
+      .get(societyId) as {
+      n: number;
+    };
+    expect(count.n).toBe(120);
+  });
+
+  it("keeps the readings through a 503 and sends them when the retry fires", async () => {
+    outage = "unreachable";
+    for (let i = 120; i < 125; i++) {
+      app.files.put(`camera/shot-${i}.jpg`, photoBytes(i));
+      await app.repo.capture({ meter: meters[i], photoPath: `camera/shot-${i}.jpg`, value: 300 + i });
+    }
+    await app.sync.syncNow();
+    // The link comes back but the server is overloaded: the photos go, the batch is refused.
+    outage = "busy";
+    app.connectivity.report(["mobile"]);
+    await until(() =>
+      expect(app.sync.state).toMatchObject({ syncing: false, lastError: "The server is busy." }),
+    );
+    const waiting = (await ours()).slice(120);
+    expect(waiting.map((r) => r.state)).toEqual(Array(5).fill("pendingReading"));
+    expect(waiting.every((r) => r.photoServerPath?.startsWith(`societies/${societyId}/`))).toBe(true);
+    expect(app.sync.state.pendingCount).toBe(5);
+
+    // Nothing else triggers a run now: the retry armed after this first failure (5 s) does.
+    outage = "none";
+    await until(async () => {
+      expect((await ours()).slice(120).map((r) => r.state)).toEqual(Array(5).fill("synced"));
+    }, 15_000);
+    const count = server.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ?")
+      .get(societyId) as {
+      n: number;
+    };
+    expect(count.n).toBe(125);
+  });
+});
