@@ -65,7 +65,8 @@ export function OtpScreen() {
             enterKeyHint: "done",
             "aria-label": t.enterOtp,
             "data-testid": "code-field",
-            style: { textAlign: "center", fontSize: 28, letterSpacing: 12, fontWeight: 600 },
+            // The spacing follows each digit, the last one too; the indent evens out the centring.
+            style: { textAlign: "center", fontSize: 28, letterSpacing: 12, textIndent: 12, fontWeight: 600 },
           },
         }}
       />

@@ -146,6 +146,8 @@ export function HomeShell() {
             return (
               <BottomNavigationAction
                 key={tb}
+                // The pill behind the icon is the feedback; a ripple would spill over the whole bar.
+                disableRipple
                 label={tabLabel(t, tb)}
                 icon={
                   <Box className="rw-tab-indicator">
@@ -167,6 +169,8 @@ export function HomeShell() {
                     transition: "background-color 150ms",
                   },
                   "&.Mui-selected": { color: "primary.main" },
+                  "&:active .rw-tab-indicator, &:hover .rw-tab-indicator": { bgcolor: "action.hover" },
+                  "&.Mui-focusVisible .rw-tab-indicator": { outline: 2, outlineColor: "primary.main" },
                   "&.Mui-selected .rw-tab-indicator": {
                     bgcolor: (theme) => theme.palette.m3?.secondaryContainer ?? theme.palette.action.selected,
                   },
