@@ -24,6 +24,7 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
       root: distDir!,
       prefix: "/",
       index: ["index.html"],
+      cacheControl: false,
       setHeaders(res, path) {
         // Hashed bundles never change; the shell and the service worker must be re-checked.
         if (/[\\/]assets[\\/]/.test(path))
