@@ -2,13 +2,19 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { requireUser } from "../plugins/auth";
 import { requireSociety } from "../plugins/society";
 import { authRoutes } from "./auth";
+import { dashboardRoutes } from "./dashboard";
+import { duesRoutes } from "./dues";
 import { flatsRoutes } from "./flats";
 import { meRoutes } from "./me";
 import { membersRoutes } from "./members";
 import { metersRoutes } from "./meters";
 import { ratesRoutes } from "./rates";
 import { readersRoutes } from "./readers";
+import { remindersRoutes } from "./reminders";
+import { residentRoutes } from "./resident";
+import { reviewRoutes } from "./review";
 import { societiesRoutes } from "./societies";
+import { statementsRoutes } from "./statements";
 import { walkRoutes } from "./walk";
 
 /** No token needed. */
@@ -30,6 +36,12 @@ const societyRoutes: FastifyPluginAsync[] = [
   ratesRoutes,
   societiesRoutes,
   walkRoutes,
+  reviewRoutes,
+  statementsRoutes,
+  residentRoutes,
+  duesRoutes,
+  remindersRoutes,
+  dashboardRoutes,
 ];
 
 export async function registerApi(api: FastifyInstance): Promise<void> {

@@ -34,11 +34,6 @@ export function correctionAdjustmentPaise(
 }
 
 /** The adjustment line's note, naming what was corrected so the statement explains itself. */
-export function correctionNote(
-  utilityLabel: string,
-  period: string,
-  replacedValue: string,
-  newValue: string,
-) {
-  return `Correction of ${utilityLabel} reading for ${period} (${replacedValue} → ${newValue})`;
+export function correctionNote(utilityLabel: string, period: string, billedValue: string, newValue: string) {
+  return `Correction of ${utilityLabel} reading for ${period} (${billedValue} → ${newValue})`;
 }

@@ -1,0 +1,136 @@
+import type { Db } from "../../db/connection";
+import { flatLabelSql, flatOrderSql } from "../../db/flats";
+import { type LedgerCharge, oldestUnpaidDays } from "./ledger";
+import { type Paise, paiseText } from "./money";
+
+// A flat's account: what its statements charged minus what it paid. Balances are computed
+// from those two tables whenever asked, so there is no running total to drift.
+
+export function flatBalancePaise(db: Db, flatId: number): Paise {
+  const row = db
+    .prepare(
+      `SELECT (SELECT ifnull(sum(current_charges_paise), 0) FROM statements WHERE flat_id = ?)
+            - (SELECT ifnull(sum(amount_paise), 0) FROM payments WHERE flat_id = ?) AS balance`,
+    )
+    .get(flatId, flatId) as { balance: number };
+  return row.balance;
+}
+
+/** Balance of every flat of the society, by flat id. */
+export function societyBalancesPaise(db: Db, societyId: number): Map<number, Paise> {
+  const rows = db
+    .prepare(
+      `SELECT f.id AS flat_id,
+              ifnull((SELECT sum(current_charges_paise) FROM statements s WHERE s.flat_id = f.id), 0)
+            - ifnull((SELECT sum(amount_paise) FROM payments p WHERE p.flat_id = f.id), 0) AS balance
+         FROM flats f WHERE f.society_id = ?`,
+    )
+    .all(societyId) as { flat_id: number; balance: number }[];
+  return new Map(rows.map((r) => [r.flat_id, r.balance]));
+}
+
+export interface ClaimRow {
+  id: number;
+  society_id: number;
+  flat_id: number;
+  user_id: number;
+  amount_paise: number;
+  note: string | null;
+  status: "pending" | "settled";
+  payment_id: number | null;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export function pendingClaim(db: Db, flatId: number): ClaimRow | undefined {
+  return db
+    .prepare(
+      "SELECT * FROM claims WHERE flat_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1",
+    )
+    .get(flatId) as ClaimRow | undefined;
+}
+
+export interface DueInfo {
+  flatId: number;
+  flatLabel: string;
+  balancePaise: Paise;
+  oldestUnpaidDays: number | null;
+  claim: ClaimRow | undefined;
+}
+
+/** Every flat that has been billed or has paid, with its balance, age of debt and waiting claim. */
+export function societyDues(db: Db, societyId: number, now: Date): DueInfo[] {
+  const flats = db
+    .prepare(
+      `SELECT f.id, ${flatLabelSql("f")} AS label FROM flats f
+        WHERE f.society_id = ?
+          AND (EXISTS (SELECT 1 FROM statements s WHERE s.flat_id = f.id)
+               OR EXISTS (SELECT 1 FROM payments p WHERE p.flat_id = f.id))
+        ORDER BY ${flatOrderSql("f")}`,
+    )
+    .all(societyId) as { id: number; label: string }[];
+  const charges = groupBy(
+    db
+      .prepare(
+        `SELECT s.flat_id, s.issued_at, s.current_charges_paise FROM statements s
+          WHERE s.society_id = ? ORDER BY s.issued_at, s.id`,
+      )
+      .all(societyId) as { flat_id: number; issued_at: string; current_charges_paise: number }[],
+  );
+  const paid = new Map(
+    (
+      db
+        .prepare(
+          "SELECT flat_id, sum(amount_paise) AS paid FROM payments WHERE society_id = ? GROUP BY flat_id",
+        )
+        .all(societyId) as { flat_id: number; paid: number }[]
+    ).map((r) => [r.flat_id, r.paid]),
+  );
+  const claims = new Map(
+    (
+      db
+        .prepare(`SELECT * FROM claims WHERE society_id = ? AND status = 'pending' ORDER BY created_at, id`)
+        .all(societyId) as ClaimRow[]
+    ).map((c) => [c.flat_id, c]), // the latest waiting claim wins
+  );
+
+  return flats.map((f) => {
+    const ledger: LedgerCharge[] = (charges.get(f.id) ?? []).map((s) => ({
+      issuedAt: new Date(s.issued_at),
+      currentChargesPaise: s.current_charges_paise,
+    }));
+    const paidPaise = paid.get(f.id) ?? 0;
+    const charged = ledger.reduce((sum, c) => sum + c.currentChargesPaise, 0);
+    return {
+      flatId: f.id,
+      flatLabel: f.label,
+      balancePaise: charged - paidPaise,
+      oldestUnpaidDays: oldestUnpaidDays(ledger, paidPaise, now),
+      claim: claims.get(f.id),
+    };
+  });
+}
+
+function groupBy<T extends { flat_id: number }>(rows: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = map.get(row.flat_id);
+    if (list) list.push(row);
+    else map.set(row.flat_id, [row]);
+  }
+  return map;
+}
+
+export interface PaymentRow {
+  id: number;
+  flat_id: number;
+  amount_paise: number;
+  paid_on: string;
+  mode: string;
+  note: string | null;
+}
+
+/** The PaymentRow record. */
+export function paymentJson(p: PaymentRow) {
+  return { id: p.id, amount: paiseText(p.amount_paise), paid_on: p.paid_on, mode: p.mode, note: p.note };
+}

@@ -1,0 +1,130 @@
+import type { Db } from "../../db/connection";
+
+export type ReminderKind = "payment_due" | "reading_due";
+
+/** One message of the outbox, as a delivery sees it. */
+export interface OutboxMessage {
+  id: number;
+  societyId: number;
+  cycleId: number | null;
+  flatId: number | null;
+  kind: ReminderKind;
+  channel: string;
+  body: string;
+}
+
+/** Sends one message over its channel to the flat's members; throws when it could not. */
+export interface ReminderDelivery {
+  deliver(message: OutboxMessage): Promise<void>;
+}
+
+/**
+ * Development delivery: nothing leaves the machine. It logs only what identifies the
+ * message (id, kind, channel, flat id): never a phone number, a name or the text.
+ */
+export function createDevReminderDelivery(log: (line: string) => void): ReminderDelivery {
+  return {
+    async deliver(m) {
+      log(
+        `reminder #${m.id} (${m.kind}) for flat ${m.flatId ?? "-"} over ${m.channel}: not sent (development delivery)`,
+      );
+    },
+  };
+}
+
+/** The society's messaging channel(s) and the app's push notification. */
+export function reminderChannels(messagingChannel: string): string[] {
+  const channels = messagingChannel
+    .toLowerCase()
+    .split(/[\s,+/]+/)
+    .filter((c) => c !== "");
+  return [...new Set([...channels, "push"])];
+}
+
+/** Queues one message per flat per channel; returns how many were queued. */
+export function queueReminders(
+  db: Db,
+  q: {
+    societyId: number;
+    cycleId: number | null;
+    kind: ReminderKind;
+    channels: readonly string[];
+    messages: readonly { flatId: number; body: string }[];
+    now: Date;
+  },
+): number {
+  const insert = db.prepare(
+    `INSERT INTO reminder_outbox (society_id, cycle_id, flat_id, kind, channel, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const created = q.now.toISOString();
+  return db.transaction(() => {
+    let queued = 0;
+    for (const m of q.messages) {
+      for (const channel of q.channels) {
+        insert.run(q.societyId, q.cycleId, m.flatId, q.kind, channel, m.body, created);
+        queued++;
+      }
+    }
+    return queued;
+  })();
+}
+
+/**
+ * Drains the outbox in the background, one run at a time, so a message is never handed
+ * to the delivery twice. A failed message is marked failed and not retried by itself.
+ */
+export class OutboxWorker {
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Db,
+    private readonly delivery: ReminderDelivery,
+    private readonly now: () => Date,
+    /** Told of a message that failed (or, with null, of a run that broke off). */
+    private readonly onError: (message: OutboxMessage | null, error: unknown) => void = () => {},
+  ) {}
+
+  /** Starts a run after the current one; resolves when that run ends. */
+  drain(): Promise<void> {
+    this.running = this.running.then(() => this.run()).catch((error) => this.onError(null, error));
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    const rows = this.db
+      .prepare(
+        `SELECT id, society_id, cycle_id, flat_id, kind, channel, body FROM reminder_outbox
+          WHERE status = 'queued' ORDER BY created_at, id LIMIT 500`,
+      )
+      .all() as {
+      id: number;
+      society_id: number;
+      cycle_id: number | null;
+      flat_id: number | null;
+      kind: ReminderKind;
+      channel: string;
+      body: string;
+    }[];
+    const mark = this.db.prepare("UPDATE reminder_outbox SET status = ?, sent_at = ? WHERE id = ?");
+    for (const r of rows) {
+      const message: OutboxMessage = {
+        id: r.id,
+        societyId: r.society_id,
+        cycleId: r.cycle_id,
+        flatId: r.flat_id,
+        kind: r.kind,
+        channel: r.channel,
+        body: r.body,
+      };
+      try {
+        await this.delivery.deliver(message);
+        mark.run("sent", this.now().toISOString(), r.id);
+      } catch (error) {
+        mark.run("failed", null, r.id);
+        this.onError(message, error);
+      }
+    }
+    if (rows.length === 500) await this.run();
+  }
+}

@@ -1,0 +1,219 @@
+import type { Db } from "../../db/connection";
+import { flatLabelSql, flatOrderSql } from "../../db/flats";
+import type { SocietyRow } from "../../db/societies";
+import { flagForReading, initialResolution } from "../flags";
+import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
+import { type CycleRow, cycleJson, followingCycle, getCycle } from "./cycles";
+import { missingRates, pendingFlagCount } from "./generate";
+import { readingText } from "./usage";
+
+export interface ReviewReadingRow {
+  id: number;
+  cycle_id: number;
+  meter_id: number;
+  value: number;
+  ocr_value: number | null;
+  previous_value: number | null;
+  photo_id: number | null;
+  reader_id: number | null;
+  reader_name: string | null;
+  read_at: string | null;
+  is_estimate: number;
+  flag: string;
+  flag_resolution: string | null;
+  corrected_from: number | null;
+  utility: string;
+  meter_number: string;
+  unit_label: string;
+  flat_id: number;
+  flat_label: string;
+}
+
+const selectReading = `SELECT r.id, r.cycle_id, r.meter_id, r.value, r.ocr_value, r.previous_value, r.photo_id,
+    r.reader_id, u.name AS reader_name, r.read_at, r.is_estimate, r.flag, r.flag_resolution, r.corrected_from,
+    m.utility, m.meter_number, m.unit_label, f.id AS flat_id, ${flatLabelSql("f")} AS flat_label
+  FROM readings r JOIN meters m ON m.id = r.meter_id JOIN flats f ON f.id = m.flat_id
+  LEFT JOIN users u ON u.id = r.reader_id`;
+
+export function getReading(db: Db, societyId: number, id: number): ReviewReadingRow | undefined {
+  return db.prepare(`${selectReading} WHERE r.id = ? AND r.society_id = ?`).get(id, societyId) as
+    | ReviewReadingRow
+    | undefined;
+}
+
+/** The ReviewReading record. */
+export function reviewReadingJson(r: ReviewReadingRow) {
+  return {
+    id: r.id,
+    cycle_id: r.cycle_id,
+    value: readingText(r.value),
+    ocr_value: r.ocr_value === null ? null : readingText(r.ocr_value),
+    previous_value: r.previous_value === null ? null : readingText(r.previous_value),
+    is_estimate: r.is_estimate === 1,
+    flag: r.flag,
+    flag_resolution: r.flag_resolution,
+    corrected_from: r.corrected_from === null ? null : readingText(r.corrected_from),
+    read_at: r.read_at,
+    has_photo: r.photo_id !== null,
+    meter: {
+      id: r.meter_id,
+      utility: r.utility,
+      meter_number: r.meter_number,
+      unit_label: r.unit_label,
+      flat: { id: r.flat_id, label: r.flat_label },
+    },
+    reader: r.reader_id === null ? null : { id: r.reader_id, name: r.reader_name },
+  };
+}
+
+/** The cycle's review: readings (flags waiting for a decision first, then by flat), flags and missing rates. */
+export function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
+  const readings = db
+    .prepare(
+      `${selectReading} WHERE r.cycle_id = ?
+        ORDER BY (r.flag_resolution = 'pending') DESC, ${flatOrderSql("f")},
+                 CASE m.utility WHEN 'gas' THEN 0 WHEN 'water' THEN 1 WHEN 'dg_power' THEN 2 ELSE 3 END, m.id`,
+    )
+    .all(cycle.id) as ReviewReadingRow[];
+  return {
+    cycle: cycleJson(cycle),
+    readings: readings.map(reviewReadingJson),
+    pending_flags: pendingFlagCount(db, cycle.id),
+    missing_rates: cycle.status === "generated" ? [] : missingRates(db, society, cycle),
+  };
+}
+
+/**
+ * Carries a correction of a reading whose statements are issued into the flat's next
+ * statement: the change of every billed line the reading took part in, at the rates billed.
+ * Repeated corrections before that statement add up in one adjustment.
+ */
+export function recordCorrectionAdjustment(
+  db: Db,
+  q: {
+    reading: ReviewReadingRow;
+    cycle: CycleRow;
+    replaced: number;
+    corrected: number;
+    userId: number;
+    now: Date;
+  },
+): void {
+  const replaced = readingText(q.replaced);
+  const corrected = readingText(q.corrected);
+  const lines = db
+    .prepare(
+      `SELECT l.prev_reading, l.curr_reading, l.conversion_factor, l.rate, l.reading_id, c.period
+         FROM statement_lines l JOIN statements s ON s.id = l.statement_id JOIN billing_cycles c ON c.id = s.cycle_id
+        WHERE l.kind = 'usage' AND l.meter_id = ? AND c.period >= ?
+        ORDER BY c.period`,
+    )
+    .all(q.reading.meter_id, q.cycle.period) as {
+    prev_reading: string;
+    curr_reading: string;
+    conversion_factor: string;
+    rate: string;
+    reading_id: number | null;
+    period: string;
+  }[];
+  const billed: BilledUsage[] = [];
+  let billedValue = replaced;
+  for (const l of lines) {
+    const terms = {
+      previous: l.prev_reading,
+      current: l.curr_reading,
+      conversionFactor: l.conversion_factor,
+      rate: l.rate,
+    };
+    if (l.reading_id === q.reading.id) {
+      billed.push({ ...terms, side: "current" });
+      billedValue = l.curr_reading;
+    } else if (l.period > q.cycle.period) {
+      // the meter's next bill opened on this reading
+      billed.push({ ...terms, side: "previous" });
+      break;
+    }
+  }
+  const delta = correctionAdjustmentPaise(billed, replaced, corrected);
+  const utility = q.reading.utility === "dg_power" ? "DG power" : q.reading.utility;
+  const note = correctionNote(utility, q.cycle.period, billedValue, corrected);
+  const open = db
+    .prepare("SELECT id, amount_paise FROM adjustments WHERE reading_id = ? AND applied_statement_id IS NULL")
+    .get(q.reading.id) as { id: number; amount_paise: number } | undefined;
+  if (open) {
+    const amount = open.amount_paise + delta;
+    if (amount === 0) db.prepare("DELETE FROM adjustments WHERE id = ?").run(open.id);
+    else
+      db.prepare("UPDATE adjustments SET amount_paise = ?, note = ? WHERE id = ?").run(amount, note, open.id);
+  } else if (delta !== 0) {
+    db.prepare(
+      `INSERT INTO adjustments (society_id, flat_id, utility, reading_id, amount_paise, note, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      q.cycle.society_id,
+      q.reading.flat_id,
+      q.reading.utility,
+      q.reading.id,
+      delta,
+      note,
+      q.userId,
+      q.now.toISOString(),
+    );
+  }
+}
+
+/**
+ * The committee's correction of a reading: the new value, the flags of this reading and of
+ * the meter's next one recomputed (while their cycles are open), and, when the statements
+ * are already issued, an adjustment for the next statement.
+ */
+export function correctReading(
+  db: Db,
+  q: { societyId: number; readingId: number; value: number; userId: number; now: Date },
+): ReviewReadingRow | undefined {
+  return db
+    .transaction(() => {
+      const reading = getReading(db, q.societyId, q.readingId);
+      if (!reading || reading.value === q.value) return reading;
+      const cycle = getCycle(db, q.societyId, reading.cycle_id)!;
+      if (cycle.status === "generated") {
+        recordCorrectionAdjustment(db, {
+          reading,
+          cycle,
+          replaced: reading.value,
+          corrected: q.value,
+          userId: q.userId,
+          now: q.now,
+        });
+      }
+      db.prepare(
+        `UPDATE readings SET value = ?, corrected_from = ifnull(corrected_from, value), corrected_by = ?, corrected_at = ?
+        WHERE id = ?`,
+      ).run(q.value, q.userId, q.now.toISOString(), reading.id);
+      refreshFlag(db, reading.id, cycle);
+      const next = followingCycle(db, cycle);
+      const nextReading = next
+        ? (db
+            .prepare("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?")
+            .get(next.id, reading.meter_id) as { id: number } | undefined)
+        : undefined;
+      if (next && nextReading) refreshFlag(db, nextReading.id, next);
+      return getReading(db, q.societyId, reading.id);
+    })
+    .immediate();
+}
+
+/** Stores the reading's previous value and, while its cycle is open, its recomputed flag. */
+function refreshFlag(db: Db, readingId: number, cycle: CycleRow): void {
+  const { flag, previous } = flagForReading(db, readingId);
+  if (cycle.status === "generated") {
+    db.prepare("UPDATE readings SET previous_value = ? WHERE id = ?").run(previous, readingId);
+  } else {
+    db.prepare("UPDATE readings SET previous_value = ?, flag = ?, flag_resolution = ? WHERE id = ?").run(
+      previous,
+      flag,
+      initialResolution(flag),
+      readingId,
+    );
+  }
+}

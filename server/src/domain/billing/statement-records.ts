@@ -1,0 +1,117 @@
+import type { Db } from "../../db/connection";
+import { flatLabelSql, flatOrderSql } from "../../db/flats";
+import { paiseText } from "./money";
+
+export interface StatementRow {
+  id: number;
+  society_id: number;
+  cycle_id: number;
+  flat_id: number;
+  number: string;
+  previous_balance_paise: number;
+  current_charges_paise: number;
+  total_due_paise: number;
+  issued_at: string;
+  period: string;
+  flat_label: string;
+}
+
+export interface StatementLineRow {
+  id: number;
+  statement_id: number;
+  position: number;
+  kind: string;
+  utility: string | null;
+  meter_id: number | null;
+  reading_id: number | null;
+  amount_paise: number;
+  prev_reading: string | null;
+  curr_reading: string | null;
+  consumption: string | null;
+  conversion_factor: string | null;
+  rate: string | null;
+  is_estimate: number;
+  note: string | null;
+  unit_label: string | null;
+}
+
+const selectStatement = `SELECT s.*, c.period, ${flatLabelSql("f")} AS flat_label
+  FROM statements s JOIN billing_cycles c ON c.id = s.cycle_id JOIN flats f ON f.id = s.flat_id`;
+
+export function getStatement(db: Db, societyId: number, id: number): StatementRow | undefined {
+  return db.prepare(`${selectStatement} WHERE s.id = ? AND s.society_id = ?`).get(id, societyId) as
+    | StatementRow
+    | undefined;
+}
+
+/** A cycle's statements in flat order. */
+export function cycleStatements(db: Db, cycleId: number): StatementRow[] {
+  return db
+    .prepare(`${selectStatement} WHERE s.cycle_id = ? ORDER BY ${flatOrderSql("f")}`)
+    .all(cycleId) as StatementRow[];
+}
+
+/** A flat's statements, latest first. */
+export function flatStatements(db: Db, flatId: number): StatementRow[] {
+  return db
+    .prepare(`${selectStatement} WHERE s.flat_id = ? ORDER BY c.period DESC, s.id DESC`)
+    .all(flatId) as StatementRow[];
+}
+
+/** Lines of the given statements, grouped by statement id, in their order on the bill. */
+export function linesOf(db: Db, statementIds: readonly number[]): Map<number, StatementLineRow[]> {
+  const map = new Map<number, StatementLineRow[]>();
+  if (statementIds.length === 0) return map;
+  const select = db.prepare(
+    `SELECT l.*, m.unit_label FROM statement_lines l LEFT JOIN meters m ON m.id = l.meter_id
+      WHERE l.statement_id IN (SELECT value FROM json_each(?)) ORDER BY l.statement_id, l.position`,
+  );
+  for (const line of select.all(JSON.stringify(statementIds)) as StatementLineRow[]) {
+    const list = map.get(line.statement_id);
+    if (list) list.push(line);
+    else map.set(line.statement_id, [line]);
+  }
+  return map;
+}
+
+/** The StatementLineModel record: amount as two-decimal text, readings and rate as decimal texts. */
+export function lineJson(l: StatementLineRow) {
+  return {
+    kind: l.kind,
+    utility: l.utility,
+    amount: paiseText(l.amount_paise),
+    prev_reading: l.prev_reading,
+    curr_reading: l.curr_reading,
+    consumption: l.consumption,
+    conversion_factor: l.conversion_factor,
+    rate: l.rate,
+    is_estimate: l.is_estimate === 1,
+    note: l.note,
+    unit_label: l.unit_label,
+  };
+}
+
+/** The StatementSummary record. */
+export function statementJson(s: StatementRow, lines: readonly StatementLineRow[]) {
+  return {
+    id: s.id,
+    flat_id: s.flat_id,
+    cycle_id: s.cycle_id,
+    period: s.period,
+    number: s.number,
+    flat: { id: s.flat_id, label: s.flat_label },
+    previous_balance: paiseText(s.previous_balance_paise),
+    current_charges: paiseText(s.current_charges_paise),
+    total_due: paiseText(s.total_due_paise),
+    issued_at: s.issued_at,
+    lines: lines.map(lineJson),
+  };
+}
+
+export function statementsJson(db: Db, statements: readonly StatementRow[]) {
+  const lines = linesOf(
+    db,
+    statements.map((s) => s.id),
+  );
+  return statements.map((s) => statementJson(s, lines.get(s.id) ?? []));
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { flatLabel, getFlat } from "../../db/flats";
+import { flatBalancePaise, type PaymentRow, paymentJson, societyDues } from "../../domain/billing/accounts";
+import { paiseText, paiseToRupees, toPaise } from "../../domain/billing/money";
+import { istDate } from "../../domain/billing/period";
+import { badRequest } from "../../http/errors";
+import { parse } from "../../http/validate";
+import { requireAdmin } from "../../plugins/society";
+import { amountField, noteField } from "./fields";
+
+const DAY_MS = 86_400_000;
+
+const dateField = z
+  .string({ error: "Give the date as text, like 2024-03-31." })
+  .trim()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, "Use a date like 2024-03-31.")
+  .refine((d) => {
+    const date = new Date(`${d}T00:00:00Z`);
+    return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === d;
+  }, "That date does not exist.");
+
+const paymentBody = z.object({
+  flat_id: z.number({ error: "Choose the flat." }).int("Choose the flat.").positive("Choose the flat."),
+  amount: amountField,
+  paid_on: dateField,
+  mode: z.enum(["upi_direct", "cash", "bank"], { error: "The mode is upi_direct, cash or bank." }),
+  note: noteField,
+});
+
+export async function duesRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  app.get("/dues", { preHandler: requireAdmin }, async (request) => {
+    const dues = societyDues(db, request.society.id, now());
+    // Who owes most comes first; ties in flat order.
+    const ordered = dues
+      .map((d, index) => ({ d, index }))
+      .sort((a, b) => b.d.balancePaise - a.d.balancePaise || a.index - b.index)
+      .map(({ d }) => d);
+    return {
+      dues: ordered.map((d) => ({
+        flat_id: d.flatId,
+        flat_label: d.flatLabel,
+        balance: paiseToRupees(d.balancePaise),
+        oldest_unpaid_days: d.oldestUnpaidDays,
+        claim_amount: d.claim ? paiseText(d.claim.amount_paise) : null,
+        claim_date: d.claim ? istDate(new Date(d.claim.created_at)) : null,
+        claim_note: d.claim?.note ?? null,
+      })),
+    };
+  });
+
+  app.post("/payments", { preHandler: requireAdmin }, async (request, reply) => {
+    const body = parse(paymentBody, request.body);
+    const at = now();
+    const today = istDate(at);
+    const earliest = istDate(new Date(at.getTime() - 365 * DAY_MS));
+    if (body.paid_on > today) {
+      throw badRequest("The payment date cannot be in the future.", {
+        paid_on: ["The payment date cannot be in the future."],
+      });
+    }
+    if (body.paid_on < earliest) {
+      throw badRequest("The payment date cannot be more than a year back.", {
+        paid_on: ["The payment date cannot be more than a year back."],
+      });
+    }
+    const flat = getFlat(db, request.society.id, body.flat_id);
+    if (!flat)
+      throw badRequest("No such flat in this society.", { flat_id: ["No such flat in this society."] });
+
+    const payment = db
+      .transaction(() => {
+        const recorded = at.toISOString();
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO payments (society_id, flat_id, amount_paise, paid_on, mode, note, recorded_by, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              flat.society_id,
+              flat.id,
+              toPaise(body.amount),
+              body.paid_on,
+              body.mode,
+              body.note,
+              request.user.id,
+              recorded,
+            ).lastInsertRowid,
+        );
+        // The payment the residents reported is now in the books.
+        db.prepare(
+          "UPDATE claims SET status = 'settled', payment_id = ?, settled_at = ? WHERE flat_id = ? AND status = 'pending'",
+        ).run(id, recorded, flat.id);
+        return db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
+      })
+      .immediate();
+
+    return reply.status(201).send({
+      balance: paiseToRupees(flatBalancePaise(db, flat.id)),
+      flat: { id: flat.id, label: flatLabel(flat) },
+      payment: paymentJson(payment),
+    });
+  });
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../../db/connection";
+import { flatLabelSql, flatOrderSql } from "../../db/flats";
+import { getSociety, type SocietyRow } from "../../db/societies";
+import { societyBalancesPaise } from "../../domain/billing/accounts";
+import { type CycleRow, currentCycle, cycleJson, getCycle } from "../../domain/billing/cycles";
+import { billedMeters } from "../../domain/billing/generate";
+import { rupeesText } from "../../domain/billing/receipt";
+import {
+  createDevReminderDelivery,
+  OutboxWorker,
+  queueReminders,
+  type ReminderDelivery,
+  reminderChannels,
+} from "../../domain/billing/reminders";
+import { conflict, notFound } from "../../http/errors";
+import { pathId } from "../../http/validate";
+import { requireAdmin } from "../../plugins/society";
+import type { ServerContext } from "../../types";
+
+declare module "../../types" {
+  interface ServerContext {
+    /** Delivery of reminder messages; the development delivery (a log line) when not set. */
+    reminderDelivery?: ReminderDelivery;
+  }
+}
+
+const workers = new WeakMap<ServerContext, OutboxWorker>();
+
+/** The one outbox worker of a server. */
+export function outboxWorker(app: FastifyInstance): OutboxWorker {
+  let worker = workers.get(app.ctx);
+  if (!worker) {
+    const delivery = app.ctx.reminderDelivery ?? createDevReminderDelivery((line) => app.log.info(line));
+    worker = new OutboxWorker(app.ctx.db, delivery, app.ctx.now, (message, error) =>
+      app.log.warn({ reminder: message?.id, err: error }, "reminder delivery failed"),
+    );
+    workers.set(app.ctx, worker);
+  }
+  return worker;
+}
+
+interface FlatSubmission {
+  flat_id: number;
+  flat_label: string;
+  status: "done" | "pending";
+  meters_submitted: number;
+  meters_total: number;
+}
+
+/** Per flat with meters to read: how many of them have a reading in the cycle (estimates do not count). */
+export function submissions(db: Db, society: SocietyRow, cycle: CycleRow): FlatSubmission[] {
+  const meters = billedMeters(db, society, cycle.id);
+  const read = new Set(
+    (
+      db.prepare("SELECT meter_id FROM readings WHERE cycle_id = ? AND is_estimate = 0").all(cycle.id) as {
+        meter_id: number;
+      }[]
+    ).map((r) => r.meter_id),
+  );
+  const counts = new Map<number, { total: number; submitted: number }>();
+  for (const m of meters) {
+    const c = counts.get(m.flat_id) ?? { total: 0, submitted: 0 };
+    c.total++;
+    if (read.has(m.id)) c.submitted++;
+    counts.set(m.flat_id, c);
+  }
+  const flats = db
+    .prepare(
+      `SELECT f.id, ${flatLabelSql("f")} AS label FROM flats f WHERE f.society_id = ? ORDER BY ${flatOrderSql("f")}`,
+    )
+    .all(society.id) as { id: number; label: string }[];
+  return flats
+    .filter((f) => counts.has(f.id))
+    .map((f) => {
+      const c = counts.get(f.id)!;
+      return {
+        flat_id: f.id,
+        flat_label: f.label,
+        status: c.submitted >= c.total ? "done" : "pending",
+        meters_submitted: c.submitted,
+        meters_total: c.total,
+      };
+    });
+}
+
+export async function remindersRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  app.get("/cycles/current/submission-status", { preHandler: requireAdmin }, async (request) => {
+    const society = getSociety(db, request.society.id)!;
+    const cycle = currentCycle(db, society.id, now());
+    const flats = submissions(db, society, cycle);
+    return {
+      cycle: cycleJson(cycle),
+      reading_mode: society.reading_mode,
+      meters_total: flats.reduce((n, f) => n + f.meters_total, 0),
+      meters_submitted: flats.reduce((n, f) => n + f.meters_submitted, 0),
+      flats_pending: flats.filter((f) => f.status !== "done").length,
+      flats,
+    };
+  });
+
+  app.post("/cycles/current/remind-unsubmitted", { preHandler: requireAdmin }, async (request) => {
+    const society = getSociety(db, request.society.id)!;
+    if (society.reading_mode !== "self_read") {
+      throw conflict("This society uses a single reader — residents don't self-read.");
+    }
+    const cycle = currentCycle(db, society.id, now());
+    const pending =
+      cycle.status === "generated" ? [] : submissions(db, society, cycle).filter((f) => f.status !== "done");
+    const queued = queueReminders(db, {
+      societyId: society.id,
+      cycleId: cycle.id,
+      kind: "reading_due",
+      channels: reminderChannels(society.messaging_channel),
+      messages: pending.map((f) => ({
+        flatId: f.flat_id,
+        body: `${society.name}: please record this month's meter readings for flat ${f.flat_label} (cycle ${cycle.period}) in the app.`,
+      })),
+      now: now(),
+    });
+    if (queued > 0) void outboxWorker(app).drain();
+    return { queued };
+  });
+
+  app.post("/cycles/:id/remind-unpaid", { preHandler: requireAdmin }, async (request) => {
+    const society = getSociety(db, request.society.id)!;
+    const cycle = getCycle(db, society.id, pathId(request.params));
+    if (!cycle) throw notFound("No such billing cycle in this society.");
+    if (cycle.status !== "generated")
+      throw conflict(`Statements for ${cycle.period} have not been generated yet.`);
+    const balances = societyBalancesPaise(db, society.id);
+    const statements = db
+      .prepare(
+        `SELECT s.flat_id, s.number, ${flatLabelSql("f")} AS label FROM statements s JOIN flats f ON f.id = s.flat_id
+          WHERE s.cycle_id = ? ORDER BY ${flatOrderSql("f")}`,
+      )
+      .all(cycle.id) as { flat_id: number; number: string; label: string }[];
+    const unpaid = statements.filter((s) => (balances.get(s.flat_id) ?? 0) > 0);
+    const pay = society.payment_upi_id ? ` Pay by UPI to ${society.payment_upi_id}.` : "";
+    const queued = queueReminders(db, {
+      societyId: society.id,
+      cycleId: cycle.id,
+      kind: "payment_due",
+      channels: reminderChannels(society.messaging_channel),
+      messages: unpaid.map((s) => ({
+        flatId: s.flat_id,
+        body: `${society.name}: ${rupeesText(balances.get(s.flat_id)!)} is due for flat ${s.label} (statement ${s.number}).${pay}`,
+      })),
+      now: now(),
+    });
+    if (queued > 0) void outboxWorker(app).drain();
+    return { queued };
+  });
+}

@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { getSociety } from "../../db/societies";
+import { flatBalancePaise, pendingClaim } from "../../domain/billing/accounts";
+import { cycleJson, getCycle, previousCycle } from "../../domain/billing/cycles";
+import { GenerationRefusedError, generateStatements } from "../../domain/billing/generate";
+import { paiseToRupees } from "../../domain/billing/money";
+import { renderReceipt } from "../../domain/billing/receipt";
+import {
+  cycleStatements,
+  getStatement,
+  linesOf,
+  type StatementRow,
+  statementsJson,
+} from "../../domain/billing/statement-records";
+import {
+  cycleAverages,
+  flatUnitLabels,
+  flatUsage,
+  statementConsumption,
+} from "../../domain/billing/usage-history";
+import { conflict, forbidden, notFound } from "../../http/errors";
+import { pathId } from "../../http/validate";
+import { requireAdmin } from "../../plugins/society";
+
+const TREND_MONTHS = 6;
+
+export async function statementsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx;
+
+  app.post("/cycles/:id/generate", { preHandler: requireAdmin }, async (request) => {
+    const cycle = getCycle(db, request.society.id, pathId(request.params));
+    if (!cycle) throw notFound("No such billing cycle in this society.");
+    const society = getSociety(db, request.society.id)!;
+    try {
+      const result = generateStatements(db, society, cycle, request.user.id, now());
+      return {
+        statements: result.statements,
+        total_charges: paiseToRupees(result.totalChargesPaise),
+        cycle: cycleJson(getCycle(db, society.id, cycle.id)!),
+      };
+    } catch (e) {
+      if (e instanceof GenerationRefusedError) throw conflict(e.message);
+      throw e;
+    }
+  });
+
+  app.get("/cycles/:id/statements", { preHandler: requireAdmin }, async (request) => {
+    const cycle = getCycle(db, request.society.id, pathId(request.params));
+    if (!cycle) throw notFound("No such billing cycle in this society.");
+    return { statements: statementsJson(db, cycleStatements(db, cycle.id)) };
+  });
+
+  /** A statement the caller may see: the committee sees all, a resident those of their own flats. */
+  function visibleStatement(request: FastifyRequest): StatementRow {
+    const statement = getStatement(db, request.society.id, pathId(request.params));
+    if (!statement) throw notFound("No such statement in this society.");
+    if (!request.society.roles.has("admin") && !request.society.flatIds.has(statement.flat_id)) {
+      throw forbidden("You can only see the statements of your own flat.");
+    }
+    return statement;
+  }
+
+  app.get("/statements/:id/context", async (request) => {
+    const statement = visibleStatement(request);
+    const society = getSociety(db, request.society.id)!;
+    const cycle = getCycle(db, society.id, statement.cycle_id)!;
+
+    const consumption = statementConsumption(db, statement.id);
+    const before = previousCycle(db, cycle);
+    const previousStatement =
+      before &&
+      (db
+        .prepare("SELECT id FROM statements WHERE cycle_id = ? AND flat_id = ?")
+        .get(before.id, statement.flat_id) as { id: number } | undefined);
+    const previous = previousStatement
+      ? statementConsumption(db, previousStatement.id)
+      : new Map<string, string>();
+    const averages = cycleAverages(db, cycle.id);
+    const units = flatUnitLabels(db, statement.flat_id);
+
+    const utilities: Record<string, unknown> = {};
+    for (const [utility, total] of consumption) {
+      const prev = previous.get(utility);
+      utilities[utility] = {
+        consumption: Number(total),
+        unit_label: units.get(utility) ?? "",
+        previous: prev === undefined ? null : Number(prev),
+        society_average: averages.get(utility) ?? null,
+      };
+    }
+    const trend: Record<string, unknown> = {};
+    for (const [utility, points] of flatUsage(db, statement.flat_id, {
+      untilPeriod: cycle.period,
+      months: TREND_MONTHS,
+    })) {
+      trend[utility] = points;
+    }
+    return {
+      statement_id: statement.id,
+      utilities,
+      trend,
+      payment: {
+        upi_id: society.payment_upi_id,
+        payee: society.payment_payee ?? society.name,
+        note: society.payment_note,
+      },
+      balance: paiseToRupees(flatBalancePaise(db, statement.flat_id)),
+      pending_claim: pendingClaim(db, statement.flat_id) !== undefined,
+    };
+  });
+
+  app.get("/statements/:id/receipt", async (request, reply) => {
+    const statement = visibleStatement(request);
+    const society = getSociety(db, request.society.id)!;
+    const lines = linesOf(db, [statement.id]).get(statement.id) ?? [];
+    const pdf = await renderReceipt({
+      society: { name: society.name, address: society.address, city: society.city },
+      flatLabel: statement.flat_label,
+      number: statement.number,
+      period: statement.period,
+      issuedAt: new Date(statement.issued_at),
+      lines: lines.map((l) => ({
+        kind: l.kind,
+        utility: l.utility,
+        amountPaise: l.amount_paise,
+        prevReading: l.prev_reading,
+        currReading: l.curr_reading,
+        consumption: l.consumption,
+        conversionFactor: l.conversion_factor,
+        rate: l.rate,
+        isEstimate: l.is_estimate === 1,
+        note: l.note,
+        unitLabel: l.unit_label,
+      })),
+      previousBalancePaise: statement.previous_balance_paise,
+      currentChargesPaise: statement.current_charges_paise,
+      totalDuePaise: statement.total_due_paise,
+      payment: { upiId: society.payment_upi_id, payee: society.payment_payee, note: society.payment_note },
+    });
+    const fileName = `statement-${statement.number.replaceAll("/", "-")}.pdf`;
+    return reply
+      .header("content-type", "application/pdf")
+      .header("content-disposition", `attachment; filename="${fileName.replace(/[^\w.-]/g, "_")}"`)
+      .header("cache-control", "private, no-store")
+      .send(pdf);
+  });
+}
