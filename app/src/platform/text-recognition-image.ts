@@ -2,6 +2,7 @@
 // digits, straighten it, and draw it clean (dark digits on white) at the digit height the
 // recogniser reads best. Plain arrays only, so the same code runs in the browser and in Node.
 import type { ImageRegion, RgbaImage } from "./text-recognition";
+import { readSegments } from "./text-recognition-segments";
 
 export interface GreyImage {
   readonly width: number;
@@ -18,7 +19,7 @@ export interface Box {
   y1: number;
 }
 
-interface Component extends Box {
+export interface Component extends Box {
   label: number;
   area: number;
 }
@@ -266,8 +267,26 @@ export interface DigitRow {
   angle: number;
 }
 
+/** A row with the ink it was found in. */
+export interface InkRow extends DigitRow {
+  /** Ink pixels labelled by the component (of `list`) they belong to; 0 elsewhere. */
+  labels: Int32Array;
+  /** Width of the image `labels` covers. */
+  width: number;
+  list: Component[];
+  /** Digits made of separate strokes (seven-segment), joined for finding them. */
+  segmented: boolean;
+  /** Ink right of this column is not part of the reading. */
+  cutAt?: number;
+}
+
 /** Finds the longest row of digit-like blobs of like height in an ink mask. */
-export function findDigitRow(list: Component[], width: number, height: number): DigitRow | undefined {
+export function findDigitRow(
+  list: Component[],
+  width: number,
+  height: number,
+  grown = false,
+): DigitRow | undefined {
   const shapes = list.filter((c) => {
     const w = c.x1 - c.x0;
     const h = c.y1 - c.y0;
@@ -275,7 +294,8 @@ export function findDigitRow(list: Component[], width: number, height: number): 
     if (w > h * 1.1 || w < h * 0.08) return false;
     const fill = c.area / (w * h);
     // A solid blob as wide as a digit is a drum face or a glare spot, not a digit ("1" is narrow).
-    if (fill < 0.12 || fill > 0.92 || (fill > 0.7 && w > h * 0.4)) return false;
+    // (Grown strokes of an LCD 8 are nearly solid too: there the test is left out.)
+    if (fill < 0.12 || (!grown && (fill > 0.92 || (fill > 0.7 && w > h * 0.4)))) return false;
     // A blob running along the whole top or bottom edge is the window's bezel, not a digit.
     return !(c.y0 === 0 && c.y1 === height) && c.x1 - c.x0 < width * 0.5;
   });
@@ -314,12 +334,18 @@ function baselineAngle(row: Component[]): number {
   return sxx > 0 ? Math.atan(sxy / sxx) : 0;
 }
 
-export interface PreparedLine {
-  image: GreyImage;
-  /** Ink was light on a dark ground in the photo. */
-  inverted: boolean;
-  digits: number;
-}
+export type PreparedLine =
+  /** An image of the row for the recogniser. */
+  | {
+      kind: "image";
+      image: GreyImage;
+      inverted: boolean;
+      digits: number;
+      /** The same digits read as seven-segment ones, when they read as such. */
+      segments?: { text: string; confidence: number };
+    }
+  /** Seven-segment digits, read here segment by segment. */
+  | { kind: "segments"; text: string; confidence: number; digits: number };
 
 /**
  * Prepares the counter window of a photo for single-line digit recognition, or answers nothing
@@ -346,11 +372,22 @@ export function prepareDigitLine(
   // (white drum faces around dark digits are blobs too, but solid ones).
   found.sort((a, b) => b.row.digits.length - a.row.digits.length || fillOf(a.row) - fillOf(b.row));
   const { ink, redness, row, inverted } = found[0];
-  // Seven-segment digits are not what the recogniser was trained on: no reading from it.
-  if ((row as DigitRow & { segmented?: boolean }).segmented) return undefined;
+  if (row.segmented) {
+    // The recogniser was not trained on seven-segment digits (it takes a 4 for a 9): read the
+    // segments themselves.
+    const read = readSegments(row);
+    return read && { kind: "segments", ...read, digits: row.digits.length };
+  }
   const whole = wholeUnitDigits(row, redness);
   if (whole.digits.length < 3) return undefined;
-  return { image: drawLine(ink, whole, options), inverted, digits: whole.digits.length };
+  return {
+    kind: "image",
+    image: drawLine(ink, whole, options),
+    inverted,
+    digits: whole.digits.length,
+    // LCDs show dark digits on a light ground; drums that do are print, and so are light digits.
+    segments: inverted ? undefined : readSegments(whole),
+  };
 }
 
 /** How much redder than green or blue each pixel is. */
@@ -371,12 +408,12 @@ function toRedness(image: RgbaImage): GreyImage {
  * one (a separator dot, a drum caught mid-turn): they count the fraction of a unit and are the
  * drums most often seen between two digits, while the whole units are what gets billed.
  */
-function wholeUnitDigits(row: DigitRow, redness: GreyImage): DigitRow {
+function wholeUnitDigits(row: InkRow, redness: GreyImage): InkRow {
   const red = row.digits.map((c) => meanOver(redness, c) > 28);
   const first = red.indexOf(true);
   if (first <= 0 || red.slice(first).some((r) => !r)) return row;
   const digits = row.digits.slice(0, first);
-  return { ...row, digits, cutAt: digits[digits.length - 1].x1 + 1 } as DigitRow;
+  return { ...row, digits, cutAt: digits[digits.length - 1].x1 + 1 };
 }
 
 function meanOver(image: GreyImage, box: Box): number {
@@ -394,7 +431,7 @@ function fillOf(row: DigitRow): number {
 interface Analysis {
   ink: GreyImage;
   redness: GreyImage;
-  row: DigitRow;
+  row: InkRow;
   inverted: boolean;
 }
 
@@ -415,7 +452,7 @@ function analyse(
     : { ink: image, redness, row: first, inverted };
 }
 
-function rowOf(image: GreyImage, options: DigitLineOptions): DigitRow | undefined {
+function rowOf(image: GreyImage, options: DigitLineOptions): InkRow | undefined {
   const mask = darkInk(image, Math.round(image.height / 3), options.threshold);
   // Blobs are found on the ink grown a little upwards and downwards, so that the separate
   // segments of an LCD digit, or a stroke broken by glare, count as one digit.
@@ -426,12 +463,12 @@ function rowOf(image: GreyImage, options: DigitLineOptions): DigitRow | undefine
   const grownMask = dilate(mask, image.width, image.height, 1, Math.max(1, Math.round(image.height * 0.025)));
   const grown = components(grownMask, image.width, image.height);
   for (let i = 0; i < mask.length; i++) if (!mask[i]) grown.labels[i] = 0;
-  const grownRow = findDigitRow(grown.list, image.width, image.height);
+  const grownRow = findDigitRow(grown.list, image.width, image.height, true);
   if (grownRow && (!plainRow || grownRow.digits.length > plainRow.digits.length)) {
-    return Object.assign(grownRow, { mask, labels: grown.labels, list: grown.list, segmented: true });
+    return { ...grownRow, labels: grown.labels, list: grown.list, width: image.width, segmented: true };
   }
   if (!plainRow) return undefined;
-  return Object.assign(plainRow, { mask, labels: plain.labels, list: plain.list, segmented: false });
+  return { ...plainRow, labels: plain.labels, list: plain.list, width: image.width, segmented: false };
 }
 
 /** Grows a mask by `rx` pixels left and right and `ry` up and down. */
@@ -457,14 +494,14 @@ export function dilate(mask: Uint8Array, width: number, height: number, rx: numb
  * Draws the row's ink dark on white: the digits themselves and the small marks between and
  * beside them (a decimal point, a drum caught mid-turn), nothing else of the window.
  */
-function drawLine(image: GreyImage, row: DigitRow, options: DigitLineOptions): GreyImage {
-  const { labels, list } = row as DigitRow & { labels: Int32Array; list: Component[] };
+function drawLine(image: GreyImage, row: InkRow, options: DigitLineOptions): GreyImage {
+  const { labels, list } = row;
   const h = row.digitHeight;
   const top = Math.min(...row.digits.map((c) => c.y0));
   const bottom = Math.max(...row.digits.map((c) => c.y1));
   const left = row.digits[0].x0;
   const right = row.digits[row.digits.length - 1].x1;
-  const cutAt = (row as DigitRow & { cutAt?: number }).cutAt ?? Number.POSITIVE_INFINITY;
+  const cutAt = row.cutAt ?? Number.POSITIVE_INFINITY;
   const bandTop = top - h * 0.2;
   const bandBottom = bottom + h * 0.2;
   const keep = new Set<number>(row.digits.map((c) => c.label));

@@ -110,6 +110,10 @@ export class TesseractTextRecognition implements TextRecognition {
   ): Promise<RecognizedText> {
     const prepared = prepareDigitLine(photo, region, this.tuning.line);
     if (!prepared) return { blocks: [] };
+    if (prepared.kind === "segments") {
+      const line = { text: prepared.text, confidence: prepared.confidence };
+      return { blocks: line.confidence >= this.tuning.minConfidence ? [{ lines: [line] }] : [] };
+    }
     const { data } = await worker.recognize(
       asImage(encodePgm(prepared.image)),
       {
@@ -121,6 +125,14 @@ export class TesseractTextRecognition implements TextRecognition {
     const lines = (data.blocks ?? [])
       .flatMap(linesOf)
       .filter((l) => l.confidence !== undefined && l.confidence >= this.tuning.minConfidence);
+    // Blurred LCD strokes run together and look like print to the recogniser, which then takes
+    // a seven-segment 9 for a 3. When the digits also read clearly as seven-segment ones, the
+    // two readings must agree.
+    const segments = prepared.segments;
+    if (segments && segments.confidence >= this.tuning.minConfidence) {
+      const digits = (t: string) => t.replace(/\D/g, "");
+      if (lines.some((l) => digits(l.text) !== digits(segments.text))) return { blocks: [] };
+    }
     return { blocks: lines.length ? [{ lines }] : [] };
   }
 }

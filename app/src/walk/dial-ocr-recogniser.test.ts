@@ -37,7 +37,7 @@ describe("DialOcr with the real recogniser", () => {
         region: photo.windowBox,
       });
       if (value !== undefined) expect(photo.accept).toContain(value);
-      if (!photo.effects.length && photo.style !== "lcd") expect(value).toBeDefined();
+      if (!photo.effects.length) expect(value).toBeDefined();
     },
     30_000,
   );
