@@ -16,23 +16,26 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let lockHeld = false;
 let engine: Promise<WalkDbEngine> | undefined;
 
-// Only one tab may hold the file: the pool keeps exclusive handles on it. Asking for the lock
-// without waiting lets a second tab say so plainly instead of failing deep inside the VFS.
+// Only one tab may hold the file: the pool keeps exclusive handles on it. A tab that is closing
+// or reloading gives the lock up within moments, so wait a little before telling the user that
+// another tab has it (rather than failing deep inside the VFS).
+const LOCK_WAIT_MS = 2_000;
+
 function holdLock(): Promise<boolean> {
   if (lockHeld || !navigator.locks) return Promise.resolve(true);
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return;
-        }
+      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         lockHeld = true;
         resolve(true);
         // Kept until this worker ends with its tab.
         return new Promise<never>(() => {});
       })
-      .catch(reject);
+      .catch((e: unknown) => {
+        const name = (e as { name?: string } | null)?.name;
+        if (name === "TimeoutError" || name === "AbortError") resolve(false);
+        else reject(e);
+      });
   });
 }
 
