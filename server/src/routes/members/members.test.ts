@@ -125,13 +125,20 @@ describe("readers", () => {
     expect(blank.json().reader.name).toBeNull();
   });
 
-  it("refuses a bad phone, a second grant and removing a non-reader", async () => {
+  it("refuses a bad phone, a second grant, and removing a non-reader or another society's member", async () => {
     expect((await c.post("/readers", { phone: "12345" })).statusCode).toBe(400);
     expect((await c.post("/readers", { phone: demoPhones.reader })).statusCode).toBe(409);
     const admin = t.db
       .prepare("SELECT id FROM memberships WHERE role = 'admin' AND society_id = ?")
       .get(t.demo.societies.greenMeadows) as { id: number };
     expect((await c.delete(`/readers/${admin.id}`)).statusCode).toBe(404);
+    const foreign = t.db
+      .prepare("SELECT id FROM memberships WHERE society_id = ? LIMIT 1")
+      .get(t.demo.societies.lakeview) as { id: number };
+    expect((await c.delete(`/readers/${foreign.id}`)).statusCode).toBe(404);
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM memberships WHERE id = ?").get(foreign.id)).toEqual({
+      n: 1,
+    });
     expect((await c.get("/readers")).json().readers).toHaveLength(1);
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM memberships WHERE id = ?").get(admin.id)).toEqual({
       n: 1,
