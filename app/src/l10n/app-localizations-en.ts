@@ -96,6 +96,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly statRemaining = "Remaining";
   readonly statToUpload = "To upload";
   readonly ringRecorded = "recorded";
+  readonly walkOpenInAnotherTab = "Rillwise is open in another tab. Close it to use the walk here.";
 
   readonly myFlat = "My flat";
   readonly flat = "Flat";

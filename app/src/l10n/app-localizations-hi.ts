@@ -97,6 +97,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly statRemaining = "बाकी";
   readonly statToUpload = "अपलोड बाकी";
   readonly ringRecorded = "दर्ज";
+  readonly walkOpenInAnotherTab = "Rillwise दूसरे टैब में खुला है। यहाँ रीडिंग राउंड के लिए उसे बंद करें।";
 
   readonly myFlat = "मेरा फ़्लैट";
   readonly flat = "फ़्लैट";

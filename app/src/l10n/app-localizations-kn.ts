@@ -100,6 +100,7 @@ export class AppLocalizationsKn implements AppLocalizations {
   readonly statRemaining = "ಬಾಕಿ";
   readonly statToUpload = "ಅಪ್\u200cಲೋಡ್ ಬಾಕಿ";
   readonly ringRecorded = "ದಾಖಲಾಗಿದೆ";
+  readonly walkOpenInAnotherTab = "Rillwise ಇನ್ನೊಂದು ಟ್ಯಾಬ್‌ನಲ್ಲಿ ತೆರೆದಿದೆ. ಇಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತು ಬಳಸಲು ಅದನ್ನು ಮುಚ್ಚಿ.";
 
   readonly myFlat = "ನನ್ನ ಫ್ಲಾಟ್";
   readonly flat = "ಫ್ಲಾಟ್";

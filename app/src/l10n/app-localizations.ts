@@ -97,6 +97,8 @@ export interface AppLocalizations {
   readonly statToUpload: string;
   /** Under the done / total figures of the progress ring. */
   readonly ringRecorded: string;
+  /** The walk database is held by another tab of the app in this browser. */
+  readonly walkOpenInAnotherTab: string;
 
   // Resident tab, statements and payment
   readonly myFlat: string;
