@@ -1,5 +1,18 @@
 // A test server with the demo's billing history, and clients for the demo's people.
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
+import type { LightMyRequestResponse } from "fastify";
+import { z } from "zod";
+import { DueRow, ReviewData } from "../../../../app/src/models/admin";
+import {
+  paymentRowSchema,
+  StatementContext,
+  StatementSummary,
+  statementSummarySchema,
+  usageMapSchema,
+} from "../../../../app/src/models/billing";
+import { flatSchema } from "../../../../app/src/models/flat";
+import { parseJson } from "../../../../app/src/models/parse";
 import { demoPhones } from "../../seed/demo";
 import { seedDemoHistory } from "../../seed/demo-history";
 import { startTestServer, type TestClient, type TestServer } from "../../test/test-server";
@@ -34,3 +47,65 @@ export async function billingFixture(
     flat: (label) => t.demo.flats.greenMeadows[label],
   };
 }
+
+/** A reading as the walk submits it; answers its verdict. */
+export async function submitReading(
+  reader: TestClient,
+  meterId: number,
+  value: number,
+  options: { ocrValue?: number } = {},
+): Promise<string> {
+  const r = await reader.post("/readings/batch", {
+    readings: [
+      {
+        client_uuid: randomUUID(),
+        meter_id: meterId,
+        value,
+        ...(options.ocrValue === undefined ? {} : { ocr_value: options.ocrValue }),
+        read_at: "2025-03-14T10:00:00.000",
+        photo_path: null,
+      },
+    ],
+  });
+  if (r.statusCode !== 200) throw new Error(`Batch failed: ${r.body}`);
+  return r.json().results[0].status as string;
+}
+
+/** The JSON of a successful answer; any other status fails the test with the server's message. */
+function okJson(answer: LightMyRequestResponse | unknown): unknown {
+  if (typeof answer === "object" && answer !== null && "statusCode" in answer && "json" in answer) {
+    const r = answer as LightMyRequestResponse;
+    if (r.statusCode < 200 || r.statusCode > 299) throw new Error(`HTTP ${r.statusCode}: ${r.body}`);
+    return r.json();
+  }
+  return answer;
+}
+
+// The app's own parsing of each answer (given the answer or its JSON), so a key of the wrong type
+// fails here as it would there.
+export const asApp = {
+  flats: (json: unknown) => parseJson(z.object({ flats: z.array(flatSchema) }), okJson(json), "flats").flats,
+  statements: (json: unknown) =>
+    parseJson(
+      z.object({ statements: z.array(statementSummarySchema), balance: z.number() }),
+      okJson(json),
+      "statements",
+    ),
+  statementList: (json: unknown) =>
+    parseJson(z.object({ statements: z.array(z.unknown()) }), okJson(json), "statements").statements.map(
+      (s) => StatementSummary.fromJson(s),
+    ),
+  payments: (json: unknown) =>
+    parseJson(
+      z.object({ payments: z.array(paymentRowSchema), balance: z.number() }),
+      okJson(json),
+      "payments",
+    ),
+  usage: (json: unknown) => parseJson(z.object({ usage: usageMapSchema }), okJson(json), "usage").usage,
+  context: (json: unknown) => StatementContext.fromJson(okJson(json)),
+  dues: (json: unknown) =>
+    parseJson(z.object({ dues: z.array(z.unknown()) }), okJson(json), "dues").dues.map((d) =>
+      DueRow.fromJson(d),
+    ),
+  review: (checklist: unknown, review: unknown) => ReviewData.fromJson(okJson(checklist), okJson(review)),
+};

@@ -14,7 +14,7 @@ const DAY_MS = 86_400_000;
 const dateField = z
   .string({ error: "Give the date as text, like 2024-03-31." })
   .trim()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, "Use a date like 2024-03-31.")
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { message: "Use a date like 2024-03-31.", abort: true })
   .refine((d) => {
     const date = new Date(`${d}T00:00:00Z`);
     return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === d;

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { asApp, type BillingFixture, billingFixture } from "../../domain/billing/test-fixture";
+import { demoPhones } from "../../seed/demo";
+
+let f: BillingFixture;
+afterEach(() => f?.t.close());
+
+describe("a resident's flats", () => {
+  it("lists only the caller's own flats of the active society", async () => {
+    f = await billingFixture();
+    expect(asApp.flats(await f.resident.get("/me/flats")).map((x) => x.label)).toEqual(["A-102"]);
+    const vikram = f.t.client(await f.t.login(demoPhones.twoFlats), f.gm);
+    expect(asApp.flats(await vikram.get("/me/flats")).map((x) => x.label)).toEqual(["A-201", "B-301"]);
+    // a committee member with no flat
+    expect((await f.committee.get("/me/flats")).json()).toEqual({ flats: [] });
+  });
+
+  it("shows statements latest first with the balance, and payments with the same balance", async () => {
+    f = await billingFixture();
+    const a102 = f.flat("A-102");
+    const statements = asApp.statements(await f.resident.get(`/me/flats/${a102}/statements`));
+    expect(statements.statements.map((s) => s.number)).toEqual([
+      "2025-02/A-102",
+      "2025-01/A-102",
+      "2024-12/A-102",
+    ]);
+    // A-102 paid the first two bills and not the latest
+    expect(statements.balance).toBe(Number(statements.statements[0].totalDue));
+    expect(statements.statements[0].flatId).toBe(a102);
+    // the latest carries the refund of a reading corrected after January's bill
+    expect(statements.statements[0].lines.map((l) => l.kind)).toEqual([
+      "usage",
+      "usage",
+      "minimum",
+      "maintenance",
+      "adjustment",
+    ]);
+
+    const payments = asApp.payments(await f.resident.get(`/me/flats/${a102}/payments`));
+    expect(payments.balance).toBe(statements.balance);
+    expect(payments.payments.map((p) => [p.amount, p.paidOn])).toEqual([
+      [statements.statements[1].totalDue, "2025-02-10"],
+      [statements.statements[2].totalDue, "2025-01-10"],
+    ]);
+  });
+
+  it("gives each utility's monthly consumption with its reading, oldest first", async () => {
+    f = await billingFixture();
+    const usage = asApp.usage(await f.resident.get(`/me/flats/${f.flat("A-102")}/usage`));
+    expect([...usage.keys()]).toEqual(["gas", "water"]);
+    const gas = usage.get("gas")!;
+    expect(gas.map((p) => p.period)).toEqual(["2024-12", "2025-01", "2025-02", "2025-03"]);
+    expect(gas.every((p) => p.unitLabel === "kg" && !p.isEstimate && p.readingId > 0)).toBe(true);
+
+    // the photo of the month's reading is the resident's to see
+    const photo = await f.resident.get(`/photos/${gas[0].readingId}`);
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers["content-type"]).toBe("image/png");
+
+    // an estimated month is marked so: the committee member owns empty B-402 too
+    const owner = f.t.client(await f.t.login(demoPhones.committee), f.gm);
+    const b402 = f.flat("B-402");
+    f.t.db
+      .prepare(
+        "INSERT INTO memberships (user_id, society_id, role, flat_id, relation) VALUES (?, ?, 'resident', ?, 'owner')",
+      )
+      .run(f.t.demo.users.committee, f.gm, b402);
+    const estimated = asApp.usage(await owner.get(`/me/flats/${b402}/usage`));
+    expect(estimated.get("gas")!.map((p) => p.isEstimate)).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ["statements", "/statements"],
+    ["payments", "/payments"],
+    ["usage", "/usage"],
+  ])("refuses another flat's %s", async (_name, suffix) => {
+    f = await billingFixture();
+    const r = await f.resident.get(`/me/flats/${f.flat("A-101")}${suffix}`);
+    expect(r.statusCode).toBe(403);
+    expect(r.json().message).toBe("You can only see your own flat.");
+    expect((await f.resident.get(`/me/flats/${f.t.demo.flats.lakeview["101"]}${suffix}`)).statusCode).toBe(
+      403,
+    );
+  });
+
+  it("refuses another flat's dial photo", async () => {
+    f = await billingFixture();
+    const reading = f.t.db
+      .prepare("SELECT r.id FROM readings r JOIN meters m ON m.id = r.meter_id WHERE m.flat_id = ? LIMIT 1")
+      .get(f.flat("A-101")) as { id: number };
+    expect((await f.resident.get(`/photos/${reading.id}`)).statusCode).toBe(403);
+  });
+});
+
+describe("a payment claim", () => {
+  it("waits for the committee: the context and the dues show it until a payment is recorded", async () => {
+    f = await billingFixture();
+    const a102 = f.flat("A-102");
+    const r = await f.resident.post(`/me/flats/${a102}/claims`, { amount: 2783.85, note: "  PhonePe 991  " });
+    expect(r.statusCode).toBe(201);
+    expect(r.json().claim).toMatchObject({ amount: "2783.85", note: "PhonePe 991", status: "pending" });
+
+    const latest = asApp.statements(await f.resident.get(`/me/flats/${a102}/statements`)).statements[0];
+    expect(asApp.context(await f.resident.get(`/statements/${latest.id}/context`)).pendingClaim).toBe(true);
+    const due = asApp.dues(await f.committee.get("/dues")).find((d) => d.flatId === a102)!;
+    expect([due.claimAmount, due.claimDate]).toEqual(["2783.85", "2025-03-15"]);
+
+    const again = await f.resident.post(`/me/flats/${a102}/claims`, { amount: 10 });
+    expect(again.statusCode).toBe(409);
+
+    await f.committee.post("/payments", {
+      flat_id: a102,
+      amount: 2783.85,
+      paid_on: "2025-03-15",
+      mode: "upi_direct",
+    });
+    expect(asApp.context(await f.resident.get(`/statements/${latest.id}/context`)).pendingClaim).toBe(false);
+    expect((await f.resident.post(`/me/flats/${a102}/claims`, { amount: 10 })).statusCode).toBe(201);
+  });
+
+  it.each([
+    ["a zero amount", { amount: 0 }, "amount"],
+    ["a negative amount", { amount: -5 }, "amount"],
+    ["a non-numeric amount", { amount: "abc" }, "amount"],
+    ["no amount", {}, "amount"],
+    ["a note that is not text", { amount: 5, note: 5 }, "note"],
+  ])("refuses %s and writes nothing", async (_name, body, field) => {
+    f = await billingFixture();
+    const count = () => (f.t.db.prepare("SELECT count(*) AS n FROM claims").get() as { n: number }).n;
+    const before = count();
+    const r = await f.resident.post(`/me/flats/${f.flat("A-102")}/claims`, body);
+    expect(r.statusCode).toBe(400);
+    expect(Object.keys(r.json().errors)).toEqual([field]);
+    expect(count()).toBe(before);
+  });
+
+  it("is refused for a flat that is not the caller's", async () => {
+    f = await billingFixture();
+    expect((await f.resident.post(`/me/flats/${f.flat("A-101")}/claims`, { amount: 5 })).statusCode).toBe(
+      403,
+    );
+  });
+});

@@ -1,0 +1,280 @@
+import { inflateSync } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { asApp, type BillingFixture, billingFixture, submitReading } from "../../domain/billing/test-fixture";
+import { demoPhones } from "../../seed/demo";
+
+let f: BillingFixture;
+afterEach(() => f?.t.close());
+
+function meterOf(fx: BillingFixture, label: string, utility: string) {
+  const m = fx.t.demo.meters.find(
+    (x) => x.flatLabel === label && x.utility === utility && x.societyId === fx.gm,
+  );
+  if (!m) throw new Error(`no ${utility} meter in ${label}`);
+  return m;
+}
+
+async function currentCycleId(fx: BillingFixture): Promise<number> {
+  return (await fx.committee.get("/cycles/current/checklist")).json().cycle.id;
+}
+
+async function statementOf(fx: BillingFixture, cycleId: number, label: string) {
+  const list = asApp.statementList(await fx.committee.get(`/cycles/${cycleId}/statements`));
+  const s = list.find((x) => x.label === label);
+  if (!s) throw new Error(`no statement for ${label}`);
+  return s;
+}
+
+describe("generating statements", () => {
+  it("bills each flat to the paisa: usage, standing charge, maintenance, and a zero estimate without history", async () => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    const water = meterOf(f, "A-101", "water");
+    expect(await submitReading(f.reader, gas.id, gas.opening + 12.5)).toBe("created");
+    expect(await submitReading(f.reader, water.id, water.opening + 10.25)).toBe("created");
+    const cycleId = await currentCycleId(f);
+
+    const r = await f.committee.post(`/cycles/${cycleId}/generate`);
+    expect(r.statusCode).toBe(200);
+    const flats = Object.keys(f.t.demo.flats.greenMeadows).length;
+    expect(r.json()).toMatchObject({ statements: flats });
+
+    const a101 = await statementOf(f, cycleId, "A-101");
+    expect(a101.number).toBe("2025-03/A-101");
+    expect(a101.lines.map((l) => [l.kind, l.utility, l.amount, l.isEstimate])).toEqual([
+      ["usage", "gas", "693.75", false], // 12.5 kg × ₹55.50
+      ["usage", "water", "430.50", false], // 10.25 KL × ₹42.00
+      ["minimum", "water", "150.00", false],
+      ["maintenance", "", "1500.00", false],
+    ]);
+    expect(a101.lines[0]).toMatchObject({
+      prevReading: String(gas.opening),
+      currReading: String(gas.opening + 12.5),
+      consumption: "12.5",
+      conversionFactor: "1",
+      rate: "55.50",
+    });
+    expect([a101.previousBalance, a101.currentCharges, a101.totalDue]).toEqual([
+      "0.00",
+      "2774.25",
+      "2774.25",
+    ]);
+
+    // Nobody read block B: under the estimate policy with no history the estimate bills nothing.
+    const b101 = await statementOf(f, cycleId, "B-101");
+    expect(
+      b101.lines
+        .filter((l) => l.kind === "usage")
+        .map((l) => [l.utility, l.consumption, l.amount, l.isEstimate]),
+    ).toEqual([
+      ["gas", "0", "0.00", true],
+      ["water", "0", "0.00", true],
+      ["dg_power", "0", "0.00", true],
+    ]);
+    const all = asApp.statementList(await f.committee.get(`/cycles/${cycleId}/statements`));
+    const total = all.reduce((sum, s) => sum + Math.round(Number(s.currentCharges) * 100), 0);
+    expect(Math.round(r.json().total_charges * 100)).toBe(total);
+  });
+
+  it("estimates missed meters from the three-month average, and carries forward where that is the policy", async () => {
+    f = await billingFixture();
+    for (const society of [f.gm, f.t.demo.societies.lakeview]) {
+      const admin =
+        society === f.gm ? f.committee : f.t.client(await f.t.login(demoPhones.twoSocieties), society);
+      const cycleId = (await admin.get("/cycles/current/checklist")).json().cycle.id;
+      for (const reading of (await admin.get(`/cycles/${cycleId}/review`)).json().readings) {
+        if (reading.flag_resolution === "pending") await admin.post(`/readings/${reading.id}/accept-flag`);
+      }
+      expect((await admin.post(`/cycles/${cycleId}/generate`)).statusCode).toBe(200);
+    }
+
+    // Green Meadows estimates: B-101's gas had three months of history before this cycle.
+    const gas = meterOf(f, "B-101", "gas");
+    const history = f.t.db
+      .prepare(
+        `SELECT r.value FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
+          WHERE r.meter_id = ? ORDER BY c.period`,
+      )
+      .all(gas.id) as { value: number }[];
+    const values = [gas.opening, ...history.map((h) => h.value)];
+    const consumptions = values.slice(1, 4).map((v, i) => Math.round((v - values[i]) * 1000));
+    const average = Math.round(consumptions.reduce((a, b) => a + b, 0) / 3); // in thousandths
+    const statement = await statementOf(f, await currentCycleId(f), "B-101");
+    const line = statement.lines.find((l) => l.kind === "usage" && l.utility === "gas")!;
+    expect(line.isEstimate).toBe(true);
+    expect(Math.round(Number(line.consumption) * 1000)).toBe(average);
+    // billed at ₹55.50, rounded once to the paisa, half away from zero
+    expect(line.amount).toBe((Math.round((average * 5550) / 1000) / 100).toFixed(2));
+
+    // Lakeview carries forward: 101 was not read this cycle, so it pays only the standing charge.
+    const lvAdmin = f.t.client(await f.t.login(demoPhones.twoSocieties), f.t.demo.societies.lakeview);
+    const lvCycle = (await lvAdmin.get("/cycles/current/checklist")).json().cycle.id;
+    const lv = asApp.statementList(await lvAdmin.get(`/cycles/${lvCycle}/statements`));
+    const s101 = lv.find((s) => s.label === "101")!;
+    expect(s101.lines.map((l) => [l.kind, l.consumption, l.amount, l.isEstimate])).toEqual([
+      ["usage", "0", "0.00", true],
+      ["minimum", undefined, "100.00", false],
+    ]);
+    expect(s101.lines[0].prevReading).toBe(s101.lines[0].currReading);
+  });
+
+  it("refuses while flags are pending, while a rate is missing, and a second time", async () => {
+    f = await billingFixture({ history: false });
+    const cycleId = await currentCycleId(f);
+    const gas = meterOf(f, "A-101", "gas");
+    await submitReading(f.reader, gas.id, gas.opening - 5); // below the previous reading
+
+    const pending = await f.committee.post(`/cycles/${cycleId}/generate`);
+    expect(pending.statusCode).toBe(409);
+    expect(pending.json().message).toBe("Resolve the 1 flagged reading before generating statements.");
+
+    const reading = (await f.committee.get(`/cycles/${cycleId}/review`)).json().readings[0];
+    expect((await f.committee.post(`/readings/${reading.id}/accept-flag`)).statusCode).toBe(200);
+
+    f.t.db.prepare("DELETE FROM rates WHERE society_id = ? AND utility = 'dg_power'").run(f.gm);
+    const missing = await f.committee.post(`/cycles/${cycleId}/generate`);
+    expect(missing.statusCode).toBe(409);
+    expect(missing.json().message).toContain("dg_power");
+    expect((await f.committee.get(`/cycles/${cycleId}/review`)).json().missing_rates).toEqual(["dg_power"]);
+    expect((f.t.db.prepare("SELECT count(*) AS n FROM statements").get() as { n: number }).n).toBe(0);
+
+    await f.committee.post("/rates", {
+      utility: "dg_power",
+      rate_per_unit: 24,
+      conversion_factor: 1,
+      minimum_charge: 0,
+      effective_from_cycle: "2025-03",
+    });
+    expect((await f.committee.post(`/cycles/${cycleId}/generate`)).statusCode).toBe(200);
+    const again = await f.committee.post(`/cycles/${cycleId}/generate`);
+    expect(again.statusCode).toBe(409);
+    expect(again.json().message).toBe("Statements for 2025-03 have already been generated.");
+    expect((await f.committee.get(`/cycles/${cycleId}/review`)).json().cycle.status).toBe("generated");
+  });
+
+  it("turns a correction made after the bills into an adjustment on the next statement", async () => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    await submitReading(f.reader, gas.id, gas.opening + 20);
+    const march = await currentCycleId(f);
+    await f.committee.post(`/cycles/${march}/generate`);
+    const billed = await statementOf(f, march, "A-101");
+    expect(billed.lines[0].amount).toBe("1110.00"); // 20 × 55.50
+
+    const reading = (await f.committee.get(`/cycles/${march}/review`))
+      .json()
+      .readings.find((r: { meter: { id: number } }) => r.meter.id === gas.id);
+    const corrected = await f.committee.post(`/readings/${reading.id}/correct`, { value: gas.opening + 15 });
+    expect(corrected.statusCode).toBe(200);
+    // the issued statement does not change
+    expect((await statementOf(f, march, "A-101")).lines[0].amount).toBe("1110.00");
+
+    f.t.setNow("2025-04-05T09:00:00+05:30"); // April's billing day
+    const april = await currentCycleId(f);
+    expect(april).not.toBe(march);
+    await submitReading(f.reader, gas.id, gas.opening + 25);
+    expect((await f.committee.post(`/cycles/${april}/generate`)).statusCode).toBe(200);
+
+    const next = await statementOf(f, april, "A-101");
+    expect(next.lines.map((l) => [l.kind, l.amount])).toEqual([
+      ["usage", "555.00"], // 10 kg from the corrected reading
+      ["usage", "0.00"], // water, estimated
+      ["minimum", "150.00"],
+      ["maintenance", "1500.00"],
+      ["adjustment", "-277.50"], // 5 kg billed too many in March
+    ]);
+    expect(next.lines[0].prevReading).toBe(String(gas.opening + 15));
+    expect(next.lines[4]).toMatchObject({
+      utility: "gas",
+      note: `Correction of gas reading for 2025-03 (${gas.opening + 20} → ${gas.opening + 15})`,
+    });
+    expect(next.previousBalance).toBe(billed.totalDue);
+    expect(Number(next.totalDue)).toBeCloseTo(Number(billed.totalDue) + 555 + 150 + 1500 - 277.5, 2);
+  });
+});
+
+describe("statement context and receipt", () => {
+  it("explains a statement: comparisons, trend, payment block, balance and claim", async () => {
+    f = await billingFixture();
+    const a102 = f.flat("A-102");
+    const statements = asApp.statements(await f.resident.get(`/me/flats/${a102}/statements`));
+    const latest = statements.statements[0];
+    const r = await f.resident.get(`/statements/${latest.id}/context`);
+    expect(r.statusCode).toBe(200);
+    const context = asApp.context(r.json());
+
+    expect([...context.utilities.keys()]).toEqual(["gas", "water"]);
+    const gasLine = latest.lines.find((l) => l.kind === "usage" && l.utility === "gas")!;
+    const gas = context.utilities.get("gas")!;
+    expect(gas.consumption).toBe(Number(gasLine.consumption));
+    expect(gas.unitLabel).toBe("kg");
+    const earlier = statements.statements[1].lines.find((l) => l.kind === "usage" && l.utility === "gas")!;
+    expect(gas.previous).toBe(Number(earlier.consumption));
+    expect(gas.societyAverage).toBeGreaterThan(0);
+    // the trend ends at the statement's own month
+    const trend = context.trend.get("gas")!;
+    expect(trend.length).toBe(3);
+    expect(trend.at(-1)!.period).toBe("2025-02");
+    expect(context).toMatchObject({
+      upiId: "greenmeadows@okhdfcbank",
+      payee: "Green Meadows Residents Welfare Association",
+      balance: statements.balance,
+      pendingClaim: false,
+    });
+    expect(context.note).toContain("Pay by the 10th");
+  });
+
+  it("draws the receipt as a PDF named after the statement, with the rupee sign in its font", async () => {
+    f = await billingFixture();
+    const statements = asApp.statements(await f.resident.get(`/me/flats/${f.flat("A-102")}/statements`));
+    const r = await f.resident.get(`/statements/${statements.statements[0].id}/receipt`);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-type"]).toBe("application/pdf");
+    expect(r.headers["content-disposition"]).toBe('attachment; filename="statement-2025-02-A-102.pdf"');
+    const pdf = r.rawPayload;
+    expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
+    const streams = [...pdf.toString("latin1").matchAll(/stream\r?\n/g)].map((m) => {
+      const start = m.index + m[0].length;
+      try {
+        return inflateSync(pdf.subarray(start, pdf.indexOf("endstream", start))).toString("latin1");
+      } catch {
+        return "";
+      }
+    });
+    expect(streams.join("\n").toLowerCase()).toMatch(/<[0-9a-f]+> <20b9>/);
+  });
+
+  it.each([
+    ["context", "/context"],
+    ["receipt", "/receipt"],
+  ])(
+    "refuses another flat's %s to a resident and a statement of another society to anyone",
+    async (_what, suffix) => {
+      f = await billingFixture();
+      const mine = asApp.statements(await f.resident.get(`/me/flats/${f.flat("A-102")}/statements`));
+      const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
+      const others = asApp.statementList(await f.committee.get(`/cycles/${cycleId}/statements`));
+      const neighbour = others.find((s) => s.label === "A-101")!;
+
+      expect((await f.resident.get(`/statements/${mine.statements[0].id}${suffix}`)).statusCode).toBe(200);
+      const refused = await f.resident.get(`/statements/${neighbour.id}${suffix}`);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().message).toBe("You can only see the statements of your own flat.");
+
+      const lvAdmin = f.t.client(await f.t.login(demoPhones.twoSocieties), f.t.demo.societies.lakeview);
+      expect((await lvAdmin.get(`/statements/${neighbour.id}${suffix}`)).statusCode).toBe(404);
+      expect((await f.committee.get(`/statements/${neighbour.id}${suffix}`)).statusCode).toBe(200);
+    },
+  );
+
+  it("keeps the committee's lists and generation from residents and readers", async () => {
+    f = await billingFixture();
+    const cycleId = await currentCycleId(f);
+    for (const client of [f.resident, f.reader]) {
+      expect((await client.get(`/cycles/${cycleId - 1}/statements`)).statusCode).toBe(403);
+      expect((await client.post(`/cycles/${cycleId}/generate`)).statusCode).toBe(403);
+    }
+    expect((await f.committee.get("/cycles/99999/statements")).statusCode).toBe(404);
+    expect((await f.committee.get("/cycles/abc/statements")).statusCode).toBe(400);
+  });
+});
