@@ -27,9 +27,9 @@ export function RillwiseApp({ store }: { store: Store }) {
     <JotaiProvider store={store}>
       <QueryClientProvider client={store.get(queryClientProvider)}>
         <_Themed>
-          <_ErrorBoundary store={store}>
+          <AppErrorBoundary store={store}>
             <_TopScreen />
-          </_ErrorBoundary>
+          </AppErrorBoundary>
           <SnackHost store={store} />
         </_Themed>
       </QueryClientProvider>
@@ -85,7 +85,7 @@ function _Screen({ location }: { location: TopLocation }) {
  * A screen that fails to render shows its error in the snack bar and offers to try again;
  * the rest of the app (back, sign-out) keeps working.
  */
-class _ErrorBoundary extends Component<{ store: Store; children: ReactNode }, { error?: unknown }> {
+export class AppErrorBoundary extends Component<{ store: Store; children: ReactNode }, { error?: unknown }> {
   override state: { error?: unknown } = {};
 
   static getDerivedStateFromError(error: unknown) {
