@@ -1,13 +1,17 @@
 #!/usr/bin/env node
 // Renders the synthetic dial photos and their manifest.
 //
-//   node dials/generate.mjs [--out DIR] [--count N] [--holdout N]
+//   node dials/generate.mjs [--out DIR] [--holdout N]
 //
 // Every photo is drawn on a canvas in headless Chromium from parameters chosen here with a fixed
 // seed, so a run on the same machine gives the same files. The manifest tells, for each photo,
 // last cycle's reading, every value that counts as a correct proposal, and the rectangle the
-// capture screen's guide frame would cover. The last `--holdout` photos are drawn from their own
-// seed and are never used for tuning.
+// capture screen's guide frame would cover.
+//
+// The set comes in parts, each drawn from its own seed. "tune" photos are the ones the recogniser
+// is tuned on: the first batch, and a second one that served as the held-out part until tuning
+// had looked at it. "holdout" photos (the last `--holdout`, from a seed of their own) are kept
+// out of any tuning: their score is the honest one.
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -21,10 +25,11 @@ const opt = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const outDir = opt("out", here);
-const total = Number(opt("count", "84"));
-const holdout = Number(opt("holdout", "36"));
-const TUNE_SEED = 20240311;
-const HOLDOUT_SEED = 77001234;
+const PARTS = [
+  { split: "tune", seed: 20240311, count: 48 },
+  { split: "tune", seed: 77001234, count: 36 },
+  { split: "holdout", seed: 51920417, count: Number(opt("holdout", "60")) },
+];
 
 const W = 640;
 const H = 480;
@@ -501,11 +506,12 @@ async function main() {
 
   await mkdir(outDir, { recursive: true });
   const images = [];
-  const tune = rng(TUNE_SEED);
-  const held = rng(HOLDOUT_SEED);
-  for (let i = 0; i < total; i++) {
-    const isHoldout = i >= total - holdout;
-    const r = isHoldout ? held : tune;
+  const parts = PARTS.flatMap((part) => {
+    const r = rng(part.seed);
+    return Array.from({ length: part.count }, () => ({ split: part.split, r }));
+  });
+  for (let i = 0; i < parts.length; i++) {
+    const { split, r } = parts[i];
     const { scene, previousReading, accept } = chooseScene(r, i);
     const { jpeg, windowBox } = await page.evaluate(renderInPage, { scene, W, H });
     const file = `${String(i + 1).padStart(3, "0")}-${scene.style}.jpg`;
@@ -518,7 +524,7 @@ async function main() {
       windowBox,
       style: scene.style,
       effects: [...scene.effects, ...(scene.midTurn ? ["midturn"] : [])],
-      split: isHoldout ? "holdout" : "tune",
+      split,
     });
   }
   await browser.close();
