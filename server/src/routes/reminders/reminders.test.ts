@@ -1,0 +1,166 @@
+import { Writable } from "node:stream";
+import { afterEach, describe, expect, it } from "vitest";
+import type { OutboxMessage } from "../../domain/billing/reminders";
+import { type BillingFixture, billingFixture } from "../../domain/billing/test-fixture";
+import { demoPhones } from "../../seed/demo";
+import { startTestServer, type TestServer } from "../../test/test-server";
+import { outboxWorker } from ".";
+
+let f: BillingFixture | undefined;
+afterEach(async () => {
+  await f?.t.close();
+  f = undefined;
+});
+
+function fakeDelivery(fx: BillingFixture, fail: (m: OutboxMessage) => boolean = () => false) {
+  const delivered: OutboxMessage[] = [];
+  fx.t.app.ctx.reminderDelivery = {
+    async deliver(m) {
+      if (fail(m)) throw new Error("gateway down");
+      delivered.push(m);
+    },
+  };
+  return delivered;
+}
+
+const outbox = (fx: BillingFixture) =>
+  fx.t.db.prepare("SELECT flat_id, kind, channel, status FROM reminder_outbox ORDER BY id").all() as {
+    flat_id: number;
+    kind: string;
+    channel: string;
+    status: string;
+  }[];
+
+describe("payment reminders", () => {
+  it("queue one message per unpaid flat per channel and deliver them", async () => {
+    f = await billingFixture();
+    const delivered = fakeDelivery(f);
+    const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
+    const unpaid = (await f.committee.get(`/cycles/${cycleId}/digest`)).json().flats_unpaid;
+
+    const r = await f.committee.post(`/cycles/${cycleId}/remind-unpaid`);
+    expect(r.statusCode).toBe(200);
+    // Green Meadows sends over WhatsApp, and every reminder goes as a push notification too
+    expect(r.json()).toEqual({ queued: unpaid * 2 });
+    const rows = outbox(f);
+    expect(new Set(rows.map((m) => m.channel))).toEqual(new Set(["whatsapp", "push"]));
+    expect(new Set(rows.map((m) => m.flat_id)).size).toBe(unpaid);
+    expect(rows.every((m) => m.kind === "payment_due")).toBe(true);
+
+    await outboxWorker(f.t.app).drain();
+    expect(delivered).toHaveLength(unpaid * 2);
+    expect(outbox(f).every((m) => m.status === "sent")).toBe(true);
+    const b201 = delivered.find((m) => m.flatId === f.flat("B-201"))!;
+    expect(b201.body).toMatch(
+      /^Green Meadows Residency: ₹[\d,]+\.\d\d is due for flat B-201 \(statement 2025-02\/B-201\)\./,
+    );
+  });
+
+  it("marks a message that could not be delivered as failed and goes on with the rest", async () => {
+    f = await billingFixture();
+    const delivered = fakeDelivery(f, (m) => m.channel === "whatsapp");
+    const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
+    const { queued } = (await f.committee.post(`/cycles/${cycleId}/remind-unpaid`)).json();
+    await outboxWorker(f.t.app).drain();
+    expect(delivered).toHaveLength(queued / 2);
+    expect(
+      outbox(f)
+        .filter((m) => m.status === "failed")
+        .every((m) => m.channel === "whatsapp"),
+    ).toBe(true);
+  });
+
+  it("are refused before the cycle's statements exist", async () => {
+    f = await billingFixture();
+    const current = (await f.committee.get("/cycles/current/checklist")).json().cycle.id;
+    const r = await f.committee.post(`/cycles/${current}/remind-unpaid`);
+    expect(r.statusCode).toBe(409);
+    expect(r.json().message).toBe("Statements for 2025-03 have not been generated yet.");
+    expect(outbox(f)).toEqual([]);
+    expect((await f.resident.post(`/cycles/${current - 1}/remind-unpaid`)).statusCode).toBe(403);
+  });
+});
+
+describe("reading reminders and submission status", () => {
+  it("count a self-reading society's flats that have not read and remind only those", async () => {
+    f = await billingFixture();
+    fakeDelivery(f);
+    const lvAdmin = f.t.client(await f.t.login(demoPhones.twoSocieties), f.lv);
+    const status = (await lvAdmin.get("/cycles/current/submission-status")).json();
+    expect(status).toMatchObject({
+      cycle: { period: "2025-03" },
+      reading_mode: "self_read",
+      meters_total: 6,
+      meters_submitted: 3,
+      flats_pending: 3,
+    });
+    expect(status.flats.map((x: { flat_label: string; status: string }) => [x.flat_label, x.status])).toEqual(
+      [
+        ["101", "pending"],
+        ["102", "done"],
+        ["103", "done"],
+        ["104", "pending"],
+        ["105", "done"],
+        ["106", "pending"],
+      ],
+    );
+    expect(status.flats[0]).toEqual({
+      flat_id: f.t.demo.flats.lakeview["101"],
+      flat_label: "101",
+      status: "pending",
+      meters_submitted: 0,
+      meters_total: 1,
+    });
+
+    const r = await lvAdmin.post("/cycles/current/remind-unsubmitted");
+    expect(r.json()).toEqual({ queued: 6 }); // three flats, over SMS and push
+    const reminded = outbox(f).map((m) => m.flat_id);
+    expect(new Set(reminded)).toEqual(new Set(["101", "104", "106"].map((l) => f.t.demo.flats.lakeview[l])));
+  });
+
+  it("are refused where one reader walks", async () => {
+    f = await billingFixture();
+    const r = await f.committee.post("/cycles/current/remind-unsubmitted");
+    expect(r.statusCode).toBe(409);
+    expect((await f.committee.get("/cycles/current/submission-status")).json()).toMatchObject({
+      reading_mode: "single_reader",
+      meters_total: 60,
+      meters_submitted: 24,
+      flats_pending: 12,
+    });
+  });
+});
+
+describe("development delivery", () => {
+  let t: TestServer | undefined;
+  afterEach(() => t?.close());
+
+  it("logs which message it would send, never a phone number, a name or the text", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    t = await startTestServer({ logger: { level: "info", stream } });
+    const lv = t.demo.societies.lakeview;
+    const admin = t.client(await t.login(demoPhones.twoSocieties), lv);
+    await admin.get("/cycles/current/checklist");
+    await admin.post("/cycles/current/remind-unsubmitted");
+    await outboxWorker(t.app).drain();
+    const reminderLines = lines.filter((l) => l.includes("development delivery"));
+    expect(reminderLines).toHaveLength(12); // six flats, two channels
+    const phones = t.db.prepare("SELECT phone, name FROM users").all() as {
+      phone: string;
+      name: string | null;
+    }[];
+    for (const line of reminderLines) {
+      for (const u of phones) {
+        expect(line).not.toContain(u.phone);
+        if (u.name) expect(line).not.toContain(u.name);
+      }
+      expect(line).not.toContain("Lakeview Towers:");
+    }
+  });
+});

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { asApp, type BillingFixture, billingFixture, submitReading } from "../../domain/billing/test-fixture";
+import { demoPhones } from "../../seed/demo";
+
+let f: BillingFixture;
+afterEach(() => f?.t.close());
+
+function meterOf(fx: BillingFixture, label: string, utility: string) {
+  return fx.t.demo.meters.find(
+    (x) => x.flatLabel === label && x.utility === utility && x.societyId === fx.gm,
+  )!;
+}
+
+async function review(fx: BillingFixture) {
+  const checklist = await fx.committee.get("/cycles/current/checklist");
+  const id = checklist.json().cycle.id;
+  const answer = await fx.committee.get(`/cycles/${id}/review`);
+  return { id, data: asApp.review(checklist, answer), json: answer.json() };
+}
+
+describe("review", () => {
+  it("shows the cycle's readings with their flags, waiting ones first, as the app reads them", async () => {
+    f = await billingFixture();
+    const { data, json } = await review(f);
+    expect(data).toMatchObject({ period: "2025-03", status: "open", meterCount: 60, missingRates: [] });
+    expect(data.readings).toHaveLength(24); // block A read so far
+    expect(data.pendingFlags).toBe(data.readings.filter((r) => r.pending).length);
+    expect(data.pendingFlags).toBeGreaterThan(0);
+    expect(data.readings.slice(0, data.pendingFlags).every((r) => r.pending)).toBe(true);
+    expect(data.readyToGenerate).toBe(false);
+
+    const low = data.readings.find((r) => r.flag === "below_previous")!;
+    expect(low.consumption).toBeLessThan(0);
+    expect(low).toMatchObject({ utility: expect.any(String), readerName: "Ramesh Kumar", isEstimate: false });
+    expect(low.label).toMatch(/^A-\d{3}$/);
+    expect(low.meterNumber).toMatch(/^GM-/);
+    // readings travel as decimal texts
+    expect(json.readings.every((r: { value: unknown }) => typeof r.value === "string")).toBe(true);
+  });
+
+  it("recomputes the flag when the committee corrects a reading, and clears it when accepted", async () => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    const water = meterOf(f, "A-101", "water");
+    await submitReading(f.reader, gas.id, gas.opening - 2);
+    await submitReading(f.reader, water.id, water.opening + 3, { ocrValue: water.opening + 8 });
+    let { data } = await review(f);
+    const low = data.readings.find((r) => r.flag === "below_previous")!;
+    const mismatch = data.readings.find((r) => r.flag === "ocr_mismatch")!;
+    expect(data.pendingFlags).toBe(2);
+
+    const corrected = await f.committee.post(`/readings/${low.id}/correct`, { value: gas.opening + 4 });
+    expect(corrected.statusCode).toBe(200);
+    expect(corrected.json().reading).toMatchObject({
+      value: String(gas.opening + 4),
+      flag: "none",
+      flag_resolution: null,
+      corrected_from: String(gas.opening - 2),
+    });
+
+    expect((await f.committee.post(`/readings/${mismatch.id}/accept-flag`)).statusCode).toBe(200);
+    ({ data } = await review(f));
+    expect(data.pendingFlags).toBe(0);
+    const accepted = data.readings.find((r) => r.id === mismatch.id)!;
+    expect([accepted.flag, accepted.flagResolution]).toEqual(["ocr_mismatch", "accepted"]);
+    expect(data.readyToGenerate).toBe(true);
+
+    const twice = await f.committee.post(`/readings/${mismatch.id}/accept-flag`);
+    expect(twice.statusCode).toBe(409);
+    // a correction that lands below the previous reading raises the flag again
+    await f.committee.post(`/readings/${low.id}/correct`, { value: gas.opening - 1 });
+    expect((await review(f)).data.pendingFlags).toBe(1);
+  });
+
+  it("rechecks the next reading of a meter when the one before it is corrected", async () => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    await submitReading(f.reader, gas.id, gas.opening + 10);
+    const march = (await review(f)).id;
+    await f.committee.post(`/cycles/${march}/generate`);
+    f.t.setNow("2025-04-06T09:00:00+05:30");
+    await submitReading(f.reader, gas.id, gas.opening + 18);
+    const first = (await f.committee.get(`/cycles/${march}/review`)).json().readings[0];
+    // March's reading was really higher than April's
+    await f.committee.post(`/readings/${first.id}/correct`, { value: gas.opening + 20 });
+    const april = (await review(f)).data;
+    expect(april.readings[0]).toMatchObject({
+      flag: "below_previous",
+      previousValue: String(gas.opening + 20),
+    });
+    expect(april.pendingFlags).toBe(1);
+  });
+
+  it.each([
+    ["a negative value", { value: -1 }, "A reading cannot be negative."],
+    ["a text", { value: "12" }, "Must be a number."],
+    ["no value", {}, "Required."],
+  ])("refuses a correction with %s", async (_name, body, message) => {
+    f = await billingFixture();
+    const reading = (await review(f)).data.readings[0];
+    const r = await f.committee.post(`/readings/${reading.id}/correct`, body);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().errors.value).toEqual([message]);
+  });
+
+  it("keeps readings to the committee of their own society", async () => {
+    f = await billingFixture();
+    const { id, data } = await review(f);
+    const reading = data.readings[0];
+    const lvAdmin = f.t.client(await f.t.login(demoPhones.twoSocieties), f.t.demo.societies.lakeview);
+    expect((await lvAdmin.post(`/readings/${reading.id}/correct`, { value: 1 })).statusCode).toBe(404);
+    expect((await lvAdmin.post(`/readings/${reading.id}/accept-flag`)).statusCode).toBe(404);
+    expect((await lvAdmin.get(`/cycles/${id}/review`)).statusCode).toBe(404);
+    for (const client of [f.resident, f.reader]) {
+      expect((await client.get(`/cycles/${id}/review`)).statusCode).toBe(403);
+      expect((await client.post(`/readings/${reading.id}/correct`, { value: 1 })).statusCode).toBe(403);
+    }
+  });
+});
