@@ -6,10 +6,11 @@ import { demoPhones } from "../../seed/demo";
 import { startTestServer, type TestServer } from "../../test/test-server";
 import { outboxWorker } from ".";
 
-let f: BillingFixture | undefined;
+let f: BillingFixture;
 afterEach(async () => {
   await f?.t.close();
-  f = undefined;
+  // the last describe starts its own server
+  f = undefined as unknown as BillingFixture;
 });
 
 function fakeDelivery(fx: BillingFixture, fail: (m: OutboxMessage) => boolean = () => false) {
