@@ -18,15 +18,19 @@ export function flatBalancePaise(db: Db, flatId: number): Paise {
 
 /** Balance of every flat of the society, by flat id. */
 export function societyBalancesPaise(db: Db, societyId: number): Map<number, Paise> {
-  const rows = db
-    .prepare(
-      `SELECT f.id AS flat_id,
-              ifnull((SELECT sum(current_charges_paise) FROM statements s WHERE s.flat_id = f.id), 0)
-            - ifnull((SELECT sum(amount_paise) FROM payments p WHERE p.flat_id = f.id), 0) AS balance
-         FROM flats f WHERE f.society_id = ?`,
-    )
-    .all(societyId) as { flat_id: number; balance: number }[];
-  return new Map(rows.map((r) => [r.flat_id, r.balance]));
+  const balances = new Map<number, Paise>();
+  for (const f of db.prepare("SELECT id FROM flats WHERE society_id = ?").all(societyId) as { id: number }[]) {
+    balances.set(f.id, 0);
+  }
+  const charged = db
+    .prepare("SELECT flat_id, sum(current_charges_paise) AS n FROM statements WHERE society_id = ? GROUP BY flat_id")
+    .all(societyId) as { flat_id: number; n: number }[];
+  const paid = db
+    .prepare("SELECT flat_id, sum(amount_paise) AS n FROM payments WHERE society_id = ? GROUP BY flat_id")
+    .all(societyId) as { flat_id: number; n: number }[];
+  for (const c of charged) balances.set(c.flat_id, (balances.get(c.flat_id) ?? 0) + c.n);
+  for (const p of paid) balances.set(p.flat_id, (balances.get(p.flat_id) ?? 0) - p.n);
+  return balances;
 }
 
 export interface ClaimRow {
