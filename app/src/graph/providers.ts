@@ -182,8 +182,17 @@ export function futureFamily<T>(
   compute: (ctx: FutureContext, arg: number) => Promise<T>,
   options: { watch?: readonly Atom<unknown>[] } = {},
 ): FutureFamily<T> {
-  const family = (arg: number) =>
-    makeFuture([name, arg], name, options.watch ?? [], (ctx) => compute(ctx, arg));
+  // One instance per key: a screen calls `family(id)` on every render, and a fresh instance
+  // (with a fresh watched atom) each time would make `useFuture` re-render without end.
+  const instances = new Map<number, FutureProvider<T>>();
+  const family = (arg: number) => {
+    let p = instances.get(arg);
+    if (!p) {
+      p = makeFuture([name, arg], name, options.watch ?? [], (ctx) => compute(ctx, arg));
+      instances.set(arg, p);
+    }
+    return p;
+  };
   return Object.assign(family, { root: [name] as QueryKey });
 }
 
