@@ -19,11 +19,15 @@ export function flatBalancePaise(db: Db, flatId: number): Paise {
 /** Balance of every flat of the society, by flat id. */
 export function societyBalancesPaise(db: Db, societyId: number): Map<number, Paise> {
   const balances = new Map<number, Paise>();
-  for (const f of db.prepare("SELECT id FROM flats WHERE society_id = ?").all(societyId) as { id: number }[]) {
+  for (const f of db.prepare("SELECT id FROM flats WHERE society_id = ?").all(societyId) as {
+    id: number;
+  }[]) {
     balances.set(f.id, 0);
   }
   const charged = db
-    .prepare("SELECT flat_id, sum(current_charges_paise) AS n FROM statements WHERE society_id = ? GROUP BY flat_id")
+    .prepare(
+      "SELECT flat_id, sum(current_charges_paise) AS n FROM statements WHERE society_id = ? GROUP BY flat_id",
+    )
     .all(societyId) as { flat_id: number; n: number }[];
   const paid = db
     .prepare("SELECT flat_id, sum(amount_paise) AS n FROM payments WHERE society_id = ? GROUP BY flat_id")
