@@ -29,6 +29,7 @@ let dataDir: string;
 let outage: "none" | "unreachable" | "busy" = "none";
 let apiUrl: string;
 let societyId: number;
+let baselineId: number;
 const extraMeters = new Set<number>();
 
 // The app side, built after the server is listening (its base address is read at load).
@@ -101,6 +102,9 @@ beforeAll(async () => {
       extraMeters.add(m.id);
     }
   }
+
+  // The demo seed has past cycles' readings; only readings made here count below.
+  baselineId = (db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM readings").get() as { n: number }).n;
 
   vi.stubEnv("VITE_API_BASE", apiUrl);
   const [{ activeSocietyIdProvider }, test, db_, files, connectivity, sync, repository, store, api] =
@@ -194,9 +198,9 @@ describe("walk sync against the server", () => {
       .prepare(
         `SELECT r.id, r.client_uuid, r.meter_id, r.value, r.ocr_value, r.read_at, p.path
            FROM readings r JOIN photos p ON p.id = r.photo_id
-          WHERE r.society_id = ? ORDER BY r.id`,
+          WHERE r.society_id = ? AND r.id > ? ORDER BY r.id`,
       )
-      .all(societyId) as Array<{
+      .all(societyId, baselineId) as Array<{
       id: number;
       client_uuid: string;
       meter_id: number;
@@ -228,8 +232,8 @@ describe("walk sync against the server", () => {
     expect(results.map((r) => r.status)).toEqual(Array(50).fill("duplicate"));
     expect(results.map((r) => r.clientUuid)).toEqual(again.map((r) => r.clientUuid));
     const count = server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ?")
-      .get(societyId) as {
+      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ? AND id > ?")
+      .get(societyId, baselineId) as {
       n: number;
     };
     expect(count.n).toBe(120);
@@ -259,8 +263,8 @@ describe("walk sync against the server", () => {
       expect((await ours()).slice(120).map((r) => r.state)).toEqual(Array(5).fill("synced"));
     }, 15_000);
     const count = server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ?")
-      .get(societyId) as {
+      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ? AND id > ?")
+      .get(societyId, baselineId) as {
       n: number;
     };
     expect(count.n).toBe(125);
