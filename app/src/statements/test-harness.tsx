@@ -31,15 +31,16 @@ export function renderResident(ui: ReactNode) {
       s.set(shareProvider, share);
     },
   });
-  const result = render(
+  const wrapper = ({ children }: { children: ReactNode }) => (
     <JotaiProvider store={store}>
       <QueryClientProvider client={store.get(queryClientProvider)}>
         <ThemeProvider theme={buildHalvernTheme()}>
-          <PageStack>{ui}</PageStack>
+          <PageStack>{children}</PageStack>
           <SnackHost store={store} />
         </ThemeProvider>
       </QueryClientProvider>
-    </JotaiProvider>,
+    </JotaiProvider>
   );
+  const result = render(ui, { wrapper });
   return { ...result, store, launcher, lifecycle, clipboard, share };
 }
