@@ -1,0 +1,132 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { RateRow } from "../models/admin";
+import { failure, renderScreen, serve } from "./admin-test-kit";
+import { RatesScreen, rateSubtitle } from "./rates-screen";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const rate = (over: Record<string, unknown> = {}) =>
+  RateRow.fromJson({ utility: "gas", rate_per_unit: "55.00", effective_from_cycle: "2024-03", ...over });
+
+describe("rate row subtitle", () => {
+  it.each([
+    ["defaults", {}, "gas · from 2024-03"],
+    [
+      "factor 1.0 and minimum 0.00 hidden",
+      { conversion_factor: "1.0", minimum_charge: "0.00" },
+      "gas · from 2024-03",
+    ],
+    ["factor 2.30", { conversion_factor: "2.30" }, "gas · × 2.30 factor · from 2024-03"],
+    ["minimum 50", { minimum_charge: 50 }, "gas · min ₹50 · from 2024-03"],
+    [
+      "texts that are not numbers are shown",
+      { utility: "water", conversion_factor: "n/a", minimum_charge: "?" },
+      "water · × n/a factor · min ₹? · from 2024-03",
+    ],
+  ])("%s", (_name, over, text) => {
+    expect(rateSubtitle(rate(over))).toBe(text);
+  });
+});
+
+describe("RatesScreen", () => {
+  it("lists every rate in the server's order, two of one utility included", async () => {
+    serve(server, {
+      "GET /rates": {
+        rates: [
+          { utility: "gas", rate_per_unit: 55, effective_from_cycle: "2024-01" },
+          { utility: "gas", rate_per_unit: "60.50", effective_from_cycle: "2024-04" },
+        ],
+      },
+    });
+    renderScreen(<RatesScreen />);
+    expect(await screen.findByText("₹55 per unit")).toBeTruthy();
+    const titles = screen.getAllByText(/per unit$/).map((e) => e.textContent);
+    expect(titles).toEqual(["₹55 per unit", "₹60.50 per unit"]);
+  });
+
+  it("shows the empty view", async () => {
+    serve(server, { "GET /rates": { rates: [] } });
+    renderScreen(<RatesScreen />);
+    expect(
+      await screen.findByText(
+        "No rates yet. Statements cannot be generated until each metered utility has a rate.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("refuses a rate that is not positive, defaults unreadable factor and minimum, and sends the cycle as typed", async () => {
+    let rates: unknown[] = [];
+    const sent = serve(server, {
+      "GET /rates": () => ({ rates }),
+      "POST /rates": (body) => {
+        const b = body as { effective_from_cycle: string };
+        if (b.effective_from_cycle === "March") return failure("Effective cycle must look like 2024-03");
+        rates = [{ ...b, rate_per_unit: "12.00" }];
+        return {};
+      },
+    });
+    const { u } = renderScreen(<RatesScreen />);
+    await u.click(await screen.findByRole("button", { name: "New rate" }));
+    const sheet = await screen.findByRole("presentation");
+    const now = new Date();
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
+    const from = within(sheet).getByLabelText("Effective from cycle (YYYY-MM)") as HTMLInputElement;
+    expect(from.value).toBe(month);
+
+    const rateField = within(sheet).getByLabelText("Rate per unit");
+    const save = within(sheet).getByRole("button", { name: "Save rate" });
+    for (const bad of ["0", "-3", "abc"]) {
+      await u.clear(rateField);
+      await u.type(rateField, bad);
+      await u.click(save);
+    }
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+
+    await u.clear(rateField);
+    await u.type(rateField, "12");
+    await u.clear(within(sheet).getByLabelText("Conversion factor"));
+    await u.type(within(sheet).getByLabelText("Conversion factor"), "abc");
+    await u.clear(within(sheet).getByLabelText("Minimum charge"));
+    await u.clear(from);
+    await u.type(from, " March ");
+    await u.click(save);
+    expect(await screen.findByText("Effective cycle must look like 2024-03")).toBeTruthy();
+    expect(within(sheet).getByLabelText("Rate per unit")).toBeTruthy();
+
+    await u.clear(from);
+    await u.type(from, "2024-05");
+    await u.click(save);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Save rate" })).toBeNull());
+    expect(sent.filter((s) => s.method === "POST").map((s) => s.body)).toEqual([
+      {
+        utility: "gas",
+        rate_per_unit: 12,
+        conversion_factor: 1,
+        minimum_charge: 0,
+        effective_from_cycle: "March",
+      },
+      {
+        utility: "gas",
+        rate_per_unit: 12,
+        conversion_factor: 1,
+        minimum_charge: 0,
+        effective_from_cycle: "2024-05",
+      },
+    ]);
+    expect(await screen.findByText("₹12.00 per unit")).toBeTruthy();
+  });
+
+  it("offers only gas and water", async () => {
+    serve(server, { "GET /rates": { rates: [] } });
+    const { u } = renderScreen(<RatesScreen />);
+    await u.click(await screen.findByRole("button", { name: "New rate" }));
+    await u.click(within(await screen.findByRole("presentation")).getByRole("combobox"));
+    const options = (await screen.findAllByRole("option")).map((o) => o.textContent);
+    expect(options).toEqual(["Gas", "Water"]);
+  });
+});
