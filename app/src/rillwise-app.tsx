@@ -7,8 +7,6 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
 import { Component, type ErrorInfo, lazy, type ReactNode, Suspense, useEffect, useMemo } from "react";
 import { LoginScreen } from "./auth/login-screen";
-import { OtpScreen } from "./auth/otp-screen";
-import { SocietyPickerScreen } from "./auth/society-picker-screen";
 import { BrandSplash } from "./brand-splash";
 import { queryClientProvider, type Store, useNotifier } from "./graph/providers";
 import { appLocaleProvider, muiLocaleFor } from "./l10n/l10n";
@@ -19,8 +17,19 @@ import { buildHalvernTheme } from "./theme";
 import { reportUnexpectedError, SnackHost } from "./ui/snack";
 import { ErrorState } from "./widgets/states";
 
-// Everything behind sign-in loads apart from the first screens.
+// Everything behind the login screen loads apart from it; the code screen and the picker are
+// fetched as soon as the login screen shows, so moving on does not wait for them.
+const loadOtp = () => import("./auth/otp-screen");
+const loadPicker = () => import("./auth/society-picker-screen");
+const OtpScreen = lazy(() => loadOtp().then((m) => ({ default: m.OtpScreen })));
+const SocietyPickerScreen = lazy(() => loadPicker().then((m) => ({ default: m.SocietyPickerScreen })));
 const HomeShell = lazy(() => import("./home/home-shell").then((m) => ({ default: m.HomeShell })));
+
+function _prefetchSignIn() {
+  // A failed prefetch is retried by the lazy screen itself when it is needed.
+  loadOtp().catch(() => undefined);
+  loadPicker().catch(() => undefined);
+}
 
 export function RillwiseApp({ store }: { store: Store }) {
   return (
@@ -54,6 +63,11 @@ function _Themed({ children }: { children: ReactNode }) {
   );
 }
 
+function _Login() {
+  useEffect(_prefetchSignIn, []);
+  return <LoginScreen />;
+}
+
 function _TopScreen() {
   const router = useAtomValue(routerProvider);
   const location = useAtomValue(router.location);
@@ -65,11 +79,19 @@ function _Screen({ location }: { location: TopLocation }) {
     case "/splash":
       return <BrandSplash />;
     case "/login":
-      return <LoginScreen />;
+      return <_Login />;
     case "/otp":
-      return <OtpScreen />;
+      return (
+        <Suspense fallback={<BrandSplash />}>
+          <OtpScreen />
+        </Suspense>
+      );
     case "/choose-society":
-      return <SocietyPickerScreen />;
+      return (
+        <Suspense fallback={<BrandSplash />}>
+          <SocietyPickerScreen />
+        </Suspense>
+      );
     case "/home":
       return (
         <Suspense fallback={<BrandSplash />}>

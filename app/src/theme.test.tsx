@@ -111,3 +111,12 @@ describe("useHalvern", () => {
     expect(screen.getByText("#C62828")).toBeTruthy();
   });
 });
+
+describe("the precomputed brand scheme", () => {
+  it("matches the tonal scheme grown from the brand colours", async () => {
+    const { m3Scheme } = await import("./theme-scheme");
+    const { BRAND_SCHEME } = await import("./theme-brand-scheme");
+    // When this fails, run: npx tsx scripts/make-theme-scheme.ts
+    expect(BRAND_SCHEME).toEqual(m3Scheme(BRAND_PRIMARY, { primary: BRAND_PRIMARY, secondary: BRAND_AMBER }));
+  });
+});

@@ -1,12 +1,5 @@
 // The app's one light theme: a Material 3 tonal scheme from the brand indigo, mapped into MUI,
 // plus the colours that mean the same thing on every screen (`HalvernColors`).
-import {
-  argbFromHex,
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
 import type { Localization } from "@mui/material/locale";
 import {
   createTheme,
@@ -15,6 +8,7 @@ import {
   type TypographyVariantsOptions,
   useTheme,
 } from "@mui/material/styles";
+import { BRAND_SCHEME } from "./theme-brand-scheme";
 
 export const BRAND_PRIMARY = "#1E1B66";
 export const BRAND_AMBER = "#F7A01D";
@@ -168,18 +162,6 @@ export type M3Role = (typeof M3_ROLES)[number];
 /** Material 3 colour roles as #RRGGBB, on `theme.palette.m3`. */
 export type M3Colors = Readonly<Record<M3Role, string>>;
 
-/**
- * The light tonal scheme grown from `seed`, with the primary and secondary roles set to the
- * brand's own colours (the containers and the other roles keep the seed's tones).
- */
-export function m3Scheme(seed: string, overrides: Partial<Record<M3Role, string>> = {}): M3Colors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const roles = {} as Record<M3Role, string>;
-  for (const role of M3_ROLES) roles[role] = hexFromArgb(scheme[role]).toUpperCase();
-  for (const [role, hex] of Object.entries(overrides)) roles[role as M3Role] = hex.toUpperCase();
-  return roles;
-}
-
 // ---------------------------------------------------------------------------
 // Typography: the Material 3 type scale under its own names, and MUI's variants on the same scale.
 
@@ -250,7 +232,7 @@ const MIN_TAP = 48;
 
 /** The app's theme; pass MUI's texts for the current language as `localization`. */
 export function buildHalvernTheme({ localization }: { localization?: Localization } = {}): Theme {
-  const m3 = m3Scheme(BRAND_PRIMARY, { primary: BRAND_PRIMARY, secondary: BRAND_AMBER });
+  const m3 = BRAND_SCHEME;
   const h = halvernColors;
   return createTheme(
     {

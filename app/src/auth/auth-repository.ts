@@ -1,6 +1,5 @@
 // The session's own server calls, and the two stored keys that outlive the app: the bearer
 // token and the last chosen society.
-import { z } from "zod";
 import {
   type ApiClient,
   ApiException,
@@ -9,30 +8,18 @@ import {
   wrap,
 } from "../api/api-client";
 import { provider } from "../graph/providers";
-import { type Membership, membershipSchema } from "../models/membership";
-import { isJsonObject, parseJson } from "../models/parse";
-import { AppUser, appUserSchema } from "../models/user";
+import type { AppUser } from "../models/user";
 import type { SecureStore } from "../platform/secure-store";
+
+// The records' parsers load with the first answer, so the sign-in screen starts without them.
+const records = () => import("./auth-session");
 
 export const TOKEN_KEY = "token";
 export const ACTIVE_SOCIETY_KEY = "active_society_id";
 
-const authSessionSchema = z
-  .object({ user: appUserSchema, memberships: z.array(membershipSchema) })
-  .transform((j) => new AuthSession(j.user, j.memberships));
+import type { AuthSession } from "./auth-session";
 
-export class AuthSession {
-  constructor(
-    readonly user: AppUser,
-    readonly memberships: readonly Membership[],
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): AuthSession {
-    return parseJson(authSessionSchema, json, "session");
-  }
-}
+export type { AuthSession };
 
 export class AuthRepository {
   constructor(
@@ -46,11 +33,12 @@ export class AuthRepository {
 
   async verifyOtp(phone: string, code: string): Promise<AuthSession> {
     const body = await wrap(() => this.api.post("/auth/otp/verify", { phone, code }));
-    if (!isJsonObject(body) || typeof body.token !== "string" || body.token === "") {
+    const parse = await records();
+    if (!parse.isJsonObject(body) || typeof body.token !== "string" || body.token === "") {
       throw new Error("Unexpected answer from the server: the sign-in answer has no token");
     }
     await this.secure.write(TOKEN_KEY, body.token);
-    return AuthSession.fromJson(body);
+    return parse.AuthSession.fromJson(body);
   }
 
   /** The saved session, or nothing when there is no token or the server no longer accepts it. */
@@ -68,7 +56,7 @@ export class AuthRepository {
       }
       throw e;
     }
-    return AuthSession.fromJson(body);
+    return (await records()).AuthSession.fromJson(body);
   }
 
   async logout(): Promise<void> {
@@ -78,7 +66,8 @@ export class AuthRepository {
 
   async updateName(name: string): Promise<AppUser> {
     const body = await wrap(() => this.api.patch("/me", { name }));
-    return AppUser.fromJson(isJsonObject(body) ? body.user : undefined);
+    const parse = await records();
+    return parse.AppUser.fromJson(parse.isJsonObject(body) ? body.user : undefined);
   }
 
   async saveActiveSocietyId(id: number | undefined): Promise<void> {

@@ -2,9 +2,11 @@
 // and the home shell. The navigation guard turns each status into one top-level screen.
 import { ApiException, activeSocietyIdProvider, SOMETHING_WRONG } from "../api/api-client";
 import { type NotifierHost, notifierProvider } from "../graph/providers";
-import { type Membership, SocietyMembership } from "../models/membership";
+import type { Membership } from "../models/membership";
+import { SocietyMembership } from "../models/society-membership";
 import type { AppUser } from "../models/user";
-import { type AuthSession, authRepositoryProvider } from "./auth-repository";
+import { authRepositoryProvider } from "./auth-repository";
+import type { AuthSession } from "./auth-session";
 
 export const AuthStatus = {
   unknown: "unknown",

@@ -69,30 +69,4 @@ export class Membership {
   }
 }
 
-/** One society with every active role of the user in it. */
-export class SocietyMembership {
-  constructor(
-    readonly societyId: number,
-    readonly societyName: string,
-    /** In the order the server sent them, without repeats. */
-    readonly roles: readonly Role[],
-    readonly readingMode: ReadingMode,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Active memberships grouped by society, societies in order of first appearance. */
-  static group(memberships: readonly Membership[]): SocietyMembership[] {
-    const groups = new Map<number, Membership[]>();
-    for (const m of memberships) {
-      if (m.status !== "active") continue;
-      const g = groups.get(m.societyId);
-      if (g) g.push(m);
-      else groups.set(m.societyId, [m]);
-    }
-    return [...groups.entries()].map(([societyId, group]) => {
-      const roles = [...new Set(group.map((m) => m.role))];
-      return new SocietyMembership(societyId, group[0].societyName, roles, group[0].readingMode);
-    });
-  }
-}
+export { SocietyMembership } from "./society-membership";
