@@ -1,0 +1,253 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { activeSocietyIdProvider } from "../api/api-client";
+import { MemberRow } from "../models/admin";
+import { Flat } from "../models/flat";
+import { createTestStore } from "../test/test-store";
+import { failure, renderScreen, serve } from "./admin-test-kit";
+import {
+  accepts,
+  canApprove,
+  defaultUnit,
+  FlatDetailScreen,
+  FlatsScreen,
+  memberSubtitle,
+  memberTitle,
+} from "./flats-screen";
+import { acceptsReader } from "./readers-screen";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+describe("acceptance rules of the register dialogs", () => {
+  const flat = (number: string) => ({ number });
+  const phone = (p: string) => ({ phone: p });
+  const meter = (meterNumber: string, openingReading = "0") => ({ meterNumber, openingReading });
+  it.each([
+    ["add flat", () => accepts.addFlat(flat("101")), true],
+    ["add flat, number of spaces", () => accepts.addFlat(flat("   ")), false],
+    ["edit flat", () => accepts.editFlat(flat(" 102 ")), true],
+    ["edit flat, empty number", () => accepts.editFlat(flat("")), false],
+    ["invite", () => accepts.invite(phone("9876543210")), true],
+    ["invite, starts with 6", () => accepts.invite(phone("6000000000")), true],
+    ["invite, starts with 5", () => accepts.invite(phone("5876543210")), false],
+    ["invite, nine digits", () => accepts.invite(phone("987654321")), false],
+    ["invite, eleven digits", () => accepts.invite(phone("98765432100")), false],
+    ["add reader", () => acceptsReader(phone("7012345678")), true],
+    ["add reader, starts with 0", () => acceptsReader(phone("0123456789")), false],
+    ["add reader, short", () => acceptsReader(phone("70123")), false],
+    ["add meter", () => accepts.addMeter(meter("G-1", "12.5")), true],
+    ["add meter, reading abc", () => accepts.addMeter(meter("G-1", "abc")), false],
+    ["add meter, empty reading", () => accepts.addMeter(meter("G-1", " ")), false],
+    ["add meter, no number", () => accepts.addMeter(meter("  ", "1")), false],
+    ["edit meter", () => accepts.editMeter(meter("W-9")), true],
+    ["edit meter, empty number", () => accepts.editMeter(meter(" ")), false],
+  ])("%s", (_name, check, ok) => {
+    expect(check()).toBe(ok);
+  });
+
+  it.each([
+    ["gas", "kg"],
+    ["water", "KL"],
+    ["dg_power", "kWh"],
+    ["solar", "KL"],
+  ])("default unit of %s", (utility, unit) => {
+    expect(defaultUnit(utility)).toBe(unit);
+  });
+});
+
+describe("member rows", () => {
+  const member = (over: Record<string, unknown>) =>
+    MemberRow.fromJson({ phone: "9876543210", relation: "owner", ...over });
+  it.each([
+    [{ name: "Asha", membership_status: "active", membership_id: 4 }, "Asha", "owner · active", false],
+    [{ name: null, relation: "tenant" }, "+91 9876543210", "tenant · ", false],
+    [{ membership_status: "invited", membership_id: 9 }, "+91 9876543210", "owner · invited", true],
+    [{ membership_status: "invited", membership_id: null }, "+91 9876543210", "owner · invited", false],
+  ])("%j", (over, title, subtitle, approve) => {
+    const m = member(over);
+    expect([memberTitle(m), memberSubtitle(m), canApprove(m)]).toEqual([title, subtitle, approve]);
+  });
+});
+
+const flatsJson = {
+  flats: [
+    { id: 1, label: "A-101", status: "occupied", block: "A", number: "101" },
+    { id: 2, label: "Villa 7", status: "vacant", block: null, number: "7" },
+  ],
+};
+
+describe("FlatsScreen", () => {
+  it("lists the flats, adds one without block and edits one with an empty block", async () => {
+    const sent = serve(server, {
+      "GET /flats": flatsJson,
+      "POST /flats": { flat: { id: 3, label: "102", number: "102" } },
+      "PATCH /flats/1": { flat: { id: 1, label: "101", number: "101", status: "vacant" } },
+    });
+    const store = createTestStore();
+    store.set(activeSocietyIdProvider, 5);
+    const { u } = renderScreen(<FlatsScreen />, store);
+    expect(await screen.findByText("Villa 7")).toBeTruthy();
+    expect(screen.getByText("·")).toBeTruthy();
+    expect(screen.getByText("vacant")).toBeTruthy();
+
+    await u.click(screen.getByRole("button", { name: "Add flat" }));
+    let dialog = await screen.findByRole("dialog");
+    await u.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    await u.type(within(dialog).getByLabelText("Number"), " 102 ");
+    await u.click(within(dialog).getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await u.click(screen.getAllByRole("button", { name: "Edit flat" })[0]);
+    dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Edit A-101")).toBeTruthy();
+    await u.clear(within(dialog).getByLabelText("Block (optional)"));
+    await u.click(within(dialog).getByRole("combobox"));
+    await u.click(await screen.findByRole("option", { name: "Vacant" }));
+    await u.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    expect(sent.filter((s) => s.method !== "GET")).toEqual([
+      { method: "POST", path: "/flats", body: { number: "102" } },
+      { method: "PATCH", path: "/flats/1", body: { block: "", number: "101", status: "vacant" } },
+    ]);
+    // Each save reloads the list.
+    expect(sent.filter((s) => s.path === "/flats" && s.method === "GET")).toHaveLength(3);
+  });
+
+  it("keeps the dialog and its text when the server refuses", async () => {
+    serve(server, { "GET /flats": flatsJson, "POST /flats": failure("Flat A-101 exists", 409) });
+    const { u } = renderScreen(<FlatsScreen />);
+    await u.click(await screen.findByRole("button", { name: "Add flat" }));
+    const dialog = await screen.findByRole("dialog");
+    await u.type(within(dialog).getByLabelText("Block (optional)"), "A");
+    await u.type(within(dialog).getByLabelText("Number"), "101");
+    await u.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(await screen.findByText("Flat A-101 exists")).toBeTruthy();
+    expect((within(dialog).getByLabelText("Number") as HTMLInputElement).value).toBe("101");
+    expect((within(dialog).getByRole("button", { name: "Add" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("shows the empty view", async () => {
+    serve(server, { "GET /flats": { flats: [] } });
+    renderScreen(<FlatsScreen />);
+    expect(await screen.findByText("No flats yet — add the first one below.")).toBeTruthy();
+  });
+});
+
+const flat = Flat.fromJson(flatsJson.flats[0]);
+
+describe("FlatDetailScreen", () => {
+  it("shows only this flat's meters and its residents, and approves an invited one", async () => {
+    let approved = false;
+    const sent = serve(server, {
+      "GET /flats/1/members": () => ({
+        members: [
+          {
+            name: "Asha",
+            phone: "9876543210",
+            relation: "owner",
+            membership_id: 4,
+            membership_status: "active",
+          },
+          {
+            name: null,
+            phone: "9123456780",
+            relation: "tenant",
+            membership_id: 9,
+            membership_status: approved ? "active" : "invited",
+          },
+        ],
+      }),
+      "GET /meters": {
+        meters: [
+          { id: 1, flat_id: 1, utility: "gas", meter_number: "G-101", unit_label: "kg", status: "active" },
+          { id: 2, flat_id: 2, utility: "water", meter_number: "W-7", unit_label: "KL", status: "active" },
+        ],
+      },
+      "POST /members/9/approve": () => {
+        approved = true;
+        return {};
+      },
+    });
+    const { u } = renderScreen(<FlatDetailScreen flat={flat} />);
+    expect(await screen.findByText("G-101")).toBeTruthy();
+    expect(screen.queryByText("W-7")).toBeNull();
+    expect(screen.getByText("gas · kg · active")).toBeTruthy();
+    expect(await screen.findByText("+91 9123456780")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Approve" })).toHaveLength(1);
+    await u.click(screen.getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Approve" })).toBeNull());
+    expect(sent.some((s) => s.path === "/members/9/approve")).toBe(true);
+  });
+
+  it("shows each section's error in its place and the empty texts", async () => {
+    serve(server, {
+      "GET /flats/1/members": { members: [] },
+      "GET /meters": failure("Meters unavailable", 503),
+    });
+    renderScreen(<FlatDetailScreen flat={flat} />);
+    expect(await screen.findByText("No residents linked yet.")).toBeTruthy();
+    expect(await screen.findByText("Meters unavailable")).toBeTruthy();
+  });
+
+  it("adds a meter, resetting the unit when the utility changes", async () => {
+    const sent = serve(server, {
+      "GET /flats/1/members": { members: [] },
+      "GET /meters": { meters: [] },
+      "POST /meters": {},
+    });
+    const { u } = renderScreen(<FlatDetailScreen flat={flat} />);
+    expect(await screen.findByText("No meters on this flat yet.")).toBeTruthy();
+    await u.click(screen.getByRole("button", { name: "Add meter" }));
+    const sheet = await screen.findByRole("presentation");
+    const unit = within(sheet).getByLabelText("Unit") as HTMLInputElement;
+    expect(unit.value).toBe("kg");
+    await u.clear(unit);
+    await u.type(unit, "m3");
+    await u.click(within(sheet).getByRole("combobox"));
+    await u.click(await screen.findByRole("option", { name: "Water" }));
+    expect(unit.value).toBe("KL");
+    await u.type(within(sheet).getByLabelText("Meter number"), "W-101");
+    const opening = within(sheet).getByLabelText("Opening reading");
+    await u.clear(opening);
+    await u.type(opening, "abc");
+    await u.click(within(sheet).getByRole("button", { name: "Add meter" }));
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    await u.clear(opening);
+    await u.type(opening, "12.5");
+    await u.click(within(sheet).getByRole("button", { name: "Add meter" }));
+    await waitFor(() => expect(sent.filter((s) => s.method === "POST")).toHaveLength(1));
+    expect(sent.find((s) => s.method === "POST")?.body).toEqual({
+      flat_id: 1,
+      utility: "water",
+      meter_number: "W-101",
+      unit_label: "KL",
+      opening_reading: 12.5,
+    });
+  });
+
+  it("invites with digits only, at most ten, and the chosen relation", async () => {
+    const sent = serve(server, {
+      "GET /flats/1/members": { members: [] },
+      "GET /meters": { meters: [] },
+      "POST /flats/1/members": {},
+    });
+    const { u } = renderScreen(<FlatDetailScreen flat={flat} />);
+    await u.click(await screen.findByRole("button", { name: "Invite" }));
+    const dialog = await screen.findByRole("dialog");
+    const mobile = within(dialog).getByLabelText("Mobile number") as HTMLInputElement;
+    await u.type(mobile, "98-765 43210999");
+    expect(mobile.value).toBe("9876543210");
+    expect(within(dialog).getByText("10/10")).toBeTruthy();
+    await u.click(within(dialog).getByRole("combobox"));
+    await u.click(await screen.findByRole("option", { name: "Tenant" }));
+    await u.click(within(dialog).getByRole("button", { name: "Invite" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sent.find((s) => s.method === "POST")?.body).toEqual({ phone: "9876543210", relation: "tenant" });
+  });
+});

@@ -1,0 +1,56 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { renderScreen, serve } from "./admin-test-kit";
+import { ReadersScreen } from "./readers-screen";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+describe("ReadersScreen", () => {
+  it("shows a nameless reader by number, adds without a blank name and removes at once", async () => {
+    let readers = [{ id: 4, name: null, phone: "9876543210" }];
+    const sent = serve(server, {
+      "GET /readers": () => ({ readers }),
+      "POST /readers": (body) => {
+        readers = [...readers, { id: 5, name: null, ...(body as { phone: string }) }];
+        return {};
+      },
+      "DELETE /readers/4": () => {
+        readers = readers.filter((r) => r.id !== 4);
+        return {};
+      },
+    });
+    const { u } = renderScreen(<ReadersScreen />);
+    expect(await screen.findAllByText("+91 9876543210")).toHaveLength(2);
+
+    await u.click(screen.getByRole("button", { name: "Add reader" }));
+    const dialog = await screen.findByRole("dialog");
+    await u.type(within(dialog).getByLabelText("Name (optional)"), "   ");
+    await u.type(within(dialog).getByLabelText("Mobile number"), "512345678");
+    await u.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    await u.clear(within(dialog).getByLabelText("Mobile number"));
+    await u.type(within(dialog).getByLabelText("Mobile number"), "7012345678");
+    await u.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(await screen.findAllByText("+91 7012345678", {}, { timeout: 3000 })).toHaveLength(2);
+    expect(sent.find((s) => s.method === "POST")?.body).toEqual({ phone: "7012345678" });
+
+    await u.click((await screen.findAllByRole("button", { name: "Remove" }, { timeout: 3000 }))[0]);
+    await waitFor(() => expect(screen.queryByText("+91 9876543210")).toBeNull());
+    expect(screen.getAllByText("+91 7012345678")).toHaveLength(2);
+  });
+
+  it("shows the two-paragraph empty view", async () => {
+    serve(server, { "GET /readers": { readers: [] } });
+    renderScreen(<ReadersScreen />);
+    expect(
+      await screen.findByText(
+        /No readers yet\. Add the person who will walk the building recording meters\./,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText(/\(You can also do the walk yourself from the Walk tab\.\)/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,174 @@
+import { screen, waitFor } from "@testing-library/react";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { usePages } from "../navigation/pages";
+import { createTestStore } from "../test/test-store";
+import { failure, renderScreen, serve } from "./admin-test-kit";
+import { changeMap, initialForm, modulesLine, SocietySettingsScreen } from "./society-settings-screen";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const society = {
+  name: "Green Park",
+  address: "12 MG Road",
+  city: "Bengaluru",
+  billing_day: 15,
+  payment_upi_id: "greenpark@okhdfc",
+  payment_note: null,
+  gas_enabled: true,
+  water_enabled: true,
+  messaging_channel: "whatsapp",
+  missed_reading_policy: "estimate",
+  spike_multiplier: 2.5,
+  reading_mode: null,
+  maintenance_charge: 1500,
+};
+
+describe("settings change map", () => {
+  const form = initialForm(society);
+  it("starts from the record, null reading mode as self-read", () => {
+    expect(form).toEqual({
+      name: "Green Park",
+      address: "12 MG Road",
+      city: "Bengaluru",
+      billingDay: 15,
+      policy: "estimate",
+      spike: "2.5",
+      readingMode: "self_read",
+      maintenance: "1500",
+      upiId: "greenpark@okhdfc",
+      paymentNote: "",
+    });
+  });
+
+  it.each([
+    [
+      "unchanged",
+      {},
+      {
+        spike_multiplier: 2.5,
+        maintenance_charge: 1500,
+        payment_upi_id: "greenpark@okhdfc",
+        payment_note: null,
+      },
+    ],
+    [
+      "cleared fields",
+      { maintenance: " ", upiId: "", paymentNote: "  " },
+      { maintenance_charge: null, payment_upi_id: null, payment_note: null },
+    ],
+    [
+      "unreadable spike and maintenance",
+      { spike: "x", maintenance: "lots" },
+      { spike_multiplier: 3, maintenance_charge: null },
+    ],
+    [
+      "trimmed texts",
+      { name: "  Palm Grove ", paymentNote: " Pay by the 10th " },
+      { name: "Palm Grove", payment_note: "Pay by the 10th" },
+    ],
+  ])("%s", (_name, edits, expected) => {
+    const map = changeMap({ ...form, ...edits });
+    expect(Object.keys(map)).toEqual([
+      "name",
+      "address",
+      "city",
+      "billing_day",
+      "missed_reading_policy",
+      "spike_multiplier",
+      "reading_mode",
+      "maintenance_charge",
+      "payment_upi_id",
+      "payment_note",
+    ]);
+    expect(map).toMatchObject(expected);
+  });
+
+  it.each([
+    [true, true, "Modules: Gas + Water"],
+    [true, false, "Modules: Gas"],
+    [false, true, "Modules: Water"],
+    [false, null, "Modules: "],
+  ])("plan with gas %s and water %s", (gas, water, text) => {
+    expect(modulesLine({ gas_enabled: gas, water_enabled: water })).toBe(text);
+  });
+});
+
+/** Opens the settings from a page below, so that closing them shows what is underneath. */
+function Opener() {
+  const pages = usePages();
+  return (
+    <button type="button" onClick={() => void pages.push(<SocietySettingsScreen societyId={2} />)}>
+      Open settings
+    </button>
+  );
+}
+
+describe("SocietySettingsScreen", () => {
+  it("opens with the record's values", async () => {
+    serve(server, { "GET /societies/2": { society } });
+    renderScreen(<SocietySettingsScreen societyId={2} />);
+    expect(((await screen.findByLabelText("Society name")) as HTMLInputElement).value).toBe("Green Park");
+    expect(screen.getByRole("combobox", { name: "Billing day" }).textContent).toBe("15");
+    expect(screen.getByRole("combobox", { name: "Reading mode" }).textContent).toBe("Residents self-read");
+    expect(screen.getByText("Modules: Gas + Water")).toBeTruthy();
+    expect(screen.getByText("Messaging: whatsapp")).toBeTruthy();
+  });
+
+  it("refuses a blank name, then saves with explicit nulls, refreshes the memberships and closes", async () => {
+    const sent = serve(server, {
+      "GET /societies/2": { society },
+      "PATCH /societies/2": {},
+      "GET /me": failure("Server busy", 503),
+    });
+    const { u } = renderScreen(<Opener />, createTestStore({ secure: { token: "t" } }));
+    await u.click(screen.getByRole("button", { name: "Open settings" }));
+    const name = await screen.findByLabelText("Society name");
+    await u.clear(name);
+    await u.type(name, "   ");
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    expect(await screen.findByText("Required")).toBeTruthy();
+    expect(sent.filter((s) => s.method === "PATCH")).toEqual([]);
+
+    await u.clear(name);
+    await u.type(name, "Palm Grove");
+    await u.clear(screen.getByLabelText("Monthly maintenance per flat (₹)"));
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    // The refresh failed: the edits stay and the message shows.
+    expect(await screen.findByText("Server busy")).toBeTruthy();
+    expect((screen.getByLabelText("Society name") as HTMLInputElement).value).toBe("Palm Grove");
+    expect(sent.find((s) => s.method === "PATCH")?.body).toEqual({
+      name: "Palm Grove",
+      address: "12 MG Road",
+      city: "Bengaluru",
+      billing_day: 15,
+      missed_reading_policy: "estimate",
+      spike_multiplier: 2.5,
+      reading_mode: "self_read",
+      maintenance_charge: null,
+      payment_upi_id: "greenpark@okhdfc",
+      payment_note: null,
+    });
+    // The memberships are asked for again after the update.
+    const patched = sent.findIndex((s) => s.method === "PATCH");
+    expect(sent.slice(patched).some((s) => s.path === "/me")).toBe(true);
+  });
+
+  it("closes after a save and says so on the page below", async () => {
+    serve(server, {
+      "GET /societies/2": { society },
+      "PATCH /societies/2": {},
+      "GET /me": { user: { id: 1, phone: "9876543210", name: "Asha" }, memberships: [] },
+    });
+    const { u } = renderScreen(<Opener />, createTestStore({ secure: { token: "t" } }));
+    await u.click(screen.getByRole("button", { name: "Open settings" }));
+    await screen.findByLabelText("Society name");
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    expect(await screen.findByText("Society settings updated.")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText("Society name")).toBeNull());
+    expect(screen.getByRole("button", { name: "Open settings" })).toBeTruthy();
+  });
+});

@@ -1,0 +1,110 @@
+import { screen, within } from "@testing-library/react";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { halvernColors } from "../theme";
+import { failure, renderScreen, serve } from "./admin-test-kit";
+import { readSubmissionStatus, SubmissionStatusScreen } from "./submission-status-screen";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+const status = (over: Record<string, unknown> = {}) => ({
+  cycle: { period: "2024-03" },
+  reading_mode: "self_read",
+  meters_total: 10,
+  meters_submitted: 4,
+  flats_pending: 3,
+  flats: [
+    { flat_label: "A-101", status: "done", meters_submitted: 2, meters_total: 2 },
+    { flat_label: "A-102", meters_submitted: 0, meters_total: 2 },
+  ],
+  ...over,
+});
+
+describe("submission summary", () => {
+  it.each([
+    ["no meters", { meters_total: 0, meters_submitted: 0 }, 1],
+    ["absent counts", { meters_total: null, meters_submitted: undefined }, 1],
+    ["part way", {}, 0.4],
+    ["more in than expected", { meters_submitted: 12 }, 1],
+  ])("ratio with %s", (_name, over, ratio) => {
+    expect(readSubmissionStatus(status(over)).ratio).toBe(ratio);
+  });
+
+  it("reads an absent list as no rows and anything but done as pending", () => {
+    expect(readSubmissionStatus(status({ flats: null })).flats).toEqual([]);
+    expect(readSubmissionStatus(status()).flats.map((f) => f.done)).toEqual([true, false]);
+  });
+});
+
+describe("SubmissionStatusScreen", () => {
+  it("shows 0 of 0 as complete and every flat submitted", async () => {
+    serve(server, {
+      "GET /cycles/current/submission-status": status({
+        meters_total: 0,
+        meters_submitted: 0,
+        flats_pending: 0,
+        flats: null,
+      }),
+    });
+    renderScreen(<SubmissionStatusScreen />);
+    expect(await screen.findByText("0 of 0 readings in")).toBeTruthy();
+    expect(screen.getByText("Every flat has submitted")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Readings in" }).getAttribute("aria-valuenow")).toBe(
+      "100",
+    );
+    expect(screen.queryByRole("button", { name: "Remind non-submitters" })).toBeNull();
+  });
+
+  it("notes a single-reader society and offers no reminder", async () => {
+    serve(server, { "GET /cycles/current/submission-status": status({ reading_mode: "single_reader" }) });
+    renderScreen(<SubmissionStatusScreen />);
+    expect(
+      await screen.findByText("This society uses a single reader — residents don't self-read."),
+    ).toBeTruthy();
+    expect(screen.getByText("3 flats pending")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Remind non-submitters" })).toBeNull();
+  });
+
+  it("lists the flats and reminds one pending flat in the singular", async () => {
+    const sent = serve(server, {
+      "GET /cycles/current/submission-status": status({ flats_pending: 1 }),
+      "POST /cycles/current/remind-unsubmitted": { queued: 1 },
+    });
+    const { u } = renderScreen(<SubmissionStatusScreen />);
+    expect(await screen.findByText("Cycle 2024-03")).toBeTruthy();
+    expect(screen.getByText("1 flat pending")).toBeTruthy();
+    expect(screen.getByText("2/2")).toBeTruthy();
+    expect(screen.getByText("0/2")).toBeTruthy();
+    const done = screen.getByText("A-101").closest("li") as HTMLElement;
+    const pending = screen.getByText("A-102").closest("li") as HTMLElement;
+    expect(within(done).getByTestId("CheckCircleIcon")).toBeTruthy();
+    expect(getComputedStyle(within(pending).getByTestId("PendingActionsIcon")).color.toUpperCase()).toBe(
+      halvernColors.warning,
+    );
+    await u.click(screen.getByRole("button", { name: "Remind non-submitters" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(
+      within(dialog).getByText(
+        "A reading reminder goes to 1 flat that haven't self-read yet, over their channel (WhatsApp/SMS + push).",
+      ),
+    ).toBeTruthy();
+    await u.click(within(dialog).getByRole("button", { name: "Send" }));
+    expect(await screen.findByText("1 reminder queued.")).toBeTruthy();
+    expect(sent.filter((s) => s.path === "/cycles/current/submission-status")).toHaveLength(1);
+  });
+
+  it("shows a failed send's message", async () => {
+    serve(server, {
+      "GET /cycles/current/submission-status": status(),
+      "POST /cycles/current/remind-unsubmitted": failure("No channel configured", 503),
+    });
+    const { u } = renderScreen(<SubmissionStatusScreen />);
+    await u.click(await screen.findByRole("button", { name: "Remind non-submitters" }));
+    expect(await screen.findByText(/goes to 3 flats that/)).toBeTruthy();
+    await u.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Send" }));
+    expect(await screen.findByText("No channel configured")).toBeTruthy();
+  });
+});
