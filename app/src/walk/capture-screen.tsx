@@ -1,0 +1,356 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// One meter of the walk: the camera with a frame to line the counter up in, the photo, the value
+// read from the counter window, and the form in which the reader confirms it. Saving stores the
+// reading with its whole photo and closes the page with `true`.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import FlashOffIcon from "@mui/icons-material/FlashOff";
+import FlashOnIcon from "@mui/icons-material/FlashOn";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { invalidate } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
+import { utilityLabel } from "../l10n/supported-locales";
+import { useIsShown, usePages } from "../navigation/pages";
+import {
+  type CameraController,
+  type CapturedPicture,
+  cameraProvider,
+  preferredCamera,
+} from "../platform/camera";
+import type { ImageRegion } from "../platform/text-recognition";
+import { textRecognitionProvider } from "../platform/text-recognition";
+import { errorText } from "../ui/snack";
+import { dialOcrProvider } from "./dial-ocr";
+import { ReadingForm, readDecimal } from "./reading-form";
+import { type WalkEntry, walkEntriesProvider, walkRepositoryProvider } from "./walk-repository";
+
+export const NO_CAMERA = "No camera on this device.";
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Counter windows are wide and low; the frame is a little looser than most. */
+const FRAME_ASPECT = 2.5;
+const FRAME_MAX_WIDTH = 360;
+
+/** The guide frame inside the camera area (CSS pixels): centred, most of the width. */
+export function guideFrame(area: Size): ImageRegion {
+  const w = Math.min(area.width * 0.84, FRAME_MAX_WIDTH, area.height * 0.6 * FRAME_ASPECT);
+  const h = w / FRAME_ASPECT;
+  return { x: (area.width - w) / 2, y: (area.height - h) / 2, w, h };
+}
+
+/**
+ * The frame in the photo's own pixels. The photo fills the area the way the preview did
+ * (scaled to cover it, centred, the overflow cut off), so the frame maps back through that scale.
+ */
+export function regionInPhoto(frame: ImageRegion, area: Size, photo: Size): ImageRegion | undefined {
+  if (!area.width || !area.height || !photo.width || !photo.height) return undefined;
+  const scale = Math.max(area.width / photo.width, area.height / photo.height);
+  const offsetX = (area.width - photo.width * scale) / 2;
+  const offsetY = (area.height - photo.height * scale) / 2;
+  const x0 = Math.max(0, Math.round((frame.x - offsetX) / scale));
+  const y0 = Math.max(0, Math.round((frame.y - offsetY) / scale));
+  const x1 = Math.min(photo.width, Math.round((frame.x + frame.w - offsetX) / scale));
+  const y1 = Math.min(photo.height, Math.round((frame.y + frame.h - offsetY) / scale));
+  if (x1 <= x0 || y1 <= y0) return undefined;
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+type CameraStart = { status: "starting" } | { status: "ready" } | { status: "failed"; error: string };
+
+export function CaptureScreen({ entry }: { entry: WalkEntry }) {
+  const t = useL10n();
+  const store = useStore();
+  const pages = usePages();
+  const isShown = useIsShown();
+  const meter = entry.meter;
+
+  const [camera, setCamera] = useState<CameraController>();
+  const cameraRef = useRef<CameraController>(undefined);
+  const [start, setStart] = useState<CameraStart>({ status: "starting" });
+  const [photo, setPhoto] = useState<CapturedPicture>();
+  const photoRef = useRef<CapturedPicture>(undefined);
+  const [ocrValue, setOcrValue] = useState<number>();
+  const ocrRef = useRef<number>(undefined);
+  const [torchOn, setTorchOn] = useState(false);
+  const taking = useRef(false);
+  const area = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement>(null);
+  const [areaSize, setAreaSize] = useState<Size>({ width: 0, height: 0 });
+
+  // The camera starts once, when the screen is first shown, and is released when it closes.
+  useEffect(() => {
+    let closed = false;
+    let controller: CameraController | undefined;
+    // The recogniser loads while the reader lines up the dial.
+    void store
+      .get(textRecognitionProvider)
+      .warmUp()
+      .catch(() => undefined);
+    void (async () => {
+      try {
+        const service = store.get(cameraProvider);
+        const chosen = preferredCamera(await service.availableCameras());
+        if (!chosen) throw new Error(NO_CAMERA);
+        if (closed) return;
+        controller = service.createController(chosen, { resolution: "medium", audio: false });
+        cameraRef.current = controller;
+        setCamera(controller);
+        await controller.initialize();
+        if (!closed) setStart({ status: "ready" });
+      } catch (e) {
+        if (!closed) setStart({ status: "failed", error: errorText(e) });
+      }
+    })();
+    return () => {
+      closed = true;
+      cameraRef.current = undefined;
+      void controller?.dispose().catch(() => undefined);
+    };
+  }, [store]);
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => setAreaSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // The live picture shows whenever there is no photo: at first and after "Retake".
+  useEffect(() => {
+    const el = video.current;
+    if (start.status !== "ready" || photo || !camera || !el) return;
+    return camera.attachPreview(el);
+  }, [start.status, photo, camera]);
+
+  const showPhoto = (picture: CapturedPicture | undefined) => {
+    photoRef.current = picture;
+    ocrRef.current = undefined;
+    setPhoto(picture);
+    setOcrValue(undefined);
+  };
+
+  const takePhoto = async () => {
+    const controller = cameraRef.current;
+    if (!controller || taking.current) return;
+    taking.current = true;
+    let picture: CapturedPicture;
+    try {
+      picture = await controller.takePicture();
+    } catch {
+      return; // the screen stays as it was
+    } finally {
+      taking.current = false;
+    }
+    if (!isShown()) return;
+    const el = area.current;
+    const size = el ? { width: el.clientWidth, height: el.clientHeight } : areaSize;
+    showPhoto(picture);
+    const value = await store.get(dialOcrProvider).read(picture.path, {
+      previousReading: readDecimal(meter.previousReading),
+      region: regionInPhoto(guideFrame(size), size, picture),
+    });
+    // A result for a photo that was retaken meanwhile is of no use.
+    if (!isShown() || photoRef.current !== picture) return;
+    ocrRef.current = value;
+    setOcrValue(value);
+  };
+
+  const toggleTorch = async () => {
+    const controller = cameraRef.current;
+    if (!controller) return;
+    const next = !torchOn;
+    try {
+      await controller.setFlashMode(next ? "torch" : "off");
+    } catch {
+      return; // no torch, or it would not switch: nothing changes
+    }
+    if (isShown()) setTorchOn(next);
+  };
+
+  const save = async (value: number) => {
+    const picture = photoRef.current;
+    if (!picture) throw new Error(t.photoRequired);
+    await store.get(walkRepositoryProvider).capture({
+      meter,
+      ocrValue: ocrRef.current,
+      photoPath: picture.path,
+      value,
+    });
+    void invalidate(store, walkEntriesProvider);
+    if (isShown()) pages.pop(true);
+  };
+
+  const frame = guideFrame(areaSize);
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t.back}
+            onClick={() => pages.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {`${meter.flatLabel} — ${utilityLabel(t, meter.utility)}`}
+          </Typography>
+          {!photo && (
+            <Tooltip title={t.torch}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label={t.torch}
+                  aria-pressed={torchOn}
+                  disabled={!camera || start.status === "failed"}
+                  onClick={() => void toggleTorch()}
+                >
+                  {torchOn ? <FlashOnIcon /> : <FlashOffIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={area}
+        data-testid="camera-area"
+        sx={{ position: "relative", flex: 1, minHeight: 160, overflow: "hidden", bgcolor: "#000" }}
+      >
+        {photo ? (
+          <>
+            <Box
+              component="img"
+              src={photo.url}
+              alt=""
+              sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+            />
+            <_GuideFrame frame={frame} dim={false} />
+            <Button
+              variant="contained"
+              startIcon={<RefreshIcon />}
+              onClick={() => showPhoto(undefined)}
+              sx={{
+                position: "absolute",
+                right: 16,
+                bottom: 16,
+                bgcolor: (theme) => theme.palette.m3?.secondaryContainer,
+                color: (theme) => theme.palette.m3?.onSecondaryContainer,
+                "&:hover": { bgcolor: (theme) => theme.palette.m3?.secondaryContainer },
+              }}
+            >
+              {t.retake}
+            </Button>
+          </>
+        ) : start.status === "starting" ? (
+          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+            <CircularProgress sx={{ color: "#FFFFFF" }} />
+          </Box>
+        ) : start.status === "failed" ? (
+          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 3 }}>
+            <Typography sx={{ color: "#FFFFFF", textAlign: "center", whiteSpace: "pre-line" }}>
+              {t.cameraUnavailable(start.error)}
+            </Typography>
+          </Box>
+        ) : (
+          <>
+            <Box
+              component="video"
+              ref={video}
+              muted
+              playsInline
+              autoPlay
+              sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+            />
+            <_GuideFrame frame={frame} dim />
+            <Box
+              sx={{
+                position: "absolute",
+                left: 0,
+                right: 0,
+                bottom: 20,
+                display: "flex",
+                justifyContent: "center",
+              }}
+            >
+              <Tooltip title={t.takePhoto}>
+                <IconButton
+                  aria-label={t.takePhoto}
+                  onClick={() => void takePhoto()}
+                  sx={{
+                    width: 72,
+                    height: 72,
+                    bgcolor: "#FFFFFF",
+                    color: "primary.main",
+                    border: "4px solid",
+                    borderColor: (theme) => alpha(theme.palette.common.white, 0.5),
+                    backgroundClip: "padding-box",
+                    boxShadow: 3,
+                    "&:hover": { bgcolor: "#F2F2F2" },
+                  }}
+                >
+                  <CameraAltIcon sx={{ fontSize: 32 }} />
+                </IconButton>
+              </Tooltip>
+            </Box>
+          </>
+        )}
+      </Box>
+      <Box sx={{ flex: "none", maxHeight: "60dvh", overflowY: "auto", bgcolor: "background.default" }}>
+        <ReadingForm
+          previousReading={meter.previousReading}
+          unitLabel={meter.unitLabel}
+          hasPhoto={photo !== undefined}
+          ocrValue={ocrValue}
+          onSave={save}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The rectangle to line the counter window up with; outside it the preview is dimmed. */
+function _GuideFrame({ frame, dim }: { frame: ImageRegion; dim: boolean }) {
+  if (!frame.w || !frame.h) return null;
+  return (
+    <Box
+      data-testid="guide-frame"
+      aria-hidden
+      sx={{
+        position: "absolute",
+        left: frame.x,
+        top: frame.y,
+        width: frame.w,
+        height: frame.h,
+        borderRadius: "12px",
+        border: "2px solid",
+        borderColor: dim ? "#FFFFFF" : alpha("#FFFFFF", 0.6),
+        boxShadow: dim ? `0 0 0 9999px ${alpha("#000000", 0.35)}` : "none",
+        pointerEvents: "none",
+      }}
+    />
+  );
+}
