@@ -1,0 +1,194 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { setupServer } from "msw/node";
+import { useState } from "react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { usePages } from "../navigation/pages";
+import { ChecklistScreen } from "./checklist-screen";
+import type { ChecklistMeter, PendingReading } from "./walk-models";
+import {
+  disposeWalkWorlds,
+  meter,
+  reading,
+  renderWalk,
+  SOCIETY,
+  serveWalk,
+  walkWorld,
+} from "./walk-test-kit";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(async () => {
+  await disposeWalkWorlds();
+  server.resetHandlers();
+});
+afterAll(() => server.close());
+
+function Home() {
+  const pages = usePages();
+  const [closed, setClosed] = useState(0);
+  return (
+    <>
+      <p>checklist closed {closed} times</p>
+      <button
+        type="button"
+        onClick={() => void pages.push(<ChecklistScreen />).then(() => setClosed((n) => n + 1))}
+      >
+        open checklist
+      </button>
+    </>
+  );
+}
+
+async function openChecklist(meters: ChecklistMeter[], readings: PendingReading[] = []) {
+  const world = await walkWorld({ meters, readings });
+  serveWalk(server);
+  const view = renderWalk(<Home />, world.store);
+  await view.u.click(screen.getByRole("button", { name: "open checklist" }));
+  await screen.findByRole("heading", { name: "Checklist" });
+  return { ...view, world };
+}
+
+/** The capture screen now shown: its title. */
+const captureTitle = async () => (await screen.findByRole("heading", { name: /—/ })).textContent;
+
+/** Photographs and saves the meter on the capture screen now shown. */
+async function record(value: string) {
+  const title = await captureTitle();
+  fireEvent.click(await screen.findByRole("button", { name: "Take photo" }));
+  await screen.findByRole("button", { name: "Retake" });
+  fireEvent.change(screen.getByLabelText("Meter reading"), { target: { value } });
+  fireEvent.click(screen.getByRole("button", { name: "Save reading" }));
+  await waitFor(() => expect(screen.queryByRole("heading", { name: title ?? "" })).toBeNull());
+}
+
+const tile = (meterNumber: string) =>
+  screen.getByText(meterNumber, { exact: false }).closest("li, [role=button]") as HTMLElement;
+
+describe("ChecklistScreen", () => {
+  it("groups the meters by flat under bold headings, in list order", async () => {
+    await openChecklist([
+      meter(1, "A-1", { utility: "gas", unitLabel: "kg", meterNumber: "G-1" }),
+      meter(2, "A-1", { meterNumber: "W-2", previousReading: "1200.500" }),
+      meter(3, "B-2", { utility: "dg_power", unitLabel: "kWh", meterNumber: "D-3" }),
+    ]);
+    const headings = screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent);
+    expect(headings).toEqual(["A-1", "B-2"]);
+    const items = screen.getAllByText(/\((gas|water|DG power)\)$/).map((el) => el.textContent);
+    expect(items).toEqual(["G-1 (gas)", "W-2 (water)", "D-3 (DG power)"]);
+    expect(within(tile("W-2")).getByText("Last month: 1200.5 KL")).toBeTruthy();
+  });
+
+  it.each([
+    ["no reading yet", {}, undefined, "open", "Last month: 100 KL", true],
+    [
+      "recorded on the server",
+      { recorded: true, readingValue: "104.500" },
+      undefined,
+      "recorded",
+      "Recorded: 104.5 KL",
+      false,
+    ],
+    [
+      "recorded on the server without a value",
+      { recorded: true },
+      undefined,
+      "recorded",
+      "Recorded:  KL",
+      false,
+    ],
+    ["waiting for its photo", {}, "pendingPhoto", "uploading", "Recorded: 123 KL", false],
+    ["waiting for its submission", {}, "pendingReading", "uploading", "Recorded: 123 KL", false],
+    ["uploaded", {}, "synced", "synced", "Recorded: 123 KL", false],
+    ["recorded elsewhere", {}, "conflict", "conflict", "Recorded: 123 KL", false],
+    ["rejected, so it can be recorded again", {}, "error", "error", "Recorded: 123 KL", true],
+  ] as const)(
+    "a meter %s shows its state and is tappable only while it needs a reading",
+    async (_c, fields, state, status, subtitle, tappable) => {
+      await openChecklist([meter(1, "A-1", fields)], state ? [reading(1, { state })] : []);
+      const row = tile("W-1");
+      expect(within(row).getByTestId("meter-status").dataset.status).toBe(status);
+      expect(
+        within(row).getByText((_t, el) => el?.tagName === "P" && el.textContent === subtitle),
+      ).toBeTruthy();
+      expect(row.getAttribute("role") === "button").toBe(tappable);
+    },
+  );
+
+  it("goes on to the next open meter after each save and never back to an earlier one", async () => {
+    const meters = [1, 2, 3, 4, 5].map((i) => meter(i, `A-${i}`, { meterNumber: `W-${i}` }));
+    const { u, world } = await openChecklist(meters);
+    await u.click(tile("W-2"));
+    expect(await captureTitle()).toBe("A-2 — water");
+    await record("101");
+    expect(await captureTitle()).toBe("A-3 — water");
+    await record("102");
+    expect(await captureTitle()).toBe("A-4 — water");
+    await record("103");
+    expect(await captureTitle()).toBe("A-5 — water");
+    await record("104");
+    // The first meter is still open: the chain ends on the list, with no dialog.
+    await screen.findByRole("heading", { name: "Checklist" });
+    expect(screen.queryByText("Walk complete!")).toBeNull();
+    await waitFor(() =>
+      expect(within(tile("W-5")).getByTestId("meter-status").dataset.status).toBe("uploading"),
+    );
+    expect(within(tile("W-1")).getByTestId("meter-status").dataset.status).toBe("open");
+    expect((await world.walk.pendingFor(SOCIETY)).map((r) => [r.meterId, r.value])).toEqual([
+      [2, 101],
+      [3, 102],
+      [4, 103],
+      [5, 104],
+    ]);
+  });
+
+  it("going back from a capture screen ends the chain and leaves the list open", async () => {
+    const { u } = await openChecklist([meter(1, "A-1"), meter(2, "A-2")]);
+    await u.click(tile("W-1"));
+    await captureTitle();
+    await u.click(screen.getByRole("button", { name: "Back" }));
+    await screen.findByRole("heading", { name: "Checklist" });
+    expect(screen.queryByRole("heading", { name: /—/ })).toBeNull();
+    expect(screen.getByText("checklist closed 0 times")).toBeTruthy();
+  });
+
+  it("ends with Walk complete! counting every meter, and Done returns home", async () => {
+    const { u } = await openChecklist(
+      [meter(1, "A-1", { recorded: true, readingValue: "150" }), meter(2, "A-2"), meter(3, "B-1")],
+      [reading(3, { state: "synced" })],
+    );
+    await u.click(tile("W-2"));
+    await record("120");
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Walk complete!")).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        "All 3 meters recorded. Photos and readings upload automatically whenever you are online.",
+      ),
+    ).toBeTruthy();
+    await u.click(within(dialog).getByRole("button", { name: "Done" }));
+    expect(await screen.findByText("checklist closed 1 times")).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Checklist" })).toBeNull();
+  });
+
+  it("says 1 meter for a checklist of one", async () => {
+    const { u } = await openChecklist([meter(1, "A-1")]);
+    await u.click(tile("W-1"));
+    await record("120");
+    expect(
+      await screen.findByText(
+        "All 1 meter recorded. Photos and readings upload automatically whenever you are online.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("offers a rejected meter again and completes the walk once it is recorded anew", async () => {
+    const { u } = await openChecklist(
+      [meter(1, "A-1", { recorded: true }), meter(2, "A-2")],
+      [reading(2, { state: "error" })],
+    );
+    await u.click(tile("W-2"));
+    expect(await captureTitle()).toBe("A-2 — water");
+    await record("130");
+    expect(await screen.findByText("Walk complete!")).toBeTruthy();
+  });
+});

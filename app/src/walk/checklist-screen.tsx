@@ -1,0 +1,244 @@
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The walk itself: every meter of the cached checklist by flat, each with its state. After a save
+// the next meter that needs a reading opens at once, so the reader goes door to door without
+// coming back to the list; when the last one is done the walk ends with a dialog.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CloudUploadIcon from "@mui/icons-material/CloudUpload";
+import ErrorIcon from "@mui/icons-material/Error";
+import InfoIcon from "@mui/icons-material/Info";
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { useStore } from "jotai";
+import { Fragment, useRef, useState } from "react";
+import { formatQuantity } from "../format";
+import { readFuture, useFuture } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
+import { utilityLabel } from "../l10n/supported-locales";
+import { useCloseOnBack, useIsShown, usePages } from "../navigation/pages";
+import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { IconBadge, type IconComponent } from "../widgets/states";
+import { utilityIcon } from "../widgets/utility-style";
+import { CaptureScreen } from "./capture-screen";
+import { isDone, type WalkEntry, walkEntriesProvider } from "./walk-repository";
+
+/** The entries grouped by flat label, groups in order of first appearance, with their positions. */
+export function groupByFlat(entries: readonly WalkEntry[]): { flat: string; items: [WalkEntry, number][] }[] {
+  const groups = new Map<string, [WalkEntry, number][]>();
+  entries.forEach((e, i) => {
+    const items = groups.get(e.meter.flatLabel) ?? [];
+    items.push([e, i]);
+    groups.set(e.meter.flatLabel, items);
+  });
+  return [...groups].map(([flat, items]) => ({ flat, items }));
+}
+
+/** Where the chain goes after a save: the next open meter at the position or later. */
+export function nextOpen(entries: readonly WalkEntry[], position: number, justRecorded: number): number {
+  for (let i = position; i < entries.length; i++) {
+    if (!isDone(entries[i]) && entries[i].meter.meterId !== justRecorded) return i;
+  }
+  return -1;
+}
+
+export function ChecklistScreen() {
+  const t = useL10n();
+  const store = useStore();
+  const pages = usePages();
+  const isShown = useIsShown();
+  const entriesQuery = useFuture(walkEntriesProvider);
+  const entries = entriesQuery.data ?? [];
+  const [complete, setComplete] = useState<number>();
+  const closeAfter = useRef(false);
+
+  const capture = async (drawn: readonly WalkEntry[], position: number): Promise<void> => {
+    const entry = drawn[position];
+    const result = await pages.push<boolean>(<CaptureScreen entry={entry} />);
+    if (result !== true || !isShown()) return;
+    // The entries as drawn when the walk started here: meters before it are not offered again.
+    const next = nextOpen(drawn, position, entry.meter.meterId);
+    if (next >= 0) return capture(drawn, next);
+    const current = await readFuture(store, walkEntriesProvider);
+    if (!isShown()) return;
+    if (current.length > 0 && current.every(isDone)) showWalkComplete(current.length);
+  };
+
+  const showWalkComplete = (count: number) => {
+    closeAfter.current = true;
+    setComplete(count);
+  };
+
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t.back}
+            onClick={() => pages.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {t.checklist}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List disablePadding>
+        {groupByFlat(entries).map(({ flat, items }) => (
+          <Fragment key={flat}>
+            <ListSubheader
+              disableSticky
+              component="h2"
+              sx={{
+                fontWeight: 700,
+                fontSize: 15,
+                color: "text.primary",
+                lineHeight: "20px",
+                pt: 2,
+                pb: 0.5,
+                bgcolor: "transparent",
+              }}
+            >
+              {flat}
+            </ListSubheader>
+            {items.map(([entry, i]) => (
+              <_MeterTile
+                key={entry.meter.meterId}
+                entry={entry}
+                onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
+              />
+            ))}
+          </Fragment>
+        ))}
+      </List>
+      <Box sx={{ height: 32 }} />
+      <_WalkCompleteDialog
+        count={complete}
+        onClose={() => setComplete(undefined)}
+        onClosed={() => {
+          if (!closeAfter.current) return;
+          closeAfter.current = false;
+          if (isShown()) pages.pop();
+        }}
+      />
+    </Box>
+  );
+}
+
+function _statusIcon(entry: WalkEntry, colors: HalvernColors): [IconComponent, string, string] {
+  switch (entry.pending?.state) {
+    case "synced":
+      return [CheckCircleIcon, colors.success, "synced"];
+    case "pendingPhoto":
+    case "pendingReading":
+      return [CloudUploadIcon, colors.warning, "uploading"];
+    case "conflict":
+      return [InfoIcon, colors.warning, "conflict"];
+    case "error":
+      return [ErrorIcon, colors.danger, "error"];
+    default:
+      return entry.meter.recorded
+        ? [CheckCircleIcon, colors.success, "recorded"]
+        : [ChevronRightIcon, colors.muted, "open"];
+  }
+}
+
+function _MeterTile({ entry, onTap }: { entry: WalkEntry; onTap?: () => void }) {
+  const t = useL10n();
+  const colors = useHalvern();
+  const { meter, pending } = entry;
+  const subtitle = pending
+    ? `${t.recordedPrefix}${formatQuantity(pending.value)} ${meter.unitLabel}`
+    : meter.recorded
+      ? `${t.recordedPrefix}${formatQuantity(meter.readingValue ?? "")} ${meter.unitLabel}`
+      : `${t.lastMonthPrefix}${formatQuantity(meter.previousReading)} ${meter.unitLabel}`;
+  const [Status, statusColor, status] = _statusIcon(entry, colors);
+  const content = (
+    <>
+      <ListItemIcon sx={{ minWidth: 56 }}>
+        <IconBadge icon={utilityIcon(meter.utility)} color={utilityColor(colors, meter.utility)} />
+      </ListItemIcon>
+      <ListItemText
+        primary={`${meter.meterNumber} (${utilityLabel(t, meter.utility)})`}
+        secondary={subtitle}
+        slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+      />
+      <Status data-testid="meter-status" data-status={status} sx={{ color: statusColor, ml: 1 }} />
+    </>
+  );
+  return onTap ? (
+    <ListItemButton onClick={onTap} sx={{ minHeight: 64 }}>
+      {content}
+    </ListItemButton>
+  ) : (
+    <ListItem sx={{ minHeight: 64 }}>{content}</ListItem>
+  );
+}
+
+function _WalkCompleteDialog({
+  count,
+  onClose,
+  onClosed,
+}: {
+  count: number | undefined;
+  onClose: () => void;
+  onClosed: () => void;
+}) {
+  const t = useL10n();
+  const colors = useHalvern();
+  const open = count !== undefined;
+  useCloseOnBack(open, onClose);
+  // The count is kept while the dialog fades out.
+  const shown = useRef(count ?? 0);
+  if (count !== undefined) shown.current = count;
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onExited: onClosed } }}
+    >
+      <DialogContent
+        sx={{
+          pt: 3,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          textAlign: "center",
+          gap: 1.5,
+        }}
+      >
+        <CheckCircleIcon sx={{ fontSize: 56, color: colors.success }} />
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 600 }}>
+          {t.walkComplete}
+        </Typography>
+        <Typography sx={{ color: "text.secondary" }}>{t.walkCompleteMessage(shown.current)}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 3, justifyContent: "center" }}>
+        <Button variant="contained" onClick={onClose} sx={{ minWidth: 120 }}>
+          {t.done}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
