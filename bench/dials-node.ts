@@ -1,8 +1,9 @@
 // Quick accuracy run of DialOcr over a dial set in Node (for tuning; the yardstick is the
-// Chromium run in bench/dials.ts). Usage: npx tsx bench/dials-node.ts [--dials DIR] [--split S]
+// Chromium run in bench/dials.ts).
+//   npx tsx bench/dials-node.ts [--dials DIR] [--split S] [--recogniser tesseract|paddle]
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { nodeTextRecognition } from "../app/src/platform/text-recognition-node";
+import { nodePaddleRecognition, nodeTextRecognition } from "../app/src/platform/text-recognition-node";
 import { DialOcr } from "../app/src/walk/dial-ocr";
 
 const args = process.argv.slice(2);
@@ -10,6 +11,8 @@ const opt = (n: string, d?: string) => (args.includes(`--${n}`) ? args[args.inde
 const dir = opt("dials", join(import.meta.dirname, "..", "dials"))!;
 const split = opt("split");
 const workers = Number(opt("workers", "6"));
+const recogniser = opt("recogniser", "tesseract");
+if (recogniser !== "tesseract" && recogniser !== "paddle") throw new Error(`No recogniser ${recogniser}`);
 const manifest = JSON.parse(await readFile(join(dir, "manifest.json"), "utf8"));
 const images = manifest.images.filter((i: { split?: string }) => !split || i.split === split);
 
@@ -20,7 +23,7 @@ const rows: string[] = [];
 let next = 0;
 await Promise.all(
   Array.from({ length: workers }, async () => {
-    const recognition = nodeTextRecognition();
+    const recognition = recogniser === "paddle" ? nodePaddleRecognition() : nodeTextRecognition();
     const ocr = new DialOcr(recognition);
     while (next < images.length) {
       const img = images[next++];

@@ -20,3 +20,10 @@ export const OCR_WORKER_SCRIPT = "tesseract-worker.min.js";
 /** Folder of the language data ("eng.traineddata.gz", LSTM integer model). */
 export const OCR_LANG_DIR = "lang/";
 export const OCR_LANG = "eng";
+
+/** The PaddleOCR recognition model (PP-OCRv4, ONNX) and its character list. */
+export const PADDLE_MODEL = "ch_PP-OCRv4_rec_infer.onnx";
+export const PADDLE_CHARACTERS = "ppocr_keys_v1.txt";
+/** The ONNX runtime's WebAssembly build (SIMD; one thread, as no cross-origin isolation is set). */
+export const ORT_WASM = "ort-wasm-simd-threaded.wasm";
+export const ORT_GLUE = "ort-wasm-simd-threaded.mjs";

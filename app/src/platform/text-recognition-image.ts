@@ -299,7 +299,10 @@ export function findDigitRow(
     // A blob running along the whole top or bottom edge is the window's bezel, not a digit.
     return !(c.y0 === 0 && c.y1 === height) && c.x1 - c.x0 < width * 0.5;
   });
+  // The counter's digits are the largest row of like blobs in the frame: a row of more but
+  // smaller digits (a serial number, a sticker) loses to it.
   let best: Component[] = [];
+  let bestSize = 0;
   let bestArea = 0;
   for (const seed of shapes) {
     const h = seed.y1 - seed.y0;
@@ -308,9 +311,11 @@ export function findDigitRow(
       const ch = c.y1 - c.y0;
       return ch > h * 0.78 && ch < h * 1.28 && Math.abs((c.y0 + c.y1) / 2 - cy) < h * 0.3;
     });
+    const size = row.reduce((s, c) => s + (c.y1 - c.y0) ** 2, 0);
     const area = row.reduce((s, c) => s + c.area, 0);
-    if (row.length > best.length || (row.length === best.length && area > bestArea)) {
+    if (size > bestSize || (size === bestSize && area > bestArea)) {
       best = row;
+      bestSize = size;
       bestArea = area;
     }
   }
@@ -339,6 +344,8 @@ export type PreparedLine =
   | {
       kind: "image";
       image: GreyImage;
+      /** The same row in grey (dark digits on light, contrast stretched), not made black and white. */
+      grey: GreyImage;
       inverted: boolean;
       digits: number;
       /** The same digits read as seven-segment ones, when they read as such. */
@@ -371,24 +378,30 @@ export function prepareDigitLine(
   // The polarity with the longer row of digits wins; on a tie, the one with the thinner strokes
   // (white drum faces around dark digits are blobs too, but solid ones).
   found.sort((a, b) => b.row.digits.length - a.row.digits.length || fillOf(a.row) - fillOf(b.row));
-  const { ink, redness, row, inverted } = found[0];
+  const { ink, redness, inverted } = found[0];
+  let row = found[0].row;
   if (row.segmented) {
     // The recogniser was not trained on seven-segment digits (it takes a 4 for a 9): read the
     // segments themselves.
     const read = readSegments(row);
-    return read && { kind: "segments", ...read, digits: row.digits.length };
+    if (read) return { kind: "segments", ...read, digits: row.digits.length };
+    // Print digits joined to their drum's shading or broken by glare are no segments either: the
+    // recogniser reads them as print.
+    row = { ...row, segmented: false };
   }
   const whole = wholeUnitDigits(row, redness);
   if (whole.digits.length < 3) return undefined;
   return {
     kind: "image",
-    image: drawLine(ink, whole, options),
+    ...drawn(drawLine(ink, whole, options)),
     inverted,
     digits: whole.digits.length,
     // LCDs show dark digits on a light ground; drums that do are print, and so are light digits.
     segments: inverted ? undefined : readSegments(whole),
   };
 }
+
+const drawn = ({ line, grey }: { line: GreyImage; grey: GreyImage }) => ({ image: line, grey });
 
 /** How much redder than green or blue each pixel is. */
 function toRedness(image: RgbaImage): GreyImage {
@@ -494,7 +507,11 @@ export function dilate(mask: Uint8Array, width: number, height: number, rx: numb
  * Draws the row's ink dark on white: the digits themselves and the small marks between and
  * beside them (a decimal point, a drum caught mid-turn), nothing else of the window.
  */
-function drawLine(image: GreyImage, row: InkRow, options: DigitLineOptions): GreyImage {
+function drawLine(
+  image: GreyImage,
+  row: InkRow,
+  options: DigitLineOptions,
+): { line: GreyImage; grey: GreyImage } {
   const { labels, list } = row;
   const h = row.digitHeight;
   const top = Math.min(...row.digits.map((c) => c.y0));
@@ -529,14 +546,26 @@ function drawLine(image: GreyImage, row: InkRow, options: DigitLineOptions): Gre
     }
   }
   const scale = options.digitHeight / h;
-  const scaled = resize({ width: w, height: hh, data: line }, w * scale, hh * scale);
   const pad = Math.round(options.digitHeight * options.padding);
+  const scaled = resize({ width: w, height: hh, data: line }, w * scale, hh * scale);
   const out = new Uint8Array((scaled.width + 2 * pad) * (scaled.height + 2 * pad)).fill(255);
   const ow = scaled.width + 2 * pad;
   for (let y = 0; y < scaled.height; y++) {
     out.set(scaled.data.subarray(y * scaled.width, (y + 1) * scaled.width), (y + pad) * ow + pad);
   }
-  return { width: ow, height: scaled.height + 2 * pad, data: out };
+  // The same box in grey, with a margin of the photo around it instead of white.
+  const margin = Math.round(h * options.padding);
+  const gx0 = Math.max(0, bx0 - margin);
+  const gy0 = Math.max(0, by0 - margin);
+  const gw = Math.min(image.width, bx1 + margin) - gx0;
+  const gh = Math.min(image.height, by1 + margin) - gy0;
+  const band = new Uint8Array(gw * gh);
+  for (let y = 0; y < gh; y++) {
+    const from = (gy0 + y) * image.width + gx0;
+    band.set(image.data.subarray(from, from + gw), y * gw);
+  }
+  const grey = normalizeContrast(resize({ width: gw, height: gh, data: band }, gw * scale, gh * scale));
+  return { line: { width: ow, height: scaled.height + 2 * pad, data: out }, grey };
 }
 
 /** Binary PGM (P5): the simplest encoding the recogniser's image reader takes. */

@@ -19,35 +19,10 @@ import {
   type OcrCoreVariant,
   ocrCoreScript,
 } from "./text-recognition-assets";
-import {
-  DIGIT_LINE_DEFAULTS,
-  type DigitLineOptions,
-  encodePgm,
-  prepareDigitLine,
-  toLuminance,
-} from "./text-recognition-image";
+import { DIAL_TUNING, type DialTuning, readDigitLine } from "./text-recognition-dial";
+import { encodePgm, toLuminance } from "./text-recognition-image";
 
-export interface DialTuning {
-  /**
-   * Ways of preparing the counter window: the first, and when it gives no sure line, all the
-   * others, which must then agree.
-   */
-  attempts: DigitLineOptions[];
-  /** A line whose least sure digit is below this (0 to 1) is not reported. */
-  minConfidence: number;
-  /** The same, for the attempts after the first: a second look must be surer. */
-  retryConfidence: number;
-}
-
-export const DIAL_TUNING: DialTuning = {
-  attempts: [
-    DIGIT_LINE_DEFAULTS,
-    { ...DIGIT_LINE_DEFAULTS, threshold: 0.2 },
-    { ...DIGIT_LINE_DEFAULTS, threshold: 0.16, workHeight: 200 },
-  ],
-  retryConfidence: 0.85,
-  minConfidence: 0.6,
-};
+export { DIAL_TUNING, type DialTuning };
 
 /** How the engine is started and how images become pixels: the browser's or Node's way. */
 export interface TesseractHost {
@@ -114,59 +89,18 @@ export class TesseractTextRecognition implements TextRecognition {
     return { blocks: (data.blocks ?? []).map((b) => ({ lines: linesOf(b) })) };
   }
 
-  private async readDigitLine(
-    worker: Worker,
-    photo: RgbaImage,
-    region: ImageRegion,
-  ): Promise<RecognizedText> {
-    const [first, ...again] = this.tuning.attempts;
-    const text = await this.readDigitLineWith(worker, photo, region, first, this.tuning.minConfidence);
-    if (text.blocks.length || !again.length) return text;
-    // A second look counts only when every way of taking it reads the same line.
-    const seen = new Set<string>();
-    let answer: RecognizedText = { blocks: [] };
-    for (const line of again) {
-      answer = await this.readDigitLineWith(worker, photo, region, line, this.tuning.retryConfidence);
-      const lines = answer.blocks.flatMap((b) => b.lines.map((l) => l.text));
-      if (lines.length !== 1) return { blocks: [] };
-      seen.add(lines[0]);
-    }
-    return seen.size === 1 ? answer : { blocks: [] };
-  }
-
-  private async readDigitLineWith(
-    worker: Worker,
-    photo: RgbaImage,
-    region: ImageRegion,
-    line: DigitLineOptions,
-    sure: number,
-  ): Promise<RecognizedText> {
-    const prepared = prepareDigitLine(photo, region, line);
-    if (!prepared) return { blocks: [] };
-    if (prepared.kind === "segments") {
-      const line = { text: prepared.text, confidence: prepared.confidence };
-      return { blocks: line.confidence >= sure ? [{ lines: [line] }] : [] };
-    }
-    const { data } = await worker.recognize(
-      asImage(encodePgm(prepared.image)),
-      {
-        tessedit_pageseg_mode: PSM.SINGLE_LINE,
-        tessedit_char_whitelist: "0123456789.",
-      } as never,
-      { blocks: true, text: false },
-    );
-    const lines = (data.blocks ?? [])
-      .flatMap(linesOf)
-      .filter((l) => l.confidence !== undefined && l.confidence >= sure);
-    // Blurred LCD strokes run together and look like print to the recogniser, which then takes
-    // a seven-segment 9 for a 3. When the digits also read clearly as seven-segment ones, the
-    // two readings must agree.
-    const segments = prepared.segments;
-    if (segments && segments.confidence >= this.tuning.minConfidence) {
-      const digits = (t: string) => t.replace(/\D/g, "");
-      if (lines.some((l) => digits(l.text) !== digits(segments.text))) return { blocks: [] };
-    }
-    return { blocks: lines.length ? [{ lines }] : [] };
+  private readDigitLine(worker: Worker, photo: RgbaImage, region: ImageRegion): Promise<RecognizedText> {
+    return readDigitLine(photo, region, this.tuning, async ({ line }) => {
+      const { data } = await worker.recognize(
+        asImage(encodePgm(line)),
+        {
+          tessedit_pageseg_mode: PSM.SINGLE_LINE,
+          tessedit_char_whitelist: "0123456789.",
+        } as never,
+        { blocks: true, text: false },
+      );
+      return (data.blocks ?? []).flatMap(linesOf);
+    });
   }
 }
 
