@@ -1,16 +1,406 @@
-// Placeholder until the tab's own screen lands.
-import { AppBar, Toolbar, Typography } from "@mui/material";
-import { useL10n } from "../l10n/l10n";
+// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
+// The walk tab: whether a checklist is on the phone, how far the walk has come, what still waits
+// to upload, and the readings the server refused or already had. Showing it starts the sync
+// controller, whose first run uploads whatever a previous session left waiting.
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import CloseIcon from "@mui/icons-material/Close";
+import CloudDoneIcon from "@mui/icons-material/CloudDone";
+import CloudDownloadIcon from "@mui/icons-material/CloudDownload";
+import CloudSyncIcon from "@mui/icons-material/CloudSync";
+import CloudUploadIcon from "@mui/icons-material/CloudUpload";
+import ErrorIcon from "@mui/icons-material/Error";
+import InfoIcon from "@mui/icons-material/Info";
+import PendingActionsIcon from "@mui/icons-material/PendingActions";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SpeedIcon from "@mui/icons-material/Speed";
+import { AppBar, Box, Button, Card, Chip, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { alpha, useTheme } from "@mui/material/styles";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { authControllerProvider } from "../auth/auth-state";
+import { invalidate, useFuture, useNotifier } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
+import { useIsShown, usePages } from "../navigation/pages";
+import { BRAND_AMBER, BRAND_PRIMARY, useHalvern } from "../theme";
+import { errorText, useSnack } from "../ui/snack";
+import { ChecklistScreen } from "../walk/checklist-screen";
+import { WalkDatabaseInUseError } from "../walk/db/walk-database";
+import { type SyncStatus, syncControllerProvider } from "../walk/sync-service";
+import type { PendingReading } from "../walk/walk-models";
+import {
+  isDone,
+  type WalkEntry,
+  walkCycleProvider,
+  walkEntriesProvider,
+  walkRepositoryProvider,
+} from "../walk/walk-repository";
+import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
+
+/** The label of the walk's button: where the walk stands. */
+export function walkButtonLabel(t: AppLocalizations, done: number, total: number): string {
+  if (done === 0) return t.startWalk;
+  if (done === total) return t.reviewWalk;
+  return t.continueWalk;
+}
 
 export function ReaderHome() {
   const t = useL10n();
+  const store = useStore();
+  const pages = usePages();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const [auth] = useNotifier(authControllerProvider);
+  // Watching the status creates the controller, which starts the first upload run.
+  const [status, sync] = useNotifier(syncControllerProvider);
+  const cycleQuery = useFuture(walkCycleProvider);
+  const entriesQuery = useFuture(walkEntriesProvider);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const roles = auth.activeSociety?.roles ?? [];
+  const title = roles.includes("reader") || roles.includes("admin") ? t.readingWalk : t.tabMyReading;
+  const cycle = cycleQuery.data ?? undefined;
+  const entries = entriesQuery.data ?? [];
+  const total = entries.length;
+  const done = entries.filter(isDone).length;
+  const conflicts = entries.filter((e) => e.pending?.state === "conflict");
+  const attention = entries.filter((e) => e.pending?.state === "error");
+  const heldElsewhere = [cycleQuery.error, entriesQuery.error].some(
+    (e) => e instanceof WalkDatabaseInUseError,
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await store.get(walkRepositoryProvider).refreshChecklist();
+      await Promise.all([invalidate(store, walkEntriesProvider), invalidate(store, walkCycleProvider)]);
+    } catch (e) {
+      if (isShown()) snack(e instanceof WalkDatabaseInUseError ? t.walkOpenInAnotherTab : errorText(e));
+    } finally {
+      if (isShown()) setRefreshing(false);
+    }
+  };
+
+  const discard = (reading: PendingReading) => sync.discard(reading);
+
   return (
-    <AppBar position="sticky" elevation={0}>
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          {t.tabWalk}
+    <Box>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          <Tooltip title={t.refreshChecklist}>
+            <span>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label={t.refreshChecklist}
+                disabled={refreshing}
+                onClick={() => void refresh()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, minHeight: "60dvh" }}>
+          <_SyncChip status={status} />
+          {heldElsewhere && (
+            <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>
+              <Typography variant="bodyMedium">{t.walkOpenInAnotherTab}</Typography>
+            </Card>
+          )}
+          {cycleQuery.isPending ? (
+            <SkeletonList rows={3} padding={0} />
+          ) : !cycle ? (
+            <Card sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+              <CloudDownloadIcon sx={{ fontSize: 48, color: BRAND_PRIMARY }} />
+              <Typography sx={{ textAlign: "center", whiteSpace: "pre-line" }}>{t.noChecklistYet}</Typography>
+              <Button
+                variant="contained"
+                startIcon={<RefreshIcon />}
+                disabled={refreshing}
+                onClick={() => void refresh()}
+              >
+                {t.getChecklist}
+              </Button>
+            </Card>
+          ) : (
+            <>
+              <_ReaderStats total={total} done={done} waiting={status.pendingCount} />
+              <Card sx={{ p: 2.5, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+                <Typography variant="titleMedium" component="h2" sx={{ alignSelf: "flex-start" }}>
+                  {`${t.cyclePrefix}${cycle.period}`}
+                </Typography>
+                <_ProgressRing done={done} total={total} />
+                <Button
+                  variant="contained"
+                  size="large"
+                  fullWidth
+                  startIcon={<PlayArrowIcon />}
+                  disabled={total === 0}
+                  onClick={() => void pages.push(<ChecklistScreen />)}
+                >
+                  {walkButtonLabel(t, done, total)}
+                </Button>
+              </Card>
+            </>
+          )}
+          {conflicts.length > 0 && (
+            <_ReadingList
+              heading={t.recordedElsewhere}
+              entries={conflicts}
+              icon={InfoIcon}
+              colorOf={(c) => c.warning}
+              fallback={t.alreadyRecordedElsewhere}
+              action={t.dismiss}
+              onRemove={discard}
+            />
+          )}
+          {attention.length > 0 && (
+            <_ReadingList
+              heading={t.needsAttention}
+              entries={attention}
+              icon={ErrorIcon}
+              colorOf={(c) => c.danger}
+              fallback={t.rejected}
+              action={t.discard}
+              onRemove={discard}
+            />
+          )}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function _SyncChip({ status }: { status: SyncStatus }) {
+  const t = useL10n();
+  const colors = useHalvern();
+  const [Icon, color, label] = status.syncing
+    ? [CloudSyncIcon, colors.info, t.uploading]
+    : status.pendingCount > 0
+      ? [CloudUploadIcon, colors.warning, t.readingsWaiting(status.pendingCount)]
+      : [CloudDoneIcon, colors.success, t.allReadingsUploaded];
+  return (
+    <Chip
+      data-testid="sync-chip"
+      icon={<Icon sx={{ "&&": { color } }} />}
+      label={label}
+      sx={{ alignSelf: "flex-start", fontWeight: 500, bgcolor: alpha(color, 0.1), color: "text.primary" }}
+    />
+  );
+}
+
+function _ReaderStats({ total, done, waiting }: { total: number; done: number; waiting: number }) {
+  const t = useL10n();
+  const colors = useHalvern();
+  const remaining = Math.min(total, Math.max(0, total - done));
+  const stats: { label: string; value: number; icon: IconComponent; color: string }[] = [
+    { label: t.statMeters, value: total, icon: SpeedIcon, color: BRAND_PRIMARY },
+    { label: t.done, value: done, icon: CheckCircleIcon, color: colors.success },
+    {
+      label: t.statRemaining,
+      value: remaining,
+      icon: PendingActionsIcon,
+      color: remaining === 0 ? colors.muted : colors.warning,
+    },
+    {
+      label: t.statToUpload,
+      value: waiting,
+      icon: CloudUploadIcon,
+      color: waiting === 0 ? colors.muted : colors.info,
+    },
+  ];
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+      {stats.map((s) => (
+        <Card
+          key={s.label}
+          data-testid={`stat-${s.label}`}
+          sx={{ m: 0, p: 2, display: "flex", flexDirection: "column", gap: 0.5 }}
+        >
+          <s.icon data-color={s.color} sx={{ color: s.color, fontSize: 24 }} />
+          <Typography
+            component="p"
+            sx={{ fontSize: 28, fontWeight: 700, lineHeight: 1.15, fontVariantNumeric: "tabular-nums" }}
+          >
+            {s.value}
+          </Typography>
+          <Typography variant="bodySmall" component="p" sx={{ color: "text.secondary" }}>
+            {s.label}
+          </Typography>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+const RING = 160;
+const STROKE = 10;
+
+function _ProgressRing({ done, total }: { done: number; total: number }) {
+  const t = useL10n();
+  const theme = useTheme();
+  const colors = useHalvern();
+  const fraction = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0;
+  const complete = total >= 1 && done === total;
+  const color = complete ? colors.success : BRAND_AMBER;
+  const r = (RING - STROKE) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Box
+      role="img"
+      aria-label={`${done} / ${total} ${t.ringRecorded}`}
+      data-testid="progress-ring"
+      data-fraction={fraction}
+      data-color={color}
+      sx={{ position: "relative", width: RING, height: RING }}
+    >
+      <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden>
+        <circle
+          cx={RING / 2}
+          cy={RING / 2}
+          r={r}
+          fill="none"
+          stroke={alpha(BRAND_PRIMARY, 0.08)}
+          strokeWidth={STROKE}
+        />
+        {fraction > 0 && (
+          <circle
+            cx={RING / 2}
+            cy={RING / 2}
+            r={r}
+            fill="none"
+            stroke={color}
+            strokeWidth={STROKE}
+            strokeLinecap="round"
+            strokeDasharray={circumference}
+            strokeDashoffset={circumference * (1 - fraction)}
+            transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
+            style={{ transition: "stroke-dashoffset 400ms ease-out" }}
+          />
+        )}
+      </svg>
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Typography component="p" sx={{ lineHeight: 1.1, fontVariantNumeric: "tabular-nums" }}>
+          <Box component="span" sx={{ fontSize: 34, fontWeight: 700, color: BRAND_PRIMARY }}>
+            {done}
+          </Box>
+          <Box component="span" sx={{ fontSize: 18, color: theme.palette.m3?.outline ?? "text.secondary" }}>
+            {` / ${total}`}
+          </Box>
         </Typography>
-      </Toolbar>
-    </AppBar>
+        <Typography variant="bodySmall" component="p" sx={{ color: "text.secondary" }}>
+          {t.ringRecorded}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function _ReadingList({
+  heading,
+  entries,
+  icon,
+  colorOf,
+  fallback,
+  action,
+  onRemove,
+}: {
+  heading: string;
+  entries: readonly WalkEntry[];
+  icon: IconComponent;
+  colorOf: (colors: ReturnType<typeof useHalvern>) => string;
+  fallback: string;
+  action: string;
+  onRemove: (reading: PendingReading) => Promise<void>;
+}) {
+  const colors = useHalvern();
+  return (
+    <Box component="section" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ mt: 1.5, px: 0.5 }}>
+        {heading}
+      </Typography>
+      {entries.map((e) =>
+        e.pending ? (
+          <_ReadingCard
+            key={e.pending.clientUuid}
+            entry={e}
+            icon={icon}
+            color={colorOf(colors)}
+            subtitle={e.pending.lastError || fallback}
+            action={action}
+            onRemove={onRemove}
+          />
+        ) : null,
+      )}
+    </Box>
+  );
+}
+
+function _ReadingCard({
+  entry,
+  icon,
+  color,
+  subtitle,
+  action,
+  onRemove,
+}: {
+  entry: WalkEntry;
+  icon: IconComponent;
+  color: string;
+  subtitle: string;
+  action: string;
+  onRemove: (reading: PendingReading) => Promise<void>;
+}) {
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const reading = entry.pending as PendingReading;
+  return (
+    <Card sx={{ m: 0, px: 2, py: 1.5, display: "flex", alignItems: "center", gap: 2 }}>
+      <IconBadge icon={icon} color={color} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="p">
+          {entry.meter.flatLabel}
+        </Typography>
+        <Typography
+          variant="bodyMedium"
+          component="p"
+          sx={{ color: "text.secondary", overflowWrap: "anywhere" }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+      <Tooltip title={action}>
+        <span>
+          <IconButton
+            aria-label={action}
+            disabled={busy}
+            onClick={() => {
+              setBusy(true);
+              void onRemove(reading).finally(() => {
+                if (isShown()) setBusy(false);
+              });
+            }}
+          >
+            <CloseIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Card>
   );
 }

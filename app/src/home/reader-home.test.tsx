@@ -1,0 +1,243 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BRAND_AMBER, BRAND_PRIMARY, halvernColors } from "../theme";
+import { type MemoryWalkDatabase, walkDatabaseProvider } from "../walk/db/walk-database";
+import type { ChecklistMeter, PendingReading } from "../walk/walk-models";
+import {
+  BASE,
+  disposeWalkWorlds,
+  meter,
+  reading,
+  renderWalk,
+  SOCIETY,
+  serveWalk,
+  type WalkServer,
+  walkWorld,
+} from "../walk/walk-test-kit";
+import { ReaderHome } from "./reader-home";
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(async () => {
+  await disposeWalkWorlds();
+  server.resetHandlers();
+});
+afterAll(() => server.close());
+
+const meterJson = (id: number, flat: string) => ({
+  meter_id: id,
+  flat_id: id * 10,
+  flat_label: flat,
+  utility: "water",
+  unit_label: "KL",
+  meter_number: `W-${id}`,
+  previous_reading: "100",
+  recorded: false,
+  reading_value: null,
+});
+
+async function showHome(
+  options: {
+    meters?: ChecklistMeter[];
+    readings?: PendingReading[];
+    cached?: boolean;
+    roles?: string[];
+    readingMode?: string;
+    checklist?: { period: string; meters: unknown[] };
+    uploads?: WalkServer["uploads"];
+  } = {},
+) {
+  const world = await walkWorld({
+    meters: options.meters,
+    readings: options.readings,
+    cached: options.cached,
+    secure: { token: "t", active_society_id: String(SOCIETY) },
+  });
+  const walkServer = serveWalk(server, options.checklist);
+  walkServer.uploads = options.uploads ?? "unreachable";
+  server.use(
+    http.get(`${BASE}/me`, () =>
+      HttpResponse.json({
+        user: { id: 1, phone: "9876543210", name: "Ramesh" },
+        memberships: (options.roles ?? ["reader"]).map((role, i) => ({
+          id: i + 1,
+          society_id: SOCIETY,
+          society_name: "Green Meadows",
+          role,
+          status: "active",
+          reading_mode: options.readingMode ?? "single_reader",
+        })),
+      }),
+    ),
+  );
+  const view = renderWalk(<ReaderHome />, world.store);
+  return { ...view, world, walkServer };
+}
+
+const figure = (label: string) => {
+  const card = screen.getByTestId(`stat-${label}`);
+  return {
+    value: card.querySelector("p")?.textContent,
+    color: card.querySelector("svg")?.getAttribute("data-color"),
+  };
+};
+const ring = () => screen.getByTestId("progress-ring").dataset;
+const chip = () => screen.getByTestId("sync-chip").textContent;
+
+describe("ReaderHome", () => {
+  it.each([
+    [["reader"], "single_reader", "Reading walk"],
+    [["admin"], "single_reader", "Reading walk"],
+    [["admin", "resident"], "self_read", "Reading walk"],
+    [["resident"], "self_read", "My reading"],
+  ])("roles %j in a %s society: %s", async (roles, readingMode, title) => {
+    await showHome({ roles, readingMode });
+    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: "an empty checklist: nothing to walk",
+      meters: [],
+      readings: [],
+      figures: { Meters: "0", Done: "0", Remaining: "0", "To upload": "0" },
+      colors: { Remaining: halvernColors.muted, "To upload": halvernColors.muted },
+      ring: { fraction: "0", color: BRAND_AMBER },
+      button: "Start walk",
+      enabled: false,
+    },
+    {
+      name: "twelve of twelve done: complete and green",
+      meters: Array.from({ length: 12 }, (_, i) => meter(i + 1, `A-${i + 1}`, { recorded: true })),
+      readings: [],
+      figures: { Meters: "12", Done: "12", Remaining: "0", "To upload": "0" },
+      colors: { Meters: BRAND_PRIMARY, Remaining: halvernColors.muted },
+      ring: { fraction: "1", color: halvernColors.success },
+      button: "Review walk",
+      enabled: true,
+    },
+    {
+      name: "meters recorded on the server count as done from the start",
+      meters: [meter(1, "A-1", { recorded: true }), meter(2, "A-2"), meter(3, "A-3"), meter(4, "A-4")],
+      readings: [reading(2, { state: "pendingPhoto" }), reading(3, { state: "error" })],
+      figures: { Meters: "4", Done: "2", Remaining: "2", "To upload": "1" },
+      colors: { Remaining: halvernColors.warning, "To upload": halvernColors.info },
+      ring: { fraction: "0.5", color: BRAND_AMBER },
+      button: "Continue walk",
+      enabled: true,
+    },
+  ])("$name", async (c) => {
+    await showHome({ meters: c.meters, readings: c.readings });
+    const button = (await screen.findByRole("button", { name: c.button })) as HTMLButtonElement;
+    expect(screen.getByRole("heading", { name: "Cycle 2025-03" })).toBeTruthy();
+    await waitFor(() => expect(figure("To upload").value).toBe(c.figures["To upload"]));
+    for (const [label, value] of Object.entries(c.figures)) expect(figure(label).value).toBe(value);
+    for (const [label, color] of Object.entries(c.colors)) expect(figure(label).color).toBe(color);
+    expect(ring().fraction).toBe(c.ring.fraction);
+    expect(ring().color).toBe(c.ring.color);
+    expect(button.disabled).toBe(!c.enabled);
+  });
+
+  it.each([
+    [[], "All readings uploaded"],
+    [[reading(1)], "1 reading waiting to upload"],
+    [
+      [reading(1), reading(2, { state: "pendingReading" }), reading(3, { state: "synced" })],
+      "2 readings waiting to upload",
+    ],
+  ])("the chip counts what waits to upload (%#)", async (readings, label) => {
+    await showHome({ meters: [meter(1, "A-1"), meter(2, "A-2"), meter(3, "A-3")], readings });
+    await waitFor(() => expect(chip()).toBe(label));
+  });
+
+  it("reads Uploading… while a run is in progress even with readings waiting, and uploads them by itself", async () => {
+    const { walkServer } = await showHome({
+      meters: [meter(1, "A-1")],
+      readings: [reading(1)],
+      uploads: "hold",
+    });
+    await waitFor(() => expect(chip()).toBe("Uploading…"));
+    walkServer.uploads = "accept";
+    act(() => walkServer.release());
+    await waitFor(() => expect(chip()).toBe("All readings uploaded"));
+    expect([walkServer.photos, walkServer.batches]).toEqual([1, 1]);
+  });
+
+  it("without a checklist offers to get one, then shows the walk", async () => {
+    const { u, world } = await showHome({
+      cached: false,
+      checklist: { period: "2025-04", meters: [meterJson(1, "A-1"), meterJson(2, "A-2")] },
+    });
+    expect(
+      await screen.findByText(
+        "No checklist on this phone yet.\nConnect to the internet once and refresh — after that the whole walk works offline.",
+        { normalizer: (s) => s },
+      ),
+    ).toBeTruthy();
+    await u.click(screen.getByRole("button", { name: "Get checklist" }));
+    expect(await screen.findByRole("heading", { name: "Cycle 2025-04" })).toBeTruthy();
+    expect(figure("Meters").value).toBe("2");
+    expect((await world.walk.metersFor(SOCIETY)).map((m) => m.meterNumber)).toEqual(["W-1", "W-2"]);
+  });
+
+  it("a refresh without network says so and keeps the cached checklist", async () => {
+    const { u } = await showHome({ meters: [meter(1, "A-1")] });
+    await screen.findByRole("heading", { name: "Cycle 2025-03" });
+    await u.click(screen.getByRole("button", { name: "Refresh checklist (needs internet)" }));
+    expect(await screen.findByText("Cannot reach the server. Check your connection.")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Cycle 2025-03" })).toBeTruthy();
+    expect(figure("Meters").value).toBe("1");
+  });
+
+  it("lists readings recorded elsewhere and rejected ones, each removable, and the counts follow", async () => {
+    const meters = [meter(1, "A-1"), meter(2, "A-2"), meter(3, "B-1"), meter(4, "B-2")];
+    const readings = [
+      reading(1, { state: "conflict" }),
+      reading(2, { state: "conflict", lastError: "Recorded by Suresh at 10:02." }),
+      reading(3, { state: "error" }),
+      reading(4, { state: "error", lastError: "Meter is inactive." }),
+    ];
+    const { u, world } = await showHome({ meters, readings });
+    const elsewhere = (await screen.findByRole("heading", { name: "Recorded elsewhere" }))
+      .parentElement as HTMLElement;
+    const needs = screen.getByRole("heading", { name: "Needs attention" }).parentElement as HTMLElement;
+    const cardTexts = (section: HTMLElement) =>
+      within(section)
+        .queryAllByRole("button")
+        .map((b) => b.closest(".MuiCard-root")?.textContent);
+    expect(cardTexts(elsewhere)).toEqual([
+      "A-1Already recorded on another device.",
+      "A-2Recorded by Suresh at 10:02.",
+    ]);
+    expect(cardTexts(needs)).toEqual(["B-1Rejected.", "B-2Meter is inactive."]);
+    expect(figure("Done").value).toBe("2");
+
+    await u.click(within(elsewhere).getAllByRole("button", { name: "Dismiss" })[0]);
+    await waitFor(() => expect(screen.queryByText("Already recorded on another device.")).toBeNull());
+    await u.click(within(needs).getAllByRole("button", { name: "Discard" })[1]);
+    await waitFor(() => expect(screen.queryByText("Meter is inactive.")).toBeNull());
+    expect(screen.getByText("Rejected.")).toBeTruthy();
+    expect(figure("Done").value).toBe("1");
+    expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.meterId)).toEqual([2, 3]);
+    expect(await world.files.exists(readings[0].photoLocalPath)).toBe(false);
+  });
+
+  it("tells when another tab holds the walk", async () => {
+    const world = await walkWorld({ meters: [meter(1, "A-1")] });
+    (world.store.get(walkDatabaseProvider) as MemoryWalkDatabase).heldElsewhere = true;
+    serveWalk(server);
+    renderWalk(<ReaderHome />, world.store);
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Rillwise is open in another tab. Close it to use the walk here.",
+    );
+  });
+
+  it("opens the checklist from the walk button", async () => {
+    const { u } = await showHome({ meters: [meter(1, "A-1")] });
+    await u.click(await screen.findByRole("button", { name: "Start walk" }));
+    expect(await screen.findByRole("heading", { name: "Checklist" })).toBeTruthy();
+    expect(screen.getByText("W-1 (water)")).toBeTruthy();
+  });
+});
