@@ -230,7 +230,7 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
             fullWidth
             startIcon={<EventIcon />}
             onClick={pickDate}
-            sx={{ justifyContent: "flex-start", minHeight: 56 }}
+            sx={{ justifyContent: "flex-start", minHeight: 56, borderRadius: "12px", px: 2 }}
           >
             Paid on {paidOn}
           </Button>

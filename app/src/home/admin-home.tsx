@@ -219,7 +219,14 @@ function _DashboardOrError({ record }: { record: JsonMap }) {
 }
 
 function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
+  const store = useStore();
   const pages = usePages();
+  // The tab stays mounted under the pages it opens; what they changed (a generation, a payment,
+  // a new flat) shows when the user comes back, while the old figures stay until then.
+  const open = async (screen: ReactNode) => {
+    await pages.push(screen);
+    void invalidate(store, dashboardProvider);
+  };
   const h = useHalvern();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
@@ -239,7 +246,7 @@ function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
 
   const _action = (icon: IconComponent, title: string, subtitle: string, screen: ReactNode) => (
     <Card key={title}>
-      <CardActionArea onClick={() => void pages.push(screen)}>
+      <CardActionArea onClick={() => void open(screen)}>
         <ListItem component="div" sx={{ py: 1.25 }}>
           <ListItemIcon sx={{ minWidth: 56 }}>
             <IconBadge icon={icon} color={primary} />
@@ -280,9 +287,7 @@ function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
           fullWidth
           startIcon={<FactCheckIcon />}
           sx={{ mt: 2 }}
-          onClick={() =>
-            void pages.push(generated ? <StatementsScreen cycleId={d.cycle.id} /> : <ReviewScreen />)
-          }
+          onClick={() => void open(generated ? <StatementsScreen cycleId={d.cycle.id} /> : <ReviewScreen />)}
         >
           {generated ? "View statements" : "Review & generate"}
         </Button>
