@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { ocrAssets } from "./vite-plugins/ocr-assets";
 
 export default defineConfig({
-  plugins: [react(), ocrAssets()],
+  plugins: [react(), ocrAssets(), offlineShell()],
   server: {
     proxy: { "/rillwise": "http://localhost:8080" },
   },
@@ -19,3 +20,49 @@ export default defineConfig({
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });
+
+/**
+ * The offline app shell: a service worker precaches the whole build — the app's chunks, fonts,
+ * the walk database's engine and the recogniser's files (which the app itself loads only when
+ * the walk first reads a dial) — so that after one visit the app opens and the walk runs with no
+ * network. The API is never answered from the cache.
+ */
+function offlineShell() {
+  return VitePWA({
+    // A new version waits until every window of the app has closed: reloading under a reader in
+    // the middle of a capture would lose the photo and the typed value.
+    registerType: "prompt",
+    // Registered by the entry point (virtual:pwa-register).
+    injectRegister: false,
+    manifest: {
+      name: "Rillwise",
+      short_name: "Rillwise",
+      description: "Meter readings, bills and payments for housing societies",
+      lang: "en",
+      start_url: ".",
+      scope: ".",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#191A6C",
+      background_color: "#191A6C",
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{html,js,mjs,css,wasm,woff2,png,svg,webmanifest,gz,onnx,json,txt}"],
+      // The recogniser's engine builds and model are a few megabytes each.
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [/^\/rillwise\/api\//],
+      // Bundled files carry their content hash in the name already.
+      dontCacheBustURLsMatching: /^assets\//,
+      cleanupOutdatedCaches: true,
+      // The first install takes over the open page at once, so the rest of the walk (the
+      // recogniser included) loads from the cache even if the network goes now.
+      clientsClaim: true,
+    },
+  });
+}
