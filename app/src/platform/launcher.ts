@@ -13,7 +13,7 @@ export interface Launcher {
 export const HANDOFF_WAIT_MS = 2500;
 
 /**
- * The browser navigates the page to the link; the system passes it to the app of its scheme,
+ * The browser follows the link; the system passes it to the app of its scheme,
  * or silently does nothing when there is none. The page cannot ask which happened, so the
  * handoff counts as done when the page loses focus or goes to the background soon after.
  */
@@ -42,7 +42,14 @@ export class BrowserLauncher implements Launcher {
       document.addEventListener("visibilitychange", onVisibility);
       timer = setTimeout(() => finish(false), this.waitMs);
       try {
-        window.location.href = url;
+        // Followed as a tapped <a href="upi://…"> would be, carrying the tap's activation.
+        const a = document.createElement("a");
+        a.href = url;
+        a.rel = "noopener";
+        a.style.display = "none";
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
       } catch (e) {
         stop();
         reject(e);
