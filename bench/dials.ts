@@ -2,8 +2,11 @@
 // recogniser's assets from one local origin, and runs it in Chromium over a folder of dial photos
 // with a manifest ({"images": [{"file", "previousReading", "accept", "windowBox"}]}).
 //
-//   npx tsx bench/dials.ts [--dials DIR] [--starts N] [--json FILE]
+//   npx tsx bench/dials.ts [--dials DIR] [--starts N] [--json FILE] [--split S]
+//                          [--recogniser tesseract|paddle]
 //
+// `--recogniser paddle` measures the PaddleOCR recogniser in the app's place (for comparison);
+// `--split` reads only the photos of one part of the set (tuning never looks at "holdout").
 // Reports exact / wrong / no proposal (per split when the manifest names splits), median and
 // 90th-percentile time per photo, recogniser start time (cold, median of N fresh pages), the
 // bytes of recognition assets a phone downloads, and any request that left the origin.
@@ -38,8 +41,11 @@ export interface Tally {
   exactRate: number;
 }
 
+export type DialRecogniser = "tesseract" | "paddle";
+
 export interface DialsBenchResult {
   dials: string;
+  recogniser: DialRecogniser;
   byPart: Record<string, Tally>;
   perPhotoMs: { median: number; p90: number; max: number };
   startMs: { median: number; min: number; max: number; runs: number };
@@ -59,7 +65,8 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
-function serve(root: string, dials: string): Promise<Server> {
+/** Serves the built page and the photos; `sent` adds up the bytes of recognition assets sent. */
+function serve(root: string, dials: string, sent: { ocr: number }): Promise<Server> {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
     const [base, rel] = path.startsWith("/dials/")
@@ -72,6 +79,7 @@ function serve(root: string, dials: string): Promise<Server> {
     }
     try {
       const s = await stat(file);
+      if (path.startsWith("/ocr/")) sent.ocr += s.size;
       res.writeHead(200, {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
         "Content-Length": s.size,
@@ -113,21 +121,24 @@ const quantile = (xs: number[], q: number) => {
 };
 
 export async function benchDials(
-  options: { dials?: string; starts?: number } = {},
+  options: { dials?: string; starts?: number; recogniser?: DialRecogniser; split?: string } = {},
 ): Promise<DialsBenchResult> {
   const dials = resolve(options.dials ?? join(here, "..", "dials"));
   const starts = options.starts ?? 3;
+  const recogniser = options.recogniser ?? "tesseract";
   const manifest: { images: DialImage[] } = JSON.parse(await readFile(join(dials, "manifest.json"), "utf8"));
+  if (options.split) manifest.images = manifest.images.filter((i) => i.split === options.split);
   const out = await mkdtemp(join(tmpdir(), "rillwise-dials-"));
   await build({
     configFile: false,
     root: join(here, "dials-page"),
     logLevel: "error",
-    plugins: [ocrAssets()],
+    plugins: [ocrAssets({ paddle: recogniser === "paddle" })],
     worker: { format: "es" },
     build: { outDir: out, emptyOutDir: true },
   });
-  const server = await serve(out, dials);
+  const sent = { ocr: 0 };
+  const server = await serve(out, dials, sent);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const foreign = new Set<string>();
@@ -143,14 +154,7 @@ export async function benchDials(
           foreign.add(r.url());
         }
       });
-      if (run === 0) {
-        page.on("response", async (r) => {
-          if (new URL(r.url()).pathname.startsWith("/ocr/")) {
-            fetched += Number((await r.allHeaders())["content-length"] ?? 0);
-          }
-        });
-      }
-      await page.goto(`${origin}/index.html`);
+      await page.goto(`${origin}/index.html?recogniser=${recogniser}`);
       startTimes.push(await page.evaluate(() => window.benchStart()));
       if (run === 0 && process.env.DIALS_DEBUG) {
         const first = manifest.images[0];
@@ -171,6 +175,8 @@ export async function benchDials(
         ] as const);
       }
       await context.close();
+      // What one phone downloads: the first page's share (every page starts from an empty cache).
+      if (run === 0) fetched = sent.ocr;
     }
     const byFile = new Map(manifest.images.map((i) => [i.file, i]));
     const judged = answers.map((a) => {
@@ -196,6 +202,7 @@ export async function benchDials(
     const times = judged.map((r) => r.ms);
     return {
       dials,
+      recogniser,
       byPart,
       perPhotoMs: { median: median(times), p90: quantile(times, 0.9), max: Math.max(...times) },
       startMs: {
@@ -220,7 +227,7 @@ export async function benchDials(
 
 function print(r: DialsBenchResult): void {
   const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
-  console.log(`Dial recognition over ${r.dials}`);
+  console.log(`Dial recognition (${r.recogniser}) over ${r.dials}`);
   console.log("part       photos  exact  wrong   none  exact %");
   for (const [part, t] of Object.entries(r.byPart)) {
     console.log(
@@ -245,9 +252,15 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const args = process.argv.slice(2);
   const opt = (name: string) =>
     args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : undefined;
+  const recogniser = opt("recogniser");
+  if (recogniser !== undefined && recogniser !== "tesseract" && recogniser !== "paddle") {
+    throw new Error(`Unknown recogniser ${recogniser}: tesseract or paddle.`);
+  }
   const result = await benchDials({
     dials: opt("dials"),
     starts: opt("starts") ? Number(opt("starts")) : undefined,
+    recogniser,
+    split: opt("split"),
   });
   print(result);
   const json = opt("json");

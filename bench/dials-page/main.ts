@@ -1,7 +1,7 @@
 // The page the dial benchmark drives: the app's own DialOcr, reached through the app's graph
 // exactly as the capture screen reaches it, with the recogniser loaded on first use.
 import { createAppStore } from "../../app/src/graph/providers";
-import { textRecognitionProvider } from "../../app/src/platform/text-recognition";
+import { LazyTextRecognition, textRecognitionProvider } from "../../app/src/platform/text-recognition";
 import { dialOcrProvider } from "../../app/src/walk/dial-ocr";
 
 export interface BenchPhoto {
@@ -17,6 +17,18 @@ export interface BenchAnswer {
 }
 
 const store = createAppStore();
+// "?recogniser=paddle" puts the PaddleOCR recogniser in the app's place, loaded the same lazy way.
+if (new URLSearchParams(location.search).get("recogniser") === "paddle") {
+  store.set(
+    textRecognitionProvider,
+    new LazyTextRecognition(async () => {
+      const { BrowserPaddleRecognition } = await import(
+        "../../app/src/platform/text-recognition-paddle-browser"
+      );
+      return new BrowserPaddleRecognition();
+    }),
+  );
+}
 
 declare global {
   interface Window {

@@ -19,10 +19,11 @@ import {
   type OcrCoreVariant,
   ocrCoreScript,
 } from "./text-recognition-assets";
+import { decodeInBrowser, ocrAssetUrl } from "./text-recognition-browser";
 import { DIAL_TUNING, type DialTuning, readDigitLine } from "./text-recognition-dial";
 import { encodePgm, toLuminance } from "./text-recognition-image";
 
-export { DIAL_TUNING, type DialTuning };
+export { DIAL_TUNING, type DialTuning, ocrAssetUrl };
 
 /** How the engine is started and how images become pixels: the browser's or Node's way. */
 export interface TesseractHost {
@@ -140,10 +141,6 @@ export function coreVariant(
   return "lstm";
 }
 
-export function ocrAssetUrl(file: string, base: string = import.meta.env.BASE_URL): string {
-  return new URL(`${base}${OCR_ASSET_DIR}${file}`, globalThis.location?.href).href;
-}
-
 export const browserTesseractHost: TesseractHost = {
   createEngine: () =>
     createWorker(
@@ -166,41 +163,4 @@ export class BrowserTesseractRecognition extends TesseractTextRecognition {
   constructor() {
     super(browserTesseractHost);
   }
-}
-
-async function decodeInBrowser(image: RecognitionImage): Promise<RgbaImage> {
-  if (isRgba(image)) return image;
-  let bitmap: ImageBitmap;
-  if (typeof image === "string") bitmap = await createImageBitmap(await readImageFile(image));
-  else if (image instanceof Blob) bitmap = await createImageBitmap(image);
-  else bitmap = image;
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("No 2D canvas in this browser.");
-    ctx.drawImage(bitmap, 0, 0);
-    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { data, width, height };
-  } finally {
-    if (bitmap !== image) bitmap.close();
-  }
-}
-
-/** Reads a photo: an address on this origin, or a path in the app's documents directory. */
-async function readImageFile(path: string): Promise<Blob> {
-  if (/^(blob:|data:|https?:|\/)/.test(path)) {
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`Could not read ${path}: HTTP ${response.status}`);
-    return response.blob();
-  }
-  let dir = await navigator.storage.getDirectory();
-  const parts = path.split("/").filter((p) => p.length > 0);
-  const name = parts.pop();
-  if (!name) throw new Error("Empty photo path.");
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(name)).getFile();
-}
-
-function isRgba(image: RecognitionImage): image is RgbaImage {
-  return typeof image === "object" && "data" in image && "width" in image && !(image instanceof Blob);
 }
