@@ -40,7 +40,7 @@ function serve(flats: unknown[], data: Record<number, FlatData> = {}) {
     const d = data[id] ?? {};
     calls.push(`${key}:${id}`);
     if (d.status) return HttpResponse.json({ message: `${key} failed` }, { status: d.status });
-    return HttpResponse.json(d[key] ?? fallback);
+    return HttpResponse.json((d[key] ?? fallback) as Record<string, unknown>);
   };
   server.use(
     http.get(`${BASE}/me/flats`, () => HttpResponse.json({ flats })),
