@@ -1,0 +1,185 @@
+// The committee's registers in Chromium against the real server: a new flat with a water meter,
+// a resident invited and approved who then sees the flat, a reader appointed who then sees the
+// walk, the society renamed and switched to self-reading, and reading reminders sent.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
+import { demoPhones, type Harness, startHarness } from "./harness";
+
+const en = new AppLocalizationsEn();
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+
+/** The bottom bar's labels, once the shell is there. */
+async function tabs(page: Page): Promise<string[]> {
+  await page.locator("nav .MuiBottomNavigationAction-label").first().waitFor();
+  return page.locator("nav .MuiBottomNavigationAction-label").allTextContents();
+}
+
+/** The flats the server gives `phone`, asked with a session of its own. */
+async function residentFlats(h: Harness, phone: string): Promise<{ label: string }[]> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${h.apiUrl}${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  await post("/auth/otp/request", { phone });
+  const session = (await (await post("/auth/otp/verify", { phone, code: h.codeFor(phone) })).json()) as {
+    token: string;
+    memberships: { society_id: number; status: string }[];
+  };
+  const society = session.memberships.find((m) => m.status === "active")!.society_id;
+  const r = await fetch(`${h.apiUrl}/me/flats`, {
+    headers: { Authorization: `Bearer ${session.token}`, "X-Society-Id": String(society) },
+  });
+  return ((await r.json()) as { flats: { label: string }[] }).flats;
+}
+
+async function shot(h: Harness, page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await h.screenshot(page, name);
+}
+
+describe("committee registers", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("adds a flat and meter, invites and appoints people, renames the society and sends reminders", async () => {
+    const residentPhone = "9123400001";
+    const readerPhone = "9123400002";
+    const page = h.page;
+    await h.signIn(page, demoPhones.committee);
+    await page.waitForURL(/\/home$/);
+    await heading(page, "Green Meadows Residency").waitFor();
+
+    // A new flat.
+    await page.getByText("Flats & meters").click();
+    await heading(page, "Flats & meters").waitFor();
+    await page.getByText("A-101", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Add flat" }).click();
+    const addFlat = page.getByRole("dialog");
+    await addFlat.getByLabel("Block (optional)").fill("C");
+    await addFlat.getByLabel("Number").fill("101");
+    await addFlat.getByRole("button", { name: "Add" }).click();
+    await addFlat.waitFor({ state: "detached" });
+    await page.getByText("C-101", { exact: true }).waitFor();
+    await shot(h, page, "registers-flats");
+
+    // Its water meter: choosing Water puts "KL" in place of what was typed.
+    await page.getByText("C-101", { exact: true }).click();
+    await heading(page, "C-101").waitFor();
+    await page.getByText("No meters on this flat yet.").waitFor();
+    await page.getByRole("button", { name: "Add meter" }).click();
+    const sheet = page.getByRole("presentation").filter({ hasText: "Opening reading" });
+    const unit = sheet.getByLabel("Unit", { exact: true });
+    expect(await unit.inputValue()).toBe("kg");
+    await unit.fill("m3");
+    await sheet.getByRole("combobox").click();
+    await page.getByRole("option", { name: "Water" }).click();
+    expect(await unit.inputValue()).toBe("KL");
+    await sheet.getByLabel("Meter number").fill("GM-W-C101");
+    await sheet.getByLabel("Opening reading").fill("12.5");
+    await shot(h, page, "registers-add-meter");
+    await sheet.getByRole("button", { name: "Add meter" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await page.getByText("GM-W-C101").waitFor();
+    await page.getByText("water · KL · active").waitFor();
+
+    // A resident invited by number.
+    await page.getByRole("button", { name: "Invite" }).click();
+    const invite = page.getByRole("dialog");
+    await invite.getByLabel("Mobile number").fill(residentPhone);
+    await invite.getByRole("button", { name: "Invite" }).click();
+    await invite.waitFor({ state: "detached" });
+    await page.getByText(`+91 ${residentPhone}`).waitFor();
+    await page.getByText("owner · invited").waitFor();
+    await shot(h, page, "registers-flat-detail");
+
+    // Before approval the invited resident has no society to enter.
+    const residentContext = await h.newContext();
+    const residentPage = await residentContext.newPage();
+    await h.signIn(residentPage, residentPhone);
+    await residentPage.waitForURL(/\/choose-society$/);
+
+    await page.getByRole("button", { name: "Approve" }).click();
+    await page.getByText("owner · active").waitFor();
+    expect(await page.getByRole("button", { name: "Approve" }).count()).toBe(0);
+
+    // After it, the same phone opens straight into the flat.
+    await residentPage.reload();
+    await residentPage.waitForURL(/\/home$/);
+    expect(await tabs(residentPage)).toContain("My Flat");
+    // One flat, nothing billed yet: the tab opens on it, settled.
+    await residentPage.getByRole("heading", { name: en.myFlat }).waitFor();
+    await residentPage.getByText(en.allSettled).first().waitFor();
+    const flats = await residentFlats(h, residentPhone);
+    expect(flats.map((f) => f.label)).toEqual(["C-101"]);
+    await residentContext.close();
+
+    // A reader appointed by number, who then has the walk.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await heading(page, "Green Meadows Residency").waitFor();
+    await page.getByText("Readers", { exact: true }).click();
+    await heading(page, "Readers").waitFor();
+    await page.getByRole("button", { name: "Add reader" }).click();
+    const addReader = page.getByRole("dialog");
+    await addReader.getByLabel("Name (optional)").fill("Sunil Rao");
+    await addReader.getByLabel("Mobile number").fill(readerPhone);
+    await addReader.getByRole("button", { name: "Add" }).click();
+    await addReader.waitFor({ state: "detached" });
+    await page.getByText("Sunil Rao").waitFor();
+    await page.getByText(`+91 ${readerPhone}`).waitFor();
+    await shot(h, page, "registers-readers");
+
+    const readerContext = await h.newContext();
+    const readerPage = await readerContext.newPage();
+    await h.signIn(readerPage, readerPhone);
+    await readerPage.waitForURL(/\/home$/);
+    expect(await tabs(readerPage)).toEqual(["Walk", "Account"]);
+    await readerContext.close();
+
+    // Renamed, and residents now read their own meters.
+    await page.getByRole("button", { name: "Back" }).click();
+    await heading(page, "Green Meadows Residency").waitFor();
+    await page.getByRole("button", { name: "Society settings" }).click();
+    await heading(page, "Society settings").waitFor();
+    const name = page.getByLabel("Society name");
+    expect(await name.inputValue()).toBe("Green Meadows Residency");
+    await page.getByText("Modules: Gas + Water").waitFor();
+    await name.fill("Green Meadows Phase 1");
+    await page.getByRole("combobox", { name: "Reading mode" }).click();
+    await page.getByRole("option", { name: "Residents self-read" }).click();
+    await shot(h, page, "registers-settings");
+    await page.getByRole("button", { name: "Save settings" }).click();
+    await page.getByText("Society settings updated.").waitFor();
+    await heading(page, "Green Meadows Phase 1").waitFor();
+
+    // Reading reminders to the flats that have not self-read.
+    await page.getByText("Reading submissions").click();
+    await heading(page, "Reading submissions").waitFor();
+    const pending = page.getByText(/^\d+ flats? pending$/);
+    await pending.waitFor();
+    const n = Number((await pending.textContent())!.split(" ")[0]);
+    expect(n).toBeGreaterThan(0);
+    await shot(h, page, "registers-submissions");
+    await page.getByRole("button", { name: "Remind non-submitters" }).click();
+    const confirm = page.getByRole("dialog");
+    await confirm
+      .getByText(`A reading reminder goes to ${n} flat${n === 1 ? "" : "s"} that haven't self-read yet`, {
+        exact: false,
+      })
+      .waitFor();
+    await confirm.getByRole("button", { name: "Send" }).click();
+    await page.getByText(/^\d+ reminders? queued\.$/).waitFor();
+
+    expect(h.pageErrors).toEqual([]);
+  });
+});
