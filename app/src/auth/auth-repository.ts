@@ -16,6 +16,8 @@ const records = () => import("./auth-session");
 
 export const TOKEN_KEY = "token";
 export const ACTIVE_SOCIETY_KEY = "active_society_id";
+/** The last session the server gave (user and memberships), so the app also starts offline. */
+export const LAST_SESSION_KEY = "last_session";
 
 import type { AuthSession } from "./auth-session";
 
@@ -38,7 +40,9 @@ export class AuthRepository {
       throw new Error("Unexpected answer from the server: the sign-in answer has no token");
     }
     await this.secure.write(TOKEN_KEY, body.token);
-    return parse.AuthSession.fromJson(body);
+    const session = parse.AuthSession.fromJson(body);
+    await this.rememberSession(body);
+    return session;
   }
 
   /** The saved session, or nothing when there is no token or the server no longer accepts it. */
@@ -50,18 +54,52 @@ export class AuthRepository {
       body = await wrap(() => this.api.get("/me"));
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) {
-        await this.secure.delete(TOKEN_KEY);
-        await this.secure.delete(ACTIVE_SOCIETY_KEY);
+        await this.logout();
         return undefined;
       }
       throw e;
     }
-    return (await records()).AuthSession.fromJson(body);
+    const session = (await records()).AuthSession.fromJson(body);
+    await this.rememberSession(body);
+    return session;
+  }
+
+  /**
+   * The session to start the app with: as `restoreSession`, but when the server cannot be had
+   * (a reader out on the walk, say) the session last seen carries on.
+   */
+  async startSession(): Promise<AuthSession | undefined> {
+    try {
+      return await this.restoreSession();
+    } catch (e) {
+      const last = e instanceof ApiException ? await this.lastSession() : undefined;
+      if (last) return last;
+      throw e;
+    }
   }
 
   async logout(): Promise<void> {
     await this.secure.delete(TOKEN_KEY);
     await this.secure.delete(ACTIVE_SOCIETY_KEY);
+    await this.secure.delete(LAST_SESSION_KEY);
+  }
+
+  private async rememberSession(body: unknown): Promise<void> {
+    const parse = await records();
+    if (!parse.isJsonObject(body)) return;
+    await this.secure.write(
+      LAST_SESSION_KEY,
+      JSON.stringify({ user: body.user, memberships: body.memberships }),
+    );
+  }
+
+  private async lastSession(): Promise<AuthSession | undefined> {
+    try {
+      const text = await this.secure.read(LAST_SESSION_KEY);
+      return text ? (await records()).AuthSession.fromJson(JSON.parse(text)) : undefined;
+    } catch {
+      return undefined; // an unreadable copy is no session
+    }
   }
 
   async updateName(name: string): Promise<AppUser> {

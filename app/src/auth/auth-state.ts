@@ -101,7 +101,7 @@ export class AuthController {
 
   async restore(): Promise<void> {
     try {
-      const session = await this.repo.restoreSession();
+      const session = await this.repo.startSession();
       if (!session) {
         this.publish(this.state.copyWith({ status: AuthStatus.loggedOut }));
         return;
