@@ -131,7 +131,7 @@ function _ReviewBody({ review }: { review: ReviewData }) {
       const result = await store.get(adminApiProvider).generate(review.id);
       void invalidate(store, reviewProvider);
       if (!isShown()) return;
-      snack(`${result.statements} statements issued (₹${fixed2(result.totalCharges)})`);
+      snack(`${counted(result.statements, "statement")} issued (₹${fixed2(result.totalCharges)})`);
       void pages.push(<StatementsScreen cycleId={review.id} />);
     } catch (e) {
       if (isShown()) snack(errorText(e));
