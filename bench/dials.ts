@@ -3,9 +3,10 @@
 // with a manifest ({"images": [{"file", "previousReading", "accept", "windowBox"}]}).
 //
 //   npx tsx bench/dials.ts [--dials DIR] [--starts N] [--json FILE] [--split S]
-//                          [--recogniser tesseract|paddle]
+//                          [--recogniser paddle|tesseract]
 //
-// `--recogniser paddle` measures the PaddleOCR recogniser in the app's place (for comparison);
+// The app's recogniser (PaddleOCR) is measured unless `--recogniser tesseract` puts tesseract.js
+// in its place (for comparison);
 // `--split` reads only the photos of one part of the set (tuning never looks at "holdout").
 // Reports exact / wrong / no proposal (per split when the manifest names splits), median and
 // 90th-percentile time per photo, recogniser start time (cold, median of N fresh pages), the
@@ -125,7 +126,7 @@ export async function benchDials(
 ): Promise<DialsBenchResult> {
   const dials = resolve(options.dials ?? join(here, "..", "dials"));
   const starts = options.starts ?? 3;
-  const recogniser = options.recogniser ?? "tesseract";
+  const recogniser = options.recogniser ?? "paddle";
   const manifest: { images: DialImage[] } = JSON.parse(await readFile(join(dials, "manifest.json"), "utf8"));
   if (options.split) manifest.images = manifest.images.filter((i) => i.split === options.split);
   const out = await mkdtemp(join(tmpdir(), "rillwise-dials-"));
@@ -133,7 +134,7 @@ export async function benchDials(
     configFile: false,
     root: join(here, "dials-page"),
     logLevel: "error",
-    plugins: [ocrAssets({ paddle: recogniser === "paddle" })],
+    plugins: [ocrAssets({ recogniser })],
     worker: { format: "es" },
     build: { outDir: out, emptyOutDir: true },
   });

@@ -1,7 +1,8 @@
-// Serves the text recogniser's files (engine worker, WebAssembly engine builds, English model)
-// from the app's own origin under "<base>ocr/": copied out of node_modules into the build and
-// answered by the dev server. The app loads them only when the walk first reads a dial.
-// With `paddle`, the files of the PaddleOCR recogniser come too (runtime and model gzipped).
+// Serves the text recogniser's files from the app's own origin under "<base>ocr/": copied out of
+// node_modules into the build and answered by the dev server. The app loads them only when the
+// walk first reads a dial. The app's recogniser is PaddleOCR (the ONNX runtime's WebAssembly
+// build and the recognition model, both gzipped, and the model's character list); tesseract.js
+// (engine worker, WebAssembly engine builds, English model) is served instead for comparison.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -30,8 +31,8 @@ export interface OcrAsset {
 }
 
 export interface OcrAssetOptions {
-  /** Also serve the PaddleOCR recogniser's files. */
-  readonly paddle?: boolean;
+  /** Whose files to serve: the app's recogniser ("paddle", the default) or "tesseract". */
+  readonly recogniser?: "paddle" | "tesseract";
 }
 
 /** Every file the recogniser loads in the browser, and where it comes from. */
@@ -50,8 +51,8 @@ export function ocrAssetFiles(options: OcrAssetOptions = {}): OcrAsset[] {
       { name: `paddle/${PADDLE_CHARACTERS}`, source: join(models, PADDLE_CHARACTERS) },
     ];
   };
+  if ((options.recogniser ?? "paddle") === "paddle") return paddle();
   return [
-    ...(options.paddle ? paddle() : []),
     { name: OCR_WORKER_SCRIPT, source: join(tesseract, "dist", "worker.min.js") },
     ...OCR_CORE_VARIANTS.flatMap((v) => [
       { name: ocrCoreScript(v), source: join(core, ocrCoreScript(v)) },

@@ -17,15 +17,15 @@ export interface BenchAnswer {
 }
 
 const store = createAppStore();
-// "?recogniser=paddle" puts the PaddleOCR recogniser in the app's place, loaded the same lazy way.
-if (new URLSearchParams(location.search).get("recogniser") === "paddle") {
+// "?recogniser=tesseract" puts tesseract.js in the app's place, loaded the same lazy way.
+if (new URLSearchParams(location.search).get("recogniser") === "tesseract") {
   store.set(
     textRecognitionProvider,
     new LazyTextRecognition(async () => {
-      const { BrowserPaddleRecognition } = await import(
-        "../../app/src/platform/text-recognition-paddle-browser"
+      const { BrowserTesseractRecognition } = await import(
+        "../../app/src/platform/text-recognition-tesseract"
       );
-      return new BrowserPaddleRecognition();
+      return new BrowserTesseractRecognition();
     }),
   );
 }

@@ -12,7 +12,6 @@ import type {
   TextRecognizer,
 } from "./text-recognition";
 import {
-  OCR_ASSET_DIR,
   OCR_LANG,
   OCR_LANG_DIR,
   OCR_WORKER_SCRIPT,

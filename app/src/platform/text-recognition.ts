@@ -59,8 +59,8 @@ export interface TextRecognition {
 }
 
 /**
- * The browser's recogniser (tesseract.js), loaded only when the walk first asks for it so none
- * of it is part of the first load.
+ * The browser's recogniser, loaded only when the walk first asks for it so none of it is part of
+ * the first load.
  */
 export class LazyTextRecognition implements TextRecognition {
   private loaded?: Promise<TextRecognition>;
@@ -122,10 +122,15 @@ export class FakeTextRecognition implements TextRecognition {
   async warmUp(): Promise<void> {}
 }
 
+/**
+ * The app's recogniser: PaddleOCR's PP-OCRv4 recognition model on the framed counter window. On
+ * the dial set it proposes more exact readings and fewer wrong ones than tesseract.js, which the
+ * benchmark can still put in its place for comparison.
+ */
 export const textRecognitionProvider = platformProvider<TextRecognition>(
   () =>
     new LazyTextRecognition(async () => {
-      const { BrowserTesseractRecognition } = await import("./text-recognition-tesseract");
-      return new BrowserTesseractRecognition();
+      const { BrowserPaddleRecognition } = await import("./text-recognition-paddle-browser");
+      return new BrowserPaddleRecognition();
     }),
 );

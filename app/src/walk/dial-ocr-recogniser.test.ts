@@ -1,10 +1,11 @@
 // @vitest-environment node
-// The real recogniser (tesseract.js in Node, model and engine from node_modules, no network) on
+// The real recognisers in Node (the app's PaddleOCR model on the ONNX runtime, and tesseract.js
+// that the benchmark compares it with; models and engines from node_modules, no network) on
 // photos of the repo's synthetic dial set.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { nodeTextRecognition } from "../platform/text-recognition-node";
+import { nodePaddleRecognition, nodeTextRecognition } from "../platform/text-recognition-node";
 import { DialOcr } from "./dial-ocr";
 
 interface DialPhoto {
@@ -24,11 +25,15 @@ const sample = ["wob", "bow", "red", "lcd"].flatMap((style) =>
   photos.filter((p) => p.split === "tune" && p.style === style).slice(0, 4),
 );
 
-const recognition = nodeTextRecognition();
-const ocr = new DialOcr(recognition);
-afterAll(() => recognition.terminate());
+const recognisers = [
+  ["PaddleOCR", nodePaddleRecognition()],
+  ["tesseract.js", nodeTextRecognition()],
+] as const;
+afterAll(() => Promise.all(recognisers.map(([, r]) => r.terminate())));
 
-describe("DialOcr with the real recogniser", () => {
+describe.each(recognisers)("DialOcr with the real recogniser (%s)", (_name, recognition) => {
+  const ocr = new DialOcr(recognition);
+
   it.each(sample.map((p) => [p.file, p] as const))(
     "%s: the proposal is one of the accepted values, or none; a clear photo is read exactly",
     async (_file, photo) => {
@@ -42,13 +47,23 @@ describe("DialOcr with the real recogniser", () => {
     30_000,
   );
 
-  it("reads the whole photo as free text when no frame is given", async () => {
-    const photo = sample[0];
-    const text = await recognition.createRecognizer().recognize(join(DIALS, photo.file));
-    expect(text.blocks.length).toBeGreaterThan(0);
-  }, 30_000);
-
   it("never fails on a file that is not there", async () => {
     expect(await ocr.read(join(DIALS, "no-such-photo.jpg"), { previousReading: 10 })).toBeUndefined();
   });
+
+  it("proposes nothing for a frame with no digits in it (bare wall)", async () => {
+    expect(
+      await ocr.read(join(DIALS, sample[0].file), {
+        previousReading: 10,
+        region: { x: 0, y: 0, w: 60, h: 40 },
+      }),
+    ).toBeUndefined();
+  });
+});
+
+describe("tesseract.js without a frame", () => {
+  it("reads the whole photo as free text", async () => {
+    const text = await recognisers[1][1].createRecognizer().recognize(join(DIALS, sample[0].file));
+    expect(text.blocks.length).toBeGreaterThan(0);
+  }, 30_000);
 });
