@@ -1,0 +1,203 @@
+// First load of the login screen in Chromium on a slow phone: 4× CPU throttling and the slow 4G
+// network profile, set through the DevTools protocol. Cold is a new profile (nothing cached, no
+// service worker); warm opens the app again in the same profile once its service worker (when
+// the app has one) controls the page. "Interactive" is the first frame in which the "Mobile
+// number" field is visible and enabled; the JavaScript counted is every script the page fetched
+// up to that frame, at the gzip size of its file in the build.
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { CDPSession, Page } from "playwright-core";
+import { buildApp, openProfile, progress, startServer, tempDir } from "./support";
+import { numericRow, type Row } from "./table";
+
+/** Lighthouse's slow 4G as DevTools applies it: 150 ms × 3.75 round trip, 1.6 Mbit/s × 0.9 down. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: Math.floor((1.6 * 1024 * 0.9 * 1024) / 8),
+  uploadThroughput: Math.floor((750 * 0.9 * 1024) / 8),
+};
+export const CPU_SLOWDOWN = 4;
+const LABEL = "Mobile number";
+const BUDGET_KB = 200;
+
+interface Fetched {
+  path: string;
+  /** Bytes of the body as they came over the wire (0 when served by a cache or the worker). */
+  encoded: number;
+  decoded: number;
+}
+
+interface Ready {
+  ms: number;
+  scripts: Fetched[];
+}
+
+declare global {
+  interface Window {
+    __benchReady?: Ready;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: watches every frame for the interactive login field.
+ * Plain script text, since a function passed from here would carry the runner's helpers.
+ */
+const watchForLogin = (label: string) => `(() => {
+  const label = ${JSON.stringify(label)};
+  const interactive = () => {
+    for (const input of document.querySelectorAll("input")) {
+      const names = [...(input.labels ?? [])].map((l) => l.textContent ?? "");
+      names.push(input.getAttribute("aria-label") ?? "");
+      if (!names.some((n) => n.includes(label))) continue;
+      if (input.disabled || input.readOnly) continue;
+      const box = input.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(input).visibility === "hidden") continue;
+      return true;
+    }
+    return false;
+  };
+  const frame = () => {
+    if (!interactive()) return requestAnimationFrame(frame);
+    const ms = performance.now();
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter((e) => /\\.m?js$/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, encoded: e.encodedBodySize, decoded: e.decodedBodySize }));
+    window.__benchReady = { ms, scripts };
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+async function openLogin(page: Page, origin: string): Promise<Ready> {
+  await page.goto(`${origin}/`, { waitUntil: "commit", timeout: 120_000 });
+  await page.waitForFunction(() => window.__benchReady !== undefined, undefined, {
+    timeout: 120_000,
+    polling: 200,
+  });
+  return (await page.evaluate(() => window.__benchReady))!;
+}
+
+/** Waits for the app's service worker to control the page; false when the app registers none. */
+async function serviceWorkerControls(page: Page): Promise<boolean> {
+  await page.waitForLoadState("load");
+  // Registration usually waits for the load event; give it a moment more.
+  const registered = await page.evaluate(async () => {
+    if (!("serviceWorker" in navigator)) return false;
+    for (let i = 0; i < 30; i++) {
+      if ((await navigator.serviceWorker.getRegistrations()).length > 0) return true;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return false;
+  });
+  if (!registered) return false;
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) return true;
+    await page.reload({ waitUntil: "load" });
+  }
+  throw new Error("The service worker is active but never controls the page.");
+}
+
+export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> {
+  const dist = await tempDir("app");
+  progress("building the app…");
+  await buildApp(dist.path);
+  const server = await startServer({ appDistDir: dist.path });
+  const gzipOf = new Map<string, number>();
+  const gzipped = async (path: string) => {
+    let size = gzipOf.get(path);
+    if (size === undefined) {
+      size = gzipSync(await readFile(join(dist.path, path))).length;
+      gzipOf.set(path, size);
+    }
+    return size;
+  };
+  const jsKB: number[] = [];
+  const servedKB: number[] = [];
+  const cold: number[] = [];
+  const warm: number[] = [];
+  let files = 0;
+  let fetchedLast: string[] = [];
+  let withWorker: boolean | undefined;
+  try {
+    for (let run = 0; run < options.runs; run++) {
+      const profile = await openProfile();
+      try {
+        const page = await profile.context.newPage();
+        await page.addInitScript({ content: watchForLogin(LABEL) });
+        // A page of the origin first, so that the throttled renderer is the one the app loads in.
+        await page.goto(`${server.origin}/bench-start.txt`);
+        const cdp = await profile.context.newCDPSession(page);
+        await throttle(cdp);
+
+        const first = await openLogin(page, server.origin);
+        cold.push(first.ms);
+        let total = 0;
+        for (const s of first.scripts) total += await gzipped(s.path);
+        jsKB.push(total / 1000);
+        servedKB.push(first.scripts.reduce((a, s) => a + s.encoded, 0) / 1000);
+        files = first.scripts.length;
+        fetchedLast = first.scripts.map((s) => s.path);
+
+        const controlled = await serviceWorkerControls(page);
+        if (withWorker !== undefined && withWorker !== controlled) {
+          throw new Error("The service worker controlled the page in some runs only.");
+        }
+        withWorker = controlled;
+        await page.evaluate(() => {
+          window.__benchReady = undefined;
+        });
+        const again = await openLogin(page, server.origin);
+        warm.push(again.ms);
+        progress(
+          `first load ${run + 1}/${options.runs}: cold ${first.ms.toFixed(0)} ms, warm ${again.ms.toFixed(0)} ms, ${first.scripts.length} scripts, ${(total / 1000).toFixed(1)} KB gzip`,
+        );
+      } finally {
+        await profile.close();
+      }
+    }
+  } catch (e) {
+    await dist.remove();
+    throw e;
+  } finally {
+    await server.close();
+  }
+  const fetchedPaths = new Set(fetchedLast);
+  const later = (await listJs(dist.path)).filter((p) => !fetchedPaths.has(p));
+  let laterKB = 0;
+  for (const path of later) laterKB += (await gzipped(path)) / 1000;
+  await dist.remove();
+  const conditions = `${CPU_SLOWDOWN}× CPU, slow 4G (562.5 ms RTT, 1.47 Mbit/s)`;
+  return [
+    numericRow("first load: JS before login interactive (gzip)", "KB", jsKB, {
+      budget: BUDGET_KB,
+      note: `${files} scripts, gzip (zlib level 6) of each file fetched before the field was interactive; ${servedKB[0].toFixed(0)} KB came over the wire as the server sends them; ${later.length} code-split scripts (${laterKB.toFixed(0)} KB gzip) not fetched by then`,
+    }),
+    numericRow("first load: login interactive, cold", "ms", cold, {
+      note: `${conditions}; new profile, nothing cached; from navigation start to the first frame with "${LABEL}" visible and enabled`,
+    }),
+    numericRow(
+      `first load: login interactive, warm (${withWorker ? "service worker" : "HTTP cache"})`,
+      "ms",
+      warm,
+      {
+        note: withWorker
+          ? `${conditions}; opened again once the service worker controls the page`
+          : `${conditions}; the app registers no service worker, so this is a second visit from the browser's HTTP cache`,
+      },
+    ),
+  ];
+}
+
+/** The app's own scripts in the build (recognition assets and the service worker aside). */
+async function listJs(dir: string): Promise<string[]> {
+  return (await readdir(join(dir, "assets"))).filter((f) => /\.m?js$/.test(f)).map((f) => `/assets/${f}`);
+}
