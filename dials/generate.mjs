@@ -9,9 +9,10 @@
 // capture screen's guide frame would cover.
 //
 // The set comes in parts, each drawn from its own seed. "tune" photos are the ones the recogniser
-// is tuned on: the first batch, and a second one that served as the held-out part until tuning
-// had looked at it. "holdout" photos (the last `--holdout`, from a seed of their own) are kept
-// out of any tuning: their score is the honest one.
+// is tuned on: the first batch, then two that each served as the held-out part until tuning had
+// looked at them. "holdout3" photos (the last `--holdout`, from a seed of their own) are kept out
+// of any tuning: their score is the honest one. A part is only ever added at the end, so the
+// photos before it stay as they were.
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -28,7 +29,8 @@ const outDir = opt("out", here);
 const PARTS = [
   { split: "tune", seed: 20240311, count: 48 },
   { split: "tune", seed: 77001234, count: 36 },
-  { split: "holdout", seed: 51920417, count: Number(opt("holdout", "60")) },
+  { split: "tune", seed: 51920417, count: 60 },
+  { split: "holdout3", seed: 63318859, count: Number(opt("holdout", "64")) },
 ];
 
 const W = 640;
