@@ -39,6 +39,32 @@ export function PageStack({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  // History changes run in order, and a back waits until the browser reports it: a page pushed
+  // right after a pop (the walk's next meter, say) would otherwise have its entry taken by the
+  // pending back, which then closes the new page.
+  const historyQueue = useRef({ tail: Promise.resolve(), length: 0 });
+  const awaitingPop = useRef<(() => void) | null>(null);
+  const changeHistory = useCallback((op: () => void | Promise<void>) => {
+    const q = historyQueue.current;
+    const step = () => Promise.resolve(op()).finally(() => void q.length--);
+    q.length++;
+    q.tail = q.length === 1 ? step() : q.tail.then(step);
+  }, []);
+  const goBack = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          awaitingPop.current = null;
+          resolve();
+        };
+        // A back that never reports must not hold the queue for ever.
+        const timer = setTimeout(done, 1000);
+        awaitingPop.current = done;
+        window.history.back();
+      }),
+    [],
+  );
 
   const popTo = useCallback((depth: number, result?: unknown) => {
     const current = stackRef.current;
@@ -53,7 +79,13 @@ export function PageStack({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    const onPop = () => popTo(Math.min(historyDepth(), stackRef.current.length));
+    const onPop = () => {
+      if (awaitingPop.current) {
+        awaitingPop.current(); // our own back: the stack is right already
+        return;
+      }
+      popTo(Math.min(historyDepth(), stackRef.current.length));
+    };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
   }, [popTo]);
@@ -74,7 +106,8 @@ export function PageStack({ children }: { children: ReactNode }) {
           const entry: Entry = { id: nextId++, element, resolve: resolve as (r: unknown) => void };
           stackRef.current = [...stackRef.current, entry];
           setStack(stackRef.current);
-          window.history.pushState({ ...window.history.state, pageDepth: stackRef.current.length }, "");
+          const pageDepth = stackRef.current.length;
+          changeHistory(() => window.history.pushState({ ...window.history.state, pageDepth }, ""));
         });
       },
       pop(result?: unknown) {
@@ -82,13 +115,13 @@ export function PageStack({ children }: { children: ReactNode }) {
         if (depth === 0) return;
         popTo(depth - 1, result);
         // Drop the history entry too; the popstate that follows finds nothing more to pop.
-        if (historyDepth() >= depth) window.history.back();
+        changeHistory(() => (historyDepth() >= depth ? goBack() : undefined));
       },
       get depth() {
         return stackRef.current.length;
       },
     }),
-    [popTo],
+    [popTo, changeHistory, goBack],
   );
 
   return (
