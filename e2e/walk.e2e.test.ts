@@ -1,0 +1,273 @@
+// The monthly walk in real Chromium against the real server: the reader downloads the checklist,
+// the phone goes offline and the app is opened again from its service worker, every meter is
+// photographed with a fake camera showing one of our dial photos, the value read from the photo
+// is confirmed, and once the phone is back online every reading and photo reaches the server
+// without a tap.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppLocalizations } from "../app/src/l10n/app-localizations";
+import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
+import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
+import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
+import { languageNames } from "../app/src/l10n/l10n";
+import type { Db } from "../server/src/db/connection";
+import { insertFlat } from "../server/src/db/flats";
+import { insertMembership } from "../server/src/db/memberships";
+import { insertMeter } from "../server/src/db/meters";
+import { ensureUser } from "../server/src/db/users";
+import { type Harness, startHarness } from "./harness";
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const tmpDir = join(repoRoot, "e2e", ".tmp");
+
+/** The dial the camera shows: its counter reads 94515; last month's readings sit just below. */
+const DIAL = { file: "004-lcd.jpg", value: "94515" };
+
+const en = new AppLocalizationsEn();
+
+/**
+ * A camera clip of the dial photo, moved so that its counter window sits in the middle of the
+ * picture, where the capture screen's guide frame is.
+ */
+function cameraClip(): string {
+  const manifest = JSON.parse(readFileSync(join(repoRoot, "dials", "manifest.json"), "utf8")) as {
+    images: { file: string; windowBox: { x: number; y: number; w: number; h: number } }[];
+  };
+  const box = manifest.images.find((i) => i.file === DIAL.file)?.windowBox;
+  if (!box) throw new Error(`${DIAL.file} is not in the dial manifest`);
+  const pad = 80;
+  const x = Math.round(pad + box.x + box.w / 2 - 320);
+  const y = Math.round(pad + box.y + box.h / 2 - 240);
+  mkdirSync(tmpDir, { recursive: true });
+  const out = join(tmpDir, `camera-${DIAL.file.replace(/\.jpg$/, "")}.y4m`);
+  if (!existsSync(out)) {
+    execFileSync(
+      "ffmpeg",
+      [
+        "-y",
+        "-loglevel",
+        "error",
+        "-loop",
+        "1",
+        "-i",
+        join(repoRoot, "dials", DIAL.file),
+        "-vf",
+        `pad=iw+${2 * pad}:ih+${2 * pad}:${pad}:${pad}:color=0x8a8a86,crop=640:480:${x}:${y}`,
+        "-t",
+        "2",
+        "-r",
+        "10",
+        "-pix_fmt",
+        "yuv420p",
+        out,
+      ],
+      { stdio: "inherit" },
+    );
+  }
+  return out;
+}
+
+interface WalkSociety {
+  societyId: number;
+  phone: string;
+  meters: { id: number; number: string; flat: string; title: string }[];
+}
+
+/** A small society of its own with one reader, so that the walk covers every meter. */
+function walkSociety(db: Db, name: string, phone: string, flats: [string, ("water" | "gas")[]][]): WalkSociety {
+  const societyId = Number(
+    db
+      .prepare(
+        `INSERT INTO societies (name, address, city, billing_day, gas_enabled, water_enabled, dg_enabled,
+           messaging_channel, missed_reading_policy, spike_multiplier, reading_mode)
+         VALUES (?, 'Plot 3', 'Mysuru', 1, 1, 1, 0, 'sms', 'carry_forward', 3, 'single_reader')`,
+      )
+      .run(name).lastInsertRowid,
+  );
+  const reader = ensureUser(db, phone, "Walk Reader");
+  insertMembership(db, { userId: reader.id, societyId, role: "reader" });
+  const meters: WalkSociety["meters"] = [];
+  let opening = 94460;
+  for (const [flat, utilities] of flats) {
+    const f = insertFlat(db, societyId, { block: "T", number: flat });
+    for (const utility of utilities) {
+      const number = `${utility === "gas" ? "G" : "W"}-${flat}`;
+      const m = insertMeter(db, societyId, {
+        flat_id: f.id,
+        utility,
+        meter_number: number,
+        unit_label: utility === "gas" ? "kg" : "KL",
+        opening_reading: opening,
+      });
+      opening += 17;
+      meters.push({ id: m.id, number, flat: `T-${flat}`, title: `T-${flat} — ${utility}` });
+    }
+  }
+  return { societyId, phone, meters };
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + length;
+  }
+  throw new Error("No JPEG frame header");
+}
+
+async function settledFonts(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function shot(h: Harness, page: Page, name: string) {
+  await settledFonts(page);
+  // Let transitions (the ring, the dialog) finish.
+  await page.waitForTimeout(400);
+  await h.screenshot(page, name);
+}
+
+/** On the capture screen: photographs the dial and waits for the value read from it. */
+async function photograph(page: Page, t: AppLocalizations) {
+  await page.getByRole("button", { name: t.takePhoto }).click();
+  await page.getByRole("button", { name: t.retake }).waitFor();
+  await expect.poll(() => page.getByLabel(t.meterReading).inputValue(), { timeout: 20_000 }).toBe(DIAL.value);
+  await page.getByText(t.readFromPhoto).waitFor();
+}
+
+async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof typeof languageNames) {
+  await page.locator("nav").getByRole("button", { name: en.account }).click();
+  await page.getByText(en.language, { exact: true }).click();
+  await page.getByRole("dialog").getByText(languageNames[language], { exact: true }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await page.locator("nav").getByRole("button", { name: t.tabWalk }).click();
+}
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ fakeCamera: cameraClip() });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe("the walk", () => {
+  it("runs offline from the service worker, meter to meter, and uploads by itself once online", async () => {
+    const db = h.server.ctx.db;
+    const society = walkSociety(db, "Tulsi Vihar", "9876500091", [
+      ["1", ["water", "gas"]],
+      ["2", ["water"]],
+    ]);
+    const { page, context } = h;
+    await h.signIn(page, society.phone);
+    await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+    await page.getByText("No checklist on this phone yet.").waitFor();
+    await page.getByRole("button", { name: en.getChecklist }).click();
+    await page.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
+    await expect.poll(() => page.getByRole("button", { name: en.startWalk }).isEnabled()).toBe(true);
+
+    // The service worker has the whole app by now and controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+
+    await context.setOffline(true);
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+    await page.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
+    await page.getByRole("button", { name: en.startWalk }).click();
+    await page.getByRole("heading", { name: en.checklist }).waitFor();
+    expect(await page.locator(".rw-page h2").allTextContents()).toEqual(["T-1", "T-2"]);
+
+    // Door to door, in the list's order: each save opens the next meter.
+    const drawn = (await page.locator(".rw-page .MuiListItemText-primary").allTextContents()).map((title) =>
+      society.meters.find((m) => title.startsWith(`${m.number} (`)),
+    );
+    expect(drawn.map((m) => m?.flat)).toEqual(["T-1", "T-1", "T-2"]);
+    await page.getByText(`${drawn[0]?.number} (`).click();
+    for (const [i, m] of (drawn as WalkSociety["meters"]).entries()) {
+      await page.getByRole("heading", { name: m.title }).waitFor();
+      await photograph(page, en);
+      if (i === 0) await shot(h, page, "walk-capture-en");
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("heading", { name: m.title }).waitFor({ state: "detached" });
+    }
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText(en.walkComplete).waitFor();
+    await dialog.getByText(en.walkCompleteMessage(3)).waitFor();
+    await shot(h, page, "walk-complete-en");
+    await dialog.getByRole("button", { name: en.done }).click();
+
+    await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+    await page.getByText(en.readingsWaiting(3)).waitFor();
+    await page.getByRole("button", { name: en.reviewWalk }).waitFor();
+    await shot(h, page, "walk-home-waiting-en");
+    const onServer = () =>
+      db
+        .prepare(
+          `SELECT r.meter_id, r.value, r.ocr_value, p.path FROM readings r LEFT JOIN photos p ON p.id = r.photo_id
+            WHERE r.society_id = ? ORDER BY r.meter_id`,
+        )
+        .all(society.societyId) as { meter_id: number; value: number; ocr_value: number; path: string | null }[];
+    expect(onServer()).toEqual([]);
+
+    // Back online: the upload starts by itself.
+    await context.setOffline(false);
+    await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+    const readings = onServer();
+    expect(readings.map((r) => [r.meter_id, r.value, r.ocr_value])).toEqual(
+      society.meters.map((m) => [m.id, Number(DIAL.value), Number(DIAL.value)]),
+    );
+    for (const r of readings) {
+      expect(r.path).not.toBeNull();
+      // The whole photo went up, not only the counter window that was read.
+      expect(jpegSize(readFileSync(join(h.server.ctx.photosDir, r.path ?? "")))).toEqual({ width: 640, height: 480 });
+    }
+    await shot(h, page, "walk-home-en");
+
+    await page.getByRole("button", { name: en.reviewWalk }).click();
+    await page.getByRole("heading", { name: en.checklist }).waitFor();
+    await shot(h, page, "walk-checklist-en");
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ["hi", new AppLocalizationsHi(), "9876500092"],
+    ["kn", new AppLocalizationsKn(), "9876500093"],
+  ] as const)("shows the walk's screens in %s", async (language, t, phone) => {
+    const society = walkSociety(h.server.ctx.db, `Walk ${language}`, phone, [["1", ["water", "gas"]]]);
+    const context: BrowserContext = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, society.phone);
+      await chooseLanguage(page, t, language);
+      await page.getByRole("heading", { name: t.readingWalk }).waitFor();
+      await shot(h, page, `walk-home-empty-${language}`);
+      await page.getByRole("button", { name: t.getChecklist }).click();
+      await page.getByRole("button", { name: t.startWalk }).click();
+      await page.getByRole("heading", { name: t.checklist }).waitFor();
+      await shot(h, page, `walk-checklist-${language}`);
+      await page.getByText(`${society.meters[0].number} (`).click();
+      await photograph(page, t);
+      await shot(h, page, `walk-capture-${language}`);
+      await page.getByRole("button", { name: t.saveReading }).click();
+      await page.getByRole("heading", { name: /— / }).waitFor();
+      await page.getByRole("button", { name: t.back }).click();
+      await page.getByRole("heading", { name: t.checklist }).waitFor();
+      await shot(h, page, `walk-checklist-part-${language}`);
+      await page.getByRole("button", { name: t.back }).click();
+      await page.getByRole("button", { name: t.continueWalk }).waitFor();
+      await shot(h, page, `walk-home-${language}`);
+    } finally {
+      await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+});
