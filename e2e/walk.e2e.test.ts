@@ -78,7 +78,12 @@ interface WalkSociety {
 }
 
 /** A small society of its own with one reader, so that the walk covers every meter. */
-function walkSociety(db: Db, name: string, phone: string, flats: [string, ("water" | "gas")[]][]): WalkSociety {
+function walkSociety(
+  db: Db,
+  name: string,
+  phone: string,
+  flats: [string, ("water" | "gas")[]][],
+): WalkSociety {
   const societyId = Number(
     db
       .prepare(
@@ -116,7 +121,8 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   while (i < bytes.length) {
     const marker = bytes[i + 1];
     const length = bytes.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
     i += 2 + length;
   }
   throw new Error("No JPEG frame header");
@@ -175,7 +181,9 @@ describe("the walk", () => {
     await expect.poll(() => page.getByRole("button", { name: en.startWalk }).isEnabled()).toBe(true);
 
     // The service worker has the whole app by now and controls the page.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 60_000,
+    });
 
     await context.setOffline(true);
     const reloaded = await page.reload();
@@ -194,6 +202,10 @@ describe("the walk", () => {
     await page.getByText(`${drawn[0]?.number} (`).click();
     for (const [i, m] of (drawn as WalkSociety["meters"]).entries()) {
       await page.getByRole("heading", { name: m.title }).waitFor();
+      if (i === 0) {
+        await page.getByRole("button", { name: en.takePhoto }).waitFor();
+        await shot(h, page, "walk-camera-en");
+      }
       await photograph(page, en);
       if (i === 0) await shot(h, page, "walk-capture-en");
       await page.getByRole("button", { name: en.saveReading }).click();
@@ -215,7 +227,12 @@ describe("the walk", () => {
           `SELECT r.meter_id, r.value, r.ocr_value, p.path FROM readings r LEFT JOIN photos p ON p.id = r.photo_id
             WHERE r.society_id = ? ORDER BY r.meter_id`,
         )
-        .all(society.societyId) as { meter_id: number; value: number; ocr_value: number; path: string | null }[];
+        .all(society.societyId) as {
+        meter_id: number;
+        value: number;
+        ocr_value: number;
+        path: string | null;
+      }[];
     expect(onServer()).toEqual([]);
 
     // Back online: the upload starts by itself.
@@ -228,7 +245,10 @@ describe("the walk", () => {
     for (const r of readings) {
       expect(r.path).not.toBeNull();
       // The whole photo went up, not only the counter window that was read.
-      expect(jpegSize(readFileSync(join(h.server.ctx.photosDir, r.path ?? "")))).toEqual({ width: 640, height: 480 });
+      expect(jpegSize(readFileSync(join(h.server.ctx.photosDir, r.path ?? "")))).toEqual({
+        width: 640,
+        height: 480,
+      });
     }
     await shot(h, page, "walk-home-en");
 

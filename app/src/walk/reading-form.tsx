@@ -111,7 +111,8 @@ export function ReadingForm({ previousReading, unitLabel, hasPhoto, ocrValue, on
         slotProps={{
           input: {
             endAdornment: <InputAdornment position="end">{unitLabel}</InputAdornment>,
-            sx: { fontSize: 28, fontWeight: 700, letterSpacing: "0.02em" },
+            // On the input only: the label's notch is measured in the field's own font size.
+            sx: { "& input": { fontSize: 28, fontWeight: 700, letterSpacing: "0.02em" } },
           },
           htmlInput: { inputMode: "decimal", enterKeyHint: "done" },
         }}
