@@ -1,4 +1,4 @@
-import { paiseToText } from "../domain/money";
+import { paiseText } from "../domain/billing/money";
 import type { Db } from "./connection";
 
 export interface RateRow {
@@ -16,9 +16,9 @@ export function rateJson(r: RateRow) {
   return {
     id: r.id,
     utility: r.utility,
-    rate_per_unit: paiseToText(r.rate_per_unit_paise),
+    rate_per_unit: paiseText(r.rate_per_unit_paise),
     conversion_factor: String(r.conversion_factor),
-    minimum_charge: paiseToText(r.minimum_charge_paise),
+    minimum_charge: paiseText(r.minimum_charge_paise),
     effective_from_cycle: r.effective_from_cycle,
   };
 }

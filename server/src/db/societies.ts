@@ -1,4 +1,4 @@
-import { paiseToRupees } from "../domain/money";
+import { paiseToRupees } from "../domain/billing/money";
 import type { Db } from "./connection";
 
 export interface SocietyRow {

@@ -7,6 +7,7 @@ import {
   divideByCount,
   duePeriod,
   estimateMissedReading,
+  hasWholePaise,
   type MeterUsage,
   nextPeriod,
   oldestUnpaidDays,
@@ -58,6 +59,16 @@ describe("usage amounts in exact paise", () => {
   ])("rupees %s are %s paise", (rupees, paise) => {
     if (Number.isNaN(paise)) expect(() => toPaise(rupees)).toThrow();
     else expect(toPaise(rupees)).toBe(paise);
+  });
+
+  it.each([
+    [12.5, true],
+    [0.1 + 0.2, true], // float noise is not a finer amount
+    [-3.05, true],
+    [12.345, false],
+    [0.001, false],
+  ])("rupees %s name whole paise: %s", (rupees, whole) => {
+    expect(hasWholePaise(rupees)).toBe(whole);
   });
 
   it.each([

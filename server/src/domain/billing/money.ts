@@ -10,6 +10,11 @@ export function toPaise(rupees: Decimal | string | number): Paise {
   return asSafeNumber(cents.mantissa);
 }
 
+/** True when a JSON number of rupees names whole paise (float noise aside): 12.5 yes, 12.345 no. */
+export function hasWholePaise(rupees: number): boolean {
+  return Math.abs(rupees * 100 - Math.round(rupees * 100)) < 1e-6;
+}
+
 /** The amount as text with two decimals, the way statements and payments travel: "1520.00", "-150.00". */
 export function paiseText(paise: Paise): string {
   return toFixedText({ mantissa: BigInt(paise), scale: 2 }, 2);

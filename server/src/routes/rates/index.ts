@@ -4,7 +4,7 @@ import type { Db } from "../../db/connection";
 import { insertRate, listRates, rateFor, rateJson } from "../../db/rates";
 import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
 import { currentCycle } from "../../domain/billing/cycles";
-import { toPaise } from "../../domain/money";
+import { hasWholePaise, toPaise } from "../../domain/billing/money";
 import { addMonths } from "../../domain/period";
 import { fieldError } from "../../http/errors";
 import { parse, periodField, utilityField } from "../../http/validate";
@@ -15,7 +15,7 @@ const rupees = (what: string) =>
     .number()
     .finite()
     .max(10_000_000, `The ${what} is too large.`)
-    .refine((n) => toPaise(n) !== undefined, `Give the ${what} in rupees with at most two decimals.`);
+    .refine((n) => hasWholePaise(n), `Give the ${what} in rupees with at most two decimals.`);
 
 const createBody = z.object({
   utility: utilityField,
@@ -71,9 +71,9 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
     }
     const rate = insertRate(db, societyId, {
       utility: body.utility,
-      rate_per_unit_paise: toPaise(body.rate_per_unit)!,
+      rate_per_unit_paise: toPaise(body.rate_per_unit),
       conversion_factor: body.conversion_factor,
-      minimum_charge_paise: toPaise(body.minimum_charge)!,
+      minimum_charge_paise: toPaise(body.minimum_charge),
       effective_from_cycle: from,
       created_by: request.user.id,
     });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { getSociety, type SocietyChanges, societyJson, updateSociety } from "../../db/societies";
-import { toPaise } from "../../domain/money";
+import { hasWholePaise, toPaise } from "../../domain/billing/money";
 import { HttpError, notFound } from "../../http/errors";
 import { parse, pathId } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
@@ -50,10 +50,7 @@ const patchBody = z.strictObject({
     .finite()
     .min(0, "The maintenance charge cannot be negative.")
     .max(10_000_000, "The maintenance charge is too large.")
-    .refine(
-      (n) => toPaise(n) !== undefined,
-      "Give the maintenance charge in rupees with at most two decimals.",
-    )
+    .refine((n) => hasWholePaise(n), "Give the maintenance charge in rupees with at most two decimals.")
     .nullable()
     .optional(),
   payment_upi_id: optionalText(256).refine(
@@ -109,7 +106,7 @@ export async function societiesRoutes(app: FastifyInstance): Promise<void> {
           ? undefined
           : body.maintenance_charge === null
             ? null
-            : toPaise(body.maintenance_charge)!,
+            : toPaise(body.maintenance_charge),
     };
     return { society: societyJson(updateSociety(db, society.id, changes)) };
   });
