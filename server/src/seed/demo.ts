@@ -7,7 +7,7 @@ import { insertMembership } from "../db/memberships";
 import { insertMeter } from "../db/meters";
 import { insertRate } from "../db/rates";
 import { ensureUser } from "../db/users";
-import { addMonths, periodOf } from "../domain/period";
+import { addMonths, periodOf } from "../domain/billing/period";
 
 /** Demo sign-in numbers; the one-time code is printed in the server log. */
 export const demoPhones = {

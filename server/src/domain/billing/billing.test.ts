@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  addMonths,
   balancePaise,
   buildFlatBill,
   correctionAdjustmentPaise,
@@ -14,6 +15,7 @@ import {
   openingInstant,
   paiseText,
   paiseToRupees,
+  periodOf,
   rateText,
   toPaise,
   toTrimmedText,
@@ -289,6 +291,19 @@ describe("cycle periods", () => {
     ["2024-12", "2025-01"],
   ])("after %s comes %s", (period, next) => {
     expect(nextPeriod(period)).toBe(next);
+  });
+
+  it.each([
+    ["2024-01", -1, "2023-12"],
+    ["2024-03", -6, "2023-09"],
+    ["2023-11", 14, "2025-01"],
+  ] as const)("%s moved by %i months is %s", (period, months, moved) => {
+    expect(addMonths(period, months)).toBe(moved);
+  });
+
+  it("names an instant's period by the Indian calendar", () => {
+    expect(periodOf(new Date("2024-03-31T19:00:00Z"))).toBe("2024-04"); // already April 1st in India
+    expect(periodOf(new Date("2024-03-31T18:00:00Z"))).toBe("2024-03");
   });
 
   it.each([

@@ -19,14 +19,25 @@ function format(year: number, month: number): string {
   return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
 }
 
-export function nextPeriod(period: string): string {
+/** Moves a period by whole months: addMonths("2024-01", -1) is "2023-12". */
+export function addMonths(period: string, months: number): string {
   const [year, month] = parts(period);
-  return month === 12 ? format(year + 1, 1) : format(year, month + 1);
+  const index = year * 12 + (month - 1) + months;
+  return format(Math.floor(index / 12), (index % 12) + 1);
+}
+
+export function nextPeriod(period: string): string {
+  return addMonths(period, 1);
 }
 
 export function previousPeriod(period: string): string {
-  const [year, month] = parts(period);
-  return month === 1 ? format(year - 1, 12) : format(year, month - 1);
+  return addMonths(period, -1);
+}
+
+/** The period an instant falls in, by the Indian calendar. */
+export function periodOf(instant: Date): string {
+  const ist = new Date(instant.getTime() + IST_OFFSET_MS);
+  return format(ist.getUTCFullYear(), ist.getUTCMonth() + 1);
 }
 
 /** The instant (Indian midnight) at which the cycle of `period` opens. */
@@ -39,8 +50,7 @@ export function openingInstant(period: string, billingDay: number): Date {
 
 /** The period whose cycle is due at `now`: this month once its billing day has come, else last month. */
 export function duePeriod(now: Date, billingDay: number): string {
-  const ist = new Date(now.getTime() + IST_OFFSET_MS);
-  const thisMonth = format(ist.getUTCFullYear(), ist.getUTCMonth() + 1);
+  const thisMonth = periodOf(now);
   return now.getTime() >= openingInstant(thisMonth, billingDay).getTime()
     ? thisMonth
     : previousPeriod(thisMonth);

@@ -5,7 +5,7 @@ import { insertRate, listRates, rateFor, rateJson } from "../../db/rates";
 import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
 import { currentCycle } from "../../domain/billing/cycles";
 import { hasWholePaise, toPaise } from "../../domain/billing/money";
-import { addMonths } from "../../domain/period";
+import { nextPeriod } from "../../domain/billing/period";
 import { fieldError } from "../../http/errors";
 import { parse, periodField, utilityField } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
@@ -58,7 +58,7 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
     if (issued !== undefined && from <= issued) {
       throw fieldError(
         "effective_from_cycle",
-        `Statements for ${issued} are already issued: use ${addMonths(issued, 1)} or later.`,
+        `Statements for ${issued} are already issued: use ${nextPeriod(issued)} or later.`,
       );
     }
     // The first rate may start this cycle; a change applies from the next one.
@@ -66,7 +66,7 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
     if (from <= current && rateFor(db, societyId, body.utility, current)) {
       throw fieldError(
         "effective_from_cycle",
-        `Rate changes apply from the next cycle: use ${addMonths(current, 1)} or later.`,
+        `Rate changes apply from the next cycle: use ${nextPeriod(current)} or later.`,
       );
     }
     const rate = insertRate(db, societyId, {
