@@ -4,7 +4,7 @@
 // is confirmed, and once the phone is back online every reading and photo reaches the server
 // without a tap.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
@@ -44,31 +44,38 @@ function cameraClip(): string {
   const y = Math.round(pad + box.y + box.h / 2 - 240);
   mkdirSync(tmpDir, { recursive: true });
   const out = join(tmpDir, `camera-${DIAL.file.replace(/\.jpg$/, "")}.y4m`);
-  if (!existsSync(out)) {
-    execFileSync(
-      "ffmpeg",
-      [
-        "-y",
-        "-loglevel",
-        "error",
-        "-loop",
-        "1",
-        "-i",
-        join(repoRoot, "dials", DIAL.file),
-        "-vf",
-        `pad=iw+${2 * pad}:ih+${2 * pad}:${pad}:${pad}:color=0x8a8a86,crop=640:480:${x}:${y}`,
-        "-t",
-        "2",
-        "-r",
-        "10",
-        "-pix_fmt",
-        "yuv420p",
-        out,
-      ],
-      { stdio: "inherit" },
-    );
-  }
+  ffmpeg([
+    "-y",
+    "-loglevel",
+    "error",
+    "-loop",
+    "1",
+    "-i",
+    join(repoRoot, "dials", DIAL.file),
+    "-vf",
+    `pad=iw+${2 * pad}:ih+${2 * pad}:${pad}:${pad}:color=0x8a8a86,crop=640:480:${x}:${y}`,
+    "-t",
+    "2",
+    "-r",
+    "10",
+    "-pix_fmt",
+    "yuv420p",
+    out,
+  ]);
   return out;
+}
+
+function ffmpeg(args: string[]): void {
+  try {
+    execFileSync("ffmpeg", args, { stdio: "inherit" });
+  } catch (e) {
+    if ((e as { code?: string }).code === "ENOENT") {
+      throw new Error(
+        "ffmpeg was not found: the fake camera's clip is made with it (apt-get install -y ffmpeg).",
+      );
+    }
+    throw e;
+  }
 }
 
 interface WalkSociety {
