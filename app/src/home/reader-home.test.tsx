@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -180,6 +180,26 @@ describe("ReaderHome", () => {
     expect(await screen.findByRole("heading", { name: "Cycle 2025-04" })).toBeTruthy();
     expect(figure("Meters").value).toBe("2");
     expect((await world.walk.metersFor(SOCIETY)).map((m) => m.meterNumber)).toEqual(["W-1", "W-2"]);
+  });
+
+  it("a pull downloads the checklist anew", async () => {
+    const { world } = await showHome({
+      meters: [meter(1, "A-1")],
+      checklist: {
+        period: "2025-04",
+        meters: [meterJson(1, "A-1"), meterJson(2, "A-2"), meterJson(3, "B-1")],
+      },
+    });
+    await screen.findByRole("heading", { name: "Cycle 2025-03" });
+    const area = screen.getByTestId("pull-to-refresh");
+    act(() => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(area, { touches: [] });
+    });
+    expect(await screen.findByRole("heading", { name: "Cycle 2025-04" })).toBeTruthy();
+    expect(figure("Meters").value).toBe("3");
+    expect(await world.walk.metersFor(SOCIETY)).toHaveLength(3);
   });
 
   it("a refresh without network says so and keeps the cached checklist", async () => {
