@@ -192,6 +192,12 @@ describe("the walk", () => {
       timeout: 60_000,
     });
 
+    // Pages of the app fall back to the cached shell; the API's addresses never do.
+    const other = await context.newPage();
+    const api = await other.goto("/rillwise/api/v1/no-such-thing");
+    expect([api?.fromServiceWorker(), api?.status()]).toEqual([false, 404]);
+    await other.close();
+
     await context.setOffline(true);
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
