@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import { buildServer, type ServerOptions } from "../app";
 import { CapturingCodeSender } from "../auth/code-sender";
 import type { Db } from "../db/connection";
-import { type DemoSeed, seedDemo } from "../seed/demo";
+import { type DemoSeed, demoPhones, seedDemo } from "../seed/demo";
 
 export const API = "/rillwise/api/v1";
 
@@ -108,6 +108,13 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A seeded server and a client signed in as Green Meadows' committee: where the register tests start. */
+export async function startCommitteeSession(): Promise<{ t: TestServer; c: TestClient }> {
+  const t = await startTestServer();
+  const c = t.client(await t.login(demoPhones.committee), t.demo.societies.greenMeadows);
+  return { t, c };
 }
 
 type JsonType = "integer" | "number" | "string" | "boolean" | "null" | "array" | "object";

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoPhones } from "../../seed/demo";
 import { flatShape } from "../../test/shapes";
-import { expectShape, startTestServer, type TestClient, type TestServer } from "../../test/test-server";
+import { expectShape, startCommitteeSession, type TestClient, type TestServer } from "../../test/test-server";
 
 describe("flats register", () => {
   let t: TestServer;
   let c: TestClient;
   beforeEach(async () => {
-    t = await startTestServer();
-    c = t.client(await t.login(demoPhones.committee), t.demo.societies.greenMeadows);
+    ({ t, c } = await startCommitteeSession());
   });
-  afterEach(async () => {
-    await t.close();
-  });
+  afterEach(() => t.close());
 
   it("lists the society's flats as Flat records, by block and number", async () => {
     const res = await c.get("/flats");

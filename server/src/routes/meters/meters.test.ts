@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoPhones } from "../../seed/demo";
 import { meterRowShape } from "../../test/shapes";
-import { expectShape, startTestServer, type TestClient, type TestServer } from "../../test/test-server";
+import { expectShape, startCommitteeSession, type TestClient, type TestServer } from "../../test/test-server";
 
 describe("meters register", () => {
   let t: TestServer;
   let c: TestClient;
   beforeEach(async () => {
-    t = await startTestServer();
-    c = t.client(await t.login(demoPhones.committee), t.demo.societies.greenMeadows);
+    ({ t, c } = await startCommitteeSession());
   });
-  afterEach(async () => {
-    await t.close();
-  });
+  afterEach(() => t.close());
   const flat = (label: string) => t.demo.flats.greenMeadows[label];
 
   it("lists the whole society's meters as MeterRow records with their flat", async () => {

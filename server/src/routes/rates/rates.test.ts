@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoPhones } from "../../seed/demo";
 import { rateRowShape } from "../../test/shapes";
-import { expectShape, startTestServer, type TestClient, type TestServer } from "../../test/test-server";
+import { expectShape, startCommitteeSession, type TestClient, type TestServer } from "../../test/test-server";
 
 // The test clock is 15 March 2025: the current cycle is 2025-03.
 describe("rates", () => {
   let t: TestServer;
   let c: TestClient;
   beforeEach(async () => {
-    t = await startTestServer();
-    c = t.client(await t.login(demoPhones.committee), t.demo.societies.greenMeadows);
+    ({ t, c } = await startCommitteeSession());
   });
-  afterEach(async () => {
-    await t.close();
-  });
+  afterEach(() => t.close());
   const count = async () => (await c.get("/rates")).json().rates.length;
 
   it("lists the price history as RateRow records, newest first per utility", async () => {

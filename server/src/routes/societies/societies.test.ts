@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoPhones } from "../../seed/demo";
 import { societyShape } from "../../test/shapes";
-import { expectShape, startTestServer, type TestClient, type TestServer } from "../../test/test-server";
+import { expectShape, startCommitteeSession, type TestClient, type TestServer } from "../../test/test-server";
 
 describe("society settings", () => {
   let t: TestServer;
   let c: TestClient;
   let id: number;
   beforeEach(async () => {
-    t = await startTestServer();
+    ({ t, c } = await startCommitteeSession());
     id = t.demo.societies.greenMeadows;
-    c = t.client(await t.login(demoPhones.committee), id);
   });
-  afterEach(async () => {
-    await t.close();
-  });
+  afterEach(() => t.close());
   const current = async () => (await c.get(`/societies/${id}`)).json().society;
 
   it("answers the society with every setting and the plan", async () => {
