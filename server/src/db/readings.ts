@@ -57,24 +57,10 @@ export function latestReadingsBefore(db: Db, societyId: number, period: string):
   return new Map(rows.map((r) => [r.meter_id, r.value]));
 }
 
-export function insertReading(
-  db: Db,
-  r: {
-    society_id: number;
-    cycle_id: number;
-    meter_id: number;
-    client_uuid: string | null;
-    value: number;
-    ocr_value: number | null;
-    previous_value: number | null;
-    photo_id: number | null;
-    reader_id: number | null;
-    read_at: string | null;
-    is_estimate?: boolean;
-    flag: string;
-    flag_resolution: string | null;
-  },
-): number {
+/** A reading to store: the row without its id, an estimate only when said so. */
+export type NewReading = Omit<ReadingRow, "id" | "is_estimate"> & { is_estimate?: boolean };
+
+export function insertReading(db: Db, r: NewReading): number {
   const info = db
     .prepare(
       `INSERT INTO readings (society_id, cycle_id, meter_id, client_uuid, value, ocr_value, previous_value,
