@@ -4,23 +4,15 @@ import PDFDocument from "pdfkit";
 import { dec, isDecimalText, toTrimmedText } from "./decimal";
 import { type Paise, paiseText } from "./money";
 import { istDate } from "./period";
-import type { LineKind } from "./statement";
+import type { LineKind, StatementLine } from "./statement";
 
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "assets", "fonts");
 const REGULAR = join(fontsDir, "DejaVuSans.ttf");
 const BOLD = join(fontsDir, "DejaVuSans-Bold.ttf");
 
-export interface ReceiptLine {
+/** A statement line as printed: no meter or reading ids, the meter's unit where known. */
+export interface ReceiptLine extends Omit<StatementLine, "kind" | "meterId" | "readingId"> {
   kind: LineKind | string;
-  utility: string | null;
-  amountPaise: Paise;
-  prevReading: string | null;
-  currReading: string | null;
-  consumption: string | null;
-  conversionFactor: string | null;
-  rate: string | null;
-  isEstimate: boolean;
-  note: string | null;
   unitLabel?: string | null;
 }
 
