@@ -3,51 +3,9 @@
 // statements and opens one, then confirms a resident's reported payment in "Dues & payments".
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { apiAs, heading, shot } from "./flows";
 import { demoPhones, type Harness, startHarness } from "./harness";
-
-interface Session {
-  get<T>(path: string): Promise<T>;
-  post<T>(path: string, body?: unknown): Promise<{ status: number; body: T }>;
-  upload(path: string, form: FormData): Promise<{ status: number; body: { path: string } }>;
-}
-
-/** A session of its own for `phone`, talking to the API directly. */
-async function apiAs(h: Harness, phone: string): Promise<Session> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${h.apiUrl}${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await post("/auth/otp/request", { phone });
-  const session = (await (await post("/auth/otp/verify", { phone, code: h.codeFor(phone) })).json()) as {
-    token: string;
-    memberships: { society_id: number; status: string }[];
-  };
-  const society = session.memberships.find((m) => m.status === "active")!.society_id;
-  const headers = { Authorization: `Bearer ${session.token}`, "X-Society-Id": String(society) };
-  return {
-    async get<T>(path: string) {
-      const r = await fetch(`${h.apiUrl}${path}`, { headers });
-      expect(r.status, path).toBe(200);
-      return (await r.json()) as T;
-    },
-    async post<T>(path: string, body?: unknown) {
-      const r = await fetch(`${h.apiUrl}${path}`, {
-        method: "POST",
-        headers: { ...headers, "Content-Type": "application/json" },
-        body: JSON.stringify(body ?? {}),
-      });
-      return { status: r.status, body: (await r.json()) as T };
-    },
-    async upload(path: string, form: FormData) {
-      const r = await fetch(`${h.apiUrl}${path}`, { method: "POST", headers, body: form });
-      return { status: r.status, body: (await r.json()) as { path: string } };
-    },
-  };
-}
 
 interface ChecklistMeter {
   meter_id: number;
@@ -57,16 +15,6 @@ interface ChecklistMeter {
   previous_reading: number;
   recorded: boolean;
 }
-
-async function shot(h: Harness, page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  // Let pulses and transitions settle for a steady picture.
-  await page.waitForTimeout(400);
-  await h.screenshot(page, name);
-}
-
-/** The top page's heading (pages under it stay in the document, hidden). */
-const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 
 describe("committee: review, generation and payments", () => {
   let h: Harness;

@@ -4,42 +4,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
+import { apiAs, heading, shot } from "./flows";
 import { demoPhones, type Harness, startHarness } from "./harness";
 
 const en = new AppLocalizationsEn();
-
-const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 
 /** The bottom bar's labels, once the shell is there. */
 async function tabs(page: Page): Promise<string[]> {
   await page.locator("nav .MuiBottomNavigationAction-label").first().waitFor();
   return page.locator("nav .MuiBottomNavigationAction-label").allTextContents();
-}
-
-/** The flats the server gives `phone`, asked with a session of its own. */
-async function residentFlats(h: Harness, phone: string): Promise<{ label: string }[]> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${h.apiUrl}${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await post("/auth/otp/request", { phone });
-  const session = (await (await post("/auth/otp/verify", { phone, code: h.codeFor(phone) })).json()) as {
-    token: string;
-    memberships: { society_id: number; status: string }[];
-  };
-  const society = session.memberships.find((m) => m.status === "active")!.society_id;
-  const r = await fetch(`${h.apiUrl}/me/flats`, {
-    headers: { Authorization: `Bearer ${session.token}`, "X-Society-Id": String(society) },
-  });
-  return ((await r.json()) as { flats: { label: string }[] }).flats;
-}
-
-async function shot(h: Harness, page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-  await h.screenshot(page, name);
 }
 
 describe("committee registers", () => {
@@ -119,7 +92,8 @@ describe("committee registers", () => {
     // One flat, nothing billed yet: the tab opens on it, settled.
     await residentPage.getByRole("heading", { name: en.myFlat }).waitFor();
     await residentPage.getByText(en.allSettled).first().waitFor();
-    const flats = await residentFlats(h, residentPhone);
+    const resident = await apiAs(h, residentPhone);
+    const { flats } = await resident.get<{ flats: { label: string }[] }>("/me/flats");
     expect(flats.map((f) => f.label)).toEqual(["C-101"]);
     await residentContext.close();
 

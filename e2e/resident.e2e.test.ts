@@ -9,6 +9,7 @@ import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
+import { apiAs, shot } from "./flows";
 import { demoPhones, type Harness, startHarness } from "./harness";
 
 const en = new AppLocalizationsEn();
@@ -22,29 +23,6 @@ interface Answers {
     statements: { id: number; number: string; total_due: string; current_charges: string }[];
   };
   context: { balance: number; payment: { upi_id: string; payee: string }; pending_claim: boolean };
-}
-
-/** What the server answers the resident, fetched with a session of its own. */
-async function serverView(h: Harness, phone: string) {
-  const post = (path: string, body: unknown) =>
-    fetch(`${h.apiUrl}${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await post("/auth/otp/request", { phone });
-  const session = (await (await post("/auth/otp/verify", { phone, code: h.codeFor(phone) })).json()) as {
-    token: string;
-    memberships: { society_id: number; status: string }[];
-  };
-  const society = session.memberships.find((m) => m.status === "active")!.society_id;
-  return async <T>(path: string): Promise<T> => {
-    const r = await fetch(`${h.apiUrl}${path}`, {
-      headers: { Authorization: `Bearer ${session.token}`, "X-Society-Id": String(society) },
-    });
-    expect(r.status, path).toBe(200);
-    return (await r.json()) as T;
-  };
 }
 
 /** The page believes it went to the background, or came back. */
@@ -79,13 +57,6 @@ async function interceptExternalLinks(page: Page): Promise<() => Promise<string[
   return () => page.evaluate(() => (window as unknown as { __externalLinks: string[] }).__externalLinks);
 }
 
-async function shot(h: Harness, page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  // Let pulses and transitions settle for a steady picture.
-  await page.waitForTimeout(350);
-  await h.screenshot(page, name);
-}
-
 async function chooseLanguage(page: Page, from: AppLocalizations, to: AppLocalizations, name: string) {
   await page.locator("nav").getByRole("button", { name: from.account }).click();
   await page.getByText(from.language, { exact: true }).click();
@@ -118,13 +89,13 @@ describe("resident tab", () => {
   });
 
   it("pays a statement through UPI, reports it, and sees the dial photo of a month", async () => {
-    const api = await serverView(h, demoPhones.resident);
-    const { flats } = await api<Answers["flats"]>("/me/flats");
+    const api = await apiAs(h, demoPhones.resident);
+    const { flats } = await api.get<Answers["flats"]>("/me/flats");
     expect(flats).toHaveLength(1);
-    const answer = await api<Answers["statements"]>(`/me/flats/${flats[0].id}/statements`);
+    const answer = await api.get<Answers["statements"]>(`/me/flats/${flats[0].id}/statements`);
     const latest = answer.statements[0];
     expect(latest, "the demo resident has statements").toBeTruthy();
-    const context = await api<Answers["context"]>(`/statements/${latest.id}/context`);
+    const context = await api.get<Answers["context"]>(`/statements/${latest.id}/context`);
     expect(context.balance, "the demo resident owes money").toBeGreaterThan(0);
     expect(context.pending_claim).toBe(false);
 
@@ -191,7 +162,7 @@ describe("resident tab", () => {
     await page.getByText(en.committeeNotified).waitFor();
     await dialog.waitFor({ state: "detached" });
     await shot(h, page, "claim-pending-en");
-    const after = await api<Answers["context"]>(`/statements/${latest.id}/context`);
+    const after = await api.get<Answers["context"]>(`/statements/${latest.id}/context`);
     expect(after.pending_claim).toBe(true);
 
     // Back home: a month of the chart shows its dial photo.
