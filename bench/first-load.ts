@@ -179,7 +179,7 @@ export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> 
   return [
     numericRow("first load: JS before login interactive (gzip)", "KB", jsKB, {
       budget: BUDGET_KB,
-      note: `${files} scripts, gzip (zlib level 6) of each file fetched before the field was interactive; ${servedKB[0].toFixed(0)} KB came over the wire as the server sends them; ${later.length} code-split scripts (${laterKB.toFixed(0)} KB gzip) not fetched by then`,
+      note: `${files} script${files === 1 ? "" : "s"}, gzip (zlib level 6) of each file fetched before the field was interactive; ${servedKB[0].toFixed(0)} KB came over the wire as the server sends them; ${later.length} code-split scripts (${laterKB.toFixed(0)} KB gzip) not fetched by then`,
     }),
     numericRow("first load: login interactive, cold", "ms", cold, {
       note: `${conditions}; new profile, nothing cached; from navigation start to the first frame with "${LABEL}" visible and enabled`,

@@ -3,9 +3,10 @@
 //
 //   npm run bench -- [--only first-load,dials,walk-db,sync,server] [--runs N] [--dials DIR]
 
+import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { cpus, totalmem } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { benchDir, progress } from "./support";
 import { failedRow, formatNotes, formatTable, type Row } from "./table";
 
@@ -48,7 +49,10 @@ function parseArgs(args: readonly string[]): Options {
         throw new Error("--runs takes a whole number 1–50.");
       options.runs = runs;
     } else if (name === "--dials") {
-      options.dials = needValue();
+      // npm runs the script at the repository root; a relative folder means where it was typed.
+      const dir = resolve(process.env.INIT_CWD ?? process.cwd(), needValue());
+      if (!existsSync(join(dir, "manifest.json"))) throw new Error(`${dir} has no manifest.json.`);
+      options.dials = dir;
     } else if (name === "--help" || name === "-h") {
       console.log(USAGE);
       process.exit(0);

@@ -8,6 +8,7 @@ import { failedRow, numericRow, type Row } from "./table";
 
 const ADMIN = { phone: "9000000001", name: "Bench Committee", role: "admin" as const };
 const STATEMENT_FLATS = 2_000;
+const n = (x: number) => x.toLocaleString("en");
 const CHECKLIST_METERS = 2_000;
 const HISTORY_MONTHS = 3;
 
@@ -67,13 +68,13 @@ export async function benchServer(options: { runs: number }): Promise<Row[]> {
         cycle = advanceCycle(db, big.id, clock.now);
       }
       rows.push(
-        numericRow(`server: statements for ${STATEMENT_FLATS} flats`, "ms", times, {
+        numericRow(`server: statements for ${n(STATEMENT_FLATS)} flats`, "ms", times, {
           budget: 2000,
-          note: `POST /cycles/:id/generate on a file database; ${STATEMENT_FLATS * 2} meters, 97% read and the rest estimated, after ${HISTORY_MONTHS} months of statements and payments; each run a new month`,
+          note: `POST /cycles/:id/generate on a file database; ${n(STATEMENT_FLATS * 2)} meters, 97% read and the rest estimated, after ${HISTORY_MONTHS} months of statements and payments; each run a new month`,
         }),
       );
     } catch (e) {
-      rows.push(failedRow(`server: statements for ${STATEMENT_FLATS} flats`, e));
+      rows.push(failedRow(`server: statements for ${n(STATEMENT_FLATS)} flats`, e));
     }
 
     try {
@@ -85,12 +86,12 @@ export async function benchServer(options: { runs: number }): Promise<Row[]> {
       const times: number[] = [];
       for (let run = 0; run < options.runs; run++) times.push((await checklist()).ms);
       rows.push(
-        numericRow(`server: checklist of ${CHECKLIST_METERS} meters`, "ms", times, {
+        numericRow(`server: checklist of ${n(CHECKLIST_METERS)} meters`, "ms", times, {
           note: `GET /cycles/current/checklist, half the meters read this month; after one unmeasured call (${first.ms.toFixed(0)} ms)`,
         }),
       );
     } catch (e) {
-      rows.push(failedRow(`server: checklist of ${CHECKLIST_METERS} meters`, e));
+      rows.push(failedRow(`server: checklist of ${n(CHECKLIST_METERS)} meters`, e));
     }
   } finally {
     await server.close();

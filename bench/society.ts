@@ -9,7 +9,6 @@ import { getSociety } from "../server/src/db/societies";
 import { ensureUser } from "../server/src/db/users";
 import { advanceCycle, type CycleRow, currentCycle } from "../server/src/domain/billing/cycles";
 import { generateStatements } from "../server/src/domain/billing/generate";
-import { addMonths, periodOf } from "../server/src/domain/period";
 
 export interface SeededMeter {
   id: number;
@@ -181,9 +180,4 @@ export function nextMonth(clock: { now: Date }): void {
   const d = new Date(clock.now);
   d.setUTCMonth(d.getUTCMonth() + 1);
   clock.now = d;
-}
-
-/** The period `months` before now, for rates that cover every seeded month. */
-export function periodMonthsAgo(now: Date, months: number): string {
-  return addMonths(periodOf(now), -months);
 }

@@ -71,7 +71,7 @@ export async function benchWalkDb(options: { runs: number }): Promise<Row[]> {
       }),
       numericRow(`walk db: saveChecklist of ${METERS.toLocaleString("en")} meters`, "ms", saves, {
         budget: 200,
-        note: "one transaction replacing the society's cycle and meters, in the database worker over OPFS",
+        note: `one transaction replacing the society's cycle and meters, in the database worker over OPFS; the first run, into an empty table, took ${saves[0].toFixed(0)} ms`,
       }),
       numericRow("walk db: addPending of one reading", "ms", adds, {
         note: `each a statement of its own (as a capture and each sync verdict writes one); ${TIMED_ADDS} readings, spread over them`,
