@@ -1,5 +1,5 @@
 // Pieces the committee screens share: the page frame, amounts with two decimals, counted nouns,
-// the tonal button and the yes/no confirmation.
+// the tonal and save buttons and the yes/no confirmation.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import {
   AppBar,
@@ -158,6 +158,23 @@ export function useOverlaySave(): [saving: boolean, run: (action: () => Promise<
     }
   };
   return [saving, run];
+}
+
+/** The full-width filled button that saves a sheet or a settings page; "Saving…" and disabled while it runs. */
+export function SaveButton({
+  label,
+  saving,
+  onClick,
+}: {
+  label: string;
+  saving: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="contained" disableElevation size="large" fullWidth disabled={saving} onClick={onClick}>
+      {saving ? "Saving…" : label}
+    </Button>
+  );
 }
 
 /** The actions row of a form dialog: "Cancel" and the filled confirm button. */

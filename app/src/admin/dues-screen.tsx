@@ -26,7 +26,7 @@ import { type DueRow, parseDecimal } from "../models/admin";
 import { useHalvern } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
-import { AdminScaffold, fixed2, rupees2 } from "./admin-ui";
+import { AdminScaffold, fixed2, rupees2, SaveButton } from "./admin-ui";
 import { useOverlay, useOverlays } from "./overlays";
 
 export const duesProvider = futureProvider("dues", ({ get }) => get(adminApiProvider).fetchDues());
@@ -257,16 +257,7 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
           />
         </Box>
         <TextField label="Note (optional)" value={note} onChange={(e) => setNote(e.target.value)} />
-        <Button
-          variant="contained"
-          disableElevation
-          size="large"
-          fullWidth
-          disabled={busy}
-          onClick={() => void save()}
-        >
-          {busy ? "Saving…" : "Record payment"}
-        </Button>
+        <SaveButton label="Record payment" saving={busy} onClick={() => void save()} />
       </Stack>
     </Box>
   );

@@ -46,6 +46,7 @@ import {
   DialogButtons,
   MOBILE_PATTERN,
   MobileField,
+  SaveButton,
   TonalButton,
   useOverlaySave,
 } from "./admin-ui";
@@ -487,9 +488,7 @@ function _AddMeterSheet({ flatId }: { flatId: number }) {
           />
           <TextField label="Unit" value={unit} onChange={(e) => setUnit(e.target.value)} sx={{ width: 96 }} />
         </Stack>
-        <Button variant="contained" disableElevation size="large" fullWidth disabled={saving} onClick={add}>
-          {saving ? "Saving…" : "Add meter"}
-        </Button>
+        <SaveButton label="Add meter" saving={saving} onClick={add} />
       </Stack>
     </Box>
   );

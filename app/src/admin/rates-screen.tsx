@@ -4,7 +4,6 @@ import AddIcon from "@mui/icons-material/Add";
 import PriceChangeIcon from "@mui/icons-material/PriceChange";
 import {
   Box,
-  Button,
   Fab,
   InputAdornment,
   List,
@@ -25,7 +24,7 @@ import { useHalvern, utilityColor } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
-import { AdminScaffold } from "./admin-ui";
+import { AdminScaffold, SaveButton } from "./admin-ui";
 import { useOverlay, useOverlays } from "./overlays";
 
 export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
@@ -173,16 +172,7 @@ function _AddRateSheet() {
           value={from}
           onChange={(e) => setFrom(e.target.value)}
         />
-        <Button
-          variant="contained"
-          disableElevation
-          size="large"
-          fullWidth
-          disabled={saving}
-          onClick={() => void save()}
-        >
-          {saving ? "Saving…" : "Save rate"}
-        </Button>
+        <SaveButton label="Save rate" saving={saving} onClick={() => void save()} />
       </Stack>
     </Box>
   );

@@ -2,7 +2,7 @@
 // The society's own settings: name and address, billing day, payment details, reading policies
 // and maintenance charge. The plan is shown read-only: Halvern manages it.
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
-import { Box, Button, Card, MenuItem, Stack, TextField, Typography, useTheme } from "@mui/material";
+import { Box, Card, MenuItem, Stack, TextField, Typography, useTheme } from "@mui/material";
 import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
@@ -13,7 +13,7 @@ import { textForm } from "../models/parse";
 import { useIsShown, usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
 import { ErrorState, SkeletonList } from "../widgets/states";
-import { AdminScaffold } from "./admin-ui";
+import { AdminScaffold, SaveButton } from "./admin-ui";
 
 export const societyDetailProvider = futureFamily("societyDetail", ({ get }, societyId) =>
   get(adminApiProvider).fetchSociety(societyId),
@@ -247,16 +247,7 @@ function _SettingsForm({ societyId, society }: { societyId: number; society: Jso
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <Box>
-        <Button
-          variant="contained"
-          disableElevation
-          size="large"
-          fullWidth
-          disabled={saving}
-          onClick={() => void save()}
-        >
-          {saving ? "Saving…" : "Save settings"}
-        </Button>
+        <SaveButton label="Save settings" saving={saving} onClick={() => void save()} />
       </Box>
     </Stack>
   );
