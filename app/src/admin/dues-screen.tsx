@@ -24,9 +24,9 @@ import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type DueRow, parseDecimal } from "../models/admin";
 import { useHalvern } from "../theme";
-import { errorText, useSnack } from "../ui/snack";
+import { useSnack } from "../ui/snack";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
-import { AdminScaffold, fixed2, rupees2, SaveButton } from "./admin-ui";
+import { AdminScaffold, fixed2, rupees2, SaveButton, useOverlaySave } from "./admin-ui";
 import { useOverlay, useOverlays } from "./overlays";
 
 export const duesProvider = futureProvider("dues", ({ get }) => get(adminApiProvider).fetchDues());
@@ -152,7 +152,7 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
   const [note, setNote] = useState("");
   const [paidOn, setPaidOn] = useState(() => isoDate(new Date()));
   const [mode, setMode] = useState("upi_direct");
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useOverlaySave();
   const dateInput = useRef<HTMLInputElement>(null);
   const [range, setRange] = useState(() => paidOnRange());
 
@@ -180,24 +180,16 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
     setPaidOn(value);
   };
 
-  const save = async () => {
+  const save = () => {
     const value = parseDecimal(amount);
     if (value === undefined || value <= 0) return;
-    setBusy(true);
-    try {
+    void run(async () => {
       const balance = await store
         .get(adminApiProvider)
         .recordPayment(due.flatId, { amount: value, paidOn, mode, note: note.trim() });
       void invalidate(store, duesProvider);
-      if (overlay.isShown()) {
-        overlay.close();
-        snack(`Payment recorded. New balance: ₹${fixed2(balance)}`);
-      }
-    } catch (e) {
-      if (overlay.isShown()) snack(errorText(e));
-    } finally {
-      if (overlay.isShown()) setBusy(false);
-    }
+      if (overlay.isShown()) snack(`Payment recorded. New balance: ₹${fixed2(balance)}`);
+    });
   };
 
   return (
@@ -257,7 +249,7 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
           />
         </Box>
         <TextField label="Note (optional)" value={note} onChange={(e) => setNote(e.target.value)} />
-        <SaveButton label="Record payment" saving={busy} onClick={() => void save()} />
+        <SaveButton label="Record payment" saving={busy} onClick={save} />
       </Stack>
     </Box>
   );

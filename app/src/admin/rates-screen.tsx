@@ -21,11 +21,10 @@ import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { parseDecimal, type RateRow } from "../models/admin";
 import { useHalvern, utilityColor } from "../theme";
-import { errorText, useSnack } from "../ui/snack";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
-import { AdminScaffold, SaveButton } from "./admin-ui";
-import { useOverlay, useOverlays } from "./overlays";
+import { AdminScaffold, SaveButton, useOverlaySave } from "./admin-ui";
+import { useOverlays } from "./overlays";
 
 export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
 
@@ -99,20 +98,17 @@ function currentMonth(): string {
 
 function _AddRateSheet() {
   const store = useStore();
-  const overlay = useOverlay();
-  const snack = useSnack();
   const [utility, setUtility] = useState("gas");
   const [rate, setRate] = useState("");
   const [factor, setFactor] = useState("1");
   const [minimum, setMinimum] = useState("0");
   const [from, setFrom] = useState(currentMonth);
-  const [saving, setSaving] = useState(false);
+  const [saving, run] = useOverlaySave();
 
-  const save = async () => {
+  const save = () => {
     const perUnit = parseDecimal(rate);
     if (perUnit === undefined || perUnit <= 0) return;
-    setSaving(true);
-    try {
+    void run(async () => {
       await store.get(adminApiProvider).createRate({
         utility,
         ratePerUnit: perUnit,
@@ -121,12 +117,7 @@ function _AddRateSheet() {
         effectiveFromCycle: from.trim(),
       });
       void invalidate(store, ratesProvider);
-      if (overlay.isShown()) overlay.close();
-    } catch (e) {
-      if (overlay.isShown()) snack(errorText(e));
-    } finally {
-      if (overlay.isShown()) setSaving(false);
-    }
+    });
   };
 
   const rupee = { input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } };
@@ -172,7 +163,7 @@ function _AddRateSheet() {
           value={from}
           onChange={(e) => setFrom(e.target.value)}
         />
-        <SaveButton label="Save rate" saving={saving} onClick={() => void save()} />
+        <SaveButton label="Save rate" saving={saving} onClick={save} />
       </Stack>
     </Box>
   );

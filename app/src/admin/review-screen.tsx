@@ -35,8 +35,8 @@ import { errorText, useSnack } from "../ui/snack";
 import { AuthImage } from "../widgets/auth-image";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
-import { AdminScaffold, confirmDialog, counted, fixed2, TonalButton } from "./admin-ui";
-import { useOverlay, useOverlays } from "./overlays";
+import { AdminScaffold, confirmDialog, counted, fixed2, TonalButton, useOverlaySave } from "./admin-ui";
+import { useOverlays } from "./overlays";
 import { RatesScreen } from "./rates-screen";
 import { StatementsScreen } from "./statements-screen";
 
@@ -251,23 +251,14 @@ function _ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () =>
 
 function _ReadingActions({ reading }: { reading: ReviewReading }) {
   const store = useStore();
-  const overlay = useOverlay();
-  const snack = useSnack();
   const [corrected, setCorrected] = useState("");
-  const [busy, setBusy] = useState(false);
-
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
+  const [busy, save] = useOverlaySave();
+  // Either answer changes the review, so it is fetched anew.
+  const run = (action: () => Promise<void>) =>
+    save(async () => {
       await action();
       void invalidate(store, reviewProvider);
-      if (overlay.isShown()) overlay.close();
-    } catch (e) {
-      if (overlay.isShown()) snack(errorText(e));
-    } finally {
-      if (overlay.isShown()) setBusy(false);
-    }
-  };
+    });
 
   const correct = () => {
     const value = parseDecimal(corrected);
