@@ -1,33 +1,18 @@
 // Test-only: renders a committee screen inside the app's providers (store, queries, theme, page
 // stack, snack bar) and records what the server was sent.
-import { ThemeProvider } from "@mui/material/styles";
-import { QueryClientProvider } from "@tanstack/react-query";
-import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "jotai";
 import { HttpResponse, http, type JsonBodyType } from "msw";
 import type { SetupServerApi } from "msw/node";
 import type { ReactNode } from "react";
-import { queryClientProvider, type Store } from "../graph/providers";
-import { PageStack } from "../navigation/pages";
+import type { Store } from "../graph/providers";
+import { renderInApp } from "../test/render-in-app";
 import { createTestStore } from "../test/test-store";
-import { buildHalvernTheme } from "../theme";
-import { SnackHost } from "../ui/snack";
 
 export const BASE = "http://localhost:3000/rillwise/api/v1";
 
 export function renderScreen(element: ReactNode, store: Store = createTestStore()) {
   window.history.replaceState(null, "", "/");
-  const view = render(
-    <Provider store={store}>
-      <QueryClientProvider client={store.get(queryClientProvider)}>
-        <ThemeProvider theme={buildHalvernTheme()}>
-          <PageStack>{element}</PageStack>
-          <SnackHost store={store} />
-        </ThemeProvider>
-      </QueryClientProvider>
-    </Provider>,
-  );
+  const view = renderInApp(element, store);
   return { ...view, store, u: userEvent.setup() };
 }
 
