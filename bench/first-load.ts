@@ -158,7 +158,7 @@ export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> 
         const again = await openLogin(page, server.origin);
         warm.push(again.ms);
         progress(
-          `first load ${run + 1}/${options.runs}: cold ${first.ms.toFixed(0)} ms, warm ${again.ms.toFixed(0)} ms, ${first.scripts.length} scripts, ${(total / 1000).toFixed(1)} KB gzip`,
+          `first load ${run + 1}/${options.runs}: cold ${first.ms.toFixed(0)} ms, warm ${again.ms.toFixed(0)} ms, ${first.scripts.length} script(s), ${(total / 1000).toFixed(1)} KB gzip`,
         );
       } finally {
         await profile.close();
