@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type CodeSender, createDevCodeSender } from "./auth/code-sender";
@@ -67,6 +68,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installErrorHandler(app);
+  // The app's bundles and JSON answers travel compressed; phones are often on slow links.
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(fastifyMultipart, {
     limits: { fileSize: photoSizeLimit, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });

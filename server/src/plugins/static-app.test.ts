@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 
@@ -12,6 +13,7 @@ describe("serving the app", () => {
     mkdirSync(join(dist, "assets"), { recursive: true });
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app shell</title>");
     writeFileSync(join(dist, "assets", "index-abc.js"), "console.log(1)");
+    writeFileSync(join(dist, "assets", "big-abc.js"), `console.log("${"rillwise ".repeat(400)}")`);
     app = await buildServer({ dataDir: join(root, "data"), inMemory: true, appDistDir: dist });
   });
   afterAll(async () => {
@@ -31,6 +33,23 @@ describe("serving the app", () => {
     expect(js.statusCode).toBe(200);
     expect(js.headers["cache-control"]).toContain("immutable");
     expect((await app.inject({ method: "GET", url: "/" })).headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("compresses bundles for a browser that accepts it, and only then", async () => {
+    const gz = await app.inject({
+      method: "GET",
+      url: "/assets/big-abc.js",
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gz.rawPayload).toString()).toContain("rillwise rillwise");
+    const plain = await app.inject({
+      method: "GET",
+      url: "/assets/big-abc.js",
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toContain("rillwise rillwise");
   });
 
   it.each([
