@@ -150,6 +150,39 @@ describe("pending readings", () => {
     expect(rows[0].lastError).toBeUndefined();
   });
 
+  it("stores several readings at once: replaced ones in place, new ones after, the last of a repeated uuid", async () => {
+    const store = fresh();
+    await store.addPending(reading("a", { photoServerPath: "photos/1/a.jpg" }));
+    await store.addPending(reading("b"));
+    await store.addPendingAll([
+      reading("c", { state: "pendingReading" }),
+      reading("b", { state: "synced", syncedAt: new Date(2025, 2, 8, 8, 0, 0) }),
+      reading("a", { state: "conflict", lastError: "first" }),
+      reading("a", { state: "conflict", lastError: "last" }),
+    ]);
+    await store.addPendingAll([]);
+    const rows = await store.pendingFor(1);
+    expect(rows.map((r) => [r.clientUuid, r.state, r.lastError])).toEqual([
+      ["a", "conflict", "last"],
+      ["b", "synced", undefined],
+      ["c", "pendingReading", undefined],
+    ]);
+    expect(rows[0].photoServerPath).toBeUndefined();
+    expect(rows[1].syncedAt).toEqual(new Date(2025, 2, 8, 8, 0, 0));
+  });
+
+  it("stores none of several readings when one of them fails", async () => {
+    const store = fresh();
+    await store.addPending(reading("a"));
+    await store.addPending(reading("b"));
+    const before = await store.pendingFor(1);
+    const broken = reading("b", { state: "synced", value: null as unknown as number });
+    await expect(
+      store.addPendingAll([reading("a", { state: "synced" }), broken, reading("c")]),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await store.pendingFor(1)).toEqual(before);
+  });
+
   it("lists only the society's readings, in every state; deletes by uuid, a missing one too", async () => {
     const store = fresh();
     await store.addPending(reading("a", { state: "conflict" }));

@@ -24,6 +24,11 @@ export interface WalkStore {
   pendingFor(societyId: number): Promise<PendingReading[]>;
   /** Inserts the reading, or replaces every field of the stored one in place. */
   addPending(reading: PendingReading): Promise<void>;
+  /**
+   * `addPending` of each reading in list order, in one transaction: all are stored or, when one
+   * fails, none (a repeated uuid ends with its last value).
+   */
+  addPendingAll(readings: readonly PendingReading[]): Promise<void>;
   deletePending(clientUuid: string): Promise<void>;
   /** Removes synced readings accepted before the cut-off, in every society; yields them. */
   purgeSyncedBefore(cutoff: Date): Promise<PendingReading[]>;
@@ -100,6 +105,11 @@ export class DriftWalkStore implements WalkStore {
   async addPending(reading: PendingReading): Promise<void> {
     const s = upsertPendingReading(_toRow(reading));
     await this.db.exec(s.sql, s.params);
+  }
+
+  async addPendingAll(readings: readonly PendingReading[]): Promise<void> {
+    if (readings.length === 0) return;
+    await this.db.transaction(readings.map((r) => upsertPendingReading(_toRow(r))));
   }
 
   async deletePending(clientUuid: string): Promise<void> {
