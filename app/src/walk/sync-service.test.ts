@@ -264,6 +264,59 @@ describe("a run", () => {
     expect((await t.states()).map(([, s]) => s)).toEqual(["synced", "error", "synced", "synced"]);
   });
 
+  it("records each batch's verdicts in one transaction", async () => {
+    const remote = walkServer();
+    const t = setup();
+    for (let i = 0; i < 60; i++) await t.add({ state: "pendingReading", photoServerPath: "p" });
+    remote.onVerdict((uuid) => (uuid.endsWith("7") ? { status: "conflict" } : { status: "created" }));
+    const writes: string[] = [];
+    const { exec, transaction } = t.db;
+    t.db.exec = (sql, params) => {
+      writes.push(sql.split(" ")[0]);
+      return exec.call(t.db, sql, params);
+    };
+    t.db.transaction = (statements) => {
+      writes.push(`transaction of ${statements.length}`);
+      return transaction.call(t.db, statements);
+    };
+    await t.start().started;
+    expect(writes).toEqual(["transaction of 50", "transaction of 10"]);
+    const states = (await t.states()).map(([, s]) => s);
+    expect(states.filter((s) => s === "conflict")).toHaveLength(6);
+    expect(states.filter((s) => s === "synced")).toHaveLength(54);
+  });
+
+  it("leaves a batch's readings as they were when recording its verdicts fails, and sends them again", async () => {
+    const remote = walkServer();
+    const t = setup();
+    const a = await t.add({ state: "pendingReading", photoServerPath: "p" });
+    const b = await t.add({ state: "pendingReading", photoServerPath: "p", attempts: 1 });
+    const c = await t.add({ state: "pendingReading", photoServerPath: "p" });
+    remote.onVerdict((uuid) => (uuid === b.clientUuid ? { status: "invalid" } : { status: "created" }));
+    const before = await t.walk.pendingFor(1);
+    // The second of the three writes fails inside SQLite, after the first has been made.
+    await t.db.exec(`CREATE TRIGGER full BEFORE UPDATE ON pending_reading_rows
+      WHEN NEW.state = 'error' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const controller = t.start();
+    await controller.started;
+    expect(remote.seen.batches).toEqual([[a.clientUuid, b.clientUuid, c.clientUuid]]);
+    expect(await t.walk.pendingFor(1)).toEqual(before);
+    expect(controller.state).toMatchObject({
+      pendingCount: 3,
+      lastError: expect.stringMatching(/disk full/),
+    });
+
+    await t.db.exec("DROP TRIGGER full");
+    await controller.syncNow();
+    expect(remote.seen.batches).toHaveLength(2);
+    expect(await t.states()).toEqual([
+      [a.meterId, "synced"],
+      [b.meterId, "error"],
+      [c.meterId, "synced"],
+    ]);
+    expect(controller.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+  });
+
   it("keeps what earlier batches stored when a later batch fails", async () => {
     const remote = walkServer();
     const t = setup();

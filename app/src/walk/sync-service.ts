@@ -206,11 +206,15 @@ export class SyncController {
       const batch = ready.slice(start, start + BATCH_SIZE);
       const results = await api.submitBatch(batch);
       const sent = new Map(batch.map((r) => [r.clientUuid, r]));
+      const decided: PendingReading[] = [];
       for (const result of results) {
         const reading = sent.get(result.clientUuid);
         if (!reading) continue;
-        await store.addPending(_afterVerdict(reading, result, graph.get(clockProvider).now()));
+        decided.push(_afterVerdict(reading, result, graph.get(clockProvider).now()));
       }
+      // One commit per batch, not per reading: on a phone's storage each commit is slow. If it
+      // fails, the whole batch stays pendingReading and goes again; the server knows it by uuid.
+      await store.addPendingAll(decided);
     }
   }
 
