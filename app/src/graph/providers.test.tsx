@@ -1,4 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
+import { onlineManager, QueryClientProvider } from "@tanstack/react-query";
 import { act, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { describe, expect, it } from "vitest";
@@ -54,6 +54,21 @@ describe("graph helpers", () => {
     version = 1;
     await invalidate(store, statements);
     expect(await readFuture(store, statements(3))).toBe("3:1");
+  });
+
+  it("loads and reloads while the browser reports no connection", async () => {
+    let version = 0;
+    const entries = futureProvider("offline-test", async () => `entries ${version}`);
+    const store = createAppStore();
+    onlineManager.setOnline(false);
+    try {
+      expect(await readFuture(store, entries)).toBe("entries 0");
+      version = 1;
+      await invalidate(store, entries);
+      expect(await readFuture(store, entries)).toBe("entries 1");
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it("creates one controller per store and publishes its state", () => {

@@ -226,8 +226,11 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         staleTime: 0,
+        // The walk reads its own database and a server call fails with its own message: neither
+        // may wait, paused, for the browser to report a connection (the skeleton would stay).
+        networkMode: "always",
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: "always" },
     },
   });
 }
