@@ -10,6 +10,18 @@ import { authControllerProvider } from "./auth-state";
 
 const MOBILE_NUMBER = /^[6-9]\d{9}$/;
 
+/**
+ * The number field's text: digits only, at most ten. A number pasted or filled in with its
+ * country code (+91 98765 43210) or trunk zero (098765 43210) keeps the ten digits after it,
+ * rather than the first ten, which would be someone else's number.
+ */
+export function mobileDigits(text: string): string {
+  let digits = text.replace(/\D/g, "");
+  if (/^\s*\+\s*91/.test(text) || (digits.length === 12 && digits.startsWith("91"))) digits = digits.slice(2);
+  else if (digits.length === 11 && digits.startsWith("0")) digits = digits.slice(1);
+  return digits.slice(0, 10);
+}
+
 export function LoginScreen() {
   const t = useL10n();
   const [auth, controller] = useNotifier(authControllerProvider);
@@ -42,7 +54,7 @@ export function LoginScreen() {
         fullWidth
         label={t.mobileNumber}
         value={phone}
-        onChange={(e) => setPhone(e.target.value.replace(/\D/g, "").slice(0, 10))}
+        onChange={(e) => setPhone(mobileDigits(e.target.value))}
         onKeyDown={(e: KeyboardEvent) => {
           if (e.key === "Enter") {
             e.preventDefault();

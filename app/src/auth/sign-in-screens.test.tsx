@@ -72,8 +72,20 @@ describe("LoginScreen", () => {
     const u = userEvent.setup();
     await u.type(await screen.findByLabelText("Mobile number"), "98a+76-54 32109");
     expect(phoneField().value).toBe("9876543210");
-    fireEvent.change(phoneField(), { target: { value: "+91 (987) 654-3210" } });
-    expect(phoneField().value).toBe("9198765432");
+  });
+
+  it.each([
+    ["+91 (987) 654-3210", "9876543210"],
+    ["+919876543210", "9876543210"],
+    ["919876543210", "9876543210"],
+    ["09876543210", "9876543210"],
+    ["98765-43210", "9876543210"],
+    ["9876543210123", "9876543210"],
+  ])("takes a pasted %j as the number %s", async (pasted, number) => {
+    start();
+    await screen.findByLabelText("Mobile number");
+    fireEvent.change(phoneField(), { target: { value: pasted } });
+    expect(phoneField().value).toBe(number);
   });
 
   it.each([
