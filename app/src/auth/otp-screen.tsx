@@ -4,6 +4,7 @@ import { AppBar, Button, IconButton, TextField, Toolbar, Tooltip, Typography } f
 import { type KeyboardEvent, useState } from "react";
 import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
+import { useCloseOnBack } from "../navigation/pages";
 import { authControllerProvider } from "./auth-state";
 import { AuthError, BusyButton, SignInPage } from "./login-screen";
 
@@ -11,6 +12,8 @@ export function OtpScreen() {
   const t = useL10n();
   const [auth, controller] = useNotifier(authControllerProvider);
   const [code, setCode] = useState("");
+  // The phone's back button returns to the number, as the arrow does, instead of leaving the app.
+  useCloseOnBack(true, () => controller.backToPhoneEntry());
 
   const submit = (text: string) => {
     const value = text.trim();

@@ -215,10 +215,17 @@ describe("OtpScreen", () => {
     expect(calls.requested).toEqual([{ phone: "9876543210" }]);
   });
 
-  it("goes back to an empty phone entry", async () => {
+  it.each([
+    [
+      "the arrow",
+      (u: ReturnType<typeof userEvent.setup>) => u.click(screen.getByRole("button", { name: "Back" })),
+    ],
+    ["the phone's back button", async () => act(() => window.history.back())],
+  ])("goes back to an empty phone entry by %s", async (_by, goBack) => {
     const { u } = await atCodeScreen();
-    await u.click(screen.getByRole("button", { name: "Back" }));
-    expect(phoneField().value).toBe("");
+    await goBack(u);
+    expect((await screen.findByLabelText("Mobile number")) as HTMLInputElement).toHaveProperty("value", "");
+    expect(screen.queryByTestId("code-field")).toBeNull();
   });
 });
 
