@@ -114,7 +114,16 @@ export function HomeShell() {
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <Box component="main" sx={{ pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))` }}>
+      {/* A column as tall as the screen above the bar, which a tab can fill. */}
+      <Box
+        component="main"
+        sx={{
+          minHeight: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+        }}
+      >
         <Suspense fallback={<SkeletonList hero rows={4} />}>
           <TabView key={tab} tab={tab} />
         </Suspense>

@@ -85,7 +85,7 @@ export function ReaderHome() {
   const discard = (reading: PendingReading) => sync.discard(reading);
 
   return (
-    <Box>
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
@@ -107,7 +107,7 @@ export function ReaderHome() {
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={refresh}>
-        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5, minHeight: "60dvh" }}>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
           <_SyncChip status={status} />
           {heldElsewhere && (
             <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>

@@ -90,7 +90,9 @@ export function PullToRefresh({
   return (
     <Box
       ref={root}
-      sx={{ position: "relative", overscrollBehaviorY: "contain" }}
+      // In a column that fills the screen it takes the space below a short list too, so a pull
+      // that starts there works.
+      sx={{ position: "relative", flexGrow: 1, overscrollBehaviorY: "contain" }}
       data-testid="pull-to-refresh"
     >
       <Box
