@@ -124,7 +124,7 @@ export function SignInPage({
         <Box
           component="img"
           src={BRAND_LOGO_URL}
-          alt="Halvern"
+          alt="Rillwise"
           sx={{ width: "70%", maxWidth: logo.maxWidth, maxHeight: logo.maxHeight, objectFit: "contain" }}
         />
         {upper}

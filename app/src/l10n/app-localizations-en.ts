@@ -35,6 +35,11 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly couldNotLoadScreen = "Couldn't load this screen.";
   readonly tryAgain = "Try again";
+  readonly loading = "Loading";
+  readonly refreshing = "Refreshing";
+  readonly loadingPhoto = "Loading photo";
+  readonly photoNotAvailable = "Photo not available";
+  readonly dialPhoto = "Photo of the meter dial";
 
   readonly utilityGas = "gas";
   readonly utilityWater = "water";

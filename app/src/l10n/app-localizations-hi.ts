@@ -35,6 +35,11 @@ export class AppLocalizationsHi implements AppLocalizations {
 
   readonly couldNotLoadScreen = "यह पेज लोड नहीं हो सका।";
   readonly tryAgain = "फिर कोशिश करें";
+  readonly loading = "लोड हो रहा है";
+  readonly refreshing = "रीफ़्रेश हो रहा है";
+  readonly loadingPhoto = "फ़ोटो लोड हो रही है";
+  readonly photoNotAvailable = "फ़ोटो उपलब्ध नहीं है";
+  readonly dialPhoto = "मीटर डायल की फ़ोटो";
 
   readonly utilityGas = "गैस";
   readonly utilityWater = "पानी";

@@ -38,6 +38,11 @@ export class AppLocalizationsKn implements AppLocalizations {
 
   readonly couldNotLoadScreen = "ಈ ಪುಟವನ್ನು ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.";
   readonly tryAgain = "ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ";
+  readonly loading = "ಲೋಡ್ ಆಗುತ್ತಿದೆ";
+  readonly refreshing = "ರಿಫ್ರೆಶ್ ಆಗುತ್ತಿದೆ";
+  readonly loadingPhoto = "ಫೋಟೋ ಲೋಡ್ ಆಗುತ್ತಿದೆ";
+  readonly photoNotAvailable = "ಫೋಟೋ ಲಭ್ಯವಿಲ್ಲ";
+  readonly dialPhoto = "ಮೀಟರ್ ಡಯಲ್‌ನ ಫೋಟೋ";
 
   readonly utilityGas = "ಗ್ಯಾಸ್";
   readonly utilityWater = "ನೀರು";

@@ -42,6 +42,12 @@ export interface AppLocalizations {
   // Shared error view
   readonly couldNotLoadScreen: string;
   readonly tryAgain: string;
+  // Names that screen readers announce for the shared views
+  readonly loading: string;
+  readonly refreshing: string;
+  readonly loadingPhoto: string;
+  readonly photoNotAvailable: string;
+  readonly dialPhoto: string;
 
   // Walk: utilities (see `utilityLabel`)
   readonly utilityGas: string;

@@ -6,12 +6,14 @@ import { Box, CircularProgress } from "@mui/material";
 import { useStore } from "jotai";
 import { type PointerEvent, useEffect, useRef, useState, type WheelEvent } from "react";
 import { adminApiProvider } from "../api/admin-api";
+import { useL10n } from "../l10n/l10n";
 
 export const AUTH_IMAGE_HEIGHT = 240;
 
 type PhotoState = { kind: "loading" } | { kind: "failed" } | { kind: "ready"; url: string };
 
 export function AuthImage({ readingId }: { readingId: number }) {
+  const l10n = useL10n();
   const store = useStore();
   const [state, setState] = useState<PhotoState>({ kind: "loading" });
 
@@ -51,7 +53,7 @@ export function AuthImage({ readingId }: { readingId: number }) {
   if (state.kind === "loading") {
     return (
       <Box sx={box} data-testid="auth-image-loading">
-        <CircularProgress aria-label="Loading photo" />
+        <CircularProgress aria-label={l10n.loadingPhoto} />
       </Box>
     );
   }
@@ -60,12 +62,12 @@ export function AuthImage({ readingId }: { readingId: number }) {
       <Box sx={box} data-testid="auth-image-failed">
         <ImageNotSupportedIcon
           sx={{ fontSize: 48, color: "text.disabled" }}
-          aria-label="Photo not available"
+          aria-label={l10n.photoNotAvailable}
         />
       </Box>
     );
   }
-  return <_ZoomPan src={state.url} onError={() => setState({ kind: "failed" })} />;
+  return <_ZoomPan src={state.url} alt={l10n.dialPhoto} onError={() => setState({ kind: "failed" })} />;
 }
 
 interface Transform {
@@ -78,7 +80,7 @@ const MAX_SCALE = 5;
 const IDENTITY: Transform = { scale: 1, x: 0, y: 0 };
 
 /** The photo, whole and centred, that pinches to zoom and drags to pan while zoomed. */
-function _ZoomPan({ src, onError }: { src: string; onError: () => void }) {
+function _ZoomPan({ src, alt, onError }: { src: string; alt: string; onError: () => void }) {
   const frame = useRef<HTMLDivElement>(null);
   const [t, setT] = useState<Transform>(IDENTITY);
   const tRef = useRef(t);
@@ -190,7 +192,7 @@ function _ZoomPan({ src, onError }: { src: string; onError: () => void }) {
     >
       <img
         src={src}
-        alt="Meter dial"
+        alt={alt}
         draggable={false}
         onError={onError}
         style={{

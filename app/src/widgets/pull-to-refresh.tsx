@@ -2,6 +2,7 @@
 // is held back while the pull is ours, so the app is not reloaded underneath the user.
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useL10n } from "../l10n/l10n";
 
 /** How far (after damping) the list must be pulled to refresh. */
 export const PULL_THRESHOLD = 64;
@@ -18,6 +19,7 @@ export function PullToRefresh({
   onRefresh: () => unknown;
   children: ReactNode;
 }) {
+  const t = useL10n();
   const root = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -117,7 +119,7 @@ export function PullToRefresh({
         }}
       >
         {refreshing ? (
-          <CircularProgress size={22} aria-label="Refreshing" />
+          <CircularProgress size={22} aria-label={t.refreshing} />
         ) : (
           <CircularProgress
             size={22}

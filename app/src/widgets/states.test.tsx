@@ -5,13 +5,14 @@ import { Provider } from "jotai";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../api/api-client";
+import { deviceLanguagesProvider } from "../l10n/l10n";
 import { createTestStore } from "../test/test-store";
 import { buildHalvernTheme } from "../theme";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "./states";
 
-function renderThemed(ui: ReactNode) {
+function renderThemed(ui: ReactNode, device = ["en"]) {
   return render(
-    <Provider store={createTestStore()}>
+    <Provider store={createTestStore({ set: (s) => s.set(deviceLanguagesProvider, device) })}>
       <ThemeProvider theme={buildHalvernTheme()}>{ui}</ThemeProvider>
     </Provider>,
   );
@@ -29,6 +30,15 @@ describe("SkeletonList", () => {
     expect(boxes.map((b) => getComputedStyle(b).height)).toEqual(heights);
     // even an empty list keeps its padding
     expect(getComputedStyle(screen.getByRole("progressbar")).padding).toBe("24px");
+  });
+
+  it.each([
+    ["en", "Loading"],
+    ["hi", "लोड हो रहा है"],
+    ["kn", "ಲೋಡ್ ಆಗುತ್ತಿದೆ"],
+  ])("is announced in the app's language (%s)", (language, name) => {
+    renderThemed(<SkeletonList rows={1} />, [language]);
+    expect(screen.getByRole("progressbar", { name })).toBeTruthy();
   });
 
   it("pulses 900 ms each way, and stands still when the system asks for less motion", () => {

@@ -30,6 +30,7 @@ export function SkeletonList({
   /** Pixels on every side, or a CSS padding value. */
   padding?: number | CSSProperties["padding"];
 }) {
+  const t = useL10n();
   const theme = useTheme();
   const fill = theme.palette.m3?.surfaceContainerHighest ?? theme.palette.background.paper;
   const heights = [...(hero ? [170] : []), ...Array.from({ length: rows }, () => 68)];
@@ -37,7 +38,7 @@ export function SkeletonList({
     <Box
       role="progressbar"
       aria-busy="true"
-      aria-label="Loading"
+      aria-label={t.loading}
       sx={{
         padding: typeof padding === "number" ? `${padding}px` : padding,
         overflow: "hidden",
