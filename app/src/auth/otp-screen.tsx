@@ -1,19 +1,31 @@
 // The one-time code: six digits, sent as soon as they are all there (typed or pasted).
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Button, IconButton, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
-import { type KeyboardEvent, useState } from "react";
+import { type KeyboardEvent, useRef, useState } from "react";
 import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
-import { useCloseOnBack } from "../navigation/pages";
-import { authControllerProvider } from "./auth-state";
+import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { AuthStatus, authControllerProvider } from "./auth-state";
 import { AuthError, BusyButton, SignInPage } from "./login-screen";
 
 export function OtpScreen() {
   const t = useL10n();
   const [auth, controller] = useNotifier(authControllerProvider);
   const [code, setCode] = useState("");
+  const [resent, setResent] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const isShown = useIsShown();
   // The phone's back button returns to the number, as the arrow does, instead of leaving the app.
   useCloseOnBack(true, () => controller.backToPhoneEntry());
+
+  const resend = async () => {
+    setResent(false);
+    await controller.requestOtp(auth.phone ?? "");
+    // Said under the button, or the tap seems to do nothing; a failure shows on the login screen.
+    if (!isShown() || controller.state.status !== AuthStatus.otpSent) return;
+    setResent(true);
+    field.current?.focus();
+  };
 
   const submit = (text: string) => {
     const value = text.trim();
@@ -47,6 +59,7 @@ export function OtpScreen() {
       <TextField
         fullWidth
         autoFocus
+        inputRef={field}
         value={code}
         placeholder="······"
         onChange={(e) => {
@@ -77,14 +90,14 @@ export function OtpScreen() {
       <BusyButton busy={auth.busy} onClick={() => submit(code)} sx={{ mt: 3 }}>
         {t.verify}
       </BusyButton>
-      <Button
-        fullWidth
-        disabled={auth.busy}
-        onClick={() => void controller.requestOtp(auth.phone ?? "")}
-        sx={{ mt: 1, minHeight: 48 }}
-      >
+      <Button fullWidth disabled={auth.busy} onClick={() => void resend()} sx={{ mt: 1, minHeight: 48 }}>
         {t.resendOtp}
       </Button>
+      {resent && !auth.busy && (
+        <Typography role="status" variant="body2" sx={{ color: "text.secondary", textAlign: "center" }}>
+          {t.codeResent}
+        </Typography>
+      )}
     </SignInPage>
   );
 }

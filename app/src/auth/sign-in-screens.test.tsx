@@ -204,6 +204,14 @@ describe("OtpScreen", () => {
     expect(calls.verified.map((b) => (b as { code: string }).code)).toEqual(["111111", "111112"]);
   });
 
+  it("resends to the same number and says a new code is on its way", async () => {
+    const { u, calls } = await atCodeScreen();
+    await u.click(screen.getByRole("button", { name: "Resend OTP" }));
+    expect((await screen.findByRole("status")).textContent).toBe("A new code is on its way.");
+    expect(document.activeElement).toBe(codeField());
+    expect(calls.requested).toEqual([{ phone: "9876543210" }, { phone: "9876543210" }]);
+  });
+
   it("resends to the same number; a failed resend returns to phone entry with the message", async () => {
     const { u, calls } = await atCodeScreen();
     server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.error()));

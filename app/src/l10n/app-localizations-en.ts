@@ -14,6 +14,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly verify = "Verify";
   readonly resendOtp = "Resend OTP";
+  readonly codeResent = "A new code is on its way.";
   readonly back = "Back";
 
   readonly tabSociety = "Society";

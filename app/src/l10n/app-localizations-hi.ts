@@ -14,6 +14,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   }
   readonly verify = "पुष्टि करें";
   readonly resendOtp = "OTP दोबारा भेजें";
+  readonly codeResent = "नया कोड भेज दिया है।";
   readonly back = "वापस";
 
   readonly tabSociety = "सोसाइटी";

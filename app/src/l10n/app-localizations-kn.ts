@@ -17,6 +17,7 @@ export class AppLocalizationsKn implements AppLocalizations {
   }
   readonly verify = "ದೃಢೀಕರಿಸಿ";
   readonly resendOtp = "OTP ಮತ್ತೆ ಕಳುಹಿಸಿ";
+  readonly codeResent = "ಹೊಸ ಕೋಡ್ ಕಳುಹಿಸಿದ್ದೇವೆ.";
   readonly back = "ಹಿಂದೆ";
 
   readonly tabSociety = "ಸೊಸೈಟಿ";

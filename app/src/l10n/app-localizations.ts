@@ -16,6 +16,7 @@ export interface AppLocalizations {
   weSentCodeTo(phone: string): string;
   readonly verify: string;
   readonly resendOtp: string;
+  readonly codeResent: string;
   /** The back button's accessible name. */
   readonly back: string;
 
