@@ -1,6 +1,7 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // What every flat owes, how old its oldest unpaid bill is, and payments residents say they made;
 // a row opens the sheet in which the committee records money received.
+
 import CheckIcon from "@mui/icons-material/Check";
 import CurrencyRupeeIcon from "@mui/icons-material/CurrencyRupee";
 import EventIcon from "@mui/icons-material/Event";
@@ -25,6 +26,7 @@ import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type DueRow, parseDecimal } from "../models/admin";
 import { useHalvern } from "../theme";
 import { useSnack } from "../ui/snack";
+import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
 import { AdminScaffold, fixed2, rupees2, SaveButton, useOverlaySave } from "./admin-ui";
 import { useOverlay, useOverlays } from "./overlays";
@@ -209,13 +211,13 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
             htmlInput: { inputMode: "decimal" },
           }}
         />
-        <TextField select label="Mode" value={mode} onChange={(e) => setMode(e.target.value || "cash")}>
+        <SelectField label="Mode" value={mode} onChange={(e) => setMode(e.target.value || "cash")}>
           {PAYMENT_MODES.map((m) => (
             <MenuItem key={m.code} value={m.code}>
               {m.label}
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
         <Box sx={{ position: "relative" }}>
           <Button
             variant="outlined"

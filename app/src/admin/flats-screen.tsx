@@ -1,6 +1,7 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The register of flats, each flat's residents and meters: add and edit flats, invite and approve
 // residents, add and edit meters.
+
 import AddIcon from "@mui/icons-material/Add";
 import AddHomeIcon from "@mui/icons-material/AddHome";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
@@ -39,6 +40,7 @@ import type { Flat } from "../models/flat";
 import { usePages } from "../navigation/pages";
 import { useHalvern, utilityColor } from "../theme";
 import { errorText } from "../ui/snack";
+import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import {
@@ -375,8 +377,7 @@ function _EditFlatDialog({ flat }: { flat: Flat }) {
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField label="Block (optional)" value={block} onChange={(e) => setBlock(e.target.value)} />
           <TextField label="Number" value={number} onChange={(e) => setNumber(e.target.value)} />
-          <TextField
-            select
+          <SelectField
             label="Status"
             value={status}
             onChange={(e) => setStatus(e.target.value || "occupied")}
@@ -386,7 +387,7 @@ function _EditFlatDialog({ flat }: { flat: Flat }) {
                 {s.label}
               </MenuItem>
             ))}
-          </TextField>
+          </SelectField>
         </Stack>
       </DialogContent>
       <DialogButtons confirm="Save" saving={saving} onConfirm={save} />
@@ -412,8 +413,7 @@ function _InviteDialog({ flatId }: { flatId: number }) {
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MobileField value={phone} onChange={setPhone} autoFocus />
-          <TextField
-            select
+          <SelectField
             label="Relation"
             value={relation}
             onChange={(e) => setRelation(e.target.value || "owner")}
@@ -423,7 +423,7 @@ function _InviteDialog({ flatId }: { flatId: number }) {
                 {r.label}
               </MenuItem>
             ))}
-          </TextField>
+          </SelectField>
         </Stack>
       </DialogContent>
       <DialogButtons confirm="Invite" saving={saving} onConfirm={invite} />
@@ -466,13 +466,13 @@ function _AddMeterSheet({ flatId }: { flatId: number }) {
         Add meter
       </Typography>
       <Stack spacing={2}>
-        <TextField select label="Utility" value={utility} onChange={(e) => chooseUtility(e.target.value)}>
+        <SelectField label="Utility" value={utility} onChange={(e) => chooseUtility(e.target.value)}>
           {METER_UTILITIES.map((u) => (
             <MenuItem key={u.code} value={u.code}>
               {u.label}
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
         <TextField
           label="Meter number"
           value={meterNumber}

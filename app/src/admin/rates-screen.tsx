@@ -1,5 +1,6 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The tariff register: rates are only ever added, so the list is the price history.
+
 import AddIcon from "@mui/icons-material/Add";
 import PriceChangeIcon from "@mui/icons-material/PriceChange";
 import {
@@ -21,6 +22,7 @@ import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { parseDecimal, type RateRow } from "../models/admin";
 import { useHalvern, utilityColor } from "../theme";
+import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { AdminScaffold, SaveButton, useOverlaySave } from "./admin-ui";
@@ -129,15 +131,10 @@ function _AddRateSheet() {
         The first rate may start this cycle; rate changes apply from the next cycle.
       </Typography>
       <Stack spacing={2}>
-        <TextField
-          select
-          label="Utility"
-          value={utility}
-          onChange={(e) => setUtility(e.target.value || "gas")}
-        >
+        <SelectField label="Utility" value={utility} onChange={(e) => setUtility(e.target.value || "gas")}>
           <MenuItem value="gas">Gas</MenuItem>
           <MenuItem value="water">Water</MenuItem>
-        </TextField>
+        </SelectField>
         <TextField
           label="Rate per unit"
           value={rate}

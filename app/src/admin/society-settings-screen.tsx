@@ -1,6 +1,7 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The society's own settings: name and address, billing day, payment details, reading policies
 // and maintenance charge. The plan is shown read-only: Halvern manages it.
+
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import { Box, Card, MenuItem, Stack, TextField, Typography, useTheme } from "@mui/material";
 import { useStore } from "jotai";
@@ -12,6 +13,7 @@ import { type JsonMap, parseDecimal } from "../models/admin";
 import { textForm } from "../models/parse";
 import { useIsShown, usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
+import { SelectField } from "../widgets/select-field";
 import { ErrorState, SkeletonList } from "../widgets/states";
 import { AdminScaffold, SaveButton } from "./admin-ui";
 
@@ -168,8 +170,7 @@ function _SettingsForm({ societyId, society }: { societyId: number; society: Jso
       />
       <TextField label="Address" value={form.address} onChange={(e) => set("address")(e.target.value)} />
       <TextField label="City" value={form.city} onChange={(e) => set("city")(e.target.value)} />
-      <TextField
-        select
+      <SelectField
         label="Billing day"
         value={form.billingDay}
         onChange={(e) => set("billingDay")(Number(e.target.value) || 1)}
@@ -179,7 +180,7 @@ function _SettingsForm({ societyId, society }: { societyId: number; society: Jso
             {d}
           </MenuItem>
         ))}
-      </TextField>
+      </SelectField>
       <TextField
         label="Society UPI ID"
         placeholder="greenpark@okhdfcbank"
@@ -208,8 +209,7 @@ function _SettingsForm({ societyId, society }: { societyId: number; society: Jso
         </Typography>
         <Typography variant="body2">Messaging: {textForm(society.messaging_channel)}</Typography>
       </Card>
-      <TextField
-        select
+      <SelectField
         label="Missed-reading policy"
         value={form.policy}
         onChange={(e) => set("policy")(e.target.value || "estimate")}
@@ -219,15 +219,14 @@ function _SettingsForm({ societyId, society }: { societyId: number; society: Jso
             {p.label}
           </MenuItem>
         ))}
-      </TextField>
+      </SelectField>
       <TextField
         label="Spike multiplier (× 3-month avg)"
         value={form.spike}
         onChange={(e) => set("spike")(e.target.value)}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
-      <TextField
-        select
+      <SelectField
         label="Reading mode"
         value={form.readingMode}
         onChange={(e) => set("readingMode")(e.target.value || "self_read")}
@@ -237,7 +236,7 @@ function _SettingsForm({ societyId, society }: { societyId: number; society: Jso
             {m.label}
           </MenuItem>
         ))}
-      </TextField>
+      </SelectField>
       <TextField
         label="Monthly maintenance per flat (₹)"
         placeholder="Leave blank for none"

@@ -1,6 +1,7 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The resident's tab: one flat at a time — what it owes, the latest bill, monthly usage per
 // utility, its statements (each opens the statement detail) and the payments recorded for it.
+
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
@@ -37,6 +38,7 @@ import { StatementDetailScreen } from "../statements/statement-detail-screen";
 import { BRAND_AMBER, BRAND_PRIMARY, useHalvern } from "../theme";
 import { errorText } from "../ui/snack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
+import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { UsageChart } from "../widgets/usage-chart";
 
@@ -122,8 +124,7 @@ function _FlatView({
     <PullToRefresh onRefresh={() => invalidateFlat(store, flat.id)}>
       <Box sx={{ p: 2, pb: 4 }}>
         {flats.length > 1 && (
-          <TextField
-            select
+          <SelectField
             fullWidth
             label={t.flat}
             value={String(flat.id)}
@@ -138,7 +139,7 @@ function _FlatView({
                 {f.label}
               </MenuItem>
             ))}
-          </TextField>
+          </SelectField>
         )}
 
         {statements.isPending ? (

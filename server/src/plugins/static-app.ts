@@ -9,7 +9,7 @@ const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Rillwise</title></head>
 <body style="font-family: system-ui, sans-serif; margin: 2rem; color: #1E1B66">
-<h1>Rillwise</h1><p>The app is not built yet. Run <code>npm run build -w app</code> (or <code>npm start</code> at the repository root) and reload.</p>
+<h1>Rillwise</h1><p>The app is not built yet. Run <code>npm start</code> at the repository root, which builds the app and then starts this server (a build made while the server runs shows after a restart).</p>
 </body></html>`;
 
 /**
