@@ -1,6 +1,9 @@
 // Quick accuracy run of DialOcr over a dial set in Node (for tuning; the yardstick is the
 // Chromium run in bench/dials.ts).
 //   npx tsx bench/dials-node.ts [--dials DIR] [--split S] [--recogniser tesseract|paddle]
+//                               [--no-anchor]
+// `--no-anchor` reads every photo without last cycle's reading, as for a new meter: the
+// plausibility check on the jump from it then no longer hides a misread.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { nodePaddleRecognition, nodeTextRecognition } from "../app/src/platform/text-recognition-node";
@@ -11,7 +14,8 @@ const opt = (n: string, d?: string) => (args.includes(`--${n}`) ? args[args.inde
 const dir = opt("dials", join(import.meta.dirname, "..", "dials"))!;
 const split = opt("split");
 const workers = Number(opt("workers", "6"));
-const recogniser = opt("recogniser", "tesseract");
+const recogniser = opt("recogniser", "paddle");
+const anchored = !args.includes("--no-anchor");
 if (recogniser !== "tesseract" && recogniser !== "paddle") throw new Error(`No recogniser ${recogniser}`);
 const manifest = JSON.parse(await readFile(join(dir, "manifest.json"), "utf8"));
 const images = manifest.images.filter((i: { split?: string }) => !split || i.split === split);
@@ -28,7 +32,7 @@ await Promise.all(
     while (next < images.length) {
       const img = images[next++];
       const value = await ocr.read(join(dir, img.file), {
-        previousReading: img.previousReading,
+        previousReading: anchored ? img.previousReading : undefined,
         region: img.windowBox,
       });
       const verdict = value === undefined ? "none" : img.accept.includes(value) ? "exact" : "WRONG";

@@ -2,7 +2,7 @@
 // digits, straighten it, and draw it clean (dark digits on white) at the digit height the
 // recogniser reads best. Plain arrays only, so the same code runs in the browser and in Node.
 import type { ImageRegion, RgbaImage } from "./text-recognition";
-import { readSegments } from "./text-recognition-segments";
+import { decimalPoints, pointAfterRow, readSegments } from "./text-recognition-segments";
 
 export interface GreyImage {
   readonly width: number;
@@ -347,12 +347,60 @@ export type PreparedLine =
       /** The same row in grey (dark digits on light, contrast stretched), not made black and white. */
       grey: GreyImage;
       inverted: boolean;
+      /** How many digits the row has. */
       digits: number;
+      /** Where the ink shows a decimal point: the number of digits before each one. */
+      points: number[];
       /** The same digits read as seven-segment ones, when they read as such. */
       segments?: { text: string; confidence: number };
     }
   /** Seven-segment digits, read here segment by segment. */
   | { kind: "segments"; text: string; confidence: number; digits: number };
+
+/**
+ * Whether the row comes close to the edge of the guide frame, which may then cut it: the part of
+ * a digit left inside can read as another digit (the left strokes of an LCD 6 as a 1), and digits
+ * beyond it are lost. A counter framed whole has its window's edge and some room around it.
+ */
+function cutByFrame(row: InkRow, turned: number): boolean {
+  const { width, labels, digits } = row;
+  const height = labels.length / width;
+  const ends = digits.map((c) => c.x1);
+  const pitches = ends
+    .slice(1)
+    .map((x, i) => x - ends[i])
+    .sort((a, b) => a - b);
+  const pitch = pitches[Math.floor(pitches.length / 2)];
+  const across = pitch * 0.45;
+  // Above and below, the threshold thins a stroke that the frame cuts.
+  const upDown = Math.max(1.5, row.digitHeight * 0.15);
+  // Back to the crop as it was before the row was levelled.
+  const cx = (width - 1) / 2;
+  const cy = (height - 1) / 2;
+  const cos = Math.cos(turned);
+  const sin = Math.sin(turned);
+  return digits.some((c) => {
+    for (let y = c.y0; y < c.y1; y++) {
+      for (let x = c.x0; x < c.x1; x++) {
+        if (labels[y * width + x] !== c.label) continue;
+        const sx = cx + (x - cx) * cos - (y - cy) * sin;
+        const sy = cy + (x - cx) * sin + (y - cy) * cos;
+        if (sx < across || sx > width - 1 - across || sy < upDown || sy > height - 1 - upDown) return true;
+      }
+    }
+    return false;
+  });
+}
+
+/**
+ * Whether a digit seems missed at one end of the row: ink like one more digit beyond it, or no
+ * edge of the window near it (a digit lost in glare leaves bare glass, a frame that cuts the
+ * counter leaves the window running on).
+ */
+function missedDigit(row: InkRow, side: "left" | "right"): boolean {
+  const beyond = beyondRow(row, side);
+  return beyond.ink >= 0.6 || beyond.room >= 0.8;
+}
 
 /**
  * Prepares the counter window of a photo for single-line digit recognition, or answers nothing
@@ -380,22 +428,38 @@ export function prepareDigitLine(
   found.sort((a, b) => b.row.digits.length - a.row.digits.length || fillOf(a.row) - fillOf(b.row));
   const { ink, redness, inverted } = found[0];
   let row = found[0].row;
+  // Dark digits of separate strokes on a light ground: an LCD.
+  const lcd = row.segmented && !inverted;
+  // A digit missed at either end would make the reading a shorter number (a decimal lost from an
+  // LCD, the first drum): when one seems to be there, this way of looking gives no row at all.
+  if (missedDigit(row, "left")) return undefined;
   if (row.segmented) {
     // The recogniser was not trained on seven-segment digits (it takes a 4 for a 9): read the
     // segments themselves.
     const read = readSegments(row);
-    if (read) return { kind: "segments", ...read, digits: row.digits.length };
+    if (read) {
+      if (cutByFrame(row, found[0].turned) || missedDigit(row, "right")) return undefined;
+      return { kind: "segments", ...read, digits: row.digits.length };
+    }
     // Print digits joined to their drum's shading or broken by glare are no segments either: the
     // recogniser reads them as print.
     row = { ...row, segmented: false };
   }
   const whole = wholeUnitDigits(row, redness);
   if (whole.digits.length < 3) return undefined;
+  if (cutByFrame(whole, found[0].turned)) return undefined;
+  // Red fraction drums cut off on purpose are no missed digit, nor is the point before them.
+  if (whole.cutAt === undefined && (missedDigit(whole, "right") || pointAfterRow(whole))) {
+    return undefined;
+  }
   return {
     kind: "image",
     ...drawn(drawLine(ink, whole, options)),
     inverted,
     digits: whole.digits.length,
+    // Drums have no point between whole units (specks of glare there are no decimals); an LCD
+    // may.
+    points: lcd ? decimalPoints(whole) : [],
     // LCDs show dark digits on a light ground; drums that do are print, and so are light digits.
     segments: inverted ? undefined : readSegments(whole),
   };
@@ -446,6 +510,8 @@ interface Analysis {
   redness: GreyImage;
   row: InkRow;
   inverted: boolean;
+  /** How far the crop was turned to level the row (radians). */
+  turned: number;
 }
 
 function analyse(
@@ -456,13 +522,14 @@ function analyse(
 ): Analysis | undefined {
   const first = rowOf(image, options);
   if (!first) return undefined;
-  if (Math.abs(first.angle) < 0.012) return { ink: image, redness, row: first, inverted };
+  const asFound = { ink: image, redness, row: first, inverted, turned: 0 };
+  if (Math.abs(first.angle) < 0.012) return asFound;
   // Straighten and look again: the blobs of a tilted row are cut more cleanly once level.
   const level = rotate(image, first.angle, 255);
   const second = rowOf(level, options);
   return second
-    ? { ink: level, redness: rotate(redness, first.angle, 0), row: second, inverted }
-    : { ink: image, redness, row: first, inverted };
+    ? { ink: level, redness: rotate(redness, first.angle, 0), row: second, inverted, turned: first.angle }
+    : asFound;
 }
 
 function rowOf(image: GreyImage, options: DigitLineOptions): InkRow | undefined {
@@ -482,6 +549,88 @@ function rowOf(image: GreyImage, options: DigitLineOptions): InkRow | undefined 
   }
   if (!plainRow) return undefined;
   return { ...plainRow, labels: plain.labels, list: plain.list, width: image.width, segmented: false };
+}
+
+/** What lies just beyond one end of a row of digits, up to a little more than a digit away. */
+export interface BeyondRow {
+  /**
+   * How much of the digit band holds ink that looks like one more digit (0 to 1): strokes rather
+   * than specks, before the window's edge, or a whole digit past it.
+   */
+  ink: number;
+  /** Room between the row's end and the nearest edge (a bezel, a gap between drums), in digit pitches; Infinity when none is near. */
+  room: number;
+}
+
+/**
+ * Looks past an end of the row for a digit it missed, which would otherwise make the reading a
+ * shorter number.
+ */
+export function beyondRow(row: InkRow, side: "left" | "right"): BeyondRow {
+  const { digits, labels, width } = row;
+  const height = labels.length / width;
+  const h = row.digitHeight;
+  const top = Math.min(...digits.map((c) => c.y0));
+  const bottom = Math.max(...digits.map((c) => c.y1));
+  const band = bottom - top;
+  const ends = digits.map((c) => c.x1);
+  const pitches = ends
+    .slice(1)
+    .map((x, i) => x - ends[i])
+    .sort((a, b) => a - b);
+  const pitch = pitches.length ? pitches[Math.floor(pitches.length / 2)] : h * 0.8;
+  // A narrow first digit (a 1) stands at the right of its place: the place starts a digit's
+  // width before its right edge.
+  const widest = Math.max(...digits.map((c) => c.x1 - c.x0));
+  const first = digits[0];
+  const end =
+    side === "right" ? digits[digits.length - 1].x1 : Math.max(0, Math.min(first.x0, first.x1 - widest));
+  const reach = Math.round(pitch * 1.25);
+  const x0 = side === "right" ? end : Math.max(0, end - reach);
+  const x1 = side === "right" ? Math.min(width, end + reach) : end;
+  const cw = x1 - x0;
+  if (cw < 2 || band < 2) return { ink: 0, room: Number.POSITIVE_INFINITY };
+  const own = new Set(digits.map((c) => c.label));
+  const inkAt = (x: number, y: number) => {
+    if (y < 0 || y >= height) return 0;
+    const l = labels[y * width + x];
+    return l && !own.has(l) ? 1 : 0;
+  };
+  // A column inked over the whole band and on past it is an edge.
+  const margin = Math.round(h * 0.25);
+  const edge = new Uint8Array(cw);
+  for (let x = 0; x < cw; x++) {
+    let inBand = 0;
+    for (let y = top; y < bottom; y++) inBand += inkAt(x0 + x, y);
+    let past = 0;
+    for (let y = top - margin; y < top; y++) past += inkAt(x0 + x, y);
+    for (let y = bottom; y < bottom + margin; y++) past += inkAt(x0 + x, y);
+    edge[x] = inBand >= band * 0.9 && past >= margin * 1.2 ? 1 : 0;
+  }
+  const nearest = side === "right" ? edge.indexOf(1) : edge.lastIndexOf(1);
+  const room =
+    nearest < 0 ? Number.POSITIVE_INFINITY : (side === "right" ? nearest : cw - 1 - nearest) / pitch;
+  const mask = new Uint8Array(cw * band);
+  for (let y = 0; y < band; y++) {
+    for (let x = 0; x < cw; x++) mask[y * cw + x] = inkAt(x0 + x, top + y);
+  }
+  const { list, labels: parts } = components(mask, cw, band);
+  const onEdge = new Set<number>();
+  for (let y = 0; y < band; y++) {
+    for (let x = 0; x < cw; x++) if (edge[x] && parts[y * cw + x]) onEdge.add(parts[y * cw + x]);
+  }
+  // Before the nearest edge the separate strokes of a seven-segment digit count together; beyond
+  // it only a whole digit does (the unit, a label or a screw are smaller).
+  const inside = (c: Component) => nearest < 0 || (side === "right" ? c.x0 < nearest : c.x1 > nearest + 1);
+  const strokes = list.filter((c) => !onEdge.has(c.label) && c.area >= h * h * 0.01 && c.x1 - c.x0 < h * 1.1);
+  if (strokes.some((c) => !inside(c) && c.y1 - c.y0 >= h * 0.75 && c.x1 - c.x0 >= h * 0.1)) {
+    return { ink: 1, room };
+  }
+  const near = strokes.filter(inside);
+  if (!near.some((c) => c.y1 - c.y0 >= h * 0.3)) return { ink: 0, room };
+  const covered = new Uint8Array(band);
+  for (const c of near) covered.fill(1, c.y0, c.y1);
+  return { ink: covered.reduce((sum, v) => sum + v, 0) / band, room };
 }
 
 /** Grows a mask by `rx` pixels left and right and `ry` up and down. */

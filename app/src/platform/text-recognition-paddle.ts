@@ -91,7 +91,12 @@ export class PaddleTextRecognition implements TextRecognition {
 
   private async recognizeNow(image: RecognitionImage, region?: ImageRegion): Promise<RecognizedText> {
     const [model, pixels] = await Promise.all([this.loaded(), this.host.decode(image)]);
-    if (region) return readDigitLine(pixels, region, this.tuning, ({ grey }) => readLine(model, grey, true));
+    if (region) {
+      // The row as photographed reads best; the same row drawn clean is the second opinion.
+      return readDigitLine(pixels, region, this.tuning, ({ line, grey }, look) =>
+        readLine(model, look === "confirm" ? line : grey, true),
+      );
+    }
     // Without a detector the whole image is one line: fit for a photo of the window alone.
     const lines = await readLine(model, toLuminance(pixels), false);
     return { blocks: lines.length ? [{ lines }] : [] };

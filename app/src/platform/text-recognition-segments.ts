@@ -56,19 +56,18 @@ export function readSegments(row: InkRow): { text: string; confidence: number } 
   const baseline = Math.max(...row.digits.map((c) => c.y1));
   const shear = bestShear(glyphs.flat(), baseline);
   const unslant = (p: Point): Point => ({ x: p.x - shear * (baseline - p.y), y: p.y });
-  const h = row.digitHeight;
   const boxes = glyphs.map((g) => extent(g.map(unslant)));
   const cellWidth = Math.max(...boxes.map((b) => b.w));
   const glyphHeight = boxes.map((b) => b.h).sort((a, b) => a - b)[Math.floor(boxes.length / 2)];
 
+  // A point after the last digit is a decimal point whose fraction was not found.
+  if (pointAfterRow(row)) return undefined;
+  const points = new Set(decimalPoints(row));
   let text = "";
   let leastLit = 1;
   let mostDark = 0;
   for (let i = 0; i < glyphs.length; i++) {
-    if (i > 0) {
-      const point = decimalPointBetween(row, row.digits[i - 1], row.digits[i], h);
-      if (point) text += ".";
-    }
+    if (points.has(i)) text += ".";
     const pts = glyphs[i].map(unslant);
     const box = extent(pts);
     if (box.w < cellWidth * 0.5) {
@@ -148,17 +147,35 @@ function inkShare(
   return n / area;
 }
 
-/** A small blob low down in the gap between two digits. */
-function decimalPointBetween(row: InkRow, left: Component, right: Component, h: number): boolean {
-  const bottom = Math.max(left.y1, right.y1);
+/** Where the row shows a decimal point: the number of digits before each one. */
+export function decimalPoints(row: InkRow): number[] {
+  const found: number[] = [];
+  for (let i = 1; i < row.digits.length; i++) {
+    const left = row.digits[i - 1];
+    const right = row.digits[i];
+    if (pointIn(row, left.x1, right.x0, Math.max(left.y1, right.y1))) found.push(i);
+  }
+  return found;
+}
+
+/** A decimal point just right of the row's last digit. */
+export function pointAfterRow(row: InkRow): boolean {
+  const last = row.digits[row.digits.length - 1];
+  return pointIn(row, last.x1, last.x1 + row.digitHeight * 0.35, last.y1);
+}
+
+/** A small blob low down between `from` and `to` (a gap beside a digit), other than a digit. */
+function pointIn(row: InkRow, from: number, to: number, bottom: number): boolean {
+  const h = row.digitHeight;
+  const digits = new Set(row.digits);
   return row.list.some((c) => {
-    if (c === left || c === right) return false;
+    if (digits.has(c)) return false;
     const w = c.x1 - c.x0;
     const ch = c.y1 - c.y0;
     // Square-ish and solid, unlike a sliver of an unlit stroke.
     return (
-      c.x0 >= left.x1 - h * 0.15 &&
-      c.x1 <= right.x0 + h * 0.15 &&
+      c.x0 >= from - h * 0.15 &&
+      c.x1 <= to + h * 0.15 &&
       c.y1 <= bottom + h * 0.1 &&
       c.y0 >= bottom - h * 0.3 &&
       w >= h * 0.05 &&

@@ -24,6 +24,9 @@ const photos: DialPhoto[] = JSON.parse(readFileSync(join(DIALS, "manifest.json")
 const sample = ["wob", "bow", "red", "lcd"].flatMap((style) =>
   photos.filter((p) => p.split === "tune" && p.style === style).slice(0, 4),
 );
+// An LCD whose decimal digit, blurred in low light, both recognisers once missed: 121661 was
+// proposed for 121661.6.
+const missedDecimal = photos.find((p) => p.file === "128-lcd.jpg")!;
 
 const recognisers = [
   ["PaddleOCR", nodePaddleRecognition()],
@@ -46,6 +49,14 @@ describe.each(recognisers)("DialOcr with the real recogniser (%s)", (_name, reco
     },
     30_000,
   );
+
+  it("proposes no shorter number for a counter whose decimal digit is hard to see", async () => {
+    const value = await ocr.read(join(DIALS, missedDecimal.file), {
+      previousReading: missedDecimal.previousReading,
+      region: missedDecimal.windowBox,
+    });
+    expect([undefined, ...missedDecimal.accept]).toContain(value);
+  }, 30_000);
 
   it("never fails on a file that is not there", async () => {
     expect(await ocr.read(join(DIALS, "no-such-photo.jpg"), { previousReading: 10 })).toBeUndefined();
