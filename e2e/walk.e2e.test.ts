@@ -271,6 +271,43 @@ describe("the walk", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("keeps the walk going when the link drops while the app is open", async () => {
+    const society = walkSociety(h.server.ctx.db, "Neem Enclave", "9876500094", [["1", ["water", "gas"]]]);
+    const context: BrowserContext = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, society.phone);
+      await page.getByRole("button", { name: en.getChecklist }).click();
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByRole("heading", { name: en.checklist }).waitFor();
+
+      // No reload: the open app loses its connection in the middle of the walk.
+      await context.setOffline(true);
+      await page.getByText(`${society.meters[0].number} (`).click();
+      await photograph(page, en);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      // The chain opens the other meter's camera.
+      await page.getByRole("heading", { name: society.meters[0].title }).waitFor({ state: "detached" });
+      await page.getByRole("button", { name: en.takePhoto }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("heading", { name: en.checklist }).waitFor();
+      // The saved meter shows its reading at once and is no longer offered.
+      await page.getByText(`${en.recordedPrefix}${DIAL.value}`).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByText(en.readingsWaiting(1)).waitFor();
+
+      await context.setOffline(false);
+      await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+      const stored = h.server.ctx.db
+        .prepare("SELECT meter_id, value FROM readings WHERE society_id = ?")
+        .all(society.societyId);
+      expect(stored).toEqual([{ meter_id: society.meters[0].id, value: Number(DIAL.value) }]);
+    } finally {
+      await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it.each([
     ["hi", new AppLocalizationsHi(), "9876500092"],
     ["kn", new AppLocalizationsKn(), "9876500093"],
