@@ -1,24 +1,18 @@
-// Pieces the committee screens share: the page frame, amounts with two decimals, counted nouns,
-// the tonal and save buttons and the yes/no confirmation.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import {
-  AppBar,
   Box,
   Button,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
-  Typography,
   useTheme,
 } from "@mui/material";
 import { type ComponentProps, type ReactNode, useState } from "react";
 import { usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
+import { PageAppBar } from "../widgets/page-app-bar";
 import { type Overlays, useOverlay } from "./overlays";
 
 const twoDecimals = new Intl.NumberFormat("en-US", {
@@ -55,33 +49,12 @@ export function AdminScaffold({
   fab?: ReactNode;
   children: ReactNode;
 }) {
-  const pages = usePages();
+  const _pages = usePages();
   return (
     <Box
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => pages.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            variant="titleLarge"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}
-          >
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} backLabel="Back" actions={actions} />
       <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", pb: fab ? 11 : 2 }}>
         {children}
       </Box>

@@ -1,13 +1,13 @@
 // biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // One issued statement: every line of the bill, the totals, and below it the explanation and
 // payment section. The app bar's action downloads the receipt and hands it to the share sheet.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+
 import CleaningServicesIcon from "@mui/icons-material/CleaningServices";
 import DownloadIcon from "@mui/icons-material/Download";
 import GroupsIcon from "@mui/icons-material/Groups";
 import ReceiptIcon from "@mui/icons-material/Receipt";
 import TuneIcon from "@mui/icons-material/Tune";
-import { AppBar, Box, Card, Divider, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Box, Card, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { useStore } from "jotai";
 import { Fragment, useState } from "react";
 import { ApiException, apiClientProvider } from "../api/api-client";
@@ -22,6 +22,7 @@ import { useIsShown, usePages } from "../navigation/pages";
 import { shareProvider } from "../platform/share";
 import { type HalvernColors, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
+import { PageAppBar } from "../widgets/page-app-bar";
 import type { IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { readDecimal, rupeeText } from "./amounts";
@@ -38,7 +39,7 @@ export function StatementDetailScreen({
   const t = useL10n();
   const colors = useHalvern();
   const store = useStore();
-  const pages = usePages();
+  const _pages = usePages();
   const isShown = useIsShown();
   const snack = useSnack();
   const [downloading, setDownloading] = useState(false);
@@ -55,20 +56,10 @@ export function StatementDetailScreen({
   const due = readDecimal(statement.totalDue);
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t.back}
-            onClick={() => pages.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
-            {statement.number}
-          </Typography>
+      <PageAppBar
+        title={statement.number}
+        backLabel={t.back}
+        actions={
           <Tooltip title={t.downloadShareReceipt}>
             <span>
               <IconButton
@@ -82,8 +73,8 @@ export function StatementDetailScreen({
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ p: 2, pb: 4 }}>
         <Card data-testid="bill">
           {statement.lines.map((line, i) => (

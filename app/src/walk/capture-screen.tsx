@@ -2,21 +2,12 @@
 // One meter of the walk: the camera with a frame to line the counter up in, the photo, the value
 // read from the counter window, and the form in which the reader confirms it. Saving stores the
 // reading with its whole photo and closes the page with `true`.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
@@ -33,6 +24,7 @@ import {
 import type { ImageRegion } from "../platform/text-recognition";
 import { textRecognitionProvider } from "../platform/text-recognition";
 import { errorText } from "../ui/snack";
+import { PageAppBar } from "../widgets/page-app-bar";
 import { dialOcrProvider } from "./dial-ocr";
 import { ReadingForm, readDecimal } from "./reading-form";
 import { type WalkEntry, walkEntriesProvider, walkRepositoryProvider } from "./walk-repository";
@@ -204,21 +196,12 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   const frame = guideFrame(areaSize);
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t.back}
-            onClick={() => pages.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {`${meter.flatLabel} — ${utilityLabel(t, meter.utility)}`}
-          </Typography>
-          {!photo && (
+      <PageAppBar
+        position="static"
+        title={`${meter.flatLabel} — ${utilityLabel(t, meter.utility)}`}
+        backLabel={t.back}
+        actions={
+          !photo && (
             <Tooltip title={t.torch}>
               <span>
                 <IconButton
@@ -232,9 +215,9 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
                 </IconButton>
               </span>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box
         ref={area}
         data-testid="camera-area"

@@ -2,27 +2,24 @@
 // The walk itself: every meter of the cached checklist by flat, each with its state. After a save
 // the next meter that needs a reading opens at once, so the reader goes door to door without
 // coming back to the list; when the last one is done the walk ends with a dialog.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import ErrorIcon from "@mui/icons-material/Error";
 import InfoIcon from "@mui/icons-material/Info";
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
   DialogActions,
   DialogContent,
-  IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   ListSubheader,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
@@ -33,6 +30,7 @@ import { useL10n } from "../l10n/l10n";
 import { utilityLabel } from "../l10n/supported-locales";
 import { useCloseOnBack, useIsShown, usePages } from "../navigation/pages";
 import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { PageAppBar } from "../widgets/page-app-bar";
 import { IconBadge, type IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { CaptureScreen } from "./capture-screen";
@@ -86,22 +84,7 @@ export function ChecklistScreen() {
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t.back}
-            onClick={() => pages.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {t.checklist}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={t.checklist} backLabel={t.back} />
       <List disablePadding>
         {groupByFlat(entries).map(({ flat, items }) => (
           <Fragment key={flat}>

@@ -1,0 +1,45 @@
+// The app bar of a page pushed over the home shell: a back arrow that pops the page, the title,
+// and the page's own actions.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { usePages } from "../navigation/pages";
+
+export function PageAppBar({
+  title,
+  backLabel,
+  position = "sticky",
+  actions,
+}: {
+  title: ReactNode;
+  /** The back arrow's accessible name, in the screen's language. */
+  backLabel: string;
+  position?: "sticky" | "static";
+  actions?: ReactNode;
+}) {
+  const pages = usePages();
+  return (
+    <AppBar position={position} elevation={0}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={backLabel}
+          onClick={() => pages.pop()}
+          sx={{ mr: 1 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          variant="titleLarge"
+          component="h1"
+          noWrap
+          sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
