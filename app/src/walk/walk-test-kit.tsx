@@ -1,25 +1,20 @@
 // Test-only: the walk screens inside the app's providers, over an in-memory walk database, files,
 // camera and recogniser, with the server answered by MSW handlers the test controls.
-import { ThemeProvider } from "@mui/material/styles";
-import { QueryClientProvider } from "@tanstack/react-query";
-import { render } from "@testing-library/react";
+
 import userEvent from "@testing-library/user-event";
-import { Provider } from "jotai";
 import { HttpResponse, http } from "msw";
 import type { SetupServerApi } from "msw/node";
 import type { ReactNode } from "react";
 import { activeSocietyIdProvider } from "../api/api-client";
-import { queryClientProvider, type Store } from "../graph/providers";
-import { PageStack } from "../navigation/pages";
+import type { Store } from "../graph/providers";
 import { cameraProvider, FakeCamera } from "../platform/camera";
 import { clockProvider, FakeClock } from "../platform/clock";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
 import { filesProvider, MemoryFiles } from "../platform/files";
 import { FakeTextRecognition, textRecognitionProvider } from "../platform/text-recognition";
 import { SequenceUuid, uuidProvider } from "../platform/uuid";
+import { renderInApp } from "../test/render-in-app";
 import { createTestStore } from "../test/test-store";
-import { buildHalvernTheme } from "../theme";
-import { SnackHost } from "../ui/snack";
 import { MemoryWalkDatabase, walkDatabaseProvider } from "./db/walk-database";
 import { syncControllerProvider } from "./sync-service";
 import type { ChecklistMeter, PendingReading } from "./walk-models";
@@ -184,15 +179,5 @@ export async function disposeWalkWorlds(): Promise<void> {
 
 export function renderWalk(element: ReactNode, store: Store) {
   window.history.replaceState(null, "", "/");
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>
-      <QueryClientProvider client={store.get(queryClientProvider)}>
-        <ThemeProvider theme={buildHalvernTheme()}>
-          <PageStack>{children}</PageStack>
-          <SnackHost store={store} />
-        </ThemeProvider>
-      </QueryClientProvider>
-    </Provider>
-  );
-  return { ...render(element, { wrapper }), u: userEvent.setup() };
+  return { ...renderInApp(element, store), u: userEvent.setup() };
 }
