@@ -2,7 +2,17 @@
 import { describe, expect, it } from "vitest";
 import type { ImageRegion, RgbaImage, TextLine } from "./text-recognition";
 import { DIAL_TUNING, type LineReader, type Look, readDigitLine, sameRow } from "./text-recognition-dial";
-import { DIGIT_LINE_DEFAULTS, prepareDigitLine } from "./text-recognition-image";
+import {
+  components,
+  cropRgba,
+  DIGIT_LINE_DEFAULTS,
+  darkInk,
+  findDigitRow,
+  type InkRow,
+  prepareDigitLine,
+  toGrey,
+} from "./text-recognition-image";
+import { readSegments } from "./text-recognition-segments";
 
 // A counter drawn in code: light window with dark seven-segment digits, a dark bezel, a plate
 // around it, and the guide frame a little larger than the bezel.
@@ -28,6 +38,8 @@ interface Counter {
   unit?: boolean;
   /** Strokes that touch, so that each digit is one blob, as print is. */
   joined?: boolean;
+  /** Ink inside what the strokes enclose (a drum's face around its digit looks so). */
+  inked?: boolean;
 }
 
 const DIGIT_H = 40;
@@ -35,7 +47,7 @@ const DIGIT_W = 22;
 const PITCH = 28;
 const STROKE = 5;
 
-function drawCounter({ text, faint = [], unit = false, joined = false }: Counter): {
+function drawCounter({ text, faint = [], unit = false, joined = false, inked = false }: Counter): {
   photo: RgbaImage;
   frame: ImageRegion;
 } {
@@ -84,6 +96,7 @@ function drawCounter({ text, faint = [], unit = false, joined = false }: Counter
       const [sx, sy, sw, sh] = strokes[s];
       fill(sx, sy, sw, sh, ink);
     }
+    if (inked) fill(x + STROKE, top + STROKE, DIGIT_W - 2 * STROKE, DIGIT_H - 2 * STROKE, ink);
     // A printed 1 has its flag.
     if (joined && c === "1") fill(x + DIGIT_W - 2 * STROKE, top, STROKE, STROKE, ink);
     x += PITCH;
@@ -141,6 +154,26 @@ describe("prepareDigitLine", () => {
   ])("gives no row when the guide frame cuts %s", (_how, frame) => {
     expect(prepared({ text: "121661.6" }, frame)).toBeUndefined();
     expect(prepared({ text: "0371342", joined: true }, frame)).toBeUndefined();
+  });
+});
+
+describe("readSegments", () => {
+  /** The drawn counter's digits found as one blob each, as the preparation hands them over. */
+  const row = (counter: Counter): InkRow => {
+    const { photo, frame } = drawCounter({ ...counter, joined: true });
+    const grey = toGrey(cropRgba(photo, frame));
+    const { list, labels } = components(darkInk(grey, 40, 0.12), grey.width, grey.height);
+    const found = findDigitRow(list, grey.width, grey.height, true);
+    if (!found) throw new Error("no row drawn");
+    return { ...found, labels, list, width: grey.width, segmented: true };
+  };
+
+  it("reads the strokes each digit lights", () => {
+    expect(readSegments(row({ text: "0371342" }))?.text).toBe("0371342");
+  });
+
+  it("reads no 8 where ink fills what the strokes enclose (a drum's face around its digit)", () => {
+    expect(readSegments(row({ text: "88888", inked: true }))).toBeUndefined();
   });
 });
 

@@ -399,7 +399,7 @@ function cutByFrame(row: InkRow, turned: number): boolean {
  */
 function missedDigit(row: InkRow, side: "left" | "right"): boolean {
   const beyond = beyondRow(row, side);
-  return beyond.ink >= 0.6 || beyond.room >= 0.8;
+  return beyond.ink >= 0.6 || beyond.room >= 1;
 }
 
 /**

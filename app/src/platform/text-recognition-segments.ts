@@ -35,6 +35,12 @@ const ZONES: Record<string, [number, number, number, number]> = {
   c: [0.72, 1, 0.6, 0.88],
 };
 
+// The two spaces a digit's strokes enclose (those of an 8).
+const COUNTERS: [number, number, number, number][] = [
+  [0.32, 0.68, 0.22, 0.36],
+  [0.32, 0.68, 0.64, 0.78],
+];
+
 /** A stroke is lit above this share of ink in its zone and dark below the lower one. */
 const LIT = 0.4;
 const DARK = 0.22;
@@ -86,6 +92,13 @@ export function readSegments(row: InkRow): { text: string; confidence: number } 
       else if (share > DARK) return undefined;
       if (share >= LIT) leastLit = Math.min(leastLit, share);
       else mostDark = Math.max(mostDark, share);
+    }
+    // No digit lights the space enclosed by its strokes: ink there is something else (the face
+    // of a drum with its digit, seen as a box).
+    for (const [u0, u1, v0, v1] of COUNTERS) {
+      const share = inkShare(pts, box, u0, u1, v0, v1);
+      if (share > DARK) return undefined;
+      mostDark = Math.max(mostDark, share);
     }
     const digit = DIGITS[lit.sort().join("")];
     if (digit === undefined) return undefined;
