@@ -2,14 +2,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ocrAssets } from "./vite-plugins/ocr-assets";
+import { ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets";
 
 export default defineConfig({
   plugins: [react(), ocrAssets(), offlineShell()],
   server: {
     proxy: { "/rillwise": "http://localhost:8080" },
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [ortWasmReference()] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   test: {
     environment: "happy-dom",

@@ -20,7 +20,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { ocrAssets } from "../app/vite-plugins/ocr-assets";
+import { ocrAssets, ortWasmReference } from "../app/vite-plugins/ocr-assets";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -52,6 +52,10 @@ export interface DialsBenchResult {
   startMs: { median: number; min: number; max: number; runs: number };
   assetBytes: { fetched: number; served: number };
   foreignRequests: string[];
+  /** Longest task of the page's own thread while the photos were read (ms; over 50 ms only). */
+  longestMainTaskMs: number;
+  /** Whether the app's recogniser ran in its worker (tesseract.js prepares photos on the page). */
+  inWorker: boolean;
   wrong: { file: string; value: number; accept: number[] }[];
   answers: { file: string; value: number | undefined; ms: number; verdict: "exact" | "wrong" | "none" }[];
 }
@@ -135,7 +139,7 @@ export async function benchDials(
     root: join(here, "dials-page"),
     logLevel: "error",
     plugins: [ocrAssets({ recogniser })],
-    worker: { format: "es" },
+    worker: { format: "es", plugins: () => [ortWasmReference()] },
     build: { outDir: out, emptyOutDir: true },
   });
   const sent = { ocr: 0 };
@@ -147,6 +151,8 @@ export async function benchDials(
   try {
     const startTimes: number[] = [];
     let answers: { file: string; value: number | undefined; ms: number }[] = [];
+    let longestMainTaskMs = 0;
+    let inWorker = false;
     for (let run = 0; run < starts; run++) {
       const context = await browser.newContext();
       const page = await context.newPage();
@@ -174,6 +180,8 @@ export async function benchDials(
           })),
           "/dials/",
         ] as const);
+        longestMainTaskMs = await page.evaluate(() => window.benchLongestTask());
+        inWorker = page.workers().some((w) => w.url().includes("text-recognition"));
       }
       await context.close();
       // What one phone downloads: the first page's share (every page starts from an empty cache).
@@ -214,6 +222,8 @@ export async function benchDials(
       },
       assetBytes: { fetched, served: await dirBytes(join(out, "ocr")) },
       foreignRequests: [...foreign],
+      longestMainTaskMs,
+      inWorker,
       wrong: judged
         .filter((r) => r.verdict === "wrong")
         .map((r) => ({ file: r.file, value: r.value!, accept: byFile.get(r.file)!.accept })),
@@ -243,6 +253,9 @@ function print(r: DialsBenchResult): void {
   );
   console.log(
     `recognition assets: ${mb(r.assetBytes.fetched)} fetched by this browser, ${mb(r.assetBytes.served)} served in all`,
+  );
+  console.log(
+    `recogniser's own worker: ${r.inWorker ? "yes" : "no"}; longest task of the page's thread while reading: ${r.longestMainTaskMs.toFixed(0)} ms`,
   );
   console.log(`requests outside the origin: ${r.foreignRequests.length}`);
   for (const w of r.wrong)

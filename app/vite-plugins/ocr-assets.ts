@@ -72,6 +72,21 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/**
+ * The ONNX runtime names its WebAssembly file beside itself, which would put a second, raw copy
+ * of it into the build; the app hands the runtime the unpacked bytes instead. Needed in every
+ * bundle that holds the runtime: the recogniser's worker is bundled apart (`worker.plugins`).
+ */
+export function ortWasmReference(): Plugin {
+  return { name: "rillwise-ort-wasm-reference", enforce: "pre", transform: unreferenceOrtWasm };
+}
+
+function unreferenceOrtWasm(code: string, id: string) {
+  const reference = `new URL("${ORT_WASM}",import.meta.url)`;
+  if (!id.includes("onnxruntime-web") || !code.includes(reference)) return;
+  return { code: code.replaceAll(reference, `"${ORT_WASM}"`), map: null };
+}
+
 export function ocrAssets(options: OcrAssetOptions = {}): Plugin {
   const files = ocrAssetFiles(options);
   const bytes = new Map<string, Buffer>();
@@ -91,12 +106,7 @@ export function ocrAssets(options: OcrAssetOptions = {}): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    transform(code, id) {
-      // The ONNX runtime names its WebAssembly file beside itself, which would put a second, raw
-      // copy of it into the build; the app hands the runtime the unpacked bytes instead.
-      if (!id.includes("onnxruntime-web") || !code.includes(`new URL("${ORT_WASM}",import.meta.url)`)) return;
-      return { code: code.replaceAll(`new URL("${ORT_WASM}",import.meta.url)`, `"${ORT_WASM}"`), map: null };
-    },
+    transform: unreferenceOrtWasm,
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? "").split("?")[0];

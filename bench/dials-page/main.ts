@@ -43,9 +43,24 @@ window.benchStart = async () => {
   return performance.now() - t0;
 };
 
+/** The longest task the page's own thread ran while photos were read (the screen stood still). */
+let longestTask = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+}).observe({ type: "longtask" });
+
+declare global {
+  interface Window {
+    benchLongestTask(): number;
+  }
+}
+
+window.benchLongestTask = () => longestTask;
+
 window.benchRead = async (photos, base) => {
   const ocr = store.get(dialOcrProvider);
   const answers: BenchAnswer[] = [];
+  longestTask = 0;
   for (const photo of photos) {
     const t0 = performance.now();
     const value = await ocr.read(`${base}${photo.file}`, {

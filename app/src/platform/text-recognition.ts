@@ -123,14 +123,21 @@ export class FakeTextRecognition implements TextRecognition {
 }
 
 /**
- * The app's recogniser: PaddleOCR's PP-OCRv4 recognition model on the framed counter window. On
- * the dial set it proposes more exact readings and fewer wrong ones than tesseract.js, which the
- * benchmark can still put in its place for comparison.
+ * The app's recogniser: PaddleOCR's PP-OCRv4 recognition model on the framed counter window, in
+ * a worker of its own so that reading a photo never holds up the screen. On the dial set it
+ * proposes more exact readings and fewer wrong ones than tesseract.js, which the benchmark can
+ * still put in its place for comparison.
  */
 export const textRecognitionProvider = platformProvider<TextRecognition>(
   () =>
     new LazyTextRecognition(async () => {
-      const { BrowserPaddleRecognition } = await import("./text-recognition-paddle-browser");
-      return new BrowserPaddleRecognition();
+      const { WorkerTextRecognition } = await import("./text-recognition-worker");
+      return new WorkerTextRecognition(
+        () =>
+          new Worker(new URL("./text-recognition.worker.ts", import.meta.url), {
+            type: "module",
+            name: "text-recognition",
+          }),
+      );
     }),
 );

@@ -1,0 +1,8 @@
+// The recogniser's own thread: PaddleOCR on the ONNX runtime, its files fetched from this app's
+// origin on the first request; photos are read here too (documents directory or address).
+import { BrowserPaddleRecognition } from "./text-recognition-paddle-browser";
+import { answerRecognition, type RecognitionRequest } from "./text-recognition-worker";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const answer = answerRecognition(new BrowserPaddleRecognition(), (reply) => scope.postMessage(reply));
+scope.onmessage = (event: MessageEvent<RecognitionRequest>) => void answer(event.data);
