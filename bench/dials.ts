@@ -7,7 +7,7 @@
 //
 // The app's recogniser (PaddleOCR) is measured unless `--recogniser tesseract` puts tesseract.js
 // in its place (for comparison);
-// `--split` reads only the photos of one part of the set (tuning never looks at "holdout").
+// `--split` reads only the photos of one part of the set (tuning never looks at the held-out one).
 // Reports exact / wrong / no proposal (per split when the manifest names splits), median and
 // 90th-percentile time per photo, recogniser start time (cold, median of N fresh pages), the
 // bytes of recognition assets a phone downloads, and any request that left the origin.
