@@ -1,6 +1,6 @@
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestStore } from "../test/test-store";
 import {
   ApiException,
@@ -8,6 +8,7 @@ import {
   apiClientProvider,
   CANNOT_REACH,
   HttpFailure,
+  RECEIVE_TIMEOUT_MS,
   SOMETHING_WRONG,
   wrap,
 } from "./api-client";
@@ -116,6 +117,27 @@ describe("ApiClient", () => {
     const err: unknown = await wrap(() => client.get("/slow", { timeoutMs: 50 })).catch((e) => e);
     expect(err).toBeInstanceOf(ApiException);
     expect((err as ApiException).message).toBe(CANNOT_REACH);
+  });
+
+  it("gives up on a server that accepts and then stays silent for 20 seconds", async () => {
+    server.use(http.get(`${BASE}/silent`, () => delay("infinite")));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const client = createTestStore().get(apiClientProvider);
+      let outcome: unknown = "pending";
+      const request = wrap(() => client.get("/silent")).catch((e) => {
+        outcome = e;
+      });
+      await vi.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
+      expect(outcome).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      await request;
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect((outcome as ApiException).message).toBe(CANNOT_REACH);
+      expect((outcome as ApiException).statusCode).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lets errors that are not HTTP failures pass through", async () => {
