@@ -74,7 +74,7 @@ export async function benchWalkDb(options: { runs: number }): Promise<Row[]> {
         note: `one transaction replacing the society's cycle and meters, in the database worker over OPFS; the first run, into an empty table, took ${saves[0].toFixed(0)} ms`,
       }),
       numericRow("walk db: addPending of one reading", "ms", adds, {
-        note: `each a statement of its own (as a capture and each sync verdict writes one); ${TIMED_ADDS} readings, spread over them`,
+        note: `each a statement of its own (as a capture and each uploaded photo write one); ${TIMED_ADDS} readings, spread over them`,
       }),
       numericRow(`walk db: pendingFor of ${READINGS.toLocaleString("en")} readings`, "ms", reads, {
         note: "rows read in the worker, sent to the page and parsed into readings",

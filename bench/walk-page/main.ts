@@ -4,7 +4,7 @@
 import { activeSocietyIdProvider, secureStorageProvider } from "../../app/src/api/api-client";
 import { createAppStore } from "../../app/src/graph/providers";
 import { filesProvider } from "../../app/src/platform/files";
-import { upsertPendingReading, walkDatabaseProvider } from "../../app/src/walk/db/walk-database";
+import { walkDatabaseProvider } from "../../app/src/walk/db/walk-database";
 import { syncControllerProvider } from "../../app/src/walk/sync-service";
 import type { ChecklistMeter, PendingReading, SyncState } from "../../app/src/walk/walk-models";
 import { PHOTO_DIR, walkRepositoryProvider } from "../../app/src/walk/walk-repository";
@@ -80,25 +80,7 @@ const bench = {
       times.push(performance.now() - t0);
     }
     const rest = Array.from({ length: count - timed }, (_, k) => reading(timed + k));
-    await store.get(walkDatabaseProvider).transaction(
-      rest.map((r) =>
-        upsertPendingReading({
-          clientUuid: r.clientUuid,
-          societyId: r.societyId,
-          cycleServerId: r.cycleServerId,
-          meterId: r.meterId,
-          value: r.value,
-          ocrValue: r.ocrValue ?? null,
-          readAt: r.readAt,
-          photoLocalPath: r.photoLocalPath,
-          photoServerPath: r.photoServerPath ?? null,
-          state: r.state,
-          attempts: r.attempts,
-          lastError: r.lastError ?? null,
-          syncedAt: r.syncedAt ?? null,
-        }),
-      ),
-    );
+    await walk().addPendingAll(rest);
     return times;
   },
 
