@@ -1,30 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BRAND_AMBER, BRAND_PRIMARY, halvernColors } from "../theme";
 import { type MemoryWalkDatabase, walkDatabaseProvider } from "../walk/db/walk-database";
 import type { ChecklistMeter, PendingReading } from "../walk/walk-models";
 import {
   BASE,
-  disposeWalkWorlds,
   meter,
   reading,
   renderWalk,
   SOCIETY,
   serveWalk,
+  setupWalkServer,
   type WalkServer,
   walkWorld,
 } from "../walk/walk-test-kit";
 import { ReaderHome } from "./reader-home";
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterEach(async () => {
-  await disposeWalkWorlds();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
+const server = setupWalkServer();
 
 const meterJson = (id: number, flat: string) => ({
   meter_id: id,

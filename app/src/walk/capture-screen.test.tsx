@@ -1,29 +1,22 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { setupServer } from "msw/node";
 import { useState } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { usePages } from "../navigation/pages";
 import { CameraError } from "../platform/camera";
 import type { RecognizedText } from "../platform/text-recognition";
 import { CaptureScreen, guideFrame, regionInPhoto } from "./capture-screen";
 import type { WalkEntry } from "./walk-repository";
 import {
-  disposeWalkWorlds,
   meter,
   renderWalk,
   SOCIETY,
   serveWalk,
+  setupWalkServer,
   type WalkWorld,
   walkWorld,
 } from "./walk-test-kit";
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterEach(async () => {
-  await disposeWalkWorlds();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
+const server = setupWalkServer();
 
 const lines = (...texts: string[]): RecognizedText => ({
   blocks: [{ lines: texts.map((text) => ({ text })) }],

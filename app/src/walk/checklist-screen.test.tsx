@@ -1,27 +1,12 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { setupServer } from "msw/node";
 import { useState } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { usePages } from "../navigation/pages";
 import { ChecklistScreen } from "./checklist-screen";
 import type { ChecklistMeter, PendingReading } from "./walk-models";
-import {
-  disposeWalkWorlds,
-  meter,
-  reading,
-  renderWalk,
-  SOCIETY,
-  serveWalk,
-  walkWorld,
-} from "./walk-test-kit";
+import { meter, reading, renderWalk, SOCIETY, serveWalk, setupWalkServer, walkWorld } from "./walk-test-kit";
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterEach(async () => {
-  await disposeWalkWorlds();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
+const server = setupWalkServer();
 
 function Home() {
   const pages = usePages();

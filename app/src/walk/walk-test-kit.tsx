@@ -3,8 +3,9 @@
 
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
-import type { SetupServerApi } from "msw/node";
+import { type SetupServerApi, setupServer } from "msw/node";
 import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { activeSocietyIdProvider } from "../api/api-client";
 import type { Store } from "../graph/providers";
 import { cameraProvider, FakeCamera } from "../platform/camera";
@@ -180,4 +181,16 @@ export async function disposeWalkWorlds(): Promise<void> {
 export function renderWalk(element: ReactNode, store: Store) {
   window.history.replaceState(null, "", "/");
   return { ...renderInApp(element, store), u: userEvent.setup() };
+}
+
+/** The HTTP stand-in for a walk test file: listening for the file, reset and worlds stopped after each test. */
+export function setupWalkServer(): SetupServerApi {
+  const server = setupServer();
+  beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+  afterEach(async () => {
+    await disposeWalkWorlds();
+    server.resetHandlers();
+  });
+  afterAll(() => server.close());
+  return server;
 }
