@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The root view: theme and language, the top-level screen the router picks, the page stack over
 // the home shell, and the one snack bar. Nothing here is specific to a screen.
 import { CssBaseline } from "@mui/material";
@@ -35,18 +34,18 @@ export function RillwiseApp({ store }: { store: Store }) {
   return (
     <JotaiProvider store={store}>
       <QueryClientProvider client={store.get(queryClientProvider)}>
-        <_Themed>
+        <Themed>
           <AppErrorBoundary store={store}>
-            <_TopScreen />
+            <TopScreen />
           </AppErrorBoundary>
           <SnackHost store={store} />
-        </_Themed>
+        </Themed>
       </QueryClientProvider>
     </JotaiProvider>
   );
 }
 
-function _Themed({ children }: { children: ReactNode }) {
+function Themed({ children }: { children: ReactNode }) {
   // Watching the choice starts its controller, which restores the saved language.
   useNotifier(localeProvider);
   const language = useAtomValue(appLocaleProvider);
@@ -63,23 +62,23 @@ function _Themed({ children }: { children: ReactNode }) {
   );
 }
 
-function _Login() {
+function Login() {
   useEffect(_prefetchSignIn, []);
   return <LoginScreen />;
 }
 
-function _TopScreen() {
+function TopScreen() {
   const router = useAtomValue(routerProvider);
   const location = useAtomValue(router.location);
-  return <_Screen location={location} />;
+  return <Screen location={location} />;
 }
 
-function _Screen({ location }: { location: TopLocation }) {
+function Screen({ location }: { location: TopLocation }) {
   switch (location) {
     case "/splash":
       return <BrandSplash />;
     case "/login":
-      return <_Login />;
+      return <Login />;
     case "/otp":
       return (
         <Suspense fallback={<BrandSplash />}>

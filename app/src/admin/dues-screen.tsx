@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // What every flat owes, how old its oldest unpaid bill is, and payments residents say they made;
 // a row opens the sheet in which the committee records money received.
 
@@ -69,7 +68,7 @@ export function DuesScreen() {
       ) : (
         <List>
           {dues.data.map((d) => (
-            <_DueTile
+            <DueTile
               key={d.flatId}
               due={d}
               onTap={() => void overlays.open("sheet", <RecordPaymentSheet due={d} />)}
@@ -82,7 +81,7 @@ export function DuesScreen() {
   );
 }
 
-function _DueTile({ due, onTap }: { due: DueRow; onTap: () => void }) {
+function DueTile({ due, onTap }: { due: DueRow; onTap: () => void }) {
   const h = useHalvern();
   const owes = due.balance > 0;
   const claim = claimText(due);

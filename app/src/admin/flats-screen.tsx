@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The register of flats, each flat's residents and meters: add and edit flats, invite and approve
 // residents, add and edit meters.
 
@@ -115,7 +114,7 @@ export function FlatsScreen() {
     <AdminScaffold
       title="Flats & meters"
       fab={
-        <Fab variant="extended" onClick={() => void overlays.open("dialog", <_AddFlatDialog />)}>
+        <Fab variant="extended" onClick={() => void overlays.open("dialog", <AddFlatDialog />)}>
           <AddHomeIcon sx={{ mr: 1 }} />
           Add flat
         </Fab>
@@ -139,7 +138,7 @@ export function FlatsScreen() {
                   <Tooltip title="Edit flat">
                     <IconButton
                       aria-label="Edit flat"
-                      onClick={() => void overlays.open("dialog", <_EditFlatDialog flat={f} />)}
+                      onClick={() => void overlays.open("dialog", <EditFlatDialog flat={f} />)}
                     >
                       <EditIcon />
                     </IconButton>
@@ -170,7 +169,7 @@ export function FlatsScreen() {
 }
 
 /** One section's state: a thin bar while loading, the error's text in place of the list. */
-function _Section<T>({
+function Section<T>({
   query,
   empty,
   children,
@@ -198,7 +197,7 @@ function _Section<T>({
   return <>{children(items)}</>;
 }
 
-function _Heading({ title, action }: { title: string; action: ReactNode }) {
+function Heading({ title, action }: { title: string; action: ReactNode }) {
   return (
     <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", px: 2, pt: 2 }}>
       <Typography variant="titleMedium" component="h2">
@@ -231,18 +230,18 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
 
   return (
     <AdminScaffold title={flat.label}>
-      <_Heading
+      <Heading
         title="Residents"
         action={
           <Button
             startIcon={<PersonAddIcon />}
-            onClick={() => void overlays.open("dialog", <_InviteDialog flatId={flat.id} />)}
+            onClick={() => void overlays.open("dialog", <InviteDialog flatId={flat.id} />)}
           >
             Invite
           </Button>
         }
       />
-      <_Section query={members} empty="No residents linked yet.">
+      <Section query={members} empty="No residents linked yet.">
         {(items) => (
           <List dense>
             {items.map((m, i) => (
@@ -262,20 +261,20 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
             ))}
           </List>
         )}
-      </_Section>
+      </Section>
       <Divider sx={{ mt: 1 }} />
-      <_Heading
+      <Heading
         title="Meters"
         action={
           <Button
             startIcon={<AddIcon />}
-            onClick={() => void overlays.open("sheet", <_AddMeterSheet flatId={flat.id} />)}
+            onClick={() => void overlays.open("sheet", <AddMeterSheet flatId={flat.id} />)}
           >
             Add meter
           </Button>
         }
       />
-      <_Section query={ownMeters} empty="No meters on this flat yet.">
+      <Section query={ownMeters} empty="No meters on this flat yet.">
         {(items) => (
           <List dense>
             {items.map((m) => {
@@ -289,7 +288,7 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
                       <IconButton
                         edge="end"
                         aria-label="Edit meter"
-                        onClick={() => void overlays.open("dialog", <_EditMeterDialog meter={m} />)}
+                        onClick={() => void overlays.open("dialog", <EditMeterDialog meter={m} />)}
                       >
                         <EditIcon />
                       </IconButton>
@@ -308,13 +307,13 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
             })}
           </List>
         )}
-      </_Section>
+      </Section>
       {overlays.host}
     </AdminScaffold>
   );
 }
 
-function _AddFlatDialog() {
+function AddFlatDialog() {
   const store = useStore();
   const [block, setBlock] = useState("");
   const [number, setNumber] = useState("");
@@ -351,7 +350,7 @@ function _AddFlatDialog() {
   );
 }
 
-function _EditFlatDialog({ flat }: { flat: Flat }) {
+function EditFlatDialog({ flat }: { flat: Flat }) {
   const store = useStore();
   const [block, setBlock] = useState(flat.block ?? "");
   const [number, setNumber] = useState(flat.number);
@@ -395,7 +394,7 @@ function _EditFlatDialog({ flat }: { flat: Flat }) {
   );
 }
 
-function _InviteDialog({ flatId }: { flatId: number }) {
+function InviteDialog({ flatId }: { flatId: number }) {
   const store = useStore();
   const [phone, setPhone] = useState("");
   const [relation, setRelation] = useState("owner");
@@ -431,7 +430,7 @@ function _InviteDialog({ flatId }: { flatId: number }) {
   );
 }
 
-function _AddMeterSheet({ flatId }: { flatId: number }) {
+function AddMeterSheet({ flatId }: { flatId: number }) {
   const store = useStore();
   const [utility, setUtility] = useState("gas");
   const [meterNumber, setMeterNumber] = useState("");
@@ -494,7 +493,7 @@ function _AddMeterSheet({ flatId }: { flatId: number }) {
   );
 }
 
-function _EditMeterDialog({ meter }: { meter: MeterRow }) {
+function EditMeterDialog({ meter }: { meter: MeterRow }) {
   const store = useStore();
   const [meterNumber, setMeterNumber] = useState(meter.meterNumber);
   const [unit, setUnit] = useState(meter.unitLabel);

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The tariff register: rates are only ever added, so the list is the price history.
 
 import AddIcon from "@mui/icons-material/Add";
@@ -20,7 +19,7 @@ import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
-import { parseDecimal, type RateRow } from "../models/admin";
+import { parseDecimal, type RateRow as RateRecord } from "../models/admin";
 import { useHalvern, utilityColor } from "../theme";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
@@ -31,7 +30,7 @@ import { useOverlays } from "./overlays";
 export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
 
 /** Utility code, "× factor" unless exactly 1, "min ₹…" unless exactly 0, "from" cycle. */
-export function rateSubtitle(rate: RateRow): string {
+export function rateSubtitle(rate: RateRecord): string {
   const parts = [rate.utility];
   if (parseDecimal(rate.conversionFactor) !== 1) parts.push(`× ${rate.conversionFactor} factor`);
   if (parseDecimal(rate.minimumCharge) !== 0) parts.push(`min ₹${rate.minimumCharge}`);
@@ -47,7 +46,7 @@ export function RatesScreen() {
     <AdminScaffold
       title="Rates"
       fab={
-        <Fab variant="extended" onClick={() => void overlays.open("sheet", <_AddRateSheet />)}>
+        <Fab variant="extended" onClick={() => void overlays.open("sheet", <AddRateSheet />)}>
           <AddIcon sx={{ mr: 1 }} />
           New rate
         </Fab>
@@ -67,7 +66,7 @@ export function RatesScreen() {
           {rates.data.map((r, i) => (
             // Rates have no id of their own: the position in the history is their identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <_RateRow key={i} rate={r} />
+            <RateRow key={i} rate={r} />
           ))}
         </List>
       )}
@@ -76,7 +75,7 @@ export function RatesScreen() {
   );
 }
 
-function _RateRow({ rate }: { rate: RateRow }) {
+function RateRow({ rate }: { rate: RateRecord }) {
   const h = useHalvern();
   return (
     <ListItem sx={{ px: 2 }}>
@@ -98,7 +97,7 @@ function currentMonth(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
 }
 
-function _AddRateSheet() {
+function AddRateSheet() {
   const store = useStore();
   const [utility, setUtility] = useState("gas");
   const [rate, setRate] = useState("");

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The people appointed to walk the building and record meters.
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import DirectionsWalkIcon from "@mui/icons-material/DirectionsWalk";
@@ -60,7 +59,7 @@ export function ReadersScreen() {
     <AdminScaffold
       title="Readers"
       fab={
-        <Fab variant="extended" onClick={() => void overlays.open("dialog", <_AddReaderDialog />)}>
+        <Fab variant="extended" onClick={() => void overlays.open("dialog", <AddReaderDialog />)}>
           <PersonAddIcon sx={{ mr: 1 }} />
           Add reader
         </Fab>
@@ -108,7 +107,7 @@ export function ReadersScreen() {
   );
 }
 
-function _AddReaderDialog() {
+function AddReaderDialog() {
   const store = useStore();
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");

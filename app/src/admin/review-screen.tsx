@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The committee closes the current cycle here: every reading with the server's flags, what still
 // blocks the statements, corrections and accepted flags, and the issue of the statements.
 import CheckIcon from "@mui/icons-material/Check";
@@ -107,13 +106,13 @@ export function ReviewScreen() {
       ) : review.isError ? (
         <ErrorState error={review.error} onRetry={() => void invalidate(store, reviewProvider)} />
       ) : (
-        <_ReviewBody review={review.data} />
+        <ReviewBody review={review.data} />
       )}
     </AdminScaffold>
   );
 }
 
-function _ReviewBody({ review }: { review: ReviewData }) {
+function ReviewBody({ review }: { review: ReviewData }) {
   const store = useStore();
   const pages = usePages();
   const overlays = useOverlays();
@@ -159,7 +158,7 @@ function _ReviewBody({ review }: { review: ReviewData }) {
           </TonalButton>
         ) : (
           <>
-            <_ReadinessPanel review={review} onAddRate={() => void addRate()} />
+            <ReadinessPanel review={review} onAddRate={() => void addRate()} />
             <Button
               variant="contained"
               disableElevation
@@ -176,10 +175,10 @@ function _ReviewBody({ review }: { review: ReviewData }) {
       </Box>
       <List sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
         {review.readings.map((r) => (
-          <_ReadingTile
+          <ReadingTile
             key={r.id}
             reading={r}
-            onTap={() => void overlays.open("sheet", <_ReadingActions reading={r} />)}
+            onTap={() => void overlays.open("sheet", <ReadingActions reading={r} />)}
           />
         ))}
       </List>
@@ -198,7 +197,7 @@ const ROW_ICONS: Record<ReadinessRow["key"], (tone: Tone) => IconComponent> = {
   unread: () => InfoIcon,
 };
 
-function _ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: () => void }) {
+function ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: () => void }) {
   const h = useHalvern();
   return (
     <Card sx={{ mt: 1.5, px: 2, py: 1 }}>
@@ -222,7 +221,7 @@ function _ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate:
   );
 }
 
-function _ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => void }) {
+function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => void }) {
   const h = useHalvern();
   const flag = FLAGS[reading.flag];
   const flagColor = flag ? (flag.tone === "danger" ? h.danger : h.warning) : undefined;
@@ -249,7 +248,7 @@ function _ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () =>
   );
 }
 
-function _ReadingActions({ reading }: { reading: ReviewReading }) {
+function ReadingActions({ reading }: { reading: ReviewReading }) {
   const store = useStore();
   const [corrected, setCorrected] = useState("");
   const [busy, save] = useOverlaySave();

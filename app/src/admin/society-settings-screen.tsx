@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The society's own settings: name and address, billing day, payment details, reading policies
 // and maintenance charge. The plan is shown read-only: Halvern manages it.
 
@@ -33,7 +32,7 @@ export const READING_MODES = [
 
 const BILLING_DAYS = Array.from({ length: 28 }, (_, i) => i + 1);
 
-export interface SettingsForm {
+export interface SettingsFormValues {
   name: string;
   address: string;
   city: string;
@@ -51,7 +50,7 @@ function textOrEmpty(v: unknown): string {
 }
 
 /** The form's first values, from the society record. */
-export function initialForm(society: JsonMap): SettingsForm {
+export function initialForm(society: JsonMap): SettingsFormValues {
   return {
     name: textForm(society.name),
     address: textForm(society.address),
@@ -67,7 +66,7 @@ export function initialForm(society: JsonMap): SettingsForm {
 }
 
 /** Every key always present; a cleared field is sent as an explicit null. */
-export function changeMap(f: SettingsForm): JsonMap {
+export function changeMap(f: SettingsFormValues): JsonMap {
   const maintenance = f.maintenance.trim();
   const upi = f.upiId.trim();
   const note = f.paymentNote.trim();
@@ -105,7 +104,7 @@ export function SocietySettingsScreen({ societyId }: { societyId: number }) {
           onRetry={() => void invalidate(store, societyDetailProvider(societyId))}
         />
       ) : (
-        <_SettingsForm societyId={societyId} society={society.data} />
+        <SettingsForm societyId={societyId} society={society.data} />
       )}
     </AdminScaffold>
   );
@@ -120,7 +119,7 @@ function withCurrent<T extends { code: string; label: string }>(
   return items.some((i) => i.code === code) ? items : [...items, { code, label: code, known: false }];
 }
 
-function _SettingsForm({ societyId, society }: { societyId: number; society: JsonMap }) {
+function SettingsForm({ societyId, society }: { societyId: number; society: JsonMap }) {
   const store = useStore();
   const pages = usePages();
   const theme = useTheme();
@@ -131,8 +130,8 @@ function _SettingsForm({ societyId, society }: { societyId: number; society: Jso
   const [nameError, setNameError] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
   const set =
-    <K extends keyof SettingsForm>(key: K) =>
-    (value: SettingsForm[K]) =>
+    <K extends keyof SettingsFormValues>(key: K) =>
+    (value: SettingsFormValues[K]) =>
       setForm((f) => ({ ...f, [key]: value }));
 
   const save = async () => {

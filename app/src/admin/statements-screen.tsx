@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The statements issued for one cycle, one per flat; a row opens the statement in the
 // committee's view (no payment claim).
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
@@ -38,7 +37,7 @@ export function StatementsScreen({ cycleId }: { cycleId: number }) {
       ) : (
         <List>
           {statements.data.map((s) => (
-            <_StatementRow key={s.id} statement={s} />
+            <StatementRow key={s.id} statement={s} />
           ))}
         </List>
       )}
@@ -46,7 +45,7 @@ export function StatementsScreen({ cycleId }: { cycleId: number }) {
   );
 }
 
-function _StatementRow({ statement }: { statement: StatementSummary }) {
+function StatementRow({ statement }: { statement: StatementSummary }) {
   const pages = usePages();
   const theme = useTheme();
   return (

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // How far the current cycle's self-reading has got, flat by flat, and a reading reminder to every
 // flat that has not submitted yet.
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
@@ -82,13 +81,13 @@ export function SubmissionStatusScreen() {
       ) : status.isError ? (
         <ErrorState error={status.error} onRetry={() => void invalidate(store, submissionStatusProvider)} />
       ) : (
-        <_StatusBody record={status.data} />
+        <StatusBody record={status.data} />
       )}
     </AdminScaffold>
   );
 }
 
-function _StatusBody({ record }: { record: JsonMap }) {
+function StatusBody({ record }: { record: JsonMap }) {
   const store = useStore();
   const h = useHalvern();
   const overlays = useOverlays();

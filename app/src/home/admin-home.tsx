@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The committee's tab: the current cycle at a glance, the collection digest once statements are
 // out, payment reminders, and the "Manage" menu leading to the registers and tools.
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
@@ -84,7 +83,7 @@ const dashboardSchema = z.object({
   collection: z.object({ charged_this_cycle: z.number(), collected_this_period: z.number() }),
 });
 
-type Dashboard = z.infer<typeof dashboardSchema>;
+type DashboardData = z.infer<typeof dashboardSchema>;
 
 interface MetricTile {
   label: string;
@@ -93,7 +92,7 @@ interface MetricTile {
   color: string;
 }
 
-export function metricTiles(d: Dashboard, h: HalvernColors, brandPrimary: string): MetricTile[] {
+export function metricTiles(d: DashboardData, h: HalvernColors, brandPrimary: string): MetricTile[] {
   return [
     { label: "Flats", value: textForm(d.flats), icon: HomeWorkIcon, color: brandPrimary },
     { label: "Residents", value: textForm(d.residents), icon: PeopleIcon, color: h.info },
@@ -196,16 +195,16 @@ export function AdminHome() {
             <ErrorState error={dashboard.error} onRetry={() => void invalidate(store, dashboardProvider)} />
           </Box>
         ) : (
-          <_DashboardOrError record={dashboard.data} />
+          <DashboardOrError record={dashboard.data} />
         )}
       </PullToRefresh>
     </Box>
   );
 }
 
-function _DashboardOrError({ record }: { record: JsonMap }) {
+function DashboardOrError({ record }: { record: JsonMap }) {
   const store = useStore();
-  let dashboard: Dashboard;
+  let dashboard: DashboardData;
   try {
     dashboard = parseJson(dashboardSchema, record, "dashboard");
   } catch (e) {
@@ -215,10 +214,10 @@ function _DashboardOrError({ record }: { record: JsonMap }) {
       </Box>
     );
   }
-  return <_Dashboard dashboard={dashboard} />;
+  return <Dashboard dashboard={dashboard} />;
 }
 
-function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
+function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
   const store = useStore();
   const pages = usePages();
   // The tab stays mounted under the pages it opens; what they changed (a generation, a payment,
@@ -264,7 +263,7 @@ function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
 
   return (
     <Stack spacing={1.5} sx={{ p: 2 }}>
-      <_MetricGrid tiles={metricTiles(d, h, primary)} />
+      <MetricGrid tiles={metricTiles(d, h, primary)} />
       <Card sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", gap: 1 }}>
           <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
@@ -293,7 +292,7 @@ function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
         </Button>
       </Card>
       {generated ? (
-        <_DigestCard cycleId={d.cycle.id} />
+        <DigestCard cycleId={d.cycle.id} />
       ) : (
         <Card sx={{ p: 2 }}>
           <Typography variant="titleMedium" sx={{ fontWeight: 600, mb: 1 }}>
@@ -321,7 +320,7 @@ function _Dashboard({ dashboard: d }: { dashboard: Dashboard }) {
   );
 }
 
-function _MetricGrid({ tiles }: { tiles: MetricTile[] }) {
+function MetricGrid({ tiles }: { tiles: MetricTile[] }) {
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
       {tiles.map((tile) => (
@@ -357,7 +356,7 @@ function consumerIcon(utility: string): IconComponent {
   return utility === "gas" ? LocalFireDepartmentIcon : WaterDropIcon;
 }
 
-function _DigestCard({ cycleId }: { cycleId: number }) {
+function DigestCard({ cycleId }: { cycleId: number }) {
   const store = useStore();
   const h = useHalvern();
   const theme = useTheme();

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The signed-in home: one tab per kind of work the user's roles allow in the active society,
 // and always the account tab last.
 import ApartmentIcon from "@mui/icons-material/Apartment";
@@ -94,7 +93,7 @@ function TabView({ tab }: { tab: HomeTab }) {
     case "myFlat":
       return <ResidentHome />;
     case "account":
-      return <_AccountTab />;
+      return <AccountTab />;
   }
 }
 
@@ -202,7 +201,7 @@ export function HomeShell() {
   );
 }
 
-function _AccountTab() {
+function AccountTab() {
   const t = useL10n();
   const [auth, controller] = useNotifier(authControllerProvider);
   const [locale, localeController] = useNotifier(localeProvider);
@@ -265,8 +264,8 @@ function _AccountTab() {
           <ListItemText primary={t.logOut} />
         </ListItemButton>
       </List>
-      {editing && <_EditNameDialog currentName={name} onClose={() => setEditing(false)} />}
-      <_LanguageDialog
+      {editing && <EditNameDialog currentName={name} onClose={() => setEditing(false)} />}
+      <LanguageDialog
         open={choosingLanguage}
         current={locale}
         onClose={() => setChoosingLanguage(false)}
@@ -288,7 +287,7 @@ function languageChoiceLabel(t: AppLocalizations, locale: string | undefined): s
 
 const LANGUAGE_OPTIONS: ReadonlyArray<"en" | "kn" | "hi" | undefined> = [undefined, "en", "kn", "hi"];
 
-function _LanguageDialog({
+function LanguageDialog({
   open,
   current,
   onClose,
@@ -324,7 +323,7 @@ function _LanguageDialog({
   );
 }
 
-function _EditNameDialog({ currentName, onClose }: { currentName?: string; onClose: () => void }) {
+function EditNameDialog({ currentName, onClose }: { currentName?: string; onClose: () => void }) {
   const t = useL10n();
   const [, controller] = useNotifier(authControllerProvider);
   const isShown = useIsShown();

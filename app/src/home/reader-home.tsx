@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The walk tab: whether a checklist is on the phone, how far the walk has come, what still waits
 // to upload, and the readings the server refused or already had. Showing it starts the sync
 // controller, whose first run uploads whatever a previous session left waiting.
@@ -108,7 +107,7 @@ export function ReaderHome() {
       </AppBar>
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-          <_SyncChip status={status} />
+          <SyncChip status={status} />
           {heldElsewhere && (
             <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>
               <Typography variant="bodyMedium">{t.walkOpenInAnotherTab}</Typography>
@@ -131,12 +130,12 @@ export function ReaderHome() {
             </Card>
           ) : (
             <>
-              <_ReaderStats total={total} done={done} waiting={status.pendingCount} />
+              <ReaderStats total={total} done={done} waiting={status.pendingCount} />
               <Card sx={{ p: 2.5, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
                 <Typography variant="titleMedium" component="h2" sx={{ alignSelf: "flex-start" }}>
                   {`${t.cyclePrefix}${cycle.period}`}
                 </Typography>
-                <_ProgressRing done={done} total={total} />
+                <ProgressRing done={done} total={total} />
                 <Button
                   variant="contained"
                   size="large"
@@ -151,7 +150,7 @@ export function ReaderHome() {
             </>
           )}
           {conflicts.length > 0 && (
-            <_ReadingList
+            <ReadingList
               heading={t.recordedElsewhere}
               entries={conflicts}
               icon={InfoIcon}
@@ -162,7 +161,7 @@ export function ReaderHome() {
             />
           )}
           {attention.length > 0 && (
-            <_ReadingList
+            <ReadingList
               heading={t.needsAttention}
               entries={attention}
               icon={ErrorIcon}
@@ -178,7 +177,7 @@ export function ReaderHome() {
   );
 }
 
-function _SyncChip({ status }: { status: SyncStatus }) {
+function SyncChip({ status }: { status: SyncStatus }) {
   const t = useL10n();
   const colors = useHalvern();
   const [Icon, color, label] = status.syncing
@@ -196,7 +195,7 @@ function _SyncChip({ status }: { status: SyncStatus }) {
   );
 }
 
-function _ReaderStats({ total, done, waiting }: { total: number; done: number; waiting: number }) {
+function ReaderStats({ total, done, waiting }: { total: number; done: number; waiting: number }) {
   const t = useL10n();
   const colors = useHalvern();
   const remaining = Math.min(total, Math.max(0, total - done));
@@ -243,7 +242,7 @@ function _ReaderStats({ total, done, waiting }: { total: number; done: number; w
 const RING = 160;
 const STROKE = 10;
 
-function _ProgressRing({ done, total }: { done: number; total: number }) {
+function ProgressRing({ done, total }: { done: number; total: number }) {
   const t = useL10n();
   const theme = useTheme();
   const colors = useHalvern();
@@ -312,7 +311,7 @@ function _ProgressRing({ done, total }: { done: number; total: number }) {
   );
 }
 
-function _ReadingList({
+function ReadingList({
   heading,
   entries,
   icon,
@@ -337,7 +336,7 @@ function _ReadingList({
       </Typography>
       {entries.map((e) =>
         e.pending ? (
-          <_ReadingCard
+          <ReadingCard
             key={e.pending.clientUuid}
             entry={e}
             icon={icon}
@@ -352,7 +351,7 @@ function _ReadingList({
   );
 }
 
-function _ReadingCard({
+function ReadingCard({
   entry,
   icon,
   color,

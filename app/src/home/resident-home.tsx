@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The resident's tab: one flat at a time — what it owes, the latest bill, monthly usage per
 // utility, its statements (each opens the statement detail) and the payments recorded for it.
 
@@ -14,7 +13,6 @@ import {
   Divider,
   LinearProgress,
   MenuItem,
-  TextField,
   Toolbar,
   Typography,
 } from "@mui/material";
@@ -82,7 +80,7 @@ export function ResidentHome() {
   else if (flats.data.length === 0) body = <EmptyState icon={HomeOutlinedIcon} message={t.noFlatLinked} />;
   else
     body = (
-      <_FlatView
+      <FlatView
         flat={flatToShow(flats.data, selected)}
         flats={flats.data}
         onChoose={(id) => setSelected(id)}
@@ -103,7 +101,7 @@ export function ResidentHome() {
   );
 }
 
-function _FlatView({
+function FlatView({
   flat,
   flats,
   onChoose,
@@ -147,14 +145,14 @@ function _FlatView({
         ) : statements.isError ? (
           <ErrorState error={statements.error} onRetry={() => invalidateFlat(store, flat.id)} />
         ) : (
-          <_BalanceHero
+          <BalanceHero
             balance={statements.data.balance}
             latest={statements.data.statements[0]}
             count={statements.data.statements.length}
           />
         )}
 
-        <_Heading text={t.monthlyUsage} />
+        <Heading text={t.monthlyUsage} />
         {usage.isPending ? (
           <LinearProgress sx={{ my: 1 }} aria-label={t.monthlyUsage} />
         ) : usage.isError ? (
@@ -171,7 +169,7 @@ function _FlatView({
 
         {statements.isSuccess && statements.data.statements.length > 0 && (
           <>
-            <_Heading text={t.statements} />
+            <Heading text={t.statements} />
             {statements.data.statements.map((s) => (
               <Card key={s.id} data-testid="statement-card">
                 <CardActionArea
@@ -197,7 +195,7 @@ function _FlatView({
 
         {payments.isSuccess && payments.data.payments.length > 0 && (
           <>
-            <_Heading text={t.payments} />
+            <Heading text={t.payments} />
             <Card>
               {payments.data.payments.map((p, i) => (
                 <Box
@@ -223,7 +221,7 @@ function _FlatView({
   );
 }
 
-function _Heading({ text }: { text: string }) {
+function Heading({ text }: { text: string }) {
   return (
     <Typography variant="titleMedium" component="h2" sx={{ mt: 3, mb: 1, px: 0.5 }}>
       {text}
@@ -233,7 +231,7 @@ function _Heading({ text }: { text: string }) {
 
 const WHITE_70 = "rgba(255, 255, 255, 0.7)";
 
-function _BalanceHero({
+function BalanceHero({
   balance,
   latest,
   count,
@@ -283,9 +281,9 @@ function _BalanceHero({
         <>
           <Divider sx={{ my: 2, borderColor: "rgba(255, 255, 255, 0.24)" }} />
           <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-            <_MiniStat label={t.latestBill} value={rupeeText(latest.totalDue)} />
-            <_MiniStat label={t.thisMonth} value={rupeeText(latest.currentCharges)} />
-            <_MiniStat label={t.statementsCount(count)} value={String(count)} />
+            <MiniStat label={t.latestBill} value={rupeeText(latest.totalDue)} />
+            <MiniStat label={t.thisMonth} value={rupeeText(latest.currentCharges)} />
+            <MiniStat label={t.statementsCount(count)} value={String(count)} />
           </Box>
         </>
       )}
@@ -293,7 +291,7 @@ function _BalanceHero({
   );
 }
 
-function _MiniStat({ label, value }: { label: string; value: string }) {
+function MiniStat({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0, flex: "1 1 0" }}>
       <Typography

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // One issued statement: every line of the bill, the totals, and below it the explanation and
 // payment section. The app bar's action downloads the receipt and hands it to the share sheet.
 
@@ -26,7 +25,7 @@ import { PageAppBar } from "../widgets/page-app-bar";
 import type { IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { readDecimal, rupeeText } from "./amounts";
-import { _ExplainerSection } from "./statement-explainer";
+import { ExplainerSection } from "./statement-explainer";
 
 export function StatementDetailScreen({
   statement,
@@ -80,7 +79,7 @@ export function StatementDetailScreen({
           {statement.lines.map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: lines have no id; their order is fixed
             <Fragment key={i}>
-              <_LineRow line={line} t={t} colors={colors} />
+              <LineRow line={line} t={t} colors={colors} />
               <Divider />
             </Fragment>
           ))}
@@ -106,7 +105,7 @@ export function StatementDetailScreen({
             </Typography>
           </Box>
         </Card>
-        <_ExplainerSection statement={statement} residentView={residentView} />
+        <ExplainerSection statement={statement} residentView={residentView} />
       </Box>
     </Box>
   );
@@ -148,7 +147,7 @@ export function _usageDetail(line: StatementLineModel, t: AppLocalizations): str
   return text;
 }
 
-function _LineRow({
+function LineRow({
   line,
   t,
   colors,

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // Under the bill: how the month compares, the recent trend, how to pay the society (UPI id,
 // a pay button opening a UPI app, a QR code of the same link) and the resident's payment claim.
 import CheckCircleOutlinedIcon from "@mui/icons-material/CheckCircleOutlined";
@@ -74,7 +73,7 @@ export function changeTone(changePct: number): ChangeTone {
   return "secondary";
 }
 
-export function _ExplainerSection({
+export function ExplainerSection({
   statement,
   residentView,
 }: {
@@ -138,10 +137,10 @@ export function _ExplainerSection({
     <Box data-testid="explainer">
       {ctx.utilities.size > 0 && (
         <>
-          <_Heading text={t.howThisCompares} />
+          <Heading text={t.howThisCompares} />
           <Card>
             {[...ctx.utilities].map(([code, comparison]) => (
-              <_ComparisonRow key={code} utility={code} comparison={comparison} t={t} colors={colors} />
+              <ComparisonRow key={code} utility={code} comparison={comparison} t={t} colors={colors} />
             ))}
           </Card>
         </>
@@ -155,7 +154,7 @@ export function _ExplainerSection({
       )}
       {ctx.upiId !== undefined && (
         <>
-          <_Heading text={t.howToPay} />
+          <Heading text={t.howToPay} />
           <Card sx={{ p: 2 }} data-testid="how-to-pay">
             <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
               <IconBadge icon={QrCodeIcon} color={colors.success} />
@@ -189,7 +188,7 @@ export function _ExplainerSection({
                 >
                   {t.payNow(formatRupees(ctx.balance))}
                 </Button>
-                <_UpiQr
+                <UpiQr
                   link={upiPayLink(ctx.upiId, ctx.payee, ctx.balance, statement.number)}
                   caption={t.scanToPay}
                 />
@@ -219,7 +218,7 @@ export function _ExplainerSection({
         </Box>
       )}
       {claim && (
-        <_ClaimDialog
+        <ClaimDialog
           flatId={statement.flatId}
           amount={claim.amount}
           prompt={claim.prompt}
@@ -233,7 +232,7 @@ export function _ExplainerSection({
   );
 }
 
-function _Heading({ text }: { text: string }) {
+function Heading({ text }: { text: string }) {
   return (
     <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600, mt: 3, mb: 1, px: 0.5 }}>
       {text}
@@ -241,7 +240,7 @@ function _Heading({ text }: { text: string }) {
   );
 }
 
-function _ComparisonRow({
+function ComparisonRow({
   utility,
   comparison,
   t,
@@ -294,7 +293,7 @@ function _ComparisonRow({
 }
 
 /** The same payment link as a QR code, for paying from another phone or a UPI app that refuses links. */
-function _UpiQr({ link, caption }: { link: string; caption: string }) {
+function UpiQr({ link, caption }: { link: string; caption: string }) {
   const path = useMemo(() => qrPath(link), [link]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 2 }}>
@@ -334,7 +333,7 @@ function qrPath(text: string): { size: number; d: string } {
 }
 
 /** Watches the app's lifecycle and calls back on each return to the foreground. */
-class _ResumeObserver {
+class ResumeObserver {
   constructor(private readonly callback: () => void) {}
   readonly onChange = (state: AppLifecycleState) => {
     if (state === "resumed") this.callback();
@@ -344,7 +343,7 @@ class _ResumeObserver {
 /** Completes at the first return of the app to the foreground after the call. */
 export function _nextResume(lifecycle: Lifecycle): Promise<void> {
   return new Promise((complete) => {
-    const observer = new _ResumeObserver(() => {
+    const observer = new ResumeObserver(() => {
       lifecycle.removeObserver(observer.onChange);
       complete();
     });
@@ -358,7 +357,7 @@ export function readClaimAmount(text: string): number | undefined {
   return value !== undefined && value > 0 ? value : undefined;
 }
 
-function _ClaimDialog({
+function ClaimDialog({
   flatId,
   amount,
   prompt,

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // One meter of the walk: the camera with a frame to line the counter up in, the photo, the value
 // read from the counter window, and the form in which the reader confirms it. Saving stores the
 // reading with its whole photo and closes the page with `true`.
@@ -231,7 +230,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
               alt=""
               sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
             />
-            <_GuideFrame frame={frame} dim={false} />
+            <GuideFrame frame={frame} dim={false} />
             <Button
               variant="contained"
               startIcon={<RefreshIcon />}
@@ -268,7 +267,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
               autoPlay
               sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
             />
-            <_GuideFrame frame={frame} dim />
+            <GuideFrame frame={frame} dim />
             <Box
               sx={{
                 position: "absolute",
@@ -316,7 +315,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
 }
 
 /** The rectangle to line the counter window up with; outside it the preview is dimmed. */
-function _GuideFrame({ frame, dim }: { frame: ImageRegion; dim: boolean }) {
+function GuideFrame({ frame, dim }: { frame: ImageRegion; dim: boolean }) {
   if (!frame.w || !frame.h) return null;
   return (
     <Box

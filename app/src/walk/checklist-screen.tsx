@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The walk itself: every meter of the cached checklist by flat, each with its state. After a save
 // the next meter that needs a reading opens at once, so the reader goes door to door without
 // coming back to the list; when the last one is done the walk ends with a dialog.
@@ -104,7 +103,7 @@ export function ChecklistScreen() {
               {flat}
             </ListSubheader>
             {items.map(([entry, i]) => (
-              <_MeterTile
+              <MeterTile
                 key={entry.meter.meterId}
                 entry={entry}
                 onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
@@ -114,7 +113,7 @@ export function ChecklistScreen() {
         ))}
       </List>
       <Box sx={{ height: 32 }} />
-      <_WalkCompleteDialog
+      <WalkCompleteDialog
         count={complete}
         onClose={() => setComplete(undefined)}
         onClosed={() => {
@@ -145,7 +144,7 @@ function _statusIcon(entry: WalkEntry, colors: HalvernColors): [IconComponent, s
   }
 }
 
-function _MeterTile({ entry, onTap }: { entry: WalkEntry; onTap?: () => void }) {
+function MeterTile({ entry, onTap }: { entry: WalkEntry; onTap?: () => void }) {
   const t = useL10n();
   const colors = useHalvern();
   const { meter, pending } = entry;
@@ -177,7 +176,7 @@ function _MeterTile({ entry, onTap }: { entry: WalkEntry; onTap?: () => void }) 
   );
 }
 
-function _WalkCompleteDialog({
+function WalkCompleteDialog({
   count,
   onClose,
   onClosed,

@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // The dial photo of one reading. Photos are only given to signed-in members of the society,
 // so the bytes come through the app's client (token and society headers) instead of <img src>.
 import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupported";
@@ -67,7 +66,7 @@ export function AuthImage({ readingId }: { readingId: number }) {
       </Box>
     );
   }
-  return <_ZoomPan src={state.url} alt={l10n.dialPhoto} onError={() => setState({ kind: "failed" })} />;
+  return <ZoomPan src={state.url} alt={l10n.dialPhoto} onError={() => setState({ kind: "failed" })} />;
 }
 
 interface Transform {
@@ -80,7 +79,7 @@ const MAX_SCALE = 5;
 const IDENTITY: Transform = { scale: 1, x: 0, y: 0 };
 
 /** The photo, whole and centred, that pinches to zoom and drags to pan while zoomed. */
-function _ZoomPan({ src, alt, onError }: { src: string; alt: string; onError: () => void }) {
+function ZoomPan({ src, alt, onError }: { src: string; alt: string; onError: () => void }) {
   const frame = useRef<HTMLDivElement>(null);
   const [t, setT] = useState<Transform>(IDENTITY);
   const tRef = useRef(t);

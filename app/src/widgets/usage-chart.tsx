@@ -1,4 +1,3 @@
-// biome-ignore-all lint/correctness/useHookAtTopLevel: private views are named _View and are components all the same
 // A small bar chart of one utility's recent monthly consumption; a tap on a month shows the
 // reading behind it with its dial photo.
 import CloseIcon from "@mui/icons-material/Close";
@@ -121,12 +120,12 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
           </Box>
         )}
       </CardContent>
-      {open && <_ReadingDialog point={open} onClose={() => setOpen(null)} />}
+      {open && <ReadingDialog point={open} onClose={() => setOpen(null)} />}
     </Card>
   );
 }
 
-function _ReadingDialog({ point, onClose }: { point: UsagePoint; onClose: () => void }) {
+function ReadingDialog({ point, onClose }: { point: UsagePoint; onClose: () => void }) {
   const t = useL10n();
   useCloseOnBack(true, onClose);
   return (
