@@ -1,7 +1,10 @@
 // Quick accuracy run of DialOcr over a dial set in Node (for tuning; the yardstick is the
 // Chromium run in bench/dials.ts, whose JPEG decoder differs a little from Node's).
-//   npx tsx bench/dials-node.ts [--dials DIR] [--split S] [--recogniser tesseract|paddle]
-//                               [--no-anchor] [--cut-frames]
+//   npx tsx bench/dials-node.ts [--dials DIR] [--split S] [--recogniser counter|tesseract|paddle]
+//                               [--no-anchor] [--cut-frames] [--frames]
+// Photos of the real set get their part (tuning / heldout) from training/real-split.json; tune
+// with `--split tuning` only. `--frames` reads each photo again through the benchmark's frames
+// (30 % larger, a tenth cut off the left or the right).
 // `--no-anchor` reads every photo without last cycle's reading, as for a new meter: the
 // plausibility check on the jump from it then no longer hides a misread. `--cut-frames` reads
 // each photo eight more times through guide frames that cut into the counter (a tenth, a fifth
@@ -11,17 +14,29 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ImageRegion } from "../app/src/platform/text-recognition";
 import { DialOcr } from "../app/src/walk/dial-ocr";
-import { nodePaddleRecognition, nodeTextRecognition } from "../app/src/walk/recognition/node-hosts";
+import {
+  nodeCounterRecognition,
+  nodePaddleRecognition,
+  nodeTextRecognition,
+} from "../app/src/walk/recognition/node-hosts";
+import { FRAMES, type Framing } from "./dials";
 
 const args = process.argv.slice(2);
 const opt = (n: string, d?: string) => (args.includes(`--${n}`) ? args[args.indexOf(`--${n}`) + 1] : d);
 const dir = opt("dials", join(import.meta.dirname, "..", "dials"))!;
 const split = opt("split");
 const workers = Number(opt("workers", "6"));
-const recogniser = opt("recogniser", "paddle");
+const recogniser = opt("recogniser", "counter");
 const anchored = !args.includes("--no-anchor");
-if (recogniser !== "tesseract" && recogniser !== "paddle") throw new Error(`No recogniser ${recogniser}`);
+if (!["counter", "tesseract", "paddle"].includes(recogniser!)) throw new Error(`No recogniser ${recogniser}`);
 const manifest = JSON.parse(await readFile(join(dir, "manifest.json"), "utf8"));
+const realSplit: { photos: { file: string; source: string; part: string }[] } = JSON.parse(
+  await readFile(join(import.meta.dirname, "..", "training", "real-split.json"), "utf8"),
+);
+for (const i of manifest.images) {
+  const p = realSplit.photos.find((r) => r.file === i.file && r.source === i.source);
+  if (p) i.split = p.part;
+}
 const photos: {
   file: string;
   previousReading?: number;
@@ -45,13 +60,19 @@ const CUTS = [
   ["bottom", 0.25] as const,
 ];
 const reads = photos.flatMap((img) =>
-  args.includes("--cut-frames")
-    ? CUTS.map(([side, share]) => ({
+  args.includes("--frames")
+    ? (Object.keys(FRAMES) as Framing[]).map((f) => ({
         img,
-        label: `${img.file} ${side} ${share}`,
-        region: cut(img.windowBox, side, share),
+        label: `${img.file} ${f}`,
+        region: FRAMES[f](img.windowBox),
       }))
-    : [{ img, label: img.file, region: img.windowBox }],
+    : args.includes("--cut-frames")
+      ? CUTS.map(([side, share]) => ({
+          img,
+          label: `${img.file} ${side} ${share}`,
+          region: cut(img.windowBox, side, share),
+        }))
+      : [{ img, label: img.file, region: img.windowBox }],
 );
 
 let exact = 0;
@@ -61,7 +82,12 @@ const rows: string[] = [];
 let next = 0;
 await Promise.all(
   Array.from({ length: workers }, async () => {
-    const recognition = recogniser === "paddle" ? nodePaddleRecognition() : nodeTextRecognition();
+    const recognition =
+      recogniser === "counter"
+        ? nodeCounterRecognition()
+        : recogniser === "paddle"
+          ? nodePaddleRecognition()
+          : nodeTextRecognition();
     const ocr = new DialOcr(recognition);
     while (next < reads.length) {
       const { img, label, region } = reads[next++];

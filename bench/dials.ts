@@ -2,15 +2,18 @@
 // recogniser's assets from one local origin, and runs it in Chromium over a folder of dial photos
 // with a manifest ({"images": [{"file", "previousReading", "accept", "windowBox"}]}).
 //
-//   npx tsx bench/dials.ts [--dials DIR] [--starts N] [--json FILE] [--split S]
-//                          [--recogniser paddle|tesseract]
+//   npx tsx bench/dials.ts [--dials DIR] [--starts N] [--json FILE] [--split S] [--frames]
+//                          [--throttle N] [--recogniser counter|paddle|tesseract]
 //
-// The app's recogniser (PaddleOCR) is measured unless `--recogniser tesseract` puts tesseract.js
-// in its place (for comparison);
-// `--split` reads only the photos of one part of the set (tuning never looks at the held-out one).
-// Reports exact / wrong / no proposal (per split when the manifest names splits), median and
-// 90th-percentile time per photo, recogniser start time (cold, median of N fresh pages), the
-// bytes of recognition assets a phone downloads, and any request that left the origin.
+// The app's recogniser (our counter reader) is measured unless `--recogniser` puts PaddleOCR or
+// tesseract.js in its place (for comparison). Photos of the real set (../shared/real-dials) get
+// their part from training/real-split.json (tuning or held-out, split by meter before any
+// tuning); `--split` reads only the photos of one part. `--frames` reads every photo again
+// through guide frames 30 % larger than the manifest's window and cutting a tenth of it off the
+// left or the right. Reading runs at N× CPU throttling (`--throttle`, 4 by default: a slow phone).
+// Reports exact / wrong / no proposal (per part and kind), median and 90th-percentile time per
+// photo, recogniser start time (cold, median of N fresh pages), the bytes of recognition assets
+// a phone downloads, and any request that left the origin.
 import { createReadStream, existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -26,6 +29,8 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 
 export interface DialImage {
   file: string;
+  source?: string;
+  kind?: string;
   previousReading?: number;
   accept: number[];
   windowBox?: { x: number; y: number; w: number; h: number };
@@ -42,12 +47,38 @@ export interface Tally {
   exactRate: number;
 }
 
-export type DialRecogniser = "tesseract" | "paddle";
+export type DialRecogniser = "counter" | "tesseract" | "paddle";
+
+/** How the guide frame is held around the manifest's window. */
+export const FRAMES = {
+  "as framed": (b: Box) => b,
+  "30% larger": (b: Box) => ({ x: b.x - b.w * 0.15, y: b.y - b.h * 0.15, w: b.w * 1.3, h: b.h * 1.3 }),
+  "cut 10% left": (b: Box) => ({ ...b, x: b.x + b.w * 0.1, w: b.w * 0.9 }),
+  "cut 10% right": (b: Box) => ({ ...b, w: b.w * 0.9 }),
+} as const;
+export type Framing = keyof typeof FRAMES;
+type Box = { x: number; y: number; w: number; h: number };
+
+/** Each photo's part of the real set, kept apart by meter before any tuning. */
+async function realParts(images: DialImage[]): Promise<Map<string, string>> {
+  const split: { photos: { file: string; source: string; part: string }[] } = JSON.parse(
+    await readFile(join(here, "..", "training", "real-split.json"), "utf8"),
+  );
+  const bySource = new Map(split.photos.map((p) => [`${p.file} ${p.source}`, p.part]));
+  const parts = new Map<string, string>();
+  for (const i of images) {
+    const part = i.source && bySource.get(`${i.file} ${i.source}`);
+    if (part) parts.set(i.file, part);
+  }
+  return parts;
+}
 
 export interface DialsBenchResult {
   dials: string;
   recogniser: DialRecogniser;
   byPart: Record<string, Tally>;
+  /** The same by framing (only "as framed" without `frames`). */
+  byFraming: Partial<Record<Framing, Record<string, Tally>>>;
   perPhotoMs: { median: number; p90: number; max: number };
   startMs: { median: number; min: number; max: number; runs: number };
   assetBytes: { fetched: number; served: number };
@@ -56,7 +87,7 @@ export interface DialsBenchResult {
   longestMainTaskMs: number;
   /** Whether the app's recogniser ran in its worker (tesseract.js prepares photos on the page). */
   inWorker: boolean;
-  wrong: { file: string; value: number; accept: number[] }[];
+  wrong: { file: string; split?: string; framing: Framing; value: number; accept: number[] }[];
   answers: { file: string; value: number | undefined; ms: number; verdict: "exact" | "wrong" | "none" }[];
 }
 
@@ -126,12 +157,23 @@ const quantile = (xs: number[], q: number) => {
 };
 
 export async function benchDials(
-  options: { dials?: string; starts?: number; recogniser?: DialRecogniser; split?: string } = {},
+  options: {
+    dials?: string;
+    starts?: number;
+    recogniser?: DialRecogniser;
+    split?: string;
+    frames?: boolean;
+    throttle?: number;
+  } = {},
 ): Promise<DialsBenchResult> {
   const dials = resolve(options.dials ?? join(here, "..", "dials"));
   const starts = options.starts ?? 3;
-  const recogniser = options.recogniser ?? "paddle";
+  const recogniser = options.recogniser ?? "counter";
+  const throttle = options.throttle ?? 4;
+  const framings = (options.frames ? Object.keys(FRAMES) : ["as framed"]) as Framing[];
   const manifest: { images: DialImage[] } = JSON.parse(await readFile(join(dials, "manifest.json"), "utf8"));
+  const real = await realParts(manifest.images);
+  for (const i of manifest.images) i.split = real.get(i.file) ?? i.split;
   if (options.split) manifest.images = manifest.images.filter((i) => i.split === options.split);
   const out = await mkdtemp(join(tmpdir(), "rillwise-dials-"));
   await build({
@@ -150,7 +192,7 @@ export async function benchDials(
   let fetched = 0;
   try {
     const startTimes: number[] = [];
-    let answers: { file: string; value: number | undefined; ms: number }[] = [];
+    const answers: { file: string; framing: Framing; value: number | undefined; ms: number }[] = [];
     let longestMainTaskMs = 0;
     let inWorker = false;
     for (let run = 0; run < starts; run++) {
@@ -172,14 +214,20 @@ export async function benchDials(
         );
       }
       if (run === 0) {
-        answers = await page.evaluate(([photos, base]) => window.benchRead(photos, base), [
-          manifest.images.map(({ file, previousReading, windowBox }) => ({
-            file,
-            previousReading,
-            windowBox,
-          })),
-          "/dials/",
-        ] as const);
+        // A slow phone: the page and its worker run at 1/throttle of this machine's speed.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+        for (const framing of framings) {
+          const read = await page.evaluate(([photos, base]) => window.benchRead(photos, base), [
+            manifest.images.map(({ file, previousReading, windowBox }) => ({
+              file,
+              previousReading,
+              windowBox: windowBox && FRAMES[framing](windowBox),
+            })),
+            "/dials/",
+          ] as const);
+          answers.push(...read.map((a) => ({ ...a, framing })));
+        }
         longestMainTaskMs = await page.evaluate(() => window.benchLongestTask());
         inWorker = page.workers().some((w) => w.url().includes("recognition.worker"));
       }
@@ -204,15 +252,25 @@ export async function benchDials(
         exactRate: rows.length ? exact / rows.length : 0,
       };
     };
-    const byPart: Record<string, Tally> = { all: tally(judged) };
-    for (const part of new Set(manifest.images.map((i) => i.split).filter((s) => s !== undefined))) {
-      byPart[part] = tally(judged.filter((r) => byFile.get(r.file)!.split === part));
-    }
-    const times = judged.map((r) => r.ms);
+    const parts = (rows: typeof judged): Record<string, Tally> => {
+      const out: Record<string, Tally> = { all: tally(rows) };
+      const keyed = (key: (i: DialImage) => string | undefined) => {
+        const keys = new Set(rows.map((r) => key(byFile.get(r.file)!)).filter((k) => k !== undefined));
+        for (const k of [...keys].sort()) out[k] = tally(rows.filter((r) => key(byFile.get(r.file)!) === k));
+      };
+      keyed((i) => i.split);
+      keyed((i) => (i.kind ?? i.style) && `${i.split ?? "all"} ${i.kind ?? i.style}`);
+      return out;
+    };
+    const byFraming: Partial<Record<Framing, Record<string, Tally>>> = {};
+    for (const framing of framings) byFraming[framing] = parts(judged.filter((r) => r.framing === framing));
+    const byPart = byFraming["as framed"]!;
+    const times = judged.filter((r) => r.framing === "as framed").map((r) => r.ms);
     return {
       dials,
       recogniser,
       byPart,
+      byFraming,
       perPhotoMs: { median: median(times), p90: quantile(times, 0.9), max: Math.max(...times) },
       startMs: {
         median: median(startTimes),
@@ -226,8 +284,13 @@ export async function benchDials(
       inWorker,
       wrong: judged
         .filter((r) => r.verdict === "wrong")
-        .map((r) => ({ file: r.file, value: r.value!, accept: byFile.get(r.file)!.accept })),
-      answers: judged,
+        .map((r) => ({
+          file: r.file,
+          framing: r.framing,
+          value: r.value!,
+          accept: byFile.get(r.file)!.accept,
+        })),
+      answers: judged.filter((r) => r.framing === "as framed"),
     };
   } finally {
     await browser.close();
@@ -239,11 +302,14 @@ export async function benchDials(
 function print(r: DialsBenchResult): void {
   const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
   console.log(`Dial recognition (${r.recogniser}) over ${r.dials}`);
-  console.log("part       photos  exact  wrong   none  exact %");
-  for (const [part, t] of Object.entries(r.byPart)) {
-    console.log(
-      `${part.padEnd(10)} ${String(t.photos).padStart(6)} ${String(t.exact).padStart(6)} ${String(t.wrong).padStart(6)} ${String(t.none).padStart(6)}  ${(t.exactRate * 100).toFixed(1).padStart(6)}`,
-    );
+  for (const [framing, byPart] of Object.entries(r.byFraming)) {
+    console.log(`framing: ${framing}`);
+    console.log("part                 photos  exact  wrong   none  exact %");
+    for (const [part, t] of Object.entries(byPart)) {
+      console.log(
+        `${part.padEnd(20)} ${String(t.photos).padStart(6)} ${String(t.exact).padStart(6)} ${String(t.wrong).padStart(6)} ${String(t.none).padStart(6)}  ${(t.exactRate * 100).toFixed(1).padStart(6)}`,
+      );
+    }
   }
   console.log(
     `time per photo: median ${r.perPhotoMs.median.toFixed(0)} ms, p90 ${r.perPhotoMs.p90.toFixed(0)} ms, max ${r.perPhotoMs.max.toFixed(0)} ms`,
@@ -259,7 +325,7 @@ function print(r: DialsBenchResult): void {
   );
   console.log(`requests outside the origin: ${r.foreignRequests.length}`);
   for (const w of r.wrong)
-    console.log(`WRONG ${w.file}: proposed ${w.value}, accepted ${w.accept.join(" or ")}`);
+    console.log(`WRONG ${w.file} (${w.framing}): proposed ${w.value}, accepted ${w.accept.join(" or ")}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -267,14 +333,16 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const opt = (name: string) =>
     args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : undefined;
   const recogniser = opt("recogniser");
-  if (recogniser !== undefined && recogniser !== "tesseract" && recogniser !== "paddle") {
-    throw new Error(`Unknown recogniser ${recogniser}: tesseract or paddle.`);
+  if (recogniser !== undefined && !["counter", "tesseract", "paddle"].includes(recogniser)) {
+    throw new Error(`Unknown recogniser ${recogniser}: counter, tesseract or paddle.`);
   }
   const result = await benchDials({
     dials: opt("dials"),
     starts: opt("starts") ? Number(opt("starts")) : undefined,
-    recogniser,
+    recogniser: recogniser as DialRecogniser | undefined,
     split: opt("split"),
+    frames: args.includes("--frames"),
+    throttle: opt("throttle") ? Number(opt("throttle")) : undefined,
   });
   print(result);
   const json = opt("json");

@@ -6,8 +6,8 @@ meter, before anything is tuned on them. The rule only looks at where a photo ca
                (one meter per source photo: every other source shows each meter once)
   held-out   = first byte of sha256("rillwise-real-split:" + meter key) < 128
 
-It writes real-split.json (photo file names, meter keys and parts; no photo leaves the shared
-folder). Run: /usr/bin/python3 training/split_real.py [--dials ../shared/real-dials]
+It writes real-split.json (photo file names, sources, meter keys and parts; no photo leaves
+the shared folder). Run: /usr/bin/python3 training/split_real.py [--dials ../shared/real-dials]
 """
 
 import argparse
@@ -39,7 +39,7 @@ def main() -> None:
     photos = []
     for image in manifest["images"]:
         key = meter_key(image["source"])
-        photos.append({"file": image["file"], "meter": key, "part": part_of(key)})
+        photos.append({"file": image["file"], "source": image["source"], "meter": key, "part": part_of(key)})
     out = {
         "rule": "by meter: held-out when the first byte of sha256('rillwise-real-split:' + meter key) < 128",
         "photos": photos,

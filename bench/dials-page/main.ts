@@ -18,13 +18,23 @@ export interface BenchAnswer {
 }
 
 const store = createAppStore();
-// "?recogniser=tesseract" puts tesseract.js in the app's place, loaded the same lazy way.
-if (new URLSearchParams(location.search).get("recogniser") === "tesseract") {
+// "?recogniser=tesseract" or "paddle" puts tesseract.js or PaddleOCR in the app's place, loaded
+// the same lazy way.
+const recogniser = new URLSearchParams(location.search).get("recogniser");
+if (recogniser === "tesseract") {
   store.set(
     textRecognitionProvider,
     new LazyTextRecognition(async () => {
       const { BrowserTesseractRecognition } = await import("../../app/src/walk/recognition/tesseract");
       return new BrowserTesseractRecognition();
+    }),
+  );
+} else if (recogniser === "paddle") {
+  store.set(
+    textRecognitionProvider,
+    new LazyTextRecognition(async () => {
+      const { BrowserPaddleRecognition } = await import("../../app/src/walk/recognition/paddle-browser");
+      return new BrowserPaddleRecognition();
     }),
   );
 }

@@ -21,6 +21,9 @@ export const OCR_WORKER_SCRIPT = "tesseract-worker.min.js";
 export const OCR_LANG_DIR = "lang/";
 export const OCR_LANG = "eng";
 
+/** Our counter reader (ONNX, trained by training/train_counter.py), kept in app/models/. */
+export const COUNTER_MODEL = "counter-reader.onnx";
+
 /** The PaddleOCR recognition model (PP-OCRv4, ONNX) and its character list. */
 export const PADDLE_MODEL = "ch_PP-OCRv4_rec_infer.onnx";
 export const PADDLE_CHARACTERS = "ppocr_keys_v1.txt";

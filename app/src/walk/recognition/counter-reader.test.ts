@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+import type { RgbaImage } from "../../platform/text-recognition";
+import {
+  COUNTER_ALPHABET,
+  COUNTER_TUNING,
+  type CounterRunner,
+  decodeColumns,
+  grow,
+  INPUT_HEIGHT,
+  INPUT_WIDTH,
+  prepareInput,
+  readCounter,
+} from "./counter-reader";
+
+const CLASSES = COUNTER_ALPHABET.length + 1;
+
+/** Columns of model output: "_" is the blank, any other character its class, each with probability p. */
+function columns(path: string, p: number | number[] = 0.99): Float32Array {
+  const out = new Float32Array(path.length * CLASSES);
+  [...path].forEach((c, t) => {
+    const k = c === "_" ? 0 : COUNTER_ALPHABET.indexOf(c) + 1;
+    const pk = Array.isArray(p) ? p[t] : p;
+    for (let j = 0; j < CLASSES; j++) out[t * CLASSES + j] = j === k ? pk : (1 - pk) / (CLASSES - 1);
+  });
+  return out;
+}
+
+describe("decodeColumns", () => {
+  it.each([
+    ["repeats of one character are one character", "_11_22__3_", "123"],
+    ["a blank between repeats keeps both", "1_1_0", "110"],
+    ["a point is a character like any other", "_9_._5_", "9.5"],
+    ["only blanks read as nothing", "_____", ""],
+  ])("%s", (_name, path, text) => {
+    expect(decodeColumns(columns(path), path.length).text).toBe(text);
+  });
+
+  it("is as sure as its least sure character, each at its best column", () => {
+    // "4" is seen at 0.5 then 0.8 (0.8 counts); "2" at 0.7 is the least sure.
+    const answer = decodeColumns(columns("44_2", [0.5, 0.8, 0.99, 0.7]), 4);
+    expect(answer.text).toBe("42");
+    expect(answer.confidence).toBeCloseTo(0.7);
+  });
+
+  it("gives no confidence to an empty answer", () => {
+    expect(decodeColumns(columns("___"), 3).confidence).toBe(0);
+  });
+});
+
+describe("grow", () => {
+  const photo = { width: 1000, height: 800 };
+  it.each([
+    ["grows on every side", { x: 100, y: 100, w: 200, h: 100 }, { x: 80, y: 80, w: 240, h: 140 }],
+    ["stops at the photo's edges", { x: 0, y: 750, w: 1000, h: 50 }, { x: 0, y: 740, w: 1000, h: 60 }],
+    [
+      "reads the whole photo for a frame outside it",
+      { x: 2000, y: 0, w: 10, h: 10 },
+      { x: 0, y: 0, w: 1000, h: 800 },
+    ],
+  ])("%s", (_name, frame, grown) => {
+    expect(grow(frame, { growX: 0.1, growY: 0.2 }, photo)).toEqual(grown);
+  });
+});
+
+describe("prepareInput", () => {
+  /** A photo of two-pixel vertical stripes, black and white, with a red block in its top-left. */
+  function stripes(width: number, height: number): RgbaImage {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        const v = Math.floor(x / 2) % 2 ? 255 : 0;
+        const red = x < width / 4 && y < height / 4;
+        data.set(red ? [255, 0, 0, 255] : [v, v, v, 255], i);
+      }
+    }
+    return { width, height, data };
+  }
+
+  it("averages each input pixel's footprint, RGB planes in 0…1", () => {
+    // 800 × 160 onto 200 × 40: each input pixel covers 4 × 4 photo pixels, two black and two white columns.
+    const input = prepareInput(stripes(800, 160), { x: 0, y: 0, w: 800, h: 160 });
+    const plane = INPUT_WIDTH * INPUT_HEIGHT;
+    expect(input.length).toBe(3 * plane);
+    const at = (c: number, x: number, y: number) => input[c * plane + y * INPUT_WIDTH + x];
+    expect(at(0, 150, 30)).toBeCloseTo(0.5);
+    expect(at(1, 150, 30)).toBeCloseTo(0.5);
+    // The red block: full red, no green or blue.
+    expect([at(0, 10, 5), at(1, 10, 5), at(2, 10, 5)]).toEqual([1, 0, 0]);
+  });
+
+  it("reads only the region, wherever it sits in the photo", () => {
+    // The region right of the red block and below it: stripes only, so grey everywhere.
+    const input = prepareInput(stripes(1600, 400), { x: 400, y: 200, w: 800, h: 160 });
+    expect(Math.min(...input)).toBeCloseTo(0.5);
+    expect(Math.max(...input)).toBeCloseTo(0.5);
+  });
+
+  it("enlarges a small region without gaps", () => {
+    const input = prepareInput(stripes(100, 20), { x: 0, y: 0, w: 100, h: 20 });
+    expect(input.every((v) => v >= 0 && v <= 1)).toBe(true);
+    expect(input.some((v) => v === 1)).toBe(true);
+  });
+});
+
+describe("readCounter", () => {
+  const photo: RgbaImage = { width: 400, height: 200, data: new Uint8ClampedArray(400 * 200 * 4) };
+  const frame = { x: 100, y: 50, w: 200, h: 100 };
+  /** A model answering `answers` look after look, each as one sure-or-not text. */
+  function model(...answers: [string, number][]) {
+    const calls: number[] = [];
+    const run: CounterRunner = async () => {
+      const [text, p] = answers[calls.length];
+      calls.push(calls.length);
+      // The text's characters one per column, blanks between them.
+      const path = [...text].map((c) => `${c}_`).join("") || "_";
+      return { probs: columns(path, p), columns: path.length };
+    };
+    return { run, calls };
+  }
+
+  it.each([
+    ["a sure first look stands alone", [["01234", 0.97]], "01234", 1],
+    [
+      "an unsure first look stands when the second agrees",
+      [
+        ["01234", 0.8],
+        ["01234", 0.85],
+      ],
+      "01234",
+      2,
+    ],
+    [
+      "an unsure first look falls when the second disagrees",
+      [
+        ["01234", 0.8],
+        ["01284", 0.95],
+      ],
+      undefined,
+      2,
+    ],
+    [
+      "an agreeing second look below the least is no help",
+      [
+        ["01234", 0.8],
+        ["01234", 0.4],
+      ],
+      undefined,
+      2,
+    ],
+    ["a first look below the least gets no second", [["01234", 0.4]], undefined, 1],
+    ["an empty first look is nothing", [["", 0.99]], undefined, 1],
+  ] as [string, [string, number][], string | undefined, number][])(
+    "%s",
+    async (_name, answers, text, looks) => {
+      const { run, calls } = model(...answers);
+      const line = await readCounter(photo, frame, COUNTER_TUNING, run);
+      expect(line?.text).toBe(text);
+      expect(calls.length).toBe(looks);
+    },
+  );
+});

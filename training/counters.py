@@ -1,0 +1,421 @@
+"""Training samples for the counter reader: what a guide frame holds around a meter's counter,
+as the app crops it, and the text the reader must answer.
+
+The answer is the counter's whole-unit drums or digits as shown (leading zeros included); the
+fraction drums (red, or after a printed point) are never part of it, an LCD's decimals are,
+after a ".". Register codes, unit texts, serial numbers and needle dials around the counter
+are never part of it.
+
+Three sources, mixed by the trainer:
+  - drawn counters: drums from real digit crops (../shared/digit-crops) or from fonts, and
+    seven-segment LCDs, on a drawn meter face with texts, glare, blur, dirt and perspective;
+  - the real tuning photos (../shared/real-dials, tuning part only), framed loosely at random.
+Everything is drawn on the fly from a seeded generator: nothing is written to disk.
+"""
+
+import glob
+import json
+import math
+import os
+import random
+from pathlib import Path
+
+import cv2
+import numpy as np
+from PIL import Image, ImageDraw, ImageFont
+
+HERE = Path(__file__).resolve().parent
+SHARED = HERE.parent.parent / "shared"
+
+# What the app hands the model (see app/src/walk/recognition/counter-reader.ts).
+IN_H, IN_W = 40, 200
+# How far the app widens the guide frame before reading, per side, as shares of its size.
+GROW_X, GROW_Y = 0.12, 0.2
+ALPHABET = "0123456789."  # class 0 is CTC's blank
+
+FONTS = [
+    f
+    for f in sorted(glob.glob("/usr/share/fonts/truetype/dejavu/*.ttf") + glob.glob("/usr/share/fonts/truetype/liberation/*.ttf"))
+    if "MathTeX" not in f and "ExtraLight" not in f
+]
+TEXT_FONTS = [f for f in FONTS if "Sans" in f]
+DISTRACTORS = [
+    "kWh", "m³", "m3", "No. {n}", "{n}", "10000 1000 100 10 1", "1/10", "x0.1", "x0.01", "Qn 2.5 m³/h",
+    "Pmax 0.5 bar", "2003", "{y}", "CE M14", "Class B", "imp/kWh", "220V 5(20)A 50Hz", "СЧЁТЧИК",
+    "ΜΕΤΡΗΤΗΣ", "G4", "°C", "T30", "{n}-{n}", "CONG TO DIEN 1 PHA",
+]
+
+
+def encode(text: str) -> list[int]:
+    return [ALPHABET.index(c) + 1 for c in text]
+
+
+def load_digit_crops() -> dict[str, list[np.ndarray]]:
+    """Real drum digits by look ('plain' or 'red') and digit: only crops sitting near a whole digit."""
+    out: dict[str, list[np.ndarray]] = {}
+    root = SHARED / "digit-crops" / "images"
+    for folder in sorted(os.listdir(root)):
+        d, tenth = folder.split(".")
+        d, tenth = int(d), int(tenth)
+        if tenth in (0, 1):
+            digit = d
+        elif tenth == 9:
+            digit = (d + 1) % 10
+        else:
+            continue
+        for f in sorted(os.listdir(root / folder)):
+            img = cv2.imread(str(root / folder / f))
+            if img is None:
+                continue
+            b, g, r = [float(c.mean()) for c in cv2.split(img)]
+            look = "red" if r - max(g, b) > 35 else "plain"
+            out.setdefault(f"{look}{digit}", []).append(img)
+    return out
+
+
+def load_real_tuning() -> list[tuple[np.ndarray, dict, str]]:
+    """The real tuning photos with their counter boxes and answers (never the held-out part)."""
+    dials = SHARED / "real-dials"
+    split = json.loads((HERE / "real-split.json").read_text())
+    tuning = {p["file"] for p in split["photos"] if p["part"] == "tuning"}
+    manifest = json.loads((dials / "manifest.json").read_text())
+    out = []
+    for image in manifest["images"]:
+        if image["file"] not in tuning or image["kind"] != "drum":
+            continue
+        img = cv2.imread(str(dials / image["file"]))
+        # Every drum counter of the tuning part shows five whole-unit drums.
+        out.append((img, image["windowBox"], str(int(image["accept"][0])).zfill(5)))
+    return out
+
+
+def font(path: str, size: int) -> ImageFont.FreeTypeFont:
+    return ImageFont.truetype(path, max(6, int(size)))
+
+
+def rand_colour(rng: random.Random, lo: int, hi: int) -> tuple[int, int, int]:
+    base = rng.randint(lo, hi)
+    return tuple(int(np.clip(base + rng.randint(-25, 25), 0, 255)) for _ in range(3))
+
+
+def draw_text_cell(rng, digit: str, w: int, h: int, fg, bg, font_path: str, roll: float = 0.0) -> np.ndarray:
+    """One drum window: a digit in a font, optionally rolled part-way to the next one."""
+    # Colours are BGR, as everywhere here; PIL draws RGB.
+    fg, bg = tuple(fg[::-1]), tuple(bg[::-1])
+    cell = Image.new("RGB", (w, h), bg)
+    draw = ImageDraw.Draw(cell)
+    f = font(font_path, h * rng.uniform(0.7, 0.95))
+    digits = [digit] if roll == 0 else [digit, str((int(digit) + 1) % 10)]
+    for k, d in enumerate(digits):
+        box = draw.textbbox((0, 0), d, font=f)
+        tw, th = box[2] - box[0], box[3] - box[1]
+        x = (w - tw) / 2 - box[0]
+        y = (h - th) / 2 - box[1] - roll * h * 1.1 + k * h * 1.1
+        draw.text((x, y), d, fill=fg, font=f)
+    arr = np.array(cell)[:, :, ::-1].copy()
+    # The drum's curvature: darker towards the top and bottom edge.
+    shade = 1 - rng.uniform(0.1, 0.45) * (np.linspace(-1, 1, h) ** 2)
+    return np.clip(arr * shade[:, None, None], 0, 255).astype(np.uint8)
+
+
+def crop_cell(rng, crops, key: str, w: int, h: int) -> np.ndarray:
+    img = rng.choice(crops[key])
+    img = cv2.resize(img, (w, h), interpolation=cv2.INTER_LINEAR)
+    return img
+
+
+SEGMENTS = {
+    "0": "abcdef", "1": "bc", "2": "abdeg", "3": "abcdg", "4": "bcfg", "5": "acdfg",
+    "6": "acdefg", "7": "abc", "8": "abcdefg", "9": "abcdfg",
+}
+
+
+def draw_seven_segment(canvas, x, y, w, h, digit, on, off, thick, slant):
+    def seg_poly(s):
+        t = thick
+        pts = {
+            "a": [(t, 0), (w - t, 0), (w - 2 * t, t), (2 * t, t)],
+            "d": [(2 * t, h - t), (w - 2 * t, h - t), (w - t, h), (t, h)],
+            "g": [(t, h / 2), (2 * t, h / 2 - t / 2), (w - 2 * t, h / 2 - t / 2), (w - t, h / 2), (w - 2 * t, h / 2 + t / 2), (2 * t, h / 2 + t / 2)],
+            "f": [(0, t), (t, 2 * t), (t, h / 2 - t), (0, h / 2 - t / 2)],
+            "b": [(w, t), (w, h / 2 - t / 2), (w - t, h / 2 - t), (w - t, 2 * t)],
+            "e": [(0, h / 2 + t / 2), (t, h / 2 + t), (t, h - 2 * t), (0, h - t)],
+            "c": [(w, h / 2 + t / 2), (w, h - t), (w - t, h - 2 * t), (w - t, h / 2 + t)],
+        }[s]
+        return np.array([(x + px + slant * (h - py), y + py) for px, py in pts], np.int32)
+
+    lit = SEGMENTS.get(digit, "")
+    for s in "abcdefg":
+        colour = on if s in lit else off
+        if colour is not None:
+            cv2.fillPoly(canvas, [seg_poly(s)], colour, lineType=cv2.LINE_AA)
+
+
+def make_lcd(rng: random.Random):
+    n_int = rng.choice([4, 5, 5, 6, 6, 7, 8])
+    value = rng.randint(0, 10**n_int - 1)
+    blank_leading = rng.random() < 0.6
+    text = str(value) if blank_leading else str(value).zfill(n_int)
+    n_frac = rng.choice([0, 0, 1, 1, 2, 3])
+    frac = "".join(rng.choice("0123456789") for _ in range(n_frac))
+    h = rng.randint(22, 44)
+    w = int(h * rng.uniform(0.45, 0.62))
+    gap = int(w * rng.uniform(0.2, 0.45))
+    thick = max(2, int(h * rng.uniform(0.08, 0.14)))
+    slant = rng.uniform(0, 0.2)
+    lcd_bg = rand_colour(rng, 120, 210)
+    lcd_bg = (lcd_bg[0], min(255, lcd_bg[1] + rng.randint(0, 25)), lcd_bg[2])
+    contrast = rng.uniform(0.25, 1.0)
+    on = tuple(int(c * (1 - contrast) + rng.randint(0, 40) * contrast) for c in lcd_bg)
+    off = tuple(int(c * 0.93) for c in lcd_bg) if rng.random() < 0.5 else None
+    pad = int(h * rng.uniform(0.5, 1.2))
+    small = h * rng.uniform(0.55, 1.0)
+    width = pad * 2 + n_int * (w + gap) + (n_frac * (int(w * small / h) + gap) + w if n_frac else 0) + int(h * 3)
+    height = int(h * rng.uniform(2.0, 3.2))
+    canvas = np.full((height, width, 3), lcd_bg, np.uint8)
+    y = int((height - h) * rng.uniform(0.35, 0.75))
+    x = pad
+    # A register code ("1.8.0") ahead of the reading, smaller and higher up.
+    if rng.random() < 0.5:
+        ch = int(h * rng.uniform(0.35, 0.5))
+        cw = int(ch * 0.55)
+        cx = x
+        for c in rng.choice(["1.8.0", "1.8.1", "2.8.0", "15.8.0", "C.1", "F.F"]):
+            if c == ".":
+                cv2.circle(canvas, (cx, y + ch), max(1, thick // 2), on, -1)
+                cx += cw // 2
+            else:
+                draw_seven_segment(canvas, cx, y - ch // 3, cw, ch, c, on, off, max(1, thick // 2), slant)
+                cx += cw + gap // 2
+        x = cx + w
+    x0 = x
+    padded = text.rjust(n_int)
+    for c in padded:
+        draw_seven_segment(canvas, x, y, w, h, c if c != " " else "", on, off, thick, slant)
+        x += w + gap
+    label = text
+    if n_frac:
+        cv2.circle(canvas, (x - gap // 2, y + h - thick // 2), max(2, thick * 2 // 3), on, -1)
+        sh = int(small)
+        sw = int(w * small / h)
+        for c in frac:
+            draw_seven_segment(canvas, x, y + h - sh, sw, sh, c, on, off, max(2, int(thick * small / h)), slant)
+            x += sw + gap
+        label = f"{text}.{frac}"
+    box = [x0 - gap, y - thick, x + 2, y + h + thick]
+    if rng.random() < 0.6:
+        unit = rng.choice(["kWh", "kVAh", "kW", "m³"])
+        pil = Image.fromarray(canvas[:, :, ::-1].copy())
+        ImageDraw.Draw(pil).text((x + gap, y + h * 0.4), unit, fill=on[::-1], font=font(rng.choice(TEXT_FONTS), h * 0.4))
+        canvas = np.array(pil)[:, :, ::-1].copy()
+    return canvas, box, label
+
+
+def make_drums(rng: random.Random, crops):
+    n_int = rng.choice([4, 5, 5, 5, 6, 6, 7, 8])
+    n_frac = rng.choice([0, 0, 1, 1, 2, 3, 3])
+    if n_int + n_frac > 9:
+        n_frac = 9 - n_int
+    zeros = rng.choice([0, 0, 1, 1, 2, 3])
+    digits = "0" * zeros + "".join(rng.choice("0123456789") for _ in range(n_int - zeros))
+    digits = digits[:n_int]
+    h = rng.randint(20, 40)
+    w = int(h * rng.uniform(0.55, 0.85))
+    gap = int(w * rng.uniform(0.08, 0.6))
+    use_crops = crops is not None and rng.random() < 0.55
+    wob = rng.random() < 0.5
+    fg, bg = ((235, 235, 235), (25, 25, 25)) if wob else ((20, 20, 20), (235, 235, 230))
+    fg = tuple(int(np.clip(c + rng.randint(-30, 30), 0, 255)) for c in fg)
+    bg = tuple(int(np.clip(c + rng.randint(-20, 20), 0, 255)) for c in bg)
+    red_bg = rng.random() < 0.6
+    frac_fg, frac_bg = ((235, 235, 235), (30, 30, 200)) if red_bg else ((40, 40, 210), (235, 235, 235))
+    band = rand_colour(rng, 0, 80) if rng.random() < 0.6 else rand_colour(rng, 150, 240)
+    pad_x = int(gap + w * rng.uniform(0.1, 0.6))
+    pad_y = int(h * rng.uniform(0.08, 0.35))
+    n = n_int + n_frac
+    width = pad_x * 2 + n * w + (n - 1) * gap
+    height = h + 2 * pad_y
+    window = np.full((height, width, 3), band, np.uint8)
+    font_path = rng.choice(FONTS)
+    for k in range(n):
+        x = pad_x + k * (w + gap)
+        frac = k >= n_int
+        roll = 0.0
+        if frac:
+            d = rng.choice("0123456789")
+            roll = rng.choice([0.0, 0.0, rng.uniform(0, 1)])
+        else:
+            d = digits[k]
+        if use_crops:
+            key = f"{'red' if frac else 'plain'}{d}"
+            if frac and (key not in crops or rng.random() < 0.4):
+                cell = draw_text_cell(rng, d, w, h, frac_fg, frac_bg, font_path, roll)
+            else:
+                cell = crop_cell(rng, crops, key, w, h)
+        else:
+            cell = draw_text_cell(rng, d, w, h, frac_fg if frac else fg, frac_bg if frac else bg, font_path, roll)
+        window[pad_y : pad_y + h, x : x + w] = cell
+    # A printed comma or point before the fraction drums, or a red band behind them.
+    if n_frac and rng.random() < 0.4:
+        x = pad_x + n_int * (w + gap) - gap // 2
+        cv2.circle(window, (x, pad_y + h - 2), max(2, h // 14), (40, 40, 200), -1)
+    if n_frac and rng.random() < 0.3:
+        x = pad_x + n_int * (w + gap) - gap // 2
+        cv2.rectangle(window, (x, 0), (width, height), (30, 30, 190), max(2, h // 15))
+    label = digits
+    box = [0, 0, width, height]
+    if rng.random() < 0.35:
+        # Unit text or a sub-dial mark right of the window ("kWh" on electricity counters).
+        unit = rng.choice(["kWh", "m³", "m3", "x0.1"])
+        side = np.full((height, int(h * 1.8), 3), band, np.uint8)
+        pil = Image.fromarray(side[:, :, ::-1].copy())
+        ImageDraw.Draw(pil).text((4, pad_y + h * 0.15), unit, fill=fg[::-1] if not wob else (230, 230, 230), font=font(rng.choice(TEXT_FONTS), h * 0.6))
+        window = np.hstack([window, np.array(pil)[:, :, ::-1]])
+    return window, box, label
+
+
+def random_text(rng: random.Random) -> str:
+    t = rng.choice(DISTRACTORS)
+    return t.format(n=rng.randint(10**5, 10**9), y=rng.randint(1995, 2025))
+
+
+def meter_face(rng: random.Random, counter: np.ndarray, box):
+    """Places the counter on a meter's face, with texts and sometimes needle dials, larger all round."""
+    ch, cw = counter.shape[:2]
+    W = int(cw * rng.uniform(1.9, 2.8))
+    H = int(ch * rng.uniform(3.5, 6.0))
+    face = np.zeros((H, W, 3), np.uint8)
+    face[:] = rand_colour(rng, 30, 235)
+    noise = np.random.default_rng(rng.randint(0, 2**31)).normal(0, rng.uniform(2, 12), (H, W, 1))
+    face = np.clip(face + noise, 0, 255).astype(np.uint8)
+    ox = rng.randint(int(cw * 0.3), W - cw - int(cw * 0.3))
+    oy = rng.randint(int(ch * 1.2), H - ch - int(ch * 1.2))
+    # A frame around the window, sometimes.
+    if rng.random() < 0.6:
+        m = rng.randint(2, max(3, ch // 5))
+        cv2.rectangle(face, (ox - m, oy - m), (ox + cw + m, oy + ch + m), rand_colour(rng, 0, 255), rng.randint(1, m))
+    pil = Image.fromarray(face[:, :, ::-1].copy())
+    draw = ImageDraw.Draw(pil)
+    for _ in range(rng.randint(1, 5)):
+        size = ch * rng.uniform(0.25, 0.8)
+        tx = rng.randint(0, max(1, W - int(size * 4)))
+        above = rng.random() < 0.5
+        ty = rng.randint(max(0, oy - int(size * 2.4)), max(1, oy - int(size * 1.1))) if above else rng.randint(oy + ch + 2, max(oy + ch + 3, min(H - 1, oy + ch + int(size * 1.5))))
+        colour = tuple(int(c) for c in rand_colour(rng, 0, 255))
+        draw.text((tx, ty), random_text(rng), fill=colour, font=font(rng.choice(TEXT_FONTS), size))
+    face = np.array(pil)[:, :, ::-1].copy()
+    # Needle sub-dials of a water meter, below the counter.
+    if rng.random() < 0.25:
+        for _ in range(rng.randint(1, 4)):
+            r = int(ch * rng.uniform(0.4, 0.9))
+            cx = rng.randint(r, W - r)
+            cy = rng.randint(min(H - r - 1, oy + ch + r), max(min(H - r - 1, oy + ch + r) + 1, H - r))
+            cv2.circle(face, (cx, cy), r, (30, 30, 30), 1, cv2.LINE_AA)
+            a = rng.uniform(0, 2 * math.pi)
+            cv2.line(face, (cx, cy), (int(cx + r * 0.9 * math.cos(a)), int(cy + r * 0.9 * math.sin(a))), (30, 30, 200), 2, cv2.LINE_AA)
+    face[oy : oy + ch, ox : ox + cw] = counter
+    b = [box[0] + ox, box[1] + oy, box[2] + ox, box[3] + oy]
+    return face, b
+
+
+def photo_effects(rng: random.Random, img: np.ndarray, box):
+    """Perspective up to about 25°, a little rotation, glare, dirt, blur, noise, exposure."""
+    H, W = img.shape[:2]
+    src = np.float32([[0, 0], [W, 0], [W, H], [0, H]])
+    k = rng.uniform(0, 0.16)
+    dx, dy = W * k, H * k
+    jit = lambda s: rng.uniform(-s, s)  # noqa: E731
+    dst = np.float32([[jit(dx), jit(dy)], [W + jit(dx), jit(dy)], [W + jit(dx), H + jit(dy)], [jit(dx), H + jit(dy)]])
+    ang = math.radians(rng.uniform(-6, 6))
+    c, s = math.cos(ang), math.sin(ang)
+    dst = np.float32([[(x - W / 2) * c - (y - H / 2) * s + W / 2, (x - W / 2) * s + (y - H / 2) * c + H / 2] for x, y in dst])
+    M = cv2.getPerspectiveTransform(src, dst)
+    border = tuple(int(v) for v in img[0, 0])
+    img = cv2.warpPerspective(img, M, (W, H), borderMode=cv2.BORDER_REPLICATE if rng.random() < 0.7 else cv2.BORDER_CONSTANT, borderValue=border)
+    corners = np.float32([[box[0], box[1]], [box[2], box[1]], [box[2], box[3]], [box[0], box[3]]]).reshape(-1, 1, 2)
+    pts = cv2.perspectiveTransform(corners, M).reshape(-1, 2)
+    box = [pts[:, 0].min(), pts[:, 1].min(), pts[:, 0].max(), pts[:, 1].max()]
+    img = img.astype(np.float32)
+    if rng.random() < 0.35:  # glare of domed glass
+        gx, gy = rng.uniform(0, W), rng.uniform(0, H)
+        yy, xx = np.mgrid[0:H, 0:W]
+        r = rng.uniform(0.1, 0.5) * W
+        glare = np.exp(-(((xx - gx) / r) ** 2 + ((yy - gy) / (r * rng.uniform(0.2, 1))) ** 2))
+        img += glare[:, :, None] * rng.uniform(50, 150)
+    if rng.random() < 0.3:  # dirt on the glass
+        for _ in range(rng.randint(1, 8)):
+            cv2.circle(img, (rng.randint(0, W), rng.randint(0, H)), rng.randint(1, max(2, H // 20)), (rng.uniform(40, 140),) * 3, -1)
+    if rng.random() < 0.25:  # a greasy haze
+        img = img * rng.uniform(0.6, 0.9) + rng.uniform(30, 90)
+    img = img * rng.uniform(0.6, 1.3) + rng.uniform(-40, 40)
+    img = np.clip(img, 0, 255).astype(np.uint8)
+    if rng.random() < 0.6:
+        kx = rng.choice([1, 3, 3, 5, 7])
+        img = cv2.GaussianBlur(img, (kx, kx), 0)
+    if rng.random() < 0.2:  # motion blur
+        n = rng.randint(3, 9)
+        kern = np.zeros((n, n), np.float32)
+        kern[n // 2, :] = 1 / n
+        img = cv2.filter2D(img, -1, kern)
+    return img, box
+
+
+def frame_and_crop(rng: random.Random, img: np.ndarray, box, allow_cut: bool = True) -> np.ndarray:
+    """A loose guide frame around the counter (0.9 to 1.45 times its size, off-centre), grown
+    as the app grows it, cut out and sized for the model."""
+    H, W = img.shape[:2]
+    x0, y0, x1, y1 = box
+    bw, bh = x1 - x0, y1 - y0
+    sx = rng.uniform(0.9 if allow_cut else 1.0, 1.45)
+    sy = rng.uniform(0.9 if allow_cut else 1.0, 1.6)
+    fw, fh = bw * sx, bh * sy
+    # The counter's centre may sit off the frame's centre by what the frame leaves spare.
+    cx = (x0 + x1) / 2 + rng.uniform(-1, 1) * max(abs(fw - bw) / 2, bw * 0.05)
+    cy = (y0 + y1) / 2 + rng.uniform(-1, 1) * max(abs(fh - bh) / 2, bh * 0.05)
+    fw2, fh2 = fw * (1 + 2 * GROW_X), fh * (1 + 2 * GROW_Y)
+    return cut_out(img, cx - fw2 / 2, cy - fh2 / 2, fw2, fh2)
+
+
+def cut_out(img: np.ndarray, x: float, y: float, w: float, h: float) -> np.ndarray:
+    """The rectangle resized to the model's input, what falls outside the photo left black
+    (clamped as the app clamps: to the photo's edges)."""
+    H, W = img.shape[:2]
+    xa, ya = max(0, int(round(x))), max(0, int(round(y)))
+    xb, yb = min(W, int(round(x + w))), min(H, int(round(y + h)))
+    crop = img[ya:yb, xa:xb]
+    if crop.size == 0:
+        crop = img
+    return cv2.resize(crop, (IN_W, IN_H), interpolation=cv2.INTER_AREA)
+
+
+def jpeg(rng: random.Random, img: np.ndarray) -> np.ndarray:
+    q = rng.randint(35, 95)
+    ok, buf = cv2.imencode(".jpg", img, [cv2.IMWRITE_JPEG_QUALITY, q])
+    return cv2.imdecode(buf, cv2.IMREAD_COLOR)
+
+
+def synthetic_sample(rng: random.Random, crops) -> tuple[np.ndarray, str]:
+    counter, box, label = make_lcd(rng) if rng.random() < 0.25 else make_drums(rng, crops)
+    face, box = meter_face(rng, counter, box)
+    img, box = photo_effects(rng, face, box)
+    scale = rng.uniform(0.7, 1.1)
+    img = cv2.resize(img, None, fx=scale, fy=scale, interpolation=cv2.INTER_AREA)
+    box = [v * scale for v in box]
+    img = jpeg(rng, img)
+    return frame_and_crop(rng, img, box), label
+
+
+def real_sample(rng: random.Random, real) -> tuple[np.ndarray, str]:
+    img, wb, label = rng.choice(real)
+    # The stored box is the counter window widened by about 6 % a side and 20 % top and bottom.
+    cw, ch = wb["w"] / 1.12, wb["h"] / 1.4
+    cx, cy = wb["x"] + wb["w"] / 2, wb["y"] + wb["h"] / 2
+    box = [cx - cw / 2, cy - ch / 2, cx + cw / 2, cy + ch / 2]
+    out = frame_and_crop(rng, img, box)
+    out = out.astype(np.float32) * rng.uniform(0.7, 1.3) + rng.uniform(-30, 30)
+    return np.clip(out, 0, 255).astype(np.uint8), label
+
+
+def to_tensor_layout(img: np.ndarray) -> np.ndarray:
+    """BGR uint8 HxWx3 to the model's input: RGB, 0..1, channels first."""
+    return (img[:, :, ::-1].astype(np.float32) / 255.0).transpose(2, 0, 1).copy()

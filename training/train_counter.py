@@ -1,0 +1,171 @@
+"""Trains the counter reader (a small CRNN with CTC) on CPU and exports it to ONNX for the app.
+
+  /usr/bin/python3 training/train_counter.py [--steps N] [--out app/public-models/counter-reader.onnx]
+
+Needs Debian's python3-torch, python3-onnx, python3-opencv, python3-pil, fonts-dejavu-core and
+fonts-liberation, and ../shared/digit-crops and ../shared/real-dials (tuning part only: see
+real-split.json). Seeded: the same command gives the same model on the same machine.
+"""
+
+import argparse
+import random
+import time
+from pathlib import Path
+
+import cv2
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+from torch.utils.data import DataLoader, IterableDataset, get_worker_info
+
+import counters as C
+
+HERE = Path(__file__).resolve().parent
+CLASSES = len(C.ALPHABET) + 1
+
+
+class CounterReader(nn.Module):
+    def __init__(self):
+        super().__init__()
+
+        def block(cin, cout, pool):
+            layers = [nn.Conv2d(cin, cout, 3, padding=1, bias=False), nn.BatchNorm2d(cout), nn.ReLU(inplace=True)]
+            if pool:
+                layers.append(nn.MaxPool2d(pool))
+            return layers
+
+        self.features = nn.Sequential(
+            *block(3, 16, 2),  # 20 x 100
+            *block(16, 32, 2),  # 10 x 50
+            *block(32, 64, None),
+            *block(64, 64, (2, 1)),  # 5 x 50
+            *block(64, 96, None),
+            nn.Conv2d(96, 128, (5, 1), bias=False),  # 1 x 50
+            nn.BatchNorm2d(128),
+            nn.ReLU(inplace=True),
+        )
+        self.rnn = nn.LSTM(128, 64, bidirectional=True, batch_first=True)
+        self.head = nn.Linear(128, CLASSES)
+
+    def forward(self, x):
+        f = self.features(x).squeeze(2).permute(0, 2, 1)  # B x T x C
+        f, _ = self.rnn(f)
+        return self.head(f)  # B x T x classes (logits)
+
+
+class Samples(IterableDataset):
+    def __init__(self, seed: int, real_share: float):
+        self.seed = seed
+        self.real_share = real_share
+
+    def __iter__(self):
+        torch.set_num_threads(1)
+        cv2.setNumThreads(1)
+        info = get_worker_info()
+        wid = info.id if info else 0
+        rng = random.Random(self.seed * 1000 + wid)
+        np.random.seed(self.seed * 1000 + wid)
+        crops = C.load_digit_crops()
+        real = C.load_real_tuning()
+        while True:
+            if rng.random() < self.real_share:
+                img, label = C.real_sample(rng, real)
+            else:
+                img, label = C.synthetic_sample(rng, crops)
+            yield torch.from_numpy(C.to_tensor_layout(img)), label
+
+
+def collate(batch):
+    imgs = torch.stack([b[0] for b in batch])
+    labels = [b[1] for b in batch]
+    targets = torch.tensor([i for l in labels for i in C.encode(l)], dtype=torch.long)
+    lengths = torch.tensor([len(l) for l in labels], dtype=torch.long)
+    return imgs, targets, lengths, labels
+
+
+def greedy(logits: torch.Tensor) -> list[str]:
+    best = logits.argmax(-1)
+    out = []
+    for row in best.tolist():
+        s, prev = [], 0
+        for k in row:
+            if k != prev and k != 0:
+                s.append(C.ALPHABET[k - 1])
+            prev = k
+        out.append("".join(s))
+    return out
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--steps", type=int, default=3600)
+    ap.add_argument("--batch", type=int, default=48)
+    ap.add_argument("--workers", type=int, default=12)
+    ap.add_argument("--real-share", type=float, default=0.12)
+    ap.add_argument("--threads", type=int, default=6)
+    ap.add_argument("--seed", type=int, default=7)
+    ap.add_argument("--out", default=str(HERE.parent / "app" / "models" / "counter-reader.onnx"))
+    ap.add_argument("--checkpoint", default=str(HERE / "counter-reader.pt"))
+    args = ap.parse_args()
+    torch.manual_seed(args.seed)
+    torch.set_num_threads(args.threads)
+    model = CounterReader()
+    print("parameters", sum(p.numel() for p in model.parameters()))
+    loader = DataLoader(Samples(args.seed, args.real_share), batch_size=args.batch, num_workers=args.workers, collate_fn=collate, prefetch_factor=4)
+    opt = torch.optim.AdamW(model.parameters(), lr=2e-3, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=2e-3, total_steps=args.steps, pct_start=0.08)
+    ctc = nn.CTCLoss(blank=0, zero_infinity=True)
+    t0 = time.time()
+    seen, right, running = 0, 0, 0.0
+    for step, (imgs, targets, lengths, labels) in enumerate(loader):
+        if step >= args.steps:
+            break
+        model.train()
+        logits = model(imgs)
+        logp = F.log_softmax(logits, -1).permute(1, 0, 2)  # T x B x C
+        inl = torch.full((imgs.shape[0],), logp.shape[0], dtype=torch.long)
+        loss = ctc(logp, targets, inl, lengths)
+        opt.zero_grad()
+        loss.backward()
+        nn.utils.clip_grad_norm_(model.parameters(), 5)
+        opt.step()
+        sched.step()
+        running = 0.98 * running + 0.02 * loss.item() if step else loss.item()
+        pred = greedy(logits.detach())
+        seen += len(labels)
+        right += sum(p == l for p, l in zip(pred, labels))
+        if step % 200 == 0:
+            print(f"step {step} loss {running:.3f} train-exact {right / max(1, seen):.3f} {time.time() - t0:.0f}s", flush=True)
+            seen, right = 0, 0
+        if step % 1000 == 0 and step:
+            torch.save(model.state_dict(), args.checkpoint)
+            export(model, args.out)
+    torch.save(model.state_dict(), args.checkpoint)
+    export(model, args.out)
+
+
+class Exported(nn.Module):
+    """What the app runs: probabilities per time step."""
+
+    def __init__(self, model):
+        super().__init__()
+        self.model = model
+
+    def forward(self, x):
+        return F.softmax(self.model(x), -1)
+
+
+def export(model, out):
+    model.eval()
+    Path(out).parent.mkdir(parents=True, exist_ok=True)
+    dummy = torch.zeros(1, 3, C.IN_H, C.IN_W)
+    torch.onnx.export(
+        Exported(model), dummy, out, input_names=["image"], output_names=["probs"],
+        dynamic_axes={"image": {0: "batch"}, "probs": {0: "batch"}}, opset_version=13,
+    )
+    print("exported", out, Path(out).stat().st_size, "bytes")
+
+
+if __name__ == "__main__":
+    main()
