@@ -2,9 +2,9 @@
 // connecting has a limit, sending has none (a photo on a slow link takes what it takes), and
 // receiving has one that covers the whole answer, its body included.
 import { platformProvider } from "../graph/providers";
-import { type ExchangeProgress, type HttpTransport, xhrTransport } from "../platform/http-transport";
+import { defaultTransport, type ExchangeProgress, type HttpTransport } from "../platform/http-transport";
 
-export const httpTransportProvider = platformProvider<HttpTransport>(() => xhrTransport);
+export const httpTransportProvider = platformProvider<HttpTransport>(defaultTransport);
 
 /** No sign of a connection in time. */
 export class ConnectTimeoutError extends Error {

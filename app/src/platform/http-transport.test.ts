@@ -1,7 +1,7 @@
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type ExchangeProgress, xhrTransport } from "./http-transport";
+import { type ExchangeProgress, fetchTransport, type HttpTransport, xhrTransport } from "./http-transport";
 
 const BASE = "http://localhost:3000/t";
 const server = setupServer();
@@ -20,7 +20,12 @@ function recorder() {
   return { progress, steps: () => [...new Set(steps)] };
 }
 
-describe("xhrTransport", () => {
+// What each form can see of an upload: XMLHttpRequest reports it; fetch shows nothing before the
+// answer, so its body counts as leaving at once.
+describe.each<[string, HttpTransport, string[]]>([
+  ["xhrTransport", xhrTransport, ["sending", "sent", "answering"]],
+  ["fetchTransport", fetchTransport, ["sending", "answering"]],
+])("%s", (_name, transport, uploadSteps) => {
   it("sends a multipart body and reports the upload before the answer", async () => {
     server.use(
       http.post(`${BASE}/photos`, async ({ request }) => {
@@ -41,17 +46,17 @@ describe("xhrTransport", () => {
       headers: { Authorization: "Bearer t" },
     });
     const { progress, steps } = recorder();
-    const response = await xhrTransport.exchange(request, progress, new AbortController().signal);
+    const response = await transport.exchange(request, progress, new AbortController().signal);
     expect(response.status).toBe(201);
     expect(response.headers.get("x-trace")).toBe("abc");
     expect(await response.json()).toEqual({ meter: "7", bytes: 3000, auth: "Bearer t" });
-    expect(steps()).toEqual(["sending", "sent", "answering"]);
+    expect(steps()).toEqual(uploadSteps);
   });
 
   it("reports only the answer for a request without a body", async () => {
     server.use(http.get(`${BASE}/me`, () => HttpResponse.text("plain")));
     const { progress, steps } = recorder();
-    const response = await xhrTransport.exchange(
+    const response = await transport.exchange(
       new Request(`${BASE}/me`),
       progress,
       new AbortController().signal,
@@ -65,7 +70,7 @@ describe("xhrTransport", () => {
     [502, "<html>Bad gateway</html>"],
   ])("passes status %i and its body on as they came", async (status, body) => {
     server.use(http.delete(`${BASE}/x`, () => new HttpResponse(status === 204 ? null : body, { status })));
-    const response = await xhrTransport.exchange(
+    const response = await transport.exchange(
       new Request(`${BASE}/x`, { method: "DELETE" }),
       recorder().progress,
       new AbortController().signal,
@@ -77,14 +82,14 @@ describe("xhrTransport", () => {
   it("rejects with a TypeError when no answer comes, as fetch does", async () => {
     server.use(http.get(`${BASE}/down`, () => HttpResponse.error()));
     await expect(
-      xhrTransport.exchange(new Request(`${BASE}/down`), recorder().progress, new AbortController().signal),
+      transport.exchange(new Request(`${BASE}/down`), recorder().progress, new AbortController().signal),
     ).rejects.toBeInstanceOf(TypeError);
   });
 
   it("stops when aborted, with the signal's reason", async () => {
     server.use(http.get(`${BASE}/silent`, () => delay("infinite")));
     const controller = new AbortController();
-    const exchange = xhrTransport.exchange(
+    const exchange = transport.exchange(
       new Request(`${BASE}/silent`),
       recorder().progress,
       controller.signal,

@@ -30,6 +30,28 @@ function abortReason(signal: AbortSignal): unknown {
 
 export const xhrTransport: HttpTransport = { exchange: xhrExchange };
 
+/**
+ * Where there is no XMLHttpRequest (Node, a service worker): fetch shows nothing of the upload,
+ * so a request with a body counts as sending from the start and only its answer is timed.
+ */
+export const fetchTransport: HttpTransport = {
+  async exchange(request, progress, signal) {
+    if (request.body !== null) progress.sending();
+    const response = await fetch(request, { signal });
+    progress.answering();
+    const content = NULL_BODY_STATUS.has(response.status) ? null : await response.arrayBuffer();
+    return new Response(content, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  },
+};
+
+export function defaultTransport(): HttpTransport {
+  return typeof XMLHttpRequest === "function" ? xhrTransport : fetchTransport;
+}
+
 async function xhrExchange(
   request: Request,
   progress: ExchangeProgress,
