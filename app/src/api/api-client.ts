@@ -95,6 +95,9 @@ export interface RequestOptions {
   answer?: "json" | "ignored";
 }
 
+/** For an operation whose answer is not read. */
+export const IGNORED: RequestOptions = { answer: "ignored" };
+
 export type JsonBody = Record<string, unknown> | unknown[];
 
 export class ApiClient {
