@@ -21,11 +21,11 @@ import {
   preferredCamera,
 } from "../platform/camera";
 import type { ImageRegion } from "../platform/text-recognition";
-import { textRecognitionProvider } from "../platform/text-recognition";
 import { errorText } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { dialOcrProvider } from "./dial-ocr";
 import { ReadingForm, readDecimal } from "./reading-form";
+import { textRecognitionProvider } from "./recognition/provider";
 import { type WalkEntry, walkEntriesProvider, walkRepositoryProvider } from "./walk-repository";
 
 export const NO_CAMERA = "No camera on this device.";
