@@ -19,12 +19,13 @@ import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
-import { parseDecimal, type RateRow as RateRecord } from "../models/admin";
+import { type MeterRow, parseDecimal, type RateRow as RateRecord } from "../models/admin";
 import { useHalvern, utilityColor } from "../theme";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { AdminScaffold, SaveButton, useOverlaySave } from "./admin-ui";
+import { METER_UTILITIES, metersProvider } from "./flats-screen";
 import { useOverlays } from "./overlays";
 
 export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
@@ -97,9 +98,31 @@ function currentMonth(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
 }
 
+const UTILITY_ORDER = METER_UTILITIES.map((u) => u.code as string);
+
+/**
+ * The utilities a rate can be added for: every one the society meters (DG power and any other
+ * code included, since generation needs a rate for each), gas and water while no meter is known.
+ */
+export function rateUtilities(
+  meters: readonly MeterRow[] | undefined,
+): Array<{ code: string; label: string }> {
+  const codes = [...new Set((meters ?? []).map((m) => m.utility))];
+  if (codes.length === 0) return METER_UTILITIES.filter((u) => u.code !== "dg_power");
+  const rank = (code: string) =>
+    UTILITY_ORDER.includes(code) ? UTILITY_ORDER.indexOf(code) : UTILITY_ORDER.length;
+  return codes
+    .sort((a, b) => rank(a) - rank(b))
+    .map((code) => ({ code, label: METER_UTILITIES.find((u) => u.code === code)?.label ?? code }));
+}
+
 function AddRateSheet() {
   const store = useStore();
-  const [utility, setUtility] = useState("gas");
+  const meters = useFuture(metersProvider);
+  const utilities = rateUtilities(meters.data);
+  const [chosen, setUtility] = useState<string | undefined>();
+  // Gas first, as ever; a society without gas meters starts at its first metered utility.
+  const utility = chosen ?? (utilities.some((u) => u.code === "gas") ? "gas" : utilities[0].code);
   const [rate, setRate] = useState("");
   const [factor, setFactor] = useState("1");
   const [minimum, setMinimum] = useState("0");
@@ -131,8 +154,11 @@ function AddRateSheet() {
       </Typography>
       <Stack spacing={2}>
         <SelectField label="Utility" value={utility} onChange={(e) => setUtility(e.target.value || "gas")}>
-          <MenuItem value="gas">Gas</MenuItem>
-          <MenuItem value="water">Water</MenuItem>
+          {utilities.map((u) => (
+            <MenuItem key={u.code} value={u.code}>
+              {u.label}
+            </MenuItem>
+          ))}
         </SelectField>
         <TextField
           label="Rate per unit"

@@ -150,4 +150,19 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly paymentClaimPrompt = "UPI ऐप में भुगतान हो गया? कमेटी को बताएँ ताकि वे पुष्टि करके इसे दर्ज कर सकें।";
   readonly committeeNotified = "कमेटी को बता दिया गया — भुगतान खाते में आते ही वे पुष्टि करेंगे।";
   readonly scanToPay = "या किसी दूसरे फ़ोन के UPI ऐप से यह कोड स्कैन करें";
+
+  readonly factPreviousReading = "पिछली रीडिंग";
+  readonly factUsageThisCycle = "इस चक्र की खपत";
+  readonly factRecentAverage = "हाल का औसत";
+  readonly factEnteredValue = "दर्ज की गई";
+  readonly factRecognisedValue = "फ़ोटो से पढ़ी गई";
+  readonly discardChangesTitle = "बदलाव छोड़ दें?";
+  readonly discardChangesText = "सोसाइटी सेटिंग्स में किए गए आपके बदलाव सहेजे नहीं गए हैं।";
+  readonly keepEditing = "बदलाव जारी रखें";
+  readonly discardChangesConfirm = "छोड़ दें";
+  readonly findFlat = "फ़्लैट खोजें";
+  readonly findFlatHint = "फ़्लैट या निवासी का नाम";
+  noFlatMatches(query: string): string {
+    return `“${query}” से कोई फ़्लैट नहीं मिला।`;
+  }
 }

@@ -153,4 +153,19 @@ export class AppLocalizationsKn implements AppLocalizations {
   readonly paymentClaimPrompt = "ನಿಮ್ಮ UPI ಆ್ಯಪ್\u200cನಲ್ಲಿ ಪಾವತಿ ಆಯಿತೇ? ಸಮಿತಿಯು ದೃಢೀಕರಿಸಿ ದಾಖಲಿಸುವಂತೆ ಅವರಿಗೆ ತಿಳಿಸಿ.";
   readonly committeeNotified = "ಸಮಿತಿಗೆ ತಿಳಿಸಲಾಗಿದೆ — ಪಾವತಿ ಲೆಕ್ಕಕ್ಕೆ ಸೇರಿದ ನಂತರ ಅವರು ದೃಢೀಕರಿಸುತ್ತಾರೆ.";
   readonly scanToPay = "ಅಥವಾ ಇನ್ನೊಂದು ಫೋನ್‌ನ UPI ಆ್ಯಪ್‌ನಿಂದ ಈ ಕೋಡ್ ಸ್ಕ್ಯಾನ್ ಮಾಡಿ";
+
+  readonly factPreviousReading = "ಹಿಂದಿನ ರೀಡಿಂಗ್";
+  readonly factUsageThisCycle = "ಈ ಚಕ್ರದ ಬಳಕೆ";
+  readonly factRecentAverage = "ಇತ್ತೀಚಿನ ಸರಾಸರಿ";
+  readonly factEnteredValue = "ನಮೂದಿಸಿದ್ದು";
+  readonly factRecognisedValue = "ಫೋಟೋದಿಂದ ಓದಿದ್ದು";
+  readonly discardChangesTitle = "ಬದಲಾವಣೆಗಳನ್ನು ಬಿಟ್ಟುಬಿಡುವುದೇ?";
+  readonly discardChangesText = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್‌ಗಳಿಗೆ ನೀವು ಮಾಡಿದ ಬದಲಾವಣೆಗಳನ್ನು ಉಳಿಸಲಾಗಿಲ್ಲ.";
+  readonly keepEditing = "ತಿದ್ದುವುದನ್ನು ಮುಂದುವರಿಸಿ";
+  readonly discardChangesConfirm = "ಬಿಟ್ಟುಬಿಡಿ";
+  readonly findFlat = "ಫ್ಲ್ಯಾಟ್ ಹುಡುಕಿ";
+  readonly findFlatHint = "ಫ್ಲ್ಯಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
+  noFlatMatches(query: string): string {
+    return `“${query}” ಗೆ ಹೊಂದುವ ಫ್ಲ್ಯಾಟ್ ಇಲ್ಲ.`;
+  }
 }

@@ -156,6 +156,20 @@ export interface AppLocalizations {
   readonly committeeNotified: string;
   /** Under the QR code of the UPI payment link. */
   readonly scanToPay: string;
+
+  // Committee: the facts behind a reading's flag, leaving unsaved settings, finding a flat
+  readonly factPreviousReading: string;
+  readonly factUsageThisCycle: string;
+  readonly factRecentAverage: string;
+  readonly factEnteredValue: string;
+  readonly factRecognisedValue: string;
+  readonly discardChangesTitle: string;
+  readonly discardChangesText: string;
+  readonly keepEditing: string;
+  readonly discardChangesConfirm: string;
+  readonly findFlat: string;
+  readonly findFlatHint: string;
+  noFlatMatches(query: string): string;
 }
 
 const _rules = new Map<string, Intl.PluralRules>();
