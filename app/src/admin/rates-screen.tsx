@@ -19,6 +19,7 @@ import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { parseDecimal, type RateRow as RateRecord } from "../models/admin";
 import { useHalvern, utilityColor } from "../theme";
 import { SelectField } from "../widgets/select-field";
@@ -30,11 +31,11 @@ import { useOverlays } from "./overlays";
 export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
 
 /** Utility code, "× factor" unless exactly 1, "min ₹…" unless exactly 0, "from" cycle. */
-export function rateSubtitle(rate: RateRecord): string {
-  const parts = [rate.utility];
-  if (parseDecimal(rate.conversionFactor) !== 1) parts.push(`× ${rate.conversionFactor} factor`);
-  if (parseDecimal(rate.minimumCharge) !== 0) parts.push(`min ₹${rate.minimumCharge}`);
-  parts.push(`from ${rate.effectiveFromCycle}`);
+export function rateSubtitle(t: AppLocalizations, rate: RateRecord): string {
+  const parts = [t.codeLabel("utility", rate.utility)];
+  if (parseDecimal(rate.conversionFactor) !== 1) parts.push(t.factorPart(rate.conversionFactor));
+  if (parseDecimal(rate.minimumCharge) !== 0) parts.push(t.minimumPart(rate.minimumCharge));
+  parts.push(t.fromCycle(t.period(rate.effectiveFromCycle)));
   return parts.join(" · ");
 }
 
@@ -42,13 +43,14 @@ export function RatesScreen() {
   const store = useStore();
   const rates = useFuture(ratesProvider);
   const overlays = useOverlays();
+  const t = useL10n();
   return (
     <AdminScaffold
-      title="Rates"
+      title={t.rates}
       fab={
         <Fab variant="extended" onClick={() => void overlays.open("sheet", <AddRateSheet />)}>
           <AddIcon sx={{ mr: 1 }} />
-          New rate
+          {t.newRate}
         </Fab>
       }
     >
@@ -57,10 +59,7 @@ export function RatesScreen() {
       ) : rates.isError ? (
         <ErrorState error={rates.error} onRetry={() => void invalidate(store, ratesProvider)} />
       ) : rates.data.length === 0 ? (
-        <EmptyState
-          icon={PriceChangeIcon}
-          message="No rates yet. Statements cannot be generated until each metered utility has a rate."
-        />
+        <EmptyState icon={PriceChangeIcon} message={t.noRatesYet} />
       ) : (
         <List>
           {rates.data.map((r, i) => (
@@ -77,14 +76,15 @@ export function RatesScreen() {
 
 function RateRow({ rate }: { rate: RateRecord }) {
   const h = useHalvern();
+  const t = useL10n();
   return (
     <ListItem sx={{ px: 2 }}>
       <ListItemAvatar sx={{ minWidth: 56 }}>
         <IconBadge icon={utilityIcon(rate.utility)} color={utilityColor(h, rate.utility)} />
       </ListItemAvatar>
       <ListItemText
-        primary={`₹${rate.ratePerUnit} per unit`}
-        secondary={rateSubtitle(rate)}
+        primary={t.perUnit(rate.ratePerUnit)}
+        secondary={rateSubtitle(t, rate)}
         slotProps={{ primary: { sx: { fontWeight: 600 } } }}
       />
     </ListItem>
@@ -99,6 +99,7 @@ function currentMonth(): string {
 
 function AddRateSheet() {
   const store = useStore();
+  const t = useL10n();
   const [utility, setUtility] = useState("gas");
   const [rate, setRate] = useState("");
   const [factor, setFactor] = useState("1");
@@ -125,41 +126,37 @@ function AddRateSheet() {
   const decimal = { inputMode: "decimal" as const };
   return (
     <Box sx={{ p: 2, pt: 2.5 }}>
-      <Typography variant="titleLarge">New rate</Typography>
+      <Typography variant="titleLarge">{t.newRate}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
-        The first rate may start this cycle; rate changes apply from the next cycle.
+        {t.rateStartHint}
       </Typography>
       <Stack spacing={2}>
-        <SelectField label="Utility" value={utility} onChange={(e) => setUtility(e.target.value || "gas")}>
-          <MenuItem value="gas">Gas</MenuItem>
-          <MenuItem value="water">Water</MenuItem>
+        <SelectField label={t.utility} value={utility} onChange={(e) => setUtility(e.target.value || "gas")}>
+          <MenuItem value="gas">{t.utilityChoice("gas")}</MenuItem>
+          <MenuItem value="water">{t.utilityChoice("water")}</MenuItem>
         </SelectField>
         <TextField
-          label="Rate per unit"
+          label={t.ratePerUnit}
           value={rate}
           onChange={(e) => setRate(e.target.value)}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
         <TextField
-          label="Conversion factor"
+          label={t.conversionFactor}
           value={factor}
           onChange={(e) => setFactor(e.target.value)}
-          helperText="Meter units → billed unit (e.g. gas SCM→kg = 2.30). Use 1 if none."
+          helperText={t.conversionFactorHint}
           slotProps={{ htmlInput: decimal }}
         />
         <TextField
-          label="Minimum charge"
+          label={t.minimumCharge}
           value={minimum}
           onChange={(e) => setMinimum(e.target.value)}
-          helperText="Fixed standing charge added each cycle (0 if none)."
+          helperText={t.minimumChargeHint}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
-        <TextField
-          label="Effective from cycle (YYYY-MM)"
-          value={from}
-          onChange={(e) => setFrom(e.target.value)}
-        />
-        <SaveButton label="Save rate" saving={saving} onClick={save} />
+        <TextField label={t.effectiveFromCycle} value={from} onChange={(e) => setFrom(e.target.value)} />
+        <SaveButton label={t.saveRate} saving={saving} onClick={save} />
       </Stack>
     </Box>
   );

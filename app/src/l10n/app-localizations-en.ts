@@ -1,6 +1,7 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsEn } from "./app-localizations-committee-en";
 
-export class AppLocalizationsEn implements AppLocalizations {
+export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppLocalizations {
   readonly localeName = "en";
 
   readonly appTagline = "Fair utility billing for your society";
@@ -52,6 +53,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   cameraUnavailable(error: string): string {
     return `Camera unavailable: ${error}\nAllow camera access in settings and reopen.`;
   }
+  readonly readingDial = "Reading the dial…";
+  readonly dialNotRead = "Couldn't read the dial — type the reading.";
 
   readonly lastMonthPrefix = "Last month: ";
   readonly meterReading = "Meter reading";
