@@ -1,9 +1,12 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppLocalizationsEn } from "../l10n/l10n";
 import { RateRow } from "../models/admin";
 import { failure, renderScreen, serve } from "./admin-test-kit";
 import { RatesScreen, rateSubtitle } from "./rates-screen";
+
+const en = new AppLocalizationsEn();
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
@@ -29,7 +32,7 @@ describe("rate row subtitle", () => {
       "water · × n/a factor · min ₹? · from 2024-03",
     ],
   ])("%s", (_name, over, text) => {
-    expect(rateSubtitle(rate(over))).toBe(text);
+    expect(rateSubtitle(en, rate(over))).toBe(text);
   });
 });
 

@@ -1,10 +1,13 @@
 import { screen, waitFor } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppLocalizationsEn } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
 import { createTestStore } from "../test/test-store";
 import { failure, renderScreen, serve } from "./admin-test-kit";
 import { changeMap, initialForm, modulesLine, SocietySettingsScreen } from "./society-settings-screen";
+
+const en = new AppLocalizationsEn();
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
@@ -93,7 +96,7 @@ describe("settings change map", () => {
     [false, true, "Modules: Water"],
     [false, null, "Modules: "],
   ])("plan with gas %s and water %s", (gas, water, text) => {
-    expect(modulesLine({ gas_enabled: gas, water_enabled: water })).toBe(text);
+    expect(modulesLine(en, { gas_enabled: gas, water_enabled: water })).toBe(text);
   });
 });
 

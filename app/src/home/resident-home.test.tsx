@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppLocalizationsEn, AppLocalizationsHi, AppLocalizationsKn } from "../l10n/l10n";
 import { Flat } from "../models/flat";
 import { BASE, renderResident } from "../statements/test-harness";
 import { flatToShow, paymentModeLabel, ResidentHome } from "./resident-home";
@@ -60,12 +61,15 @@ const B202 = { id: 13, label: "B-202" };
 
 describe("helpers", () => {
   it.each([
-    ["upi_direct", "UPI"],
-    ["cash", "Cash"],
-    ["bank", "Bank transfer"],
-    ["cheque", "cheque"],
-  ])("mode %s reads %s", (mode, label) => {
-    expect(paymentModeLabel(mode)).toBe(label);
+    ["upi_direct", "UPI", "UPI", "UPI"],
+    ["cash", "Cash", "नकद", "ನಗದು"],
+    ["bank", "Bank transfer", "बैंक ट्रांसफ़र", "ಬ್ಯಾಂಕ್ ವರ್ಗಾವಣೆ"],
+    ["cheque", "cheque", "cheque", "cheque"],
+  ])("mode %s reads %s / %s / %s", (mode, english, hindi, kannada) => {
+    const labels = [new AppLocalizationsEn(), new AppLocalizationsHi(), new AppLocalizationsKn()].map((t) =>
+      paymentModeLabel(t, mode),
+    );
+    expect(labels).toEqual([english, hindi, kannada]);
   });
 
   it.each([

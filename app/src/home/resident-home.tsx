@@ -20,7 +20,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type ReactNode, useEffect } from "react";
 import { formatRupees } from "../format";
 import { invalidate, stateProvider, useFuture } from "../graph/providers";
-import { useL10n } from "../l10n/l10n";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import type { StatementSummary } from "../models/billing";
 import type { Flat } from "../models/flat";
 import { usePages } from "../navigation/pages";
@@ -43,18 +43,9 @@ import { UsageChart } from "../widgets/usage-chart";
 /** The flat chosen in the drop-down while the tab is shown; none means the first flat. */
 const _selectedFlatProvider = stateProvider<number | undefined>(undefined);
 
-/** Payment modes are named in English in every language. */
-export function paymentModeLabel(mode: string): string {
-  switch (mode) {
-    case "upi_direct":
-      return "UPI";
-    case "cash":
-      return "Cash";
-    case "bank":
-      return "Bank transfer";
-    default:
-      return mode;
-  }
+/** A payment's mode as the resident's list names it. */
+export function paymentModeLabel(t: AppLocalizations, mode: string): string {
+  return t.codeLabel("paymentMode", mode);
 }
 
 /** The remembered flat when it is still in the list, else the first. */
@@ -208,7 +199,7 @@ function FlatView({
                   <Box sx={{ minWidth: 0 }}>
                     <Typography variant="bodyLarge">{rupeeText(p.amount)}</Typography>
                     <Typography variant="bodyMedium" color="text.secondary">
-                      {`${p.paidOn} · ${paymentModeLabel(p.mode)}`}
+                      {`${p.paidOn} · ${paymentModeLabel(t, p.mode)}`}
                     </Typography>
                   </Box>
                 </Box>

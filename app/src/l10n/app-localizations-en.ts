@@ -1,6 +1,7 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsEn } from "./app-localizations-committee-en";
 
-export class AppLocalizationsEn implements AppLocalizations {
+export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppLocalizations {
   readonly localeName = "en";
 
   readonly appTagline = "Fair utility billing for your society";
@@ -151,19 +152,4 @@ export class AppLocalizationsEn implements AppLocalizations {
     "Payment done in your UPI app? Notify the committee so they can confirm and record it.";
   readonly committeeNotified = "Committee notified — they will confirm once the payment is in the books.";
   readonly scanToPay = "Or scan this code with a UPI app on another phone";
-
-  readonly factPreviousReading = "Previous reading";
-  readonly factUsageThisCycle = "Usage this cycle";
-  readonly factRecentAverage = "Recent average";
-  readonly factEnteredValue = "Entered";
-  readonly factRecognisedValue = "Recognised from photo";
-  readonly discardChangesTitle = "Discard changes?";
-  readonly discardChangesText = "Your changes to the society settings have not been saved.";
-  readonly keepEditing = "Keep editing";
-  readonly discardChangesConfirm = "Discard";
-  readonly findFlat = "Find a flat";
-  readonly findFlatHint = "Flat or resident name";
-  noFlatMatches(query: string): string {
-    return `No flat matches “${query}”.`;
-  }
 }

@@ -1,6 +1,7 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsHi } from "./app-localizations-committee-hi";
 
-export class AppLocalizationsHi implements AppLocalizations {
+export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppLocalizations {
   readonly localeName = "hi";
 
   readonly appTagline = "आपकी सोसाइटी के लिए निष्पक्ष बिलिंग";
@@ -130,7 +131,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly maintenance = "मेंटेनेंस";
   readonly sharedBill = "साझा बिल (आपका हिस्सा)";
   readonly estimated = "(अनुमानित)";
-  readonly howThisCompares = "तुलना में";
+  readonly howThisCompares = "खपत की तुलना";
   readonly lastMonthShortPrefix = "पिछला महीना ";
   readonly societyAvgPrefix = "सोसाइटी औसत ";
   readonly howToPay = "भुगतान कैसे करें";
@@ -144,25 +145,10 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly iHavePaid = "मैंने भुगतान कर दिया";
   readonly amountPaid = "चुकाई गई राशि";
   readonly noteOptional = "नोट (वैकल्पिक)";
-  readonly noteHint = "जैसे GPay, ref 12345";
+  readonly noteHint = "जैसे GPay, रेफ़रेंस नंबर 12345";
   readonly notifyCommittee = "कमेटी को बताएँ";
   readonly enterAmountPaid = "चुकाई गई राशि डालें।";
   readonly paymentClaimPrompt = "UPI ऐप में भुगतान हो गया? कमेटी को बताएँ ताकि वे पुष्टि करके इसे दर्ज कर सकें।";
   readonly committeeNotified = "कमेटी को बता दिया गया — भुगतान खाते में आते ही वे पुष्टि करेंगे।";
   readonly scanToPay = "या किसी दूसरे फ़ोन के UPI ऐप से यह कोड स्कैन करें";
-
-  readonly factPreviousReading = "पिछली रीडिंग";
-  readonly factUsageThisCycle = "इस चक्र की खपत";
-  readonly factRecentAverage = "हाल का औसत";
-  readonly factEnteredValue = "दर्ज की गई";
-  readonly factRecognisedValue = "फ़ोटो से पढ़ी गई";
-  readonly discardChangesTitle = "बदलाव छोड़ दें?";
-  readonly discardChangesText = "सोसाइटी सेटिंग्स में किए गए आपके बदलाव सहेजे नहीं गए हैं।";
-  readonly keepEditing = "बदलाव जारी रखें";
-  readonly discardChangesConfirm = "छोड़ दें";
-  readonly findFlat = "फ़्लैट खोजें";
-  readonly findFlatHint = "फ़्लैट या निवासी का नाम";
-  noFlatMatches(query: string): string {
-    return `“${query}” से कोई फ़्लैट नहीं मिला।`;
-  }
 }

@@ -1,9 +1,10 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsKn } from "./app-localizations-committee-kn";
 
 // "\u200c" (zero-width non-joiner) keeps a consonant's virama visible before a suffix, as in
 // "ಬಿಲ್\u200cಗಳು", the way Kannada writes English loanwords with a case or plural ending.
 
-export class AppLocalizationsKn implements AppLocalizations {
+export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppLocalizations {
   readonly localeName = "kn";
 
   readonly appTagline = "ನಿಮ್ಮ ಸೊಸೈಟಿಗೆ ನ್ಯಾಯಯುತ ಬಿಲ್ಲಿಂಗ್";
@@ -147,25 +148,10 @@ export class AppLocalizationsKn implements AppLocalizations {
   readonly iHavePaid = "ನಾನು ಪಾವತಿಸಿದ್ದೇನೆ";
   readonly amountPaid = "ಪಾವತಿಸಿದ ಮೊತ್ತ";
   readonly noteOptional = "ಟಿಪ್ಪಣಿ (ಐಚ್ಛಿಕ)";
-  readonly noteHint = "ಉದಾ. GPay, ref 12345";
+  readonly noteHint = "ಉದಾ. GPay, ರೆಫರೆನ್ಸ್ ಸಂಖ್ಯೆ 12345";
   readonly notifyCommittee = "ಸಮಿತಿಗೆ ತಿಳಿಸಿ";
   readonly enterAmountPaid = "ನೀವು ಪಾವತಿಸಿದ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
   readonly paymentClaimPrompt = "ನಿಮ್ಮ UPI ಆ್ಯಪ್\u200cನಲ್ಲಿ ಪಾವತಿ ಆಯಿತೇ? ಸಮಿತಿಯು ದೃಢೀಕರಿಸಿ ದಾಖಲಿಸುವಂತೆ ಅವರಿಗೆ ತಿಳಿಸಿ.";
   readonly committeeNotified = "ಸಮಿತಿಗೆ ತಿಳಿಸಲಾಗಿದೆ — ಪಾವತಿ ಲೆಕ್ಕಕ್ಕೆ ಸೇರಿದ ನಂತರ ಅವರು ದೃಢೀಕರಿಸುತ್ತಾರೆ.";
   readonly scanToPay = "ಅಥವಾ ಇನ್ನೊಂದು ಫೋನ್‌ನ UPI ಆ್ಯಪ್‌ನಿಂದ ಈ ಕೋಡ್ ಸ್ಕ್ಯಾನ್ ಮಾಡಿ";
-
-  readonly factPreviousReading = "ಹಿಂದಿನ ರೀಡಿಂಗ್";
-  readonly factUsageThisCycle = "ಈ ಚಕ್ರದ ಬಳಕೆ";
-  readonly factRecentAverage = "ಇತ್ತೀಚಿನ ಸರಾಸರಿ";
-  readonly factEnteredValue = "ನಮೂದಿಸಿದ್ದು";
-  readonly factRecognisedValue = "ಫೋಟೋದಿಂದ ಓದಿದ್ದು";
-  readonly discardChangesTitle = "ಬದಲಾವಣೆಗಳನ್ನು ಬಿಟ್ಟುಬಿಡುವುದೇ?";
-  readonly discardChangesText = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್‌ಗಳಿಗೆ ನೀವು ಮಾಡಿದ ಬದಲಾವಣೆಗಳನ್ನು ಉಳಿಸಲಾಗಿಲ್ಲ.";
-  readonly keepEditing = "ತಿದ್ದುವುದನ್ನು ಮುಂದುವರಿಸಿ";
-  readonly discardChangesConfirm = "ಬಿಟ್ಟುಬಿಡಿ";
-  readonly findFlat = "ಫ್ಲ್ಯಾಟ್ ಹುಡುಕಿ";
-  readonly findFlatHint = "ಫ್ಲ್ಯಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
-  noFlatMatches(query: string): string {
-    return `“${query}” ಗೆ ಹೊಂದುವ ಫ್ಲ್ಯಾಟ್ ಇಲ್ಲ.`;
-  }
 }

@@ -2,7 +2,9 @@
 // Fixed texts are properties; texts built around values and count forms are methods, so each
 // translation places the values in its own word order.
 
-export interface AppLocalizations {
+import type { CommitteeLocalizations } from "./app-localizations-committee";
+
+export interface AppLocalizations extends CommitteeLocalizations {
   /** Canonical language code ("en", "hi", "kn"); selects the plural rules. */
   readonly localeName: string;
 
@@ -156,20 +158,6 @@ export interface AppLocalizations {
   readonly committeeNotified: string;
   /** Under the QR code of the UPI payment link. */
   readonly scanToPay: string;
-
-  // Committee: the facts behind a reading's flag, leaving unsaved settings, finding a flat
-  readonly factPreviousReading: string;
-  readonly factUsageThisCycle: string;
-  readonly factRecentAverage: string;
-  readonly factEnteredValue: string;
-  readonly factRecognisedValue: string;
-  readonly discardChangesTitle: string;
-  readonly discardChangesText: string;
-  readonly keepEditing: string;
-  readonly discardChangesConfirm: string;
-  readonly findFlat: string;
-  readonly findFlatHint: string;
-  noFlatMatches(query: string): string;
 }
 
 const _rules = new Map<string, Intl.PluralRules>();
