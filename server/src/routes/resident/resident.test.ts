@@ -64,7 +64,8 @@ describe("a resident's flats", () => {
     const cycle = f.t.db.prepare("SELECT cycle_id FROM statements WHERE id = ?").get(latest.id) as {
       cycle_id: number;
     };
-    const listed = (await f.committee.get(`/cycles/${cycle.cycle_id}/statements`)).json().statements as Array<{
+    const listed = (await f.committee.get(`/cycles/${cycle.cycle_id}/statements`)).json()
+      .statements as Array<{
       flat_id: number;
       paid: boolean;
     }>;
