@@ -4,8 +4,8 @@ import type { SocietyRow } from "../../db/societies";
 import { flagForReading, initialResolution, meterHistory } from "../flags";
 import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
 import { type CycleRow, cycleJson, followingCycle, getCycle } from "./cycles";
-import { missingRates, pendingFlagCount } from "./generate";
 import { add, dec, divideByCount, toTrimmedText } from "./decimal";
+import { missingRates, pendingFlagCount } from "./generate";
 import { readingText, utilityLabel } from "./usage";
 
 export interface ReviewReadingRow {
