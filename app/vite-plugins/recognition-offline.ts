@@ -7,12 +7,12 @@ import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import type { VitePWAOptions } from "vite-plugin-pwa";
-import { OCR_ASSET_DIR } from "../src/walk/recognition/assets";
+import { OCR_ASSET_DIR } from "../src/walk/recognition/assets.ts";
 import {
   RECOGNITION_CACHE,
   RECOGNITION_MANIFEST,
   type RecognitionManifest,
-} from "../src/walk/recognition/offline-manifest";
+} from "../src/walk/recognition/offline-manifest.ts";
 
 const RECOGNITION_SRC = fileURLToPath(new URL("../src/walk/recognition/", import.meta.url));
 
