@@ -125,6 +125,33 @@ describe("ResidentHome", () => {
     expect(screen.queryByRole("heading", { name: "Statements" })).toBeNull();
   });
 
+  it("marks only the covered statements paid, and says so while a claim waits", async () => {
+    serve([A101], {
+      12: {
+        statements: {
+          balance: 1520,
+          pending_claim: true,
+          statements: [statementJson(3), statementJson(2, { paid: true }), statementJson(1, { paid: false })],
+        },
+      },
+    });
+    renderResident(<ResidentHome />);
+    const hero = await screen.findByTestId("balance-hero");
+    expect(within(hero).getByText("You owe")).toBeTruthy();
+    expect(within(hero).getByTestId("claim-waiting").textContent).toBe(
+      "You reported a payment — awaiting committee confirmation.",
+    );
+    const cards = screen.getAllByTestId("statement-card");
+    expect(cards.map((c) => within(c).queryByText("Paid") !== null)).toEqual([false, true, false]);
+  });
+
+  it("has no claim line when no claim waits", async () => {
+    serve([A101], { 12: { statements: { balance: 1520, statements: [statementJson(3)] } } });
+    renderResident(<ResidentHome />);
+    const hero = await screen.findByTestId("balance-hero");
+    expect(within(hero).queryByTestId("claim-waiting")).toBeNull();
+  });
+
   it("shows the latest bill and the statements with amounts exactly as sent", async () => {
     serve([A101], {
       12: {

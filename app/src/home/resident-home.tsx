@@ -3,6 +3,7 @@
 
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
+import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import {
@@ -25,6 +26,7 @@ import type { StatementSummary } from "../models/billing";
 import type { Flat } from "../models/flat";
 import { usePages } from "../navigation/pages";
 import { rupeeText } from "../statements/amounts";
+import { PaidMark } from "../statements/paid-mark";
 import {
   invalidateFlat,
   residentFlatsProvider,
@@ -140,6 +142,7 @@ function FlatView({
             balance={statements.data.balance}
             latest={statements.data.statements[0]}
             count={statements.data.statements.length}
+            pendingClaim={statements.data.pendingClaim}
           />
         )}
 
@@ -171,6 +174,7 @@ function FlatView({
                   <Typography variant="bodyLarge" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
                     {s.number}
                   </Typography>
+                  {s.paid && <PaidMark />}
                   <Typography
                     variant="titleMedium"
                     component="p"
@@ -226,10 +230,13 @@ function BalanceHero({
   balance,
   latest,
   count,
+  pendingClaim,
 }: {
   balance: number;
   latest: StatementSummary | undefined;
   count: number;
+  /** The resident said they paid and the committee has not recorded it yet. */
+  pendingClaim: boolean;
 }) {
   const t = useL10n();
   const owes = balance > 0;
@@ -267,6 +274,14 @@ function BalanceHero({
         <Typography variant="bodyMedium" sx={{ color: WHITE_70 }}>
           {t.creditBalance}
         </Typography>
+      )}
+      {pendingClaim && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }} data-testid="claim-waiting">
+          <HourglassTopIcon sx={{ fontSize: 18, color: BRAND_AMBER }} />
+          <Typography variant="bodyMedium" sx={{ color: "#FFFFFF" }}>
+            {t.paymentReported}
+          </Typography>
+        </Box>
       )}
       {latest && (
         <>

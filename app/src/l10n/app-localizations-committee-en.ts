@@ -286,4 +286,20 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   readonly leaveBlankForNone = "Leave blank for none";
   readonly maintenanceHint = "Billed to every flat alongside utilities";
   readonly saveSettings = "Save settings";
+
+  // Reading facts, unsaved settings, finding a flat
+  readonly factPreviousReading = "Previous reading";
+  readonly factUsageThisCycle = "Usage this cycle";
+  readonly factRecentAverage = "Recent average";
+  readonly factEnteredValue = "Entered";
+  readonly factRecognisedValue = "Recognised from photo";
+  readonly discardChangesTitle = "Discard changes?";
+  readonly discardChangesText = "Your changes to the society settings have not been saved.";
+  readonly keepEditing = "Keep editing";
+  readonly discardChangesConfirm = "Discard";
+  readonly findFlat = "Find a flat";
+  readonly findFlatHint = "Flat or resident name";
+  noFlatMatches(query: string): string {
+    return `No flat matches “${query}”.`;
+  }
 }

@@ -304,4 +304,20 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly leaveBlankForNone = "न हो तो खाली छोड़ें";
   readonly maintenanceHint = "हर फ़्लैट के बिल में सुविधाओं के साथ जुड़ता है";
   readonly saveSettings = "सेटिंग्स सेव करें";
+
+  // Reading facts, unsaved settings, finding a flat
+  readonly factPreviousReading = "पिछली रीडिंग";
+  readonly factUsageThisCycle = "इस चक्र की खपत";
+  readonly factRecentAverage = "हाल का औसत";
+  readonly factEnteredValue = "दर्ज की गई";
+  readonly factRecognisedValue = "फ़ोटो से पढ़ी गई";
+  readonly discardChangesTitle = "बदलाव छोड़ दें?";
+  readonly discardChangesText = "सोसाइटी सेटिंग्स में किए गए आपके बदलाव सहेजे नहीं गए हैं।";
+  readonly keepEditing = "बदलाव जारी रखें";
+  readonly discardChangesConfirm = "छोड़ दें";
+  readonly findFlat = "फ़्लैट खोजें";
+  readonly findFlatHint = "फ़्लैट या निवासी का नाम";
+  noFlatMatches(query: string): string {
+    return `“${query}” से कोई फ़्लैट नहीं मिला।`;
+  }
 }

@@ -207,4 +207,18 @@ export interface CommitteeLocalizations {
   readonly leaveBlankForNone: string;
   readonly maintenanceHint: string;
   readonly saveSettings: string;
+
+  // Committee: the facts behind a reading's flag, leaving unsaved settings, finding a flat
+  readonly factPreviousReading: string;
+  readonly factUsageThisCycle: string;
+  readonly factRecentAverage: string;
+  readonly factEnteredValue: string;
+  readonly factRecognisedValue: string;
+  readonly discardChangesTitle: string;
+  readonly discardChangesText: string;
+  readonly keepEditing: string;
+  readonly discardChangesConfirm: string;
+  readonly findFlat: string;
+  readonly findFlatHint: string;
+  noFlatMatches(query: string): string;
 }

@@ -25,6 +25,7 @@ import { PageAppBar } from "../widgets/page-app-bar";
 import type { IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { readDecimal, rupeeText } from "./amounts";
+import { PaidMark } from "./paid-mark";
 import { ExplainerSection } from "./statement-explainer";
 
 export function StatementDetailScreen({
@@ -91,6 +92,7 @@ export function StatementDetailScreen({
             <Typography variant="titleLarge" component="p" sx={{ flex: 1 }}>
               {t.totalDue}
             </Typography>
+            {statement.paid && <PaidMark />}
             <Typography
               variant="headlineSmall"
               component="p"
