@@ -1,21 +1,39 @@
-import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import { type CodeSender, createDevCodeSender } from "./auth/code-sender";
 import { defaultOtpPolicy, type OtpPolicy } from "./auth/otp";
+import { defaultSessionPolicy, type SessionPolicy } from "./auth/sessions";
 import { type Db, openDatabase } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { installErrorHandler } from "./plugins/error-handler";
+import { installSecurityHeaders } from "./plugins/headers";
+import {
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  installConnectionLimits,
+  nodeTimeouts,
+} from "./plugins/limits";
 import { API_PREFIX, serveApp } from "./plugins/static-app";
 import { registerApi } from "./routes";
 import { isEmpty, seedDemo } from "./seed/demo";
+import { ensureWritableDataDir } from "./storage/data-dir";
+import { sweepStrayFiles, sweepUnusedPhotos } from "./storage/photo-files";
 import "./types";
 
 export const PHOTO_SIZE_LIMIT = 10 * 1024 * 1024;
 export const JSON_BODY_LIMIT = 256 * 1024;
+export const PHOTO_UPLOADS_PER_HOUR = 2000;
+export const UNUSED_PHOTO_MAX_AGE_MS = 7 * 86_400_000;
+const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 const defaultDistDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
 
@@ -33,26 +51,55 @@ export interface ServerOptions {
   /** Seed the demo society when the database is empty. */
   seedDemo?: boolean;
   otpPolicy?: Partial<OtpPolicy>;
+  sessionPolicy?: Partial<SessionPolicy>;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy?: boolean;
   /** Largest photo accepted, in bytes (10 MB). */
   photoSizeLimit?: number;
+  /** Photos one user may upload in an hour (repeats of a stored photo not counted). */
+  photoUploadsPerHour?: number;
+  /** A photo no reading uses is removed this long after its upload (7 days). */
+  unusedPhotoMaxAgeMs?: number;
+  /** Request deadlines and the connection cap. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How hard SQLite syncs each commit: FULL (the default) survives a power loss. Bench only. */
+  synchronous?: "FULL" | "NORMAL";
   now?: () => Date;
+}
+
+/** One line per request, at debug, when it is answered: a busy day's log stays readable at info. */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const fields = {
+      req: { method: request.method, url: request.url.split("?")[0] },
+      res: { statusCode: reply.statusCode },
+      responseTime: reply.elapsedTime,
+    };
+    if (error) reply.log.error({ ...fields, err: error }, "request errored");
+    else reply.log.debug(fields, "request completed");
+  }
 }
 
 /** The whole server, migrated, not yet listening. Close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   const photosDir = join(dataDir, "photos");
-  mkdirSync(photosDir, { recursive: true });
-  const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir);
+  ensureWritableDataDir(dataDir);
+  const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir, { synchronous: options.synchronous });
   migrate(db);
   const now = options.now ?? (() => new Date());
   const photoSizeLimit = options.photoSizeLimit ?? PHOTO_SIZE_LIMIT;
   if (options.seedDemo && isEmpty(db)) await seedDemo(db, { now: now() });
 
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestsAtDebug(),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
+    ...nodeTimeouts(limits),
   });
   app.decorate("ctx", {
     db,
@@ -60,14 +107,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     photosDir,
     codeSender: options.codeSender ?? createDevCodeSender(),
     otpPolicy: { ...defaultOtpPolicy, ...options.otpPolicy },
+    sessionPolicy: { ...defaultSessionPolicy, ...options.sessionPolicy },
     photoSizeLimit,
+    photoUploadsPerHour: options.photoUploadsPerHour ?? PHOTO_UPLOADS_PER_HOUR,
     now,
   });
+
+  // Nothing uploads yet: finish or remove what a crash left, then drop photos no reading took.
+  const unusedMaxAge = options.unusedPhotoMaxAgeMs ?? UNUSED_PHOTO_MAX_AGE_MS;
+  const sweepUnused = () => sweepUnusedPhotos(db, photosDir, new Date(now().getTime() - unusedMaxAge));
+  await sweepStrayFiles(db, photosDir);
+  await sweepUnused();
+  const sweeper = setInterval(() => {
+    sweepUnused().catch((e) => app.log.error({ err: e }, "sweeping unused photos failed"));
+  }, PHOTO_SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook("onClose", async () => {
+    clearInterval(sweeper);
     db.close();
   });
 
   installErrorHandler(app);
+  installConnectionLimits(app, limits, API_PREFIX);
+  installSecurityHeaders(app, API_PREFIX);
   // The app's bundles and JSON answers travel compressed; phones are often on slow links.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(fastifyMultipart, {

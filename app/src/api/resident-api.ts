@@ -13,11 +13,13 @@ import {
 } from "../models/billing";
 import { type Flat, flatSchema } from "../models/flat";
 import { parseJson } from "../models/parse";
-import { type ApiClient, apiClientProvider, type RequestOptions, wrap } from "./api-client";
+import { type ApiClient, apiClientProvider, IGNORED, type RequestOptions, wrap } from "./api-client";
 
 export interface StatementsAnswer {
   /** Rupees; above zero the flat owes. */
   readonly balance: number;
+  /** A payment claim of the flat waits for the committee. */
+  readonly pendingClaim: boolean;
   /** Latest first, as the server sends them. */
   readonly statements: readonly StatementSummary[];
 }
@@ -38,7 +40,11 @@ export interface ResidentApi {
 }
 
 const flatsAnswer = z.object({ flats: z.array(flatSchema) });
-const statementsAnswer = z.object({ statements: z.array(statementSummarySchema), balance: z.number() });
+const statementsAnswer = z.object({
+  statements: z.array(statementSummarySchema),
+  balance: z.number(),
+  pending_claim: z.boolean().nullish(),
+});
 const paymentsAnswer = z.object({ payments: z.array(paymentRowSchema), balance: z.number() });
 const usageAnswer = z.object({ usage: usageMapSchema });
 
@@ -56,7 +62,11 @@ export class HttpResidentApi implements ResidentApi {
     return this._wrap(async () => {
       const json = await this.client.get(`/me/flats/${decimal(flatId)}/statements`, options);
       const answer = parseJson(statementsAnswer, json, "statements");
-      return { balance: answer.balance, statements: answer.statements };
+      return {
+        balance: answer.balance,
+        pendingClaim: answer.pending_claim ?? false,
+        statements: answer.statements,
+      };
     });
   }
 
@@ -86,7 +96,7 @@ export class HttpResidentApi implements ResidentApi {
     return this._wrap(async () => {
       const body: Record<string, unknown> = { amount };
       if (note !== "") body.note = note;
-      await this.client.post(`/me/flats/${decimal(flatId)}/claims`, body);
+      await this.client.post(`/me/flats/${decimal(flatId)}/claims`, body, IGNORED);
     });
   }
 

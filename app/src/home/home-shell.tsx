@@ -239,7 +239,7 @@ function AccountTab() {
           </ListItemIcon>
           <ListItemText
             primary={society?.societyName ?? ""}
-            secondary={`${t.rolesPrefix}${society?.roles.join(", ") ?? ""}`}
+            secondary={`${t.rolesPrefix}${society?.roles.map((r) => t.codeLabel("role", r)).join(", ") ?? ""}`}
           />
         </ListItem>
         <ListItemButton onClick={() => setChoosingLanguage(true)} sx={{ minHeight: 72 }}>
@@ -330,7 +330,8 @@ function EditNameDialog({ currentName, onClose }: { currentName?: string; onClos
   const [text, setText] = useState(currentName ?? "");
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
-  useCloseOnBack(true, onClose);
+  // Both actions are off while saving, and so is back: the outcome must reach the dialog.
+  useCloseOnBack(true, onClose, { held: saving });
 
   const save = async () => {
     const name = text.trim();

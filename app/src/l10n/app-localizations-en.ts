@@ -1,6 +1,7 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsEn } from "./app-localizations-committee-en";
 
-export class AppLocalizationsEn implements AppLocalizations {
+export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppLocalizations {
   readonly localeName = "en";
 
   readonly appTagline = "Fair utility billing for your society";
@@ -52,6 +53,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   cameraUnavailable(error: string): string {
     return `Camera unavailable: ${error}\nAllow camera access in settings and reopen.`;
   }
+  readonly readingDial = "Reading the dial…";
+  readonly dialNotRead = "Couldn't read the dial — type the reading.";
+  readonly recogniserDownloading = "Getting the dial reader ready for offline use…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${loaded} of ${total} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "Couldn't download the dial reader. You can still type readings; it tries again when you are online.";
 
   readonly lastMonthPrefix = "Last month: ";
   readonly meterReading = "Meter reading";

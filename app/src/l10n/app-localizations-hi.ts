@@ -1,6 +1,7 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsHi } from "./app-localizations-committee-hi";
 
-export class AppLocalizationsHi implements AppLocalizations {
+export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppLocalizations {
   readonly localeName = "hi";
 
   readonly appTagline = "आपकी सोसाइटी के लिए निष्पक्ष बिलिंग";
@@ -52,6 +53,14 @@ export class AppLocalizationsHi implements AppLocalizations {
   cameraUnavailable(error: string): string {
     return `कैमरा उपलब्ध नहीं: ${error}\nसेटिंग्स में कैमरे की अनुमति दें और फिर से खोलें।`;
   }
+  readonly readingDial = "डायल पढ़ा जा रहा है…";
+  readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
+  readonly recogniserDownloading = "डायल रीडर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${total} MB में से ${loaded} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "डायल रीडर डाउनलोड नहीं हो सका। आप रीडिंग टाइप कर सकते हैं; ऑनलाइन होने पर यह फिर से कोशिश करेगा।";
 
   readonly lastMonthPrefix = "पिछला महीना: ";
   readonly meterReading = "मीटर रीडिंग";
@@ -128,7 +137,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly maintenance = "मेंटेनेंस";
   readonly sharedBill = "साझा बिल (आपका हिस्सा)";
   readonly estimated = "(अनुमानित)";
-  readonly howThisCompares = "तुलना में";
+  readonly howThisCompares = "खपत की तुलना";
   readonly lastMonthShortPrefix = "पिछला महीना ";
   readonly societyAvgPrefix = "सोसाइटी औसत ";
   readonly howToPay = "भुगतान कैसे करें";
@@ -142,7 +151,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly iHavePaid = "मैंने भुगतान कर दिया";
   readonly amountPaid = "चुकाई गई राशि";
   readonly noteOptional = "नोट (वैकल्पिक)";
-  readonly noteHint = "जैसे GPay, ref 12345";
+  readonly noteHint = "जैसे GPay, रेफ़रेंस नंबर 12345";
   readonly notifyCommittee = "कमेटी को बताएँ";
   readonly enterAmountPaid = "चुकाई गई राशि डालें।";
   readonly paymentClaimPrompt = "UPI ऐप में भुगतान हो गया? कमेटी को बताएँ ताकि वे पुष्टि करके इसे दर्ज कर सकें।";

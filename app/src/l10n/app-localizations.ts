@@ -2,7 +2,9 @@
 // Fixed texts are properties; texts built around values and count forms are methods, so each
 // translation places the values in its own word order.
 
-export interface AppLocalizations {
+import type { CommitteeLocalizations } from "./app-localizations-committee";
+
+export interface AppLocalizations extends CommitteeLocalizations {
   /** Canonical language code ("en", "hi", "kn"); selects the plural rules. */
   readonly localeName: string;
 
@@ -60,6 +62,16 @@ export interface AppLocalizations {
   readonly takePhoto: string;
   readonly retake: string;
   cameraUnavailable(error: string): string;
+  /** While the photo just taken is being read. */
+  readonly readingDial: string;
+  /** When nothing could be proposed from the photo. */
+  readonly dialNotRead: string;
+
+  // Walk: the dial reader's files, fetched when the walk is first opened
+  readonly recogniserDownloading: string;
+  /** Megabytes so far and in all (one decimal), and the percentage. */
+  recogniserProgress(loaded: string, total: string, percent: number): string;
+  readonly recogniserFailed: string;
 
   // Walk: reading form
   /** Followed by last month's reading and unit. */

@@ -18,14 +18,14 @@ export interface Checklist {
 export interface WalkApi {
   /** The active society's current checklist (the server picks the society from its header). */
   fetchChecklist(societyId: number): Promise<Checklist>;
-  /** Uploads the photo file at the path; yields the server's path of the stored photo. */
-  uploadPhoto(path: string, meterId: number): Promise<string>;
+  /**
+   * Uploads the photo file at the path for the reading; yields the server's path of the stored
+   * photo. A repeat with the same reading id gets the photo the server already stored.
+   */
+  uploadPhoto(path: string, meterId: number, clientUuid: string): Promise<string>;
   /** Submits the readings in the order given; the verdicts come in the server's order. */
   submitBatch(readings: readonly PendingReading[]): Promise<BatchResult[]>;
 }
-
-// A photo of a few megabytes on a slow mobile link takes longer than an ordinary answer.
-const UPLOAD_TIMEOUT_MS = 120_000;
 
 const meterJson = z
   .object({
@@ -95,14 +95,15 @@ export class HttpWalkApi implements WalkApi {
     });
   }
 
-  async uploadPhoto(path: string, meterId: number): Promise<string> {
+  async uploadPhoto(path: string, meterId: number, clientUuid: string): Promise<string> {
     // A missing file fails here, before any request.
     const bytes = await this.files.readBytes(path);
     return wrap(async () => {
       const form = new FormData();
       form.append("meter_id", String(meterId));
+      form.append("client_uuid", clientUuid);
       form.append("photo", new File([bytes as BlobPart], "dial.jpg", { type: "image/jpeg" }));
-      const json = await this.client.post("/photos", form, { timeoutMs: UPLOAD_TIMEOUT_MS });
+      const json = await this.client.post("/photos", form);
       return parseJson(photoJson, json, "photo upload").path;
     });
   }

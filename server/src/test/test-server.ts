@@ -34,32 +34,33 @@ export interface TestServer {
   login(phone: string): Promise<string>;
   /** A client sending the token and, when given, "X-Society-Id". */
   client(token?: string, societyId?: number): TestClient;
+  /** Stops the server and starts it again on the same data folder (a server on a database file only). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startTestServer(
   options: { seed?: boolean; at?: string } & Partial<
-    Pick<ServerOptions, "otpPolicy" | "photoSizeLimit" | "logger">
+    Omit<ServerOptions, "dataDir" | "codeSender" | "appDistDir" | "now">
   > = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "rillwise-test-"));
   const codes = new CapturingCodeSender();
-  let clock = new Date(options.at ?? "2025-03-15T06:30:00Z");
-  const app = await buildServer({
-    dataDir,
-    inMemory: true,
-    codeSender: codes,
-    appDistDir: false,
-    now: () => clock,
-    otpPolicy: options.otpPolicy,
-    photoSizeLimit: options.photoSizeLimit,
-    logger: options.logger,
-  });
+  const { seed, at, ...serverOptions } = options;
+  let clock = new Date(at ?? "2025-03-15T06:30:00Z");
+  const build = () =>
+    buildServer({
+      inMemory: true,
+      ...serverOptions,
+      dataDir,
+      codeSender: codes,
+      appDistDir: false,
+      now: () => clock,
+    });
+  let app = await build();
   const db = app.ctx.db;
   const demo =
-    options.seed === false
-      ? (undefined as unknown as DemoSeed)
-      : await seedDemo(db, { now: clock, history: false });
+    seed === false ? (undefined as unknown as DemoSeed) : await seedDemo(db, { now: clock, history: false });
 
   const client = (token?: string, societyId?: number): TestClient => {
     const base: Record<string, string> = {};
@@ -81,7 +82,7 @@ export async function startTestServer(
     };
   };
 
-  return {
+  const server: TestServer = {
     app,
     db,
     codes,
@@ -103,11 +104,19 @@ export async function startTestServer(
       return verified.json().token as string;
     },
     client,
+    async restart() {
+      if (serverOptions.inMemory !== false) throw new Error("Only a server on a database file can restart.");
+      await app.close();
+      app = await build();
+      server.app = app;
+      server.db = app.ctx.db;
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /** A seeded server and a client signed in as Green Meadows' committee: where the register tests start. */

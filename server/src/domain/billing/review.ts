@@ -1,11 +1,12 @@
 import type { Db } from "../../db/connection";
 import { flatLabelSql, flatOrderSql } from "../../db/flats";
 import type { SocietyRow } from "../../db/societies";
-import { flagForReading, initialResolution } from "../flags";
+import { flagForReading, initialResolution, meterHistory } from "../flags";
 import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
 import { type CycleRow, cycleJson, followingCycle, getCycle } from "./cycles";
+import { add, dec, divideByCount, toTrimmedText } from "./decimal";
 import { missingRates, pendingFlagCount } from "./generate";
-import { readingText } from "./usage";
+import { readingText, utilityLabel } from "./usage";
 
 export interface ReviewReadingRow {
   id: number;
@@ -41,8 +42,24 @@ export function getReading(db: Db, societyId: number, id: number): ReviewReading
     | undefined;
 }
 
-/** The ReviewReading record. */
-export function reviewReadingJson(r: ReviewReadingRow) {
+/**
+ * The meter's average consumption over the (up to three) cycles before the reading's, as the
+ * spike check weighs it; null without history.
+ */
+export function recentAverage(db: Db, r: ReviewReadingRow): string | null {
+  const period = db.prepare("SELECT period FROM billing_cycles WHERE id = ?").get(r.cycle_id) as {
+    period: string;
+  };
+  const recent = meterHistory(db, r.meter_id, period.period)
+    .consumptions.filter((c) => c >= 0)
+    .slice(-3);
+  if (recent.length === 0) return null;
+  const total = recent.map((c) => dec(c)).reduce(add);
+  return toTrimmedText(divideByCount(total, recent.length, 3));
+}
+
+/** The ReviewReading record; a spike also carries the recent average it stands out from. */
+export function reviewReadingJson(r: ReviewReadingRow, db: Db) {
   return {
     id: r.id,
     cycle_id: r.cycle_id,
@@ -63,6 +80,7 @@ export function reviewReadingJson(r: ReviewReadingRow) {
       flat: { id: r.flat_id, label: r.flat_label },
     },
     reader: r.reader_id === null ? null : { id: r.reader_id, name: r.reader_name },
+    recent_average: r.flag === "spike" ? recentAverage(db, r) : null,
   };
 }
 
@@ -77,7 +95,7 @@ export function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
     .all(cycle.id) as ReviewReadingRow[];
   return {
     cycle: cycleJson(cycle),
-    readings: readings.map(reviewReadingJson),
+    readings: readings.map((r) => reviewReadingJson(r, db)),
     pending_flags: pendingFlagCount(db, cycle.id),
     missing_rates: cycle.status === "generated" ? [] : missingRates(db, society, cycle),
   };
@@ -135,8 +153,7 @@ export function recordCorrectionAdjustment(
     }
   }
   const delta = correctionAdjustmentPaise(billed, replaced, corrected);
-  const utility = q.reading.utility === "dg_power" ? "DG power" : q.reading.utility;
-  const note = correctionNote(utility, q.cycle.period, billedValue, corrected);
+  const note = correctionNote(utilityLabel(q.reading.utility), q.cycle.period, billedValue, corrected);
   const open = db
     .prepare("SELECT id, amount_paise FROM adjustments WHERE reading_id = ? AND applied_statement_id IS NULL")
     .get(q.reading.id) as { id: number; amount_paise: number } | undefined;
@@ -190,7 +207,7 @@ export function correctReading(
         `UPDATE readings SET value = ?, corrected_from = ifnull(corrected_from, value), corrected_by = ?, corrected_at = ?
         WHERE id = ?`,
       ).run(q.value, q.userId, q.now.toISOString(), reading.id);
-      refreshFlag(db, reading.id, cycle);
+      refreshFlag(db, reading.id, cycle, { decided: true });
       const next = followingCycle(db, cycle);
       const nextReading = next
         ? (db
@@ -203,8 +220,12 @@ export function correctReading(
     .immediate();
 }
 
-/** Stores the reading's previous value and, while its cycle is open, its recomputed flag. */
-function refreshFlag(db: Db, readingId: number, cycle: CycleRow): void {
+/**
+ * Stores the reading's previous value and, while its cycle is open, its recomputed flag.
+ * A `decided` value is the committee's own correction: a flag it still raises (a lower
+ * reading, say) stands as accepted, since correcting is one of the two ways out of a flag.
+ */
+function refreshFlag(db: Db, readingId: number, cycle: CycleRow, options: { decided?: boolean } = {}): void {
   const { flag, previous } = flagForReading(db, readingId);
   if (cycle.status === "generated") {
     db.prepare("UPDATE readings SET previous_value = ? WHERE id = ?").run(previous, readingId);
@@ -212,7 +233,7 @@ function refreshFlag(db: Db, readingId: number, cycle: CycleRow): void {
     db.prepare("UPDATE readings SET previous_value = ?, flag = ?, flag_resolution = ? WHERE id = ?").run(
       previous,
       flag,
-      initialResolution(flag),
+      options.decided && flag !== "none" ? "accepted" : initialResolution(flag),
       readingId,
     );
   }

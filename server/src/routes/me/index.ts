@@ -1,16 +1,28 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { revokeAllSessions, revokeSession } from "../../auth/sessions";
 import { getUser, sessionJson, setUserName, userJson } from "../../db/users";
-import { parse } from "../../http/validate";
+import { parse, plainText } from "../../http/validate";
 
 const patchBody = z.object({
-  name: z.string().trim().min(1, "Enter your name.").max(80, "Use at most 80 characters."),
+  name: plainText().min(1, "Enter your name.").max(80, "Use at most 80 characters."),
 });
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { db, now } = app.ctx;
 
   app.get("/me", async (request) => sessionJson(db, request.user));
+
+  // Log-out ends the token on the server too, so a copy of it is worth nothing.
+  app.post("/auth/logout", async (request) => {
+    revokeSession(db, request.bearerToken, now());
+    return { logged_out: true };
+  });
+
+  app.post("/auth/logout-all", async (request) => ({
+    logged_out: true,
+    sessions_ended: revokeAllSessions(db, request.user.id, now()),
+  }));
 
   app.patch("/me", async (request) => {
     const { name } = parse(patchBody, request.body);
