@@ -286,6 +286,7 @@ export async function benchDials(
         .filter((r) => r.verdict === "wrong")
         .map((r) => ({
           file: r.file,
+          split: byFile.get(r.file)!.split,
           framing: r.framing,
           value: r.value!,
           accept: byFile.get(r.file)!.accept,

@@ -190,16 +190,21 @@ def make_lcd(rng: random.Random):
         x = cx + w
     x0 = x
     padded = text.rjust(n_int)
+    centers = []  # where each character of the answer sits, for the per-column loss
     for c in padded:
         draw_seven_segment(canvas, x, y, w, h, c if c != " " else "", on, off, thick, slant)
+        if c != " ":
+            centers.append((x + w / 2 + slant * h / 2, y + h / 2))
         x += w + gap
     label = text
     if n_frac:
         cv2.circle(canvas, (x - gap // 2, y + h - thick // 2), max(2, thick * 2 // 3), on, -1)
+        centers.append((x - gap / 2, y + h - thick / 2))
         sh = int(small)
         sw = int(w * small / h)
         for c in frac:
             draw_seven_segment(canvas, x, y + h - sh, sw, sh, c, on, off, max(2, int(thick * small / h)), slant)
+            centers.append((x + sw / 2 + slant * sh / 2, y + h - sh / 2))
             x += sw + gap
         label = f"{text}.{frac}"
     box = [x0 - gap, y - thick, x + 2, y + h + thick]
@@ -208,7 +213,7 @@ def make_lcd(rng: random.Random):
         pil = Image.fromarray(canvas[:, :, ::-1].copy())
         ImageDraw.Draw(pil).text((x + gap, y + h * 0.4), unit, fill=on[::-1], font=font(rng.choice(TEXT_FONTS), h * 0.4))
         canvas = np.array(pil)[:, :, ::-1].copy()
-    return canvas, box, label
+    return canvas, box, label, centers
 
 
 def make_drums(rng: random.Random, crops):
@@ -264,6 +269,7 @@ def make_drums(rng: random.Random, crops):
         cv2.rectangle(window, (x, 0), (width, height), (30, 30, 190), max(2, h // 15))
     label = digits
     box = [0, 0, width, height]
+    centers = [(pad_x + k * (w + gap) + w / 2, pad_y + h / 2) for k in range(n_int)]
     if rng.random() < 0.35:
         # Unit text or a sub-dial mark right of the window ("kWh" on electricity counters).
         unit = rng.choice(["kWh", "m³", "m3", "x0.1"])
@@ -271,7 +277,7 @@ def make_drums(rng: random.Random, crops):
         pil = Image.fromarray(side[:, :, ::-1].copy())
         ImageDraw.Draw(pil).text((4, pad_y + h * 0.15), unit, fill=fg[::-1] if not wob else (230, 230, 230), font=font(rng.choice(TEXT_FONTS), h * 0.6))
         window = np.hstack([window, np.array(pil)[:, :, ::-1]])
-    return window, box, label
+    return window, box, label, centers
 
 
 def random_text(rng: random.Random) -> str:
@@ -315,10 +321,10 @@ def meter_face(rng: random.Random, counter: np.ndarray, box):
             cv2.line(face, (cx, cy), (int(cx + r * 0.9 * math.cos(a)), int(cy + r * 0.9 * math.sin(a))), (30, 30, 200), 2, cv2.LINE_AA)
     face[oy : oy + ch, ox : ox + cw] = counter
     b = [box[0] + ox, box[1] + oy, box[2] + ox, box[3] + oy]
-    return face, b
+    return face, b, (ox, oy)
 
 
-def photo_effects(rng: random.Random, img: np.ndarray, box):
+def photo_effects(rng: random.Random, img: np.ndarray, box, centers):
     """Perspective up to about 25°, a little rotation, glare, dirt, blur, noise, exposure."""
     H, W = img.shape[:2]
     src = np.float32([[0, 0], [W, 0], [W, H], [0, H]])
@@ -335,6 +341,8 @@ def photo_effects(rng: random.Random, img: np.ndarray, box):
     corners = np.float32([[box[0], box[1]], [box[2], box[1]], [box[2], box[3]], [box[0], box[3]]]).reshape(-1, 1, 2)
     pts = cv2.perspectiveTransform(corners, M).reshape(-1, 2)
     box = [pts[:, 0].min(), pts[:, 1].min(), pts[:, 0].max(), pts[:, 1].max()]
+    if centers:
+        centers = [tuple(p) for p in cv2.perspectiveTransform(np.float32(centers).reshape(-1, 1, 2), M).reshape(-1, 2)]
     img = img.astype(np.float32)
     if rng.random() < 0.35:  # glare of domed glass
         gx, gy = rng.uniform(0, W), rng.uniform(0, H)
@@ -357,23 +365,29 @@ def photo_effects(rng: random.Random, img: np.ndarray, box):
         kern = np.zeros((n, n), np.float32)
         kern[n // 2, :] = 1 / n
         img = cv2.filter2D(img, -1, kern)
-    return img, box
+    return img, box, centers
 
 
-def frame_and_crop(rng: random.Random, img: np.ndarray, box, allow_cut: bool = True) -> np.ndarray:
+def frame_and_crop(rng: random.Random, img: np.ndarray, box, looseness: float = 1.0, centers=()):
     """A loose guide frame around the counter (0.9 to 1.45 times its size, off-centre), grown
-    as the app grows it, cut out and sized for the model."""
-    H, W = img.shape[:2]
+    as the app grows it, cut out and sized for the model. Less `looseness` holds it closer (the
+    first steps of training)."""
     x0, y0, x1, y1 = box
     bw, bh = x1 - x0, y1 - y0
-    sx = rng.uniform(0.9 if allow_cut else 1.0, 1.45)
-    sy = rng.uniform(0.9 if allow_cut else 1.0, 1.6)
+    sx = 1 + rng.uniform(-0.1, 0.45) * looseness
+    sy = 1 + rng.uniform(-0.1, 0.6) * looseness
     fw, fh = bw * sx, bh * sy
     # The counter's centre may sit off the frame's centre by what the frame leaves spare.
-    cx = (x0 + x1) / 2 + rng.uniform(-1, 1) * max(abs(fw - bw) / 2, bw * 0.05)
-    cy = (y0 + y1) / 2 + rng.uniform(-1, 1) * max(abs(fh - bh) / 2, bh * 0.05)
+    cx = (x0 + x1) / 2 + rng.uniform(-1, 1) * max(abs(fw - bw) / 2, bw * 0.05 * looseness)
+    cy = (y0 + y1) / 2 + rng.uniform(-1, 1) * max(abs(fh - bh) / 2, bh * 0.05 * looseness)
     fw2, fh2 = fw * (1 + 2 * GROW_X), fh * (1 + 2 * GROW_Y)
-    return cut_out(img, cx - fw2 / 2, cy - fh2 / 2, fw2, fh2)
+    out, (xa, ya, xb, yb) = cut_out(img, cx - fw2 / 2, cy - fh2 / 2, fw2, fh2)
+    # The model's column (of IN_W / 4) under each character, None when it falls outside.
+    cols = []
+    for px, py in centers:
+        inside = xa <= px < xb and ya <= py < yb
+        cols.append(int((px - xa) * IN_W / max(1, xb - xa) / 4) if inside else None)
+    return out, cols
 
 
 def cut_out(img: np.ndarray, x: float, y: float, w: float, h: float) -> np.ndarray:
@@ -384,8 +398,8 @@ def cut_out(img: np.ndarray, x: float, y: float, w: float, h: float) -> np.ndarr
     xb, yb = min(W, int(round(x + w))), min(H, int(round(y + h)))
     crop = img[ya:yb, xa:xb]
     if crop.size == 0:
-        crop = img
-    return cv2.resize(crop, (IN_W, IN_H), interpolation=cv2.INTER_AREA)
+        crop, (xa, ya, xb, yb) = img, (0, 0, W, H)
+    return cv2.resize(crop, (IN_W, IN_H), interpolation=cv2.INTER_AREA), (xa, ya, xb, yb)
 
 
 def jpeg(rng: random.Random, img: np.ndarray) -> np.ndarray:
@@ -394,26 +408,33 @@ def jpeg(rng: random.Random, img: np.ndarray) -> np.ndarray:
     return cv2.imdecode(buf, cv2.IMREAD_COLOR)
 
 
-def synthetic_sample(rng: random.Random, crops) -> tuple[np.ndarray, str]:
-    counter, box, label = make_lcd(rng) if rng.random() < 0.25 else make_drums(rng, crops)
-    face, box = meter_face(rng, counter, box)
-    img, box = photo_effects(rng, face, box)
+def synthetic_sample(rng: random.Random, crops, looseness: float = 1.0):
+    """A drawn counter as the model sees it, its answer, and the column under each character."""
+    counter, box, label, centers = make_lcd(rng) if rng.random() < 0.25 else make_drums(rng, crops)
+    face, box, (ox, oy) = meter_face(rng, counter, box)
+    centers = [(x + ox, y + oy) for x, y in centers]
+    if rng.random() < 0.3 + 0.7 * looseness:
+        img, box, centers = photo_effects(rng, face, box, centers)
+    else:
+        img = face
     scale = rng.uniform(0.7, 1.1)
     img = cv2.resize(img, None, fx=scale, fy=scale, interpolation=cv2.INTER_AREA)
     box = [v * scale for v in box]
+    centers = [(x * scale, y * scale) for x, y in centers]
     img = jpeg(rng, img)
-    return frame_and_crop(rng, img, box), label
+    out, cols = frame_and_crop(rng, img, box, looseness, centers)
+    return out, label, cols
 
 
-def real_sample(rng: random.Random, real) -> tuple[np.ndarray, str]:
+def real_sample(rng: random.Random, real, looseness: float = 1.0) -> tuple[np.ndarray, str]:
     img, wb, label = rng.choice(real)
     # The stored box is the counter window widened by about 6 % a side and 20 % top and bottom.
     cw, ch = wb["w"] / 1.12, wb["h"] / 1.4
     cx, cy = wb["x"] + wb["w"] / 2, wb["y"] + wb["h"] / 2
     box = [cx - cw / 2, cy - ch / 2, cx + cw / 2, cy + ch / 2]
-    out = frame_and_crop(rng, img, box)
+    out, _ = frame_and_crop(rng, img, box, looseness)
     out = out.astype(np.float32) * rng.uniform(0.7, 1.3) + rng.uniform(-30, 30)
-    return np.clip(out, 0, 255).astype(np.uint8), label
+    return np.clip(out, 0, 255).astype(np.uint8), label, None
 
 
 def to_tensor_layout(img: np.ndarray) -> np.ndarray:

@@ -55,9 +55,10 @@ class CounterReader(nn.Module):
 
 
 class Samples(IterableDataset):
-    def __init__(self, seed: int, real_share: float):
+    def __init__(self, seed: int, real_share: float, easy_samples: int):
         self.seed = seed
         self.real_share = real_share
+        self.easy_samples = easy_samples
 
     def __iter__(self):
         torch.set_num_threads(1)
@@ -68,20 +69,47 @@ class Samples(IterableDataset):
         np.random.seed(self.seed * 1000 + wid)
         crops = C.load_digit_crops()
         real = C.load_real_tuning()
+        workers = info.num_workers if info else 1
+        made = 0
         while True:
+            # Frames held close at first, loosening to the full range (CTC learns faster so).
+            looseness = min(1.0, made * workers / max(1, self.easy_samples))
+            made += 1
             if rng.random() < self.real_share:
-                img, label = C.real_sample(rng, real)
+                img, label, cols = C.real_sample(rng, real, looseness)
             else:
-                img, label = C.synthetic_sample(rng, crops)
-            yield torch.from_numpy(C.to_tensor_layout(img)), label
+                img, label, cols = C.synthetic_sample(rng, crops, looseness)
+            yield torch.from_numpy(C.to_tensor_layout(img)), label, column_targets(label, cols)
+
+
+COLUMNS = C.IN_W // 4
+
+
+def column_targets(label: str, cols) -> torch.Tensor:
+    """Per-column classes where the drawing says where each character is (-100: no opinion):
+    the character at its centre column, blank where no character is near. Only a push out of
+    CTC's all-blank start; CTC has the last word."""
+    t = torch.full((COLUMNS,), -100, dtype=torch.long)
+    if cols is None or any(c is None for c in cols) or len(cols) != len(label):
+        return t
+    t[:] = 0
+    pitch = min([b - a for a, b in zip(cols, cols[1:])] or [COLUMNS])
+    near = max(1, pitch // 3)
+    for c in cols:
+        t[max(0, c - near) : c + near + 1] = -100
+    for ch, c in zip(label, cols):
+        if 0 <= c < COLUMNS:
+            t[c] = C.ALPHABET.index(ch) + 1
+    return t
 
 
 def collate(batch):
     imgs = torch.stack([b[0] for b in batch])
+    frames = torch.stack([b[2] for b in batch])
     labels = [b[1] for b in batch]
     targets = torch.tensor([i for l in labels for i in C.encode(l)], dtype=torch.long)
     lengths = torch.tensor([len(l) for l in labels], dtype=torch.long)
-    return imgs, targets, lengths, labels
+    return imgs, targets, lengths, labels, frames
 
 
 def greedy(logits: torch.Tensor) -> list[str]:
@@ -99,10 +127,13 @@ def greedy(logits: torch.Tensor) -> list[str]:
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("--steps", type=int, default=3600)
+    ap.add_argument("--steps", type=int, default=2000)
     ap.add_argument("--batch", type=int, default=48)
     ap.add_argument("--workers", type=int, default=12)
     ap.add_argument("--real-share", type=float, default=0.12)
+    ap.add_argument("--column-weight", type=float, default=0.5)
+    ap.add_argument("--easy-steps", type=int, default=400)
+    ap.add_argument("--lr", type=float, default=3e-3)
     ap.add_argument("--threads", type=int, default=6)
     ap.add_argument("--seed", type=int, default=7)
     ap.add_argument("--out", default=str(HERE.parent / "app" / "models" / "counter-reader.onnx"))
@@ -112,13 +143,13 @@ def main():
     torch.set_num_threads(args.threads)
     model = CounterReader()
     print("parameters", sum(p.numel() for p in model.parameters()))
-    loader = DataLoader(Samples(args.seed, args.real_share), batch_size=args.batch, num_workers=args.workers, collate_fn=collate, prefetch_factor=4)
-    opt = torch.optim.AdamW(model.parameters(), lr=2e-3, weight_decay=1e-4)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=2e-3, total_steps=args.steps, pct_start=0.08)
+    loader = DataLoader(Samples(args.seed, args.real_share, args.easy_steps * args.batch), batch_size=args.batch, num_workers=args.workers, collate_fn=collate, prefetch_factor=4)
+    opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
     ctc = nn.CTCLoss(blank=0, zero_infinity=True)
     t0 = time.time()
     seen, right, running = 0, 0, 0.0
-    for step, (imgs, targets, lengths, labels) in enumerate(loader):
+    for step, (imgs, targets, lengths, labels, frames) in enumerate(loader):
         if step >= args.steps:
             break
         model.train()
@@ -126,6 +157,8 @@ def main():
         logp = F.log_softmax(logits, -1).permute(1, 0, 2)  # T x B x C
         inl = torch.full((imgs.shape[0],), logp.shape[0], dtype=torch.long)
         loss = ctc(logp, targets, inl, lengths)
+        if (frames >= 0).any():
+            loss = loss + args.column_weight * F.cross_entropy(logits.reshape(-1, CLASSES), frames.reshape(-1), ignore_index=-100)
         opt.zero_grad()
         loss.backward()
         nn.utils.clip_grad_norm_(model.parameters(), 5)
@@ -135,7 +168,7 @@ def main():
         pred = greedy(logits.detach())
         seen += len(labels)
         right += sum(p == l for p, l in zip(pred, labels))
-        if step % 200 == 0:
+        if step % 100 == 0:
             print(f"step {step} loss {running:.3f} train-exact {right / max(1, seen):.3f} {time.time() - t0:.0f}s", flush=True)
             seen, right = 0, 0
         if step % 1000 == 0 and step:

@@ -7,6 +7,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import {
@@ -60,7 +61,7 @@ export function ocrAssetFiles(options: OcrAssetOptions = {}): OcrAsset[] {
   };
   const recogniser = options.recogniser ?? "counter";
   if (recogniser === "counter") {
-    const models = join(import.meta.dirname, "..", "models");
+    const models = fileURLToPath(new URL("../models", import.meta.url));
     return [ortWasm, { name: `${COUNTER_MODEL}.gz`, source: join(models, COUNTER_MODEL), gzip: true }];
   }
   if (recogniser === "paddle") return paddle();

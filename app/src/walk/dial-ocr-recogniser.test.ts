@@ -1,12 +1,12 @@
 // @vitest-environment node
-// The real recognisers in Node (the app's PaddleOCR model on the ONNX runtime, and tesseract.js
-// that the benchmark compares it with; models and engines from node_modules, no network) on
-// photos of the repo's synthetic dial set.
+// The real recognisers in Node (the app's counter reader and PaddleOCR's model on the ONNX
+// runtime, and tesseract.js, both of which the benchmark compares it with; models and engines
+// from the repository and node_modules, no network) on photos of the repo's synthetic dial set.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DialOcr } from "./dial-ocr";
-import { nodePaddleRecognition, nodeTextRecognition } from "./recognition/node-hosts";
+import { nodeCounterRecognition, nodePaddleRecognition, nodeTextRecognition } from "./recognition/node-hosts";
 
 interface DialPhoto {
   file: string;
@@ -29,12 +29,13 @@ const sample = ["wob", "bow", "red", "lcd"].flatMap((style) =>
 const missedDecimal = photos.find((p) => p.file === "128-lcd.jpg")!;
 
 const recognisers = [
+  ["counter reader", nodeCounterRecognition()],
   ["PaddleOCR", nodePaddleRecognition()],
   ["tesseract.js", nodeTextRecognition()],
 ] as const;
 afterAll(() => Promise.all(recognisers.map(([, r]) => r.terminate())));
 
-describe.each(recognisers)("DialOcr with the real recogniser (%s)", (_name, recognition) => {
+describe.each(recognisers)("DialOcr with the real recogniser (%s)", (name, recognition) => {
   const ocr = new DialOcr(recognition);
 
   it.each(sample.map((p) => [p.file, p] as const))(
@@ -45,7 +46,9 @@ describe.each(recognisers)("DialOcr with the real recogniser (%s)", (_name, reco
         region: photo.windowBox,
       });
       if (value !== undefined) expect(photo.accept).toContain(value);
-      if (!photo.effects.length) expect(value).toBeDefined();
+      // The counter reader still leaves many LCDs, even clear ones, to the reader.
+      const mustRead = !photo.effects.length && !(name === "counter reader" && photo.style === "lcd");
+      if (mustRead) expect(value).toBeDefined();
     },
     30_000,
   );
@@ -74,7 +77,7 @@ describe.each(recognisers)("DialOcr with the real recogniser (%s)", (_name, reco
 
 describe("tesseract.js without a frame", () => {
   it("reads the whole photo as free text", async () => {
-    const text = await recognisers[1][1].createRecognizer().recognize(join(DIALS, sample[0].file));
+    const text = await recognisers[2][1].createRecognizer().recognize(join(DIALS, sample[0].file));
     expect(text.blocks.length).toBeGreaterThan(0);
   }, 30_000);
 });

@@ -120,35 +120,46 @@ describe("readCounter", () => {
   }
 
   it.each([
-    ["a sure first look stands alone", [["01234", 0.97]], "01234", 1],
+    ["a sure first look stands alone", [["01234", 0.99]], "01234", 1],
     [
-      "an unsure first look stands when the second agrees",
+      "an unsure first look stands when both others agree",
       [
-        ["01234", 0.8],
         ["01234", 0.85],
+        ["01234", 0.85],
+        ["01234", 0.82],
       ],
       "01234",
-      2,
+      3,
     ],
     [
-      "an unsure first look falls when the second disagrees",
+      "an unsure first look falls when the next disagrees",
       [
-        ["01234", 0.8],
+        ["01234", 0.85],
         ["01284", 0.95],
       ],
       undefined,
       2,
     ],
     [
-      "an agreeing second look below the least is no help",
+      "an unsure first look falls when the last disagrees",
       [
-        ["01234", 0.8],
+        ["01234", 0.85],
+        ["01234", 0.95],
+        ["1234", 0.9],
+      ],
+      undefined,
+      3,
+    ],
+    [
+      "an agreeing look below the least is no help",
+      [
+        ["01234", 0.85],
         ["01234", 0.4],
       ],
       undefined,
       2,
     ],
-    ["a first look below the least gets no second", [["01234", 0.4]], undefined, 1],
+    ["a first look below the least gets no other", [["01234", 0.4]], undefined, 1],
     ["an empty first look is nothing", [["", 0.99]], undefined, 1],
   ] as [string, [string, number][], string | undefined, number][])(
     "%s",

@@ -2,8 +2,8 @@
 // run by onnxruntime-web. The guide frame is only a hint: the model is handed the frame grown
 // on every side and was trained to find the row of whole-unit digits anywhere in it, to leave
 // out fraction drums, register codes, unit texts and serial numbers, and to answer an LCD's
-// decimals after a point. A doubtful answer is looked at again through another frame and kept
-// only when both agree: a wrong proposal is worse than none.
+// decimals after a point. Unless the first answer is all but certain it is looked at again
+// through a closer frame and kept only when both agree: a wrong proposal is worse than none.
 import type * as Ort from "onnxruntime-web";
 import type {
   ImageRegion,
@@ -31,8 +31,8 @@ export interface Look {
 export interface CounterTuning {
   /** The first look: how the model was trained to see a frame (training/counters.py: GROW_X, GROW_Y). */
   readonly first: Look;
-  /** The second look, taken when the first is not sure enough. */
-  readonly second: Look;
+  /** The further looks, taken when the first is not sure enough: each must read the same. */
+  readonly again: readonly Look[];
   /** A first answer this sure stands alone. */
   readonly sure: number;
   /** Below this, an answer is dropped even when the second look agrees. */
@@ -41,9 +41,14 @@ export interface CounterTuning {
 
 export const COUNTER_TUNING: CounterTuning = {
   first: { growX: 0.12, growY: 0.2 },
-  second: { growX: 0.2, growY: 0.3 },
-  sure: 0.9,
-  least: 0.6,
+  // Closer to the frame, then wider: a digit guessed among the clutter of a loose frame, or
+  // from a part of the row that the frame cut off, rarely survives both.
+  again: [
+    { growX: 0.06, growY: 0.12 },
+    { growX: 0.2, growY: 0.3 },
+  ],
+  sure: 0.98,
+  least: 0.8,
 };
 
 export interface CounterModel {
@@ -124,7 +129,7 @@ export type CounterRunner = (input: Float32Array) => Promise<{ probs: Float32Arr
 
 /**
  * The counter's line, or undefined when the answer is not sure: a sure first look stands; a
- * less sure one needs the same text from the second look, and neither may fall below `least`.
+ * less sure one needs the same text from every further look, and none may fall below `least`.
  */
 export async function readCounter(
   pixels: RgbaImage,
@@ -139,9 +144,13 @@ export async function readCounter(
   const first = await look(tuning.first);
   if (!first.text || first.confidence < tuning.least) return undefined;
   if (first.confidence >= tuning.sure) return { text: first.text, confidence: first.confidence };
-  const second = await look(tuning.second);
-  if (second.text !== first.text || second.confidence < tuning.least) return undefined;
-  return { text: first.text, confidence: Math.min(first.confidence, second.confidence) };
+  let confidence = first.confidence;
+  for (const l of tuning.again) {
+    const next = await look(l);
+    if (next.text !== first.text || next.confidence < tuning.least) return undefined;
+    confidence = Math.min(confidence, next.confidence);
+  }
+  return { text: first.text, confidence };
 }
 
 /** The frame grown on every side, kept inside the photo. */
