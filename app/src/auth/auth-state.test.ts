@@ -383,6 +383,22 @@ describe("AuthController", () => {
     await again;
   });
 
+  it.each([
+    [200, "Code sent", "text/plain"],
+    [204, null, "text/plain"],
+    [202, "{not json", "application/json"],
+  ])("a code request answered %i counts as sent, whatever the body", async (status, body, type) => {
+    server.use(
+      http.post(
+        `${BASE}/auth/otp/request`,
+        () => new HttpResponse(body, { status, headers: { "Content-Type": type } }),
+      ),
+    );
+    const { c, state } = await signedOut();
+    await c.requestOtp("9876543210");
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, phone: "9876543210", error: undefined });
+  });
+
   async function codeSent() {
     server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.json({})));
     const r = await signedOut();
@@ -454,6 +470,44 @@ describe("AuthController", () => {
     const before = state();
     await c.verifyOtp("123456");
     expect(state()).toBe(before);
+  });
+
+  it("runs one verification at a time: a second while one is in flight sends nothing", async () => {
+    const { c, store, state } = await codeSent();
+    const codes: string[] = [];
+    // As the real server does: the code works once; any later try is refused.
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        codes.push(((await request.json()) as { code: string }).code);
+        await delay(20);
+        return codes.length === 1
+          ? HttpResponse.json({ token: "tok", ...session([m(1, "admin")]) })
+          : HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 });
+      }),
+    );
+    await Promise.all([c.verifyOtp("123456"), c.verifyOtp("123456")]);
+    expect(codes).toEqual(["123456"]);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 1, error: undefined });
+    expect(store.secure.values.get("token")).toBe("tok");
+  });
+
+  it("takes the next verification once the one in flight has failed", async () => {
+    const { c, state } = await codeSent();
+    const codes: string[] = [];
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        codes.push(((await request.json()) as { code: string }).code);
+        await delay(20);
+        return codes.length === 1
+          ? HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 })
+          : HttpResponse.json({ token: "tok", ...session([m(1, "admin")]) });
+      }),
+    );
+    await Promise.all([c.verifyOtp("111111"), c.verifyOtp("111111")]);
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, error: "Invalid or expired code" });
+    await c.verifyOtp("111112");
+    expect(codes).toEqual(["111111", "111112"]);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, error: undefined });
   });
 
   it("back to phone entry keeps the number", async () => {

@@ -27,9 +27,6 @@ export interface WalkApi {
   submitBatch(readings: readonly PendingReading[]): Promise<BatchResult[]>;
 }
 
-// A photo of a few megabytes on a slow mobile link takes longer than an ordinary answer.
-const UPLOAD_TIMEOUT_MS = 120_000;
-
 const meterJson = z
   .object({
     meter_id: z.number().int(),
@@ -106,7 +103,7 @@ export class HttpWalkApi implements WalkApi {
       form.append("meter_id", String(meterId));
       form.append("client_uuid", clientUuid);
       form.append("photo", new File([bytes as BlobPart], "dial.jpg", { type: "image/jpeg" }));
-      const json = await this.client.post("/photos", form, { timeoutMs: UPLOAD_TIMEOUT_MS });
+      const json = await this.client.post("/photos", form);
       return parseJson(photoJson, json, "photo upload").path;
     });
   }
