@@ -9,6 +9,8 @@ import { createSecureStore, type SecureStore } from "../platform/secure-store";
 export const apiBaseUrl: string =
   (import.meta.env?.VITE_API_BASE as string | undefined) ?? "/rillwise/api/v1";
 
+const SOCIETY_HEADER = "X-Society-Id";
+
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 20_000;
 
@@ -91,6 +93,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Overrides the receive timeout, e.g. for uploads on a slow link; `false` for none. */
   timeoutMs?: number | false;
+  /**
+   * The society the request is for, when it is not the active one: an upload of a reading
+   * recorded in another society goes under that society whichever one is active meanwhile.
+   */
+  societyId?: number;
 }
 
 export type JsonBody = Record<string, unknown> | unknown[];
@@ -159,6 +166,7 @@ export class ApiClient {
   ): Promise<Response> {
     const init: Parameters<KyInstance>[1] = { method, signal: options?.signal };
     if (options?.timeoutMs !== undefined) init.timeout = options.timeoutMs;
+    if (options?.societyId !== undefined) init.headers = { [SOCIETY_HEADER]: String(options.societyId) };
     if (body instanceof FormData) init.body = body;
     else if (body !== undefined) init.json = body;
     try {
@@ -194,8 +202,10 @@ export function prepareHeaders(get: Getter): (headers: Headers) => Promise<void>
   return async (headers) => {
     const token = await get(secureStorageProvider).read("token");
     if (token) headers.set("Authorization", `Bearer ${token}`);
+    // A request that names its own society keeps it.
+    if (headers.has(SOCIETY_HEADER)) return;
     const society = get(activeSocietyIdProvider);
-    if (society !== undefined) headers.set("X-Society-Id", String(society));
+    if (society !== undefined) headers.set(SOCIETY_HEADER, String(society));
   };
 }
 
