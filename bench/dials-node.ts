@@ -10,8 +10,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ImageRegion } from "../app/src/platform/text-recognition";
-import { nodePaddleRecognition, nodeTextRecognition } from "../app/src/platform/text-recognition-node";
 import { DialOcr } from "../app/src/walk/dial-ocr";
+import { nodePaddleRecognition, nodeTextRecognition } from "../app/src/walk/recognition/node-hosts";
 
 const args = process.argv.slice(2);
 const opt = (n: string, d?: string) => (args.includes(`--${n}`) ? args[args.indexOf(`--${n}`) + 1] : d);

@@ -181,7 +181,7 @@ export async function benchDials(
           "/dials/",
         ] as const);
         longestMainTaskMs = await page.evaluate(() => window.benchLongestTask());
-        inWorker = page.workers().some((w) => w.url().includes("text-recognition"));
+        inWorker = page.workers().some((w) => w.url().includes("recognition.worker"));
       }
       await context.close();
       // What one phone downloads: the first page's share (every page starts from an empty cache).

@@ -83,14 +83,14 @@ export function seedSociety(
     }
     insertRate(db, id, {
       utility: "gas",
-      rate_per_unit_paise: 5550,
+      rate_per_unit: "55.50",
       conversion_factor: 1,
       minimum_charge_paise: 0,
       effective_from_cycle: options.ratesFrom,
     });
     insertRate(db, id, {
       utility: "water",
-      rate_per_unit_paise: 4200,
+      rate_per_unit: "42.00",
       conversion_factor: 1,
       minimum_charge_paise: 15000,
       effective_from_cycle: options.ratesFrom,

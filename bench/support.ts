@@ -52,7 +52,8 @@ export async function startServer(
     seedDemo: options.seedDemo ?? false,
     codeSender: codes,
     appDistDir: options.appDistDir ?? false,
-    otpPolicy: { maxRequestsPerWindow: 1000 },
+    // The bench signs in many times and asks codes in bulk on purpose.
+    otpPolicy: { maxRequestsPerWindow: 1000, maxRequestsPerAddress: 100_000, maxRequestsTotal: 100_000 },
     now: options.now,
   });
   const requests = new Map<string, number>();

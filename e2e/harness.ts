@@ -90,7 +90,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     codeSender: codes,
     appDistDir: appDist,
     // Tests sign the same demo numbers in many times; the limit itself has its server test.
-    otpPolicy: { maxRequestsPerWindow: 1000, ...options.server?.otpPolicy },
+    otpPolicy: {
+      maxRequestsPerWindow: 1000,
+      maxRequestsPerAddress: 100_000,
+      maxRequestsTotal: 100_000,
+      ...options.server?.otpPolicy,
+    },
     now: options.server?.now,
   });
   let browser: Browser | undefined;

@@ -43,7 +43,7 @@ describe("the walk's database", () => {
       const cycle = currentCycle(db, society.societyId, new Date());
       insertRate(db, society.societyId, {
         utility: "water",
-        rate_per_unit_paise: 2500,
+        rate_per_unit: "25",
         conversion_factor: 1,
         minimum_charge_paise: 0,
         effective_from_cycle: cycle.period,

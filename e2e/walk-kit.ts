@@ -146,4 +146,5 @@ export async function photograph(page: Page, t: AppLocalizations) {
   await page.getByRole("button", { name: t.retake }).waitFor();
   await expect.poll(() => page.getByLabel(t.meterReading).inputValue(), { timeout: 20_000 }).toBe(DIAL.value);
   await page.getByText(t.readFromPhoto).waitFor();
+  expect(await page.getByTestId("reading-status").textContent()).toBe("");
 }

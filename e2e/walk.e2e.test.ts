@@ -11,8 +11,26 @@ import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { languageNames } from "../app/src/l10n/l10n";
+import type { Db } from "../server/src/db/connection";
 import { type Harness, startHarness } from "./harness";
 import { cameraClip, DIAL, en, jpegSize, photograph, shot, type WalkSociety, walkSociety } from "./walk-kit";
+
+/**
+ * On the capture screen of a meter whose last reading the dial is too far from: the photo gives
+ * nothing to propose, the screen says so and the field waits, empty, for the reader's typing.
+ */
+async function photographUnreadable(page: Page, t: AppLocalizations) {
+  await page.getByRole("button", { name: t.takePhoto }).click();
+  await page.getByTestId("reading-status").getByText(t.dialNotRead).waitFor({ timeout: 20_000 });
+  const field = page.getByLabel(t.meterReading);
+  expect(await field.inputValue()).toBe("");
+  expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
+/** Makes a meter's last reading one that the camera's dial cannot follow (a jump of 94,000). */
+function farBehind(db: Db, meterId: number) {
+  db.prepare("UPDATE meters SET opening_reading = 120 WHERE id = ?").run(meterId);
+}
 
 async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof typeof languageNames) {
   await page.locator("nav").getByRole("button", { name: en.account }).click();
@@ -168,11 +186,41 @@ describe("the walk", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("says plainly when nothing can be read from the photo, and takes the typed value", async () => {
+    const db = h.server.ctx.db;
+    const society = walkSociety(db, "Kadamba Nagar", "9876500095", [["1", ["water"]]]);
+    farBehind(db, society.meters[0].id);
+    const context: BrowserContext = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, society.phone);
+      await page.getByRole("button", { name: en.getChecklist }).click();
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByText(`${society.meters[0].number} (`).click();
+      await photographUnreadable(page, en);
+      await shot(h, page, "walk-capture-unread-en");
+      await page.keyboard.type("130");
+      await page.getByRole("button", { name: en.saveReading }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText(en.walkComplete).waitFor();
+      await dialog.getByRole("button", { name: en.done }).click();
+      await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+      const stored = db
+        .prepare("SELECT value, ocr_value FROM readings WHERE society_id = ?")
+        .all(society.societyId);
+      expect(stored).toEqual([{ value: 130, ocr_value: null }]);
+    } finally {
+      await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it.each([
     ["hi", new AppLocalizationsHi(), "9876500092"],
     ["kn", new AppLocalizationsKn(), "9876500093"],
   ] as const)("shows the walk's screens in %s", async (language, t, phone) => {
     const society = walkSociety(h.server.ctx.db, `Walk ${language}`, phone, [["1", ["water", "gas"]]]);
+    farBehind(h.server.ctx.db, society.meters[1].id);
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
@@ -189,6 +237,8 @@ describe("the walk", () => {
       await shot(h, page, `walk-capture-${language}`);
       await page.getByRole("button", { name: t.saveReading }).click();
       await page.getByRole("heading", { name: /— / }).waitFor();
+      await photographUnreadable(page, t);
+      await shot(h, page, `walk-capture-unread-${language}`);
       await page.getByRole("button", { name: t.back }).click();
       await page.getByRole("heading", { name: t.checklist }).waitFor();
       await shot(h, page, `walk-checklist-part-${language}`);

@@ -19,7 +19,7 @@ import {
   ocrCoreScript,
   PADDLE_CHARACTERS,
   PADDLE_MODEL,
-} from "../src/platform/text-recognition-assets";
+} from "../src/walk/recognition/assets";
 
 export interface OcrAsset {
   /** Path below the app's base address. */

@@ -1,8 +1,9 @@
 // The page the dial benchmark drives: the app's own DialOcr, reached through the app's graph
 // exactly as the capture screen reaches it, with the recogniser loaded on first use.
 import { createAppStore } from "../../app/src/graph/providers";
-import { LazyTextRecognition, textRecognitionProvider } from "../../app/src/platform/text-recognition";
+import { LazyTextRecognition } from "../../app/src/platform/text-recognition";
 import { dialOcrProvider } from "../../app/src/walk/dial-ocr";
+import { textRecognitionProvider } from "../../app/src/walk/recognition/provider";
 
 export interface BenchPhoto {
   file: string;
@@ -22,9 +23,7 @@ if (new URLSearchParams(location.search).get("recogniser") === "tesseract") {
   store.set(
     textRecognitionProvider,
     new LazyTextRecognition(async () => {
-      const { BrowserTesseractRecognition } = await import(
-        "../../app/src/platform/text-recognition-tesseract"
-      );
+      const { BrowserTesseractRecognition } = await import("../../app/src/walk/recognition/tesseract");
       return new BrowserTesseractRecognition();
     }),
   );

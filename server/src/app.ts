@@ -6,6 +6,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { type CodeSender, createDevCodeSender } from "./auth/code-sender";
 import { defaultOtpPolicy, type OtpPolicy } from "./auth/otp";
+import { defaultSessionPolicy, type SessionPolicy } from "./auth/sessions";
 import { type Db, openDatabase } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { installErrorHandler } from "./plugins/error-handler";
@@ -33,6 +34,9 @@ export interface ServerOptions {
   /** Seed the demo society when the database is empty. */
   seedDemo?: boolean;
   otpPolicy?: Partial<OtpPolicy>;
+  sessionPolicy?: Partial<SessionPolicy>;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy?: boolean;
   /** Largest photo accepted, in bytes (10 MB). */
   photoSizeLimit?: number;
   now?: () => Date;
@@ -52,7 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
   });
   app.decorate("ctx", {
     db,
@@ -60,6 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     photosDir,
     codeSender: options.codeSender ?? createDevCodeSender(),
     otpPolicy: { ...defaultOtpPolicy, ...options.otpPolicy },
+    sessionPolicy: { ...defaultSessionPolicy, ...options.sessionPolicy },
     photoSizeLimit,
     now,
   });

@@ -1,5 +1,6 @@
 import type { CodeSender } from "./auth/code-sender";
 import type { OtpPolicy } from "./auth/otp";
+import type { SessionPolicy } from "./auth/sessions";
 import type { Db } from "./db/connection";
 import type { UserRow } from "./db/users";
 
@@ -20,6 +21,7 @@ export interface ServerContext {
   photosDir: string;
   codeSender: CodeSender;
   otpPolicy: OtpPolicy;
+  sessionPolicy: SessionPolicy;
   /** Largest photo accepted, in bytes. */
   photoSizeLimit: number;
   /** The clock; tests move it. */
@@ -32,6 +34,8 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     user: UserRow;
+    /** The caller's own bearer token (set with user). */
+    bearerToken: string;
     society: SocietyScope;
   }
 }

@@ -52,6 +52,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   cameraUnavailable(error: string): string {
     return `Camera unavailable: ${error}\nAllow camera access in settings and reopen.`;
   }
+  readonly readingDial = "Reading the dial…";
+  readonly dialNotRead = "Couldn't read the dial — type the reading.";
 
   readonly lastMonthPrefix = "Last month: ";
   readonly meterReading = "Meter reading";

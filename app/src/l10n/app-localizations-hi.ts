@@ -52,6 +52,8 @@ export class AppLocalizationsHi implements AppLocalizations {
   cameraUnavailable(error: string): string {
     return `कैमरा उपलब्ध नहीं: ${error}\nसेटिंग्स में कैमरे की अनुमति दें और फिर से खोलें।`;
   }
+  readonly readingDial = "डायल पढ़ा जा रहा है…";
+  readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
 
   readonly lastMonthPrefix = "पिछला महीना: ";
   readonly meterReading = "मीटर रीडिंग";

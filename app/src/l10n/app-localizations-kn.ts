@@ -55,6 +55,8 @@ export class AppLocalizationsKn implements AppLocalizations {
   cameraUnavailable(error: string): string {
     return `ಕ್ಯಾಮೆರಾ ಲಭ್ಯವಿಲ್ಲ: ${error}\nಸೆಟ್ಟಿಂಗ್\u200cಗಳಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಅನುಮತಿ ನೀಡಿ, ನಂತರ ಮತ್ತೆ ತೆರೆಯಿರಿ.`;
   }
+  readonly readingDial = "ಡಯಲ್ ಓದಲಾಗುತ್ತಿದೆ…";
+  readonly dialNotRead = "ಡಯಲ್ ಓದಲಾಗಲಿಲ್ಲ — ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಿ.";
 
   readonly lastMonthPrefix = "ಕಳೆದ ತಿಂಗಳು: ";
   readonly meterReading = "ಮೀಟರ್ ರೀಡಿಂಗ್";

@@ -60,6 +60,10 @@ export interface AppLocalizations {
   readonly takePhoto: string;
   readonly retake: string;
   cameraUnavailable(error: string): string;
+  /** While the photo just taken is being read. */
+  readonly readingDial: string;
+  /** When nothing could be proposed from the photo. */
+  readonly dialNotRead: string;
 
   // Walk: reading form
   /** Followed by last month's reading and unit. */

@@ -1,11 +1,6 @@
-// What every recogniser needs in the browser: addresses of its files on this app's origin, and
-// photos turned into pixels (from the documents directory, an address, or memory).
+// What every recogniser needs from the browser: gzip files of this origin unpacked, and photos
+// turned into pixels (from the documents directory, an address, or memory).
 import type { RecognitionImage, RgbaImage } from "./text-recognition";
-import { OCR_ASSET_DIR } from "./text-recognition-assets";
-
-export function ocrAssetUrl(file: string, base: string = import.meta.env.BASE_URL): string {
-  return new URL(`${base}${OCR_ASSET_DIR}${file}`, globalThis.location?.href).href;
-}
 
 /** A gzip file of our origin, unpacked (the server sends it as it is, bytes unchanged). */
 export async function fetchGunzipped(url: string): Promise<Uint8Array> {

@@ -1,5 +1,4 @@
 // On-device text recognition for the Latin script: an image in, text blocks with lines out.
-import { platformProvider } from "../graph/providers";
 
 /** A rectangle of the image in its own pixels (the capture screen's guide frame, say). */
 export interface ImageRegion {
@@ -121,23 +120,3 @@ export class FakeTextRecognition implements TextRecognition {
 
   async warmUp(): Promise<void> {}
 }
-
-/**
- * The app's recogniser: PaddleOCR's PP-OCRv4 recognition model on the framed counter window, in
- * a worker of its own so that reading a photo never holds up the screen. On the dial set it
- * proposes more exact readings and fewer wrong ones than tesseract.js, which the benchmark can
- * still put in its place for comparison.
- */
-export const textRecognitionProvider = platformProvider<TextRecognition>(
-  () =>
-    new LazyTextRecognition(async () => {
-      const { WorkerTextRecognition } = await import("./text-recognition-worker");
-      return new WorkerTextRecognition(
-        () =>
-          new Worker(new URL("./text-recognition.worker.ts", import.meta.url), {
-            type: "module",
-            name: "text-recognition",
-          }),
-      );
-    }),
-);

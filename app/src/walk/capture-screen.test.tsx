@@ -157,6 +157,52 @@ describe("CaptureScreen", () => {
     expect(saveButton().disabled).toBe(false);
   });
 
+  it("says it is reading the photo until the recogniser answers", async () => {
+    const world = await walkWorld();
+    let answer: (t: RecognizedText) => void = () => undefined;
+    world.ocr.answer = () =>
+      new Promise<RecognizedText>((r) => {
+        answer = r;
+      });
+    await openCapture(world);
+    await takePhoto();
+    const status = screen.getByRole("status");
+    await waitFor(() => expect(status.textContent).toBe("Reading the dial…"));
+    await act(async () => answer(lines("1234.5")));
+    await waitFor(() => expect(field().value).toBe("1234.5"));
+    expect(status.textContent).toBe("");
+  });
+
+  it.each([
+    ["no number in the photo", () => lines("ABC", "12")],
+    ["a number too far from last month's 1200", () => lines("5000")],
+    ["only a number below half of last month's", () => lines("1.8.0", "0550")],
+    [
+      "a recogniser that fails",
+      () => {
+        throw new Error("engine crashed");
+      },
+    ],
+  ])("with %s says plainly that the dial could not be read and waits in the field", async (_c, answer) => {
+    const world = await walkWorld();
+    world.ocr.answer = answer;
+    const { u } = await openCapture(world);
+    // A real tap: the focus leaves the field for the camera button, which then goes away.
+    await u.click(await screen.findByRole("button", { name: "Take photo" }));
+    const status = screen.getByRole("status");
+    await waitFor(() => expect(status.textContent).toBe("Couldn't read the dial — type the reading."));
+    expect(field().value).toBe("");
+    expect(document.activeElement).toBe(field());
+    await u.keyboard("1215");
+    expect(field().value).toBe("1215");
+    expect(saveButton().disabled).toBe(false);
+    // A new photo is read afresh.
+    world.ocr.answer = () => new Promise<RecognizedText>(() => undefined);
+    await u.click(screen.getByRole("button", { name: "Retake" }));
+    await takePhoto();
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Reading the dial…"));
+  });
+
   it("reads without an anchor when last month's reading is not a number", async () => {
     const world = await walkWorld();
     // Two numbers and no anchor: nothing sure enough to propose.

@@ -3,6 +3,7 @@
 // reading with its whole photo and closes the page with `true`.
 
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import EditIcon from "@mui/icons-material/Edit";
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -21,11 +22,11 @@ import {
   preferredCamera,
 } from "../platform/camera";
 import type { ImageRegion } from "../platform/text-recognition";
-import { textRecognitionProvider } from "../platform/text-recognition";
 import { errorText } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { dialOcrProvider } from "./dial-ocr";
 import { ReadingForm, readDecimal } from "./reading-form";
+import { textRecognitionProvider } from "./recognition/provider";
 import { type WalkEntry, walkEntriesProvider, walkRepositoryProvider } from "./walk-repository";
 
 export const NO_CAMERA = "No camera on this device.";
@@ -65,6 +66,9 @@ export function regionInPhoto(frame: ImageRegion, area: Size, photo: Size): Imag
 
 type CameraStart = { status: "starting" } | { status: "ready" } | { status: "failed"; error: string };
 
+/** Where reading the current photo stands: under way, a value proposed, or nothing to propose. */
+type PhotoReading = "reading" | "proposed" | "none";
+
 export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   const t = useL10n();
   const store = useStore();
@@ -78,10 +82,12 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   const [photo, setPhoto] = useState<CapturedPicture>();
   const photoRef = useRef<CapturedPicture>(undefined);
   const [ocrValue, setOcrValue] = useState<number>();
+  const [reading, setReading] = useState<PhotoReading>();
   const ocrRef = useRef<number>(undefined);
   const [torchOn, setTorchOn] = useState(false);
   const taking = useRef(false);
   const area = useRef<HTMLDivElement>(null);
+  const form = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const [areaSize, setAreaSize] = useState<Size>({ width: 0, height: 0 });
 
@@ -139,6 +145,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     ocrRef.current = undefined;
     setPhoto(picture);
     setOcrValue(undefined);
+    setReading(picture ? "reading" : undefined);
   };
 
   const takePhoto = async () => {
@@ -165,6 +172,11 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     if (!isShown() || photoRef.current !== picture) return;
     ocrRef.current = value;
     setOcrValue(value);
+    setReading(value === undefined ? "none" : "proposed");
+    // Nothing to confirm: the field is where the reader goes next.
+    if (value === undefined && !form.current?.contains(document.activeElement)) {
+      form.current?.querySelector("input")?.focus();
+    }
   };
 
   const toggleTorch = async () => {
@@ -231,6 +243,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
               sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
             />
             <GuideFrame frame={frame} dim={false} />
+            <ReadingStatus reading={reading} />
             <Button
               variant="contained"
               startIcon={<RefreshIcon />}
@@ -301,7 +314,10 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
           </>
         )}
       </Box>
-      <Box sx={{ flex: "none", maxHeight: "60dvh", overflowY: "auto", bgcolor: "background.default" }}>
+      <Box
+        ref={form}
+        sx={{ flex: "none", maxHeight: "60dvh", overflowY: "auto", bgcolor: "background.default" }}
+      >
         <ReadingForm
           previousReading={meter.previousReading}
           unitLabel={meter.unitLabel}
@@ -334,5 +350,46 @@ function GuideFrame({ frame, dim }: { frame: ImageRegion; dim: boolean }) {
         pointerEvents: "none",
       }}
     />
+  );
+}
+
+/**
+ * Over the photo: that it is being read, or that nothing could be read from it. Always in the
+ * page while a photo shows, so that a screen reader announces each change.
+ */
+function ReadingStatus({ reading }: { reading: PhotoReading | undefined }) {
+  const t = useL10n();
+  const shown = reading === "reading" || reading === "none";
+  return (
+    <Box
+      role="status"
+      data-testid="reading-status"
+      sx={{ position: "absolute", top: 12, left: 12, right: 12, display: "flex", justifyContent: "center" }}
+    >
+      {shown && (
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            maxWidth: "100%",
+            px: 1.75,
+            py: 1,
+            borderRadius: "20px",
+            bgcolor: alpha("#000000", 0.72),
+            color: "#FFFFFF",
+          }}
+        >
+          {reading === "reading" ? (
+            <CircularProgress size={18} thickness={5} sx={{ color: "#FFFFFF", flex: "none" }} />
+          ) : (
+            <EditIcon sx={{ fontSize: 18, flex: "none" }} />
+          )}
+          <Typography variant="body2" sx={{ color: "inherit", fontWeight: 500 }}>
+            {reading === "reading" ? t.readingDial : t.dialNotRead}
+          </Typography>
+        </Box>
+      )}
+    </Box>
   );
 }

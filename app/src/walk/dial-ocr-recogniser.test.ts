@@ -5,8 +5,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { nodePaddleRecognition, nodeTextRecognition } from "../platform/text-recognition-node";
 import { DialOcr } from "./dial-ocr";
+import { nodePaddleRecognition, nodeTextRecognition } from "./recognition/node-hosts";
 
 interface DialPhoto {
   file: string;

@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  FakeTextRecognition,
-  type RecognizedText,
-  type TextRecognition,
-  textRecognitionProvider,
-} from "../platform/text-recognition";
+import { FakeTextRecognition, type RecognizedText, type TextRecognition } from "../platform/text-recognition";
 import { createTestStore } from "../test/test-store";
 import { DialOcr, dialOcrProvider, pickValue } from "./dial-ocr";
+import { textRecognitionProvider } from "./recognition/provider";
 
 describe("pickValue", () => {
   it.each([

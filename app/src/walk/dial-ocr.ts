@@ -1,13 +1,13 @@
 // Proposes a meter's value from the photo of its dial, anchored on last cycle's reading. It
 // proposes nothing rather than a doubtful value: the reader confirms or types it either way.
 import { provider } from "../graph/providers";
-import {
-  type ImageRegion,
-  type RecognitionImage,
-  type TextRecognition,
-  type TextRecognizer,
-  textRecognitionProvider,
+import type {
+  ImageRegion,
+  RecognitionImage,
+  TextRecognition,
+  TextRecognizer,
 } from "../platform/text-recognition";
+import { textRecognitionProvider } from "./recognition/provider";
 
 export interface DialReadOptions {
   /** Last cycle's reading; absent (or not above zero) means no anchor. */

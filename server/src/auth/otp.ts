@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection";
-import { badRequest, tooManyRequests } from "../http/errors";
+import { badRequest, minutesText, tooManyRequests } from "../http/errors";
 import type { CodeSender } from "./code-sender";
 import { hashOtp, newOtpCode, newSalt, otpMatches } from "./secrets";
 
@@ -11,6 +11,11 @@ export interface OtpPolicy {
   /** Codes a phone may request within the window. */
   maxRequestsPerWindow: number;
   windowMs: number;
+  /** Codes one client address may request within the address window (many phones share a carrier's NAT). */
+  maxRequestsPerAddress: number;
+  /** Codes all clients together may request within the address window. */
+  maxRequestsTotal: number;
+  addressWindowMs: number;
 }
 
 export const defaultOtpPolicy: OtpPolicy = {
@@ -18,6 +23,9 @@ export const defaultOtpPolicy: OtpPolicy = {
   maxWrongTries: 5,
   maxRequestsPerWindow: 5,
   windowMs: 15 * 60 * 1000,
+  maxRequestsPerAddress: 50,
+  maxRequestsTotal: 1000,
+  addressWindowMs: 10 * 60 * 1000,
 };
 
 interface OtpRow {
@@ -29,37 +37,94 @@ interface OtpRow {
   failed_attempts: number;
 }
 
+/** The wait until the oldest of `limit` requests since `since` leaves the window, or 0 when under the limit. */
+function waitFor(
+  db: Db,
+  where: string,
+  args: unknown[],
+  limit: number,
+  windowMs: number,
+  now: number,
+): number {
+  const row = db
+    .prepare(
+      `SELECT created_at FROM otp_codes WHERE ${where} AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .get(...args, now - windowMs, limit - 1) as { created_at: number } | undefined;
+  return row ? row.created_at + windowMs - now : 0;
+}
+
 export async function requestOtp(
   db: Db,
   sender: CodeSender,
   phone: string,
   now: number,
   policy: OtpPolicy,
+  clientAddress: string,
 ): Promise<void> {
-  db.prepare("DELETE FROM otp_codes WHERE created_at < ?").run(now - Math.max(policy.windowMs, 86_400_000));
-  const recent = db
-    .prepare("SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at")
-    .all(phone, now - policy.windowMs) as { created_at: number }[];
-  if (recent.length >= policy.maxRequestsPerWindow) {
-    const waitMs = recent[0].created_at + policy.windowMs - now;
-    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    throw tooManyRequests(
-      `Too many codes requested for this number. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-    );
-  }
-  const code = newOtpCode();
   const salt = newSalt();
-  db.prepare(
-    "INSERT INTO otp_codes (phone, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-  ).run(phone, hashOtp(code, salt), salt, now, now + policy.validityMs);
+  // The checks and the row that counts against them are one synchronous step, so requests
+  // running side by side cannot all pass the limits before any is counted.
+  const id = db.transaction(() => {
+    const keep = Math.max(policy.windowMs, policy.addressWindowMs, 86_400_000);
+    db.prepare("DELETE FROM otp_codes WHERE created_at < ?").run(now - keep);
+    const phoneWait = waitFor(db, "phone = ?", [phone], policy.maxRequestsPerWindow, policy.windowMs, now);
+    if (phoneWait > 0) {
+      throw tooManyRequests(
+        `Too many codes requested for this number. Try again in ${minutesText(phoneWait)}.`,
+        phoneWait / 1000,
+      );
+    }
+    const addressWait = waitFor(
+      db,
+      "client_address = ?",
+      [clientAddress],
+      policy.maxRequestsPerAddress,
+      policy.addressWindowMs,
+      now,
+    );
+    const totalWait = waitFor(db, "1 = 1", [], policy.maxRequestsTotal, policy.addressWindowMs, now);
+    const wait = Math.max(addressWait, totalWait);
+    if (wait > 0) {
+      throw tooManyRequests(
+        `Too many codes are being requested. Try again in ${minutesText(wait)}.`,
+        wait / 1000,
+      );
+    }
+    // The hash is filled in below; until then the row matches no code.
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO otp_codes (phone, code_hash, salt, created_at, expires_at, client_address)
+           VALUES (?, '', ?, ?, ?, ?)`,
+        )
+        .run(phone, salt, now, now + policy.validityMs, clientAddress).lastInsertRowid,
+    );
+  })();
+  const code = newOtpCode();
+  try {
+    db.prepare("UPDATE otp_codes SET code_hash = ? WHERE id = ?").run(await hashOtp(code, salt), id);
+  } catch (e) {
+    db.prepare("DELETE FROM otp_codes WHERE id = ?").run(id);
+    throw e;
+  }
   await sender.send(phone, code);
 }
+
+const wrongTries = () => tooManyRequests("Too many wrong tries. Request a new code.");
+const newCodeNeeded = () => badRequest("Request a new code.", { code: ["Request a new code."] });
 
 /**
  * Checks the code against the phone's latest code (a new request replaces the old code).
  * Succeeds at most once per code; fails for ever after the allowed wrong tries.
  */
-export function verifyOtp(db: Db, phone: string, code: string, now: number, policy: OtpPolicy): void {
+export async function verifyOtp(
+  db: Db,
+  phone: string,
+  code: string,
+  now: number,
+  policy: OtpPolicy,
+): Promise<void> {
   const row = db
     .prepare(
       `SELECT id, code_hash, salt, created_at, expires_at, failed_attempts FROM otp_codes
@@ -69,22 +134,33 @@ export function verifyOtp(db: Db, phone: string, code: string, now: number, poli
   const latest = db.prepare("SELECT MAX(id) AS id FROM otp_codes WHERE phone = ?").get(phone) as {
     id: number | null;
   };
-  if (!row || row.id !== latest.id)
-    throw badRequest("Request a new code.", { code: ["Request a new code."] });
-  if (row.failed_attempts >= policy.maxWrongTries) {
-    throw tooManyRequests("Too many wrong tries. Request a new code.");
-  }
+  if (!row || row.id !== latest.id) throw newCodeNeeded();
+  if (row.failed_attempts >= policy.maxWrongTries) throw wrongTries();
   if (now >= row.expires_at) {
     throw badRequest("This code has expired. Request a new one.", {
       code: ["This code has expired. Request a new one."],
     });
   }
-  if (!otpMatches(code, row.salt, row.code_hash)) {
-    const tries = row.failed_attempts + 1;
-    db.prepare("UPDATE otp_codes SET failed_attempts = ? WHERE id = ?").run(tries, row.id);
-    if (tries >= policy.maxWrongTries) throw tooManyRequests("Too many wrong tries. Request a new code.");
+  // Each try is counted before the slow comparison, so tries sent side by side cannot exceed
+  // the allowance; a right code gives its try back.
+  const counted = db
+    .prepare(
+      "UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? AND failed_attempts < ? AND consumed_at IS NULL",
+    )
+    .run(row.id, policy.maxWrongTries);
+  if (counted.changes === 0) throw wrongTries();
+  if (!(await otpMatches(code, row.salt, row.code_hash))) {
+    const { failed_attempts: tries } = db
+      .prepare("SELECT failed_attempts FROM otp_codes WHERE id = ?")
+      .get(row.id) as { failed_attempts: number };
+    if (tries >= policy.maxWrongTries) throw wrongTries();
     const message = "That code is not right. Check it and try again.";
     throw badRequest(message, { code: [message] });
   }
-  db.prepare("UPDATE otp_codes SET consumed_at = ? WHERE id = ?").run(now, row.id);
+  const consumed = db
+    .prepare(
+      "UPDATE otp_codes SET consumed_at = ?, failed_attempts = failed_attempts - 1 WHERE id = ? AND consumed_at IS NULL",
+    )
+    .run(now, row.id);
+  if (consumed.changes === 0) throw newCodeNeeded();
 }

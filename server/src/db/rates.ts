@@ -1,22 +1,25 @@
+import { dec, toTrimmedText } from "../domain/billing/decimal";
 import { paiseText } from "../domain/billing/money";
+import { rateText } from "../domain/billing/usage";
 import type { Db } from "./connection";
 
 export interface RateRow {
   id: number;
   society_id: number;
   utility: string;
-  rate_per_unit_paise: number;
+  /** Rupees per billed unit as exact decimal text; finer than a paisa allowed ("4.125"). */
+  rate_per_unit: string;
   conversion_factor: number;
   minimum_charge_paise: number;
   effective_from_cycle: string;
 }
 
-/** The RateRow record: money as two-decimal rupee texts. */
+/** The RateRow record: money as rupee texts, the rate with at least two decimals. */
 export function rateJson(r: RateRow) {
   return {
     id: r.id,
     utility: r.utility,
-    rate_per_unit: paiseText(r.rate_per_unit_paise),
+    rate_per_unit: rateText(r.rate_per_unit),
     conversion_factor: String(r.conversion_factor),
     minimum_charge: paiseText(r.minimum_charge_paise),
     effective_from_cycle: r.effective_from_cycle,
@@ -49,7 +52,7 @@ export function insertRate(
   societyId: number,
   r: {
     utility: string;
-    rate_per_unit_paise: number;
+    rate_per_unit: string;
     conversion_factor: number;
     minimum_charge_paise: number;
     effective_from_cycle: string;
@@ -58,14 +61,14 @@ export function insertRate(
 ): RateRow {
   const info = db
     .prepare(
-      `INSERT INTO rates (society_id, utility, rate_per_unit_paise, conversion_factor, minimum_charge_paise,
+      `INSERT INTO rates (society_id, utility, rate_per_unit, conversion_factor, minimum_charge_paise,
                           effective_from_cycle, created_by)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       societyId,
       r.utility,
-      r.rate_per_unit_paise,
+      toTrimmedText(dec(r.rate_per_unit)),
       r.conversion_factor,
       r.minimum_charge_paise,
       r.effective_from_cycle,

@@ -47,6 +47,11 @@ export function societyJson(s: SocietyRow) {
   };
 }
 
+/** The name UPI payments are made out to: the society's own payee, else the society's name. */
+export function payeeName(s: SocietyRow): string {
+  return s.payment_payee ?? s.name;
+}
+
 /** Whether the society's plan includes the utility; codes outside the plan's three are always allowed. */
 export function utilityEnabled(s: SocietyRow, utility: string): boolean {
   if (utility === "gas") return s.gas_enabled === 1;
@@ -88,7 +93,17 @@ const changeable = new Set<string>([
   "maintenance_charge_paise",
 ]);
 
+/**
+ * Applies the changes. A payee that only repeats the society's name is not kept, so that it
+ * follows the name when the society is renamed.
+ */
 export function updateSociety(db: Db, id: number, changes: SocietyChanges): SocietyRow {
+  const before = getSociety(db, id)!;
+  const name = changes.name ?? before.name;
+  const payee = changes.payment_payee === undefined ? before.payment_payee : changes.payment_payee;
+  if (payee !== null && (payee === name || payee === before.name)) {
+    changes = { ...changes, payment_payee: null };
+  }
   const entries = Object.entries(changes).filter(([k, v]) => changeable.has(k) && v !== undefined);
   if (entries.length > 0) {
     // Column names come from the fixed list above, never from the request.

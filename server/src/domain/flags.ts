@@ -1,6 +1,7 @@
 // Checks raised on a reading as it arrives; the committee resolves them in the review.
 
 import type { Db } from "../db/connection";
+import { consumptionText, readingText } from "./billing/usage";
 import { consumptionOf } from "./quantity";
 
 export type ReadingFlag = "none" | "below_previous" | "spike" | "ocr_mismatch";
@@ -65,7 +66,7 @@ export function meterHistory(db: Db, meterId: number, beforePeriod: string): Met
   let previous = meter.opening_reading;
   const consumptions: number[] = [];
   for (const v of values) {
-    consumptions.push(consumptionOf(v, previous));
+    consumptions.push(Number(consumptionText(readingText(previous), readingText(v))));
     previous = v;
   }
   return { previous, consumptions };
@@ -73,23 +74,32 @@ export function meterHistory(db: Db, meterId: number, beforePeriod: string): Met
 
 /**
  * Recomputes a stored reading's flag from its current value (after a correction, say).
- * Answers the flag and the previous value; the caller decides what to store.
+ * A value the committee typed is not checked against what the dial recognition proposed:
+ * the recognised value stays on record only. Answers the flag and the previous value; the
+ * caller decides what to store.
  */
 export function flagForReading(db: Db, readingId: number): { flag: ReadingFlag; previous: number } {
   const r = db
     .prepare(
-      `SELECT r.meter_id, r.value, r.ocr_value, c.period, s.spike_multiplier
+      `SELECT r.meter_id, r.value, r.ocr_value, r.corrected_by, c.period, s.spike_multiplier
          FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id JOIN societies s ON s.id = r.society_id
         WHERE r.id = ?`,
     )
     .get(readingId) as
-    | { meter_id: number; value: number; ocr_value: number | null; period: string; spike_multiplier: number }
+    | {
+        meter_id: number;
+        value: number;
+        ocr_value: number | null;
+        corrected_by: number | null;
+        period: string;
+        spike_multiplier: number;
+      }
     | undefined;
   if (!r) throw new Error(`No reading ${readingId}`);
   const history = meterHistory(db, r.meter_id, r.period);
   const flag = computeFlag({
     value: r.value,
-    ocrValue: r.ocr_value,
+    ocrValue: r.corrected_by === null ? r.ocr_value : null,
     previous: history.previous,
     history: history.consumptions,
     spikeMultiplier: r.spike_multiplier,

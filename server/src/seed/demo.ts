@@ -133,7 +133,7 @@ function seedRegisters(db: Db, period: string): DemoSeed {
         "14, 5th Cross, HSR Layout Sector 2",
         "Bengaluru",
         "greenmeadows@okhdfcbank",
-        "Green Meadows Residents Welfare Association",
+        null, // the payee follows the society's name
         "Pay by the 10th. Cash at the society office, 10 am to 1 pm.",
       ).lastInsertRowid,
   );
@@ -199,28 +199,28 @@ function seedRegisters(db: Db, period: string): DemoSeed {
   const from = addMonths(period, -6);
   insertRate(db, gm, {
     utility: "gas",
-    rate_per_unit_paise: 5200,
+    rate_per_unit: "52.00",
     conversion_factor: 1,
     minimum_charge_paise: 0,
     effective_from_cycle: from,
   });
   insertRate(db, gm, {
     utility: "gas",
-    rate_per_unit_paise: 5550,
+    rate_per_unit: "55.50",
     conversion_factor: 1,
     minimum_charge_paise: 0,
     effective_from_cycle: addMonths(period, -2),
   });
   insertRate(db, gm, {
     utility: "water",
-    rate_per_unit_paise: 4200,
+    rate_per_unit: "42.00",
     conversion_factor: 1,
     minimum_charge_paise: 15000,
     effective_from_cycle: from,
   });
   insertRate(db, gm, {
     utility: "dg_power",
-    rate_per_unit_paise: 2400,
+    rate_per_unit: "24.00",
     conversion_factor: 1,
     minimum_charge_paise: 0,
     effective_from_cycle: from,
@@ -265,7 +265,7 @@ function seedRegisters(db: Db, period: string): DemoSeed {
   }
   insertRate(db, lv, {
     utility: "water",
-    rate_per_unit_paise: 3800,
+    rate_per_unit: "38.00",
     conversion_factor: 1,
     minimum_charge_paise: 10000,
     effective_from_cycle: from,

@@ -39,27 +39,24 @@ export interface TestServer {
 
 export async function startTestServer(
   options: { seed?: boolean; at?: string } & Partial<
-    Pick<ServerOptions, "otpPolicy" | "photoSizeLimit" | "logger">
+    Omit<ServerOptions, "dataDir" | "codeSender" | "appDistDir" | "now">
   > = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "rillwise-test-"));
   const codes = new CapturingCodeSender();
-  let clock = new Date(options.at ?? "2025-03-15T06:30:00Z");
+  const { seed, at, ...serverOptions } = options;
+  let clock = new Date(at ?? "2025-03-15T06:30:00Z");
   const app = await buildServer({
-    dataDir,
     inMemory: true,
+    ...serverOptions,
+    dataDir,
     codeSender: codes,
     appDistDir: false,
     now: () => clock,
-    otpPolicy: options.otpPolicy,
-    photoSizeLimit: options.photoSizeLimit,
-    logger: options.logger,
   });
   const db = app.ctx.db;
   const demo =
-    options.seed === false
-      ? (undefined as unknown as DemoSeed)
-      : await seedDemo(db, { now: clock, history: false });
+    seed === false ? (undefined as unknown as DemoSeed) : await seedDemo(db, { now: clock, history: false });
 
   const client = (token?: string, societyId?: number): TestClient => {
     const base: Record<string, string> = {};

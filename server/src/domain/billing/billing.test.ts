@@ -10,6 +10,7 @@ import {
   estimateMissedReading,
   hasWholePaise,
   type MeterUsage,
+  meterUsage,
   nextPeriod,
   oldestUnpaidDays,
   openingInstant,
@@ -48,6 +49,8 @@ describe("usage amounts in exact paise", () => {
     ["-0.1", "1", "0.05", -1], // and so does a negative half
     ["0", "2.3", "45", 0],
     ["12.333", "1", "45", 55499], // 554.985
+    ["33", "1", "4.125", 13613], // 136.125: a rate finer than a paisa, rounded once on the line
+    ["10.1", "1", "4.125", 4166], // 41.6625
   ])("%s × %s × ₹%s = %i paise", (consumption, factor, rate, paise) => {
     expect(usageAmountPaise(consumption, factor, rate)).toBe(paise);
   });
@@ -88,6 +91,42 @@ describe("usage amounts in exact paise", () => {
     expect([rateText("45"), rateText(12.5), rateText("4.125")]).toEqual(["45.00", "12.50", "4.125"]);
     expect(toTrimmedText(dec("1234.500"))).toBe("1234.5");
     expect(toTrimmedText(dec(1e-7))).toBe("0.0000001");
+  });
+});
+
+describe("usage between two readings", () => {
+  it.each([
+    // previous, current, consumption, kind
+    ["1200.5", "1234", "33.5", "forward"],
+    ["1234", "1234", "0", "forward"],
+    ["2331.4", "2328.4", "0", "reset"], // a lower reading far from the counter's top
+    ["9950", "30", "80", "rollover"], // four digits wrap at 10000
+    ["99981.2", "3.5", "22.3", "rollover"],
+    ["9.5", "0.3", "0.8", "rollover"], // one digit wraps at 10
+    ["9000", "999.9", "1999.9", "rollover"], // the top tenth, up to a tenth past zero
+    ["8999.9", "5", "0", "reset"], // below the top tenth
+    ["9950", "1000", "0", "reset"], // too far past zero to be a wrap
+    ["0.5", "0.2", "0", "reset"],
+  ] as const)("%s → %s uses %s (%s)", (previous, current, consumption, kind) => {
+    expect(meterUsage(previous, current)).toEqual({ consumption, kind });
+  });
+
+  it("bills a reset meter nothing and says so, and a rollover by what it wrapped", () => {
+    const bill = buildFlatBill({
+      period: "2024-03",
+      flatLabel: "A-101",
+      meters: [
+        meter({ previous: "2331.4", current: "2328.4", rate: { ...gasRate, minimumCharge: "0" } }),
+        meter({ meterId: 2, utility: "water", previous: "9995.5", current: "2.5", rate: waterRate }),
+      ],
+      maintenanceCharge: null,
+      adjustments: [],
+      previousBalancePaise: 0,
+    });
+    expect(bill.lines.map((l) => [l.consumption, l.amountPaise, l.note])).toEqual([
+      ["0", 0, "Meter reset — no usage billed"],
+      ["7", 8750, null], // 7 × 12.5
+    ]);
   });
 });
 
@@ -156,6 +195,7 @@ describe("a flat's statement", () => {
       readingId: 11,
     });
     expect(bill.lines[2].isEstimate).toBe(true);
+    expect(bill.lines[3].note).toBe("Standing charge — gas");
     expect(bill.currentChargesPaise).toBe(346725 + 15500 + 5000 + 150000 - 225000);
     expect(bill.totalDuePaise).toBe(98_000 + bill.currentChargesPaise);
   });

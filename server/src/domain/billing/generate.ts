@@ -9,7 +9,7 @@ import { consumptionText, estimateMissedReading, type RateTerms, readingText } f
 
 interface RateRow {
   utility: string;
-  rate_per_unit_paise: number;
+  rate_per_unit: string;
   conversion_factor: number;
   minimum_charge_paise: number;
 }
@@ -18,7 +18,7 @@ interface RateRow {
 export function ratesForPeriod(db: Db, societyId: number, period: string): Map<string, RateTerms> {
   const rows = db
     .prepare(
-      `SELECT utility, rate_per_unit_paise, conversion_factor, minimum_charge_paise FROM rates
+      `SELECT utility, rate_per_unit, conversion_factor, minimum_charge_paise FROM rates
         WHERE society_id = ? AND effective_from_cycle <= ?
         ORDER BY utility, effective_from_cycle, id`,
     )
@@ -27,7 +27,7 @@ export function ratesForPeriod(db: Db, societyId: number, period: string): Map<s
   for (const r of rows) {
     // later rows of a utility replace earlier ones
     map.set(r.utility, {
-      ratePerUnit: paiseText(r.rate_per_unit_paise),
+      ratePerUnit: r.rate_per_unit,
       conversionFactor: readingText(r.conversion_factor),
       minimumCharge: paiseText(r.minimum_charge_paise),
     });

@@ -86,7 +86,19 @@ describe("receipt", () => {
       "Water: 1200.5 → 1234",
       "33.5 KL × ₹45.00  (estimated)",
     ],
+    [
+      "a reset meter's usage line with its note",
+      { ...usage, consumption: "0", conversionFactor: "1", note: "Meter reset — no usage billed" },
+      "Gas: 1200.5 → 1234",
+      "0 kg × ₹45.00 · Meter reset — no usage billed",
+    ],
     ["a minimum charge", line({ kind: "minimum", utility: "gas" }), "Minimum charge (Gas)", null],
+    [
+      "a standing charge with its note",
+      line({ kind: "minimum", utility: "water", note: "Standing charge — water" }),
+      "Standing charge — water",
+      null,
+    ],
     ["a maintenance line ignores its note", line({ kind: "maintenance", note: "x" }), "Maintenance", null],
     [
       "an adjustment shows its note",

@@ -94,6 +94,7 @@ export function describeLine(line: ReceiptLine): { title: string; detail: string
         line.conversionFactor !== null && line.conversionFactor !== "1" ? ` × ${line.conversionFactor}` : "";
       let detail = `${quantity(line.consumption)}${unit}${factor} × ₹${line.rate ?? "?"}`;
       if (line.isEstimate) detail += "  (estimated)";
+      if (line.note) detail += ` · ${line.note}`;
       return { title, detail };
     }
   }

@@ -41,7 +41,21 @@ export function reminderChannels(messagingChannel: string): string[] {
   return [...new Set([...channels, "push"])];
 }
 
-/** Queues one message per flat per channel; returns how many were queued. */
+/** Flats of the society with at least one active member to remind. */
+function flatsWithMembers(db: Db, societyId: number): Set<number> {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT flat_id FROM memberships
+        WHERE society_id = ? AND role = 'resident' AND status = 'active' AND flat_id IS NOT NULL`,
+    )
+    .all(societyId) as { flat_id: number }[];
+  return new Set(rows.map((r) => r.flat_id));
+}
+
+/**
+ * Queues one message per flat per channel, skipping flats nobody could receive it in.
+ * Returns how many flats were reminded (not messages: a flat is one reminder on every channel).
+ */
 export function queueReminders(
   db: Db,
   q: {
@@ -59,14 +73,16 @@ export function queueReminders(
   );
   const created = q.now.toISOString();
   return db.transaction(() => {
-    let queued = 0;
+    const reachable = flatsWithMembers(db, q.societyId);
+    let flats = 0;
     for (const m of q.messages) {
+      if (!reachable.has(m.flatId)) continue;
       for (const channel of q.channels) {
         insert.run(q.societyId, q.cycleId, m.flatId, q.kind, channel, m.body, created);
-        queued++;
       }
+      flats++;
     }
-    return queued;
+    return flats;
   })();
 }
 

@@ -5,7 +5,7 @@ import { flagForReading, initialResolution } from "../flags";
 import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
 import { type CycleRow, cycleJson, followingCycle, getCycle } from "./cycles";
 import { missingRates, pendingFlagCount } from "./generate";
-import { readingText } from "./usage";
+import { readingText, utilityLabel } from "./usage";
 
 export interface ReviewReadingRow {
   id: number;
@@ -135,8 +135,7 @@ export function recordCorrectionAdjustment(
     }
   }
   const delta = correctionAdjustmentPaise(billed, replaced, corrected);
-  const utility = q.reading.utility === "dg_power" ? "DG power" : q.reading.utility;
-  const note = correctionNote(utility, q.cycle.period, billedValue, corrected);
+  const note = correctionNote(utilityLabel(q.reading.utility), q.cycle.period, billedValue, corrected);
   const open = db
     .prepare("SELECT id, amount_paise FROM adjustments WHERE reading_id = ? AND applied_statement_id IS NULL")
     .get(q.reading.id) as { id: number; amount_paise: number } | undefined;
@@ -190,7 +189,7 @@ export function correctReading(
         `UPDATE readings SET value = ?, corrected_from = ifnull(corrected_from, value), corrected_by = ?, corrected_at = ?
         WHERE id = ?`,
       ).run(q.value, q.userId, q.now.toISOString(), reading.id);
-      refreshFlag(db, reading.id, cycle);
+      refreshFlag(db, reading.id, cycle, { decided: true });
       const next = followingCycle(db, cycle);
       const nextReading = next
         ? (db
@@ -203,8 +202,12 @@ export function correctReading(
     .immediate();
 }
 
-/** Stores the reading's previous value and, while its cycle is open, its recomputed flag. */
-function refreshFlag(db: Db, readingId: number, cycle: CycleRow): void {
+/**
+ * Stores the reading's previous value and, while its cycle is open, its recomputed flag.
+ * A `decided` value is the committee's own correction: a flag it still raises (a lower
+ * reading, say) stands as accepted, since correcting is one of the two ways out of a flag.
+ */
+function refreshFlag(db: Db, readingId: number, cycle: CycleRow, options: { decided?: boolean } = {}): void {
   const { flag, previous } = flagForReading(db, readingId);
   if (cycle.status === "generated") {
     db.prepare("UPDATE readings SET previous_value = ? WHERE id = ?").run(previous, readingId);
@@ -212,7 +215,7 @@ function refreshFlag(db: Db, readingId: number, cycle: CycleRow): void {
     db.prepare("UPDATE readings SET previous_value = ?, flag = ?, flag_resolution = ? WHERE id = ?").run(
       previous,
       flag,
-      initialResolution(flag),
+      options.decided && flag !== "none" ? "accepted" : initialResolution(flag),
       readingId,
     );
   }

@@ -1,6 +1,14 @@
 import { dec, isZero } from "./decimal";
 import { type Paise, sumPaise, toPaise } from "./money";
-import { consumptionText, type RateTerms, rateText, readingText, usageAmountPaise } from "./usage";
+import {
+  METER_RESET_NOTE,
+  meterUsage,
+  type RateTerms,
+  rateText,
+  readingText,
+  usageAmountPaise,
+  utilityLabel,
+} from "./usage";
 
 export type LineKind = "usage" | "minimum" | "maintenance" | "adjustment" | "shared";
 
@@ -81,7 +89,7 @@ function emptyLine(kind: LineKind, utility: string | null, amountPaise: Paise): 
 }
 
 export function usageLine(meter: MeterUsage): StatementLine {
-  const consumption = consumptionText(meter.previous, meter.current);
+  const { consumption, kind } = meterUsage(meter.previous, meter.current);
   return {
     ...emptyLine(
       "usage",
@@ -94,9 +102,15 @@ export function usageLine(meter: MeterUsage): StatementLine {
     conversionFactor: readingText(meter.rate.conversionFactor),
     rate: rateText(meter.rate.ratePerUnit),
     isEstimate: meter.isEstimate,
+    note: kind === "reset" ? METER_RESET_NOTE : null,
     meterId: meter.meterId,
     readingId: meter.readingId,
   };
+}
+
+/** The standing charge's line names itself, so it does not read as a floor applied to the usage. */
+export function standingChargeNote(utility: string): string {
+  return `Standing charge — ${utilityLabel(utility)}`;
 }
 
 /**
@@ -113,7 +127,9 @@ export function buildFlatBill(input: FlatBillInput): FlatBill {
     if (!standing.has(meter.utility)) standing.set(meter.utility, meter.rate.minimumCharge);
   }
   for (const [utility, minimum] of standing) {
-    if (!isZero(dec(minimum))) lines.push(emptyLine("minimum", utility, toPaise(minimum)));
+    if (!isZero(dec(minimum))) {
+      lines.push({ ...emptyLine("minimum", utility, toPaise(minimum)), note: standingChargeNote(utility) });
+    }
   }
 
   if (input.maintenanceCharge !== null && !isZero(dec(input.maintenanceCharge))) {

@@ -1,4 +1,4 @@
-import { add, dec, divideByCount, mul, sub, toText, toTrimmedText } from "./decimal";
+import { add, compare, dec, divideByCount, mul, sub, toText, toTrimmedText } from "./decimal";
 import { type Paise, toPaise } from "./money";
 
 export type MissedReadingPolicy = "estimate" | "carry_forward";
@@ -12,7 +12,41 @@ export interface RateTerms {
 
 /** Consumption between two readings, as plain decimal text ("12.5"). */
 export function consumptionText(previous: string, current: string): string {
-  return toTrimmedText(sub(dec(current), dec(previous)));
+  return meterUsage(previous, current).consumption;
+}
+
+/** A utility as texts for people name it: "gas", "water", "DG power", any other code as itself. */
+export function utilityLabel(utility: string): string {
+  return utility === "dg_power" ? "DG power" : utility;
+}
+
+export const METER_RESET_NOTE = "Meter reset — no usage billed";
+
+/** What a meter used between two readings, and how a reading below the previous one was taken. */
+export interface MeterUsageText {
+  consumption: string;
+  /** `rollover`: the counter passed its largest value; `reset`: the meter was replaced or reset. */
+  kind: "forward" | "rollover" | "reset";
+}
+
+/**
+ * Usage is never negative. A reading below the previous one is a counter that rolled over
+ * when the previous reading stood in the top tenth of what its digits can show (9,950 → 30
+ * on four digits is 80); any other lower reading is a replaced or reset meter: nothing is
+ * billed and the new reading is the base of the next cycle.
+ */
+export function meterUsage(previous: string, current: string): MeterUsageText {
+  const p = dec(previous);
+  const c = dec(current);
+  if (compare(c, p) >= 0) return { consumption: toTrimmedText(sub(c, p)), kind: "forward" };
+  const whole = p.mantissa / 10n ** BigInt(p.scale);
+  const digits = whole > 0n ? whole.toString().length : 1;
+  const capacity = dec(10n ** BigInt(digits));
+  const tenth = dec(10n ** BigInt(digits - 1));
+  if (compare(p, sub(capacity, tenth)) >= 0 && compare(c, tenth) < 0) {
+    return { consumption: toTrimmedText(add(sub(capacity, p), c)), kind: "rollover" };
+  }
+  return { consumption: "0", kind: "reset" };
 }
 
 /** Reading texts as statements show them: plain decimals without trailing zeros. */

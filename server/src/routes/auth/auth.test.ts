@@ -266,3 +266,143 @@ describe("logs", () => {
     }
   });
 });
+
+describe("ending sessions", () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const me = (token: string) => t.client(token).get("/me");
+
+  it("logs out one device: its token answers 401, the user's other tokens still work", async () => {
+    const phone = demoPhones.committee;
+    const phoneA = await t.login(phone);
+    const phoneB = await t.login(phone);
+    const out = await t.client(phoneA).post("/auth/logout");
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ logged_out: true });
+    expect((await me(phoneA)).statusCode).toBe(401);
+    expect((await me(phoneB)).statusCode).toBe(200);
+    // A second log-out with the ended token is refused like any ended token.
+    expect((await t.client(phoneA).post("/auth/logout")).statusCode).toBe(401);
+  });
+
+  it("logs out every device of the user and no one else's", async () => {
+    const mine = [await t.login(demoPhones.committee), await t.login(demoPhones.committee)];
+    const theirs = await t.login(demoPhones.reader);
+    await t.client(mine[0]).post("/auth/logout");
+    const all = await t.client(mine[1]).post("/auth/logout-all");
+    expect(all.statusCode).toBe(200);
+    expect(all.json()).toEqual({ logged_out: true, sessions_ended: 1 });
+    for (const token of mine) expect((await me(token)).statusCode).toBe(401);
+    expect((await me(theirs)).statusCode).toBe(200);
+    expect((await t.client().post("/auth/logout-all")).statusCode).toBe(401);
+  });
+
+  const DAY = 86_400_000;
+  it.each([
+    ["used every 80 days for 360 days", [80, 80, 80, 80, 40], 200],
+    ["used every 80 days past a year", [80, 80, 80, 80, 80], 401],
+    ["unused for 89 days", [89], 200],
+    ["unused for 90 days", [90], 401],
+    ["used daily, then unused for 90 days", [1, 1, 1, 90], 401],
+  ])("a token %s answers %i", async (_case, gaps, status) => {
+    const token = await t.login(demoPhones.resident);
+    for (const [i, days] of gaps.entries()) {
+      t.advance(days * DAY);
+      const res = await me(token);
+      if (i < gaps.length - 1) expect(res.statusCode).toBe(200);
+      else expect(res.statusCode).toBe(status);
+    }
+    if (status === 401) {
+      expect((await me(token)).json().message).toBe("Your session has ended. Please log in again.");
+      // Signing in again gives a working token.
+      expect((await me(await t.login(demoPhones.resident))).statusCode).toBe(200);
+    }
+  });
+});
+
+describe("code request limits", () => {
+  let t: TestServer;
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const ask = (phone: string, address = "10.0.0.1") =>
+    t.app.inject({
+      method: "POST",
+      url: "/rillwise/api/v1/auth/otp/request",
+      payload: { phone },
+      remoteAddress: address,
+    });
+  const phones = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `70000${String(from + i).padStart(5, "0")}`);
+
+  it("limits codes per client address, tells the wait, and lets other addresses ask", async () => {
+    t = await startTestServer({ otpPolicy: { maxRequestsPerAddress: 3, maxRequestsTotal: 100 } });
+    for (const phone of phones(3)) {
+      expect((await ask(phone)).statusCode).toBe(200);
+      t.advance(60_000);
+    }
+    const refused = await ask("7100000000");
+    expect(refused.statusCode).toBe(429);
+    // The first request leaves the ten-minute window seven minutes from now.
+    expect(refused.json()).toEqual({
+      message: "Too many codes are being requested. Try again in 7 minutes.",
+    });
+    expect(refused.headers["retry-after"]).toBe("420");
+    expect(t.codes.sent).toHaveLength(3);
+    expect((await ask("7100000000", "10.0.0.2")).statusCode).toBe(200);
+    t.advance(7 * 60_000);
+    expect((await ask("7100000001")).statusCode).toBe(200);
+  });
+
+  it("limits codes of all addresses together", async () => {
+    t = await startTestServer({ otpPolicy: { maxRequestsPerAddress: 100, maxRequestsTotal: 4 } });
+    for (const [i, phone] of phones(4).entries())
+      expect((await ask(phone, `10.0.1.${i}`)).statusCode).toBe(200);
+    const refused = await ask("7100000000", "10.0.2.1");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe("Too many codes are being requested. Try again in 10 minutes.");
+    expect(t.codes.sent).toHaveLength(4);
+  });
+
+  it("counts requests sent side by side: no more codes than the limit", async () => {
+    t = await startTestServer({ otpPolicy: { maxRequestsPerAddress: 5, maxRequestsTotal: 100 } });
+    const answers = await Promise.all(phones(20).map((p) => ask(p)));
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15);
+    expect(t.codes.sent).toHaveLength(5);
+  });
+
+  it("counts wrong codes sent side by side: five tries, then the right code is refused", async () => {
+    t = await startTestServer();
+    const phone = demoPhones.resident;
+    await ask(phone);
+    const code = t.codes.codeFor(phone);
+    const wrong = Array.from({ length: 12 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0"),
+    );
+    const answers = await Promise.all(
+      wrong.map((c) => t.client().post("/auth/otp/verify", { phone, code: c })),
+    );
+    expect(answers.every((a) => a.statusCode === 400 || a.statusCode === 429)).toBe(true);
+    // Only five of them were compared with the code; the rest were refused unread.
+    expect(t.db.prepare("SELECT failed_attempts FROM otp_codes").get()).toEqual({ failed_attempts: 5 });
+    expect((await t.client().post("/auth/otp/verify", { phone, code })).statusCode).toBe(429);
+  });
+
+  it("gives one session for a right code sent twice at once", async () => {
+    t = await startTestServer();
+    const phone = demoPhones.resident;
+    await ask(phone);
+    const code = t.codes.codeFor(phone);
+    const answers = await Promise.all([1, 2].map(() => t.client().post("/auth/otp/verify", { phone, code })));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+    expect((t.db.prepare("SELECT COUNT(*) AS n FROM auth_tokens").get() as { n: number }).n).toBe(1);
+  });
+});

@@ -19,17 +19,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/auth/otp/request", async (request) => {
     const { phone } = parse(requestBody, request.body);
-    await requestOtp(ctx.db, ctx.codeSender, phone, ctx.now().getTime(), ctx.otpPolicy);
+    await requestOtp(ctx.db, ctx.codeSender, phone, ctx.now().getTime(), ctx.otpPolicy, request.ip);
     return { sent: true, expires_in: Math.round(ctx.otpPolicy.validityMs / 1000) };
   });
 
   app.post("/auth/otp/verify", async (request) => {
     const { phone, code } = parse(verifyBody, request.body);
     // Outside a transaction: a wrong try must stay counted when verification throws.
-    verifyOtp(ctx.db, phone, code, ctx.now().getTime(), ctx.otpPolicy);
+    await verifyOtp(ctx.db, phone, code, ctx.now().getTime(), ctx.otpPolicy);
     return ctx.db.transaction(() => {
       const user = ensureUser(ctx.db, phone);
-      return { token: createSession(ctx.db, user.id), ...sessionJson(ctx.db, user) };
+      return { token: createSession(ctx.db, user.id, ctx.now()), ...sessionJson(ctx.db, user) };
     })();
   });
 }

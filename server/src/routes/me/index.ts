@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { revokeAllSessions, revokeSession } from "../../auth/sessions";
 import { getUser, sessionJson, setUserName, userJson } from "../../db/users";
 import { parse } from "../../http/validate";
 
@@ -8,9 +9,20 @@ const patchBody = z.object({
 });
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const { db, now } = app.ctx;
 
   app.get("/me", async (request) => sessionJson(db, request.user));
+
+  // Log-out ends the token on the server too, so a copy of it is worth nothing.
+  app.post("/auth/logout", async (request) => {
+    revokeSession(db, request.bearerToken, now());
+    return { logged_out: true };
+  });
+
+  app.post("/auth/logout-all", async (request) => ({
+    logged_out: true,
+    sessions_ended: revokeAllSessions(db, request.user.id, now()),
+  }));
 
   app.patch("/me", async (request) => {
     const { name } = parse(patchBody, request.body);

@@ -4,6 +4,7 @@ import type { Db } from "../../db/connection";
 import { insertRate, listRates, rateFor, rateJson } from "../../db/rates";
 import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
 import { currentCycle } from "../../domain/billing/cycles";
+import { dec, roundTo, toTrimmedText } from "../../domain/billing/decimal";
 import { hasWholePaise, toPaise } from "../../domain/billing/money";
 import { nextPeriod } from "../../domain/billing/period";
 import { fieldError } from "../../http/errors";
@@ -17,9 +18,24 @@ const rupees = (what: string) =>
     .max(10_000_000, `The ${what} is too large.`)
     .refine((n) => hasWholePaise(n), `Give the ${what} in rupees with at most two decimals.`);
 
+// A rate may be finer than a paisa (₹4.125 per unit); four decimals is a hundredth of one.
+const RATE_PLACES = 4;
+
+/** The JSON number as the exact decimal it names (float noise aside), or null when it names finer. */
+function exactRate(n: number): string | null {
+  const scaled = n * 10 ** RATE_PLACES;
+  if (Math.abs(scaled - Math.round(scaled)) > 1e-6) return null;
+  return toTrimmedText(roundTo(dec(n), RATE_PLACES));
+}
+
 const createBody = z.object({
   utility: utilityField,
-  rate_per_unit: rupees("rate").refine((n) => n > 0, "The rate must be more than zero."),
+  rate_per_unit: z
+    .number()
+    .finite()
+    .max(10_000_000, "The rate is too large.")
+    .refine((n) => n > 0, "The rate must be more than zero.")
+    .refine((n) => exactRate(n) !== null, "Give the rate in rupees with at most four decimals."),
   conversion_factor: z
     .number()
     .finite()
@@ -71,7 +87,7 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
     }
     const rate = insertRate(db, societyId, {
       utility: body.utility,
-      rate_per_unit_paise: toPaise(body.rate_per_unit),
+      rate_per_unit: exactRate(body.rate_per_unit)!,
       conversion_factor: body.conversion_factor,
       minimum_charge_paise: toPaise(body.minimum_charge),
       effective_from_cycle: from,

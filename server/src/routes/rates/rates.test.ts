@@ -60,11 +60,31 @@ describe("rates", () => {
     });
     expect(
       t.db
-        .prepare("SELECT rate_per_unit_paise, minimum_charge_paise FROM rates WHERE id = ?")
+        .prepare("SELECT rate_per_unit, minimum_charge_paise FROM rates WHERE id = ?")
         .get(gas.json().rate.id),
     ).toEqual({
-      rate_per_unit_paise: 6000,
+      rate_per_unit: "60",
       minimum_charge_paise: 5000,
+    });
+  });
+
+  it.each([
+    // sent, stored, shown
+    [4.125, "4.125", "4.125"],
+    [0.0001, "0.0001", "0.0001"],
+    [12.3456, "12.3456", "12.3456"],
+    [0.1 + 0.2, "0.3", "0.30"], // float noise is not a finer rate
+    [45, "45", "45.00"],
+  ])("keeps a rate of ₹%s exactly", async (sent, stored, shown) => {
+    const res = await c.post("/rates", {
+      utility: "dg_power",
+      rate_per_unit: sent,
+      effective_from_cycle: "2025-04",
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().rate.rate_per_unit).toBe(shown);
+    expect(t.db.prepare("SELECT rate_per_unit FROM rates WHERE id = ?").get(res.json().rate.id)).toEqual({
+      rate_per_unit: stored,
     });
   });
 
@@ -103,7 +123,8 @@ describe("rates", () => {
     ["a zero rate", { rate_per_unit: 0 }, "rate_per_unit"],
     ["a negative rate", { rate_per_unit: -3 }, "rate_per_unit"],
     ["a rate in text", { rate_per_unit: "abc" }, "rate_per_unit"],
-    ["a rate finer than paise", { rate_per_unit: 12.345 }, "rate_per_unit"],
+    ["a rate finer than a hundredth of a paisa", { rate_per_unit: 12.34567 }, "rate_per_unit"],
+    ["a minimum finer than paise", { minimum_charge: 12.345 }, "minimum_charge"],
     ["a zero conversion factor", { conversion_factor: 0 }, "conversion_factor"],
     ["a negative minimum", { minimum_charge: -1 }, "minimum_charge"],
     ["a cycle named in words", { effective_from_cycle: "March" }, "effective_from_cycle"],

@@ -48,7 +48,11 @@ interface FlatSubmission {
   meters_total: number;
 }
 
-/** Per flat with meters to read: how many of them have a reading in the cycle (estimates do not count). */
+/**
+ * Per flat with meters to read: how many of them have a reading in the cycle (estimates do
+ * not count). Once the cycle's statements are issued no flat is pending any more: nothing
+ * can be read into it, and the reminder would go to nobody.
+ */
 export function submissions(db: Db, society: SocietyRow, cycle: CycleRow): FlatSubmission[] {
   const meters = billedMeters(db, society, cycle.id);
   const read = new Set(
@@ -77,7 +81,7 @@ export function submissions(db: Db, society: SocietyRow, cycle: CycleRow): FlatS
       return {
         flat_id: f.id,
         flat_label: f.label,
-        status: c.submitted >= c.total ? "done" : "pending",
+        status: c.submitted >= c.total || cycle.status === "generated" ? "done" : "pending",
         meters_submitted: c.submitted,
         meters_total: c.total,
       };
@@ -107,8 +111,7 @@ export async function remindersRoutes(app: FastifyInstance): Promise<void> {
       throw conflict("This society uses a single reader — residents don't self-read.");
     }
     const cycle = currentCycle(db, society.id, now());
-    const pending =
-      cycle.status === "generated" ? [] : submissions(db, society, cycle).filter((f) => f.status !== "done");
+    const pending = submissions(db, society, cycle).filter((f) => f.status !== "done");
     const queued = queueReminders(db, {
       societyId: society.id,
       cycleId: cycle.id,

@@ -33,16 +33,18 @@ const outbox = (fx: BillingFixture) =>
   }[];
 
 describe("payment reminders", () => {
-  it("queue one message per unpaid flat per channel and deliver them", async () => {
+  it("queue one message per unpaid flat per channel, count the flats, and deliver them", async () => {
     f = await billingFixture();
     const delivered = fakeDelivery(f);
     const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
     const unpaid = (await f.committee.get(`/cycles/${cycleId}/digest`)).json().flats_unpaid;
+    expect(unpaid).toBe(5);
 
     const r = await f.committee.post(`/cycles/${cycleId}/remind-unpaid`);
     expect(r.statusCode).toBe(200);
-    // Green Meadows sends over WhatsApp, and every reminder goes as a push notification too
-    expect(r.json()).toEqual({ queued: unpaid * 2 });
+    // the answer counts flats, as the committee's dialog does; each gets WhatsApp and a push
+    expect(r.json()).toEqual({ queued: unpaid });
+    expect(outbox(f)).toHaveLength(unpaid * 2);
     const rows = outbox(f);
     expect(new Set(rows.map((m) => m.channel))).toEqual(new Set(["whatsapp", "push"]));
     expect(new Set(rows.map((m) => m.flat_id)).size).toBe(unpaid);
@@ -63,12 +65,27 @@ describe("payment reminders", () => {
     const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
     const { queued } = (await f.committee.post(`/cycles/${cycleId}/remind-unpaid`)).json();
     await outboxWorker(f.t.app).drain();
-    expect(delivered).toHaveLength(queued / 2);
+    expect(delivered).toHaveLength(queued);
     expect(
       outbox(f)
         .filter((m) => m.status === "failed")
         .every((m) => m.channel === "whatsapp"),
     ).toBe(true);
+  });
+
+  it("skip an unpaid flat with nobody to remind", async () => {
+    f = await billingFixture();
+    fakeDelivery(f);
+    // B-301's only member has not been approved yet
+    f.t.db
+      .prepare("UPDATE memberships SET status = 'invited' WHERE flat_id = ? AND role = 'resident'")
+      .run(f.flat("B-301"));
+    const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
+    const r = await f.committee.post(`/cycles/${cycleId}/remind-unpaid`);
+    expect(r.json()).toEqual({ queued: 4 });
+    expect(new Set(outbox(f).map((m) => m.flat_id))).toEqual(
+      new Set(["A-102", "A-302", "B-103", "B-201"].map((l) => f.flat(l))),
+    );
   });
 
   it("are refused before the cycle's statements exist", async () => {
@@ -113,10 +130,29 @@ describe("reading reminders and submission status", () => {
       meters_total: 1,
     });
 
+    // 106 has no member: of the three pending flats two are reminded, each over SMS and push
     const r = await lvAdmin.post("/cycles/current/remind-unsubmitted");
-    expect(r.json()).toEqual({ queued: 6 }); // three flats, over SMS and push
+    expect(r.json()).toEqual({ queued: 2 });
     const reminded = outbox(f).map((m) => m.flat_id);
-    expect(new Set(reminded)).toEqual(new Set(["101", "104", "106"].map((l) => f.t.demo.flats.lakeview[l])));
+    expect(reminded).toHaveLength(4);
+    expect(new Set(reminded)).toEqual(new Set(["101", "104"].map((l) => f.t.demo.flats.lakeview[l])));
+  });
+
+  it("list no pending flat once the cycle is generated, and remind nobody", async () => {
+    f = await billingFixture();
+    fakeDelivery(f);
+    const lvAdmin = f.t.client(await f.t.login(demoPhones.twoSocieties), f.lv);
+    const cycleId = (await lvAdmin.get("/cycles/current/checklist")).json().cycle.id;
+    for (const reading of (await lvAdmin.get(`/cycles/${cycleId}/review`)).json().readings) {
+      if (reading.flag_resolution === "pending") await lvAdmin.post(`/readings/${reading.id}/accept-flag`);
+    }
+    expect((await lvAdmin.post(`/cycles/${cycleId}/generate`)).statusCode).toBe(200);
+
+    const status = (await lvAdmin.get("/cycles/current/submission-status")).json();
+    expect(status).toMatchObject({ cycle: { status: "generated" }, flats_pending: 0, meters_submitted: 3 });
+    expect(status.flats.every((x: { status: string }) => x.status === "done")).toBe(true);
+    expect((await lvAdmin.post("/cycles/current/remind-unsubmitted")).json()).toEqual({ queued: 0 });
+    expect(outbox(f)).toEqual([]);
   });
 
   it("are refused where one reader walks", async () => {
@@ -151,7 +187,7 @@ describe("development delivery", () => {
     await admin.post("/cycles/current/remind-unsubmitted");
     await outboxWorker(t.app).drain();
     const reminderLines = lines.filter((l) => l.includes("development delivery"));
-    expect(reminderLines).toHaveLength(12); // six flats, two channels
+    expect(reminderLines).toHaveLength(10); // five flats with a member, two channels
     const phones = t.db.prepare("SELECT phone, name FROM users").all() as {
       phone: string;
       name: string | null;

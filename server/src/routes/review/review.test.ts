@@ -67,9 +67,42 @@ describe("review", () => {
 
     const twice = await f.committee.post(`/readings/${mismatch.id}/accept-flag`);
     expect(twice.statusCode).toBe(409);
-    // a correction that lands below the previous reading raises the flag again
-    await f.committee.post(`/readings/${low.id}/correct`, { value: gas.opening - 1 });
-    expect((await review(f)).data.pendingFlags).toBe(1);
+    // a correction that lands below the previous reading shows the flag, decided by the committee
+    const lower = await f.committee.post(`/readings/${low.id}/correct`, { value: gas.opening - 1 });
+    expect(lower.json().reading).toMatchObject({ flag: "below_previous", flag_resolution: "accepted" });
+    expect((await review(f)).data.pendingFlags).toBe(0);
+  });
+
+  it("resolves a mismatch with the recognised value by the committee's correction, keeping that value", async () => {
+    f = await billingFixture({ history: false });
+    const water = meterOf(f, "A-101", "water");
+    // read as 380.8 over what the dial recognition proposed; the dial really showed 281.65 over
+    await submitReading(f.reader, water.id, water.opening + 380.8, { ocrValue: water.opening + 380 });
+    let { data, json } = await review(f);
+    const reading = data.readings[0];
+    expect([reading.flag, reading.flagResolution, data.pendingFlags]).toEqual(["ocr_mismatch", "pending", 1]);
+
+    const corrected = await f.committee.post(`/readings/${reading.id}/correct`, {
+      value: water.opening + 281.65,
+    });
+    expect(corrected.json().reading).toMatchObject({
+      flag: "none",
+      flag_resolution: null,
+      ocr_value: String(water.opening + 380),
+      corrected_from: String(water.opening + 380.8),
+    });
+    ({ data, json } = await review(f));
+    expect(data.pendingFlags).toBe(0);
+    expect(data.readyToGenerate).toBe(true);
+    expect(json.readings[0].ocr_value).toBe(String(water.opening + 380));
+
+    const { id } = await review(f);
+    expect((await f.committee.post(`/cycles/${id}/generate`)).statusCode).toBe(200);
+    const a101 = asApp
+      .statementList(await f.committee.get(`/cycles/${id}/statements`))
+      .find((x) => x.label === "A-101")!;
+    const line = a101.lines.find((l) => l.utility === "water" && l.kind === "usage")!;
+    expect([line.consumption, line.amount]).toEqual(["281.65", "11829.30"]); // 281.65 KL × ₹42.00
   });
 
   it("rechecks the next reading of a meter when the one before it is corrected", async () => {

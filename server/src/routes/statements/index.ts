@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { getSociety } from "../../db/societies";
+import { getSociety, payeeName } from "../../db/societies";
 import { flatBalancePaise, pendingClaim } from "../../domain/billing/accounts";
 import { cycleJson, getCycle, previousCycle } from "../../domain/billing/cycles";
 import { GenerationRefusedError, generateStatements } from "../../domain/billing/generate";
@@ -101,7 +101,7 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
       trend,
       payment: {
         upi_id: society.payment_upi_id,
-        payee: society.payment_payee ?? society.name,
+        payee: payeeName(society),
         note: society.payment_note,
       },
       balance: paiseToRupees(flatBalancePaise(db, statement.flat_id)),
@@ -135,7 +135,7 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
       previousBalancePaise: statement.previous_balance_paise,
       currentChargesPaise: statement.current_charges_paise,
       totalDuePaise: statement.total_due_paise,
-      payment: { upiId: society.payment_upi_id, payee: society.payment_payee, note: society.payment_note },
+      payment: { upiId: society.payment_upi_id, payee: payeeName(society), note: society.payment_note },
     });
     const fileName = `statement-${statement.number.replaceAll("/", "-")}.pdf`;
     return reply

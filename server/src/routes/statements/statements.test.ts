@@ -54,6 +54,13 @@ describe("generating statements", () => {
       conversionFactor: "1",
       rate: "55.50",
     });
+    // the standing charge names itself and its utility, which the statement shows as its title
+    expect(a101.lines.map((l) => l.note)).toEqual([
+      undefined,
+      undefined,
+      "Standing charge — water",
+      undefined,
+    ]);
     expect([a101.previousBalance, a101.currentCharges, a101.totalDue]).toEqual([
       "0.00",
       "2774.25",
@@ -116,6 +123,76 @@ describe("generating statements", () => {
       ["minimum", undefined, "100.00", false],
     ]);
     expect(s101.lines[0].prevReading).toBe(s101.lines[0].currReading);
+  });
+
+  it("never bills a lower reading as a credit: a reset meter bills nothing, a rolled-over counter wraps", async () => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    const water = meterOf(f, "A-101", "water");
+    // the water counter shows four whole digits and stood near its top
+    f.t.db.prepare("UPDATE meters SET opening_reading = 9995.5 WHERE id = ?").run(water.id);
+    await submitReading(f.reader, gas.id, gas.opening - 3);
+    await submitReading(f.reader, water.id, 2.5);
+    const march = await currentCycleId(f);
+    const { readings } = (await f.committee.get(`/cycles/${march}/review`)).json();
+    expect(readings.map((r: { flag: string }) => r.flag)).toEqual(["below_previous", "below_previous"]);
+    for (const r of readings) await f.committee.post(`/readings/${r.id}/accept-flag`);
+    expect((await f.committee.post(`/cycles/${march}/generate`)).statusCode).toBe(200);
+
+    const a101 = await statementOf(f, march, "A-101");
+    expect(a101.lines.map((l) => [l.kind, l.consumption, l.amount, l.note])).toEqual([
+      ["usage", "0", "0.00", "Meter reset — no usage billed"],
+      ["usage", "7", "294.00", undefined], // 10000 − 9995.5 + 2.5 = 7 KL × ₹42.00
+      ["minimum", undefined, "150.00", "Standing charge — water"],
+      ["maintenance", undefined, "1500.00", undefined],
+    ]);
+    expect([a101.lines[0].prevReading, a101.lines[0].currReading]).toEqual([
+      String(gas.opening),
+      String(gas.opening - 3),
+    ]);
+    expect(a101.currentCharges).toBe("1944.00");
+
+    // the reset reading is the base of the next cycle
+    f.t.setNow("2025-04-05T09:00:00+05:30");
+    const april = await currentCycleId(f);
+    await submitReading(f.reader, gas.id, gas.opening - 3 + 10);
+    const next = (await f.committee.get(`/cycles/${april}/review`)).json().readings[0];
+    expect([next.flag, next.previous_value]).toEqual(["none", String(gas.opening - 3)]);
+    expect((await f.committee.post(`/cycles/${april}/generate`)).statusCode).toBe(200);
+    const gasLine = (await statementOf(f, april, "A-101")).lines[0];
+    expect([gasLine.consumption, gasLine.amount, gasLine.note]).toEqual(["10", "555.00", undefined]);
+  });
+
+  it("bills DG power at a rate finer than a paisa, rounding only each line's amount", async () => {
+    f = await billingFixture({ history: false });
+    f.t.db.prepare("DELETE FROM rates WHERE society_id = ? AND utility = 'dg_power'").run(f.gm);
+    const added = await f.committee.post("/rates", {
+      utility: "dg_power",
+      rate_per_unit: 4.125,
+      conversion_factor: 1,
+      minimum_charge: 0,
+      effective_from_cycle: "2025-03",
+    });
+    expect(added.statusCode).toBe(201);
+    const b101 = meterOf(f, "B-101", "dg_power");
+    const b102 = meterOf(f, "B-102", "dg_power");
+    await submitReading(f.reader, b101.id, b101.opening + 33);
+    await submitReading(f.reader, b102.id, b102.opening + 10.1);
+    const cycleId = await currentCycleId(f);
+    const generated = await f.committee.post(`/cycles/${cycleId}/generate`);
+    expect(generated.statusCode).toBe(200);
+
+    const dg = async (label: string) =>
+      (await statementOf(f, cycleId, label)).lines.find((l) => l.utility === "dg_power")!;
+    // 33 × 4.125 = 136.125 → ₹136.13; 10.1 × 4.125 = 41.6625 → ₹41.66; a rate rounded to
+    // ₹4.13 would have billed 136.29 and 41.71
+    expect([(await dg("B-101")).amount, (await dg("B-101")).rate]).toEqual(["136.13", "4.125"]);
+    expect((await dg("B-102")).amount).toBe("41.66");
+    const statement = await statementOf(f, cycleId, "B-101");
+    expect(statement.currentCharges).toBe("1786.13"); // + water standing charge 150.00 and maintenance 1500.00
+    const all = asApp.statementList(await f.committee.get(`/cycles/${cycleId}/statements`));
+    const total = all.reduce((sum, s) => sum + Math.round(Number(s.currentCharges) * 100), 0);
+    expect(Math.round(generated.json().total_charges * 100)).toBe(total);
   });
 
   it("refuses while flags are pending, while a rate is missing, and a second time", async () => {
@@ -217,11 +294,33 @@ describe("statement context and receipt", () => {
     expect(trend.at(-1)!.period).toBe("2025-02");
     expect(context).toMatchObject({
       upiId: "greenmeadows@okhdfcbank",
-      payee: "Green Meadows Residents Welfare Association",
+      payee: "Green Meadows Residency",
       balance: statements.balance,
       pendingClaim: false,
     });
     expect(context.note).toContain("Pay by the 10th");
+  });
+
+  it("names the society as UPI payee, following a rename, unless the society has a payee of its own", async () => {
+    f = await billingFixture();
+    const latest = asApp.statements(await f.resident.get(`/me/flats/${f.flat("A-102")}/statements`))
+      .statements[0];
+    const payee = async () => asApp.context(await f.resident.get(`/statements/${latest.id}/context`)).payee;
+    const settings = (changes: object) => f.committee.patch(`/societies/${f.gm}`, changes);
+
+    expect(await payee()).toBe("Green Meadows Residency");
+    await settings({ name: "Green Meadows Phase 1" });
+    expect(await payee()).toBe("Green Meadows Phase 1");
+
+    await settings({ payment_payee: "Green Meadows RWA" });
+    await settings({ name: "Green Meadows Phase 2" });
+    expect(await payee()).toBe("Green Meadows RWA");
+
+    // a payee that only repeats the name is not one of its own: it follows the next rename
+    const same = await settings({ payment_payee: "Green Meadows Phase 2" });
+    expect(same.json().society.payment_payee).toBeNull();
+    await settings({ name: "Green Meadows" });
+    expect(await payee()).toBe("Green Meadows");
   });
 
   it("draws the receipt as a PDF named after the statement, with the rupee sign in its font", async () => {

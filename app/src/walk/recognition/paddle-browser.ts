@@ -1,9 +1,10 @@
 // The browser's host for the PaddleOCR recogniser: the ONNX runtime's WebAssembly build and the
 // model are gzip files of our own origin, unpacked here; nothing is fetched from anywhere else.
 import * as ort from "onnxruntime-web/wasm";
-import { ORT_WASM, PADDLE_CHARACTERS, PADDLE_MODEL } from "./text-recognition-assets";
-import { decodeInBrowser, fetchGunzipped, ocrAssetUrl } from "./text-recognition-browser";
-import { type PaddleHost, PaddleTextRecognition, parseCharacters } from "./text-recognition-paddle";
+import { decodeInBrowser, fetchGunzipped } from "../../platform/text-recognition-browser";
+import { ocrAssetUrl } from "./asset-url";
+import { ORT_WASM, PADDLE_CHARACTERS, PADDLE_MODEL } from "./assets";
+import { type PaddleHost, PaddleTextRecognition, parseCharacters } from "./paddle";
 
 export const browserPaddleHost: PaddleHost = {
   load: async () => {

@@ -11,9 +11,9 @@ import type {
   TextLine,
   TextRecognition,
   TextRecognizer,
-} from "./text-recognition";
-import { DIAL_TUNING, type DialTuning, readDigitLine } from "./text-recognition-dial";
-import { type GreyImage, resize, toLuminance } from "./text-recognition-image";
+} from "../../platform/text-recognition";
+import { DIAL_TUNING, type DialTuning, readDigitLine } from "./dial-line";
+import { type GreyImage, resize, toLuminance } from "./image";
 
 /** The model reads lines this many pixels high. */
 const LINE_HEIGHT = 48;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { ImageRegion, RgbaImage, TextLine } from "./text-recognition";
-import { DIAL_TUNING, type LineReader, type Look, readDigitLine, sameRow } from "./text-recognition-dial";
+import type { ImageRegion, RgbaImage, TextLine } from "../../platform/text-recognition";
+import { DIAL_TUNING, type LineReader, type Look, readDigitLine, sameRow } from "./dial-line";
 import {
   components,
   cropRgba,
@@ -11,8 +11,8 @@ import {
   type InkRow,
   prepareDigitLine,
   toGrey,
-} from "./text-recognition-image";
-import { readSegments } from "./text-recognition-segments";
+} from "./image";
+import { readSegments } from "./segments";
 
 // A counter drawn in code: light window with dark seven-segment digits, a dark bezel, a plate
 // around it, and the guide frame a little larger than the bezel.

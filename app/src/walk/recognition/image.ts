@@ -1,8 +1,8 @@
 // Pixel work done before the recogniser sees a counter window: crop, grey, find the row of
 // digits, straighten it, and draw it clean (dark digits on white) at the digit height the
 // recogniser reads best. Plain arrays only, so the same code runs in the browser and in Node.
-import type { ImageRegion, RgbaImage } from "./text-recognition";
-import { decimalPoints, pointAfterRow, readSegments } from "./text-recognition-segments";
+import type { ImageRegion, RgbaImage } from "../../platform/text-recognition";
+import { decimalPoints, pointAfterRow, readSegments } from "./segments";
 
 export interface GreyImage {
   readonly width: number;

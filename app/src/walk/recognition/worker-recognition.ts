@@ -7,7 +7,7 @@ import type {
   RecognizeOptions,
   TextRecognition,
   TextRecognizer,
-} from "./text-recognition";
+} from "../../platform/text-recognition";
 
 export type RecognitionRequest =
   | { id: number; kind: "warmUp" }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { FakeTextRecognition, type RecognizedText } from "./text-recognition";
+import { FakeTextRecognition, type RecognizedText } from "../../platform/text-recognition";
 import {
   answerRecognition,
   type RecognitionPort,
   type RecognitionReply,
   type RecognitionRequest,
   WorkerTextRecognition,
-} from "./text-recognition-worker";
+} from "./worker-recognition";
 
 /** Both ends in this thread: requests go to `answerRecognition` as a worker would run it. */
 function connected(recognition: FakeTextRecognition) {

@@ -1,7 +1,7 @@
 // Reads seven-segment (LCD) digits by looking at which of the seven strokes each one lights.
 // A digit whose strokes match no digit, or whose strokes are neither clearly lit nor clearly
 // dark, makes the whole reading fail: no reading is better than a wrong one.
-import type { Component, InkRow } from "./text-recognition-image";
+import type { Component, InkRow } from "./image";
 
 //  aaa
 // f   b

@@ -1,13 +1,8 @@
 // Reading a counter window as one line of digits, whichever recogniser reads the drawn line: the
 // ways of preparing it, the confidence under which a line is not reported, and the checks that
 // make a doubtful reading no reading.
-import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "./text-recognition";
-import {
-  DIGIT_LINE_DEFAULTS,
-  type DigitLineOptions,
-  type GreyImage,
-  prepareDigitLine,
-} from "./text-recognition-image";
+import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "../../platform/text-recognition";
+import { DIGIT_LINE_DEFAULTS, type DigitLineOptions, type GreyImage, prepareDigitLine } from "./image";
 
 export interface DialTuning {
   /**

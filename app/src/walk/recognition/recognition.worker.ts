@@ -1,7 +1,7 @@
 // The recogniser's own thread: PaddleOCR on the ONNX runtime, its files fetched from this app's
 // origin on the first request; photos are read here too (documents directory or address).
-import { BrowserPaddleRecognition } from "./text-recognition-paddle-browser";
-import { answerRecognition, type RecognitionRequest } from "./text-recognition-worker";
+import { BrowserPaddleRecognition } from "./paddle-browser";
+import { answerRecognition, type RecognitionRequest } from "./worker-recognition";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const answer = answerRecognition(new BrowserPaddleRecognition(), (reply) => scope.postMessage(reply));

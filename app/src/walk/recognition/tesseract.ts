@@ -10,17 +10,12 @@ import type {
   TextLine,
   TextRecognition,
   TextRecognizer,
-} from "./text-recognition";
-import {
-  OCR_LANG,
-  OCR_LANG_DIR,
-  OCR_WORKER_SCRIPT,
-  type OcrCoreVariant,
-  ocrCoreScript,
-} from "./text-recognition-assets";
-import { decodeInBrowser, ocrAssetUrl } from "./text-recognition-browser";
-import { DIAL_TUNING, type DialTuning, readDigitLine } from "./text-recognition-dial";
-import { encodePgm, toLuminance } from "./text-recognition-image";
+} from "../../platform/text-recognition";
+import { decodeInBrowser } from "../../platform/text-recognition-browser";
+import { ocrAssetUrl } from "./asset-url";
+import { OCR_LANG, OCR_LANG_DIR, OCR_WORKER_SCRIPT, type OcrCoreVariant, ocrCoreScript } from "./assets";
+import { DIAL_TUNING, type DialTuning, readDigitLine } from "./dial-line";
+import { encodePgm, toLuminance } from "./image";
 
 export { DIAL_TUNING, type DialTuning, ocrAssetUrl };
 

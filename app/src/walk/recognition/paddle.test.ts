@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { GreyImage } from "./text-recognition-image";
-import { type PaddleModel, parseCharacters, readLine } from "./text-recognition-paddle";
+import type { GreyImage } from "./image";
+import { type PaddleModel, parseCharacters, readLine } from "./paddle";
 
 // Classes after the blank (0): "0" 1, "1" 2, "." 3, "A" 4, " " 5.
 const CHARACTERS = parseCharacters("0\n1\n.\nA\n");
