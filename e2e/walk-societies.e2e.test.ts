@@ -124,6 +124,10 @@ beforeAll(async () => {
     setActive: (id) => graph.set(activeSocietyIdProvider, id),
   };
   await app.sync.started;
+  for (const id of [lv, gm]) {
+    app.setActive(id);
+    await app.repo.refreshChecklist();
+  }
 });
 
 afterAll(async () => {
@@ -172,10 +176,7 @@ async function openMeter(societyId: number): Promise<ChecklistMeter> {
 
 describe("a reader of two societies", () => {
   it("uploads each society's readings under that society, even when the society is switched mid-run", async () => {
-    for (const id of [lv, gm]) {
-      app.setActive(id);
-      await app.repo.refreshChecklist();
-    }
+    app.setActive(gm);
     const inGm = await openMeter(gm);
     await captureOffline(inGm, Number(inGm.previousReading) + 3);
     app.setActive(lv);
