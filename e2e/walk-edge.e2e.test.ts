@@ -1,5 +1,5 @@
-// The walk in Chromium where a reader could lose work: the checklist refreshed after the
-// committee issued the month's statements.
+// The walk in Chromium where a reader could lose work or time: the checklist refreshed after
+// the committee issued the month's statements, a double tap, storage the browser may clear.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertRate } from "../server/src/db/rates";
 import { getSociety } from "../server/src/db/societies";
@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 describe("the walk's database", () => {
-  it("refreshes the checklist after the committee issued the statements, keeping every reading", async () => {
+  it("opens next month's checklist with every meter to read after the committee issued the statements", async () => {
     const db = h.server.ctx.db;
     const society = walkSociety(db, "Bakul Nagar", "9876500191", [
       ["1", ["water"]],
@@ -52,11 +52,14 @@ describe("the walk's database", () => {
       advanceCycle(db, society.societyId, new Date());
 
       await page.getByRole("button", { name: en.refreshChecklist }).click();
-      await page.waitForTimeout(3000);
-      await shot(h, page, "walk-refresh-after-generate-en");
-      expect(await page.locator("body").textContent()).not.toMatch(/SQLITE/);
-      await page.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
-      expect(DIAL.value).toBe("94515");
+      const next = currentCycle(db, society.societyId, new Date()).period;
+      await page.getByRole("heading", { name: `${en.cyclePrefix}${next}` }).waitFor();
+      // Last month's reading leaves this month's meter to read.
+      await page.getByRole("button", { name: en.startWalk }).waitFor();
+      expect(await page.getByTestId(`stat-${en.done}`).locator("p").first().textContent()).toBe("0");
+      await shot(h, page, "walk-next-cycle-en");
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByText(`${en.lastMonthPrefix}${DIAL.value}`).waitFor();
     } finally {
       await context.close();
     }
