@@ -27,6 +27,8 @@ const photoBytes = (n: number) =>
 let server: FastifyInstance;
 let dataDir: string;
 let outage: "none" | "unreachable" | "busy" = "none";
+/** The next photo upload is stored, but its answer never reaches the phone. */
+let losePhotoAnswer = false;
 let apiUrl: string;
 let societyId: number;
 let baselineId: number;
@@ -62,6 +64,13 @@ beforeAll(async () => {
     if (outage === "busy" && request.url.endsWith("/readings/batch")) {
       return reply.code(503).send({ message: "The server is busy." });
     }
+  });
+  server.addHook("onSend", async (request, _reply, payload) => {
+    if (losePhotoAnswer && request.url.endsWith("/photos")) {
+      losePhotoAnswer = false;
+      request.raw.socket.destroy();
+    }
+    return payload;
   });
   await server.listen({ port: 0, host: "127.0.0.1" });
   apiUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/rillwise/api/v1`;
@@ -268,5 +277,25 @@ describe("walk sync against the server", () => {
       n: number;
     };
     expect(count.n).toBe(125);
+  });
+
+  it("sends a photo again after its answer was lost, and the server keeps the one it stored", async () => {
+    const db = server.ctx.db;
+    const photosBefore = (db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number }).n;
+    losePhotoAnswer = true;
+    app.files.put("camera/shot-125.jpg", photoBytes(125));
+    await app.repo.capture({ meter: meters[125], photoPath: "camera/shot-125.jpg", value: 425 });
+    await until(async () => {
+      expect((await ours()).at(-1)?.state).toBe("synced");
+    }, 15_000);
+    const reading = (await ours()).at(-1) as PendingReading;
+    const photos = db
+      .prepare("SELECT p.path, r.client_uuid FROM photos p LEFT JOIN readings r ON r.photo_id = p.id")
+      .all() as { path: string; client_uuid: string | null }[];
+    // One more photo on the server, the reading's, and none that no reading uses.
+    expect(photos).toHaveLength(photosBefore + 1);
+    expect(photos.filter((p) => p.client_uuid === null)).toEqual([]);
+    expect(photos.find((p) => p.client_uuid === reading.clientUuid)?.path).toBe(reading.photoServerPath);
+    expect(losePhotoAnswer).toBe(false);
   });
 });

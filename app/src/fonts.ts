@@ -3,11 +3,15 @@
 // subsets and weights the theme uses are declared, each with its Unicode range, so a browser fetches
 // (and the offline cache holds) just those files, all from our own origin.
 import notoDeva400 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2";
+import notoDeva500 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-500-normal.woff2";
 import notoDeva600 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-600-normal.woff2";
 import notoDeva700 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2";
+import notoDeva800 from "@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-800-normal.woff2";
 import notoKannada400 from "@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff2";
+import notoKannada500 from "@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-500-normal.woff2";
 import notoKannada600 from "@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-600-normal.woff2";
 import notoKannada700 from "@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-700-normal.woff2";
+import notoKannada800 from "@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-800-normal.woff2";
 import roboto400 from "@fontsource/roboto/files/roboto-latin-400-normal.woff2";
 import roboto500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2";
 import roboto600 from "@fontsource/roboto/files/roboto-latin-600-normal.woff2";
@@ -29,9 +33,10 @@ const DEVANAGARI = "U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+20F0,U+2
 const KANNADA =
   "U+0951-0952,U+0964-0965,U+0C80-0CF3,U+1CD0,U+1CD2-1CD3,U+1CDA,U+1CF2,U+1CF4,U+200C-200D,U+20B9,U+25CC,U+A830-A835";
 
-type Face = [family: string, weight: number, url: string, range: string];
+export type Face = [family: string, weight: number, url: string, range: string];
 
-const FACES: Face[] = [
+/** Every face the app declares, for the check that each weight the theme asks for is bundled. */
+export const FACES: readonly Face[] = [
   ["Roboto", 400, roboto400, LATIN],
   ["Roboto", 500, roboto500, LATIN],
   ["Roboto", 600, roboto600, LATIN],
@@ -43,11 +48,15 @@ const FACES: Face[] = [
   ["Roboto", 700, robotoExt700, LATIN_EXT],
   ["Roboto", 800, robotoExt800, LATIN_EXT],
   ["Noto Sans Devanagari", 400, notoDeva400, DEVANAGARI],
+  ["Noto Sans Devanagari", 500, notoDeva500, DEVANAGARI],
   ["Noto Sans Devanagari", 600, notoDeva600, DEVANAGARI],
   ["Noto Sans Devanagari", 700, notoDeva700, DEVANAGARI],
+  ["Noto Sans Devanagari", 800, notoDeva800, DEVANAGARI],
   ["Noto Sans Kannada", 400, notoKannada400, KANNADA],
+  ["Noto Sans Kannada", 500, notoKannada500, KANNADA],
   ["Noto Sans Kannada", 600, notoKannada600, KANNADA],
   ["Noto Sans Kannada", 700, notoKannada700, KANNADA],
+  ["Noto Sans Kannada", 800, notoKannada800, KANNADA],
 ];
 
 export const fontFaceCss = FACES.map(

@@ -83,14 +83,18 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 
 /**
  * The month name of a billing period "2024-03" (or a date "2024-03-15"): "Mar", or with
- * `withYear` "Mar 2024". Any other text comes back unchanged.
+ * `withYear` "Mar 2024". Any other text comes back unchanged. `names` are the twelve month names
+ * of another language (English by default).
  */
-export function monthShort(period: string, { withYear = false }: { withYear?: boolean } = {}): string {
+export function monthShort(
+  period: string,
+  { withYear = false, names = MONTHS }: { withYear?: boolean; names?: readonly string[] } = {},
+): string {
   if (period.length < 7) return period;
   const mm = period.slice(5, 7);
   if (!/^\d\d$/.test(mm)) return period;
   const month = Number(mm);
   if (month < 1 || month > 12) return period;
-  const name = MONTHS[month - 1];
+  const name = names[month - 1];
   return withYear ? `${name} ${period.slice(0, 4)}` : name;
 }

@@ -13,10 +13,14 @@ import { installErrorHandler } from "./plugins/error-handler";
 import { API_PREFIX, serveApp } from "./plugins/static-app";
 import { registerApi } from "./routes";
 import { isEmpty, seedDemo } from "./seed/demo";
+import { sweepStrayFiles, sweepUnusedPhotos } from "./storage/photo-files";
 import "./types";
 
 export const PHOTO_SIZE_LIMIT = 10 * 1024 * 1024;
 export const JSON_BODY_LIMIT = 256 * 1024;
+export const PHOTO_UPLOADS_PER_HOUR = 2000;
+export const UNUSED_PHOTO_MAX_AGE_MS = 7 * 86_400_000;
+const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 const defaultDistDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
 
@@ -39,6 +43,10 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Largest photo accepted, in bytes (10 MB). */
   photoSizeLimit?: number;
+  /** Photos one user may upload in an hour (repeats of a stored photo not counted). */
+  photoUploadsPerHour?: number;
+  /** A photo no reading uses is removed this long after its upload (7 days). */
+  unusedPhotoMaxAgeMs?: number;
   now?: () => Date;
 }
 
@@ -66,9 +74,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     otpPolicy: { ...defaultOtpPolicy, ...options.otpPolicy },
     sessionPolicy: { ...defaultSessionPolicy, ...options.sessionPolicy },
     photoSizeLimit,
+    photoUploadsPerHour: options.photoUploadsPerHour ?? PHOTO_UPLOADS_PER_HOUR,
     now,
   });
+
+  // Nothing uploads yet: finish or remove what a crash left, then drop photos no reading took.
+  const unusedMaxAge = options.unusedPhotoMaxAgeMs ?? UNUSED_PHOTO_MAX_AGE_MS;
+  const sweepUnused = () => sweepUnusedPhotos(db, photosDir, new Date(now().getTime() - unusedMaxAge));
+  await sweepStrayFiles(db, photosDir);
+  await sweepUnused();
+  const sweeper = setInterval(() => {
+    sweepUnused().catch((e) => app.log.error({ err: e }, "sweeping unused photos failed"));
+  }, PHOTO_SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook("onClose", async () => {
+    clearInterval(sweeper);
     db.close();
   });
 

@@ -24,6 +24,7 @@ export interface ServerContext {
   sessionPolicy: SessionPolicy;
   /** Largest photo accepted, in bytes. */
   photoSizeLimit: number;
+  photoUploadsPerHour: number;
   /** The clock; tests move it. */
   now: () => Date;
 }

@@ -10,6 +10,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { type ComponentProps, type ReactNode, useState } from "react";
+import { useL10n } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
@@ -32,11 +33,6 @@ export function rupees2(amount: number): string {
   return `₹${fixed2(amount)}`;
 }
 
-/** "1 flat", "0 flats", "3 flats": the singular exactly for one. */
-export function counted(n: number, noun: string): string {
-  return `${n} ${noun}${n === 1 ? "" : "s"}`;
-}
-
 /** A full-screen committee page: app bar with back arrow, title and actions, then the body. */
 export function AdminScaffold({
   title,
@@ -50,11 +46,12 @@ export function AdminScaffold({
   children: ReactNode;
 }) {
   const _pages = usePages();
+  const t = useL10n();
   return (
     <Box
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <PageAppBar title={title} backLabel="Back" actions={actions} />
+      <PageAppBar title={title} backLabel={t.back} actions={actions} />
       <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", pb: fab ? 11 : 2 }}>
         {children}
       </Box>
@@ -63,8 +60,19 @@ export function AdminScaffold({
   );
 }
 
-function ConfirmDialog({ title, text, confirm }: { title: string; text: string; confirm: string }) {
+function ConfirmDialog({
+  title,
+  text,
+  confirm,
+  cancel,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  cancel?: string;
+}) {
   const overlay = useOverlay();
+  const t = useL10n();
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -72,7 +80,7 @@ function ConfirmDialog({ title, text, confirm }: { title: string; text: string; 
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => overlay.close(false)}>Cancel</Button>
+        <Button onClick={() => overlay.close(false)}>{cancel ?? t.cancel}</Button>
         <Button variant="contained" disableElevation onClick={() => overlay.close(true)}>
           {confirm}
         </Button>
@@ -84,7 +92,7 @@ function ConfirmDialog({ title, text, confirm }: { title: string; text: string; 
 /** Asks a yes/no question; any way of closing other than the confirm button answers no. */
 export async function confirmDialog(
   overlays: Overlays,
-  question: { title: string; text: string; confirm: string },
+  question: { title: string; text: string; confirm: string; cancel?: string },
 ): Promise<boolean> {
   return (await overlays.open<boolean>("dialog", <ConfirmDialog {...question} />)) === true;
 }
@@ -143,9 +151,10 @@ export function SaveButton({
   saving: boolean;
   onClick: () => void;
 }) {
+  const t = useL10n();
   return (
     <Button variant="contained" disableElevation size="large" fullWidth disabled={saving} onClick={onClick}>
-      {saving ? "Saving…" : label}
+      {saving ? t.saving : label}
     </Button>
   );
 }
@@ -161,9 +170,10 @@ export function DialogButtons({
   onConfirm: () => void;
 }) {
   const overlay = useOverlay();
+  const t = useL10n();
   return (
     <DialogActions sx={{ px: 3, pb: 2 }}>
-      <Button onClick={() => overlay.close()}>Cancel</Button>
+      <Button onClick={() => overlay.close()}>{t.cancel}</Button>
       <Button variant="contained" disableElevation disabled={saving} onClick={onConfirm}>
         {confirm}
       </Button>
@@ -189,9 +199,10 @@ export function MobileField({
   onChange: (digits: string) => void;
   autoFocus?: boolean;
 }) {
+  const t = useL10n();
   return (
     <TextField
-      label="Mobile number"
+      label={t.mobileNumber}
       type="tel"
       fullWidth
       autoFocus={autoFocus}

@@ -1,11 +1,14 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppLocalizationsEn } from "../l10n/l10n";
 import { DueRow } from "../models/admin";
 import { halvernColors } from "../theme";
 import { failure, renderScreen, serve } from "./admin-test-kit";
 import { fixed2, rupees2 } from "./admin-ui";
 import { claimText, DuesScreen, oldestDueText, paidOnRange } from "./dues-screen";
+
+const en = new AppLocalizationsEn();
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
@@ -19,7 +22,7 @@ describe("dues texts", () => {
     [1, "Oldest due: yesterday"],
     [12, "Oldest due: 12 days ago"],
   ])("oldest unpaid %s days", (days, text) => {
-    expect(oldestDueText(days)).toBe(text);
+    expect(oldestDueText(en, days)).toBe(text);
   });
 
   it.each([
@@ -30,7 +33,9 @@ describe("dues texts", () => {
     [{ claim_amount: "1500.00" }, "Claims paid ₹1500.00 — confirm & record"],
     [{ claim_amount: null, claim_date: "2024-04-03" }, undefined],
   ])("claim %j", (claim, text) => {
-    expect(claimText(DueRow.fromJson({ flat_id: 1, flat_label: "A-1", balance: 10, ...claim }))).toBe(text);
+    expect(claimText(en, DueRow.fromJson({ flat_id: 1, flat_label: "A-1", balance: 10, ...claim }))).toBe(
+      text,
+    );
   });
 
   it.each([

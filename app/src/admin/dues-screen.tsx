@@ -22,6 +22,7 @@ import { useStore } from "jotai";
 import { useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { type DueRow, parseDecimal } from "../models/admin";
 import { useHalvern } from "../theme";
 import { useSnack } from "../ui/snack";
@@ -33,38 +34,38 @@ import { useOverlay, useOverlays } from "./overlays";
 export const duesProvider = futureProvider("dues", ({ get }) => get(adminApiProvider).fetchDues());
 
 export const PAYMENT_MODES = [
-  { code: "upi_direct", label: "UPI (direct)" },
-  { code: "cash", label: "Cash" },
-  { code: "bank", label: "Bank transfer" },
+  { code: "upi_direct", label: (t: AppLocalizations) => t.modeUpiDirect },
+  { code: "cash", label: (t: AppLocalizations) => t.modeCash },
+  { code: "bank", label: (t: AppLocalizations) => t.modeBank },
 ] as const;
 
 /** First subtitle line: how long the oldest unpaid bill has waited. */
-export function oldestDueText(days: number | undefined): string {
-  if (days === undefined) return "All settled";
-  if (days === 0) return "Billed today";
-  if (days === 1) return "Oldest due: yesterday";
-  return `Oldest due: ${days} days ago`;
+export function oldestDueText(t: AppLocalizations, days: number | undefined): string {
+  if (days === undefined) return t.allSettled;
+  if (days === 0) return t.billedToday;
+  if (days === 1) return t.oldestDueYesterday;
+  return t.oldestDueDaysAgo(days);
 }
 
 /** Second subtitle line, only while a resident's claim waits for the committee. */
-export function claimText(due: DueRow): string | undefined {
+export function claimText(t: AppLocalizations, due: DueRow): string | undefined {
   if (due.claimAmount === undefined) return undefined;
-  const on = due.claimDate !== undefined ? ` on ${due.claimDate}` : "";
-  return `Claims paid ₹${due.claimAmount}${on} — confirm & record`;
+  return t.claimPaid(due.claimAmount, due.claimDate);
 }
 
 export function DuesScreen() {
   const store = useStore();
   const dues = useFuture(duesProvider);
   const overlays = useOverlays();
+  const t = useL10n();
   return (
-    <AdminScaffold title="Dues & payments">
+    <AdminScaffold title={t.duesAndPayments}>
       {dues.isPending ? (
         <SkeletonList rows={8} />
       ) : dues.isError ? (
         <ErrorState error={dues.error} onRetry={() => void invalidate(store, duesProvider)} />
       ) : dues.data.length === 0 ? (
-        <EmptyState icon={ReceiptLongIcon} message="No statements issued yet." />
+        <EmptyState icon={ReceiptLongIcon} message={t.noStatementsYet} />
       ) : (
         <List>
           {dues.data.map((d) => (
@@ -83,8 +84,9 @@ export function DuesScreen() {
 
 function DueTile({ due, onTap }: { due: DueRow; onTap: () => void }) {
   const h = useHalvern();
+  const t = useL10n();
   const owes = due.balance > 0;
-  const claim = claimText(due);
+  const claim = claimText(t, due);
   return (
     // Rows off screen are not laid out until scrolled to, so a long society list stays light.
     <ListItemButton
@@ -115,7 +117,7 @@ function DueTile({ due, onTap }: { due: DueRow; onTap: () => void }) {
         slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { component: "div" } }}
         secondary={
           <>
-            <span>{oldestDueText(due.oldestUnpaidDays)}</span>
+            <span>{oldestDueText(t, due.oldestUnpaidDays)}</span>
             {claim && (
               <Typography
                 component="span"
@@ -149,6 +151,7 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
   const store = useStore();
   const overlay = useOverlay();
   const snack = useSnack();
+  const t = useL10n();
   const [amount, setAmount] = useState("");
   const [note, setNote] = useState("");
   const [paidOn, setPaidOn] = useState(() => isoDate(new Date()));
@@ -189,19 +192,19 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
         .get(adminApiProvider)
         .recordPayment(due.flatId, { amount: value, paidOn, mode, note: note.trim() });
       void invalidate(store, duesProvider);
-      if (overlay.isShown()) snack(`Payment recorded. New balance: ₹${fixed2(balance)}`);
+      if (overlay.isShown()) snack(t.paymentRecorded(fixed2(balance)));
     });
   };
 
   return (
     <Box sx={{ p: 2, pt: 2.5 }}>
-      <Typography variant="titleLarge">Record payment — {due.flatLabel}</Typography>
+      <Typography variant="titleLarge">{t.recordPaymentFor(due.flatLabel)}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
-        Outstanding: {rupees2(due.balance)}
+        {t.outstandingAmount(rupees2(due.balance))}
       </Typography>
       <Stack spacing={2}>
         <TextField
-          label="Amount received"
+          label={t.amountReceived}
           autoFocus
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
@@ -210,10 +213,10 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
             htmlInput: { inputMode: "decimal" },
           }}
         />
-        <SelectField label="Mode" value={mode} onChange={(e) => setMode(e.target.value || "cash")}>
+        <SelectField label={t.mode} value={mode} onChange={(e) => setMode(e.target.value || "cash")}>
           {PAYMENT_MODES.map((m) => (
             <MenuItem key={m.code} value={m.code}>
-              {m.label}
+              {m.label(t)}
             </MenuItem>
           ))}
         </SelectField>
@@ -225,12 +228,12 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
             onClick={pickDate}
             sx={{ justifyContent: "flex-start", minHeight: 56, borderRadius: "12px", px: 2 }}
           >
-            Paid on {paidOn}
+            {t.paidOnDate(paidOn)}
           </Button>
           <input
             ref={dateInput}
             type="date"
-            aria-label="Paid on date"
+            aria-label={t.paidOnLabel}
             tabIndex={-1}
             min={range.min}
             max={range.max}
@@ -249,8 +252,8 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
             }}
           />
         </Box>
-        <TextField label="Note (optional)" value={note} onChange={(e) => setNote(e.target.value)} />
-        <SaveButton label="Record payment" saving={busy} onClick={save} />
+        <TextField label={t.noteOptional} value={note} onChange={(e) => setNote(e.target.value)} />
+        <SaveButton label={t.recordPayment} saving={busy} onClick={save} />
       </Stack>
     </Box>
   );

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { activeSocietyIdProvider } from "../api/api-client";
+import { AppLocalizationsEn } from "../l10n/l10n";
 import { MemberRow } from "../models/admin";
 import { Flat } from "../models/flat";
 import { createTestStore } from "../test/test-store";
@@ -16,6 +17,8 @@ import {
   memberTitle,
 } from "./flats-screen";
 import { acceptsReader } from "./readers-screen";
+
+const en = new AppLocalizationsEn();
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
@@ -69,7 +72,7 @@ describe("member rows", () => {
     [{ membership_status: "invited", membership_id: null }, "+91 9876543210", "owner · invited", false],
   ])("%j", (over, title, subtitle, approve) => {
     const m = member(over);
-    expect([memberTitle(m), memberSubtitle(m), canApprove(m)]).toEqual([title, subtitle, approve]);
+    expect([memberTitle(m), memberSubtitle(en, m), canApprove(m)]).toEqual([title, subtitle, approve]);
   });
 });
 

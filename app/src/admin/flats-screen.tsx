@@ -34,6 +34,7 @@ import { useStore } from "jotai";
 import { type ReactNode, useState } from "react";
 import { adminApiProvider, flatsProvider } from "../api/admin-api";
 import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { type MemberRow, type MeterRow, parseDecimal } from "../models/admin";
 import type { Flat } from "../models/flat";
 import { usePages } from "../navigation/pages";
@@ -59,21 +60,19 @@ export const membersProvider = futureFamily("members", ({ get }, flatId) =>
   get(adminApiProvider).fetchMembers(flatId),
 );
 
-export const FLAT_STATUSES = [
-  { code: "occupied", label: "Occupied" },
-  { code: "vacant", label: "Vacant" },
-] as const;
+type Label = (t: AppLocalizations) => string;
 
-export const RELATIONS = [
-  { code: "owner", label: "Owner" },
-  { code: "tenant", label: "Tenant" },
-] as const;
+export const FLAT_STATUSES: ReadonlyArray<{ code: string; label: Label }> = [
+  { code: "occupied", label: (t) => t.statusOccupied },
+  { code: "vacant", label: (t) => t.statusVacant },
+];
 
-export const METER_UTILITIES = [
-  { code: "gas", label: "Gas" },
-  { code: "water", label: "Water" },
-  { code: "dg_power", label: "DG power" },
-] as const;
+export const RELATIONS: ReadonlyArray<{ code: string; label: Label }> = [
+  { code: "owner", label: (t) => t.relationOwner },
+  { code: "tenant", label: (t) => t.relationTenant },
+];
+
+export const METER_UTILITIES = ["gas", "water", "dg_power"] as const;
 
 /** The unit a new meter of this utility starts with. */
 export function defaultUnit(utility: string): string {
@@ -97,8 +96,9 @@ export function memberTitle(m: MemberRow): string {
   return m.name ?? `+91 ${m.phone}`;
 }
 
-export function memberSubtitle(m: MemberRow): string {
-  return `${m.relation} · ${m.membershipStatus ?? ""}`;
+export function memberSubtitle(t: AppLocalizations, m: MemberRow): string {
+  const status = m.membershipStatus === undefined ? "" : t.codeLabel("memberStatus", m.membershipStatus);
+  return `${t.codeLabel("relation", m.relation)} · ${status}`;
 }
 
 export function canApprove(m: MemberRow): boolean {
@@ -110,13 +110,14 @@ export function FlatsScreen() {
   const pages = usePages();
   const flats = useFuture(flatsProvider);
   const overlays = useOverlays();
+  const t = useL10n();
   return (
     <AdminScaffold
-      title="Flats & meters"
+      title={t.flatsAndMeters}
       fab={
         <Fab variant="extended" onClick={() => void overlays.open("dialog", <AddFlatDialog />)}>
           <AddHomeIcon sx={{ mr: 1 }} />
-          Add flat
+          {t.addFlat}
         </Fab>
       }
     >
@@ -125,7 +126,7 @@ export function FlatsScreen() {
       ) : flats.isError ? (
         <ErrorState error={flats.error} onRetry={() => void invalidate(store, flatsProvider)} />
       ) : flats.data.length === 0 ? (
-        <EmptyState icon={HomeWorkOutlinedIcon} message="No flats yet — add the first one below." />
+        <EmptyState icon={HomeWorkOutlinedIcon} message={t.noFlatsYet} />
       ) : (
         <List>
           {flats.data.map((f) => (
@@ -135,9 +136,9 @@ export function FlatsScreen() {
               sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}
               secondaryAction={
                 <Stack direction="row" sx={{ alignItems: "center" }}>
-                  <Tooltip title="Edit flat">
+                  <Tooltip title={t.editFlat}>
                     <IconButton
-                      aria-label="Edit flat"
+                      aria-label={t.editFlat}
                       onClick={() => void overlays.open("dialog", <EditFlatDialog flat={f} />)}
                     >
                       <EditIcon />
@@ -155,7 +156,7 @@ export function FlatsScreen() {
                 </ListItemAvatar>
                 <ListItemText
                   primary={f.label}
-                  secondary={f.status}
+                  secondary={t.codeLabel("flatStatus", f.status)}
                   slotProps={{ primary: { sx: { fontWeight: 600 } } }}
                 />
               </ListItemButton>
@@ -211,6 +212,7 @@ function Heading({ title, action }: { title: string; action: ReactNode }) {
 export function FlatDetailScreen({ flat }: { flat: Flat }) {
   const store = useStore();
   const h = useHalvern();
+  const t = useL10n();
   const overlays = useOverlays();
   const members = useFuture(membersProvider(flat.id));
   const meters = useFuture(metersProvider);
@@ -231,17 +233,17 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
   return (
     <AdminScaffold title={flat.label}>
       <Heading
-        title="Residents"
+        title={t.residents}
         action={
           <Button
             startIcon={<PersonAddIcon />}
             onClick={() => void overlays.open("dialog", <InviteDialog flatId={flat.id} />)}
           >
-            Invite
+            {t.invite}
           </Button>
         }
       />
-      <Section query={members} empty="No residents linked yet.">
+      <Section query={members} empty={t.noResidentsYet}>
         {(items) => (
           <List dense>
             {items.map((m, i) => (
@@ -251,10 +253,10 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
                 <ListItemIcon sx={{ minWidth: 44 }}>
                   <PersonIcon />
                 </ListItemIcon>
-                <ListItemText primary={memberTitle(m)} secondary={memberSubtitle(m)} />
+                <ListItemText primary={memberTitle(m)} secondary={memberSubtitle(t, m)} />
                 {canApprove(m) && (
                   <TonalButton size="small" onClick={() => void approve(m.membershipId!)}>
-                    Approve
+                    {t.approve}
                   </TonalButton>
                 )}
               </ListItem>
@@ -264,17 +266,17 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
       </Section>
       <Divider sx={{ mt: 1 }} />
       <Heading
-        title="Meters"
+        title={t.statMeters}
         action={
           <Button
             startIcon={<AddIcon />}
             onClick={() => void overlays.open("sheet", <AddMeterSheet flatId={flat.id} />)}
           >
-            Add meter
+            {t.addMeter}
           </Button>
         }
       />
-      <Section query={ownMeters} empty="No meters on this flat yet.">
+      <Section query={ownMeters} empty={t.noMetersYet}>
         {(items) => (
           <List dense>
             {items.map((m) => {
@@ -284,10 +286,10 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
                   key={m.id}
                   sx={{ px: 2 }}
                   secondaryAction={
-                    <Tooltip title="Edit meter">
+                    <Tooltip title={t.editMeter}>
                       <IconButton
                         edge="end"
-                        aria-label="Edit meter"
+                        aria-label={t.editMeter}
                         onClick={() => void overlays.open("dialog", <EditMeterDialog meter={m} />)}
                       >
                         <EditIcon />
@@ -300,7 +302,7 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
                   </ListItemIcon>
                   <ListItemText
                     primary={m.meterNumber}
-                    secondary={`${m.utility} · ${m.unitLabel} · ${m.status}`}
+                    secondary={`${t.codeLabel("utility", m.utility)} · ${m.unitLabel} · ${t.codeLabel("meterStatus", m.status)}`}
                   />
                 </ListItem>
               );
@@ -315,6 +317,7 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
 
 function AddFlatDialog() {
   const store = useStore();
+  const t = useL10n();
   const [block, setBlock] = useState("");
   const [number, setNumber] = useState("");
   const [saving, run] = useOverlaySave();
@@ -327,31 +330,32 @@ function AddFlatDialog() {
   };
   return (
     <>
-      <DialogTitle>Add flat</DialogTitle>
+      <DialogTitle>{t.addFlat}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField
-            label="Block (optional)"
+            label={t.blockOptional}
             placeholder="A"
             autoFocus
             value={block}
             onChange={(e) => setBlock(e.target.value)}
           />
           <TextField
-            label="Number"
+            label={t.number}
             placeholder="101"
             value={number}
             onChange={(e) => setNumber(e.target.value)}
           />
         </Stack>
       </DialogContent>
-      <DialogButtons confirm="Add" saving={saving} onConfirm={add} />
+      <DialogButtons confirm={t.add} saving={saving} onConfirm={add} />
     </>
   );
 }
 
 function EditFlatDialog({ flat }: { flat: Flat }) {
   const store = useStore();
+  const t = useL10n();
   const [block, setBlock] = useState(flat.block ?? "");
   const [number, setNumber] = useState(flat.number);
   const [status, setStatus] = useState(flat.status);
@@ -368,34 +372,35 @@ function EditFlatDialog({ flat }: { flat: Flat }) {
   // A status outside the two choices still shows as the current value until changed.
   const statuses = FLAT_STATUSES.some((s) => s.code === flat.status)
     ? FLAT_STATUSES
-    : [...FLAT_STATUSES, { code: flat.status, label: flat.status }];
+    : [...FLAT_STATUSES, { code: flat.status, label: () => flat.status }];
   return (
     <>
-      <DialogTitle>Edit {flat.label}</DialogTitle>
+      <DialogTitle>{t.editFlatTitle(flat.label)}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label="Block (optional)" value={block} onChange={(e) => setBlock(e.target.value)} />
-          <TextField label="Number" value={number} onChange={(e) => setNumber(e.target.value)} />
+          <TextField label={t.blockOptional} value={block} onChange={(e) => setBlock(e.target.value)} />
+          <TextField label={t.number} value={number} onChange={(e) => setNumber(e.target.value)} />
           <SelectField
-            label="Status"
+            label={t.status}
             value={status}
             onChange={(e) => setStatus(e.target.value || "occupied")}
           >
             {statuses.map((s) => (
               <MenuItem key={s.code} value={s.code} disabled={!FLAT_STATUSES.some((f) => f.code === s.code)}>
-                {s.label}
+                {s.label(t)}
               </MenuItem>
             ))}
           </SelectField>
         </Stack>
       </DialogContent>
-      <DialogButtons confirm="Save" saving={saving} onConfirm={save} />
+      <DialogButtons confirm={t.save} saving={saving} onConfirm={save} />
     </>
   );
 }
 
 function InviteDialog({ flatId }: { flatId: number }) {
   const store = useStore();
+  const t = useL10n();
   const [phone, setPhone] = useState("");
   const [relation, setRelation] = useState("owner");
   const [saving, run] = useOverlaySave();
@@ -408,30 +413,31 @@ function InviteDialog({ flatId }: { flatId: number }) {
   };
   return (
     <>
-      <DialogTitle>Invite resident</DialogTitle>
+      <DialogTitle>{t.inviteResident}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <MobileField value={phone} onChange={setPhone} autoFocus />
           <SelectField
-            label="Relation"
+            label={t.relation}
             value={relation}
             onChange={(e) => setRelation(e.target.value || "owner")}
           >
             {RELATIONS.map((r) => (
               <MenuItem key={r.code} value={r.code}>
-                {r.label}
+                {r.label(t)}
               </MenuItem>
             ))}
           </SelectField>
         </Stack>
       </DialogContent>
-      <DialogButtons confirm="Invite" saving={saving} onConfirm={invite} />
+      <DialogButtons confirm={t.invite} saving={saving} onConfirm={invite} />
     </>
   );
 }
 
 function AddMeterSheet({ flatId }: { flatId: number }) {
   const store = useStore();
+  const t = useL10n();
   const [utility, setUtility] = useState("gas");
   const [meterNumber, setMeterNumber] = useState("");
   const [opening, setOpening] = useState("0");
@@ -462,32 +468,37 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
   return (
     <Box sx={{ p: 2, pt: 2.5 }}>
       <Typography variant="titleLarge" component="h2" sx={{ mb: 2 }}>
-        Add meter
+        {t.addMeter}
       </Typography>
       <Stack spacing={2}>
-        <SelectField label="Utility" value={utility} onChange={(e) => chooseUtility(e.target.value)}>
+        <SelectField label={t.utility} value={utility} onChange={(e) => chooseUtility(e.target.value)}>
           {METER_UTILITIES.map((u) => (
-            <MenuItem key={u.code} value={u.code}>
-              {u.label}
+            <MenuItem key={u} value={u}>
+              {t.utilityChoice(u)}
             </MenuItem>
           ))}
         </SelectField>
         <TextField
-          label="Meter number"
+          label={t.meterNumber}
           value={meterNumber}
           onChange={(e) => setMeterNumber(e.target.value)}
         />
         <Stack direction="row" spacing={1.5}>
           <TextField
-            label="Opening reading"
+            label={t.openingReading}
             value={opening}
             onChange={(e) => setOpening(e.target.value)}
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
-          <TextField label="Unit" value={unit} onChange={(e) => setUnit(e.target.value)} sx={{ width: 96 }} />
+          <TextField
+            label={t.unit}
+            value={unit}
+            onChange={(e) => setUnit(e.target.value)}
+            sx={{ width: 96 }}
+          />
         </Stack>
-        <SaveButton label="Add meter" saving={saving} onClick={add} />
+        <SaveButton label={t.addMeter} saving={saving} onClick={add} />
       </Stack>
     </Box>
   );
@@ -495,6 +506,7 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
 
 function EditMeterDialog({ meter }: { meter: MeterRow }) {
   const store = useStore();
+  const t = useL10n();
   const [meterNumber, setMeterNumber] = useState(meter.meterNumber);
   const [unit, setUnit] = useState(meter.unitLabel);
   const [saving, run] = useOverlaySave();
@@ -509,18 +521,18 @@ function EditMeterDialog({ meter }: { meter: MeterRow }) {
   };
   return (
     <>
-      <DialogTitle>Edit meter {meter.meterNumber}</DialogTitle>
+      <DialogTitle>{t.editMeterTitle(meter.meterNumber)}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField
-            label="Meter number"
+            label={t.meterNumber}
             value={meterNumber}
             onChange={(e) => setMeterNumber(e.target.value)}
           />
-          <TextField label="Unit label" value={unit} onChange={(e) => setUnit(e.target.value)} />
+          <TextField label={t.unitLabel} value={unit} onChange={(e) => setUnit(e.target.value)} />
         </Stack>
       </DialogContent>
-      <DialogButtons confirm="Save" saving={saving} onConfirm={save} />
+      <DialogButtons confirm={t.save} saving={saving} onConfirm={save} />
     </>
   );
 }

@@ -19,22 +19,24 @@ import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
-import { parseDecimal, type RateRow as RateRecord } from "../models/admin";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
+import { type MeterRow, parseDecimal, type RateRow as RateRecord } from "../models/admin";
 import { useHalvern, utilityColor } from "../theme";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { AdminScaffold, SaveButton, useOverlaySave } from "./admin-ui";
+import { METER_UTILITIES, metersProvider } from "./flats-screen";
 import { useOverlays } from "./overlays";
 
 export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
 
 /** Utility code, "× factor" unless exactly 1, "min ₹…" unless exactly 0, "from" cycle. */
-export function rateSubtitle(rate: RateRecord): string {
-  const parts = [rate.utility];
-  if (parseDecimal(rate.conversionFactor) !== 1) parts.push(`× ${rate.conversionFactor} factor`);
-  if (parseDecimal(rate.minimumCharge) !== 0) parts.push(`min ₹${rate.minimumCharge}`);
-  parts.push(`from ${rate.effectiveFromCycle}`);
+export function rateSubtitle(t: AppLocalizations, rate: RateRecord): string {
+  const parts = [t.codeLabel("utility", rate.utility)];
+  if (parseDecimal(rate.conversionFactor) !== 1) parts.push(t.factorPart(rate.conversionFactor));
+  if (parseDecimal(rate.minimumCharge) !== 0) parts.push(t.minimumPart(rate.minimumCharge));
+  parts.push(t.fromCycle(t.period(rate.effectiveFromCycle)));
   return parts.join(" · ");
 }
 
@@ -42,13 +44,14 @@ export function RatesScreen() {
   const store = useStore();
   const rates = useFuture(ratesProvider);
   const overlays = useOverlays();
+  const t = useL10n();
   return (
     <AdminScaffold
-      title="Rates"
+      title={t.rates}
       fab={
         <Fab variant="extended" onClick={() => void overlays.open("sheet", <AddRateSheet />)}>
           <AddIcon sx={{ mr: 1 }} />
-          New rate
+          {t.newRate}
         </Fab>
       }
     >
@@ -57,10 +60,7 @@ export function RatesScreen() {
       ) : rates.isError ? (
         <ErrorState error={rates.error} onRetry={() => void invalidate(store, ratesProvider)} />
       ) : rates.data.length === 0 ? (
-        <EmptyState
-          icon={PriceChangeIcon}
-          message="No rates yet. Statements cannot be generated until each metered utility has a rate."
-        />
+        <EmptyState icon={PriceChangeIcon} message={t.noRatesYet} />
       ) : (
         <List>
           {rates.data.map((r, i) => (
@@ -77,14 +77,15 @@ export function RatesScreen() {
 
 function RateRow({ rate }: { rate: RateRecord }) {
   const h = useHalvern();
+  const t = useL10n();
   return (
     <ListItem sx={{ px: 2 }}>
       <ListItemAvatar sx={{ minWidth: 56 }}>
         <IconBadge icon={utilityIcon(rate.utility)} color={utilityColor(h, rate.utility)} />
       </ListItemAvatar>
       <ListItemText
-        primary={`₹${rate.ratePerUnit} per unit`}
-        secondary={rateSubtitle(rate)}
+        primary={t.perUnit(rate.ratePerUnit)}
+        secondary={rateSubtitle(t, rate)}
         slotProps={{ primary: { sx: { fontWeight: 600 } } }}
       />
     </ListItem>
@@ -97,9 +98,28 @@ function currentMonth(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
 }
 
+const UTILITY_ORDER: readonly string[] = METER_UTILITIES;
+
+/**
+ * The utilities a rate can be added for: every one the society meters (DG power and any other
+ * code included, since generation needs a rate for each), gas and water while no meter is known.
+ */
+export function rateUtilities(meters: readonly MeterRow[] | undefined): string[] {
+  const codes = [...new Set((meters ?? []).map((m) => m.utility))];
+  if (codes.length === 0) return ["gas", "water"];
+  const rank = (code: string) =>
+    UTILITY_ORDER.includes(code) ? UTILITY_ORDER.indexOf(code) : UTILITY_ORDER.length;
+  return codes.sort((a, b) => rank(a) - rank(b));
+}
+
 function AddRateSheet() {
   const store = useStore();
-  const [utility, setUtility] = useState("gas");
+  const t = useL10n();
+  const meters = useFuture(metersProvider);
+  const utilities = rateUtilities(meters.data);
+  const [chosen, setUtility] = useState<string | undefined>();
+  // Gas first, as ever; a society without gas meters starts at its first metered utility.
+  const utility = chosen ?? (utilities.includes("gas") ? "gas" : utilities[0]);
   const [rate, setRate] = useState("");
   const [factor, setFactor] = useState("1");
   const [minimum, setMinimum] = useState("0");
@@ -125,41 +145,40 @@ function AddRateSheet() {
   const decimal = { inputMode: "decimal" as const };
   return (
     <Box sx={{ p: 2, pt: 2.5 }}>
-      <Typography variant="titleLarge">New rate</Typography>
+      <Typography variant="titleLarge">{t.newRate}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
-        The first rate may start this cycle; rate changes apply from the next cycle.
+        {t.rateStartHint}
       </Typography>
       <Stack spacing={2}>
-        <SelectField label="Utility" value={utility} onChange={(e) => setUtility(e.target.value || "gas")}>
-          <MenuItem value="gas">Gas</MenuItem>
-          <MenuItem value="water">Water</MenuItem>
+        <SelectField label={t.utility} value={utility} onChange={(e) => setUtility(e.target.value || "gas")}>
+          {utilities.map((u) => (
+            <MenuItem key={u} value={u}>
+              {t.utilityChoice(u)}
+            </MenuItem>
+          ))}
         </SelectField>
         <TextField
-          label="Rate per unit"
+          label={t.ratePerUnit}
           value={rate}
           onChange={(e) => setRate(e.target.value)}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
         <TextField
-          label="Conversion factor"
+          label={t.conversionFactor}
           value={factor}
           onChange={(e) => setFactor(e.target.value)}
-          helperText="Meter units → billed unit (e.g. gas SCM→kg = 2.30). Use 1 if none."
+          helperText={t.conversionFactorHint}
           slotProps={{ htmlInput: decimal }}
         />
         <TextField
-          label="Minimum charge"
+          label={t.minimumCharge}
           value={minimum}
           onChange={(e) => setMinimum(e.target.value)}
-          helperText="Fixed standing charge added each cycle (0 if none)."
+          helperText={t.minimumChargeHint}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
-        <TextField
-          label="Effective from cycle (YYYY-MM)"
-          value={from}
-          onChange={(e) => setFrom(e.target.value)}
-        />
-        <SaveButton label="Save rate" saving={saving} onClick={save} />
+        <TextField label={t.effectiveFromCycle} value={from} onChange={(e) => setFrom(e.target.value)} />
+        <SaveButton label={t.saveRate} saving={saving} onClick={save} />
       </Stack>
     </Box>
   );

@@ -20,6 +20,7 @@ import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
 import type { JsonMap } from "../models/admin";
 import { textForm } from "../models/parse";
 import { BRAND_PRIMARY } from "../theme";
@@ -44,6 +45,7 @@ export function ReadersScreen() {
   const store = useStore();
   const readers = useFuture(readersProvider);
   const overlays = useOverlays();
+  const t = useL10n();
 
   const remove = async (id: unknown) => {
     if (typeof id !== "number") return;
@@ -57,11 +59,11 @@ export function ReadersScreen() {
 
   return (
     <AdminScaffold
-      title="Readers"
+      title={t.readers}
       fab={
         <Fab variant="extended" onClick={() => void overlays.open("dialog", <AddReaderDialog />)}>
           <PersonAddIcon sx={{ mr: 1 }} />
-          Add reader
+          {t.addReader}
         </Fab>
       }
     >
@@ -70,12 +72,7 @@ export function ReadersScreen() {
       ) : readers.isError ? (
         <ErrorState error={readers.error} onRetry={() => void invalidate(store, readersProvider)} />
       ) : readers.data.length === 0 ? (
-        <EmptyState
-          icon={DirectionsWalkIcon}
-          message={
-            "No readers yet. Add the person who will walk the building recording meters.\n\n(You can also do the walk yourself from the Walk tab.)"
-          }
-        />
+        <EmptyState icon={DirectionsWalkIcon} message={t.noReadersYet} />
       ) : (
         <List>
           {readers.data.map((r, i) => (
@@ -83,8 +80,8 @@ export function ReadersScreen() {
               key={typeof r.id === "number" ? r.id : `i${i}`}
               sx={{ px: 2 }}
               secondaryAction={
-                <Tooltip title="Remove">
-                  <IconButton edge="end" aria-label="Remove" onClick={() => void remove(r.id)}>
+                <Tooltip title={t.remove}>
+                  <IconButton edge="end" aria-label={t.remove} onClick={() => void remove(r.id)}>
                     <DeleteOutlinedIcon />
                   </IconButton>
                 </Tooltip>
@@ -109,6 +106,7 @@ export function ReadersScreen() {
 
 function AddReaderDialog() {
   const store = useStore();
+  const t = useL10n();
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
   const [saving, run] = useOverlaySave();
@@ -121,11 +119,11 @@ function AddReaderDialog() {
   };
   return (
     <>
-      <DialogTitle>Add reader</DialogTitle>
+      <DialogTitle>{t.addReader}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField
-            label="Name (optional)"
+            label={t.nameOptional}
             autoFocus
             value={name}
             onChange={(e) => setName(e.target.value)}
@@ -133,7 +131,7 @@ function AddReaderDialog() {
           <MobileField value={phone} onChange={setPhone} />
         </Stack>
       </DialogContent>
-      <DialogButtons confirm="Add" saving={saving} onConfirm={add} />
+      <DialogButtons confirm={t.add} saving={saving} onConfirm={add} />
     </>
   );
 }

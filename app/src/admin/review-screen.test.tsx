@@ -1,9 +1,12 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppLocalizationsEn } from "../l10n/l10n";
 import { ReviewData, ReviewReading } from "../models/admin";
 import { failure, renderScreen, serve } from "./admin-test-kit";
 import { canGenerate, ReviewScreen, readinessRows, readingSubtitle } from "./review-screen";
+
+const en = new AppLocalizationsEn();
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
@@ -55,7 +58,7 @@ describe("readiness panel rows", () => {
     ],
     [{ meters: 1, readings: 2 }, ["Rates in place", "No pending flags"]],
   ])("%j", (over, texts) => {
-    expect(readinessRows(review(over)).map((r) => r.text)).toEqual(texts);
+    expect(readinessRows(en, review(over)).map((r) => r.text)).toEqual(texts);
   });
 
   it.each([
@@ -81,7 +84,7 @@ describe("reading tile subtitle", () => {
     ],
     ["a value that is not a number", { value: "??" }, "G-1 · by Ravi"],
   ])("%s", (_name, over, text) => {
-    expect(readingSubtitle(ReviewReading.fromJson(readingJson(over)))).toBe(text);
+    expect(readingSubtitle(en, ReviewReading.fromJson(readingJson(over)))).toBe(text);
   });
 });
 

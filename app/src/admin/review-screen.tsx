@@ -26,6 +26,7 @@ import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { formatQuantity } from "../format";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import type { ReviewData, ReviewReading } from "../models/admin";
 import { parseDecimal } from "../models/admin";
 import { useIsShown, usePages } from "../navigation/pages";
@@ -34,9 +35,10 @@ import { errorText, useSnack } from "../ui/snack";
 import { AuthImage } from "../widgets/auth-image";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
-import { AdminScaffold, confirmDialog, counted, fixed2, TonalButton, useOverlaySave } from "./admin-ui";
+import { AdminScaffold, confirmDialog, fixed2, TonalButton, useOverlaySave } from "./admin-ui";
 import { useOverlays } from "./overlays";
 import { RatesScreen } from "./rates-screen";
+import { ReadingFacts } from "./reading-facts";
 import { StatementsScreen } from "./statements-screen";
 
 export const reviewProvider = futureProvider("review", ({ get }) => get(adminApiProvider).fetchReview());
@@ -50,38 +52,38 @@ export interface ReadinessRow {
 }
 
 /** The rows of the readiness panel, in order; the unread row only when meters are missing. */
-export function readinessRows(review: ReviewData): ReadinessRow[] {
+export function readinessRows(t: AppLocalizations, review: ReviewData): ReadinessRow[] {
   const rows: ReadinessRow[] = [
     review.missingRates.length > 0
-      ? { key: "rates", tone: "danger", text: `No ${review.missingRates.join(", ")} rate for this cycle` }
-      : { key: "rates", tone: "success", text: "Rates in place" },
-    review.pendingFlags < 1
-      ? { key: "flags", tone: "success", text: "No pending flags" }
-      : {
-          key: "flags",
+      ? {
+          key: "rates",
           tone: "danger",
-          text: `${counted(review.pendingFlags, "flagged reading")} to resolve below`,
-        },
+          text: t.noRateFor(review.missingRates.map((u) => t.codeLabel("utility", u)).join(", ")),
+        }
+      : { key: "rates", tone: "success", text: t.ratesInPlace },
+    review.pendingFlags < 1
+      ? { key: "flags", tone: "success", text: t.noPendingFlags }
+      : { key: "flags", tone: "danger", text: t.flaggedToResolve(review.pendingFlags) },
   ];
   const unread = review.meterCount - review.readings.length;
   if (unread > 0) {
     rows.push({
       key: "unread",
       tone: "warning",
-      text: `${counted(unread, "meter")} not read — will be estimated per society policy`,
+      text: t.metersNotRead(unread),
     });
   }
   return rows;
 }
 
 /** Δ consumption, meter number (always), "estimate", "by" reader — joined by " · ". */
-export function readingSubtitle(r: ReviewReading): string {
+export function readingSubtitle(t: AppLocalizations, r: ReviewReading): string {
   const parts: string[] = [];
   const consumption = r.consumption;
-  if (consumption !== undefined) parts.push(`Δ ${formatQuantity(consumption)} this cycle`);
+  if (consumption !== undefined) parts.push(t.deltaThisCycle(formatQuantity(consumption)));
   parts.push(r.meterNumber);
-  if (r.isEstimate) parts.push("estimate");
-  if (r.readerName !== undefined) parts.push(`by ${r.readerName}`);
+  if (r.isEstimate) parts.push(t.estimate);
+  if (r.readerName !== undefined) parts.push(t.byReader(r.readerName));
   return parts.join(" · ");
 }
 
@@ -90,17 +92,18 @@ export function canGenerate(review: ReviewData): boolean {
   return review.readyToGenerate && review.readings.length > 0;
 }
 
-const FLAGS: Record<string, { label: string; tone: "danger" | "warning" }> = {
-  below_previous: { label: "Below previous", tone: "danger" },
-  spike: { label: "Spike", tone: "warning" },
-  ocr_mismatch: { label: "OCR mismatch", tone: "warning" },
+const FLAGS: Record<string, { label: (t: AppLocalizations) => string; tone: "danger" | "warning" }> = {
+  below_previous: { label: (t) => t.flagBelowPrevious, tone: "danger" },
+  spike: { label: (t) => t.flagSpike, tone: "warning" },
+  ocr_mismatch: { label: (t) => t.flagOcrMismatch, tone: "warning" },
 };
 
 export function ReviewScreen() {
   const store = useStore();
   const review = useFuture(reviewProvider);
+  const t = useL10n();
   return (
-    <AdminScaffold title="Review readings">
+    <AdminScaffold title={t.reviewReadings}>
       {review.isPending ? (
         <SkeletonList rows={7} />
       ) : review.isError ? (
@@ -118,19 +121,20 @@ function ReviewBody({ review }: { review: ReviewData }) {
   const overlays = useOverlays();
   const isShown = useIsShown();
   const snack = useSnack();
+  const t = useL10n();
 
   const generate = async () => {
     const yes = await confirmDialog(overlays, {
-      title: "Generate statements?",
-      text: `This will issue statements for cycle ${review.period}. Statements cannot be changed afterwards — corrections become next-cycle adjustments.`,
-      confirm: "Generate",
+      title: t.generateTitle,
+      text: t.generateText(t.period(review.period)),
+      confirm: t.generate,
     });
     if (!yes || !isShown()) return;
     try {
       const result = await store.get(adminApiProvider).generate(review.id);
       void invalidate(store, reviewProvider);
       if (!isShown()) return;
-      snack(`${counted(result.statements, "statement")} issued (₹${fixed2(result.totalCharges)})`);
+      snack(t.statementsIssued(result.statements, fixed2(result.totalCharges)));
       void pages.push(<StatementsScreen cycleId={review.id} />);
     } catch (e) {
       if (isShown()) snack(errorText(e));
@@ -146,7 +150,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "none", px: 2, pt: 2, pb: 1 }}>
         <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
-          Cycle {review.period} · {review.readings.length} of {review.meterCount} readings
+          {t.reviewHeading(t.period(review.period), review.readings.length, review.meterCount)}
         </Typography>
         {review.status === "generated" ? (
           <TonalButton
@@ -154,7 +158,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
             sx={{ mt: 1.5 }}
             onClick={() => void pages.push(<StatementsScreen cycleId={review.id} />)}
           >
-            View statements
+            {t.viewStatements}
           </TonalButton>
         ) : (
           <>
@@ -168,7 +172,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
               onClick={() => void generate()}
               sx={{ mt: 1.5 }}
             >
-              Generate statements
+              {t.generateStatements}
             </Button>
           </>
         )}
@@ -199,9 +203,10 @@ const ROW_ICONS: Record<ReadinessRow["key"], (tone: Tone) => IconComponent> = {
 
 function ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: () => void }) {
   const h = useHalvern();
+  const t = useL10n();
   return (
     <Card sx={{ mt: 1.5, px: 2, py: 1 }}>
-      {readinessRows(review).map((row) => {
+      {readinessRows(t, review).map((row) => {
         const Icon = ROW_ICONS[row.key](row.tone);
         return (
           <Stack key={row.key} direction="row" spacing={1.5} sx={{ alignItems: "center", minHeight: 40 }}>
@@ -211,7 +216,7 @@ function ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: 
             </Typography>
             {row.key === "rates" && row.tone === "danger" && (
               <Button size="small" onClick={onAddRate}>
-                Add rate
+                {t.addRate}
               </Button>
             )}
           </Stack>
@@ -223,6 +228,7 @@ function ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: 
 
 function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => void }) {
   const h = useHalvern();
+  const t = useL10n();
   const flag = FLAGS[reading.flag];
   const flagColor = flag ? (flag.tone === "danger" ? h.danger : h.warning) : undefined;
   return (
@@ -232,17 +238,17 @@ function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => 
       </ListItemAvatar>
       <ListItemText
         primary={`${reading.label} · ${formatQuantity(reading.value)}`}
-        secondary={readingSubtitle(reading)}
+        secondary={readingSubtitle(t, reading)}
         slotProps={{ primary: { sx: { fontWeight: 600 } } }}
       />
       {flag && flagColor ? (
         <Chip
           size="small"
-          label={flag.label}
+          label={flag.label(t)}
           sx={{ ml: 1, color: flagColor, bgcolor: alpha(flagColor, 0.12), fontWeight: 600 }}
         />
       ) : reading.flagResolution === "accepted" ? (
-        <VerifiedIcon aria-label="Accepted" sx={{ ml: 1, color: h.success }} />
+        <VerifiedIcon aria-label={t.accepted} sx={{ ml: 1, color: h.success }} />
       ) : null}
     </ListItemButton>
   );
@@ -250,6 +256,7 @@ function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => 
 
 function ReadingActions({ reading }: { reading: ReviewReading }) {
   const store = useStore();
+  const t = useL10n();
   const [corrected, setCorrected] = useState("");
   const [busy, save] = useOverlaySave();
   // Either answer changes the review, so it is fetched anew.
@@ -272,10 +279,11 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
       </Typography>
       <AuthImage readingId={reading.id} />
       <Typography variant="titleLarge" sx={{ mt: 1.5, mb: 2 }}>
-        Recorded value: {reading.value}
+        {t.recordedValue(reading.value)}
       </Typography>
+      <ReadingFacts reading={reading} />
       <TextField
-        label="Corrected value"
+        label={t.correctedValue}
         fullWidth
         value={corrected}
         onChange={(e) => setCorrected(e.target.value)}
@@ -290,7 +298,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
             sx={{ flex: 1 }}
             onClick={() => void run(() => store.get(adminApiProvider).acceptFlag(reading.id))}
           >
-            Accept as-is
+            {t.acceptAsIs}
           </Button>
         )}
         <Button
@@ -301,7 +309,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
           sx={{ flex: 1 }}
           onClick={correct}
         >
-          Correct
+          {t.correct}
         </Button>
       </Stack>
     </Box>

@@ -8,27 +8,31 @@ import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { authControllerProvider } from "../auth/auth-state";
 import { futureFamily, invalidate, useFuture } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { type JsonMap, parseDecimal } from "../models/admin";
 import { textForm } from "../models/parse";
-import { useIsShown, usePages } from "../navigation/pages";
+import { useIsShown, useLeaveGuard, usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
 import { SelectField } from "../widgets/select-field";
 import { ErrorState, SkeletonList } from "../widgets/states";
-import { AdminScaffold, SaveButton } from "./admin-ui";
+import { AdminScaffold, confirmDialog, SaveButton } from "./admin-ui";
+import { useOverlays } from "./overlays";
 
 export const societyDetailProvider = futureFamily("societyDetail", ({ get }, societyId) =>
   get(adminApiProvider).fetchSociety(societyId),
 );
 
-export const POLICIES = [
-  { code: "estimate", label: "Estimate" },
-  { code: "carry_forward", label: "Carry forward" },
-] as const;
+type Label = (t: AppLocalizations) => string;
 
-export const READING_MODES = [
-  { code: "self_read", label: "Residents self-read" },
-  { code: "single_reader", label: "One reader walks" },
-] as const;
+export const POLICIES: ReadonlyArray<{ code: string; label: Label }> = [
+  { code: "estimate", label: (t) => t.policyEstimate },
+  { code: "carry_forward", label: (t) => t.policyCarryForward },
+];
+
+export const READING_MODES: ReadonlyArray<{ code: string; label: Label }> = [
+  { code: "self_read", label: (t) => t.modeSelfRead },
+  { code: "single_reader", label: (t) => t.modeSingleReader },
+];
 
 const BILLING_DAYS = Array.from({ length: 28 }, (_, i) => i + 1);
 
@@ -85,17 +89,25 @@ export function changeMap(f: SettingsFormValues): JsonMap {
 }
 
 /** "Modules: " with Gas and Water as the plan enables them (DG power is never listed). */
-export function modulesLine(society: JsonMap): string {
-  const gas = society.gas_enabled === true;
-  const water = society.water_enabled === true;
-  return `Modules: ${gas ? "Gas" : ""}${gas && water ? " + " : ""}${water ? "Water" : ""}`;
+/** Whether the form would save something other than what it opened with. */
+export function isEdited(start: SettingsFormValues, form: SettingsFormValues): boolean {
+  return JSON.stringify(changeMap(start)) !== JSON.stringify(changeMap(form));
+}
+
+export function modulesLine(t: AppLocalizations, society: JsonMap): string {
+  const enabled = [
+    society.gas_enabled === true ? t.utilityChoice("gas") : undefined,
+    society.water_enabled === true ? t.utilityChoice("water") : undefined,
+  ];
+  return t.modules(enabled.filter((u) => u !== undefined));
 }
 
 export function SocietySettingsScreen({ societyId }: { societyId: number }) {
   const store = useStore();
   const society = useFuture(societyDetailProvider(societyId));
+  const t = useL10n();
   return (
-    <AdminScaffold title="Society settings">
+    <AdminScaffold title={t.societySettings}>
       {society.isPending ? (
         <SkeletonList rows={6} />
       ) : society.isError ? (
@@ -111,11 +123,12 @@ export function SocietySettingsScreen({ societyId }: { societyId: number }) {
 }
 
 /** A choice outside the drop-down's list still shows as the current value. */
-function withCurrent<T extends { code: string; label: string }>(
-  list: readonly T[],
+function withCurrent(
+  t: AppLocalizations,
+  list: ReadonlyArray<{ code: string; label: Label }>,
   code: string,
 ): Array<{ code: string; label: string; known: boolean }> {
-  const items = list.map((i) => ({ code: i.code, label: i.label, known: true }));
+  const items = list.map((i) => ({ code: i.code, label: i.label(t), known: true }));
   return items.some((i) => i.code === code) ? items : [...items, { code, label: code, known: false }];
 }
 
@@ -125,8 +138,22 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
   const theme = useTheme();
   const isShown = useIsShown();
   const snack = useSnack();
+  const t = useL10n();
   // Set from the record once; later reloads of the record do not overwrite the user's edits.
-  const [form, setForm] = useState(() => initialForm(society));
+  const [start] = useState(() => initialForm(society));
+  const [form, setForm] = useState(start);
+  const overlays = useOverlays();
+  // Leaving with edits not saved asks first (a save leaves by itself, unasked).
+  useLeaveGuard(
+    () =>
+      !isEdited(start, form) ||
+      confirmDialog(overlays, {
+        title: t.discardChangesTitle,
+        text: t.discardChangesText,
+        confirm: t.discardChangesConfirm,
+        cancel: t.keepEditing,
+      }),
+  );
   const [nameError, setNameError] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
   const set =
@@ -136,7 +163,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
 
   const save = async () => {
     if (form.name.trim() === "") {
-      setNameError("Required");
+      setNameError(t.required);
       return;
     }
     setNameError(undefined);
@@ -146,7 +173,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       await authControllerProvider.controller(store).refreshMemberships();
       if (isShown()) {
         pages.pop();
-        snack("Society settings updated.");
+        snack(t.settingsUpdated);
       }
     } catch (e) {
       if (isShown()) snack(errorText(e));
@@ -161,16 +188,16 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
   return (
     <Stack spacing={2} sx={{ p: 2 }} component="form" noValidate onSubmit={(e) => e.preventDefault()}>
       <TextField
-        label="Society name"
+        label={t.societyName}
         value={form.name}
         onChange={(e) => set("name")(e.target.value)}
         error={nameError !== undefined}
         helperText={nameError}
       />
-      <TextField label="Address" value={form.address} onChange={(e) => set("address")(e.target.value)} />
-      <TextField label="City" value={form.city} onChange={(e) => set("city")(e.target.value)} />
+      <TextField label={t.address} value={form.address} onChange={(e) => set("address")(e.target.value)} />
+      <TextField label={t.city} value={form.city} onChange={(e) => set("city")(e.target.value)} />
       <SelectField
-        label="Billing day"
+        label={t.billingDay}
         value={form.billingDay}
         onChange={(e) => set("billingDay")(Number(e.target.value) || 1)}
       >
@@ -181,16 +208,16 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         ))}
       </SelectField>
       <TextField
-        label="Society UPI ID"
+        label={t.societyUpiId}
         placeholder="greenpark@okhdfcbank"
         value={form.upiId}
         onChange={(e) => set("upiId")(e.target.value)}
-        helperText='Shown on every bill with a "Pay via UPI" button'
+        helperText={t.societyUpiIdHint}
         slotProps={{ htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
       />
       <TextField
-        label="Payment instructions (optional)"
-        placeholder="e.g. Pay by the 10th. Cash to the office."
+        label={t.paymentInstructions}
+        placeholder={t.paymentInstructionsHint}
         multiline
         minRows={2}
         value={form.paymentNote}
@@ -201,52 +228,55 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       <Card sx={{ p: 2, bgcolor: theme.palette.m3.surfaceContainerHighest }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
           <LockOutlinedIcon sx={{ fontSize: 18 }} />
-          <Typography variant="titleSmall">Plan (managed by Halvern)</Typography>
+          <Typography variant="titleSmall">{t.planManaged}</Typography>
         </Stack>
         <Typography variant="body2" sx={{ mt: 1 }}>
-          {modulesLine(society)}
+          {modulesLine(t, society)}
         </Typography>
-        <Typography variant="body2">Messaging: {textForm(society.messaging_channel)}</Typography>
+        <Typography variant="body2">
+          {t.messaging(t.codeLabel("messaging", textForm(society.messaging_channel)))}
+        </Typography>
       </Card>
       <SelectField
-        label="Missed-reading policy"
+        label={t.missedReadingPolicy}
         value={form.policy}
         onChange={(e) => set("policy")(e.target.value || "estimate")}
       >
-        {withCurrent(POLICIES, form.policy).map((p) => (
+        {withCurrent(t, POLICIES, form.policy).map((p) => (
           <MenuItem key={p.code} value={p.code} disabled={!p.known}>
             {p.label}
           </MenuItem>
         ))}
       </SelectField>
       <TextField
-        label="Spike multiplier (× 3-month avg)"
+        label={t.spikeMultiplier}
         value={form.spike}
         onChange={(e) => set("spike")(e.target.value)}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <SelectField
-        label="Reading mode"
+        label={t.readingMode}
         value={form.readingMode}
         onChange={(e) => set("readingMode")(e.target.value || "self_read")}
       >
-        {withCurrent(READING_MODES, form.readingMode).map((m) => (
+        {withCurrent(t, READING_MODES, form.readingMode).map((m) => (
           <MenuItem key={m.code} value={m.code} disabled={!m.known}>
             {m.label}
           </MenuItem>
         ))}
       </SelectField>
       <TextField
-        label="Monthly maintenance per flat (₹)"
-        placeholder="Leave blank for none"
+        label={t.maintenancePerFlat}
+        placeholder={t.leaveBlankForNone}
         value={form.maintenance}
         onChange={(e) => set("maintenance")(e.target.value)}
-        helperText="Billed to every flat alongside utilities"
+        helperText={t.maintenanceHint}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <Box>
-        <SaveButton label="Save settings" saving={saving} onClick={() => void save()} />
+        <SaveButton label={t.saveSettings} saving={saving} onClick={() => void save()} />
       </Box>
+      {overlays.host}
     </Stack>
   );
 }

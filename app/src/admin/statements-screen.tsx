@@ -8,6 +8,7 @@ import { futureFamily, invalidate, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
 import type { StatementSummary } from "../models/billing";
 import { usePages } from "../navigation/pages";
+import { PaidMark } from "../statements/paid-mark";
 import { StatementDetailScreen } from "../statements/statement-detail-screen";
 import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { AdminScaffold } from "./admin-ui";
@@ -57,6 +58,7 @@ function StatementRow({ statement }: { statement: StatementSummary }) {
         <IconBadge icon={ReceiptLongIcon} color={theme.palette.primary.main} />
       </ListItemAvatar>
       <ListItemText primary={statementTitle(statement)} secondary={statement.number} />
+      {statement.paid && <PaidMark />}
       <Typography variant="titleMedium" sx={{ fontWeight: 600, ml: 1 }}>
         ₹{statement.totalDue}
       </Typography>

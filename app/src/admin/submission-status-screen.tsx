@@ -19,6 +19,7 @@ import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { ApiException } from "../api/api-client";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
 import type { JsonMap } from "../models/admin";
 import { isJsonObject, textForm } from "../models/parse";
 import { useIsShown } from "../navigation/pages";
@@ -26,7 +27,7 @@ import { BRAND_AMBER, useHalvern } from "../theme";
 import { useSnack } from "../ui/snack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
-import { AdminScaffold, confirmDialog, counted } from "./admin-ui";
+import { AdminScaffold, confirmDialog } from "./admin-ui";
 import { useOverlays } from "./overlays";
 
 export const submissionStatusProvider = futureProvider("submissionStatus", ({ get }) =>
@@ -74,8 +75,9 @@ export function readSubmissionStatus(json: JsonMap): SubmissionSummary {
 export function SubmissionStatusScreen() {
   const store = useStore();
   const status = useFuture(submissionStatusProvider);
+  const t = useL10n();
   return (
-    <AdminScaffold title="Reading submissions">
+    <AdminScaffold title={t.readingSubmissions}>
       {status.isPending ? (
         <SkeletonList rows={6} />
       ) : status.isError ? (
@@ -93,6 +95,7 @@ function StatusBody({ record }: { record: JsonMap }) {
   const overlays = useOverlays();
   const isShown = useIsShown();
   const snack = useSnack();
+  const t = useL10n();
   const [sending, setSending] = useState(false);
 
   let s: SubmissionSummary;
@@ -104,15 +107,15 @@ function StatusBody({ record }: { record: JsonMap }) {
 
   const _remind = async (n: number) => {
     const yes = await confirmDialog(overlays, {
-      title: "Remind non-submitters?",
-      text: `A reading reminder goes to ${counted(n, "flat")} that haven't self-read yet, over their channel (WhatsApp/SMS + push).`,
-      confirm: "Send",
+      title: t.remindNonSubmittersTitle,
+      text: t.remindNonSubmittersText(n),
+      confirm: t.send,
     });
     if (!yes || !isShown()) return;
     setSending(true);
     try {
       const k = await store.get(adminApiProvider).remindUnsubmitted();
-      if (isShown()) snack(`${counted(k, "reminder")} queued.`);
+      if (isShown()) snack(t.remindersQueued(k));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (isShown()) snack(e.message);
@@ -127,15 +130,15 @@ function StatusBody({ record }: { record: JsonMap }) {
       <Box sx={{ p: 2, pb: 0 }}>
         <Card sx={{ p: 2 }}>
           <Typography variant="titleMedium" component="h2">
-            Cycle {s.period}
+            {`${t.cyclePrefix}${t.period(s.period)}`}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-            {s.metersSubmitted} of {s.metersTotal} readings in
+            {t.readingsIn(s.metersSubmitted, s.metersTotal)}
           </Typography>
           <LinearProgress
             variant="determinate"
             value={s.ratio * 100}
-            aria-label="Readings in"
+            aria-label={t.readingsInLabel}
             sx={{
               mt: 1,
               height: 8,
@@ -146,16 +149,16 @@ function StatusBody({ record }: { record: JsonMap }) {
           />
           {s.flatsPending !== 0 ? (
             <Typography variant="body2" sx={{ mt: 1, color: h.warning, fontWeight: 600 }}>
-              {counted(s.flatsPending, "flat")} pending
+              {t.flatsPending(s.flatsPending)}
             </Typography>
           ) : (
             <Typography variant="body2" sx={{ mt: 1, color: h.success, fontWeight: 600 }}>
-              Every flat has submitted
+              {t.everyFlatSubmitted}
             </Typography>
           )}
           {!s.selfRead && (
             <Typography variant="body2" sx={{ mt: 1, color: h.muted }}>
-              This society uses a single reader — residents don't self-read.
+              {t.singleReaderNote}
             </Typography>
           )}
           {s.selfRead && s.flatsPending > 0 && (
@@ -167,7 +170,7 @@ function StatusBody({ record }: { record: JsonMap }) {
               onClick={() => void _remind(s.flatsPending)}
               sx={{ mt: 2 }}
             >
-              Remind non-submitters
+              {t.remindNonSubmitters}
             </Button>
           )}
         </Card>

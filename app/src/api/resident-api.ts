@@ -18,6 +18,8 @@ import { type ApiClient, apiClientProvider, type RequestOptions, wrap } from "./
 export interface StatementsAnswer {
   /** Rupees; above zero the flat owes. */
   readonly balance: number;
+  /** A payment claim of the flat waits for the committee. */
+  readonly pendingClaim: boolean;
   /** Latest first, as the server sends them. */
   readonly statements: readonly StatementSummary[];
 }
@@ -38,7 +40,11 @@ export interface ResidentApi {
 }
 
 const flatsAnswer = z.object({ flats: z.array(flatSchema) });
-const statementsAnswer = z.object({ statements: z.array(statementSummarySchema), balance: z.number() });
+const statementsAnswer = z.object({
+  statements: z.array(statementSummarySchema),
+  balance: z.number(),
+  pending_claim: z.boolean().nullish(),
+});
 const paymentsAnswer = z.object({ payments: z.array(paymentRowSchema), balance: z.number() });
 const usageAnswer = z.object({ usage: usageMapSchema });
 
@@ -56,7 +62,11 @@ export class HttpResidentApi implements ResidentApi {
     return this._wrap(async () => {
       const json = await this.client.get(`/me/flats/${decimal(flatId)}/statements`, options);
       const answer = parseJson(statementsAnswer, json, "statements");
-      return { balance: answer.balance, statements: answer.statements };
+      return {
+        balance: answer.balance,
+        pendingClaim: answer.pending_claim ?? false,
+        statements: answer.statements,
+      };
     });
   }
 

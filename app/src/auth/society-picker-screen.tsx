@@ -1,4 +1,4 @@
-// Choosing the society to work in, for a user with several (or none). English in every language.
+// Choosing the society to work in, for a user with several (or none).
 import ApartmentIcon from "@mui/icons-material/Apartment";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -16,6 +16,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useNotifier } from "../graph/providers";
+import { useL10n } from "../l10n/l10n";
 import { authControllerProvider } from "./auth-state";
 
 /** Where a committee starts a new society; a setting of the build. */
@@ -23,6 +24,7 @@ export const SIGNUP_URL: string =
   (import.meta.env?.VITE_SIGNUP_URL as string | undefined) || "rillwise.in/start";
 
 export function SocietyPickerScreen() {
+  const t = useL10n();
   const [auth, controller] = useNotifier(authControllerProvider);
   const societies = auth.societies;
   return (
@@ -32,13 +34,13 @@ export function SocietyPickerScreen() {
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Choose society
+            {t.chooseSociety}
           </Typography>
-          <Tooltip title="Log out">
+          <Tooltip title={t.logOut}>
             <IconButton
               edge="end"
               color="inherit"
-              aria-label="Log out"
+              aria-label={t.logOut}
               onClick={() => void controller.logout()}
             >
               <LogoutIcon />
@@ -59,7 +61,7 @@ export function SocietyPickerScreen() {
                 </ListItemIcon>
                 <ListItemText
                   primary={s.societyName}
-                  secondary={s.roles.join(" / ")}
+                  secondary={s.roles.map((r) => t.codeLabel("role", r)).join(" / ")}
                   slotProps={{ primary: { sx: { fontWeight: 600 } } }}
                 />
                 <ChevronRightIcon sx={{ color: "text.secondary" }} />
@@ -82,11 +84,10 @@ export function SocietyPickerScreen() {
         >
           <ApartmentIcon sx={{ fontSize: 64, color: "primary.main" }} />
           <Typography variant="h6" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
-            No society membership yet
+            {t.noSocietyYet}
           </Typography>
           <Typography sx={{ mt: 1, color: "text.secondary", maxWidth: 360 }}>
-            Ask your committee to invite you with this phone number — or, if you are on the committee, start
-            your society on the web at {SIGNUP_URL}.
+            {t.noSocietyHint(SIGNUP_URL)}
           </Typography>
         </Box>
       )}

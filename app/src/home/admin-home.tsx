@@ -37,7 +37,7 @@ import {
 import { useStore } from "jotai";
 import { type ReactNode, useState } from "react";
 import { z } from "zod";
-import { confirmDialog, counted, fixed2 } from "../admin/admin-ui";
+import { confirmDialog, fixed2 } from "../admin/admin-ui";
 import { DuesScreen } from "../admin/dues-screen";
 import { FlatsScreen } from "../admin/flats-screen";
 import { type Overlays, useOverlays } from "../admin/overlays";
@@ -52,6 +52,7 @@ import { ApiException } from "../api/api-client";
 import { authControllerProvider } from "../auth/auth-state";
 import { formatQuantity, formatRupees } from "../format";
 import { futureFamily, futureProvider, invalidate, useFuture, useNotifier } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import type { JsonMap } from "../models/admin";
 import { isJsonObject, parseJson, textForm } from "../models/parse";
 import { useIsShown, usePages } from "../navigation/pages";
@@ -92,18 +93,23 @@ interface MetricTile {
   color: string;
 }
 
-export function metricTiles(d: DashboardData, h: HalvernColors, brandPrimary: string): MetricTile[] {
+export function metricTiles(
+  t: AppLocalizations,
+  d: DashboardData,
+  h: HalvernColors,
+  brandPrimary: string,
+): MetricTile[] {
   return [
-    { label: "Flats", value: textForm(d.flats), icon: HomeWorkIcon, color: brandPrimary },
-    { label: "Residents", value: textForm(d.residents), icon: PeopleIcon, color: h.info },
+    { label: t.tileFlats, value: textForm(d.flats), icon: HomeWorkIcon, color: brandPrimary },
+    { label: t.tileResidents, value: textForm(d.residents), icon: PeopleIcon, color: h.info },
     {
-      label: "Pending flags",
+      label: t.tilePendingFlags,
       value: String(d.cycle.pending_flags),
       icon: FlagIcon,
       color: d.cycle.pending_flags >= 1 ? h.warning : h.muted,
     },
     {
-      label: "Outstanding",
+      label: t.tileOutstanding,
       value: `₹${formatRupees(d.dues.outstanding, { paise: false })}`,
       icon: CurrencyRupeeIcon,
       color: d.dues.outstanding > 0 ? h.danger : h.success,
@@ -156,10 +162,11 @@ export function collectionPercent(ratio: number): number {
 export function AdminHome() {
   const store = useStore();
   const pages = usePages();
+  const t = useL10n();
   const [auth] = useNotifier(authControllerProvider);
   const dashboard = useFuture(dashboardProvider);
   const societyId = auth.activeSocietyId;
-  const title = auth.activeSociety?.societyName || "Society";
+  const title = auth.activeSociety?.societyName || t.tabSociety;
 
   return (
     <Box>
@@ -174,11 +181,11 @@ export function AdminHome() {
             {title}
           </Typography>
           {societyId !== undefined && (
-            <Tooltip title="Society settings">
+            <Tooltip title={t.societySettings}>
               <IconButton
                 color="inherit"
                 edge="end"
-                aria-label="Society settings"
+                aria-label={t.societySettings}
                 onClick={() => void pages.push(<SocietySettingsScreen societyId={societyId} />)}
               >
                 <SettingsIcon />
@@ -227,6 +234,7 @@ function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
     void invalidate(store, dashboardProvider);
   };
   const h = useHalvern();
+  const t = useL10n();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   const status = d.cycle.status ?? "open";
@@ -263,21 +271,21 @@ function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
 
   return (
     <Stack spacing={1.5} sx={{ p: 2 }}>
-      <MetricGrid tiles={metricTiles(d, h, primary)} />
+      <MetricGrid tiles={metricTiles(t, d, h, primary)} />
       <Card sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", gap: 1 }}>
           <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
-            Cycle {d.cycle.period}
+            {`${t.cyclePrefix}${t.period(d.cycle.period)}`}
           </Typography>
-          <Chip size="small" label={status} />
+          <Chip size="small" label={t.codeLabel("cycleStatus", status)} />
         </Stack>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {d.cycle.recorded} of {total} readings recorded
+          {t.readingsRecorded(d.cycle.recorded, total)}
         </Typography>
         <LinearProgress
           variant="determinate"
           value={progress * 100}
-          aria-label="Readings recorded"
+          aria-label={t.readingsRecordedLabel}
           sx={{ mt: 1, height: 8, borderRadius: 4 }}
         />
         <Button
@@ -288,7 +296,7 @@ function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
           sx={{ mt: 2 }}
           onClick={() => void open(generated ? <StatementsScreen cycleId={d.cycle.id} /> : <ReviewScreen />)}
         >
-          {generated ? "View statements" : "Review & generate"}
+          {generated ? t.viewStatements : t.reviewAndGenerate}
         </Button>
       </Card>
       {generated ? (
@@ -296,26 +304,21 @@ function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
       ) : (
         <Card sx={{ p: 2 }}>
           <Typography variant="titleMedium" sx={{ fontWeight: 600, mb: 1 }}>
-            This cycle
+            {t.thisCycle}
           </Typography>
-          {_row("Charged", `₹${fixed2(d.collection.charged_this_cycle)}`)}
-          {_row("Collected (this month)", `₹${fixed2(d.collection.collected_this_period)}`)}
-          {_row("Flats in arrears", textForm(d.dues.flats_in_arrears))}
+          {_row(t.charged, `₹${fixed2(d.collection.charged_this_cycle)}`)}
+          {_row(t.collectedThisMonth, `₹${fixed2(d.collection.collected_this_period)}`)}
+          {_row(t.flatsInArrears, textForm(d.dues.flats_in_arrears))}
         </Card>
       )}
       <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600, pt: 1 }}>
-        Manage
+        {t.manage}
       </Typography>
-      {_action(CurrencyRupeeIcon, "Dues & payments", "Balances, record payments", <DuesScreen />)}
-      {_action(HomeWorkIcon, "Flats & meters", "Flats, residents, meters", <FlatsScreen />)}
-      {_action(PriceChangeIcon, "Rates", "Per-unit prices with history", <RatesScreen />)}
-      {_action(SpeedIcon, "Readers", "Appoint who records meter readings", <ReadersScreen />)}
-      {_action(
-        HowToRegIcon,
-        "Reading submissions",
-        "Who has self-read this cycle",
-        <SubmissionStatusScreen />,
-      )}
+      {_action(CurrencyRupeeIcon, t.duesAndPayments, t.duesAndPaymentsHint, <DuesScreen />)}
+      {_action(HomeWorkIcon, t.flatsAndMeters, t.flatsAndMetersHint, <FlatsScreen />)}
+      {_action(PriceChangeIcon, t.rates, t.ratesHint, <RatesScreen />)}
+      {_action(SpeedIcon, t.readers, t.readersHint, <ReadersScreen />)}
+      {_action(HowToRegIcon, t.readingSubmissions, t.readingSubmissionsHint, <SubmissionStatusScreen />)}
     </Stack>
   );
 }
@@ -359,6 +362,7 @@ function consumerIcon(utility: string): IconComponent {
 function DigestCard({ cycleId }: { cycleId: number }) {
   const store = useStore();
   const h = useHalvern();
+  const t = useL10n();
   const theme = useTheme();
   const digest = useFuture(digestProvider(cycleId));
   const overlays = useOverlays();
@@ -366,7 +370,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
   const snack = useSnack();
   const [sending, setSending] = useState(false);
 
-  const _remind = (n: number) => remindUnpaid({ n, cycleId, overlays, isShown, snack, setSending, store });
+  const _remind = (n: number) => remindUnpaid({ t, n, cycleId, overlays, isShown, snack, setSending, store });
 
   if (digest.isPending) return <SkeletonList hero rows={0} padding={0} />;
   if (digest.isError) {
@@ -374,10 +378,10 @@ function DigestCard({ cycleId }: { cycleId: number }) {
       <Card>
         <ListItem
           secondaryAction={
-            <Tooltip title="Retry">
+            <Tooltip title={t.retry}>
               <IconButton
                 edge="end"
-                aria-label="Retry"
+                aria-label={t.retry}
                 onClick={() => void invalidate(store, digestProvider(cycleId))}
               >
                 <RefreshIcon />
@@ -388,7 +392,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
           <ListItemIcon>
             <CloudOffIcon sx={{ color: h.muted }} />
           </ListItemIcon>
-          <ListItemText primary="Couldn't load collection summary." />
+          <ListItemText primary={t.collectionSummaryFailed} />
         </ListItem>
       </Card>
     );
@@ -401,7 +405,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
     <Card sx={{ p: 2 }}>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
         <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
-          Collection
+          {t.collection}
         </Typography>
         <Typography
           variant="titleMedium"
@@ -413,7 +417,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
       <LinearProgress
         variant="determinate"
         value={ratio * 100}
-        aria-label="Collected"
+        aria-label={t.collectedLabel}
         sx={{
           mt: 1,
           height: 8,
@@ -423,21 +427,21 @@ function DigestCard({ cycleId }: { cycleId: number }) {
         }}
       />
       <Typography variant="body2" sx={{ mt: 1 }}>
-        ₹{formatRupees(d.collected)} collected of ₹{formatRupees(d.billed)} billed
+        {t.collectedOfBilled(formatRupees(d.collected), formatRupees(d.billed))}
       </Typography>
       {d.flatsUnpaid !== 0 ? (
         <Typography variant="body2" sx={{ mt: 0.5, color: h.warning, fontWeight: 600 }}>
-          {counted(d.flatsUnpaid, "flat")} still unpaid
+          {t.flatsStillUnpaid(d.flatsUnpaid)}
         </Typography>
       ) : (
         <Typography variant="body2" sx={{ mt: 0.5, color: h.success, fontWeight: 600 }}>
-          All flats settled 🎉
+          {t.allFlatsSettled}
         </Typography>
       )}
       {d.topConsumers.length > 0 && (
         <>
           <Typography variant="titleSmall" sx={{ mt: 2, mb: 0.5 }}>
-            Top consumers
+            {t.topConsumers}
           </Typography>
           <List dense disablePadding>
             {d.topConsumers.map((c, i) => {
@@ -465,7 +469,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
           onClick={() => void _remind(d.flatsUnpaid)}
           sx={{ mt: 2 }}
         >
-          Remind all unpaid
+          {t.remindAllUnpaid}
         </Button>
       )}
       {overlays.host}
@@ -474,6 +478,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
 }
 
 async function remindUnpaid(ctx: {
+  t: AppLocalizations;
   n: number;
   cycleId: number;
   overlays: Overlays;
@@ -483,15 +488,15 @@ async function remindUnpaid(ctx: {
   store: ReturnType<typeof useStore>;
 }): Promise<void> {
   const yes = await confirmDialog(ctx.overlays, {
-    title: "Send reminders?",
-    text: `Payment reminders go to ${ctx.n} unpaid ${ctx.n === 1 ? "flat" : "flats"} over their configured channels (WhatsApp/SMS + push).`,
-    confirm: "Send",
+    title: ctx.t.sendRemindersTitle,
+    text: ctx.t.sendRemindersText(ctx.n),
+    confirm: ctx.t.send,
   });
   if (!yes || !ctx.isShown()) return;
   ctx.setSending(true);
   try {
     const k = await ctx.store.get(adminApiProvider).remindUnpaid(ctx.cycleId);
-    if (ctx.isShown()) ctx.snack(`${counted(k, "reminder")} queued.`);
+    if (ctx.isShown()) ctx.snack(ctx.t.remindersQueued(k));
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     if (ctx.isShown()) ctx.snack(e.message);

@@ -250,7 +250,7 @@ function AccountTab() {
           </ListItemIcon>
           <ListItemText
             primary={society?.societyName ?? ""}
-            secondary={`${t.rolesPrefix}${society?.roles.join(", ") ?? ""}`}
+            secondary={`${t.rolesPrefix}${society?.roles.map((r) => t.codeLabel("role", r)).join(", ") ?? ""}`}
           />
         </ListItem>
         <ListItemButton onClick={() => setChoosingLanguage(true)} sx={{ minHeight: 72 }}>

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppLocalizationsEn, AppLocalizationsHi, AppLocalizationsKn } from "../l10n/l10n";
 import { Flat } from "../models/flat";
 import { BASE, renderResident } from "../statements/test-harness";
 import { flatToShow, paymentModeLabel, ResidentHome } from "./resident-home";
@@ -60,12 +61,15 @@ const B202 = { id: 13, label: "B-202" };
 
 describe("helpers", () => {
   it.each([
-    ["upi_direct", "UPI"],
-    ["cash", "Cash"],
-    ["bank", "Bank transfer"],
-    ["cheque", "cheque"],
-  ])("mode %s reads %s", (mode, label) => {
-    expect(paymentModeLabel(mode)).toBe(label);
+    ["upi_direct", "UPI", "UPI", "UPI"],
+    ["cash", "Cash", "नकद", "ನಗದು"],
+    ["bank", "Bank transfer", "बैंक ट्रांसफ़र", "ಬ್ಯಾಂಕ್ ವರ್ಗಾವಣೆ"],
+    ["cheque", "cheque", "cheque", "cheque"],
+  ])("mode %s reads %s / %s / %s", (mode, english, hindi, kannada) => {
+    const labels = [new AppLocalizationsEn(), new AppLocalizationsHi(), new AppLocalizationsKn()].map((t) =>
+      paymentModeLabel(t, mode),
+    );
+    expect(labels).toEqual([english, hindi, kannada]);
   });
 
   it.each([
@@ -119,6 +123,33 @@ describe("ResidentHome", () => {
     expect(within(hero).queryByText("Latest bill")).toBeNull();
     expect(hero.querySelector("hr")).toBeNull();
     expect(screen.queryByRole("heading", { name: "Statements" })).toBeNull();
+  });
+
+  it("marks only the covered statements paid, and says so while a claim waits", async () => {
+    serve([A101], {
+      12: {
+        statements: {
+          balance: 1520,
+          pending_claim: true,
+          statements: [statementJson(3), statementJson(2, { paid: true }), statementJson(1, { paid: false })],
+        },
+      },
+    });
+    renderResident(<ResidentHome />);
+    const hero = await screen.findByTestId("balance-hero");
+    expect(within(hero).getByText("You owe")).toBeTruthy();
+    expect(within(hero).getByTestId("claim-waiting").textContent).toBe(
+      "You reported a payment — awaiting committee confirmation.",
+    );
+    const cards = screen.getAllByTestId("statement-card");
+    expect(cards.map((c) => within(c).queryByText("Paid") !== null)).toEqual([false, true, false]);
+  });
+
+  it("has no claim line when no claim waits", async () => {
+    serve([A101], { 12: { statements: { balance: 1520, statements: [statementJson(3)] } } });
+    renderResident(<ResidentHome />);
+    const hero = await screen.findByTestId("balance-hero");
+    expect(within(hero).queryByTestId("claim-waiting")).toBeNull();
   });
 
   it("shows the latest bill and the statements with amounts exactly as sent", async () => {

@@ -3,6 +3,7 @@
 
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
+import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import {
@@ -20,11 +21,12 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type ReactNode, useEffect } from "react";
 import { formatRupees } from "../format";
 import { invalidate, stateProvider, useFuture } from "../graph/providers";
-import { useL10n } from "../l10n/l10n";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import type { StatementSummary } from "../models/billing";
 import type { Flat } from "../models/flat";
 import { usePages } from "../navigation/pages";
 import { rupeeText } from "../statements/amounts";
+import { PaidMark } from "../statements/paid-mark";
 import {
   invalidateFlat,
   residentFlatsProvider,
@@ -43,18 +45,9 @@ import { UsageChart } from "../widgets/usage-chart";
 /** The flat chosen in the drop-down while the tab is shown; none means the first flat. */
 const _selectedFlatProvider = stateProvider<number | undefined>(undefined);
 
-/** Payment modes are named in English in every language. */
-export function paymentModeLabel(mode: string): string {
-  switch (mode) {
-    case "upi_direct":
-      return "UPI";
-    case "cash":
-      return "Cash";
-    case "bank":
-      return "Bank transfer";
-    default:
-      return mode;
-  }
+/** A payment's mode as the resident's list names it. */
+export function paymentModeLabel(t: AppLocalizations, mode: string): string {
+  return t.codeLabel("paymentMode", mode);
 }
 
 /** The remembered flat when it is still in the list, else the first. */
@@ -149,6 +142,7 @@ function FlatView({
             balance={statements.data.balance}
             latest={statements.data.statements[0]}
             count={statements.data.statements.length}
+            pendingClaim={statements.data.pendingClaim}
           />
         )}
 
@@ -180,6 +174,7 @@ function FlatView({
                   <Typography variant="bodyLarge" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
                     {s.number}
                   </Typography>
+                  {s.paid && <PaidMark />}
                   <Typography
                     variant="titleMedium"
                     component="p"
@@ -208,7 +203,7 @@ function FlatView({
                   <Box sx={{ minWidth: 0 }}>
                     <Typography variant="bodyLarge">{rupeeText(p.amount)}</Typography>
                     <Typography variant="bodyMedium" color="text.secondary">
-                      {`${p.paidOn} · ${paymentModeLabel(p.mode)}`}
+                      {`${p.paidOn} · ${paymentModeLabel(t, p.mode)}`}
                     </Typography>
                   </Box>
                 </Box>
@@ -235,10 +230,13 @@ function BalanceHero({
   balance,
   latest,
   count,
+  pendingClaim,
 }: {
   balance: number;
   latest: StatementSummary | undefined;
   count: number;
+  /** The resident said they paid and the committee has not recorded it yet. */
+  pendingClaim: boolean;
 }) {
   const t = useL10n();
   const owes = balance > 0;
@@ -276,6 +274,14 @@ function BalanceHero({
         <Typography variant="bodyMedium" sx={{ color: WHITE_70 }}>
           {t.creditBalance}
         </Typography>
+      )}
+      {pendingClaim && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }} data-testid="claim-waiting">
+          <HourglassTopIcon sx={{ fontSize: 18, color: BRAND_AMBER }} />
+          <Typography variant="bodyMedium" sx={{ color: "#FFFFFF" }}>
+            {t.paymentReported}
+          </Typography>
+        </Box>
       )}
       {latest && (
         <>

@@ -1,6 +1,7 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsEn } from "./app-localizations-committee-en";
 
-export class AppLocalizationsEn implements AppLocalizations {
+export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppLocalizations {
   readonly localeName = "en";
 
   readonly appTagline = "Fair utility billing for your society";

@@ -1,6 +1,7 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsHi } from "./app-localizations-committee-hi";
 
-export class AppLocalizationsHi implements AppLocalizations {
+export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppLocalizations {
   readonly localeName = "hi";
 
   readonly appTagline = "आपकी सोसाइटी के लिए निष्पक्ष बिलिंग";
@@ -130,7 +131,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly maintenance = "मेंटेनेंस";
   readonly sharedBill = "साझा बिल (आपका हिस्सा)";
   readonly estimated = "(अनुमानित)";
-  readonly howThisCompares = "तुलना में";
+  readonly howThisCompares = "खपत की तुलना";
   readonly lastMonthShortPrefix = "पिछला महीना ";
   readonly societyAvgPrefix = "सोसाइटी औसत ";
   readonly howToPay = "भुगतान कैसे करें";
@@ -144,7 +145,7 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly iHavePaid = "मैंने भुगतान कर दिया";
   readonly amountPaid = "चुकाई गई राशि";
   readonly noteOptional = "नोट (वैकल्पिक)";
-  readonly noteHint = "जैसे GPay, ref 12345";
+  readonly noteHint = "जैसे GPay, रेफ़रेंस नंबर 12345";
   readonly notifyCommittee = "कमेटी को बताएँ";
   readonly enterAmountPaid = "चुकाई गई राशि डालें।";
   readonly paymentClaimPrompt = "UPI ऐप में भुगतान हो गया? कमेटी को बताएँ ताकि वे पुष्टि करके इसे दर्ज कर सकें।";

@@ -1,9 +1,10 @@
 import { type AppLocalizations, pluralForm } from "./app-localizations";
+import { CommitteeLocalizationsKn } from "./app-localizations-committee-kn";
 
 // "\u200c" (zero-width non-joiner) keeps a consonant's virama visible before a suffix, as in
 // "ಬಿಲ್\u200cಗಳು", the way Kannada writes English loanwords with a case or plural ending.
 
-export class AppLocalizationsKn implements AppLocalizations {
+export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppLocalizations {
   readonly localeName = "kn";
 
   readonly appTagline = "ನಿಮ್ಮ ಸೊಸೈಟಿಗೆ ನ್ಯಾಯಯುತ ಬಿಲ್ಲಿಂಗ್";
@@ -147,7 +148,7 @@ export class AppLocalizationsKn implements AppLocalizations {
   readonly iHavePaid = "ನಾನು ಪಾವತಿಸಿದ್ದೇನೆ";
   readonly amountPaid = "ಪಾವತಿಸಿದ ಮೊತ್ತ";
   readonly noteOptional = "ಟಿಪ್ಪಣಿ (ಐಚ್ಛಿಕ)";
-  readonly noteHint = "ಉದಾ. GPay, ref 12345";
+  readonly noteHint = "ಉದಾ. GPay, ರೆಫರೆನ್ಸ್ ಸಂಖ್ಯೆ 12345";
   readonly notifyCommittee = "ಸಮಿತಿಗೆ ತಿಳಿಸಿ";
   readonly enterAmountPaid = "ನೀವು ಪಾವತಿಸಿದ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
   readonly paymentClaimPrompt = "ನಿಮ್ಮ UPI ಆ್ಯಪ್\u200cನಲ್ಲಿ ಪಾವತಿ ಆಯಿತೇ? ಸಮಿತಿಯು ದೃಢೀಕರಿಸಿ ದಾಖಲಿಸುವಂತೆ ಅವರಿಗೆ ತಿಳಿಸಿ.";

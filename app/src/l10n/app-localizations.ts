@@ -2,7 +2,9 @@
 // Fixed texts are properties; texts built around values and count forms are methods, so each
 // translation places the values in its own word order.
 
-export interface AppLocalizations {
+import type { CommitteeLocalizations } from "./app-localizations-committee";
+
+export interface AppLocalizations extends CommitteeLocalizations {
   /** Canonical language code ("en", "hi", "kn"); selects the plural rules. */
   readonly localeName: string;
 

@@ -6,7 +6,9 @@ import { AppLocalizationsKn } from "./app-localizations-kn";
 import {
   canonicalLanguage,
   isSupportedLocale,
+  lineNote,
   lookupAppLocalizations,
+  monthLabel,
   resolveLocale,
   utilityLabel,
 } from "./supported-locales";
@@ -169,5 +171,65 @@ describe("lookup", () => {
     ["solar", "solar", "solar"],
   ])("labels the utility %s", (code, english, kannada) => {
     expect([utilityLabel(en, code), utilityLabel(kn, code)]).toEqual([english, kannada]);
+  });
+});
+
+describe("codes, periods and server notes", () => {
+  it.each<[string, (t: AppLocalizations) => string, string, string, string]>([
+    ["a role", (t) => t.codeLabel("role", "admin"), "admin", "कमेटी", "ಸಮಿತಿ"],
+    ["a cycle status", (t) => t.codeLabel("cycleStatus", "generated"), "generated", "बिल जारी", "ಬಿಲ್ ನೀಡಲಾಗಿದೆ"],
+    ["a flat status", (t) => t.codeLabel("flatStatus", "vacant"), "vacant", "खाली", "ಖಾಲಿ"],
+    ["a relation", (t) => t.codeLabel("relation", "tenant"), "tenant", "किराएदार", "ಬಾಡಿಗೆದಾರರು"],
+    ["a utility code", (t) => t.codeLabel("utility", "dg_power"), "dg_power", "DG बिजली", "DG ವಿದ್ಯುತ್"],
+    ["a utility choice", (t) => t.utilityChoice("water"), "Water", "पानी", "ನೀರು"],
+    [
+      "a payment mode",
+      (t) => t.codeLabel("paymentMode", "bank"),
+      "Bank transfer",
+      "बैंक ट्रांसफ़र",
+      "ಬ್ಯಾಂಕ್ ವರ್ಗಾವಣೆ",
+    ],
+    ["an unknown code", (t) => t.codeLabel("meterStatus", "retired"), "retired", "retired", "retired"],
+    ["a period", (t) => t.period("2024-03"), "2024-03", "मार्च 2024", "ಮಾರ್ಚ್ 2024"],
+    ["a text that is no period", (t) => t.period("2024-13"), "2024-13", "2024-13", "2024-13"],
+    ["a chart month", (t) => monthLabel(t, "2024-09"), "Sep", "सित॰", "ಸೆಪ್ಟೆಂ"],
+    [
+      "a chart month with year",
+      (t) => monthLabel(t, "2024-09-15", { withYear: true }),
+      "Sep 2024",
+      "सित॰ 2024",
+      "ಸೆಪ್ಟೆಂ 2024",
+    ],
+    [
+      "a correction note",
+      (t) => lineNote(t, "Correction of DG power reading for 2024-03 (120 → 115.5)"),
+      "Correction of DG power reading for 2024-03 (120 → 115.5)",
+      "मार्च 2024 की DG बिजली रीडिंग में सुधार (120 → 115.5)",
+      "ಮಾರ್ಚ್ 2024 ರ DG ವಿದ್ಯುತ್ ರೀಡಿಂಗ್ ತಿದ್ದುಪಡಿ (120 → 115.5)",
+    ],
+    [
+      "the committee's own note",
+      (t) => lineNote(t, "Lift repair share"),
+      "Lift repair share",
+      "Lift repair share",
+      "Lift repair share",
+    ],
+  ])("%s", (_name, message, english, hindi, kannada) => {
+    expect([message(en), message(hi), message(kn)]).toEqual([english, hindi, kannada]);
+  });
+
+  it("has twelve month names in every language", () => {
+    for (const t of [en, hi, kn]) expect(new Set(t.monthShortNames).size).toBe(12);
+  });
+
+  it.each([
+    ["hi", hi],
+    ["kn", kn],
+  ])("counts and amounts reach the %s committee texts", (_code, t) => {
+    expect(t.readingsRecorded(7, 12)).toMatch(/7.*12|12.*7/);
+    expect(t.claimPaid("500.00", "2024-04-02")).toContain("2024-04-02");
+    expect(t.claimPaid("500.00", undefined)).toContain("₹500.00");
+    expect(t.statementsIssued(3, "1,200.00")).toContain("₹1,200.00");
+    expect(t.noSocietyHint("rillwise.in/start")).toContain("rillwise.in/start");
   });
 });

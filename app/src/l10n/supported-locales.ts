@@ -1,4 +1,5 @@
 // Which languages the catalogue has, and how a language code finds its catalogue.
+import { monthShort } from "../format";
 import type { AppLocalizations } from "./app-localizations";
 import { AppLocalizationsEn } from "./app-localizations-en";
 import { AppLocalizationsHi } from "./app-localizations-hi";
@@ -73,4 +74,24 @@ export function utilityLabel(t: AppLocalizations, code: string): string {
     default:
       return code;
   }
+}
+
+/** A chart's month label in the catalogue's language: "Sep", "सित॰"; with the year "Sep 2024". */
+export function monthLabel(t: AppLocalizations, period: string, { withYear = false } = {}): string {
+  return monthShort(period, { withYear, names: t.monthShortNames });
+}
+
+const CORRECTION = /^Correction of (.+) reading for (\d{4}-\d\d) \((.+) → (.+)\)$/;
+const UTILITY_NAMES: Record<string, string> = { gas: "gas", water: "water", "DG power": "dg_power" };
+
+/**
+ * A statement line's note in the catalogue's language. The server writes the note of a correction
+ * in English; that one is rewritten (English gets it back as it came), any other note stays.
+ */
+export function lineNote(t: AppLocalizations, note: string): string {
+  const m = CORRECTION.exec(note);
+  if (!m) return note;
+  const code = UTILITY_NAMES[m[1]];
+  const utility = code === undefined ? m[1] : utilityLabel(t, code);
+  return t.correctionNote(utility, t.period(m[2]), m[3], m[4]);
 }

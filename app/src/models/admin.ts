@@ -153,6 +153,8 @@ const reviewReadingSchema = z.object({
   flag_resolution: z.string().nullish(),
   is_estimate: z.boolean(),
   previous_value: z.unknown().optional(),
+  ocr_value: z.unknown().optional(),
+  recent_average: z.unknown().optional(),
   meter: z.unknown().optional(),
   reader: z.unknown().optional(),
 });
@@ -177,6 +179,10 @@ export class ReviewReading {
     readonly meterNumber: string,
     readonly readerName: string | undefined,
     readonly previousValue: string | undefined,
+    /** What the dial recognition proposed for the photo, when it proposed anything. */
+    readonly ocrValue: string | undefined = undefined,
+    /** For a spike: the meter's recent average consumption it stands out from. */
+    readonly recentAverage: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -196,6 +202,8 @@ export class ReviewReading {
       textOr(field(meter, "meter_number"), ""),
       typeof readerName === "string" ? readerName : undefined,
       optionalTextForm(j.previous_value),
+      optionalTextForm(j.ocr_value),
+      optionalTextForm(j.recent_average),
     );
   }
 

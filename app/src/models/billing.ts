@@ -90,6 +90,7 @@ export const statementSummarySchema = z
     previous_balance: numberOrText,
     current_charges: numberOrText,
     total_due: numberOrText,
+    paid: z.boolean().nullish(),
     lines: z.array(statementLineSchema).nullish(),
   })
   .transform(
@@ -102,6 +103,7 @@ export const statementSummarySchema = z
         previousBalance: j.previous_balance,
         currentCharges: j.current_charges,
         totalDue: j.total_due,
+        paid: j.paid ?? false,
         lines: Object.freeze(j.lines ?? []),
       }),
   );
@@ -117,6 +119,8 @@ export class StatementSummary {
   readonly previousBalance: string;
   readonly currentCharges: string;
   readonly totalDue: string;
+  /** The flat's payments since the statement was issued have covered its total due. */
+  readonly paid: boolean;
   readonly lines: readonly StatementLineModel[];
 
   constructor(f: Fields<StatementSummary>) {
@@ -127,6 +131,7 @@ export class StatementSummary {
     this.previousBalance = f.previousBalance;
     this.currentCharges = f.currentCharges;
     this.totalDue = f.totalDue;
+    this.paid = f.paid;
     this.lines = f.lines;
     Object.freeze(this);
   }

@@ -39,11 +39,17 @@ export interface Pages {
   push<T = unknown>(element: ReactNode): Promise<T | undefined>;
   /** Closes the top page with a result. */
   pop(result?: unknown): void;
+  /** The user leaves the top page (its back arrow): its leave guard is asked first. */
+  back(): void;
   readonly depth: number;
 }
 
+/** Asked before the user leaves a page by back or its back arrow; answers whether to leave. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 const PagesContext = createContext<Pages | null>(null);
 const PageIdContext = createContext<number>(0);
+const GuardsContext = createContext<Map<number, LeaveGuard> | null>(null);
 
 let nextId = 1;
 
@@ -56,6 +62,8 @@ export function PageStack({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  const guards = useRef(new Map<number, LeaveGuard>());
+  const pagesRef = useRef<Pages | null>(null);
   // History changes run in order, and a back waits until the browser reports it: a page pushed
   // right after a pop (the walk's next meter, say) would otherwise have its entry taken by the
   // pending back, which then closes the new page.
@@ -91,6 +99,13 @@ export function PageStack({ children }: { children: ReactNode }) {
     });
   }, []);
 
+  // Leaving a guarded top page waits for its answer; a page left meanwhile is not popped twice.
+  const leave = useCallback((top: Entry, guard: LeaveGuard) => {
+    void Promise.resolve(guard()).then((ok) => {
+      if (ok && stackRef.current.at(-1) === top) pagesRef.current?.pop();
+    });
+  }, []);
+
   useEffect(() => {
     const onPop = () => {
       const own = ownBacks.current.shift();
@@ -98,11 +113,20 @@ export function PageStack({ children }: { children: ReactNode }) {
         own(); // our own back: the stack is right already
         return;
       }
-      popTo(Math.min(historyDepth(), stackRef.current.length));
+      const depth = stackRef.current.length;
+      const top = stackRef.current.at(-1);
+      const guard = top && guards.current.get(top.id);
+      if (guard && historyDepth() < depth) {
+        // The browser has gone back already: put the page's entry back until the guard answers.
+        window.history.pushState({ ...window.history.state, pageDepth: depth }, "");
+        leave(top, guard);
+        return;
+      }
+      popTo(Math.min(historyDepth(), depth));
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
-  }, [popTo]);
+  }, [popTo, leave]);
 
   // Leaving the shell (log-out, switch society) drops every page and its history entries.
   useEffect(
@@ -144,29 +168,38 @@ export function PageStack({ children }: { children: ReactNode }) {
         // Drop the history entry too; the popstate that follows finds nothing more to pop.
         changeHistory(() => (historyDepth() >= depth ? goBack() : undefined));
       },
+      back() {
+        const top = stackRef.current.at(-1);
+        const guard = top && guards.current.get(top.id);
+        if (top && guard) leave(top, guard);
+        else pagesRef.current?.pop();
+      },
       get depth() {
         return stackRef.current.length;
       },
     }),
-    [popTo, changeHistory, goBack],
+    [popTo, changeHistory, goBack, leave],
   );
+  pagesRef.current = pages;
 
   return (
     <PagesContext.Provider value={pages}>
-      <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
-        {children}
-      </div>
-      {stack.map((e, i) => (
-        <PageIdContext.Provider key={e.id} value={e.id}>
-          <div
-            className="rw-page"
-            style={{ display: i === stack.length - 1 ? "contents" : "none" }}
-            aria-hidden={i !== stack.length - 1}
-          >
-            {e.element}
-          </div>
-        </PageIdContext.Provider>
-      ))}
+      <GuardsContext.Provider value={guards.current}>
+        <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
+          {children}
+        </div>
+        {stack.map((e, i) => (
+          <PageIdContext.Provider key={e.id} value={e.id}>
+            <div
+              className="rw-page"
+              style={{ display: i === stack.length - 1 ? "contents" : "none" }}
+              aria-hidden={i !== stack.length - 1}
+            >
+              {e.element}
+            </div>
+          </PageIdContext.Provider>
+        ))}
+      </GuardsContext.Provider>
     </PagesContext.Provider>
   );
 }
@@ -175,6 +208,22 @@ export function usePages(): Pages {
   const p = useContext(PagesContext);
   if (!p) throw new Error("usePages outside PageStack");
   return p;
+}
+
+/**
+ * Puts a question before the page this screen is on is left by the user (back button or back
+ * arrow); `guard` answers whether to leave. Leaving by `pop` (after a save, say) is not asked.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const guards = useContext(GuardsContext);
+  const pageId = useContext(PageIdContext);
+  const guardRef = useRef(guard);
+  guardRef.current = guard;
+  useEffect(() => {
+    if (!guards || pageId === 0) return;
+    guards.set(pageId, () => guardRef.current());
+    return () => void guards.delete(pageId);
+  }, [guards, pageId]);
 }
 
 /**

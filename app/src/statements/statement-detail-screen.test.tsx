@@ -162,6 +162,16 @@ describe("StatementDetailScreen", () => {
   });
 
   it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])("with paid %s shows the paid mark %s and keeps the total due red", (paid, marked) => {
+    show(statement({ paid }));
+    expect(screen.queryByTestId("paid-mark") !== null).toBe(marked);
+    expect(hex(getComputedStyle(screen.getByTestId("total-due")).color)).toBe(halvernColors.danger);
+  });
+
+  it.each([
     ["1520.50", "danger"],
     ["0.00", "success"],
     ["-150.00", "success"],

@@ -15,7 +15,7 @@ import { formatQuantity } from "../format";
 import type { Store } from "../graph/providers";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { useL10n } from "../l10n/l10n";
-import { utilityLabel } from "../l10n/supported-locales";
+import { lineNote, utilityLabel } from "../l10n/supported-locales";
 import type { StatementLineModel, StatementSummary } from "../models/billing";
 import { useIsShown, usePages } from "../navigation/pages";
 import { shareProvider } from "../platform/share";
@@ -25,6 +25,7 @@ import { PageAppBar } from "../widgets/page-app-bar";
 import type { IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { readDecimal, rupeeText } from "./amounts";
+import { PaidMark } from "./paid-mark";
 import { ExplainerSection } from "./statement-explainer";
 
 export function StatementDetailScreen({
@@ -91,6 +92,7 @@ export function StatementDetailScreen({
             <Typography variant="titleLarge" component="p" sx={{ flex: 1 }}>
               {t.totalDue}
             </Typography>
+            {statement.paid && <PaidMark />}
             <Typography
               variant="headlineSmall"
               component="p"
@@ -121,13 +123,25 @@ interface LineLook {
 export function lineLook(line: StatementLineModel, t: AppLocalizations, colors: HalvernColors): LineLook {
   switch (line.kind) {
     case "adjustment":
-      return { icon: TuneIcon, color: colors.muted, title: line.note ?? t.adjustment };
+      return {
+        icon: TuneIcon,
+        color: colors.muted,
+        title: line.note !== undefined ? lineNote(t, line.note) : t.adjustment,
+      };
     case "minimum":
-      return { icon: ReceiptIcon, color: colors.muted, title: line.note ?? t.minimumCharge };
+      return {
+        icon: ReceiptIcon,
+        color: colors.muted,
+        title: line.note !== undefined ? lineNote(t, line.note) : t.minimumCharge,
+      };
     case "maintenance":
       return { icon: CleaningServicesIcon, color: colors.muted, title: t.maintenance };
     case "shared":
-      return { icon: GroupsIcon, color: colors.muted, title: line.note ?? t.sharedBill };
+      return {
+        icon: GroupsIcon,
+        color: colors.muted,
+        title: line.note !== undefined ? lineNote(t, line.note) : t.sharedBill,
+      };
     default:
       return {
         icon: utilityIcon(line.utility),

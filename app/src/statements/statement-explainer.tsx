@@ -40,7 +40,7 @@ import { IconBadge, SkeletonList } from "../widgets/states";
 import { UsageChart } from "../widgets/usage-chart";
 import { utilityIcon } from "../widgets/utility-style";
 import { plainAmount, readDecimal } from "./amounts";
-import { statementContextProvider } from "./resident-data";
+import { residentStatementsProvider, statementContextProvider } from "./resident-data";
 
 /** Percent-encoding of a URI component over UTF-8 bytes, upper-case hex; unreserved marks stay. */
 export function encodeUriComponentUtf8(text: string): string {
@@ -103,6 +103,8 @@ export function ExplainerSection({
     );
     if (!sent) return;
     void invalidate(store, statementContextProvider(statement.id));
+    // The home's balance card says a claim waits.
+    void invalidate(store, residentStatementsProvider(statement.flatId));
     if (isShown()) snack(t.committeeNotified);
   };
 

@@ -225,7 +225,7 @@ export class SyncController {
       if (r.state !== "pendingPhoto") continue;
       let path: string;
       try {
-        path = await api.uploadPhoto(r.photoLocalPath, r.meterId, { societyId: r.societyId });
+        path = await api.uploadPhoto(r.photoLocalPath, r.meterId, r.clientUuid, { societyId: r.societyId });
       } catch (e) {
         if (e instanceof ApiException && e.statusCode === 422) {
           await store.addPending({ ...r, state: "error", attempts: r.attempts + 1, lastError: e.message });

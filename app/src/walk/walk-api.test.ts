@@ -126,7 +126,8 @@ describe("fetchChecklist", () => {
 });
 
 describe("uploadPhoto", () => {
-  it("posts the meter id then the photo, always named dial.jpg as image/jpeg", async () => {
+  const UUID = "0f1e2d3c-4b5a-4968-8776-655443322110";
+  it("posts the meter id, the reading's id, then the photo, always named dial.jpg as image/jpeg", async () => {
     const parts: Array<[string, unknown]> = [];
     let photo: File | undefined;
     server.use(
@@ -139,9 +140,10 @@ describe("uploadPhoto", () => {
     );
     const { api, files } = setup();
     files.put("pending_photos/0f1e.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
-    expect(await api.uploadPhoto("pending_photos/0f1e.jpg", 7)).toBe("photos/4/abc.jpg");
+    expect(await api.uploadPhoto("pending_photos/0f1e.jpg", 7, UUID)).toBe("photos/4/abc.jpg");
     expect(parts).toEqual([
       ["meter_id", "7"],
+      ["client_uuid", UUID],
       ["photo", "file"],
     ]);
     expect(photo?.name).toBe("dial.jpg");
@@ -160,7 +162,7 @@ describe("uploadPhoto", () => {
       }),
     );
     const error = await setup()
-      .api.uploadPhoto("pending_photos/gone.jpg", 7)
+      .api.uploadPhoto("pending_photos/gone.jpg", 7, UUID)
       .catch((e) => e);
     expect(error).toBeInstanceOf(FileError);
     expect(error.kind).toBe("notFound");
@@ -175,13 +177,13 @@ describe("uploadPhoto", () => {
         HttpResponse.json({ message: "Not a JPEG or PNG image." }, { status: 422 }),
       ),
     );
-    await expect(api.uploadPhoto("pending_photos/a.jpg", 7)).rejects.toMatchObject({
+    await expect(api.uploadPhoto("pending_photos/a.jpg", 7, UUID)).rejects.toMatchObject({
       name: "ApiException",
       message: "Not a JPEG or PNG image.",
       statusCode: 422,
     });
     server.use(http.post(`${BASE}/photos`, () => HttpResponse.json({ path: 12 })));
-    const error = await api.uploadPhoto("pending_photos/a.jpg", 7).catch((e) => e);
+    const error = await api.uploadPhoto("pending_photos/a.jpg", 7, UUID).catch((e) => e);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(error.message).toMatch(/photo upload at "path"/);
   });

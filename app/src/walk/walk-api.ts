@@ -19,10 +19,11 @@ export interface WalkApi {
   /** The active society's current checklist (the server picks the society from its header). */
   fetchChecklist(societyId: number): Promise<Checklist>;
   /**
-   * Uploads the photo file at the path; yields the server's path of the stored photo. Sent under
+   * Uploads the photo file at the path for the reading; yields the server's path of the stored
+   * photo. A repeat with the same reading id gets the photo the server already stored. Sent under
    * `societyId` when given (the reading's own society), else under the active one.
    */
-  uploadPhoto(path: string, meterId: number, options?: SocietyOption): Promise<string>;
+  uploadPhoto(path: string, meterId: number, clientUuid: string, options?: SocietyOption): Promise<string>;
   /** Submits the readings in the order given; the verdicts come in the server's order. */
   submitBatch(readings: readonly PendingReading[], options?: SocietyOption): Promise<BatchResult[]>;
 }
@@ -102,12 +103,18 @@ export class HttpWalkApi implements WalkApi {
     });
   }
 
-  async uploadPhoto(path: string, meterId: number, options: SocietyOption = {}): Promise<string> {
+  async uploadPhoto(
+    path: string,
+    meterId: number,
+    clientUuid: string,
+    options: SocietyOption = {},
+  ): Promise<string> {
     // A missing file fails here, before any request.
     const bytes = await this.files.readBytes(path);
     return wrap(async () => {
       const form = new FormData();
       form.append("meter_id", String(meterId));
+      form.append("client_uuid", clientUuid);
       form.append("photo", new File([bytes as BlobPart], "dial.jpg", { type: "image/jpeg" }));
       const json = await this.client.post("/photos", form, {
         timeoutMs: UPLOAD_TIMEOUT_MS,

@@ -13,9 +13,9 @@ import {
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useState } from "react";
-import { formatQuantity, monthShort } from "../format";
+import { formatQuantity } from "../format";
 import { useL10n } from "../l10n/l10n";
-import { utilityLabel } from "../l10n/supported-locales";
+import { monthLabel, utilityLabel } from "../l10n/supported-locales";
 import type { UsagePoint } from "../models/billing";
 import { useCloseOnBack } from "../navigation/pages";
 import { useHalvern, utilityColor } from "../theme";
@@ -81,7 +81,7 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
                 key={`${p.period}-${p.readingId}`}
                 onClick={() => setOpen(p)}
                 data-testid="chart-column"
-                aria-label={`${monthShort(p.period, { withYear: true })} · ${formatQuantity(p.consumption)} ${p.unitLabel}`}
+                aria-label={`${monthLabel(t, p.period, { withYear: true })} · ${formatQuantity(p.consumption)} ${p.unitLabel}`}
                 sx={{
                   flex: "1 1 0",
                   minWidth: 0,
@@ -113,7 +113,7 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
                   variant="bodySmall"
                   sx={{ mt: "4px", textAlign: "center", color: "text.secondary" }}
                 >
-                  {monthShort(p.period)}
+                  {monthLabel(t, p.period)}
                 </Typography>
               </ButtonBase>
             ))}
@@ -132,7 +132,7 @@ function ReadingDialog({ point, onClose }: { point: UsagePoint; onClose: () => v
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
       <Box sx={{ display: "flex", alignItems: "center", pl: 3, pr: 1, pt: 1.5 }}>
         <Typography variant="titleMedium" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
-          {`${monthShort(point.period, { withYear: true })} · ${formatQuantity(point.consumption)} ${point.unitLabel}`}
+          {`${monthLabel(t, point.period, { withYear: true })} · ${formatQuantity(point.consumption)} ${point.unitLabel}`}
         </Typography>
         <IconButton aria-label={t.dismiss} onClick={onClose}>
           <CloseIcon />

@@ -92,12 +92,35 @@ export interface PhotoRow {
   path: string;
   content_type: string;
   size_bytes: number;
+  client_uuid: string | null;
 }
 
 export function findPhotoByPath(db: Db, societyId: number, path: string): PhotoRow | undefined {
   return db.prepare("SELECT * FROM photos WHERE path = ? AND society_id = ?").get(path, societyId) as
     | PhotoRow
     | undefined;
+}
+
+export function findPhotoByUuid(db: Db, clientUuid: string): PhotoRow | undefined {
+  return db.prepare("SELECT * FROM photos WHERE client_uuid = ?").get(clientUuid) as PhotoRow | undefined;
+}
+
+/** The reading a photo backs, if any. */
+export function readingOfPhoto(db: Db, photoId: number): ReadingRow | undefined {
+  return db.prepare("SELECT * FROM readings WHERE photo_id = ?").get(photoId) as ReadingRow | undefined;
+}
+
+/** Photos the user uploaded since the instant, and the time of the earliest of them. */
+export function uploadsSince(db: Db, userId: number, since: Date): { n: number; first: string | null } {
+  return db
+    .prepare(
+      "SELECT COUNT(*) AS n, MIN(created_at) AS first FROM photos WHERE uploaded_by = ? AND created_at > ?",
+    )
+    .get(userId, since.toISOString()) as { n: number; first: string | null };
+}
+
+export function deletePhotoRow(db: Db, id: number): void {
+  db.prepare("DELETE FROM photos WHERE id = ?").run(id);
 }
 
 export function getPhoto(db: Db, id: number): PhotoRow | undefined {
@@ -113,13 +136,25 @@ export function insertPhoto(
     content_type: string;
     size_bytes: number;
     uploaded_by: number;
+    client_uuid: string | null;
+    created_at: Date;
   },
 ): number {
   return Number(
     db
       .prepare(
-        "INSERT INTO photos (society_id, meter_id, path, content_type, size_bytes, uploaded_by) VALUES (?, ?, ?, ?, ?, ?)",
+        `INSERT INTO photos (society_id, meter_id, path, content_type, size_bytes, uploaded_by, client_uuid, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(p.society_id, p.meter_id, p.path, p.content_type, p.size_bytes, p.uploaded_by).lastInsertRowid,
+      .run(
+        p.society_id,
+        p.meter_id,
+        p.path,
+        p.content_type,
+        p.size_bytes,
+        p.uploaded_by,
+        p.client_uuid,
+        p.created_at.toISOString(),
+      ).lastInsertRowid,
   );
 }

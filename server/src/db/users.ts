@@ -15,17 +15,17 @@ export function getUser(db: Db, id: number): UserRow | undefined {
   return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
 }
 
-/** The user of the phone, created when new; a name fills an empty name, never replaces one. */
-export function ensureUser(db: Db, phone: string, name?: string | null): UserRow {
+/**
+ * The user of the phone, created when new. A name is used only for a user created here: an
+ * existing user's name is theirs and is never changed by someone adding them. `namedBy` is the
+ * society that gave the name.
+ */
+export function ensureUser(db: Db, phone: string, name?: string | null, namedBy?: number): UserRow {
   const existing = findUserByPhone(db, phone);
-  if (existing) {
-    if (name && !existing.name) {
-      db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, existing.id);
-      return { ...existing, name };
-    }
-    return existing;
-  }
-  const info = db.prepare("INSERT INTO users (phone, name) VALUES (?, ?)").run(phone, name || null);
+  if (existing) return existing;
+  const info = db
+    .prepare("INSERT INTO users (phone, name, named_by_society) VALUES (?, ?, ?)")
+    .run(phone, name || null, name && namedBy !== undefined ? namedBy : null);
   return getUser(db, Number(info.lastInsertRowid))!;
 }
 

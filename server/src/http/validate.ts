@@ -83,3 +83,35 @@ export const utilityField = z
   .string()
   .trim()
   .regex(/^[a-z][a-z0-9_]{0,31}$/, "Use a utility code such as gas, water or dg_power.");
+
+// Text a person typed: names, addresses, notes. Hindi and Kannada need the zero-width joiner
+// and non-joiner inside words; every other hidden character only disguises what is shown.
+const CONTROL = /[\p{Cc}\p{Cs}\u2028\u2029]/u;
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+const JOINER_IN_WORD = /(?<=[\p{L}\p{M}\p{N}])[\u200C\u200D](?=[\p{L}\p{M}\p{N}])/gu;
+const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/u;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** Why the text is not plain text, or undefined when it is (the empty text is plain). */
+export function textProblem(text: string): string | undefined {
+  if (text === "") return undefined;
+  if (CONTROL.test(text)) return "Remove the control characters from this text.";
+  if (BIDI.test(text)) return "Remove the hidden text-direction characters from this text.";
+  const rest = text.replace(JOINER_IN_WORD, "");
+  if (/[\p{Cf}]/u.test(rest.replace(/[\u115F\u1160\u3164\uFFA0\u2800]/gu, ""))) {
+    return "Remove the invisible characters from this text.";
+  }
+  if (!VISIBLE.test(rest.replace(new RegExp(INVISIBLE.source, "gu"), "")))
+    return "Enter visible text, not only blank or invisible characters.";
+  return undefined;
+}
+
+/** A trimmed text refused with a field error when it is not plain text. */
+export const plainText = () =>
+  z
+    .string()
+    .trim()
+    .superRefine((text, ctx) => {
+      const problem = textProblem(text);
+      if (problem) ctx.addIssue({ code: "custom", message: problem });
+    });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { markSocietyOpened } from "../db/memberships";
 import { badRequest, forbidden } from "../http/errors";
 import type { Role, SocietyScope } from "../types";
 
@@ -13,11 +14,18 @@ export async function requireSociety(request: FastifyRequest, _reply: FastifyRep
   const { db } = request.server.ctx;
   const rows = db
     .prepare(
-      `SELECT m.role, m.flat_id, s.reading_mode FROM memberships m JOIN societies s ON s.id = m.society_id
+      `SELECT m.role, m.flat_id, m.opened_at, s.reading_mode FROM memberships m JOIN societies s ON s.id = m.society_id
         WHERE m.user_id = ? AND m.society_id = ? AND m.status = 'active'`,
     )
-    .all(request.user.id, societyId) as { role: Role; flat_id: number | null; reading_mode: string }[];
+    .all(request.user.id, societyId) as {
+    role: Role;
+    flat_id: number | null;
+    opened_at: string | null;
+    reading_mode: string;
+  }[];
   if (rows.length === 0) throw forbidden("You are not a member of this society.");
+  if (rows.some((r) => r.opened_at === null))
+    markSocietyOpened(db, request.user.id, societyId, request.server.ctx.now());
   const scope: SocietyScope = {
     id: societyId,
     roles: new Set(rows.map((r) => r.role)),

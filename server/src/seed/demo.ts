@@ -101,7 +101,12 @@ const residentNames = [
 
 export async function seedDemo(db: Db, options: { now: Date; history?: boolean }): Promise<DemoSeed> {
   const period = periodOf(options.now);
-  const seed = db.transaction(() => seedRegisters(db, period))();
+  const seed = db.transaction(() => {
+    const registers = seedRegisters(db, period);
+    // The demo people have all used the app already, so their committees know their names.
+    db.prepare("UPDATE memberships SET opened_at = created_at WHERE opened_at IS NULL").run();
+    return registers;
+  })();
   if (options.history !== false && existsSync(historyModule)) {
     const mod = (await import(pathToFileURL(historyModule).href)) as {
       seedDemoHistory?: (db: Db, seed: DemoSeed, now: Date) => void | Promise<void>;

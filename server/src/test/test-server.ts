@@ -34,6 +34,8 @@ export interface TestServer {
   login(phone: string): Promise<string>;
   /** A client sending the token and, when given, "X-Society-Id". */
   client(token?: string, societyId?: number): TestClient;
+  /** Stops the server and starts it again on the same data folder (a server on a database file only). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,14 +48,16 @@ export async function startTestServer(
   const codes = new CapturingCodeSender();
   const { seed, at, ...serverOptions } = options;
   let clock = new Date(at ?? "2025-03-15T06:30:00Z");
-  const app = await buildServer({
-    inMemory: true,
-    ...serverOptions,
-    dataDir,
-    codeSender: codes,
-    appDistDir: false,
-    now: () => clock,
-  });
+  const build = () =>
+    buildServer({
+      inMemory: true,
+      ...serverOptions,
+      dataDir,
+      codeSender: codes,
+      appDistDir: false,
+      now: () => clock,
+    });
+  let app = await build();
   const db = app.ctx.db;
   const demo =
     seed === false ? (undefined as unknown as DemoSeed) : await seedDemo(db, { now: clock, history: false });
@@ -78,7 +82,7 @@ export async function startTestServer(
     };
   };
 
-  return {
+  const server: TestServer = {
     app,
     db,
     codes,
@@ -100,11 +104,19 @@ export async function startTestServer(
       return verified.json().token as string;
     },
     client,
+    async restart() {
+      if (serverOptions.inMemory !== false) throw new Error("Only a server on a database file can restart.");
+      await app.close();
+      app = await build();
+      server.app = app;
+      server.db = app.ctx.db;
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /** A seeded server and a client signed in as Green Meadows' committee: where the register tests start. */

@@ -1,9 +1,10 @@
 import type { Db } from "../../db/connection";
 import { flatLabelSql, flatOrderSql } from "../../db/flats";
 import type { SocietyRow } from "../../db/societies";
-import { flagForReading, initialResolution } from "../flags";
+import { flagForReading, initialResolution, meterHistory } from "../flags";
 import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
 import { type CycleRow, cycleJson, followingCycle, getCycle } from "./cycles";
+import { add, dec, divideByCount, toTrimmedText } from "./decimal";
 import { missingRates, pendingFlagCount } from "./generate";
 import { readingText, utilityLabel } from "./usage";
 
@@ -45,8 +46,24 @@ export function getReading(db: Db, societyId: number, id: number): ReviewReading
     | undefined;
 }
 
-/** The ReviewReading record. */
-export function reviewReadingJson(r: ReviewReadingRow) {
+/**
+ * The meter's average consumption over the (up to three) cycles before the reading's, as the
+ * spike check weighs it; null without history.
+ */
+export function recentAverage(db: Db, r: ReviewReadingRow): string | null {
+  const period = db.prepare("SELECT period FROM billing_cycles WHERE id = ?").get(r.cycle_id) as {
+    period: string;
+  };
+  const recent = meterHistory(db, r.meter_id, period.period)
+    .consumptions.filter((c) => c >= 0)
+    .slice(-3);
+  if (recent.length === 0) return null;
+  const total = recent.map((c) => dec(c)).reduce(add);
+  return toTrimmedText(divideByCount(total, recent.length, 3));
+}
+
+/** The ReviewReading record; a spike also carries the recent average it stands out from. */
+export function reviewReadingJson(r: ReviewReadingRow, db: Db) {
   return {
     id: r.id,
     cycle_id: r.cycle_id,
@@ -67,6 +84,7 @@ export function reviewReadingJson(r: ReviewReadingRow) {
       flat: { id: r.flat_id, label: r.flat_label },
     },
     reader: r.reader_id === null ? null : { id: r.reader_id, name: r.reader_name },
+    recent_average: r.flag === "spike" ? recentAverage(db, r) : null,
   };
 }
 
@@ -81,7 +99,7 @@ export function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
     .all(cycle.id) as ReviewReadingRow[];
   return {
     cycle: cycleJson(cycle),
-    readings: readings.map(reviewReadingJson),
+    readings: readings.map((r) => reviewReadingJson(r, db)),
     pending_flags: pendingFlagCount(db, cycle.id),
     missing_rates: cycle.status === "generated" ? [] : missingRates(db, society, cycle),
     late_readings: lateReadings(db, cycle),
@@ -277,7 +295,7 @@ function lateReadings(db: Db, cycle: CycleRow) {
     replaced_estimate: number;
   })[];
   return rows.map((r) => ({
-    ...reviewReadingJson(r),
+    ...reviewReadingJson(r, db),
     period: r.period,
     replaced_estimate: readingText(r.replaced_estimate),
   }));

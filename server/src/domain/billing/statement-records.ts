@@ -91,8 +91,8 @@ export function lineJson(l: StatementLineRow) {
   };
 }
 
-/** The StatementSummary record. */
-export function statementJson(s: StatementRow, lines: readonly StatementLineRow[]) {
+/** The StatementSummary record; `paid` when the flat's payments have covered its total due. */
+export function statementJson(s: StatementRow, lines: readonly StatementLineRow[], paid = false) {
   return {
     id: s.id,
     flat_id: s.flat_id,
@@ -104,8 +104,45 @@ export function statementJson(s: StatementRow, lines: readonly StatementLineRow[
     current_charges: paiseText(s.current_charges_paise),
     total_due: paiseText(s.total_due_paise),
     issued_at: s.issued_at,
+    paid,
     lines: lines.map(lineJson),
   };
+}
+
+/**
+ * The statements among `ids` whose total due the flat's payments have covered. Payments settle
+ * the oldest statements first, so a statement is covered once everything paid reaches everything
+ * charged up to and including it — the same as its payments since issue reaching its total due.
+ * A statement with nothing due is not marked.
+ */
+export function coveredStatements(db: Db, statements: readonly StatementRow[]): Set<number> {
+  const covered = new Set<number>();
+  const flats = [...new Set(statements.map((s) => s.flat_id))];
+  if (flats.length === 0) return covered;
+  const wanted = new Set(statements.filter((s) => s.total_due_paise > 0).map((s) => s.id));
+  const paid = new Map<number, number>();
+  const sums = db
+    .prepare(
+      `SELECT flat_id, sum(amount_paise) AS paid FROM payments
+        WHERE flat_id IN (SELECT value FROM json_each(?)) GROUP BY flat_id`,
+    )
+    .all(JSON.stringify(flats)) as Array<{ flat_id: number; paid: number }>;
+  for (const row of sums) paid.set(row.flat_id, row.paid);
+  const history = db
+    .prepare(
+      `SELECT s.id, s.flat_id, s.current_charges_paise FROM statements s
+         JOIN billing_cycles c ON c.id = s.cycle_id
+        WHERE s.flat_id IN (SELECT value FROM json_each(?))
+        ORDER BY s.flat_id, c.period, s.id`,
+    )
+    .all(JSON.stringify(flats)) as Array<{ id: number; flat_id: number; current_charges_paise: number }>;
+  const charged = new Map<number, number>();
+  for (const row of history) {
+    const through = (charged.get(row.flat_id) ?? 0) + row.current_charges_paise;
+    charged.set(row.flat_id, through);
+    if (wanted.has(row.id) && (paid.get(row.flat_id) ?? 0) >= through) covered.add(row.id);
+  }
+  return covered;
 }
 
 export function statementsJson(db: Db, statements: readonly StatementRow[]) {
@@ -113,5 +150,6 @@ export function statementsJson(db: Db, statements: readonly StatementRow[]) {
     db,
     statements.map((s) => s.id),
   );
-  return statements.map((s) => statementJson(s, lines.get(s.id) ?? []));
+  const covered = coveredStatements(db, statements);
+  return statements.map((s) => statementJson(s, lines.get(s.id) ?? [], covered.has(s.id)));
 }

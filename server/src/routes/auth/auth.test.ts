@@ -233,6 +233,9 @@ describe("the session", () => {
     ["blank", { name: "   " }],
     ["not a text", { name: 42 }],
     ["too long", { name: "x".repeat(81) }],
+    ["with a control character", { name: "Anita\u0007" }],
+    ["with a right-to-left override", { name: "\u202EAnita" }],
+    ["of invisible characters only", { name: "\u200B\u3164" }],
   ])("refuses a name %s and keeps the old one", async (_case, body) => {
     const res = await t.client(token).patch("/me", body);
     expect(res.statusCode).toBe(400);

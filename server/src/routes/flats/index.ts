@@ -10,16 +10,14 @@ import {
   updateFlat,
 } from "../../db/flats";
 import { conflict, notFound } from "../../http/errors";
-import { parse, pathId } from "../../http/validate";
+import { parse, pathId, plainText } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 // An empty block means none.
-const blockField = z
-  .string()
-  .trim()
+const blockField = plainText()
   .max(20, "Use at most 20 characters.")
   .transform((b) => (b === "" ? null : b));
-const numberField = z.string().trim().min(1, "Enter the flat number.").max(20, "Use at most 20 characters.");
+const numberField = plainText().min(1, "Enter the flat number.").max(20, "Use at most 20 characters.");
 const numberish = z.union([z.number().int().nonnegative().transform(String), numberField]).pipe(numberField);
 
 const createBody = z.object({ block: blockField.nullish(), number: numberish });

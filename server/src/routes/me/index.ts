@@ -2,10 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { revokeAllSessions, revokeSession } from "../../auth/sessions";
 import { getUser, sessionJson, setUserName, userJson } from "../../db/users";
-import { parse } from "../../http/validate";
+import { parse, plainText } from "../../http/validate";
 
 const patchBody = z.object({
-  name: z.string().trim().min(1, "Enter your name.").max(80, "Use at most 80 characters."),
+  name: plainText().min(1, "Enter your name.").max(80, "Use at most 80 characters."),
 });
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {

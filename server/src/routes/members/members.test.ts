@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoPhones } from "../../seed/demo";
 import { memberRowShape, readerShape } from "../../test/shapes";
-import { expectShape, startCommitteeSession, type TestClient, type TestServer } from "../../test/test-server";
+import {
+  expectShape,
+  startCommitteeSession,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+} from "../../test/test-server";
 
 describe("members of a flat", () => {
   let t: TestServer;
@@ -137,5 +143,57 @@ describe("readers", () => {
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM memberships WHERE id = ?").get(admin.id)).toEqual({
       n: 1,
     });
+  });
+});
+
+describe("names across societies", () => {
+  let t: TestServer;
+  let lakeview: TestClient;
+  beforeEach(async () => {
+    t = await startTestServer();
+    // Meera is Lakeview's committee; Anita lives in Green Meadows only.
+    lakeview = t.client(await t.login(demoPhones.twoSocieties), t.demo.societies.lakeview);
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const nameOf = (phone: string) =>
+    (t.db.prepare("SELECT name FROM users WHERE phone = ?").get(phone) as { name: string | null }).name;
+
+  it("never shows another society's member her name, in the answer or the lists, nor renames her", async () => {
+    const flat = t.demo.flats.lakeview["102"];
+    const member = await lakeview.post(`/flats/${flat}/members`, { phone: demoPhones.resident });
+    expect(member.statusCode).toBe(201);
+    expect(member.json().member).toMatchObject({ name: null, phone: demoPhones.resident });
+    const reader = await lakeview.post("/readers", { phone: demoPhones.resident, name: "Someone Else" });
+    expect(reader.statusCode).toBe(201);
+    expect(reader.json().reader).toMatchObject({ name: null, phone: demoPhones.resident });
+    const anita = (rows: { phone: string; name: string | null }[]) =>
+      rows.find((r) => r.phone === demoPhones.resident);
+    expect(anita((await lakeview.get(`/flats/${flat}/members`)).json().members)?.name).toBeNull();
+    expect(anita((await lakeview.get("/readers")).json().readers)?.name).toBeNull();
+    expect(nameOf(demoPhones.resident)).toBe("Anita Desai");
+  });
+
+  it("shows her own name once she has opened the society herself", async () => {
+    await lakeview.post("/readers", { phone: demoPhones.resident });
+    const anita = t.client(await t.login(demoPhones.resident), t.demo.societies.lakeview);
+    expect((await anita.get("/cycles/current/checklist")).statusCode).toBe(200);
+    const readers = (await lakeview.get("/readers")).json().readers;
+    expect(readers.find((r: { phone: string }) => r.phone === demoPhones.resident).name).toBe("Anita Desai");
+  });
+
+  it("uses a committee's name only for a user it creates, and never for a user without a name", async () => {
+    const created = await lakeview.post("/readers", { phone: "8123456781", name: "Lalitha" });
+    expect(created.json().reader.name).toBe("Lalitha");
+    // A user who signed in but never named himself is not named by a committee either.
+    await t.login("8123456782");
+    const unnamed = await lakeview.post("/readers", { phone: "8123456782", name: "Given Name" });
+    expect(unnamed.json().reader.name).toBeNull();
+    expect(nameOf("8123456782")).toBeNull();
+    // Green Meadows adding Lalitha does not see Lakeview's name for her.
+    const gm = t.client(await t.login(demoPhones.committee), t.demo.societies.greenMeadows);
+    expect((await gm.post("/readers", { phone: "8123456781" })).json().reader.name).toBeNull();
   });
 });

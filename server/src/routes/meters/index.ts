@@ -11,15 +11,11 @@ import {
 } from "../../db/meters";
 import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
 import { conflict, fieldError, notFound } from "../../http/errors";
-import { parse, pathId, utilityField } from "../../http/validate";
+import { parse, pathId, plainText, utilityField } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
-const meterNumberField = z
-  .string()
-  .trim()
-  .min(1, "Enter the meter number.")
-  .max(40, "Use at most 40 characters.");
-const unitField = z.string().trim().min(1, "Enter the unit.").max(16, "Use at most 16 characters.");
+const meterNumberField = plainText().min(1, "Enter the meter number.").max(40, "Use at most 40 characters.");
+const unitField = plainText().min(1, "Enter the unit.").max(16, "Use at most 16 characters.");
 
 const createBody = z.object({
   flat_id: z.number().int().positive(),

@@ -10,14 +10,12 @@ import {
 } from "../../db/memberships";
 import { ensureUser } from "../../db/users";
 import { conflict, notFound } from "../../http/errors";
-import { parse, pathId, phoneField } from "../../http/validate";
+import { parse, pathId, phoneField, plainText } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const addBody = z.object({
   phone: phoneField,
-  name: z
-    .string()
-    .trim()
+  name: plainText()
     .max(80, "Use at most 80 characters.")
     .transform((n) => (n === "" ? undefined : n))
     .optional(),
@@ -34,8 +32,8 @@ export async function readersRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(addBody, request.body);
     const societyId = request.society.id;
     const membership = db.transaction(() => {
-      // The committee's name only fills in a user who has none yet.
-      const user = ensureUser(db, body.phone, body.name);
+      // The committee's name is used only for a user created now.
+      const user = ensureUser(db, body.phone, body.name, societyId);
       const existing = findMembership(db, { userId: user.id, societyId, role: "reader" });
       if (existing?.status === "active") throw conflict(`+91 ${body.phone} is already a reader.`);
       if (existing) deleteMembership(db, existing.id);

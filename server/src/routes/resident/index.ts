@@ -39,6 +39,7 @@ export async function residentRoutes(app: FastifyInstance): Promise<void> {
     const flat = ownFlat(request);
     return {
       balance: paiseToRupees(flatBalancePaise(db, flat.id)),
+      pending_claim: pendingClaim(db, flat.id) !== undefined,
       statements: statementsJson(db, flatStatements(db, flat.id)),
     };
   });

@@ -44,6 +44,34 @@ describe("a resident's flats", () => {
     ]);
   });
 
+  it("marks a statement paid once the flat's payments since its issue cover its total due", async () => {
+    f = await billingFixture();
+    const a102 = f.flat("A-102");
+    const paidMarks = async () =>
+      asApp.statements(await f.resident.get(`/me/flats/${a102}/statements`)).statements.map((s) => s.paid);
+    // the two older bills were paid in full, the latest not at all
+    expect(await paidMarks()).toEqual([false, true, true]);
+    const latest = asApp.statements(await f.resident.get(`/me/flats/${a102}/statements`)).statements[0];
+    const due = Number(latest.totalDue);
+    const pay = (amount: number) =>
+      f.committee.post("/payments", { flat_id: a102, amount, paid_on: "2025-03-15", mode: "cash" });
+
+    expect((await pay(due - 1)).statusCode).toBe(201);
+    expect(await paidMarks()).toEqual([false, true, true]);
+    expect((await pay(1)).statusCode).toBe(201);
+    expect(await paidMarks()).toEqual([true, true, true]);
+    // the committee's list of the cycle says the same
+    const cycle = f.t.db.prepare("SELECT cycle_id FROM statements WHERE id = ?").get(latest.id) as {
+      cycle_id: number;
+    };
+    const listed = (await f.committee.get(`/cycles/${cycle.cycle_id}/statements`)).json()
+      .statements as Array<{
+      flat_id: number;
+      paid: boolean;
+    }>;
+    expect(listed.find((s) => s.flat_id === a102)?.paid).toBe(true);
+  });
+
   it("gives each utility's monthly consumption with its reading, oldest first", async () => {
     f = await billingFixture();
     const usage = asApp.usage(await f.resident.get(`/me/flats/${f.flat("A-102")}/usage`));

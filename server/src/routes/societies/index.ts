@@ -3,13 +3,11 @@ import { z } from "zod";
 import { getSociety, type SocietyChanges, societyJson, updateSociety } from "../../db/societies";
 import { hasWholePaise, toPaise } from "../../domain/billing/money";
 import { HttpError, notFound } from "../../http/errors";
-import { parse, pathId } from "../../http/validate";
+import { parse, pathId, plainText } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
+  plainText()
     .max(max, `Use at most ${max} characters.`)
     .transform((t) => (t === "" ? null : t))
     .nullable()
@@ -19,14 +17,9 @@ const planKeys = ["gas_enabled", "water_enabled", "dg_enabled", "messaging_chann
 
 const patchBody = z.strictObject({
   id: z.unknown().optional(),
-  name: z
-    .string()
-    .trim()
-    .min(1, "Enter the society's name.")
-    .max(120, "Use at most 120 characters.")
-    .optional(),
-  address: z.string().trim().max(300, "Use at most 300 characters.").optional(),
-  city: z.string().trim().max(80, "Use at most 80 characters.").optional(),
+  name: plainText().min(1, "Enter the society's name.").max(120, "Use at most 120 characters.").optional(),
+  address: plainText().max(300, "Use at most 300 characters.").optional(),
+  city: plainText().max(80, "Use at most 80 characters.").optional(),
   billing_day: z
     .number()
     .int("The billing day is a day of the month from 1 to 28.")

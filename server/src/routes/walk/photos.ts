@@ -1,15 +1,34 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, resolve, sep } from "node:path";
+import { mkdir, readFile, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { getMeter } from "../../db/meters";
-import { getPhoto, getReading, insertPhoto } from "../../db/readings";
-import { badRequest, fieldError, forbidden, HttpError, notFound } from "../../http/errors";
+import {
+  deletePhotoRow,
+  findPhotoByUuid,
+  getPhoto,
+  getReading,
+  insertPhoto,
+  type PhotoRow,
+  uploadsSince,
+} from "../../db/readings";
+import {
+  badRequest,
+  fieldError,
+  forbidden,
+  HttpError,
+  minutesText,
+  notFound,
+  tooManyRequests,
+} from "../../http/errors";
 import { pathId } from "../../http/validate";
+import { isDiskFull, PART_SUFFIX, photoFile, writeDurably } from "../../storage/photo-files";
 import { mayRecord, walkAccess } from "./access";
 
 const MB = 1024 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The image type by its first bytes; the declared type and file name are not trusted. */
 export function imageTypeOf(bytes: Buffer): "image/jpeg" | "image/png" | undefined {
@@ -22,14 +41,24 @@ export function imageTypeOf(bytes: Buffer): "image/jpeg" | "image/png" | undefin
 /** Refusals of the photo itself are 422, which the walk treats as final. */
 const refused = (message: string) => fieldError("photo", message);
 
+const diskFull = () =>
+  new HttpError(
+    507,
+    "The server has no room left for photos. The photo was not stored; it will be sent again later.",
+  );
+
+const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
   const { db, photosDir } = app.ctx;
 
-  /** The file under the photos folder for a path this server handed out. */
-  function fileOf(path: string): string {
-    const file = resolve(photosDir, path);
-    if (!file.startsWith(resolve(photosDir) + sep)) throw new Error(`Photo path outside the folder: ${path}`);
-    return file;
+  /** The answer to a repeated upload of the reading's photo, or a refusal when the id was used otherwise. */
+  function repeatOf(existing: PhotoRow, societyId: number, meterId: number): { path: string } {
+    if (existing.society_id !== societyId)
+      throw fieldError("client_uuid", "This reading id is already in use.");
+    if (existing.meter_id !== meterId)
+      throw fieldError("client_uuid", "This reading's photo was already uploaded for another meter.");
+    return { path: existing.path };
   }
 
   app.post("/photos", async (request, reply) => {
@@ -42,46 +71,88 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
         if (part.type === "field") {
           fields[part.fieldname] = String(part.value);
         } else if (part.fieldname === "photo" && !photo) {
-          photo = await readFile(part);
+          photo = await readPart(part);
         } else {
           part.file.resume();
         }
       }
     } catch (e) {
-      if ((e as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") {
+      const code = (e as { code?: string }).code;
+      if (code === "FST_REQ_FILE_TOO_LARGE") {
         throw refused(`The photo is larger than ${app.ctx.photoSizeLimit / MB} MB.`);
       }
-      throw e;
+      if (e instanceof HttpError || ((e as { statusCode?: number }).statusCode ?? 500) < 500) throw e;
+      // A missing boundary or a body cut short is the sender's fault, not the server's.
+      throw badRequest("The upload is not complete multipart/form-data. Send the photo again.");
     }
     const meterText = fields.meter_id?.trim();
     if (!meterText) throw badRequest("Required.", { meter_id: ["Required."] });
     if (!/^[1-9]\d{0,15}$/.test(meterText))
       throw badRequest("Not a valid meter id.", { meter_id: ["Not a valid meter id."] });
-    const meter = getMeter(db, request.society.id, Number(meterText));
+    const clientUuid = fields.client_uuid?.trim() || null;
+    if (clientUuid !== null && !UUID.test(clientUuid))
+      throw badRequest("The reading id is not a UUID.", { client_uuid: ["The reading id is not a UUID."] });
+    const societyId = request.society.id;
+    const meter = getMeter(db, societyId, Number(meterText));
     if (!meter) throw fieldError("meter_id", "Unknown meter.");
     if (!mayRecord(access, meter.flat_id))
       throw fieldError("meter_id", "You can record only your own flat's meters.");
+    // A repeat after a lost answer gets the photo already stored.
+    const earlier = clientUuid === null ? undefined : findPhotoByUuid(db, clientUuid);
+    if (earlier) return reply.status(200).send(repeatOf(earlier, societyId, meter.id));
+
     if (!photo) throw badRequest("Attach the photo.", { photo: ["Attach the photo."] });
     if (photo.limitHit) throw refused(`The photo is larger than ${app.ctx.photoSizeLimit / MB} MB.`);
     if (photo.bytes.length === 0) throw refused("The photo is empty.");
     const type = imageTypeOf(photo.bytes);
     if (!type) throw refused("Only JPEG or PNG photos can be stored.");
 
-    const path = `societies/${request.society.id}/${randomUUID()}.${type === "image/png" ? "png" : "jpg"}`;
-    const file = fileOf(path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, photo.bytes);
+    const now = app.ctx.now();
+    const recent = uploadsSince(db, request.user.id, new Date(now.getTime() - HOUR_MS));
+    if (recent.n >= app.ctx.photoUploadsPerHour) {
+      const wait = Date.parse(recent.first!) + HOUR_MS - now.getTime();
+      throw tooManyRequests(
+        `Too many photos uploaded in the last hour. Try again in ${minutesText(wait)}.`,
+        wait / 1000,
+      );
+    }
+
+    const path = `societies/${societyId}/${randomUUID()}.${type === "image/png" ? "png" : "jpg"}`;
+    const file = photoFile(photosDir, path);
+    const part = file + PART_SUFFIX;
     try {
-      insertPhoto(db, {
-        society_id: request.society.id,
+      await mkdir(dirname(file), { recursive: true });
+      await writeDurably(part, photo.bytes);
+    } catch (e) {
+      if (isDiskFull(e)) throw diskFull();
+      throw e;
+    }
+    let photoId: number;
+    try {
+      photoId = insertPhoto(db, {
+        society_id: societyId,
         meter_id: meter.id,
         path,
         content_type: type,
         size_bytes: photo.bytes.length,
         uploaded_by: request.user.id,
+        client_uuid: clientUuid,
+        created_at: now,
       });
     } catch (e) {
-      rmSync(file, { force: true });
+      await rm(part, { force: true });
+      // The same reading's photo sent twice at once: the first one stored answers both.
+      const winner =
+        clientUuid !== null && isUniqueViolation(e) ? findPhotoByUuid(db, clientUuid) : undefined;
+      if (winner) return reply.status(200).send(repeatOf(winner, societyId, meter.id));
+      if (isDiskFull(e) || (e as { code?: string }).code === "SQLITE_FULL") throw diskFull();
+      throw e;
+    }
+    try {
+      await rename(part, file);
+    } catch (e) {
+      deletePhotoRow(db, photoId);
+      await rm(part, { force: true });
       throw e;
     }
     return reply.status(201).send({ path });
@@ -102,18 +173,15 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     if (!photo) throw notFound("This reading has no photo.");
     let bytes: Buffer;
     try {
-      bytes = readFileSync(fileOf(photo.path));
+      bytes = await readFile(photoFile(photosDir, photo.path));
     } catch {
       throw new HttpError(404, "The photo file is missing.");
     }
-    return reply
-      .header("Content-Type", photo.content_type)
-      .header("Cache-Control", "private, max-age=86400")
-      .send(bytes);
+    return reply.header("Content-Type", photo.content_type).send(bytes);
   });
 }
 
-async function readFile(part: MultipartFile): Promise<{ bytes: Buffer; limitHit: boolean }> {
+async function readPart(part: MultipartFile): Promise<{ bytes: Buffer; limitHit: boolean }> {
   const chunks: Buffer[] = [];
   for await (const chunk of part.file) chunks.push(chunk as Buffer);
   return { bytes: Buffer.concat(chunks), limitHit: part.file.truncated };

@@ -2,7 +2,13 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../../db/connection";
 import { getMeter } from "../../db/meters";
-import { findPhotoByPath, findReadingByUuid, findReadingOfMeter, insertReading } from "../../db/readings";
+import {
+  findPhotoByPath,
+  findReadingByUuid,
+  findReadingOfMeter,
+  insertReading,
+  readingOfPhoto,
+} from "../../db/readings";
 import { getSociety } from "../../db/societies";
 import type { CycleRow } from "../../domain/billing/cycles";
 import { currentCycle, getCycle } from "../../domain/billing/cycles";
@@ -90,6 +96,12 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
     const photo =
       typeof r.photo_path === "string" ? findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
     if (!photo) return verdict("rejected", "This photo was not uploaded to this society.");
+    // A photo is the evidence of one reading, of the meter it was taken of.
+    if (photo.meter_id !== meter.id) return verdict("rejected", "This photo was taken of another meter.");
+    if (photo.client_uuid !== null && photo.client_uuid !== r.client_uuid) {
+      return verdict("rejected", "This photo was uploaded for another reading.");
+    }
+    if (readingOfPhoto(db, photo.id)) return verdict("rejected", "This photo already backs another reading.");
     photoId = photo.id;
   }
   // A reading belongs to the cycle whose checklist it was taken on; an app that does not say

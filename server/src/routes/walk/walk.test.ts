@@ -3,49 +3,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { demoPhones } from "../../seed/demo";
+import { JPEG, type Part, PNG, upload } from "../../test/multipart";
 import { batchResultShape, checklistMeterShape } from "../../test/shapes";
 import { expectShape, startTestServer, type TestClient, type TestServer } from "../../test/test-server";
-
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from("JFIF dial photo"),
-]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from("png body"),
-]);
-
-type Part = [name: string, value: string | { bytes: Buffer; filename?: string; type?: string }];
-
-/** A multipart/form-data body with the parts in order. */
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----rillwise${randomUUID()}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\n`));
-    if (typeof value === "string") {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(
-          `Content-Disposition: form-data; name="${name}"; filename="${value.filename ?? "dial.jpg"}"\r\n` +
-            `Content-Type: ${value.type ?? "image/jpeg"}\r\n\r\n`,
-        ),
-      );
-      chunks.push(value.bytes, Buffer.from("\r\n"));
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
-function upload(c: TestClient, parts: Part[]) {
-  const body = multipart(parts);
-  return c.inject({ method: "POST", url: "/photos", payload: body.payload, headers: body.headers });
-}
 
 interface Fixture {
   t: TestServer;

@@ -1,0 +1,98 @@
+// Photo files are all or nothing: the bytes go to "<name>.part" (flushed to disk), the row is
+// stored, and only then is the file renamed to the name the row gives. A crash in between
+// leaves a ".part" file that the sweep at start finishes or removes.
+import { open, readdir, rename, rm } from "node:fs/promises";
+import { join, relative, resolve, sep } from "node:path";
+import type { Db } from "../db/connection";
+
+export const PART_SUFFIX = ".part";
+
+/** The disk (or the user's quota) is full. */
+export function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
+/** The file under the photos folder for a path this server handed out. */
+export function photoFile(photosDir: string, path: string): string {
+  const root = resolve(photosDir);
+  const file = resolve(root, path);
+  if (!file.startsWith(root + sep)) throw new Error(`Photo path outside the folder: ${path}`);
+  return file;
+}
+
+/** Writes the bytes to the file, created new, and flushes them to the disk. Removes it on failure. */
+export async function writeDurably(file: string, bytes: Uint8Array): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | undefined;
+  try {
+    handle = await open(file, "wx");
+    await handle.writeFile(bytes);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+  } catch (e) {
+    await handle?.close().catch(() => {});
+    await rm(file, { force: true });
+    throw e;
+  }
+}
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  let entries: import("node:fs").Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (e) {
+    if ((e as { code?: string }).code === "ENOENT") return;
+    throw e;
+  }
+  for (const entry of entries) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+/**
+ * Run at start, before any upload: finishes a ".part" file whose row was stored (the crash came
+ * between the row and the rename), removes every other ".part" file and every file no row names.
+ */
+export async function sweepStrayFiles(
+  db: Db,
+  photosDir: string,
+): Promise<{ finished: number; removed: number }> {
+  const known = db.prepare("SELECT 1 FROM photos WHERE path = ?").pluck();
+  let finished = 0;
+  let removed = 0;
+  for await (const file of filesUnder(photosDir)) {
+    const isPart = file.endsWith(PART_SUFFIX);
+    const name = isPart ? file.slice(0, -PART_SUFFIX.length) : file;
+    const path = relative(photosDir, name).split(sep).join("/");
+    if (known.get(path) !== undefined) {
+      if (!isPart) continue;
+      // The row is stored; the rename did not happen (a finished file would not have a .part twin).
+      await rename(file, name);
+      finished++;
+    } else {
+      await rm(file, { force: true });
+      removed++;
+    }
+  }
+  return { finished, removed };
+}
+
+/** Removes photos no reading uses that were uploaded before the cut-off (rows first, then files). */
+export async function sweepUnusedPhotos(db: Db, photosDir: string, before: Date): Promise<number> {
+  const paths = db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT id, path FROM photos p
+          WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM readings r WHERE r.photo_id = p.id)`,
+      )
+      .all(before.toISOString()) as { id: number; path: string }[];
+    const remove = db.prepare("DELETE FROM photos WHERE id = ?");
+    for (const r of rows) remove.run(r.id);
+    return rows.map((r) => r.path);
+  })();
+  for (const path of paths) await rm(photoFile(photosDir, path), { force: true });
+  return paths.length;
+}
