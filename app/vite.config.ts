@@ -2,12 +2,23 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets";
+import { ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets.ts";
 
 export default defineConfig({
   plugins: [react(), ocrAssets(), offlineShell()],
   server: {
     proxy: { "/rillwise": "http://localhost:8080" },
+  },
+  build: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React is in every page's first load; on its own it is a chunk that stays cached across
+          // app releases and keeps the entry chunk under the bundler's 500 kB warning.
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
   worker: { format: "es", plugins: () => [ortWasmReference()] },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

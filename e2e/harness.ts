@@ -122,6 +122,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser = await chromium.launch({ executablePath, headless: true, args });
     const pageErrors: Error[] = [];
     const openedBrowser = browser;
+    // What the server's Content-Security-Policy blocks is a fault of the page, like an uncaught error.
+    const watch = (p: Page) => {
+      p.on("pageerror", (e) => pageErrors.push(e));
+      p.on("console", (m) => {
+        if (m.type() === "error" && /Content Security Policy/i.test(m.text()))
+          pageErrors.push(new Error(m.text()));
+      });
+      p.on("worker", (w) =>
+        w.on("console", (m) => {
+          if (/Content Security Policy/i.test(m.text())) pageErrors.push(new Error(m.text()));
+        }),
+      );
+    };
 
     const newContext = async () => {
       const context = await openedBrowser.newContext({
@@ -134,13 +147,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         baseURL: baseUrl,
       });
       if (options.fakeCamera) await context.grantPermissions(["camera"], { origin: baseUrl });
-      context.on("page", (p) => p.on("pageerror", (e) => pageErrors.push(e)));
+      context.on("page", watch);
       return context;
     };
 
     const context = await newContext();
     const page = await context.newPage();
-    page.on("pageerror", (e) => pageErrors.push(e));
 
     const codeFor = (phone: string) => codes.codeFor(phone);
 

@@ -4,6 +4,7 @@ import {
   type ApiClient,
   ApiException,
   apiClientProvider,
+  IGNORED,
   secureStorageProvider,
   wrap,
 } from "../api/api-client";
@@ -30,7 +31,7 @@ export class AuthRepository {
   ) {}
 
   async requestOtp(phone: string): Promise<void> {
-    await wrap(() => this.api.post("/auth/otp/request", { phone }));
+    await wrap(() => this.api.post("/auth/otp/request", { phone }, IGNORED));
   }
 
   async verifyOtp(phone: string, code: string): Promise<AuthSession> {

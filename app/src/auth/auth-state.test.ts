@@ -383,6 +383,22 @@ describe("AuthController", () => {
     await again;
   });
 
+  it.each([
+    [200, "Code sent", "text/plain"],
+    [204, null, "text/plain"],
+    [202, "{not json", "application/json"],
+  ])("a code request answered %i counts as sent, whatever the body", async (status, body, type) => {
+    server.use(
+      http.post(
+        `${BASE}/auth/otp/request`,
+        () => new HttpResponse(body, { status, headers: { "Content-Type": type } }),
+      ),
+    );
+    const { c, state } = await signedOut();
+    await c.requestOtp("9876543210");
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, phone: "9876543210", error: undefined });
+  });
+
   async function codeSent() {
     server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.json({})));
     const r = await signedOut();

@@ -32,9 +32,6 @@ export interface SocietyOption {
   readonly societyId?: number;
 }
 
-// A photo of a few megabytes on a slow mobile link takes longer than an ordinary answer.
-const UPLOAD_TIMEOUT_MS = 120_000;
-
 const meterJson = z
   .object({
     meter_id: z.number().int(),
@@ -116,10 +113,7 @@ export class HttpWalkApi implements WalkApi {
       form.append("meter_id", String(meterId));
       form.append("client_uuid", clientUuid);
       form.append("photo", new File([bytes as BlobPart], "dial.jpg", { type: "image/jpeg" }));
-      const json = await this.client.post("/photos", form, {
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-        societyId: options.societyId,
-      });
+      const json = await this.client.post("/photos", form, { societyId: options.societyId });
       return parseJson(photoJson, json, "photo upload").path;
     });
   }
