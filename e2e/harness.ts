@@ -26,6 +26,11 @@ export interface HarnessOptions {
   args?: string[];
   /** Server settings to override (clock, OTP limits…). */
   server?: Partial<Pick<ServerOptions, "now" | "otpPolicy">>;
+  /**
+   * Called with the address of every request for the app's own files (not the API) before it is
+   * answered, which waits for what it returns: a test sees what a phone fetched, or holds a file.
+   */
+  onAppRequest?: (url: string) => Promise<void> | void;
 }
 
 export interface Harness {
@@ -100,6 +105,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   let browser: Browser | undefined;
   try {
+    const onAppRequest = options.onAppRequest;
+    if (onAppRequest) {
+      server.addHook("onRequest", async (request) => {
+        if (!request.url.startsWith("/rillwise/api/")) await onAppRequest(request.url);
+      });
+    }
     await server.listen({ port: 0, host: "127.0.0.1" });
     const { port } = server.server.address() as AddressInfo;
     const baseUrl = `http://127.0.0.1:${port}`;

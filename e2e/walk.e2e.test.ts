@@ -14,12 +14,18 @@ import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { languageNames } from "../app/src/l10n/l10n";
+import {
+  RECOGNITION_CACHE,
+  RECOGNITION_MANIFEST,
+  REVISION_HEADER,
+  type RecognitionManifest,
+} from "../app/src/walk/recognition/offline-manifest";
 import type { Db } from "../server/src/db/connection";
 import { insertFlat } from "../server/src/db/flats";
 import { insertMembership } from "../server/src/db/memberships";
 import { insertMeter } from "../server/src/db/meters";
 import { ensureUser } from "../server/src/db/users";
-import { type Harness, startHarness } from "./harness";
+import { demoPhones, type Harness, startHarness } from "./harness";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 const tmpDir = join(repoRoot, "e2e", ".tmp");
@@ -180,10 +186,87 @@ async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof t
   await page.locator("nav").getByRole("button", { name: t.tabWalk }).click();
 }
 
+/** Every request for the app's own files, in order, whichever phone made it. */
+const appRequests: string[] = [];
+let held: { path: string; until: Promise<void> } | undefined;
+
+/** Keeps the server from answering the file at `path` until the returned function is called. */
+function hold(path: string): () => void {
+  let release: () => void = () => undefined;
+  const until = new Promise<void>((r) => {
+    release = r;
+  });
+  held = { path, until };
+  return () => {
+    if (held?.until === until) held = undefined;
+    release();
+  };
+}
+
+/** The recogniser's files as this build lists them. */
+function recognitionFiles(): RecognitionManifest["files"] {
+  const path = join(repoRoot, "app", "dist", RECOGNITION_MANIFEST);
+  return (JSON.parse(readFileSync(path, "utf8")) as RecognitionManifest).files;
+}
+
+/** The largest of them: held back, the download stays under way long enough to be seen. */
+const largestRecognitionFile = () =>
+  `/${recognitionFiles().reduce((a, b) => (b.bytes > a.bytes ? b : a)).url}`;
+
+/** Which of the recogniser's files the phone keeps at this build's revision. */
+async function keptRecognitionFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    async ({ files, cacheName, header }) => {
+      if (!(await caches.has(cacheName))) return [];
+      const cache = await caches.open(cacheName);
+      const kept: string[] = [];
+      for (const file of files) {
+        const response = await cache.match(new URL(file.url, document.baseURI).href);
+        if (response?.headers.get(header) === file.revision) kept.push(file.url);
+      }
+      return kept;
+    },
+    { files: recognitionFiles(), cacheName: RECOGNITION_CACHE, header: REVISION_HEADER },
+  );
+}
+
+/** The paths of everything in the page's Cache Storage, every cache. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** Waits until the service worker controls the page; by then it has installed the app shell. */
+async function shellInstalled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 60_000,
+  });
+}
+
+/** The walk tab while the recogniser's largest file is held: the download shows how far it is. */
+async function downloadUnderWay(page: Page, t: AppLocalizations) {
+  const card = page.getByTestId("recogniser-download");
+  await card.getByText(t.recogniserDownloading).waitFor();
+  await expect.poll(() => card.getByRole("progressbar").getAttribute("aria-valuenow")).not.toBe("0");
+  const total = (recognitionFiles().reduce((a, f) => a + f.bytes, 0) / 1e6).toFixed(1);
+  expect(await card.textContent()).toContain(`${total} MB`);
+}
+
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness({ fakeCamera: cameraClip() });
+  h = await startHarness({
+    fakeCamera: cameraClip(),
+    onAppRequest: async (url) => {
+      appRequests.push(url);
+      if (held && url.split("?")[0] === held.path) await held.until;
+    },
+  });
 });
 
 afterAll(async () => {
@@ -198,8 +281,21 @@ describe("the walk", () => {
       ["2", ["water"]],
     ]);
     const { page, context } = h;
-    await h.signIn(page, society.phone);
-    await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+    const release = hold(largestRecognitionFile());
+    try {
+      await h.signIn(page, society.phone);
+      await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+      // The walk's first opening fetches the dial reader, and says how far it has come.
+      await downloadUnderWay(page, en);
+      await shot(h, page, "walk-home-download-en");
+    } finally {
+      release();
+    }
+    await page.getByTestId("recogniser-download").waitFor({ state: "detached" });
+    const files = recognitionFiles().map((f) => f.url);
+    expect(await keptRecognitionFiles(page)).toEqual(files);
+    // Each came down once, before the first photo.
+    expect(appRequests.filter((u) => u.startsWith("/ocr/")).sort()).toEqual(files.map((f) => `/${f}`).sort());
     await page.getByText("No checklist on this phone yet.").waitFor();
     await page.getByRole("button", { name: en.getChecklist }).click();
     await page.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
@@ -298,6 +394,7 @@ describe("the walk", () => {
       await page.getByRole("button", { name: en.getChecklist }).click();
       await page.getByRole("button", { name: en.startWalk }).click();
       await page.getByRole("heading", { name: en.checklist }).waitFor();
+      await expect.poll(() => keptRecognitionFiles(page)).toHaveLength(recognitionFiles().length);
 
       // No reload: the open app loses its connection in the middle of the walk.
       await context.setOffline(true);
@@ -355,6 +452,44 @@ describe("the walk", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("fetches the dial reader for those who walk only, never on a resident's first visit", async () => {
+    const files = recognitionFiles().map((f) => f.url);
+    const resident = await h.newContext();
+    try {
+      const page = await resident.newPage();
+      const from = appRequests.length;
+      await h.signIn(page, demoPhones.resident);
+      await page.locator("nav").getByRole("button", { name: en.tabMyFlat }).waitFor();
+      await shellInstalled(page);
+      const cached = await cachedPaths(page);
+      expect(cached).toContain("/index.html");
+      expect(cached.filter((p) => p.startsWith("/ocr/"))).toEqual([]);
+      expect(appRequests.slice(from).filter((u) => u.startsWith("/ocr/"))).toEqual([]);
+      expect(await keptRecognitionFiles(page)).toEqual([]);
+    } finally {
+      await resident.close();
+    }
+
+    // A resident of a society that reads its own meters walks: opening "My reading" fetches it.
+    const selfReader = await h.newContext();
+    try {
+      const page = await selfReader.newPage();
+      const from = appRequests.length;
+      await h.signIn(page, demoPhones.selfReader);
+      await page.getByRole("heading", { name: en.tabMyReading }).waitFor();
+      await expect.poll(() => keptRecognitionFiles(page)).toEqual(files);
+      expect(
+        appRequests
+          .slice(from)
+          .filter((u) => u.startsWith("/ocr/"))
+          .sort(),
+      ).toEqual(files.map((f) => `/${f}`).sort());
+    } finally {
+      await selfReader.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it.each([
     ["hi", new AppLocalizationsHi(), "9876500092"],
     ["kn", new AppLocalizationsKn(), "9876500093"],
@@ -364,16 +499,28 @@ describe("the walk", () => {
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
-      await h.signIn(page, society.phone);
-      await chooseLanguage(page, t, language);
-      await page.getByRole("heading", { name: t.readingWalk }).waitFor();
-      await shot(h, page, `walk-home-empty-${language}`);
-      await page.getByRole("button", { name: t.getChecklist }).click();
-      await page.getByRole("button", { name: t.startWalk }).click();
-      await page.getByRole("heading", { name: t.checklist }).waitFor();
-      await shot(h, page, `walk-checklist-${language}`);
-      await page.getByText(`${society.meters[0].number} (`).click();
-      await photograph(page, t);
+      const release = hold(largestRecognitionFile());
+      try {
+        await h.signIn(page, society.phone);
+        await chooseLanguage(page, t, language);
+        await page.getByRole("heading", { name: t.readingWalk }).waitFor();
+        await downloadUnderWay(page, t);
+        await shot(h, page, `walk-home-download-${language}`);
+        await page.getByRole("button", { name: t.getChecklist }).click();
+        await page.getByRole("button", { name: t.startWalk }).click();
+        await page.getByRole("heading", { name: t.checklist }).waitFor();
+        await shot(h, page, `walk-checklist-${language}`);
+        await page.getByText(`${society.meters[0].number} (`).click();
+        // A photo taken before the dial reader is on the phone waits for it, and says so.
+        await page.getByRole("button", { name: t.takePhoto }).click();
+        await page.getByTestId("reading-status").getByText(t.readingDial).waitFor();
+        await shot(h, page, `walk-capture-reading-${language}`);
+      } finally {
+        release();
+      }
+      await expect
+        .poll(() => page.getByLabel(t.meterReading).inputValue(), { timeout: 20_000 })
+        .toBe(DIAL.value);
       await shot(h, page, `walk-capture-${language}`);
       await page.getByRole("button", { name: t.saveReading }).click();
       await page.getByRole("heading", { name: /— / }).waitFor();

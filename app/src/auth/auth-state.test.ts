@@ -486,6 +486,44 @@ describe("AuthController", () => {
     expect(state()).toBe(before);
   });
 
+  it("runs one verification at a time: a second while one is in flight sends nothing", async () => {
+    const { c, store, state } = await codeSent();
+    const codes: string[] = [];
+    // As the real server does: the code works once; any later try is refused.
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        codes.push(((await request.json()) as { code: string }).code);
+        await delay(20);
+        return codes.length === 1
+          ? HttpResponse.json({ token: "tok", ...session([m(1, "admin")]) })
+          : HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 });
+      }),
+    );
+    await Promise.all([c.verifyOtp("123456"), c.verifyOtp("123456")]);
+    expect(codes).toEqual(["123456"]);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 1, error: undefined });
+    expect(store.secure.values.get("token")).toBe("tok");
+  });
+
+  it("takes the next verification once the one in flight has failed", async () => {
+    const { c, state } = await codeSent();
+    const codes: string[] = [];
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        codes.push(((await request.json()) as { code: string }).code);
+        await delay(20);
+        return codes.length === 1
+          ? HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 })
+          : HttpResponse.json({ token: "tok", ...session([m(1, "admin")]) });
+      }),
+    );
+    await Promise.all([c.verifyOtp("111111"), c.verifyOtp("111111")]);
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, error: "Invalid or expired code" });
+    await c.verifyOtp("111112");
+    expect(codes).toEqual(["111111", "111112"]);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, error: undefined });
+  });
+
   it("back to phone entry keeps the number", async () => {
     const { c, state } = await codeSent();
     c.backToPhoneEntry();

@@ -221,6 +221,37 @@ describe("account tab", () => {
     expect(screen.getByText("Asha")).toBeTruthy();
   });
 
+  it("keeps the dialog through the back button while it saves, so a failure still shows", async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    server.use(
+      http.patch(`${BASE}/me`, async () => {
+        await answered;
+        return HttpResponse.json({ message: "Name is too long" }, { status: 422 });
+      }),
+    );
+    const { u } = await account();
+    await u.click(screen.getByText("Asha"));
+    const dialog = screen.getByRole("dialog");
+    await u.type(within(dialog).getByLabelText("Name"), " Rao{Enter}");
+    await act(async () => {
+      window.history.back();
+      await delay(20);
+    });
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    answer();
+    expect(await within(dialog).findByText("Name is too long")).toBeTruthy();
+    // Back closes it once the save is over, and only it: the account tab stays.
+    await act(async () => {
+      window.history.back();
+      await delay(20);
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
+  });
+
   it("switches the whole app's language at once and remembers it", async () => {
     const { u, store } = await account();
     await u.click(screen.getByText("Language"));

@@ -387,7 +387,8 @@ function EditNameDialog({ currentName, onClose }: { currentName?: string; onClos
   const [text, setText] = useState(currentName ?? "");
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
-  useCloseOnBack(true, onClose);
+  // Both actions are off while saving, and so is back: the outcome must reach the dialog.
+  useCloseOnBack(true, onClose, { held: saving });
 
   const save = async () => {
     const name = text.trim();

@@ -60,6 +60,12 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   }
   readonly readingDial = "Reading the dial…";
   readonly dialNotRead = "Couldn't read the dial — type the reading.";
+  readonly recogniserDownloading = "Getting the dial reader ready for offline use…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${loaded} of ${total} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "Couldn't download the dial reader. You can still type readings; it tries again when you are online.";
 
   readonly lastMonthPrefix = "Last month: ";
   readonly meterReading = "Meter reading";

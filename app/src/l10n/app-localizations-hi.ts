@@ -60,6 +60,12 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   }
   readonly readingDial = "डायल पढ़ा जा रहा है…";
   readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
+  readonly recogniserDownloading = "डायल रीडर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${total} MB में से ${loaded} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "डायल रीडर डाउनलोड नहीं हो सका। आप रीडिंग टाइप कर सकते हैं; ऑनलाइन होने पर यह फिर से कोशिश करेगा।";
 
   readonly lastMonthPrefix = "पिछला महीना: ";
   readonly meterReading = "मीटर रीडिंग";

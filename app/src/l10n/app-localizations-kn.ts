@@ -63,6 +63,12 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   }
   readonly readingDial = "ಡಯಲ್ ಓದಲಾಗುತ್ತಿದೆ…";
   readonly dialNotRead = "ಡಯಲ್ ಓದಲಾಗಲಿಲ್ಲ — ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಿ.";
+  readonly recogniserDownloading = "ಆಫ್\u200cಲೈನ್ ಬಳಕೆಗಾಗಿ ಡಯಲ್ ರೀಡರ್ ಸಿದ್ಧವಾಗುತ್ತಿದೆ…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${total} MB ಪೈಕಿ ${loaded} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "ಡಯಲ್ ರೀಡರ್ ಡೌನ್\u200cಲೋಡ್ ಆಗಲಿಲ್ಲ. ನೀವು ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಬಹುದು; ಆನ್\u200cಲೈನ್ ಆದಾಗ ಇದು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸುತ್ತದೆ.";
 
   readonly lastMonthPrefix = "ಕಳೆದ ತಿಂಗಳು: ";
   readonly meterReading = "ಮೀಟರ್ ರೀಡಿಂಗ್";

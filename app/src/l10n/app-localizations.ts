@@ -71,6 +71,12 @@ export interface AppLocalizations extends CommitteeLocalizations {
   /** When nothing could be proposed from the photo. */
   readonly dialNotRead: string;
 
+  // Walk: the dial reader's files, fetched when the walk is first opened
+  readonly recogniserDownloading: string;
+  /** Megabytes so far and in all (one decimal), and the percentage. */
+  recogniserProgress(loaded: string, total: string, percent: number): string;
+  readonly recogniserFailed: string;
+
   // Walk: reading form
   /** Followed by last month's reading and unit. */
   readonly lastMonthPrefix: string;

@@ -216,11 +216,14 @@ export function useIsShown(): () => boolean {
 
 /**
  * Makes the back button close a dialog or sheet while it is open: one history entry is added
- * when it opens and consumed when it closes.
+ * when it opens and consumed when it closes. While `held` (a save running, say), back leaves it
+ * open.
  */
-export function useCloseOnBack(open: boolean, onClose: () => void): void {
+export function useCloseOnBack(open: boolean, onClose: () => void, options: { held?: boolean } = {}): void {
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  const heldRef = useRef(false);
+  heldRef.current = options.held ?? false;
   useEffect(() => {
     if (!open) return;
     const depth = historyDepth();
@@ -229,10 +232,14 @@ export function useCloseOnBack(open: boolean, onClose: () => void): void {
     let closedByBack = false;
     const onPop = () => {
       const s = window.history.state as { dialog?: string } | null;
-      if (s?.dialog !== marker) {
-        closedByBack = true;
-        onCloseRef.current();
+      if (s?.dialog === marker) return;
+      if (heldRef.current) {
+        // The browser has gone back already: the entry comes back, so a later back still closes.
+        window.history.pushState({ ...window.history.state, pageDepth: depth, dialog: marker }, "");
+        return;
       }
+      closedByBack = true;
+      onCloseRef.current();
     };
     window.addEventListener("popstate", onPop);
     return () => {
