@@ -1,4 +1,4 @@
-import { act, render, screen, waitForElementToBeRemoved, within } from "@testing-library/react";
+import { act, render, screen, waitFor, waitForElementToBeRemoved, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { authControllerProvider } from "../auth/auth-state";
 import { RillwiseApp } from "../rillwise-app";
 import { createTestStore } from "../test/test-store";
+import { disposeWalkWorlds, reading, SOCIETY, serveWalk, walkWorld } from "../walk/walk-test-kit";
 import { type HomeTab, homeTabs } from "./home-shell";
 
 const BASE = "http://localhost:3000/rillwise/api/v1";
@@ -90,6 +91,35 @@ describe("HomeShell", () => {
     serve([m(1, "admin"), m(1, "resident")]);
     await act(() => controller.refreshMemberships());
     expect(selectedTab()).toBe("My Flat");
+  });
+
+  it("uploads the readings left waiting as the app starts, on the Society tab", async () => {
+    const world = await walkWorld({
+      readings: [reading(1), reading(2)],
+      secure: { token: "t", active_society_id: String(SOCIETY) },
+    });
+    world.connectivity.report(["wifi"]);
+    const uploads = serveWalk(server);
+    uploads.uploads = "accept";
+    server.use(
+      http.get(`${BASE}/me`, () =>
+        HttpResponse.json({
+          user: { id: 1, phone: "9876543210", name: "Asha" },
+          memberships: [m(SOCIETY, "admin")],
+        }),
+      ),
+    );
+    try {
+      render(<RillwiseApp store={world.store} />);
+      await screen.findByRole("navigation");
+      expect(selectedTab()).toBe("Society");
+      await waitFor(async () => {
+        expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.state)).toEqual(["synced", "synced"]);
+      });
+      expect([uploads.photos, uploads.batches]).toEqual([2, 1]);
+    } finally {
+      await disposeWalkWorlds();
+    }
   });
 
   it("shows the splash while there is no active society", async () => {

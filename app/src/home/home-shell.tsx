@@ -31,7 +31,8 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ComponentType, type KeyboardEvent, lazy, Suspense, useState } from "react";
+import { useStore } from "jotai";
+import { type ComponentType, type KeyboardEvent, lazy, Suspense, useEffect, useState } from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { BrandSplash } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
@@ -104,7 +105,17 @@ export function HomeShell() {
   const t = useL10n();
   const [auth] = useNotifier(authControllerProvider);
   const [index, setIndex] = useState(0);
+  const store = useStore();
   const society = auth.activeSociety;
+  const walks =
+    society !== undefined &&
+    homeTabs(society.roles, society.readingMode).some((tab) => tab === "walk" || tab === "myReading");
+  useEffect(() => {
+    if (!walks) return;
+    // Uploads start with the app whichever tab is open: readings a previous session left waiting
+    // go up now, and again whenever the phone comes online.
+    void import("../walk/sync-service").then((m) => m.syncControllerProvider.controller(store));
+  }, [walks, store]);
   if (!society) return <BrandSplash />;
 
   const tabs = homeTabs(society.roles, society.readingMode);

@@ -139,6 +139,10 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly totalDue = "Total due";
   readonly adjustment = "Adjustment";
   readonly minimumCharge = "Minimum charge";
+  standingCharge(utility: string): string {
+    return `Standing charge — ${utility}`;
+  }
+  readonly meterResetNote = "Meter reset — no usage billed";
   readonly maintenance = "Maintenance";
   readonly sharedBill = "Shared bill (your share)";
   readonly estimated = "(estimated)";

@@ -139,6 +139,10 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly totalDue = "कुल देय";
   readonly adjustment = "समायोजन";
   readonly minimumCharge = "न्यूनतम शुल्क";
+  standingCharge(utility: string): string {
+    return `स्थायी शुल्क — ${utility}`;
+  }
+  readonly meterResetNote = "मीटर रीसेट — कोई खपत नहीं जोड़ी गई";
   readonly maintenance = "मेंटेनेंस";
   readonly sharedBill = "साझा बिल (आपका हिस्सा)";
   readonly estimated = "(अनुमानित)";

@@ -142,6 +142,10 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly totalDue = "ಒಟ್ಟು ಬಾಕಿ";
   readonly adjustment = "ಹೊಂದಾಣಿಕೆ";
   readonly minimumCharge = "ಕನಿಷ್ಠ ಶುಲ್ಕ";
+  standingCharge(utility: string): string {
+    return `ಸ್ಥಿರ ಶುಲ್ಕ — ${utility}`;
+  }
+  readonly meterResetNote = "ಮೀಟರ್ ಮರುಹೊಂದಿಕೆ — ಯಾವುದೇ ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ";
   readonly maintenance = "ನಿರ್ವಹಣೆ";
   readonly sharedBill = "ಹಂಚಿಕೆಯ ಬಿಲ್ (ನಿಮ್ಮ ಪಾಲು)";
   readonly estimated = "(ಅಂದಾಜು)";

@@ -144,6 +144,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly totalDue: string;
   readonly adjustment: string;
   readonly minimumCharge: string;
+  /** A standing charge's title, naming its utility. */
+  standingCharge(utility: string): string;
+  /** Under a metered line whose reading went below the previous one: nothing was billed. */
+  readonly meterResetNote: string;
   readonly maintenance: string;
   readonly sharedBill: string;
   readonly estimated: string;
