@@ -36,6 +36,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly deviceLanguage: string;
   readonly switchSociety: string;
   readonly logOut: string;
+  readonly logOutAllDevices: string;
+  readonly logOutAllDevicesTitle: string;
+  readonly logOutAllDevicesBody: string;
+  readonly logOutEverywhere: string;
   readonly yourName: string;
   readonly name: string;
   readonly cancel: string;
