@@ -299,6 +299,7 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   readonly discardChangesConfirm = "Discard";
   readonly findFlat = "Find a flat";
   readonly findFlatHint = "Flat or resident name";
+  readonly clearSearch = "Clear search";
   noFlatMatches(query: string): string {
     return `No flat matches “${query}”.`;
   }

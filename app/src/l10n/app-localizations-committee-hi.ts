@@ -317,6 +317,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly discardChangesConfirm = "छोड़ दें";
   readonly findFlat = "फ़्लैट खोजें";
   readonly findFlatHint = "फ़्लैट या निवासी का नाम";
+  readonly clearSearch = "खोज साफ़ करें";
   noFlatMatches(query: string): string {
     return `“${query}” से कोई फ़्लैट नहीं मिला।`;
   }

@@ -319,6 +319,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly discardChangesConfirm = "ಬಿಟ್ಟುಬಿಡಿ";
   readonly findFlat = "ಫ್ಲ್ಯಾಟ್ ಹುಡುಕಿ";
   readonly findFlatHint = "ಫ್ಲ್ಯಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
+  readonly clearSearch = "ಹುಡುಕಾಟ ಅಳಿಸಿ";
   noFlatMatches(query: string): string {
     return `“${query}” ಗೆ ಹೊಂದುವ ಫ್ಲ್ಯಾಟ್ ಇಲ್ಲ.`;
   }

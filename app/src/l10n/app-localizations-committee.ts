@@ -220,5 +220,6 @@ export interface CommitteeLocalizations {
   readonly discardChangesConfirm: string;
   readonly findFlat: string;
   readonly findFlatHint: string;
+  readonly clearSearch: string;
   noFlatMatches(query: string): string;
 }

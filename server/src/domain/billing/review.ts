@@ -36,6 +36,10 @@ const selectReading = `SELECT r.id, r.cycle_id, r.meter_id, r.value, r.ocr_value
   FROM readings r JOIN meters m ON m.id = r.meter_id JOIN flats f ON f.id = m.flat_id
   LEFT JOIN users u ON u.id = r.reader_id`;
 
+const selectLate = selectReading
+  .replace("SELECT r.id,", "SELECT c.period, r.replaced_estimate, r.id,")
+  .replace("LEFT JOIN users u", "JOIN billing_cycles c ON c.id = r.cycle_id LEFT JOIN users u");
+
 export function getReading(db: Db, societyId: number, id: number): ReviewReadingRow | undefined {
   return db.prepare(`${selectReading} WHERE r.id = ? AND r.society_id = ?`).get(id, societyId) as
     | ReviewReadingRow
@@ -98,6 +102,7 @@ export function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
     readings: readings.map((r) => reviewReadingJson(r, db)),
     pending_flags: pendingFlagCount(db, cycle.id),
     missing_rates: cycle.status === "generated" ? [] : missingRates(db, society, cycle),
+    late_readings: lateReadings(db, cycle),
   };
 }
 
@@ -218,6 +223,82 @@ export function correctReading(
       return getReading(db, q.societyId, reading.id);
     })
     .immediate();
+}
+
+export interface LateReading {
+  societyId: number;
+  /** The estimate the cycle was billed on. */
+  estimateId: number;
+  cycle: CycleRow;
+  clientUuid: string;
+  value: number;
+  ocrValue: number | null;
+  photoId: number | null;
+  readerId: number;
+  readAt: string | null;
+  now: Date;
+}
+
+/**
+ * Files a reading that arrived after its cycle was billed on an estimate: it takes the
+ * estimate's place, and the difference reaches the flat's next statement as an adjustment,
+ * exactly as a committee's correction of a billed reading does.
+ */
+export function replaceEstimate(db: Db, q: LateReading): void {
+  const estimate = getReading(db, q.societyId, q.estimateId)!;
+  if (estimate.value !== q.value) {
+    recordCorrectionAdjustment(db, {
+      reading: estimate,
+      cycle: q.cycle,
+      replaced: estimate.value,
+      corrected: q.value,
+      userId: q.readerId,
+      now: q.now,
+    });
+  }
+  db.prepare(
+    `UPDATE readings SET client_uuid = ?, value = ?, ocr_value = ?, photo_id = ?, reader_id = ?, read_at = ?,
+            received_at = ?, is_estimate = 0, replaced_estimate = value
+      WHERE id = ?`,
+  ).run(q.clientUuid, q.value, q.ocrValue, q.photoId, q.readerId, q.readAt, q.now.toISOString(), estimate.id);
+  refreshFlag(db, estimate.id, q.cycle);
+  const next = followingCycle(db, q.cycle);
+  const nextReading = next
+    ? (db
+        .prepare("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?")
+        .get(next.id, estimate.meter_id) as { id: number } | undefined)
+    : undefined;
+  if (next && nextReading) refreshFlag(db, nextReading.id, next);
+}
+
+/**
+ * Readings of earlier, billed cycles that replaced an estimate while this cycle was the open
+ * one (after the cycle before it was generated): the committee sees them in this review.
+ */
+function lateReadings(db: Db, cycle: CycleRow) {
+  const rows = db
+    .prepare(
+      `${selectLate} WHERE r.society_id = ? AND r.replaced_estimate IS NOT NULL AND c.period < ?
+          AND r.received_at >= ifnull((SELECT max(p.generated_at) FROM billing_cycles p
+                                        WHERE p.society_id = r.society_id AND p.period < ?), '')
+          AND (? IS NULL OR r.received_at < ?)
+        ORDER BY c.period, ${flatOrderSql("f")}, m.id`,
+    )
+    .all(
+      cycle.society_id,
+      cycle.period,
+      cycle.period,
+      cycle.generated_at,
+      cycle.generated_at,
+    ) as (ReviewReadingRow & {
+    period: string;
+    replaced_estimate: number;
+  })[];
+  return rows.map((r) => ({
+    ...reviewReadingJson(r, db),
+    period: r.period,
+    replaced_estimate: readingText(r.replaced_estimate),
+  }));
 }
 
 /**
