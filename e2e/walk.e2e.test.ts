@@ -79,9 +79,11 @@ function recognitionFiles(): RecognitionManifest["files"] {
   return (JSON.parse(readFileSync(path, "utf8")) as RecognitionManifest).files;
 }
 
-/** The largest of them: held back, the download stays under way long enough to be seen. */
-const largestRecognitionFile = () =>
-  `/${recognitionFiles().reduce((a, b) => (b.bytes > a.bytes ? b : a)).url}`;
+/**
+ * The second in the order they are fetched: held back, the download stays under way long enough
+ * to be seen, with the first file's share on the bar already.
+ */
+const heldRecognitionFile = () => `/${recognitionFiles()[1].url}`;
 
 /** Which of the recogniser's files the phone keeps at this build's revision. */
 async function keptRecognitionFiles(page: Page): Promise<string[]> {
@@ -118,7 +120,7 @@ async function shellInstalled(page: Page) {
   });
 }
 
-/** The walk tab while the recogniser's largest file is held: the download shows how far it is. */
+/** The walk tab while one of the recogniser's files is held: the download shows how far it is. */
 async function downloadUnderWay(page: Page, t: AppLocalizations) {
   const card = page.getByTestId("recogniser-download");
   await card.getByText(t.recogniserDownloading).waitFor();
@@ -151,7 +153,7 @@ describe("the walk", () => {
       ["2", ["water"]],
     ]);
     const { page, context } = h;
-    const release = hold(largestRecognitionFile());
+    const release = hold(heldRecognitionFile());
     try {
       await h.signIn(page, society.phone);
       await page.getByRole("heading", { name: en.readingWalk }).waitFor();
@@ -369,7 +371,7 @@ describe("the walk", () => {
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
-      const release = hold(largestRecognitionFile());
+      const release = hold(heldRecognitionFile());
       try {
         await h.signIn(page, society.phone);
         await chooseLanguage(page, t, language);
