@@ -59,6 +59,8 @@ async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof t
 /** Every request for the app's own files, in order, whichever phone made it. */
 const appRequests: string[] = [];
 let held: { path: string; until: Promise<void> } | undefined;
+/** Paths the server answers with an error while listed. */
+const refused = new Set<string>();
 
 /** Keeps the server from answering the file at `path` until the returned function is called. */
 function hold(path: string): () => void {
@@ -79,9 +81,11 @@ function recognitionFiles(): RecognitionManifest["files"] {
   return (JSON.parse(readFileSync(path, "utf8")) as RecognitionManifest).files;
 }
 
-/** The largest of them: held back, the download stays under way long enough to be seen. */
-const largestRecognitionFile = () =>
-  `/${recognitionFiles().reduce((a, b) => (b.bytes > a.bytes ? b : a)).url}`;
+/**
+ * The second in the order they are fetched: held back, the download stays under way long enough
+ * to be seen, with the first file's share on the bar already.
+ */
+const heldRecognitionFile = () => `/${recognitionFiles()[1].url}`;
 
 /** Which of the recogniser's files the phone keeps at this build's revision. */
 async function keptRecognitionFiles(page: Page): Promise<string[]> {
@@ -118,7 +122,7 @@ async function shellInstalled(page: Page) {
   });
 }
 
-/** The walk tab while the recogniser's largest file is held: the download shows how far it is. */
+/** The walk tab while one of the recogniser's files is held: the download shows how far it is. */
 async function downloadUnderWay(page: Page, t: AppLocalizations) {
   const card = page.getByTestId("recogniser-download");
   await card.getByText(t.recogniserDownloading).waitFor();
@@ -134,7 +138,9 @@ beforeAll(async () => {
     fakeCamera: cameraClip(),
     onAppRequest: async (url) => {
       appRequests.push(url);
-      if (held && url.split("?")[0] === held.path) await held.until;
+      const path = url.split("?")[0];
+      if (refused.has(path)) throw new Error("refused for the test");
+      if (held && path === held.path) await held.until;
     },
   });
 });
@@ -151,7 +157,7 @@ describe("the walk", () => {
       ["2", ["water"]],
     ]);
     const { page, context } = h;
-    const release = hold(largestRecognitionFile());
+    const release = hold(heldRecognitionFile());
     try {
       await h.signIn(page, society.phone);
       await page.getByRole("heading", { name: en.readingWalk }).waitFor();
@@ -360,6 +366,32 @@ describe("the walk", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("says when the dial reader could not be fetched, and fetches it once the phone is back online", async () => {
+    const society = walkSociety(h.server.ctx.db, "Peepal Court", "9876500096", [["1", ["water"]]]);
+    const context = await h.newContext();
+    const file = heldRecognitionFile();
+    refused.add(file);
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, society.phone);
+      const card = page.getByTestId("recogniser-download");
+      await card.getByText(en.recogniserFailed).waitFor();
+      await shot(h, page, "walk-home-download-failed-en");
+      // The files that did come are kept; the walk can still be typed in meanwhile.
+      expect(await keptRecognitionFiles(page)).toEqual([recognitionFiles()[0].url]);
+
+      refused.delete(file);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
+      expect(await card.count()).toBe(0);
+    } finally {
+      refused.delete(file);
+      await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it.each([
     ["hi", new AppLocalizationsHi(), "9876500092"],
     ["kn", new AppLocalizationsKn(), "9876500093"],
@@ -369,7 +401,7 @@ describe("the walk", () => {
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
-      const release = hold(largestRecognitionFile());
+      const release = hold(heldRecognitionFile());
       try {
         await h.signIn(page, society.phone);
         await chooseLanguage(page, t, language);

@@ -167,6 +167,37 @@ describe("account tab", () => {
     expect(store.secure.values.has("token")).toBe(false);
   });
 
+  it("logs out of all devices only after confirming, and keeps the dialog with the reason when it fails", async () => {
+    let answer: "fail" | "ok" = "fail";
+    const asked: string[] = [];
+    server.use(
+      http.post(`${BASE}/auth/logout-all`, ({ request }) => {
+        asked.push(request.headers.get("authorization") ?? "");
+        return answer === "ok"
+          ? HttpResponse.json({ logged_out: true, sessions_ended: 3 })
+          : HttpResponse.json({ message: "Server busy" }, { status: 503 });
+      }),
+    );
+    const { u, store } = await account();
+    await u.click(screen.getByText("Log out of all devices"));
+    let dialog = screen.getByRole("dialog", { name: "Log out of all devices?" });
+    await u.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(asked).toEqual([]);
+
+    await u.click(screen.getByText("Log out of all devices"));
+    dialog = screen.getByRole("dialog");
+    await u.click(within(dialog).getByRole("button", { name: "Log out everywhere" }));
+    expect((await within(dialog).findByRole("alert")).textContent).toBe("Server busy");
+    expect(store.secure.values.get("token")).toBe("t");
+
+    answer = "ok";
+    await u.click(within(dialog).getByRole("button", { name: "Log out everywhere" }));
+    await screen.findByLabelText("Mobile number");
+    expect(asked).toEqual(["Bearer t", "Bearer t"]);
+    expect(store.secure.values.has("token")).toBe(false);
+  });
+
   it("asks a user without a name for one and shows it at once after saving", async () => {
     const patched: unknown[] = [];
     server.use(

@@ -29,6 +29,11 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly deviceLanguage = "फ़ोन की भाषा";
   readonly switchSociety = "सोसाइटी बदलें";
   readonly logOut = "लॉग आउट";
+  readonly logOutAllDevices = "सभी डिवाइस से लॉग आउट करें";
+  readonly logOutAllDevicesTitle = "सभी डिवाइस से लॉग आउट करें?";
+  readonly logOutAllDevicesBody =
+    "इससे हर फ़ोन और ब्राउज़र पर आपका साइन-इन खत्म हो जाएगा, इस पर भी। दोबारा साइन इन करने के लिए OTP चाहिए होगा।";
+  readonly logOutEverywhere = "हर जगह से लॉग आउट करें";
   readonly yourName = "आपका नाम";
   readonly name = "नाम";
   readonly cancel = "रद्द करें";
@@ -153,6 +158,10 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly totalDue = "कुल देय";
   readonly adjustment = "समायोजन";
   readonly minimumCharge = "न्यूनतम शुल्क";
+  standingCharge(utility: string): string {
+    return `स्थायी शुल्क — ${utility}`;
+  }
+  readonly meterResetNote = "मीटर रीसेट — कोई खपत नहीं जोड़ी गई";
   readonly maintenance = "मेंटेनेंस";
   readonly sharedBill = "साझा बिल (आपका हिस्सा)";
   readonly estimated = "(अनुमानित)";

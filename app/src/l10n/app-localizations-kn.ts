@@ -32,6 +32,11 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly deviceLanguage = "ಫೋನ್ ಭಾಷೆ";
   readonly switchSociety = "ಸೊಸೈಟಿ ಬದಲಿಸಿ";
   readonly logOut = "ಲಾಗ್ ಔಟ್";
+  readonly logOutAllDevices = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
+  readonly logOutAllDevicesTitle = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಬೇಕೇ?";
+  readonly logOutAllDevicesBody =
+    "ಇದು ಈ ಫೋನ್ ಸೇರಿದಂತೆ ಪ್ರತಿಯೊಂದು ಫೋನ್ ಮತ್ತು ಬ್ರೌಸರ್‌ನಲ್ಲಿ ನಿಮ್ಮ ಸೈನ್-ಇನ್ ಅನ್ನು ಕೊನೆಗೊಳಿಸುತ್ತದೆ. ಮತ್ತೆ ಸೈನ್ ಇನ್ ಮಾಡಲು OTP ಬೇಕಾಗುತ್ತದೆ.";
+  readonly logOutEverywhere = "ಎಲ್ಲೆಡೆ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
   readonly yourName = "ನಿಮ್ಮ ಹೆಸರು";
   readonly name = "ಹೆಸರು";
   readonly cancel = "ರದ್ದುಮಾಡಿ";
@@ -156,6 +161,10 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly totalDue = "ಒಟ್ಟು ಬಾಕಿ";
   readonly adjustment = "ಹೊಂದಾಣಿಕೆ";
   readonly minimumCharge = "ಕನಿಷ್ಠ ಶುಲ್ಕ";
+  standingCharge(utility: string): string {
+    return `ಸ್ಥಿರ ಶುಲ್ಕ — ${utility}`;
+  }
+  readonly meterResetNote = "ಮೀಟರ್ ಮರುಹೊಂದಿಕೆ — ಯಾವುದೇ ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ";
   readonly maintenance = "ನಿರ್ವಹಣೆ";
   readonly sharedBill = "ಹಂಚಿಕೆಯ ಬಿಲ್ (ನಿಮ್ಮ ಪಾಲು)";
   readonly estimated = "(ಅಂದಾಜು)";

@@ -36,6 +36,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly deviceLanguage: string;
   readonly switchSociety: string;
   readonly logOut: string;
+  readonly logOutAllDevices: string;
+  readonly logOutAllDevicesTitle: string;
+  readonly logOutAllDevicesBody: string;
+  readonly logOutEverywhere: string;
   readonly yourName: string;
   readonly name: string;
   readonly cancel: string;
@@ -154,6 +158,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly totalDue: string;
   readonly adjustment: string;
   readonly minimumCharge: string;
+  /** A standing charge's title, naming its utility. */
+  standingCharge(utility: string): string;
+  /** Under a metered line whose reading went below the previous one: nothing was billed. */
+  readonly meterResetNote: string;
   readonly maintenance: string;
   readonly sharedBill: string;
   readonly estimated: string;
