@@ -100,6 +100,12 @@ describe("finding a flat among 2,000", () => {
     await waitFor(() => expect(shownLabels()[0]).toBe("A-0001"));
   });
 
+  it("draws a register of 200 flats whole, so the page's own find sees every row", async () => {
+    renderFlats(200);
+    await screen.findByText("A-0001");
+    expect(shownLabels()).toHaveLength(200);
+  });
+
   it("draws only the rows near the screen, and the ones further down once scrolled to", async () => {
     renderFlats(2000);
     await screen.findByText("A-0001");
