@@ -71,7 +71,11 @@ export interface ServerOptions {
 class RequestsAtDebug extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const fields = {
       req: { method: request.method, url: request.url.split("?")[0] },
       res: { statusCode: reply.statusCode },
