@@ -62,7 +62,7 @@ describe("RatesScreen", () => {
     ).toBeTruthy();
   });
 
-  it("refuses a rate that is not positive, defaults unreadable factor and minimum, and sends the cycle as typed", async () => {
+  it("refuses a rate that is not positive and an unreadable factor or minimum, defaults empty ones, and sends the cycle as typed", async () => {
     let rates: unknown[] = [];
     const sent = serve(server, {
       "GET /rates": () => ({ rates }),
@@ -88,14 +88,29 @@ describe("RatesScreen", () => {
       await u.clear(rateField);
       await u.type(rateField, bad);
       await u.click(save);
+      expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
     }
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
 
     await u.clear(rateField);
     await u.type(rateField, "12");
-    await u.clear(within(sheet).getByLabelText("Conversion factor"));
-    await u.type(within(sheet).getByLabelText("Conversion factor"), "abc");
-    await u.clear(within(sheet).getByLabelText("Minimum charge"));
+    // A typo in the factor or the minimum is said, never sent as 1 or 0.
+    const factorField = within(sheet).getByLabelText("Conversion factor");
+    const minimumField = within(sheet).getByLabelText("Minimum charge");
+    for (const [field, bad] of [
+      [factorField, "abc"],
+      [factorField, "0"],
+      [minimumField, "5O"],
+    ] as const) {
+      await u.clear(field);
+      await u.type(field, bad);
+      await u.click(save);
+      expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      expect(within(sheet).queryByText("Enter an amount above 0.")).toBeNull();
+      await u.clear(field);
+    }
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
     await u.clear(from);
     await u.type(from, " March ");
     await u.click(save);
