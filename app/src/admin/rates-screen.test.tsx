@@ -62,7 +62,7 @@ describe("RatesScreen", () => {
     ).toBeTruthy();
   });
 
-  it("refuses a rate that is not positive and an unreadable factor or minimum, defaults empty ones, and sends the cycle as typed", async () => {
+  it("refuses a rate that is not positive, defaults an empty factor and minimum, and sends the cycle as typed", async () => {
     let rates: unknown[] = [];
     const sent = serve(server, {
       "GET /rates": () => ({ rates }),
@@ -94,23 +94,9 @@ describe("RatesScreen", () => {
 
     await u.clear(rateField);
     await u.type(rateField, "12");
-    // A typo in the factor or the minimum is said, never sent as 1 or 0.
-    const factorField = within(sheet).getByLabelText("Conversion factor");
-    const minimumField = within(sheet).getByLabelText("Minimum charge");
-    for (const [field, bad] of [
-      [factorField, "abc"],
-      [factorField, "0"],
-      [minimumField, "5O"],
-    ] as const) {
-      await u.clear(field);
-      await u.type(field, bad);
-      await u.click(save);
-      expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
-      expect(field.getAttribute("aria-invalid")).toBe("true");
-      expect(within(sheet).queryByText("Enter an amount above 0.")).toBeNull();
-      await u.clear(field);
-    }
-    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    // Left empty, the factor is sent as 1 and the minimum as 0.
+    await u.clear(within(sheet).getByLabelText("Conversion factor"));
+    await u.clear(within(sheet).getByLabelText("Minimum charge"));
     await u.clear(from);
     await u.type(from, " March ");
     await u.click(save);
@@ -138,6 +124,26 @@ describe("RatesScreen", () => {
       },
     ]);
     expect(await screen.findByText("₹12.00 per unit")).toBeTruthy();
+  });
+
+  it.each([
+    ["a conversion factor in letters", "Conversion factor", "abc"],
+    ["a conversion factor of 0", "Conversion factor", "0"],
+    ["a minimum charge with a letter O", "Minimum charge", "5O"],
+  ])("refuses %s with a message, never sending it as 1 or 0", async (_name, label, typed) => {
+    const sent = serve(server, { "GET /rates": { rates: [] }, "GET /meters": { meters: [] }, "POST /rates": {} });
+    const { u } = renderScreen(<RatesScreen />);
+    await u.click(await screen.findByRole("button", { name: "New rate" }));
+    const sheet = await screen.findByRole("presentation");
+    await u.type(within(sheet).getByLabelText("Rate per unit"), "12");
+    const field = within(sheet).getByLabelText(label);
+    await u.clear(field);
+    await u.type(field, typed);
+    await u.click(within(sheet).getByRole("button", { name: "Save rate" }));
+    expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(within(sheet).queryByText("Enter an amount above 0.")).toBeNull();
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
   });
 
   it.each([
