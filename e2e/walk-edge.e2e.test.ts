@@ -21,7 +21,7 @@ afterAll(async () => {
 describe("the walk's database", () => {
   it("opens next month's checklist with every meter to read after the committee issued the statements", async () => {
     const db = h.server.ctx.db;
-    const society = walkSociety(db, "Bakul Nagar", "9876500191", [
+    const society = await walkSociety(db, "Bakul Nagar", "9876500191", [
       ["1", ["water"]],
       ["2", ["water"]],
     ]);
@@ -40,19 +40,19 @@ describe("the walk's database", () => {
       await page.getByRole("button", { name: en.back }).click();
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
 
-      const cycle = currentCycle(db, society.societyId, new Date());
-      insertRate(db, society.societyId, {
+      const cycle = await currentCycle(db, society.societyId, new Date());
+      await insertRate(db, society.societyId, {
         utility: "water",
         rate_per_unit: "25",
         conversion_factor: 1,
         minimum_charge_paise: 0,
         effective_from_cycle: cycle.period,
       });
-      generateStatements(db, getSociety(db, society.societyId)!, cycle, null, new Date());
-      advanceCycle(db, society.societyId, new Date());
+      await generateStatements(db, (await getSociety(db, society.societyId))!, cycle, null, new Date());
+      await advanceCycle(db, society.societyId, new Date());
 
       await page.getByRole("button", { name: en.refreshChecklist }).click();
-      const next = currentCycle(db, society.societyId, new Date()).period;
+      const next = (await currentCycle(db, society.societyId, new Date())).period;
       await page.getByRole("heading", { name: `${en.cyclePrefix}${next}` }).waitFor();
       // Last month's reading leaves this month's meter to read.
       await page.getByRole("button", { name: en.startWalk }).waitFor();

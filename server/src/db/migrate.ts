@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Db, Dialect } from "./connection";
+import { type Db, type Dialect, holdLock, Locks } from "./connection";
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -44,16 +44,13 @@ export function migrationSql(text: string, dialect: Dialect): string {
     .replace(/\bREAL\b/g, "DOUBLE PRECISION");
 }
 
-// Any number held by every server of one PostgreSQL database while it migrates.
-const MIGRATION_LOCK = 7_424_001;
-
 /**
  * Applies every migration not yet applied, each in its own transaction. Returns their names.
  * Several processes starting at once on PostgreSQL take turns; each migration runs once.
  */
 export async function migrate(db: Db, migrations: Migration[] = loadMigrations()): Promise<string[]> {
   await db.transaction(async (tx) => {
-    if (tx.dialect === "postgres") await tx.run("SELECT pg_advisory_xact_lock(?)", MIGRATION_LOCK);
+    await holdLock(tx, Locks.migration);
     await tx.exec(
       migrationSql(
         `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -68,7 +65,7 @@ export async function migrate(db: Db, migrations: Migration[] = loadMigrations()
   const done: string[] = [];
   for (const m of migrations) {
     const applied = await db.transaction(async (tx) => {
-      if (tx.dialect === "postgres") await tx.run("SELECT pg_advisory_xact_lock(?)", MIGRATION_LOCK);
+      await holdLock(tx, Locks.migration);
       if (await tx.get("SELECT 1 AS x FROM schema_migrations WHERE version = ?", m.version)) return false;
       await tx.exec(migrationSql(m.sql, tx.dialect));
       await tx.run("INSERT INTO schema_migrations (version, name) VALUES (?, ?)", m.version, m.name);

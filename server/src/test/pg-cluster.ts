@@ -27,7 +27,8 @@ export function findPgBin(): string | null {
       .sort((a, b) => Number(b) - Number(a));
     for (const v of versions) candidates.push(join(debian, v, "bin"));
   }
-  for (const dir of candidates) if (existsSync(join(dir, "initdb")) && existsSync(join(dir, "pg_ctl"))) return dir;
+  for (const dir of candidates)
+    if (existsSync(join(dir, "initdb")) && existsSync(join(dir, "pg_ctl"))) return dir;
   const onPath = spawnSync("sh", ["-c", "command -v initdb"], { encoding: "utf8" });
   const found = onPath.status === 0 ? onPath.stdout.trim() : "";
   return found ? found.slice(0, found.lastIndexOf("/")) : null;
