@@ -47,7 +47,12 @@ export interface BenchServer {
  * of the loopback, serving `appDistDir` at "/".
  */
 export async function startServer(
-  options: { appDistDir?: string | false; seedDemo?: boolean; now?: () => Date } = {},
+  options: {
+    appDistDir?: string | false;
+    seedDemo?: boolean;
+    now?: () => Date;
+    synchronous?: "FULL" | "NORMAL";
+  } = {},
 ): Promise<BenchServer> {
   const data = await tempDir("data");
   const codes = new CapturingCodeSender();
@@ -59,6 +64,7 @@ export async function startServer(
     // The bench signs in many times and asks codes in bulk on purpose.
     otpPolicy: { maxRequestsPerWindow: 1000, maxRequestsPerAddress: 100_000, maxRequestsTotal: 100_000 },
     now: options.now,
+    synchronous: options.synchronous,
   });
   const requests = new Map<string, number>();
   const served: string[] = [];

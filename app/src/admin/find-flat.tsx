@@ -35,7 +35,6 @@ export function FindFlatField({ value, onChange }: { value: string; onChange: (q
       <TextField
         fullWidth
         size="small"
-        type="search"
         label={t.findFlat}
         placeholder={t.findFlatHint}
         value={value}
@@ -56,7 +55,8 @@ export function FindFlatField({ value, onChange }: { value: string; onChange: (q
                 </InputAdornment>
               ),
           },
-          htmlInput: { autoComplete: "off", enterKeyHint: "search" },
+          // A search field of its own would add the browser's clear button beside ours.
+          htmlInput: { autoComplete: "off", enterKeyHint: "search", role: "searchbox" },
         }}
       />
     </Box>

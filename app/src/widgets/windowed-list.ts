@@ -1,6 +1,7 @@
 // Long lists (a society's 2,000 flats) render only the rows near the screen: the list keeps its
 // full height through padding above and below the rows it draws, the page scrolls as before.
 // Rows may differ in height; each is measured once drawn, the others count at an estimate.
+// A list of at most `windowFrom` rows is drawn whole, so the page's own find still sees every row.
 import { type RefCallback, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 export interface WindowedRange {
@@ -50,9 +51,9 @@ export function visibleRows(
 export function useWindowedRange<T>(
   items: readonly T[],
   keyOf: (item: T) => string | number,
-  options: { estimate: number; overscan?: number },
+  options: { estimate: number; overscan?: number; windowFrom?: number },
 ): WindowedRange {
-  const { estimate, overscan = 8 } = options;
+  const { estimate, overscan = 8, windowFrom = 200 } = options;
   const heights = useRef(new Map<string | number, number>());
   const list = useRef<HTMLElement | null>(null);
   const [view, setView] = useState(() => ({
@@ -92,7 +93,10 @@ export function useWindowedRange<T>(
   useLayoutEffect(update, [items, update]);
 
   const offsets = rowOffsets(items.map((item) => heights.current.get(keyOf(item)) ?? estimate));
-  const { start, end } = visibleRows(offsets, view.top, view.bottom, overscan);
+  const { start, end } =
+    items.length <= windowFrom
+      ? { start: 0, end: items.length }
+      : visibleRows(offsets, view.top, view.bottom, overscan);
 
   const [, setMeasured] = useState(0);
   const keys = useRef(new WeakMap<Element, string | number>());
