@@ -370,7 +370,7 @@ describe("the walk", () => {
   });
 
   it("says when the dial reader could not be fetched, and fetches it once the phone is back online", async () => {
-    const society = walkSociety(h.server.ctx.db, "Peepal Court", "9876500096", [["1", ["water"]]]);
+    const society = await walkSociety(h.server.ctx.db, "Peepal Court", "9876500096", [["1", ["water"]]]);
     const context = await h.newContext();
     const file = heldRecognitionFile();
     refused.add(file);
