@@ -120,6 +120,8 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
     cycle = own;
   }
   const other = await findReadingOfMeter(db, cycle.id, meter.id);
+  // Stored by another process since the lookup above: the same reading, not a second one.
+  if (other?.client_uuid === r.client_uuid) return verdict("duplicate");
   const billedOnEstimate = cycle.status === "generated" && other?.is_estimate === 1 && r.cycle_id != null;
   if (other && !billedOnEstimate) {
     return verdict(
