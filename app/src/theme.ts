@@ -3,6 +3,8 @@
 import type { Localization } from "@mui/material/locale";
 import {
   createTheme,
+  darken,
+  getContrastRatio,
   type Theme,
   type TypographyStyle,
   type TypographyVariantsOptions,
@@ -229,6 +231,28 @@ const VARIANT_ELEMENTS: Record<M3TypeStyle, string> = {
 // ---------------------------------------------------------------------------
 
 const MIN_TAP = 48;
+
+/** Text needs 4.5:1 against its background; a meaning colour lighter than that is darkened for text. */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * `color` for text on `background` (by default the high surface container, darker than any card
+ * or page, so the text reads on all of them): itself when it already reads at 4.5:1, else the
+ * same hue darkened just enough. Icons and bars keep the colour itself.
+ */
+export function textTone(color: string, background: string = BRAND_SCHEME.surfaceContainerHigh): string {
+  let c = color;
+  for (let step = 0; getContrastRatio(c, background) < TEXT_CONTRAST && step < 20; step++) {
+    c = darken(c, 0.05);
+  }
+  return c;
+}
+
+/** Width of the app's column on a screen wider than a phone; sheets become dialogs this wide. */
+export const APP_COLUMN_WIDTH = 600;
+
+/** A screen wide enough that a bottom sheet would stretch: it opens as a dialog instead. */
+export const WIDE_SCREEN = `(min-width: ${APP_COLUMN_WIDTH + 40}px)`;
 
 /** The app's theme; pass MUI's texts for the current language as `localization`. */
 export function buildHalvernTheme({ localization }: { localization?: Localization } = {}): Theme {

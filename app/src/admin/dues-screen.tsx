@@ -67,7 +67,7 @@ export function DuesScreen() {
       ) : dues.data.length === 0 ? (
         <EmptyState icon={ReceiptLongIcon} message={t.noStatementsYet} />
       ) : (
-        <List>
+        <List component="div">
           {dues.data.map((d) => (
             <DueTile
               key={d.flatId}

@@ -75,7 +75,7 @@ describe("RatesScreen", () => {
     });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     const now = new Date();
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
     const from = within(sheet).getByLabelText("Effective from cycle (YYYY-MM)") as HTMLInputElement;
@@ -128,7 +128,7 @@ describe("RatesScreen", () => {
     serve(server, { "GET /rates": { rates: [] } });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
-    await u.click(within(await screen.findByRole("presentation")).getByRole("combobox"));
+    await u.click(within(await screen.findByRole("dialog")).getByRole("combobox"));
     const options = (await screen.findAllByRole("option")).map((o) => o.textContent);
     expect(options).toEqual(["Gas", "Water"]);
   });

@@ -38,6 +38,7 @@ import { type AppLocalizations, canonicalLanguage, languageNames, useL10n } from
 import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { APP_COLUMN_WIDTH } from "../theme";
 import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
 
@@ -136,6 +137,9 @@ export function HomeShell() {
           left: 0,
           right: 0,
           bottom: 0,
+          // Within the app's column on a wide screen.
+          maxWidth: APP_COLUMN_WIDTH,
+          mx: "auto",
           zIndex: (theme) => theme.zIndex.appBar,
           bgcolor: (theme) => theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper,
           borderTop: 1,

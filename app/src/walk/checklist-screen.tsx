@@ -22,7 +22,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { Fragment, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { formatQuantity } from "../format";
 import { readFuture, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
@@ -84,9 +84,10 @@ export function ChecklistScreen() {
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <PageAppBar title={t.checklist} backLabel={t.back} />
+      {/* One list item per flat: its heading, then the list of its meters. */}
       <List disablePadding>
         {groupByFlat(entries).map(({ flat, items }) => (
-          <Fragment key={flat}>
+          <li key={flat}>
             <ListSubheader
               disableSticky
               component="h2"
@@ -102,14 +103,16 @@ export function ChecklistScreen() {
             >
               {flat}
             </ListSubheader>
-            {items.map(([entry, i]) => (
-              <MeterTile
-                key={entry.meter.meterId}
-                entry={entry}
-                onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
-              />
-            ))}
-          </Fragment>
+            <List disablePadding>
+              {items.map(([entry, i]) => (
+                <MeterTile
+                  key={entry.meter.meterId}
+                  entry={entry}
+                  onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
+                />
+              ))}
+            </List>
+          </li>
         ))}
       </List>
       <Box sx={{ height: 32 }} />
@@ -168,9 +171,11 @@ function MeterTile({ entry, onTap }: { entry: WalkEntry; onTap?: () => void }) {
     </>
   );
   return onTap ? (
-    <ListItemButton onClick={onTap} sx={{ minHeight: 64 }}>
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} sx={{ minHeight: 64 }}>
+        {content}
+      </ListItemButton>
+    </ListItem>
   ) : (
     <ListItem sx={{ minHeight: 64 }}>{content}</ListItem>
   );
