@@ -63,7 +63,7 @@ export function englishTexts(t: AppLocalizations): EnglishTexts {
 async function shownTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const visible = (el: Element | null) =>
-      el !== null && el.checkVisibility({ visibilityProperty: true }) && !el.closest("[aria-hidden=true]");
+      el?.checkVisibility({ visibilityProperty: true }) && !el.closest("[aria-hidden=true]");
     const texts: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
