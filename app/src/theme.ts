@@ -169,8 +169,16 @@ export type M3Colors = Readonly<Record<M3Role, string>>;
 
 const TABULAR: TypographyStyle = { fontVariantNumeric: "tabular-nums", fontFeatureSettings: '"tnum"' };
 
+// Each style names the app's fonts itself: inside a button the inherited font is the browser's
+// own, which has no Devanagari or Kannada glyphs on many phones.
 function _style(size: number, line: number, weight: number, extra: TypographyStyle = {}): TypographyStyle {
-  return { fontSize: `${size / 16}rem`, lineHeight: `${line / size}`, fontWeight: weight, ...extra };
+  return {
+    fontFamily: FONT_FAMILY,
+    fontSize: `${size / 16}rem`,
+    lineHeight: `${line / size}`,
+    fontWeight: weight,
+    ...extra,
+  };
 }
 
 const M3_TYPE = {

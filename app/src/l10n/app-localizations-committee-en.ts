@@ -34,6 +34,9 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `Correction of ${utility} reading for ${period} (${billed} → ${corrected})`;
   }
+  standingChargeNote(utility: string): string {
+    return `Standing charge — ${utility}`;
+  }
   readonly paid = "Paid";
 
   readonly chooseSociety = "Choose society";

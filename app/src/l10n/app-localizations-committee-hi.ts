@@ -71,6 +71,9 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `${period} की ${utility} रीडिंग में सुधार (${billed} → ${corrected})`;
   }
+  standingChargeNote(utility: string): string {
+    return `स्थायी शुल्क — ${utility}`;
+  }
   readonly paid = "चुका दिया";
 
   readonly chooseSociety = "सोसाइटी चुनें";

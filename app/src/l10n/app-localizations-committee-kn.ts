@@ -73,6 +73,9 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `${period} ರ ${utility} ರೀಡಿಂಗ್ ತಿದ್ದುಪಡಿ (${billed} → ${corrected})`;
   }
+  standingChargeNote(utility: string): string {
+    return `ಸ್ಥಿರ ಶುಲ್ಕ — ${utility}`;
+  }
   readonly paid = "ಪಾವತಿಯಾಗಿದೆ";
 
   readonly chooseSociety = "ಸೊಸೈಟಿ ಆಯ್ಕೆಮಾಡಿ";

@@ -29,6 +29,8 @@ export interface CommitteeLocalizations {
   utilityChoice(code: string): string;
   /** The note of an adjustment that corrects a reading billed earlier. */
   correctionNote(utility: string, period: string, billed: string, corrected: string): string;
+  /** The note of a statement's standing-charge line. */
+  standingChargeNote(utility: string): string;
   /** The mark of a statement whose total due later payments have covered. */
   readonly paid: string;
 
