@@ -2,14 +2,34 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets";
+import { ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets.ts";
+import {
+  recognitionCaching,
+  recognitionManifest,
+  recognitionWorkerOutput,
+} from "./vite-plugins/recognition-offline.ts";
 
 export default defineConfig({
-  plugins: [react(), ocrAssets(), offlineShell()],
+  plugins: [react(), ocrAssets(), recognitionManifest(), offlineShell()],
   server: {
     proxy: { "/rillwise": "http://localhost:8080" },
   },
-  worker: { format: "es", plugins: () => [ortWasmReference()] },
+  build: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React is in every page's first load; on its own it is a chunk that stays cached across
+          // app releases and keeps the entry chunk under the bundler's 500 kB warning.
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
+  worker: {
+    format: "es",
+    plugins: () => [ortWasmReference()],
+    rolldownOptions: { output: recognitionWorkerOutput() },
+  },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   test: {
     environment: "happy-dom",
@@ -22,10 +42,11 @@ export default defineConfig({
 });
 
 /**
- * The offline app shell: a service worker precaches the whole build — the app's chunks, fonts,
- * the walk database's engine and the recogniser's files (which the app itself loads only when
- * the walk first reads a dial) — so that after one visit the app opens and the walk runs with no
- * network. The API is never answered from the cache.
+ * The offline app shell: a service worker precaches the build — the app's chunks, fonts and the
+ * walk database's engine — so that after one visit the app opens with no network. The
+ * recogniser's files are not part of it: the walk fetches them when a walker first opens it and
+ * keeps them in a cache of their own, which the service worker answers from. The API is never
+ * answered from a cache.
  */
 function offlineShell() {
   return VitePWA({
@@ -52,9 +73,8 @@ function offlineShell() {
       ],
     },
     workbox: {
-      globPatterns: ["**/*.{html,js,mjs,css,wasm,woff2,png,svg,webmanifest,gz,onnx,json,txt}"],
-      // The recogniser's engine builds and model are a few megabytes each.
-      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      globPatterns: ["**/*.{html,js,mjs,css,wasm,woff2,png,svg,webmanifest,json}"],
+      ...recognitionCaching,
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/rillwise\/api\//],
       // Bundled files carry their content hash in the name already.

@@ -2,6 +2,7 @@
 // statement generation for a society of 2,000 flats (each run a new month, after months of
 // history), and the walk checklist of a society with 2,000 meters.
 import { advanceCycle } from "../server/src/domain/billing/cycles";
+import { benchServerLoad } from "./server-load";
 import { nextMonth, recordPayments, recordReadings, seedHistory, seedSociety } from "./society";
 import { progress, startServer } from "./support";
 import { failedRow, numericRow, type Row } from "./table";
@@ -96,5 +97,6 @@ export async function benchServer(options: { runs: number }): Promise<Row[]> {
   } finally {
     await server.close();
   }
+  rows.push(...(await benchServerLoad(options)));
   return rows;
 }

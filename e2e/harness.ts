@@ -26,6 +26,11 @@ export interface HarnessOptions {
   args?: string[];
   /** Server settings to override (clock, OTP limits…). */
   server?: Partial<Pick<ServerOptions, "now" | "otpPolicy">>;
+  /**
+   * Called with the address of every request for the app's own files (not the API) before it is
+   * answered, which waits for what it returns: a test sees what a phone fetched, or holds a file.
+   */
+  onAppRequest?: (url: string) => Promise<void> | void;
 }
 
 export interface Harness {
@@ -100,6 +105,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   let browser: Browser | undefined;
   try {
+    const onAppRequest = options.onAppRequest;
+    if (onAppRequest) {
+      server.addHook("onRequest", async (request) => {
+        if (!request.url.startsWith("/rillwise/api/")) await onAppRequest(request.url);
+      });
+    }
     await server.listen({ port: 0, host: "127.0.0.1" });
     const { port } = server.server.address() as AddressInfo;
     const baseUrl = `http://127.0.0.1:${port}`;
@@ -122,6 +133,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser = await chromium.launch({ executablePath, headless: true, args });
     const pageErrors: Error[] = [];
     const openedBrowser = browser;
+    // What the server's Content-Security-Policy blocks is a fault of the page, like an uncaught error.
+    const watch = (p: Page) => {
+      p.on("pageerror", (e) => pageErrors.push(e));
+      p.on("console", (m) => {
+        if (m.type() === "error" && /Content Security Policy/i.test(m.text()))
+          pageErrors.push(new Error(m.text()));
+      });
+      p.on("worker", (w) =>
+        w.on("console", (m) => {
+          if (/Content Security Policy/i.test(m.text())) pageErrors.push(new Error(m.text()));
+        }),
+      );
+    };
 
     const newContext = async ({ locale = "en-IN" }: { locale?: string } = {}) => {
       const context = await openedBrowser.newContext({
@@ -134,13 +158,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         baseURL: baseUrl,
       });
       if (options.fakeCamera) await context.grantPermissions(["camera"], { origin: baseUrl });
-      context.on("page", (p) => p.on("pageerror", (e) => pageErrors.push(e)));
+      context.on("page", watch);
       return context;
     };
 
     const context = await newContext();
     const page = await context.newPage();
-    page.on("pageerror", (e) => pageErrors.push(e));
 
     const codeFor = (phone: string) => codes.codeFor(phone);
 

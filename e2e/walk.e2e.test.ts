@@ -3,157 +3,33 @@
 // photographed with a fake camera showing one of our dial photos, the value read from the photo
 // is confirmed, and once the phone is back online every reading and photo reaches the server
 // without a tap.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppLocalizations } from "../app/src/l10n/app-localizations";
-import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { languageNames } from "../app/src/l10n/l10n";
+import {
+  RECOGNITION_CACHE,
+  RECOGNITION_MANIFEST,
+  REVISION_HEADER,
+  type RecognitionManifest,
+} from "../app/src/walk/recognition/offline-manifest";
 import type { Db } from "../server/src/db/connection";
-import { insertFlat } from "../server/src/db/flats";
-import { insertMembership } from "../server/src/db/memberships";
-import { insertMeter } from "../server/src/db/meters";
-import { ensureUser } from "../server/src/db/users";
-import { type Harness, startHarness } from "./harness";
-
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-const tmpDir = join(repoRoot, "e2e", ".tmp");
-
-/** The dial the camera shows: its counter reads 94515; last month's readings sit just below. */
-const DIAL = { file: "004-lcd.jpg", value: "94515" };
-
-const en = new AppLocalizationsEn();
-
-/**
- * A camera clip of the dial photo, moved so that its counter window sits in the middle of the
- * picture, where the capture screen's guide frame is.
- */
-function cameraClip(): string {
-  const manifest = JSON.parse(readFileSync(join(repoRoot, "dials", "manifest.json"), "utf8")) as {
-    images: { file: string; windowBox: { x: number; y: number; w: number; h: number } }[];
-  };
-  const box = manifest.images.find((i) => i.file === DIAL.file)?.windowBox;
-  if (!box) throw new Error(`${DIAL.file} is not in the dial manifest`);
-  const pad = 80;
-  const x = Math.round(pad + box.x + box.w / 2 - 320);
-  const y = Math.round(pad + box.y + box.h / 2 - 240);
-  mkdirSync(tmpDir, { recursive: true });
-  const out = join(tmpDir, `camera-${DIAL.file.replace(/\.jpg$/, "")}.y4m`);
-  ffmpeg([
-    "-y",
-    "-loglevel",
-    "error",
-    "-loop",
-    "1",
-    "-i",
-    join(repoRoot, "dials", DIAL.file),
-    "-vf",
-    `pad=iw+${2 * pad}:ih+${2 * pad}:${pad}:${pad}:color=0x8a8a86,crop=640:480:${x}:${y}`,
-    "-t",
-    "2",
-    "-r",
-    "10",
-    "-pix_fmt",
-    "yuv420p",
-    out,
-  ]);
-  return out;
-}
-
-function ffmpeg(args: string[]): void {
-  try {
-    execFileSync("ffmpeg", args, { stdio: "inherit" });
-  } catch (e) {
-    if ((e as { code?: string }).code === "ENOENT") {
-      throw new Error(
-        "ffmpeg was not found: the fake camera's clip is made with it (apt-get install -y ffmpeg).",
-      );
-    }
-    throw e;
-  }
-}
-
-interface WalkSociety {
-  societyId: number;
-  phone: string;
-  meters: { id: number; number: string; flat: string; title: string }[];
-}
-
-/** A small society of its own with one reader, so that the walk covers every meter. */
-function walkSociety(
-  db: Db,
-  name: string,
-  phone: string,
-  flats: [string, ("water" | "gas")[]][],
-): WalkSociety {
-  const societyId = Number(
-    db
-      .prepare(
-        `INSERT INTO societies (name, address, city, billing_day, gas_enabled, water_enabled, dg_enabled,
-           messaging_channel, missed_reading_policy, spike_multiplier, reading_mode)
-         VALUES (?, 'Plot 3', 'Mysuru', 1, 1, 1, 0, 'sms', 'carry_forward', 3, 'single_reader')`,
-      )
-      .run(name).lastInsertRowid,
-  );
-  const reader = ensureUser(db, phone, "Walk Reader");
-  insertMembership(db, { userId: reader.id, societyId, role: "reader" });
-  const meters: WalkSociety["meters"] = [];
-  let opening = 94460;
-  for (const [flat, utilities] of flats) {
-    const f = insertFlat(db, societyId, { block: "T", number: flat });
-    for (const utility of utilities) {
-      const number = `${utility === "gas" ? "G" : "W"}-${flat}`;
-      const m = insertMeter(db, societyId, {
-        flat_id: f.id,
-        utility,
-        meter_number: number,
-        unit_label: utility === "gas" ? "kg" : "KL",
-        opening_reading: opening,
-      });
-      opening += 17;
-      meters.push({ id: m.id, number, flat: `T-${flat}`, title: `T-${flat} — ${utility}` });
-    }
-  }
-  return { societyId, phone, meters };
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let i = 2;
-  while (i < bytes.length) {
-    const marker = bytes[i + 1];
-    const length = bytes.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3)
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    i += 2 + length;
-  }
-  throw new Error("No JPEG frame header");
-}
-
-async function settledFonts(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-}
-
-async function shot(h: Harness, page: Page, name: string) {
-  await settledFonts(page);
-  // Let transitions (the ring, the dialog) finish.
-  await page.waitForTimeout(400);
-  await h.screenshot(page, name);
-}
-
-/** On the capture screen: photographs the dial and waits for the value read from it. */
-async function photograph(page: Page, t: AppLocalizations) {
-  await page.getByRole("button", { name: t.takePhoto }).click();
-  await page.getByRole("button", { name: t.retake }).waitFor();
-  await expect.poll(() => page.getByLabel(t.meterReading).inputValue(), { timeout: 20_000 }).toBe(DIAL.value);
-  await page.getByText(t.readFromPhoto).waitFor();
-  expect(await page.getByTestId("reading-status").textContent()).toBe("");
-}
+import { demoPhones, type Harness, startHarness } from "./harness";
+import {
+  cameraClip,
+  DIAL,
+  en,
+  jpegSize,
+  photograph,
+  repoRoot,
+  shot,
+  type WalkSociety,
+  walkSociety,
+} from "./walk-kit";
 
 /**
  * On the capture screen of a meter whose last reading the dial is too far from: the photo gives
@@ -180,10 +56,89 @@ async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof t
   await page.locator("nav").getByRole("button", { name: t.tabWalk }).click();
 }
 
+/** Every request for the app's own files, in order, whichever phone made it. */
+const appRequests: string[] = [];
+let held: { path: string; until: Promise<void> } | undefined;
+
+/** Keeps the server from answering the file at `path` until the returned function is called. */
+function hold(path: string): () => void {
+  let release: () => void = () => undefined;
+  const until = new Promise<void>((r) => {
+    release = r;
+  });
+  held = { path, until };
+  return () => {
+    if (held?.until === until) held = undefined;
+    release();
+  };
+}
+
+/** The recogniser's files as this build lists them. */
+function recognitionFiles(): RecognitionManifest["files"] {
+  const path = join(repoRoot, "app", "dist", RECOGNITION_MANIFEST);
+  return (JSON.parse(readFileSync(path, "utf8")) as RecognitionManifest).files;
+}
+
+/**
+ * The second in the order they are fetched: held back, the download stays under way long enough
+ * to be seen, with the first file's share on the bar already.
+ */
+const heldRecognitionFile = () => `/${recognitionFiles()[1].url}`;
+
+/** Which of the recogniser's files the phone keeps at this build's revision. */
+async function keptRecognitionFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    async ({ files, cacheName, header }) => {
+      if (!(await caches.has(cacheName))) return [];
+      const cache = await caches.open(cacheName);
+      const kept: string[] = [];
+      for (const file of files) {
+        const response = await cache.match(new URL(file.url, document.baseURI).href);
+        if (response?.headers.get(header) === file.revision) kept.push(file.url);
+      }
+      return kept;
+    },
+    { files: recognitionFiles(), cacheName: RECOGNITION_CACHE, header: REVISION_HEADER },
+  );
+}
+
+/** The paths of everything in the page's Cache Storage, every cache. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** Waits until the service worker controls the page; by then it has installed the app shell. */
+async function shellInstalled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 60_000,
+  });
+}
+
+/** The walk tab while one of the recogniser's files is held: the download shows how far it is. */
+async function downloadUnderWay(page: Page, t: AppLocalizations) {
+  const card = page.getByTestId("recogniser-download");
+  await card.getByText(t.recogniserDownloading).waitFor();
+  await expect.poll(() => card.getByRole("progressbar").getAttribute("aria-valuenow")).not.toBe("0");
+  const total = (recognitionFiles().reduce((a, f) => a + f.bytes, 0) / 1e6).toFixed(1);
+  expect(await card.textContent()).toContain(`${total} MB`);
+}
+
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness({ fakeCamera: cameraClip() });
+  h = await startHarness({
+    fakeCamera: cameraClip(),
+    onAppRequest: async (url) => {
+      appRequests.push(url);
+      if (held && url.split("?")[0] === held.path) await held.until;
+    },
+  });
 });
 
 afterAll(async () => {
@@ -198,8 +153,21 @@ describe("the walk", () => {
       ["2", ["water"]],
     ]);
     const { page, context } = h;
-    await h.signIn(page, society.phone);
-    await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+    const release = hold(heldRecognitionFile());
+    try {
+      await h.signIn(page, society.phone);
+      await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+      // The walk's first opening fetches the dial reader, and says how far it has come.
+      await downloadUnderWay(page, en);
+      await shot(h, page, "walk-home-download-en");
+    } finally {
+      release();
+    }
+    await page.getByTestId("recogniser-download").waitFor({ state: "detached" });
+    const files = recognitionFiles().map((f) => f.url);
+    expect(await keptRecognitionFiles(page)).toEqual(files);
+    // Each came down once, before the first photo.
+    expect(appRequests.filter((u) => u.startsWith("/ocr/")).sort()).toEqual(files.map((f) => `/${f}`).sort());
     await page.getByText("No checklist on this phone yet.").waitFor();
     await page.getByRole("button", { name: en.getChecklist }).click();
     await page.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
@@ -298,6 +266,7 @@ describe("the walk", () => {
       await page.getByRole("button", { name: en.getChecklist }).click();
       await page.getByRole("button", { name: en.startWalk }).click();
       await page.getByRole("heading", { name: en.checklist }).waitFor();
+      await expect.poll(() => keptRecognitionFiles(page)).toHaveLength(recognitionFiles().length);
 
       // No reload: the open app loses its connection in the middle of the walk.
       await context.setOffline(true);
@@ -355,6 +324,44 @@ describe("the walk", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("fetches the dial reader for those who walk only, never on a resident's first visit", async () => {
+    const files = recognitionFiles().map((f) => f.url);
+    const resident = await h.newContext();
+    try {
+      const page = await resident.newPage();
+      const from = appRequests.length;
+      await h.signIn(page, demoPhones.resident);
+      await page.locator("nav").getByRole("button", { name: en.tabMyFlat }).waitFor();
+      await shellInstalled(page);
+      const cached = await cachedPaths(page);
+      expect(cached).toContain("/index.html");
+      expect(cached.filter((p) => p.startsWith("/ocr/"))).toEqual([]);
+      expect(appRequests.slice(from).filter((u) => u.startsWith("/ocr/"))).toEqual([]);
+      expect(await keptRecognitionFiles(page)).toEqual([]);
+    } finally {
+      await resident.close();
+    }
+
+    // A resident of a society that reads its own meters walks: opening "My reading" fetches it.
+    const selfReader = await h.newContext();
+    try {
+      const page = await selfReader.newPage();
+      const from = appRequests.length;
+      await h.signIn(page, demoPhones.selfReader);
+      await page.getByRole("heading", { name: en.tabMyReading }).waitFor();
+      await expect.poll(() => keptRecognitionFiles(page)).toEqual(files);
+      expect(
+        appRequests
+          .slice(from)
+          .filter((u) => u.startsWith("/ocr/"))
+          .sort(),
+      ).toEqual(files.map((f) => `/${f}`).sort());
+    } finally {
+      await selfReader.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it.each([
     ["hi", new AppLocalizationsHi(), "9876500092"],
     ["kn", new AppLocalizationsKn(), "9876500093"],
@@ -364,16 +371,28 @@ describe("the walk", () => {
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
-      await h.signIn(page, society.phone);
-      await chooseLanguage(page, t, language);
-      await page.getByRole("heading", { name: t.readingWalk }).waitFor();
-      await shot(h, page, `walk-home-empty-${language}`);
-      await page.getByRole("button", { name: t.getChecklist }).click();
-      await page.getByRole("button", { name: t.startWalk }).click();
-      await page.getByRole("heading", { name: t.checklist }).waitFor();
-      await shot(h, page, `walk-checklist-${language}`);
-      await page.getByText(`${society.meters[0].number} (`).click();
-      await photograph(page, t);
+      const release = hold(heldRecognitionFile());
+      try {
+        await h.signIn(page, society.phone);
+        await chooseLanguage(page, t, language);
+        await page.getByRole("heading", { name: t.readingWalk }).waitFor();
+        await downloadUnderWay(page, t);
+        await shot(h, page, `walk-home-download-${language}`);
+        await page.getByRole("button", { name: t.getChecklist }).click();
+        await page.getByRole("button", { name: t.startWalk }).click();
+        await page.getByRole("heading", { name: t.checklist }).waitFor();
+        await shot(h, page, `walk-checklist-${language}`);
+        await page.getByText(`${society.meters[0].number} (`).click();
+        // A photo taken before the dial reader is on the phone waits for it, and says so.
+        await page.getByRole("button", { name: t.takePhoto }).click();
+        await page.getByTestId("reading-status").getByText(t.readingDial).waitFor();
+        await shot(h, page, `walk-capture-reading-${language}`);
+      } finally {
+        release();
+      }
+      await expect
+        .poll(() => page.getByLabel(t.meterReading).inputValue(), { timeout: 20_000 })
+        .toBe(DIAL.value);
       await shot(h, page, `walk-capture-${language}`);
       await page.getByRole("button", { name: t.saveReading }).click();
       await page.getByRole("heading", { name: /— / }).waitFor();

@@ -11,6 +11,9 @@ const stamp = join(root, "node_modules", ".package-lock.json");
 const stale =
   !existsSync(stamp) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(stamp).mtimeMs + 1000);
 if (stale) {
-  console.log("Installing dependencies (npm ci)…");
+  console.log("Installing dependencies (npm ci, a couple of minutes the first time)…");
+  console.log(
+    'On Node 20, two "Unsupported engine" warnings (cookie, @sqlite.org/sqlite-wasm) are expected: see the README.',
+  );
   execSync(existsSync(lock) ? "npm ci" : "npm install", { cwd: root, stdio: "inherit" });
 }

@@ -19,7 +19,7 @@ import {
   ocrCoreScript,
   PADDLE_CHARACTERS,
   PADDLE_MODEL,
-} from "../src/walk/recognition/assets";
+} from "../src/walk/recognition/assets.ts";
 
 export interface OcrAsset {
   /** Path below the app's base address. */

@@ -1,18 +1,31 @@
-import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import { type CodeSender, createDevCodeSender } from "./auth/code-sender";
 import { defaultOtpPolicy, type OtpPolicy } from "./auth/otp";
 import { defaultSessionPolicy, type SessionPolicy } from "./auth/sessions";
 import { type Db, openDatabase } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { installErrorHandler } from "./plugins/error-handler";
+import { installSecurityHeaders } from "./plugins/headers";
+import {
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  installConnectionLimits,
+  nodeTimeouts,
+} from "./plugins/limits";
 import { API_PREFIX, serveApp } from "./plugins/static-app";
 import { registerApi } from "./routes";
 import { isEmpty, seedDemo } from "./seed/demo";
+import { ensureWritableDataDir } from "./storage/data-dir";
 import { sweepStrayFiles, sweepUnusedPhotos } from "./storage/photo-files";
 import "./types";
 
@@ -47,24 +60,46 @@ export interface ServerOptions {
   photoUploadsPerHour?: number;
   /** A photo no reading uses is removed this long after its upload (7 days). */
   unusedPhotoMaxAgeMs?: number;
+  /** Request deadlines and the connection cap. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How hard SQLite syncs each commit: FULL (the default) survives a power loss. Bench only. */
+  synchronous?: "FULL" | "NORMAL";
   now?: () => Date;
+}
+
+/** One line per request, at debug, when it is answered: a busy day's log stays readable at info. */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const fields = {
+      req: { method: request.method, url: request.url.split("?")[0] },
+      res: { statusCode: reply.statusCode },
+      responseTime: reply.elapsedTime,
+    };
+    if (error) reply.log.error({ ...fields, err: error }, "request errored");
+    else reply.log.debug(fields, "request completed");
+  }
 }
 
 /** The whole server, migrated, not yet listening. Close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   const photosDir = join(dataDir, "photos");
-  mkdirSync(photosDir, { recursive: true });
-  const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir);
+  ensureWritableDataDir(dataDir);
+  const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir, { synchronous: options.synchronous });
   migrate(db);
   const now = options.now ?? (() => new Date());
   const photoSizeLimit = options.photoSizeLimit ?? PHOTO_SIZE_LIMIT;
   if (options.seedDemo && isEmpty(db)) await seedDemo(db, { now: now() });
 
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestsAtDebug(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ...nodeTimeouts(limits),
   });
   app.decorate("ctx", {
     db,
@@ -93,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installErrorHandler(app);
+  installConnectionLimits(app, limits, API_PREFIX);
+  installSecurityHeaders(app, API_PREFIX);
   // The app's bundles and JSON answers travel compressed; phones are often on slow links.
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   await app.register(fastifyMultipart, {

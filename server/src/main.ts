@@ -1,25 +1,41 @@
 // `npm start`: migrate, seed the demo when empty, serve the app and the API on one port.
+import { resolve } from "node:path";
 import { buildServer } from "./app";
 import { codeSenderFromSetting } from "./auth/code-sender";
 import { demoAccounts } from "./seed/demo";
+import { DataDirError } from "./storage/data-dir";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "0.0.0.0";
-const dataDir = process.env.DATA_DIR ?? "./data";
+const dataDir = resolve(process.env.DATA_DIR ?? "./data");
+
+/** A whole-number setting from the environment (unset: the server's default); anything else stops the start. */
+function count(name: string): number | undefined {
+  const text = process.env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1) {
+    console.error(`${name} must be a whole number above 0 (it is "${text}").`);
+    process.exit(1);
+  }
+  return Number(text);
+}
+
+/** The settings given, without the ones left unset. */
+function given<T extends object>(settings: T): Partial<T> {
+  return Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
 
 interface LogRecord {
   level: number;
   time?: number;
   msg: string;
-  reqId?: string;
   req?: { method: string; url: string };
   res?: { statusCode: number };
   responseTime?: number;
   err?: { stack?: string };
 }
 
-/** One readable line per request instead of pino's JSON. */
-const pending = new Map<string, string>();
+/** One readable line per record instead of pino's JSON. */
 const logLines = {
   write(line: string) {
     let r: LogRecord;
@@ -29,27 +45,41 @@ const logLines = {
       process.stdout.write(line);
       return;
     }
-    if (r.req && r.reqId) {
-      pending.set(r.reqId, `${r.req.method} ${r.req.url.split("?")[0]}`);
-      return;
-    }
     const time = new Date(r.time ?? Date.now()).toTimeString().slice(0, 8);
-    const level = r.level >= 50 ? "ERROR" : r.level >= 40 ? "WARN " : "INFO ";
-    let text = r.msg;
-    if (r.res && r.reqId) {
-      text = `${pending.get(r.reqId) ?? ""} → ${r.res.statusCode} (${Math.round(r.responseTime ?? 0)} ms)`;
-      pending.delete(r.reqId);
-    }
+    const level = r.level >= 50 ? "ERROR" : r.level >= 40 ? "WARN " : r.level >= 30 ? "INFO " : "DEBUG";
+    const text =
+      r.req && r.res
+        ? `${r.req.method} ${r.req.url} → ${r.res.statusCode} (${Math.round(r.responseTime ?? 0)} ms)`
+        : r.msg;
     process.stdout.write(`${time} ${level} ${text}${r.err?.stack ? `\n${r.err.stack}` : ""}\n`);
   },
 };
 
-const app = await buildServer({
-  dataDir,
-  seedDemo: true,
-  codeSender: codeSenderFromSetting(process.env.OTP_SENDER),
-  logger: { level: process.env.LOG_LEVEL ?? "info", stream: logLines },
-});
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({
+    dataDir,
+    seedDemo: true,
+    codeSender: codeSenderFromSetting(process.env.OTP_SENDER),
+    // Requests are logged at debug: the one-time code lines and errors stay readable.
+    logger: { level: process.env.LOG_LEVEL ?? "info", stream: logLines },
+    trustProxy: process.env.TRUST_PROXY === "1" || process.env.TRUST_PROXY === "true",
+    otpPolicy: given({
+      maxRequestsPerAddress: count("CODE_REQUESTS_PER_ADDRESS"),
+      maxRequestsTotal: count("CODE_REQUESTS_TOTAL"),
+    }),
+    photoUploadsPerHour: count("PHOTO_UPLOADS_PER_HOUR"),
+    connectionLimits: given({
+      requestTimeoutMs: count("REQUEST_TIMEOUT_MS"),
+      uploadTimeoutMs: count("UPLOAD_TIMEOUT_MS"),
+      maxConnections: count("MAX_CONNECTIONS"),
+    }),
+  });
+} catch (e) {
+  if (!(e instanceof DataDirError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 
 try {
   await app.listen({ port, host });

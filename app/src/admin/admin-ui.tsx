@@ -73,7 +73,17 @@ export function AdminScaffold({
   );
 }
 
-function ConfirmDialog({ title, text, confirm }: { title: string; text: string; confirm: string }) {
+function ConfirmDialog({
+  title,
+  text,
+  confirm,
+  cancel,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  cancel?: string;
+}) {
   const overlay = useOverlay();
   const t = useL10n();
   return (
@@ -83,7 +93,7 @@ function ConfirmDialog({ title, text, confirm }: { title: string; text: string; 
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => overlay.close(false)}>{t.cancel}</Button>
+        <Button onClick={() => overlay.close(false)}>{cancel ?? t.cancel}</Button>
         <Button variant="contained" disableElevation onClick={() => overlay.close(true)}>
           {confirm}
         </Button>
@@ -95,7 +105,7 @@ function ConfirmDialog({ title, text, confirm }: { title: string; text: string; 
 /** Asks a yes/no question; any way of closing other than the confirm button answers no. */
 export async function confirmDialog(
   overlays: Overlays,
-  question: { title: string; text: string; confirm: string },
+  question: { title: string; text: string; confirm: string; cancel?: string },
 ): Promise<boolean> {
   return (await overlays.open<boolean>("dialog", <ConfirmDialog {...question} />)) === true;
 }

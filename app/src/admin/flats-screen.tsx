@@ -31,7 +31,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { adminApiProvider, flatsProvider } from "../api/admin-api";
 import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -43,6 +43,7 @@ import { errorText } from "../ui/snack";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
+import { useWindowedRange } from "../widgets/windowed-list";
 import {
   AdminScaffold,
   DialogButtons,
@@ -52,6 +53,7 @@ import {
   TonalButton,
   useOverlaySave,
 } from "./admin-ui";
+import { FindFlatField, matchesFlat, NoFlatMatches } from "./find-flat";
 import { useOverlays } from "./overlays";
 
 export const metersProvider = futureProvider("meters", ({ get }) => get(adminApiProvider).fetchMeters());
@@ -107,7 +109,6 @@ export function canApprove(m: MemberRow): boolean {
 
 export function FlatsScreen() {
   const store = useStore();
-  const pages = usePages();
   const flats = useFuture(flatsProvider);
   const overlays = useOverlays();
   const t = useL10n();
@@ -128,12 +129,36 @@ export function FlatsScreen() {
       ) : flats.data.length === 0 ? (
         <EmptyState icon={HomeWorkOutlinedIcon} message={t.noFlatsYet} />
       ) : (
-        <List>
-          {flats.data.map((f) => (
+        <FlatList flats={flats.data} />
+      )}
+      {overlays.host}
+    </AdminScaffold>
+  );
+}
+
+/** The flats as the filter leaves them; a long register draws only the rows near the screen. */
+function FlatList({ flats }: { flats: readonly Flat[] }) {
+  const pages = usePages();
+  const overlays = useOverlays();
+  const t = useL10n();
+  const [query, setQuery] = useState("");
+  const shown = useMemo(
+    () => flats.filter((f) => matchesFlat(query, f.label, f.memberNames)),
+    [flats, query],
+  );
+  const range = useWindowedRange(shown, flatKey, { estimate: 72 });
+  return (
+    <>
+      <FindFlatField value={query} onChange={setQuery} />
+      {shown.length === 0 ? (
+        <NoFlatMatches query={query} />
+      ) : (
+        <List ref={range.listRef} style={range.padding}>
+          {shown.slice(range.start, range.end).map((f) => (
             <ListItem
               key={f.id}
+              ref={range.rowRef(f.id)}
               disablePadding
-              sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}
               secondaryAction={
                 <Stack direction="row" sx={{ alignItems: "center" }}>
                   <Tooltip title={t.editFlat}>
@@ -165,9 +190,11 @@ export function FlatsScreen() {
         </List>
       )}
       {overlays.host}
-    </AdminScaffold>
+    </>
   );
 }
+
+const flatKey = (f: Flat) => f.id;
 
 /** One section's state: a thin bar while loading, the error's text in place of the list. */
 function Section<T>({

@@ -66,6 +66,7 @@ describe("RatesScreen", () => {
     let rates: unknown[] = [];
     const sent = serve(server, {
       "GET /rates": () => ({ rates }),
+      "GET /meters": { meters: [] },
       "POST /rates": (body) => {
         const b = body as { effective_from_cycle: string };
         if (b.effective_from_cycle === "March") return failure("Effective cycle must look like 2024-03");
@@ -124,12 +125,62 @@ describe("RatesScreen", () => {
     expect(await screen.findByText("₹12.00 per unit")).toBeTruthy();
   });
 
-  it("offers only gas and water", async () => {
-    serve(server, { "GET /rates": { rates: [] } });
+  it.each([
+    ["gas and water meters", ["water", "gas", "gas"], ["Gas", "Water"], "Gas"],
+    ["DG meters too", ["dg_power", "gas", "water"], ["Gas", "Water", "DG power"], "Gas"],
+    ["water only, another code after it", ["solar", "water"], ["Water", "solar"], "Water"],
+    ["no meter yet", [], ["Gas", "Water"], "Gas"],
+  ])("offers every utility the society meters: %s", async (_name, utilities, options, first) => {
+    serve(server, {
+      "GET /rates": { rates: [] },
+      "GET /meters": {
+        meters: utilities.map((utility, i) => ({
+          id: i + 1,
+          flat_id: 1,
+          utility,
+          meter_number: `M-${i}`,
+          unit_label: "KL",
+          status: "active",
+        })),
+      },
+    });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
-    await u.click(within(await screen.findByRole("dialog")).getByRole("combobox"));
-    const options = (await screen.findAllByRole("option")).map((o) => o.textContent);
-    expect(options).toEqual(["Gas", "Water"]);
+    const sheet = await screen.findByRole("dialog");
+    await waitFor(() => expect(within(sheet).getByRole("combobox").textContent).toBe(first));
+    await u.click(within(sheet).getByRole("combobox"));
+    await waitFor(async () =>
+      expect((await screen.findAllByRole("option")).map((o) => o.textContent)).toEqual(options),
+    );
+  });
+
+  it("adds a DG power rate finer than a paisa as typed", async () => {
+    const sent = serve(server, {
+      "GET /rates": { rates: [] },
+      "GET /meters": {
+        meters: [
+          {
+            id: 1,
+            flat_id: 1,
+            utility: "dg_power",
+            meter_number: "DG-1",
+            unit_label: "kWh",
+            status: "active",
+          },
+        ],
+      },
+      "POST /rates": {},
+    });
+    const { u } = renderScreen(<RatesScreen />);
+    await u.click(await screen.findByRole("button", { name: "New rate" }));
+    const sheet = await screen.findByRole("dialog");
+    await waitFor(() => expect(within(sheet).getByRole("combobox").textContent).toBe("DG power"));
+    await u.type(within(sheet).getByLabelText("Rate per unit"), "4.125");
+    await u.click(within(sheet).getByRole("button", { name: "Save rate" }));
+    await waitFor(() => expect(sent.some((s) => s.method === "POST")).toBe(true));
+    expect(sent.find((s) => s.method === "POST")!.body).toMatchObject({
+      utility: "dg_power",
+      rate_per_unit: 4.125,
+    });
   });
 });

@@ -20,12 +20,13 @@ import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
-import { parseDecimal, type RateRow as RateRecord } from "../models/admin";
+import { type MeterRow, parseDecimal, type RateRow as RateRecord } from "../models/admin";
 import { useHalvern, utilityColor } from "../theme";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { AdminScaffold, SaveButton, useOverlaySave } from "./admin-ui";
+import { METER_UTILITIES, metersProvider } from "./flats-screen";
 import { useOverlays } from "./overlays";
 
 export const ratesProvider = futureProvider("rates", ({ get }) => get(adminApiProvider).fetchRates());
@@ -97,10 +98,28 @@ function currentMonth(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
 }
 
+const UTILITY_ORDER: readonly string[] = METER_UTILITIES;
+
+/**
+ * The utilities a rate can be added for: every one the society meters (DG power and any other
+ * code included, since generation needs a rate for each), gas and water while no meter is known.
+ */
+export function rateUtilities(meters: readonly MeterRow[] | undefined): string[] {
+  const codes = [...new Set((meters ?? []).map((m) => m.utility))];
+  if (codes.length === 0) return ["gas", "water"];
+  const rank = (code: string) =>
+    UTILITY_ORDER.includes(code) ? UTILITY_ORDER.indexOf(code) : UTILITY_ORDER.length;
+  return codes.sort((a, b) => rank(a) - rank(b));
+}
+
 function AddRateSheet() {
   const store = useStore();
   const t = useL10n();
-  const [utility, setUtility] = useState("gas");
+  const meters = useFuture(metersProvider);
+  const utilities = rateUtilities(meters.data);
+  const [chosen, setUtility] = useState<string | undefined>();
+  // Gas first, as ever; a society without gas meters starts at its first metered utility.
+  const utility = chosen ?? (utilities.includes("gas") ? "gas" : utilities[0]);
   const [rate, setRate] = useState("");
   const [factor, setFactor] = useState("1");
   const [minimum, setMinimum] = useState("0");
@@ -132,8 +151,11 @@ function AddRateSheet() {
       </Typography>
       <Stack spacing={2}>
         <SelectField label={t.utility} value={utility} onChange={(e) => setUtility(e.target.value || "gas")}>
-          <MenuItem value="gas">{t.utilityChoice("gas")}</MenuItem>
-          <MenuItem value="water">{t.utilityChoice("water")}</MenuItem>
+          {utilities.map((u) => (
+            <MenuItem key={u} value={u}>
+              {t.utilityChoice(u)}
+            </MenuItem>
+          ))}
         </SelectField>
         <TextField
           label={t.ratePerUnit}

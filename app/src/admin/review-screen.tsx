@@ -38,6 +38,7 @@ import { utilityIcon } from "../widgets/utility-style";
 import { AdminScaffold, confirmDialog, fixed2, TonalButton, useOverlaySave } from "./admin-ui";
 import { useOverlays } from "./overlays";
 import { RatesScreen } from "./rates-screen";
+import { ReadingFacts } from "./reading-facts";
 import { StatementsScreen } from "./statements-screen";
 
 export const reviewProvider = futureProvider("review", ({ get }) => get(adminApiProvider).fetchReview());
@@ -285,6 +286,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
       <Typography variant="titleLarge" sx={{ mt: 1.5, mb: 2 }}>
         {t.recordedValue(reading.value)}
       </Typography>
+      <ReadingFacts reading={reading} />
       <TextField
         label={t.correctedValue}
         fullWidth

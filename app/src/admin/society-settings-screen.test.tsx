@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../l10n/l10n";
@@ -173,5 +173,82 @@ describe("SocietySettingsScreen", () => {
     expect(await screen.findByText("Society settings updated.")).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText("Society name")).toBeNull());
     expect(screen.getByRole("button", { name: "Open settings" })).toBeTruthy();
+  });
+});
+
+describe("leaving the settings with unsaved changes", () => {
+  const leaveBy = [
+    [
+      "the back arrow",
+      (u: ReturnType<typeof renderScreen>["u"]) => u.click(screen.getByRole("button", { name: "Back" })),
+    ],
+    ["the phone's back button", async () => act(() => window.history.back())],
+  ] as const;
+
+  async function openSettings() {
+    serve(server, {
+      "GET /societies/2": { society },
+      "PATCH /societies/2": {},
+      "GET /me": { user: { id: 1, phone: "9876543210", name: "Asha" }, memberships: [] },
+    });
+    const view = renderScreen(<Opener />, createTestStore({ secure: { token: "t" } }));
+    await view.u.click(screen.getByRole("button", { name: "Open settings" }));
+    await screen.findByLabelText("Society name");
+    return view;
+  }
+
+  it.each(leaveBy)("asks before discarding them, by %s", async (_name, leave) => {
+    const { u } = await openSettings();
+    await u.type(screen.getByLabelText("City"), " East");
+    await leave(u);
+    let dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Discard changes?")).toBeTruthy();
+    expect(
+      within(dialog).getByText("Your changes to the society settings have not been saved."),
+    ).toBeTruthy();
+
+    await u.click(within(dialog).getByRole("button", { name: "Keep editing" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect((screen.getByLabelText("City") as HTMLInputElement).value).toBe("Bengaluru East");
+
+    // asked again on the next try; discarding leaves
+    await leave(u);
+    dialog = await screen.findByRole("dialog");
+    await u.click(within(dialog).getByRole("button", { name: "Discard" }));
+    expect(await screen.findByRole("button", { name: "Open settings" })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText("City")).toBeNull());
+  });
+
+  it.each(leaveBy)("leaves at once without edits, by %s", async (_name, leave) => {
+    const { u } = await openSettings();
+    // a change taken back, or only white space added, is no edit
+    await u.type(screen.getByLabelText("City"), "x ");
+    await u.type(screen.getByLabelText("City"), "{Backspace}{Backspace}");
+    await u.type(screen.getByLabelText("Address"), "  ");
+    await leave(u);
+    expect(await screen.findByRole("button", { name: "Open settings" })).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("saving the edits leaves without asking", async () => {
+    const { u } = await openSettings();
+    await u.type(screen.getByLabelText("City"), " East");
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    expect(await screen.findByText("Society settings updated.")).toBeTruthy();
+    expect(await screen.findByRole("button", { name: "Open settings" })).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("closing the question by the phone's back button keeps the edits", async () => {
+    const { u } = await openSettings();
+    await u.type(screen.getByLabelText("City"), " East");
+    await u.click(screen.getByRole("button", { name: "Back" }));
+    await screen.findByRole("dialog");
+    await act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect((screen.getByLabelText("City") as HTMLInputElement).value).toBe("Bengaluru East");
+    // and the page's own back entry is still there: the next back asks again
+    await act(() => window.history.back());
+    expect(await screen.findByRole("dialog")).toBeTruthy();
   });
 });

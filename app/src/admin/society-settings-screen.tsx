@@ -11,11 +11,12 @@ import { futureFamily, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { type JsonMap, parseDecimal } from "../models/admin";
 import { textForm } from "../models/parse";
-import { useIsShown, usePages } from "../navigation/pages";
+import { useIsShown, useLeaveGuard, usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
 import { SelectField } from "../widgets/select-field";
 import { ErrorState, SkeletonList } from "../widgets/states";
-import { AdminScaffold, SaveButton } from "./admin-ui";
+import { AdminScaffold, confirmDialog, SaveButton } from "./admin-ui";
+import { useOverlays } from "./overlays";
 
 export const societyDetailProvider = futureFamily("societyDetail", ({ get }, societyId) =>
   get(adminApiProvider).fetchSociety(societyId),
@@ -88,6 +89,11 @@ export function changeMap(f: SettingsFormValues): JsonMap {
 }
 
 /** "Modules: " with Gas and Water as the plan enables them (DG power is never listed). */
+/** Whether the form would save something other than what it opened with. */
+export function isEdited(start: SettingsFormValues, form: SettingsFormValues): boolean {
+  return JSON.stringify(changeMap(start)) !== JSON.stringify(changeMap(form));
+}
+
 export function modulesLine(t: AppLocalizations, society: JsonMap): string {
   const enabled = [
     society.gas_enabled === true ? t.utilityChoice("gas") : undefined,
@@ -134,7 +140,20 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
   const snack = useSnack();
   const t = useL10n();
   // Set from the record once; later reloads of the record do not overwrite the user's edits.
-  const [form, setForm] = useState(() => initialForm(society));
+  const [start] = useState(() => initialForm(society));
+  const [form, setForm] = useState(start);
+  const overlays = useOverlays();
+  // Leaving with edits not saved asks first (a save leaves by itself, unasked).
+  useLeaveGuard(
+    () =>
+      !isEdited(start, form) ||
+      confirmDialog(overlays, {
+        title: t.discardChangesTitle,
+        text: t.discardChangesText,
+        confirm: t.discardChangesConfirm,
+        cancel: t.keepEditing,
+      }),
+  );
   const [nameError, setNameError] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
   const set =
@@ -257,6 +276,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       <Box>
         <SaveButton label={t.saveSettings} saving={saving} onClick={() => void save()} />
       </Box>
+      {overlays.host}
     </Stack>
   );
 }

@@ -157,6 +157,60 @@ describe("answers", () => {
   });
 });
 
+describe("operations that return nothing", () => {
+  type Api = ReturnType<typeof api>;
+  const operations: Array<[string, (a: Api) => Promise<void>]> = [
+    [
+      "createMeter",
+      (a) => a.createMeter(1, { utility: "gas", meterNumber: "G1", unitLabel: "m³", openingReading: 0 }),
+    ],
+    ["updateMeter", (a) => a.updateMeter(1, { meterNumber: "G1", unitLabel: "m³" })],
+    ["inviteMember", (a) => a.inviteMember(1, { phone: "9876543210", relation: "owner" })],
+    ["approveMember", (a) => a.approveMember(1)],
+    [
+      "createRate",
+      (a) =>
+        a.createRate({
+          utility: "gas",
+          ratePerUnit: 1,
+          conversionFactor: 1,
+          minimumCharge: 0,
+          effectiveFromCycle: "2024-04",
+        }),
+    ],
+    ["addReader", (a) => a.addReader({ phone: "9876543210", name: "R" })],
+    ["removeReader", (a) => a.removeReader(1)],
+    ["correctReading", (a) => a.correctReading(1, 5)],
+    ["acceptFlag", (a) => a.acceptFlag(1)],
+    ["updateSociety", (a) => a.updateSociety(1, { name: "x" })],
+  ];
+  // Whatever a proxy or an older server puts in a 2xx answer, the operation has succeeded.
+  const answers: Array<[number, string, string]> = [
+    [200, "OK", "text/plain"],
+    [201, "<html>Created</html>", "text/html"],
+    [202, '{"broken', "application/json"],
+    [204, "", "text/plain"],
+    [299, "[]", "application/json"],
+  ];
+
+  it.each(operations)("%s succeeds on any 2xx, whatever the body", async (_name, call) => {
+    for (const [status, body, type] of answers) {
+      server.use(
+        http.all(
+          `${BASE}/*`,
+          () => new HttpResponse(status === 204 ? null : body, { status, headers: { "Content-Type": type } }),
+        ),
+      );
+      await expect(call(api()), `status ${status}`).resolves.toBeUndefined();
+    }
+  });
+
+  it.each(operations)("%s still fails on a status outside 2xx", async (_name, call) => {
+    server.use(http.all(`${BASE}/*`, () => new HttpResponse("<html>Bad gateway</html>", { status: 502 })));
+    await expect(call(api())).rejects.toMatchObject({ statusCode: 502 });
+  });
+});
+
 describe("records", () => {
   it("defaults a rate's factor and minimum and keeps numbers in text form", () => {
     const r = RateRow.fromJson({ utility: "gas", rate_per_unit: 55.5, effective_from_cycle: "2024-03" });

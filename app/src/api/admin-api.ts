@@ -6,7 +6,7 @@ import { DueRow, type JsonMap, MemberRow, MeterRow, RateRow, ReviewData } from "
 import { StatementSummary } from "../models/billing";
 import { Flat } from "../models/flat";
 import { parseJson } from "../models/parse";
-import { type ApiClient, activeSocietyIdProvider, apiClientProvider, wrap } from "./api-client";
+import { type ApiClient, activeSocietyIdProvider, apiClientProvider, IGNORED, wrap } from "./api-client";
 
 export interface NewMeter {
   utility: string;
@@ -124,22 +124,21 @@ export class HttpAdminApi implements AdminApi {
 
   createMeter(flatId: number, meter: NewMeter): Promise<void> {
     return this._wrap(async () => {
-      await this.client.post("/meters", {
+      const body = {
         flat_id: flatId,
         utility: meter.utility,
         meter_number: meter.meterNumber,
         unit_label: meter.unitLabel,
         opening_reading: meter.openingReading,
-      });
+      };
+      await this.client.post("/meters", body, IGNORED);
     });
   }
 
   updateMeter(meterId: number, meter: { meterNumber: string; unitLabel: string }): Promise<void> {
     return this._wrap(async () => {
-      await this.client.patch(`/meters/${meterId}`, {
-        meter_number: meter.meterNumber,
-        unit_label: meter.unitLabel,
-      });
+      const body = { meter_number: meter.meterNumber, unit_label: meter.unitLabel };
+      await this.client.patch(`/meters/${meterId}`, body, IGNORED);
     });
   }
 
@@ -151,13 +150,14 @@ export class HttpAdminApi implements AdminApi {
 
   inviteMember(flatId: number, member: { phone: string; relation: string }): Promise<void> {
     return this._wrap(async () => {
-      await this.client.post(`/flats/${flatId}/members`, { phone: member.phone, relation: member.relation });
+      const body = { phone: member.phone, relation: member.relation };
+      await this.client.post(`/flats/${flatId}/members`, body, IGNORED);
     });
   }
 
   approveMember(membershipId: number): Promise<void> {
     return this._wrap(async () => {
-      await this.client.post(`/members/${membershipId}/approve`);
+      await this.client.post(`/members/${membershipId}/approve`, undefined, IGNORED);
     });
   }
 
@@ -167,13 +167,14 @@ export class HttpAdminApi implements AdminApi {
 
   createRate(rate: NewRate): Promise<void> {
     return this._wrap(async () => {
-      await this.client.post("/rates", {
+      const body = {
         utility: rate.utility,
         rate_per_unit: rate.ratePerUnit,
         conversion_factor: rate.conversionFactor,
         minimum_charge: rate.minimumCharge,
         effective_from_cycle: rate.effectiveFromCycle,
-      });
+      };
+      await this.client.post("/rates", body, IGNORED);
     });
   }
 
@@ -187,13 +188,13 @@ export class HttpAdminApi implements AdminApi {
     return this._wrap(async () => {
       const body: JsonMap = { phone: reader.phone };
       if (reader.name !== "") body.name = reader.name;
-      await this.client.post("/readers", body);
+      await this.client.post("/readers", body, IGNORED);
     });
   }
 
   removeReader(readerId: number): Promise<void> {
     return this._wrap(async () => {
-      await this.client.delete(`/readers/${readerId}`);
+      await this.client.delete(`/readers/${readerId}`, IGNORED);
     });
   }
 
@@ -209,13 +210,13 @@ export class HttpAdminApi implements AdminApi {
 
   correctReading(readingId: number, value: number): Promise<void> {
     return this._wrap(async () => {
-      await this.client.post(`/readings/${readingId}/correct`, { value });
+      await this.client.post(`/readings/${readingId}/correct`, { value }, IGNORED);
     });
   }
 
   acceptFlag(readingId: number): Promise<void> {
     return this._wrap(async () => {
-      await this.client.post(`/readings/${readingId}/accept-flag`);
+      await this.client.post(`/readings/${readingId}/accept-flag`, undefined, IGNORED);
     });
   }
 
@@ -291,7 +292,7 @@ export class HttpAdminApi implements AdminApi {
 
   updateSociety(societyId: number, changes: JsonMap): Promise<void> {
     return this._wrap(async () => {
-      await this.client.patch(`/societies/${societyId}`, changes);
+      await this.client.patch(`/societies/${societyId}`, changes, IGNORED);
     });
   }
 

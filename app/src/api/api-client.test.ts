@@ -1,17 +1,20 @@
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ExchangeProgress, HttpTransport } from "../platform/http-transport";
 import { createTestStore } from "../test/test-store";
 import {
   ApiException,
   activeSocietyIdProvider,
   apiClientProvider,
   CANNOT_REACH,
+  CONNECT_TIMEOUT_MS,
+  type FailureKind,
   HttpFailure,
-  RECEIVE_TIMEOUT_MS,
   SOMETHING_WRONG,
   wrap,
 } from "./api-client";
+import { httpTransportProvider } from "./deadlines";
 
 const BASE = "http://localhost:3000/rillwise/api/v1";
 const server = setupServer();
@@ -73,11 +76,14 @@ describe("ApiClient", () => {
     await store.secure.write("token", "t1");
     store.set(activeSocietyIdProvider, 7);
     await client.get("/me");
+    // A request for another society names it, whatever is active.
+    await client.get("/me", { societyId: 9 });
     await store.secure.delete("token");
     await client.get("/me");
     expect(seen).toEqual([
       [null, null, "application/json"],
       ["Bearer t1", "7", "application/json"],
+      ["Bearer t1", "9", "application/json"],
       [null, "7", "application/json"],
     ]);
     expect(store.get(apiClientProvider)).toBe(client);
@@ -106,20 +112,9 @@ describe("ApiClient", () => {
     });
   });
 
-  it("treats a server that sends nothing in time as unreachable", async () => {
-    server.use(
-      http.get(`${BASE}/slow`, async () => {
-        await delay(500);
-        return HttpResponse.json({});
-      }),
-    );
-    const client = createTestStore().get(apiClientProvider);
-    const err: unknown = await wrap(() => client.get("/slow", { timeoutMs: 50 })).catch((e) => e);
-    expect(err).toBeInstanceOf(ApiException);
-    expect((err as ApiException).message).toBe(CANNOT_REACH);
-  });
-
-  it("gives up on a server that accepts and then stays silent for 20 seconds", async () => {
+  it("gives up on a server that stays silent, before any answer begins", async () => {
+    // A browser cannot tell a connection that never opens from a server that says nothing, so
+    // for a request without a body the connect timeout is what ends the wait.
     server.use(http.get(`${BASE}/silent`, () => delay("infinite")));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
@@ -128,7 +123,7 @@ describe("ApiClient", () => {
       const request = wrap(() => client.get("/silent")).catch((e) => {
         outcome = e;
       });
-      await vi.advanceTimersByTimeAsync(RECEIVE_TIMEOUT_MS - 1);
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
       expect(outcome).toBe("pending");
       await vi.advanceTimersByTimeAsync(1);
       await request;
@@ -143,5 +138,155 @@ describe("ApiClient", () => {
   it("lets errors that are not HTTP failures pass through", async () => {
     const boom = new Error("shape");
     await expect(wrap(() => Promise.reject(boom))).rejects.toBe(boom);
+  });
+});
+
+/**
+ * A server that moves through an exchange only when its script says so: it takes the body
+ * ("sending", then "sent"), starts the answer ("answering", again for each further piece) and
+ * finishes it ("answer"). The client's transport is this server, so fake timers drive both.
+ */
+type Step = "sending" | "sent" | "answering" | "answer";
+
+function scriptedServer(script: ReadonlyArray<readonly [number, Step]>) {
+  const seen: { aborted?: boolean } = {};
+  const transport: HttpTransport = {
+    exchange: (_request, progress: ExchangeProgress, signal) =>
+      new Promise<Response>((resolve, reject) => {
+        signal.addEventListener("abort", () => {
+          seen.aborted = true;
+          reject(signal.reason);
+        });
+        for (const [at, step] of script) {
+          setTimeout(() => {
+            if (step === "answer") resolve(Response.json({ ok: true }));
+            else progress[step]();
+          }, at);
+        }
+      }),
+  };
+  return { transport, seen };
+}
+
+describe("ApiClient timeouts, stage by stage", () => {
+  const upload = () => {
+    const form = new FormData();
+    form.append("photo", new File([new Uint8Array(2048)], "dial.jpg", { type: "image/jpeg" }));
+    return form;
+  };
+  type Request = "get" | "post json" | "upload";
+  type Outcome = { fails: FailureKind; at: number } | { succeeds: number };
+  const cases: Array<[string, Request, ReadonlyArray<readonly [number, Step]>, Outcome]> = [
+    ["unreachable, a request without a body", "get", [], { fails: "connectionTimeout", at: 10_000 }],
+    ["unreachable, a request with a body", "post json", [], { fails: "connectionTimeout", at: 10_000 }],
+    ["unreachable, a photo upload", "upload", [], { fails: "connectionTimeout", at: 10_000 }],
+    [
+      "takes the body, then says nothing",
+      "post json",
+      [
+        [400, "sending"],
+        [500, "sent"],
+      ],
+      { fails: "receiveTimeout", at: 20_500 },
+    ],
+    [
+      "a photo that takes five minutes to send is not cut off",
+      "upload",
+      [
+        [3_000, "sending"],
+        [300_000, "sent"],
+        [301_000, "answering"],
+        [301_500, "answer"],
+      ],
+      { succeeds: 301_500 },
+    ],
+    [
+      "sends the headers, then the body stalls",
+      "get",
+      [[2_000, "answering"]],
+      { fails: "receiveTimeout", at: 22_000 },
+    ],
+    [
+      "the body keeps trickling in past the limit",
+      "get",
+      [
+        [1_000, "answering"],
+        [8_000, "answering"],
+        [15_000, "answering"],
+        [20_000, "answering"],
+        [24_000, "answer"],
+      ],
+      { fails: "receiveTimeout", at: 21_000 },
+    ],
+    [
+      "the whole answer just in time",
+      "upload",
+      [
+        [9_000, "sending"],
+        [9_500, "sent"],
+        [25_000, "answering"],
+        [29_499, "answer"],
+      ],
+      { succeeds: 29_499 },
+    ],
+  ];
+
+  it.each(cases)("server %s", async (_name, kind, script, expected) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { transport, seen } = scriptedServer(script);
+      const client = createTestStore({ set: (s) => s.set(httpTransportProvider, transport) }).get(
+        apiClientProvider,
+      );
+      let outcome: unknown = "pending";
+      const call =
+        kind === "get" ? client.get("/x") : client.post("/x", kind === "upload" ? upload() : { a: 1 });
+      const request = call.then(
+        (value) => {
+          outcome = { value };
+        },
+        (e) => {
+          outcome = e;
+        },
+      );
+      const end = "fails" in expected ? expected.at : expected.succeeds;
+      await vi.advanceTimersByTimeAsync(end - 1);
+      expect(outcome).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      await request;
+      if ("fails" in expected) {
+        expect(outcome).toBeInstanceOf(HttpFailure);
+        expect((outcome as HttpFailure).kind).toBe(expected.fails);
+        expect(ApiException.from(outcome as HttpFailure).message).toBe(CANNOT_REACH);
+        // The exchange is abandoned, not left running.
+        expect(seen.aborted).toBe(true);
+      } else {
+        expect(outcome).toEqual({ value: { ok: true } });
+        expect(seen.aborted).toBeUndefined();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a request the caller cancels is a cancel, and no timeout follows", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { transport, seen } = scriptedServer([[1_000, "answering"]]);
+      const client = createTestStore({ set: (s) => s.set(httpTransportProvider, transport) }).get(
+        apiClientProvider,
+      );
+      const controller = new AbortController();
+      const outcome = client.get("/x", { signal: controller.signal }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(5_000);
+      controller.abort();
+      const failure = await outcome;
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect((failure as HttpFailure).kind).toBe("cancel");
+      expect(seen.aborted).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

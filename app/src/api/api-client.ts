@@ -1,13 +1,17 @@
 // The one HTTP client of the app, its headers, and the one error type every failed request becomes.
 
 import type { Getter } from "jotai";
-import ky, { HTTPError, type KyInstance, TimeoutError } from "ky";
+import ky, { HTTPError, type KyInstance } from "ky";
 import { platformProvider, provider, stateProvider, storeOf } from "../graph/providers";
+import type { HttpTransport } from "../platform/http-transport";
 import { createSecureStore, type SecureStore } from "../platform/secure-store";
+import { ConnectTimeoutError, httpTransportProvider, ReceiveTimeoutError, timedFetch } from "./deadlines";
 
 /** Base address of the service; same origin unless the build says otherwise. */
 export const apiBaseUrl: string =
   (import.meta.env?.VITE_API_BASE as string | undefined) ?? "/rillwise/api/v1";
+
+const SOCIETY_HEADER = "X-Society-Id";
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 20_000;
@@ -89,9 +93,17 @@ export async function wrap<T>(run: () => Promise<T>): Promise<T> {
 
 export interface RequestOptions {
   signal?: AbortSignal;
-  /** Overrides the receive timeout, e.g. for uploads on a slow link; `false` for none. */
-  timeoutMs?: number | false;
+  /** "ignored": the operation returns nothing, so any 2xx answer succeeds whatever its body. */
+  answer?: "json" | "ignored";
+  /**
+   * The society the request is for, when it is not the active one: an upload of a reading
+   * recorded in another society goes under that society whichever one is active meanwhile.
+   */
+  societyId?: number;
 }
+
+/** For an operation whose answer is not read. */
+export const IGNORED: RequestOptions = { answer: "ignored" };
 
 export type JsonBody = Record<string, unknown> | unknown[];
 
@@ -101,9 +113,12 @@ export class ApiClient {
   constructor(
     private readonly baseUrl: string,
     prepare: (headers: Headers) => Promise<void>,
+    transport: HttpTransport,
   ) {
     this.http = ky.create({
-      timeout: RECEIVE_TIMEOUT_MS,
+      // ky's own timeout stops at the answer's headers; these cover each stage, the body included.
+      timeout: false,
+      fetch: timedFetch(transport, { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS }),
       retry: 0,
       throwHttpErrors: true,
       headers: { Accept: "application/json" },
@@ -142,6 +157,7 @@ export class ApiClient {
     options?: RequestOptions,
   ): Promise<unknown> {
     const response = await this.fetch(method, path, body, options);
+    if (options?.answer === "ignored") return undefined;
     const text = await response.text();
     if (text === "") return undefined;
     try {
@@ -158,7 +174,7 @@ export class ApiClient {
     options?: RequestOptions,
   ): Promise<Response> {
     const init: Parameters<KyInstance>[1] = { method, signal: options?.signal };
-    if (options?.timeoutMs !== undefined) init.timeout = options.timeoutMs;
+    if (options?.societyId !== undefined) init.headers = { [SOCIETY_HEADER]: String(options.societyId) };
     if (body instanceof FormData) init.body = body;
     else if (body !== undefined) init.json = body;
     try {
@@ -181,7 +197,8 @@ async function toFailure(e: unknown): Promise<unknown> {
     }
     return new HttpFailure("badResponse", { status: e.response.status, body }, e);
   }
-  if (e instanceof TimeoutError) return new HttpFailure("receiveTimeout", undefined, e);
+  if (e instanceof ConnectTimeoutError) return new HttpFailure("connectionTimeout", undefined, e);
+  if (e instanceof ReceiveTimeoutError) return new HttpFailure("receiveTimeout", undefined, e);
   if (e instanceof DOMException && e.name === "AbortError") return new HttpFailure("cancel", undefined, e);
   // fetch rejects with a TypeError when no connection could be made.
   if (e instanceof TypeError) return new HttpFailure("connectionError", undefined, e);
@@ -194,8 +211,10 @@ export function prepareHeaders(get: Getter): (headers: Headers) => Promise<void>
   return async (headers) => {
     const token = await get(secureStorageProvider).read("token");
     if (token) headers.set("Authorization", `Bearer ${token}`);
+    // A request that names its own society keeps it.
+    if (headers.has(SOCIETY_HEADER)) return;
     const society = get(activeSocietyIdProvider);
-    if (society !== undefined) headers.set("X-Society-Id", String(society));
+    if (society !== undefined) headers.set(SOCIETY_HEADER, String(society));
   };
 }
 
@@ -206,5 +225,6 @@ export const apiClientProvider = provider((get) => {
   return new ApiClient(
     apiBaseUrl,
     prepareHeaders((a) => store.get(a)),
+    get(httpTransportProvider),
   );
 });

@@ -114,6 +114,20 @@ describe("HttpResidentApi", () => {
     expect(body).toEqual(expected);
   });
 
+  it.each([
+    [201, "Created", "text/plain"],
+    [204, null, "text/plain"],
+    [200, "<html>ok</html>", "text/html"],
+  ])("claimPayment succeeds on %i whatever the body", async (status, body, type) => {
+    server.use(
+      http.post(
+        `${BASE}/me/flats/12/claims`,
+        () => new HttpResponse(body, { status, headers: { "Content-Type": type } }),
+      ),
+    );
+    await expect(api().claimPayment(12, "", 5)).resolves.toBeUndefined();
+  });
+
   it("turns an HTTP failure into ApiException with the server's message", async () => {
     server.use(
       http.post(`${BASE}/me/flats/12/claims`, () =>

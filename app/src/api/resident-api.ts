@@ -13,7 +13,7 @@ import {
 } from "../models/billing";
 import { type Flat, flatSchema } from "../models/flat";
 import { parseJson } from "../models/parse";
-import { type ApiClient, apiClientProvider, type RequestOptions, wrap } from "./api-client";
+import { type ApiClient, apiClientProvider, IGNORED, type RequestOptions, wrap } from "./api-client";
 
 export interface StatementsAnswer {
   /** Rupees; above zero the flat owes. */
@@ -96,7 +96,7 @@ export class HttpResidentApi implements ResidentApi {
     return this._wrap(async () => {
       const body: Record<string, unknown> = { amount };
       if (note !== "") body.note = note;
-      await this.client.post(`/me/flats/${decimal(flatId)}/claims`, body);
+      await this.client.post(`/me/flats/${decimal(flatId)}/claims`, body, IGNORED);
     });
   }
 

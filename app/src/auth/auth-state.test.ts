@@ -39,6 +39,20 @@ function serveMe(answer: unknown, status = 200) {
   return seen;
 }
 
+/** Answers a log-out request with the status and records the token it carried. */
+function serveLogout(path: string, status = 200) {
+  const seen: string[] = [];
+  server.use(
+    http.post(`${BASE}${path}`, ({ request }) => {
+      seen.push(request.headers.get("authorization") ?? "");
+      return HttpResponse.json(status === 200 ? { logged_out: true } : { message: "Server busy" }, {
+        status,
+      });
+    }),
+  );
+  return seen;
+}
+
 async function settled(store: ReturnType<typeof createTestStore>, until: (s: AuthState) => boolean) {
   const state = () => store.get(authControllerProvider.state);
   for (let i = 0; i < 200 && !until(state()); i++) await new Promise((r) => setTimeout(r, 5));
@@ -383,6 +397,22 @@ describe("AuthController", () => {
     await again;
   });
 
+  it.each([
+    [200, "Code sent", "text/plain"],
+    [204, null, "text/plain"],
+    [202, "{not json", "application/json"],
+  ])("a code request answered %i counts as sent, whatever the body", async (status, body, type) => {
+    server.use(
+      http.post(
+        `${BASE}/auth/otp/request`,
+        () => new HttpResponse(body, { status, headers: { "Content-Type": type } }),
+      ),
+    );
+    const { c, state } = await signedOut();
+    await c.requestOtp("9876543210");
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, phone: "9876543210", error: undefined });
+  });
+
   async function codeSent() {
     server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.json({})));
     const r = await signedOut();
@@ -456,6 +486,44 @@ describe("AuthController", () => {
     expect(state()).toBe(before);
   });
 
+  it("runs one verification at a time: a second while one is in flight sends nothing", async () => {
+    const { c, store, state } = await codeSent();
+    const codes: string[] = [];
+    // As the real server does: the code works once; any later try is refused.
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        codes.push(((await request.json()) as { code: string }).code);
+        await delay(20);
+        return codes.length === 1
+          ? HttpResponse.json({ token: "tok", ...session([m(1, "admin")]) })
+          : HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 });
+      }),
+    );
+    await Promise.all([c.verifyOtp("123456"), c.verifyOtp("123456")]);
+    expect(codes).toEqual(["123456"]);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 1, error: undefined });
+    expect(store.secure.values.get("token")).toBe("tok");
+  });
+
+  it("takes the next verification once the one in flight has failed", async () => {
+    const { c, state } = await codeSent();
+    const codes: string[] = [];
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        codes.push(((await request.json()) as { code: string }).code);
+        await delay(20);
+        return codes.length === 1
+          ? HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 })
+          : HttpResponse.json({ token: "tok", ...session([m(1, "admin")]) });
+      }),
+    );
+    await Promise.all([c.verifyOtp("111111"), c.verifyOtp("111111")]);
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, error: "Invalid or expired code" });
+    await c.verifyOtp("111112");
+    expect(codes).toEqual(["111111", "111112"]);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, error: undefined });
+  });
+
   it("back to phone entry keeps the number", async () => {
     const { c, state } = await codeSent();
     c.backToPhoneEntry();
@@ -485,7 +553,9 @@ describe("AuthController", () => {
     expect(store.secure.values.has("active_society_id")).toBe(false);
 
     await c.selectSociety(1);
+    const ended = serveLogout("/auth/logout");
     await c.logout();
+    expect(ended).toEqual(["Bearer t"]);
     expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
     expect(store.get(activeSocietyIdProvider)).toBeUndefined();
     expect(store.secure.values.size).toBe(0);
@@ -528,5 +598,55 @@ describe("AuthController", () => {
     const before = state();
     expect(await c.updateName("R".repeat(300))).toBe("Name too long");
     expect(state()).toBe(before);
+  });
+});
+
+describe("logging out", () => {
+  async function ready() {
+    serveMe(session([m(1, "admin")]));
+    const store = createTestStore({ secure: { token: "t", active_society_id: "1" } });
+    const c = authControllerProvider.controller(store);
+    await settled(store, (x) => x.status === AuthStatus.ready);
+    return { store, c, state: () => store.get(authControllerProvider.state) };
+  }
+
+  it.each([
+    ["the server refuses the token", () => serveLogout("/auth/logout", 401)],
+    ["the server fails", () => serveLogout("/auth/logout", 500)],
+    [
+      "the server cannot be reached",
+      () => server.use(http.post(`${BASE}/auth/logout`, () => HttpResponse.error())),
+    ],
+  ])("logs out here even when %s", async (_case, serve) => {
+    const { c, store, state } = await ready();
+    serve();
+    await c.logout();
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+    expect(store.secure.values.size).toBe(0);
+  });
+
+  it("logs out of all devices once the server has ended every session", async () => {
+    const { c, store, state } = await ready();
+    const ended = serveLogout("/auth/logout-all");
+    expect(await c.logoutAllDevices()).toBeUndefined();
+    expect(ended).toEqual(["Bearer t"]);
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+    expect(store.get(activeSocietyIdProvider)).toBeUndefined();
+    expect(store.secure.values.size).toBe(0);
+  });
+
+  it.each([
+    ["fails", () => serveLogout("/auth/logout-all", 503), "Server busy"],
+    [
+      "cannot be reached",
+      () => server.use(http.post(`${BASE}/auth/logout-all`, () => HttpResponse.error())),
+      CANNOT_REACH,
+    ],
+  ])("stays signed in when the server %s, and says why", async (_case, serve, message) => {
+    const { c, store, state } = await ready();
+    serve();
+    expect(await c.logoutAllDevices()).toBe(message);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 1 });
+    expect(store.secure.values.get("token")).toBe("t");
   });
 });

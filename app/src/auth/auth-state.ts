@@ -83,6 +83,10 @@ function failureMessage(e: unknown): string {
 }
 
 export class AuthController {
+  // The six-digit auto-submit and the keyboard's done action can both fire for one code; a second
+  // request would spend a try and, answered last, undo the first one's sign-in.
+  private verifying = false;
+
   constructor(private readonly host: NotifierHost<AuthState>) {
     queueMicrotask(() => void this.restore());
   }
@@ -124,15 +128,19 @@ export class AuthController {
     }
   }
 
+  /** Ignored while a verification is already running. */
   async verifyOtp(code: string): Promise<void> {
     const phone = this.state.phone;
-    if (phone === undefined) return;
+    if (phone === undefined || this.verifying) return;
+    this.verifying = true;
     this.publish(this.state.copyWith({ busy: true }));
     try {
       const session = await this.repo.verifyOtp(phone, code);
       this._enterSession(session);
     } catch (e) {
       this.publish(this.state.copyWith({ status: AuthStatus.otpSent, error: failureMessage(e) }));
+    } finally {
+      this.verifying = false;
     }
   }
 
@@ -160,6 +168,18 @@ export class AuthController {
     await this.repo.logout();
     this.host.store.set(activeSocietyIdProvider, undefined);
     this.publish(new AuthState({ status: AuthStatus.loggedOut }));
+  }
+
+  /** Logs out every device of the user; the result is the failure's message (then nothing changed), or nothing. */
+  async logoutAllDevices(): Promise<string | undefined> {
+    try {
+      await this.repo.logoutAllDevices();
+    } catch (e) {
+      return failureMessage(e);
+    }
+    this.host.store.set(activeSocietyIdProvider, undefined);
+    this.publish(new AuthState({ status: AuthStatus.loggedOut }));
+    return undefined;
   }
 
   /**

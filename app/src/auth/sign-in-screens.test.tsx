@@ -170,6 +170,19 @@ describe("OtpScreen", () => {
     expect(calls.verified).toEqual([{ phone: "9876543210", code: "123456" }]);
   });
 
+  it("sends one verification when the sixth digit and the done action come together", async () => {
+    const { u } = await atCodeScreen();
+    const calls = serveSignIn({
+      verify: async () => {
+        await delay(30);
+        return HttpResponse.json({ token: "tok", user, memberships: [m(1, "admin"), m(2, "resident")] });
+      },
+    });
+    await u.type(codeField(), "123456{Enter}");
+    await screen.findByText("Choose society");
+    expect(calls.verified).toEqual([{ phone: "9876543210", code: "123456" }]);
+  });
+
   it("submits a pasted code at once", async () => {
     const { u, calls } = await atCodeScreen();
     await u.click(codeField());

@@ -1,6 +1,7 @@
 // The signed-in home: one tab per kind of work the user's roles allow in the active society,
 // and always the account tab last.
 import ApartmentIcon from "@mui/icons-material/Apartment";
+import DevicesIcon from "@mui/icons-material/Devices";
 import EditIcon from "@mui/icons-material/Edit";
 import HomeIcon from "@mui/icons-material/Home";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -30,7 +31,8 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ComponentType, type KeyboardEvent, lazy, Suspense, useState } from "react";
+import { useStore } from "jotai";
+import { type ComponentType, type KeyboardEvent, lazy, Suspense, useEffect, useState } from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { BrandSplash } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
@@ -104,7 +106,17 @@ export function HomeShell() {
   const t = useL10n();
   const [auth] = useNotifier(authControllerProvider);
   const [index, setIndex] = useState(0);
+  const store = useStore();
   const society = auth.activeSociety;
+  const walks =
+    society !== undefined &&
+    homeTabs(society.roles, society.readingMode).some((tab) => tab === "walk" || tab === "myReading");
+  useEffect(() => {
+    if (!walks) return;
+    // Uploads start with the app whichever tab is open: readings a previous session left waiting
+    // go up now, and again whenever the phone comes online.
+    void import("../walk/sync-service").then((m) => m.syncControllerProvider.controller(store));
+  }, [walks, store]);
   if (!society) return <BrandSplash />;
 
   const tabs = homeTabs(society.roles, society.readingMode);
@@ -211,6 +223,7 @@ function AccountTab() {
   const [locale, localeController] = useNotifier(localeProvider);
   const [editing, setEditing] = useState(false);
   const [choosingLanguage, setChoosingLanguage] = useState(false);
+  const [leavingAll, setLeavingAll] = useState(false);
   const society = auth.activeSociety;
   const name = auth.user?.name;
 
@@ -267,8 +280,15 @@ function AccountTab() {
           </ListItemIcon>
           <ListItemText primary={t.logOut} />
         </ListItemButton>
+        <ListItemButton onClick={() => setLeavingAll(true)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <DevicesIcon />
+          </ListItemIcon>
+          <ListItemText primary={t.logOutAllDevices} />
+        </ListItemButton>
       </List>
       {editing && <EditNameDialog currentName={name} onClose={() => setEditing(false)} />}
+      {leavingAll && <LogOutAllDialog onClose={() => setLeavingAll(false)} />}
       <LanguageDialog
         open={choosingLanguage}
         current={locale}
@@ -327,6 +347,54 @@ function LanguageDialog({
   );
 }
 
+/** Ends the sign-in on every device, after the user confirms; a failure keeps the dialog open with the reason. */
+function LogOutAllDialog({ onClose }: { onClose: () => void }) {
+  const t = useL10n();
+  const [, controller] = useNotifier(authControllerProvider);
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  useCloseOnBack(true, onClose);
+
+  const confirm = async () => {
+    setBusy(true);
+    setError(undefined);
+    const failure = await controller.logoutAllDevices();
+    if (!isShown() || failure === undefined) return;
+    setBusy(false);
+    setError(failure);
+  };
+
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{t.logOutAllDevicesTitle}</DialogTitle>
+      <DialogContent>
+        <Typography>{t.logOutAllDevicesBody}</Typography>
+        {error && (
+          <Typography role="alert" color="error" variant="body2" sx={{ mt: 2 }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button disabled={busy} onClick={onClose} sx={{ minHeight: 48 }}>
+          {t.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => void confirm()}
+          aria-label={busy ? t.logOutEverywhere : undefined}
+          sx={{ minHeight: 48 }}
+        >
+          {busy ? <CircularProgress size={18} thickness={4.9} color="inherit" /> : t.logOutEverywhere}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function EditNameDialog({ currentName, onClose }: { currentName?: string; onClose: () => void }) {
   const t = useL10n();
   const [, controller] = useNotifier(authControllerProvider);
@@ -334,7 +402,8 @@ function EditNameDialog({ currentName, onClose }: { currentName?: string; onClos
   const [text, setText] = useState(currentName ?? "");
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
-  useCloseOnBack(true, onClose);
+  // Both actions are off while saving, and so is back: the outcome must reach the dialog.
+  useCloseOnBack(true, onClose, { held: saving });
 
   const save = async () => {
     const name = text.trim();

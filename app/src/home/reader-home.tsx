@@ -36,6 +36,7 @@ import {
 } from "../walk/walk-repository";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
+import { RecogniserDownload } from "./recogniser-download";
 
 /** The label of the walk's button: where the walk stands. */
 export function walkButtonLabel(t: AppLocalizations, done: number, total: number): string {
@@ -108,6 +109,7 @@ export function ReaderHome() {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
           <SyncChip status={status} />
+          <RecogniserDownload />
           {heldElsewhere && (
             <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>
               <Typography variant="bodyMedium">{t.walkOpenInAnotherTab}</Typography>

@@ -34,9 +34,6 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `Correction of ${utility} reading for ${period} (${billed} → ${corrected})`;
   }
-  standingChargeNote(utility: string): string {
-    return `Standing charge — ${utility}`;
-  }
   readonly paid = "Paid";
 
   readonly chooseSociety = "Choose society";
@@ -289,4 +286,21 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   readonly leaveBlankForNone = "Leave blank for none";
   readonly maintenanceHint = "Billed to every flat alongside utilities";
   readonly saveSettings = "Save settings";
+
+  // Reading facts, unsaved settings, finding a flat
+  readonly factPreviousReading = "Previous reading";
+  readonly factUsageThisCycle = "Usage this cycle";
+  readonly factRecentAverage = "Recent average";
+  readonly factEnteredValue = "Entered";
+  readonly factRecognisedValue = "Recognised from photo";
+  readonly discardChangesTitle = "Discard changes?";
+  readonly discardChangesText = "Your changes to the society settings have not been saved.";
+  readonly keepEditing = "Keep editing";
+  readonly discardChangesConfirm = "Discard";
+  readonly findFlat = "Find a flat";
+  readonly findFlatHint = "Flat or resident name";
+  readonly clearSearch = "Clear search";
+  noFlatMatches(query: string): string {
+    return `No flat matches “${query}”.`;
+  }
 }

@@ -71,9 +71,6 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `${period} की ${utility} रीडिंग में सुधार (${billed} → ${corrected})`;
   }
-  standingChargeNote(utility: string): string {
-    return `स्थायी शुल्क — ${utility}`;
-  }
   readonly paid = "चुका दिया";
 
   readonly chooseSociety = "सोसाइटी चुनें";
@@ -307,4 +304,21 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly leaveBlankForNone = "न हो तो खाली छोड़ें";
   readonly maintenanceHint = "हर फ़्लैट के बिल में सुविधाओं के साथ जुड़ता है";
   readonly saveSettings = "सेटिंग्स सेव करें";
+
+  // Reading facts, unsaved settings, finding a flat
+  readonly factPreviousReading = "पिछली रीडिंग";
+  readonly factUsageThisCycle = "इस चक्र की खपत";
+  readonly factRecentAverage = "हाल का औसत";
+  readonly factEnteredValue = "दर्ज की गई";
+  readonly factRecognisedValue = "फ़ोटो से पढ़ी गई";
+  readonly discardChangesTitle = "बदलाव छोड़ दें?";
+  readonly discardChangesText = "सोसाइटी सेटिंग्स में किए गए आपके बदलाव सहेजे नहीं गए हैं।";
+  readonly keepEditing = "बदलाव जारी रखें";
+  readonly discardChangesConfirm = "छोड़ दें";
+  readonly findFlat = "फ़्लैट खोजें";
+  readonly findFlatHint = "फ़्लैट या निवासी का नाम";
+  readonly clearSearch = "खोज साफ़ करें";
+  noFlatMatches(query: string): string {
+    return `“${query}” से कोई फ़्लैट नहीं मिला।`;
+  }
 }

@@ -73,9 +73,6 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `${period} ರ ${utility} ರೀಡಿಂಗ್ ತಿದ್ದುಪಡಿ (${billed} → ${corrected})`;
   }
-  standingChargeNote(utility: string): string {
-    return `ಸ್ಥಿರ ಶುಲ್ಕ — ${utility}`;
-  }
   readonly paid = "ಪಾವತಿಯಾಗಿದೆ";
 
   readonly chooseSociety = "ಸೊಸೈಟಿ ಆಯ್ಕೆಮಾಡಿ";
@@ -309,4 +306,21 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly leaveBlankForNone = "ಇಲ್ಲದಿದ್ದರೆ ಖಾಲಿ ಬಿಡಿ";
   readonly maintenanceHint = "ಪ್ರತಿ ಫ್ಲಾಟ್\u200cಗೆ ಸೇವೆಗಳ ಜೊತೆ ಬಿಲ್ ಆಗುತ್ತದೆ";
   readonly saveSettings = "ಸೆಟ್ಟಿಂಗ್\u200cಗಳನ್ನು ಉಳಿಸಿ";
+
+  // Reading facts, unsaved settings, finding a flat
+  readonly factPreviousReading = "ಹಿಂದಿನ ರೀಡಿಂಗ್";
+  readonly factUsageThisCycle = "ಈ ಚಕ್ರದ ಬಳಕೆ";
+  readonly factRecentAverage = "ಇತ್ತೀಚಿನ ಸರಾಸರಿ";
+  readonly factEnteredValue = "ನಮೂದಿಸಿದ್ದು";
+  readonly factRecognisedValue = "ಫೋಟೋದಿಂದ ಓದಿದ್ದು";
+  readonly discardChangesTitle = "ಬದಲಾವಣೆಗಳನ್ನು ಬಿಟ್ಟುಬಿಡುವುದೇ?";
+  readonly discardChangesText = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್‌ಗಳಿಗೆ ನೀವು ಮಾಡಿದ ಬದಲಾವಣೆಗಳನ್ನು ಉಳಿಸಲಾಗಿಲ್ಲ.";
+  readonly keepEditing = "ತಿದ್ದುವುದನ್ನು ಮುಂದುವರಿಸಿ";
+  readonly discardChangesConfirm = "ಬಿಟ್ಟುಬಿಡಿ";
+  readonly findFlat = "ಫ್ಲ್ಯಾಟ್ ಹುಡುಕಿ";
+  readonly findFlatHint = "ಫ್ಲ್ಯಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
+  readonly clearSearch = "ಹುಡುಕಾಟ ಅಳಿಸಿ";
+  noFlatMatches(query: string): string {
+    return `“${query}” ಗೆ ಹೊಂದುವ ಫ್ಲ್ಯಾಟ್ ಇಲ್ಲ.`;
+  }
 }

@@ -29,8 +29,6 @@ export interface CommitteeLocalizations {
   utilityChoice(code: string): string;
   /** The note of an adjustment that corrects a reading billed earlier. */
   correctionNote(utility: string, period: string, billed: string, corrected: string): string;
-  /** The note of a statement's standing-charge line. */
-  standingChargeNote(utility: string): string;
   /** The mark of a statement whose total due later payments have covered. */
   readonly paid: string;
 
@@ -209,4 +207,19 @@ export interface CommitteeLocalizations {
   readonly leaveBlankForNone: string;
   readonly maintenanceHint: string;
   readonly saveSettings: string;
+
+  // Committee: the facts behind a reading's flag, leaving unsaved settings, finding a flat
+  readonly factPreviousReading: string;
+  readonly factUsageThisCycle: string;
+  readonly factRecentAverage: string;
+  readonly factEnteredValue: string;
+  readonly factRecognisedValue: string;
+  readonly discardChangesTitle: string;
+  readonly discardChangesText: string;
+  readonly keepEditing: string;
+  readonly discardChangesConfirm: string;
+  readonly findFlat: string;
+  readonly findFlatHint: string;
+  readonly clearSearch: string;
+  noFlatMatches(query: string): string;
 }

@@ -29,6 +29,11 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly deviceLanguage = "Device language";
   readonly switchSociety = "Switch society";
   readonly logOut = "Log out";
+  readonly logOutAllDevices = "Log out of all devices";
+  readonly logOutAllDevicesTitle = "Log out of all devices?";
+  readonly logOutAllDevicesBody =
+    "This ends your sign-in on every phone and browser, this one included. You will need an OTP to sign in again.";
+  readonly logOutEverywhere = "Log out everywhere";
   readonly yourName = "Your name";
   readonly name = "Name";
   readonly cancel = "Cancel";
@@ -55,6 +60,12 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   }
   readonly readingDial = "Reading the dial…";
   readonly dialNotRead = "Couldn't read the dial — type the reading.";
+  readonly recogniserDownloading = "Getting the dial reader ready for offline use…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${loaded} of ${total} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "Couldn't download the dial reader. You can still type readings; it tries again when you are online.";
 
   readonly lastMonthPrefix = "Last month: ";
   readonly meterReading = "Meter reading";
@@ -128,6 +139,10 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly totalDue = "Total due";
   readonly adjustment = "Adjustment";
   readonly minimumCharge = "Minimum charge";
+  standingCharge(utility: string): string {
+    return `Standing charge — ${utility}`;
+  }
+  readonly meterResetNote = "Meter reset — no usage billed";
   readonly maintenance = "Maintenance";
   readonly sharedBill = "Shared bill (your share)";
   readonly estimated = "(estimated)";

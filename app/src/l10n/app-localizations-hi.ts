@@ -29,6 +29,11 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly deviceLanguage = "फ़ोन की भाषा";
   readonly switchSociety = "सोसाइटी बदलें";
   readonly logOut = "लॉग आउट";
+  readonly logOutAllDevices = "सभी डिवाइस से लॉग आउट करें";
+  readonly logOutAllDevicesTitle = "सभी डिवाइस से लॉग आउट करें?";
+  readonly logOutAllDevicesBody =
+    "इससे हर फ़ोन और ब्राउज़र पर आपका साइन-इन खत्म हो जाएगा, इस पर भी। दोबारा साइन इन करने के लिए OTP चाहिए होगा।";
+  readonly logOutEverywhere = "हर जगह से लॉग आउट करें";
   readonly yourName = "आपका नाम";
   readonly name = "नाम";
   readonly cancel = "रद्द करें";
@@ -55,6 +60,12 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   }
   readonly readingDial = "डायल पढ़ा जा रहा है…";
   readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
+  readonly recogniserDownloading = "डायल रीडर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${total} MB में से ${loaded} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "डायल रीडर डाउनलोड नहीं हो सका। आप रीडिंग टाइप कर सकते हैं; ऑनलाइन होने पर यह फिर से कोशिश करेगा।";
 
   readonly lastMonthPrefix = "पिछला महीना: ";
   readonly meterReading = "मीटर रीडिंग";
@@ -128,6 +139,10 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly totalDue = "कुल देय";
   readonly adjustment = "समायोजन";
   readonly minimumCharge = "न्यूनतम शुल्क";
+  standingCharge(utility: string): string {
+    return `स्थायी शुल्क — ${utility}`;
+  }
+  readonly meterResetNote = "मीटर रीसेट — कोई खपत नहीं जोड़ी गई";
   readonly maintenance = "मेंटेनेंस";
   readonly sharedBill = "साझा बिल (आपका हिस्सा)";
   readonly estimated = "(अनुमानित)";

@@ -32,6 +32,11 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly deviceLanguage = "ಫೋನ್ ಭಾಷೆ";
   readonly switchSociety = "ಸೊಸೈಟಿ ಬದಲಿಸಿ";
   readonly logOut = "ಲಾಗ್ ಔಟ್";
+  readonly logOutAllDevices = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
+  readonly logOutAllDevicesTitle = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಬೇಕೇ?";
+  readonly logOutAllDevicesBody =
+    "ಇದು ಈ ಫೋನ್ ಸೇರಿದಂತೆ ಪ್ರತಿಯೊಂದು ಫೋನ್ ಮತ್ತು ಬ್ರೌಸರ್‌ನಲ್ಲಿ ನಿಮ್ಮ ಸೈನ್-ಇನ್ ಅನ್ನು ಕೊನೆಗೊಳಿಸುತ್ತದೆ. ಮತ್ತೆ ಸೈನ್ ಇನ್ ಮಾಡಲು OTP ಬೇಕಾಗುತ್ತದೆ.";
+  readonly logOutEverywhere = "ಎಲ್ಲೆಡೆ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
   readonly yourName = "ನಿಮ್ಮ ಹೆಸರು";
   readonly name = "ಹೆಸರು";
   readonly cancel = "ರದ್ದುಮಾಡಿ";
@@ -58,6 +63,12 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   }
   readonly readingDial = "ಡಯಲ್ ಓದಲಾಗುತ್ತಿದೆ…";
   readonly dialNotRead = "ಡಯಲ್ ಓದಲಾಗಲಿಲ್ಲ — ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಿ.";
+  readonly recogniserDownloading = "ಆಫ್\u200cಲೈನ್ ಬಳಕೆಗಾಗಿ ಡಯಲ್ ರೀಡರ್ ಸಿದ್ಧವಾಗುತ್ತಿದೆ…";
+  recogniserProgress(loaded: string, total: string, percent: number): string {
+    return `${total} MB ಪೈಕಿ ${loaded} MB (${percent}%)`;
+  }
+  readonly recogniserFailed =
+    "ಡಯಲ್ ರೀಡರ್ ಡೌನ್\u200cಲೋಡ್ ಆಗಲಿಲ್ಲ. ನೀವು ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಬಹುದು; ಆನ್\u200cಲೈನ್ ಆದಾಗ ಇದು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸುತ್ತದೆ.";
 
   readonly lastMonthPrefix = "ಕಳೆದ ತಿಂಗಳು: ";
   readonly meterReading = "ಮೀಟರ್ ರೀಡಿಂಗ್";
@@ -131,6 +142,10 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly totalDue = "ಒಟ್ಟು ಬಾಕಿ";
   readonly adjustment = "ಹೊಂದಾಣಿಕೆ";
   readonly minimumCharge = "ಕನಿಷ್ಠ ಶುಲ್ಕ";
+  standingCharge(utility: string): string {
+    return `ಸ್ಥಿರ ಶುಲ್ಕ — ${utility}`;
+  }
+  readonly meterResetNote = "ಮೀಟರ್ ಮರುಹೊಂದಿಕೆ — ಯಾವುದೇ ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ";
   readonly maintenance = "ನಿರ್ವಹಣೆ";
   readonly sharedBill = "ಹಂಚಿಕೆಯ ಬಿಲ್ (ನಿಮ್ಮ ಪಾಲು)";
   readonly estimated = "(ಅಂದಾಜು)";

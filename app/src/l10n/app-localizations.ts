@@ -36,6 +36,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly deviceLanguage: string;
   readonly switchSociety: string;
   readonly logOut: string;
+  readonly logOutAllDevices: string;
+  readonly logOutAllDevicesTitle: string;
+  readonly logOutAllDevicesBody: string;
+  readonly logOutEverywhere: string;
   readonly yourName: string;
   readonly name: string;
   readonly cancel: string;
@@ -66,6 +70,12 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly readingDial: string;
   /** When nothing could be proposed from the photo. */
   readonly dialNotRead: string;
+
+  // Walk: the dial reader's files, fetched when the walk is first opened
+  readonly recogniserDownloading: string;
+  /** Megabytes so far and in all (one decimal), and the percentage. */
+  recogniserProgress(loaded: string, total: string, percent: number): string;
+  readonly recogniserFailed: string;
 
   // Walk: reading form
   /** Followed by last month's reading and unit. */
@@ -134,6 +144,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly totalDue: string;
   readonly adjustment: string;
   readonly minimumCharge: string;
+  /** A standing charge's title, naming its utility. */
+  standingCharge(utility: string): string;
+  /** Under a metered line whose reading went below the previous one: nothing was billed. */
+  readonly meterResetNote: string;
   readonly maintenance: string;
   readonly sharedBill: string;
   readonly estimated: string;

@@ -82,22 +82,26 @@ export function monthLabel(t: AppLocalizations, period: string, { withYear = fal
 }
 
 const CORRECTION = /^Correction of (.+) reading for (\d{4}-\d\d) \((.+) → (.+)\)$/;
-const STANDING_CHARGE = /^Standing charge — (.+)$/;
 const UTILITY_NAMES: Record<string, string> = { gas: "gas", water: "water", "DG power": "dg_power" };
 
+const STANDING_CHARGE = /^Standing charge — (.+)$/;
+const METER_RESET = "Meter reset — no usage billed";
+
+function utilityNamed(t: AppLocalizations, name: string): string {
+  const code = UTILITY_NAMES[name];
+  return code === undefined ? name : utilityLabel(t, code);
+}
+
 /**
- * A statement line's note in the catalogue's language. The server writes the notes of a standing
- * charge and of a correction in English; those are rewritten (English gets them back as they
- * came), any other note is the committee's own and stays.
+ * A statement line's note in the catalogue's language. The server writes its own notes (a
+ * correction, a standing charge, a reset meter) in English; those are rewritten (English gets
+ * them back as they came), any other note stays.
  */
 export function lineNote(t: AppLocalizations, note: string): string {
-  const utility = (name: string) => {
-    const code = UTILITY_NAMES[name];
-    return code === undefined ? name : utilityLabel(t, code);
-  };
+  if (note === METER_RESET) return t.meterResetNote;
   const standing = STANDING_CHARGE.exec(note);
-  if (standing) return t.standingChargeNote(utility(standing[1]));
+  if (standing) return t.standingCharge(utilityNamed(t, standing[1]));
   const m = CORRECTION.exec(note);
   if (!m) return note;
-  return t.correctionNote(utility(m[1]), t.period(m[2]), m[3], m[4]);
+  return t.correctionNote(utilityNamed(t, m[1]), t.period(m[2]), m[3], m[4]);
 }

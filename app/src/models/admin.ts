@@ -1,7 +1,7 @@
 // Records of the committee's endpoints. Each is parsed by one `fromJson`; a required key that is
 // missing or of another type throws an ordinary (zod) error, never an ApiException.
 import { z } from "zod";
-import { isJsonObject, parseJson, textForm } from "./parse";
+import { isJsonObject, memberNames, parseJson, textForm } from "./parse";
 
 /** Text form, or undefined when the value is absent or null. */
 function optionalTextForm(value: unknown): string | undefined {
@@ -119,6 +119,7 @@ const dueRowSchema = z.object({
   oldest_unpaid_days: int.nullish(),
   claim_amount: z.unknown().optional(),
   claim_date: z.string().nullish(),
+  member_names: memberNames,
 });
 
 export class DueRow {
@@ -129,6 +130,8 @@ export class DueRow {
     readonly oldestUnpaidDays: number | undefined,
     readonly claimAmount: string | undefined,
     readonly claimDate: string | undefined,
+    /** Names of the flat's residents, for finding the flat in the list. */
+    readonly memberNames: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -142,6 +145,7 @@ export class DueRow {
       j.oldest_unpaid_days ?? undefined,
       optionalTextForm(j.claim_amount),
       j.claim_date ?? undefined,
+      j.member_names,
     );
   }
 }
@@ -153,6 +157,8 @@ const reviewReadingSchema = z.object({
   flag_resolution: z.string().nullish(),
   is_estimate: z.boolean(),
   previous_value: z.unknown().optional(),
+  ocr_value: z.unknown().optional(),
+  recent_average: z.unknown().optional(),
   meter: z.unknown().optional(),
   reader: z.unknown().optional(),
 });
@@ -177,6 +183,10 @@ export class ReviewReading {
     readonly meterNumber: string,
     readonly readerName: string | undefined,
     readonly previousValue: string | undefined,
+    /** What the dial recognition proposed for the photo, when it proposed anything. */
+    readonly ocrValue: string | undefined = undefined,
+    /** For a spike: the meter's recent average consumption it stands out from. */
+    readonly recentAverage: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -196,6 +206,8 @@ export class ReviewReading {
       textOr(field(meter, "meter_number"), ""),
       typeof readerName === "string" ? readerName : undefined,
       optionalTextForm(j.previous_value),
+      optionalTextForm(j.ocr_value),
+      optionalTextForm(j.recent_average),
     );
   }
 

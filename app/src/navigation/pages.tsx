@@ -2,6 +2,7 @@
 // page's result when it is popped; the browser (or Android) back button pops with no result.
 import {
   createContext,
+  isValidElement,
   type ReactNode,
   useCallback,
   useContext,
@@ -15,6 +16,22 @@ interface Entry {
   id: number;
   element: ReactNode;
   resolve: (result: unknown) => void;
+  /** Until the page has its history entry and has been drawn: a second tap may still land under it. */
+  opening: boolean;
+}
+
+/** The same screen with the same arguments (a double tap pushes exactly that). */
+function samePage(a: ReactNode, b: ReactNode): boolean {
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
 }
 
 export interface Pages {
@@ -22,11 +39,17 @@ export interface Pages {
   push<T = unknown>(element: ReactNode): Promise<T | undefined>;
   /** Closes the top page with a result. */
   pop(result?: unknown): void;
+  /** The user leaves the top page (its back arrow): its leave guard is asked first. */
+  back(): void;
   readonly depth: number;
 }
 
+/** Asked before the user leaves a page by back or its back arrow; answers whether to leave. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 const PagesContext = createContext<Pages | null>(null);
 const PageIdContext = createContext<number>(0);
+const GuardsContext = createContext<Map<number, LeaveGuard> | null>(null);
 
 let nextId = 1;
 
@@ -39,11 +62,16 @@ export function PageStack({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  const guards = useRef(new Map<number, LeaveGuard>());
+  const pagesRef = useRef<Pages | null>(null);
   // History changes run in order, and a back waits until the browser reports it: a page pushed
   // right after a pop (the walk's next meter, say) would otherwise have its entry taken by the
   // pending back, which then closes the new page.
   const historyQueue = useRef({ tail: Promise.resolve(), length: 0 });
-  const awaitingPop = useRef<(() => void) | null>(null);
+  // Our own backs not yet reported, oldest first. Each history.back() reports exactly once,
+  // however long the browser takes (a busy phone can take seconds); a report that came late must
+  // never be taken for the reader's own back, or it would close the page pushed meanwhile.
+  const ownBacks = useRef<(() => void)[]>([]);
   const changeHistory = useCallback((op: () => void | Promise<void>) => {
     const q = historyQueue.current;
     const step = () => Promise.resolve(op()).finally(() => void q.length--);
@@ -53,14 +81,7 @@ export function PageStack({ children }: { children: ReactNode }) {
   const goBack = useCallback(
     () =>
       new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          awaitingPop.current = null;
-          resolve();
-        };
-        // A back that never reports must not hold the queue for ever.
-        const timer = setTimeout(done, 1000);
-        awaitingPop.current = done;
+        ownBacks.current.push(resolve);
         window.history.back();
       }),
     [],
@@ -78,17 +99,34 @@ export function PageStack({ children }: { children: ReactNode }) {
     });
   }, []);
 
+  // Leaving a guarded top page waits for its answer; a page left meanwhile is not popped twice.
+  const leave = useCallback((top: Entry, guard: LeaveGuard) => {
+    void Promise.resolve(guard()).then((ok) => {
+      if (ok && stackRef.current.at(-1) === top) pagesRef.current?.pop();
+    });
+  }, []);
+
   useEffect(() => {
     const onPop = () => {
-      if (awaitingPop.current) {
-        awaitingPop.current(); // our own back: the stack is right already
+      const own = ownBacks.current.shift();
+      if (own) {
+        own(); // our own back: the stack is right already
         return;
       }
-      popTo(Math.min(historyDepth(), stackRef.current.length));
+      const depth = stackRef.current.length;
+      const top = stackRef.current.at(-1);
+      const guard = top && guards.current.get(top.id);
+      if (guard && historyDepth() < depth) {
+        // The browser has gone back already: put the page's entry back until the guard answers.
+        window.history.pushState({ ...window.history.state, pageDepth: depth }, "");
+        leave(top, guard);
+        return;
+      }
+      popTo(Math.min(historyDepth(), depth));
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
-  }, [popTo]);
+  }, [popTo, leave]);
 
   // Leaving the shell (log-out, switch society) drops every page and its history entries.
   useEffect(
@@ -102,12 +140,25 @@ export function PageStack({ children }: { children: ReactNode }) {
   const pages = useMemo<Pages>(
     () => ({
       push<T>(element: ReactNode) {
+        const top = stackRef.current.at(-1);
+        // A double tap: the first page is still opening over the very thing tapped twice.
+        if (top?.opening && samePage(top.element, element)) return Promise.resolve(undefined);
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = { id: nextId++, element, resolve: resolve as (r: unknown) => void };
+          const entry: Entry = {
+            id: nextId++,
+            element,
+            resolve: resolve as (r: unknown) => void,
+            opening: true,
+          };
           stackRef.current = [...stackRef.current, entry];
           setStack(stackRef.current);
           const pageDepth = stackRef.current.length;
-          changeHistory(() => window.history.pushState({ ...window.history.state, pageDepth }, ""));
+          changeHistory(() => {
+            window.history.pushState({ ...window.history.state, pageDepth }, "");
+            afterNextFrame(() => {
+              entry.opening = false;
+            });
+          });
         });
       },
       pop(result?: unknown) {
@@ -117,29 +168,38 @@ export function PageStack({ children }: { children: ReactNode }) {
         // Drop the history entry too; the popstate that follows finds nothing more to pop.
         changeHistory(() => (historyDepth() >= depth ? goBack() : undefined));
       },
+      back() {
+        const top = stackRef.current.at(-1);
+        const guard = top && guards.current.get(top.id);
+        if (top && guard) leave(top, guard);
+        else pagesRef.current?.pop();
+      },
       get depth() {
         return stackRef.current.length;
       },
     }),
-    [popTo, changeHistory, goBack],
+    [popTo, changeHistory, goBack, leave],
   );
+  pagesRef.current = pages;
 
   return (
     <PagesContext.Provider value={pages}>
-      <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
-        {children}
-      </div>
-      {stack.map((e, i) => (
-        <PageIdContext.Provider key={e.id} value={e.id}>
-          <div
-            className="rw-page"
-            style={{ display: i === stack.length - 1 ? "contents" : "none" }}
-            aria-hidden={i !== stack.length - 1}
-          >
-            {e.element}
-          </div>
-        </PageIdContext.Provider>
-      ))}
+      <GuardsContext.Provider value={guards.current}>
+        <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
+          {children}
+        </div>
+        {stack.map((e, i) => (
+          <PageIdContext.Provider key={e.id} value={e.id}>
+            <div
+              className="rw-page"
+              style={{ display: i === stack.length - 1 ? "contents" : "none" }}
+              aria-hidden={i !== stack.length - 1}
+            >
+              {e.element}
+            </div>
+          </PageIdContext.Provider>
+        ))}
+      </GuardsContext.Provider>
     </PagesContext.Provider>
   );
 }
@@ -148,6 +208,22 @@ export function usePages(): Pages {
   const p = useContext(PagesContext);
   if (!p) throw new Error("usePages outside PageStack");
   return p;
+}
+
+/**
+ * Puts a question before the page this screen is on is left by the user (back button or back
+ * arrow); `guard` answers whether to leave. Leaving by `pop` (after a save, say) is not asked.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const guards = useContext(GuardsContext);
+  const pageId = useContext(PageIdContext);
+  const guardRef = useRef(guard);
+  guardRef.current = guard;
+  useEffect(() => {
+    if (!guards || pageId === 0) return;
+    guards.set(pageId, () => guardRef.current());
+    return () => void guards.delete(pageId);
+  }, [guards, pageId]);
 }
 
 /**
@@ -167,11 +243,14 @@ export function useIsShown(): () => boolean {
 
 /**
  * Makes the back button close a dialog or sheet while it is open: one history entry is added
- * when it opens and consumed when it closes.
+ * when it opens and consumed when it closes. While `held` (a save running, say), back leaves it
+ * open.
  */
-export function useCloseOnBack(open: boolean, onClose: () => void): void {
+export function useCloseOnBack(open: boolean, onClose: () => void, options: { held?: boolean } = {}): void {
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  const heldRef = useRef(false);
+  heldRef.current = options.held ?? false;
   useEffect(() => {
     if (!open) return;
     const depth = historyDepth();
@@ -180,10 +259,14 @@ export function useCloseOnBack(open: boolean, onClose: () => void): void {
     let closedByBack = false;
     const onPop = () => {
       const s = window.history.state as { dialog?: string } | null;
-      if (s?.dialog !== marker) {
-        closedByBack = true;
-        onCloseRef.current();
+      if (s?.dialog === marker) return;
+      if (heldRef.current) {
+        // The browser has gone back already: the entry comes back, so a later back still closes.
+        window.history.pushState({ ...window.history.state, pageDepth: depth, dialog: marker }, "");
+        return;
       }
+      closedByBack = true;
+      onCloseRef.current();
     };
     window.addEventListener("popstate", onPop);
     return () => {

@@ -26,6 +26,7 @@ import { errorText } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { dialOcrProvider } from "./dial-ocr";
 import { ReadingForm, readDecimal } from "./reading-form";
+import { recognitionAssetsProvider } from "./recognition/offline-assets";
 import { textRecognitionProvider } from "./recognition/provider";
 import { type WalkEntry, walkEntriesProvider, walkRepositoryProvider } from "./walk-repository";
 
@@ -95,10 +96,11 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   useEffect(() => {
     let closed = false;
     let controller: CameraController | undefined;
-    // The recogniser loads while the reader lines up the dial.
-    void store
-      .get(textRecognitionProvider)
-      .warmUp()
+    // The recogniser loads while the reader lines up the dial, once its files are on the phone.
+    void recognitionAssetsProvider
+      .controller(store)
+      .prepare()
+      .then(() => store.get(textRecognitionProvider).warmUp())
       .catch(() => undefined);
     void (async () => {
       try {
@@ -164,6 +166,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     const el = area.current;
     const size = el ? { width: el.clientWidth, height: el.clientHeight } : areaSize;
     showPhoto(picture);
+    await recognitionAssetsProvider.controller(store).prepare();
     const value = await store.get(dialOcrProvider).read(picture.path, {
       previousReading: readDecimal(meter.previousReading),
       region: regionInPhoto(guideFrame(size), size, picture),

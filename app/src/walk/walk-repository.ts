@@ -130,11 +130,13 @@ export const walkEntriesProvider = futureProvider<WalkEntry[]>(
     const societyId = get(activeSocietyIdProvider);
     if (societyId === undefined) return [];
     const walk = get(walkStoreProvider);
+    const cycle = await walk.cycleFor(societyId);
     const meters = await walk.metersFor(societyId);
     const readings = await walk.pendingFor(societyId);
-    // In the order first recorded, so a later reading of the same meter wins.
+    // In the order first recorded, so a later reading of the same meter wins. Only readings of
+    // the cached checklist's cycle count: last month's reading does not make this month's done.
     const latest = new Map<number, PendingReading>();
-    for (const r of readings) latest.set(r.meterId, r);
+    for (const r of readings) if (r.cycleServerId === cycle?.id) latest.set(r.meterId, r);
     return meters.map((meter) => ({ meter, pending: latest.get(meter.meterId) }));
   },
   { watch: [activeSocietyIdProvider] },

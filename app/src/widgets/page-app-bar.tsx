@@ -25,7 +25,7 @@ export function PageAppBar({
           edge="start"
           color="inherit"
           aria-label={backLabel}
-          onClick={() => pages.pop()}
+          onClick={() => pages.back()}
           sx={{ mr: 1 }}
         >
           <ArrowBackIcon />

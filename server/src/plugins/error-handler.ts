@@ -20,6 +20,8 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
+      // A full disk and the like: the operator must see it.
+      if (error.statusCode >= 500) request.log.warn({ statusCode: error.statusCode }, error.message);
       return reply
         .status(error.statusCode)
         .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });

@@ -34,6 +34,13 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
     });
   }
 
+  // Browsers ask for /favicon.ico on their own; the app's icon answers it.
+  const icon = distDir ? join(distDir, "icons", "icon-192.png") : undefined;
+  app.get("/favicon.ico", async (_request, reply) => {
+    if (!icon || !existsSync(icon)) return reply.status(404).send({ message: "Not found." });
+    return reply.type("image/png").header("Cache-Control", "public, max-age=86400").send(readFileSync(icon));
+  });
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     const isPage =

@@ -1,9 +1,10 @@
 import type { Db } from "../../db/connection";
 import { flatLabelSql, flatOrderSql } from "../../db/flats";
 import type { SocietyRow } from "../../db/societies";
-import { flagForReading, initialResolution } from "../flags";
+import { flagForReading, initialResolution, meterHistory } from "../flags";
 import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
 import { type CycleRow, cycleJson, followingCycle, getCycle } from "./cycles";
+import { add, dec, divideByCount, toTrimmedText } from "./decimal";
 import { missingRates, pendingFlagCount } from "./generate";
 import { readingText, utilityLabel } from "./usage";
 
@@ -35,14 +36,34 @@ const selectReading = `SELECT r.id, r.cycle_id, r.meter_id, r.value, r.ocr_value
   FROM readings r JOIN meters m ON m.id = r.meter_id JOIN flats f ON f.id = m.flat_id
   LEFT JOIN users u ON u.id = r.reader_id`;
 
+const selectLate = selectReading
+  .replace("SELECT r.id,", "SELECT c.period, r.replaced_estimate, r.id,")
+  .replace("LEFT JOIN users u", "JOIN billing_cycles c ON c.id = r.cycle_id LEFT JOIN users u");
+
 export function getReading(db: Db, societyId: number, id: number): ReviewReadingRow | undefined {
   return db.prepare(`${selectReading} WHERE r.id = ? AND r.society_id = ?`).get(id, societyId) as
     | ReviewReadingRow
     | undefined;
 }
 
-/** The ReviewReading record. */
-export function reviewReadingJson(r: ReviewReadingRow) {
+/**
+ * The meter's average consumption over the (up to three) cycles before the reading's, as the
+ * spike check weighs it; null without history.
+ */
+export function recentAverage(db: Db, r: ReviewReadingRow): string | null {
+  const period = db.prepare("SELECT period FROM billing_cycles WHERE id = ?").get(r.cycle_id) as {
+    period: string;
+  };
+  const recent = meterHistory(db, r.meter_id, period.period)
+    .consumptions.filter((c) => c >= 0)
+    .slice(-3);
+  if (recent.length === 0) return null;
+  const total = recent.map((c) => dec(c)).reduce(add);
+  return toTrimmedText(divideByCount(total, recent.length, 3));
+}
+
+/** The ReviewReading record; a spike also carries the recent average it stands out from. */
+export function reviewReadingJson(r: ReviewReadingRow, db: Db) {
   return {
     id: r.id,
     cycle_id: r.cycle_id,
@@ -63,6 +84,7 @@ export function reviewReadingJson(r: ReviewReadingRow) {
       flat: { id: r.flat_id, label: r.flat_label },
     },
     reader: r.reader_id === null ? null : { id: r.reader_id, name: r.reader_name },
+    recent_average: r.flag === "spike" ? recentAverage(db, r) : null,
   };
 }
 
@@ -77,9 +99,10 @@ export function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
     .all(cycle.id) as ReviewReadingRow[];
   return {
     cycle: cycleJson(cycle),
-    readings: readings.map(reviewReadingJson),
+    readings: readings.map((r) => reviewReadingJson(r, db)),
     pending_flags: pendingFlagCount(db, cycle.id),
     missing_rates: cycle.status === "generated" ? [] : missingRates(db, society, cycle),
+    late_readings: lateReadings(db, cycle),
   };
 }
 
@@ -200,6 +223,82 @@ export function correctReading(
       return getReading(db, q.societyId, reading.id);
     })
     .immediate();
+}
+
+export interface LateReading {
+  societyId: number;
+  /** The estimate the cycle was billed on. */
+  estimateId: number;
+  cycle: CycleRow;
+  clientUuid: string;
+  value: number;
+  ocrValue: number | null;
+  photoId: number | null;
+  readerId: number;
+  readAt: string | null;
+  now: Date;
+}
+
+/**
+ * Files a reading that arrived after its cycle was billed on an estimate: it takes the
+ * estimate's place, and the difference reaches the flat's next statement as an adjustment,
+ * exactly as a committee's correction of a billed reading does.
+ */
+export function replaceEstimate(db: Db, q: LateReading): void {
+  const estimate = getReading(db, q.societyId, q.estimateId)!;
+  if (estimate.value !== q.value) {
+    recordCorrectionAdjustment(db, {
+      reading: estimate,
+      cycle: q.cycle,
+      replaced: estimate.value,
+      corrected: q.value,
+      userId: q.readerId,
+      now: q.now,
+    });
+  }
+  db.prepare(
+    `UPDATE readings SET client_uuid = ?, value = ?, ocr_value = ?, photo_id = ?, reader_id = ?, read_at = ?,
+            received_at = ?, is_estimate = 0, replaced_estimate = value
+      WHERE id = ?`,
+  ).run(q.clientUuid, q.value, q.ocrValue, q.photoId, q.readerId, q.readAt, q.now.toISOString(), estimate.id);
+  refreshFlag(db, estimate.id, q.cycle);
+  const next = followingCycle(db, q.cycle);
+  const nextReading = next
+    ? (db
+        .prepare("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?")
+        .get(next.id, estimate.meter_id) as { id: number } | undefined)
+    : undefined;
+  if (next && nextReading) refreshFlag(db, nextReading.id, next);
+}
+
+/**
+ * Readings of earlier, billed cycles that replaced an estimate while this cycle was the open
+ * one (after the cycle before it was generated): the committee sees them in this review.
+ */
+function lateReadings(db: Db, cycle: CycleRow) {
+  const rows = db
+    .prepare(
+      `${selectLate} WHERE r.society_id = ? AND r.replaced_estimate IS NOT NULL AND c.period < ?
+          AND r.received_at >= ifnull((SELECT max(p.generated_at) FROM billing_cycles p
+                                        WHERE p.society_id = r.society_id AND p.period < ?), '')
+          AND (? IS NULL OR r.received_at < ?)
+        ORDER BY c.period, ${flatOrderSql("f")}, m.id`,
+    )
+    .all(
+      cycle.society_id,
+      cycle.period,
+      cycle.period,
+      cycle.generated_at,
+      cycle.generated_at,
+    ) as (ReviewReadingRow & {
+    period: string;
+    replaced_estimate: number;
+  })[];
+  return rows.map((r) => ({
+    ...reviewReadingJson(r, db),
+    period: r.period,
+    replaced_estimate: readingText(r.replaced_estimate),
+  }));
 }
 
 /**

@@ -23,6 +23,7 @@ describe("dues", () => {
     expect(byLabel.get("B-201")).toMatchObject({ oldestUnpaidDays: 39, claimAmount: undefined });
     // B-103 says it paid the latest bill
     const b103 = byLabel.get("B-103")!;
+    expect(b103.memberNames).toEqual(["Meera Iyer"]);
     expect(b103.claimAmount).toBe(b103.balance.toFixed(2));
     expect(b103.claimDate).toBe("2025-03-14");
     // a flat that paid everything

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { flatLabel, getFlat } from "../../db/flats";
+import { residentNamesByFlat } from "../../db/memberships";
 import { flatBalancePaise, type PaymentRow, paymentJson, societyDues } from "../../domain/billing/accounts";
 import { paiseText, paiseToRupees, toPaise } from "../../domain/billing/money";
 import { istDate } from "../../domain/billing/period";
@@ -38,10 +39,12 @@ export async function duesRoutes(app: FastifyInstance): Promise<void> {
       .map((d, index) => ({ d, index }))
       .sort((a, b) => b.d.balancePaise - a.d.balancePaise || a.index - b.index)
       .map(({ d }) => d);
+    const names = residentNamesByFlat(db, request.society.id);
     return {
       dues: ordered.map((d) => ({
         flat_id: d.flatId,
         flat_label: d.flatLabel,
+        member_names: names.get(d.flatId) ?? [],
         balance: paiseToRupees(d.balancePaise),
         oldest_unpaid_days: d.oldestUnpaidDays,
         claim_amount: d.claim ? paiseText(d.claim.amount_paise) : null,

@@ -9,6 +9,7 @@ import {
   listFlats,
   updateFlat,
 } from "../../db/flats";
+import { residentNamesByFlat } from "../../db/memberships";
 import { conflict, notFound } from "../../http/errors";
 import { parse, pathId, plainText } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
@@ -30,9 +31,15 @@ const updateBody = z.object({
 export async function flatsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
-  app.get("/flats", { preHandler: requireAdmin }, async (request) => ({
-    flats: listFlats(db, request.society.id).map(flatJson),
-  }));
+  app.get("/flats", { preHandler: requireAdmin }, async (request) => {
+    const names = residentNamesByFlat(db, request.society.id);
+    return {
+      flats: listFlats(db, request.society.id).map((f) => ({
+        ...flatJson(f),
+        member_names: names.get(f.id) ?? [],
+      })),
+    };
+  });
 
   app.post("/flats", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(createBody, request.body);

@@ -35,7 +35,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       now: now(),
     });
     if (!reading) throw notFound("No such reading in this society.");
-    return { reading: reviewReadingJson(reading) };
+    return { reading: reviewReadingJson(reading, db) };
   });
 
   app.post("/readings/:id/accept-flag", { preHandler: requireAdmin }, async (request) => {
@@ -45,6 +45,6 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     if (reading.flag_resolution !== "pending")
       throw conflict("This reading has no flag waiting for a decision.");
     db.prepare("UPDATE readings SET flag_resolution = 'accepted' WHERE id = ?").run(id);
-    return { reading: reviewReadingJson(getReading(db, request.society.id, id)!) };
+    return { reading: reviewReadingJson(getReading(db, request.society.id, id)!, db) };
   });
 }

@@ -105,6 +105,27 @@ describe("review", () => {
     expect([line.consumption, line.amount]).toEqual(["281.65", "11829.30"]); // 281.65 KL × ₹42.00
   });
 
+  it("gives a spike the recent average it stands out from", async () => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    const month = async (at: string, value: number) => {
+      f.t.setNow(at);
+      await submitReading(f.reader, gas.id, value);
+      return review(f);
+    };
+    let { id, data } = await month("2025-03-15T09:00:00+05:30", gas.opening + 10);
+    await f.committee.post(`/cycles/${id}/generate`);
+    ({ id } = await month("2025-04-15T09:00:00+05:30", gas.opening + 22));
+    await f.committee.post(`/cycles/${id}/generate`);
+    ({ data } = await month("2025-05-15T09:00:00+05:30", gas.opening + 72)); // 50 kg after 10 and 12
+    const spike = data.readings.find((r) => r.flag === "spike")!;
+    expect(spike).toMatchObject({ recentAverage: "11", previousValue: String(gas.opening + 22) });
+    expect(spike.consumption).toBeCloseTo(50, 9);
+    expect(data.readings.filter((r) => r.flag !== "spike").every((r) => r.recentAverage === undefined)).toBe(
+      true,
+    );
+  });
+
   it("rechecks the next reading of a meter when the one before it is corrected", async () => {
     f = await billingFixture({ history: false });
     const gas = meterOf(f, "A-101", "gas");

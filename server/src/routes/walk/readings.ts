@@ -11,7 +11,8 @@ import {
 } from "../../db/readings";
 import { getSociety } from "../../db/societies";
 import type { CycleRow } from "../../domain/billing/cycles";
-import { currentCycle } from "../../domain/billing/cycles";
+import { currentCycle, getCycle } from "../../domain/billing/cycles";
+import { replaceEstimate } from "../../domain/billing/review";
 import { computeFlag, initialResolution, meterHistory } from "../../domain/flags";
 import { parse } from "../../http/validate";
 import { mayRecord, type WalkAccess, walkAccess } from "./access";
@@ -48,7 +49,9 @@ export async function readingRoutes(app: FastifyInstance): Promise<void> {
     const societyId = request.society.id;
     const results = db.transaction(() => {
       const cycle = currentCycle(db, societyId, now());
-      return readings.map((r) => judge(db, { societyId, cycle, access, userId: request.user.id }, r));
+      return readings.map((r) =>
+        judge(db, { societyId, cycle, access, userId: request.user.id, now: now() }, r),
+      );
     })();
     return { results };
   });
@@ -59,6 +62,7 @@ interface Context {
   cycle: CycleRow;
   access: WalkAccess;
   userId: number;
+  now: Date;
 }
 
 /** Stores one reading or says why not. A client uuid is answered "duplicate" for ever. */
@@ -100,19 +104,46 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
     if (readingOfPhoto(db, photo.id)) return verdict("rejected", "This photo already backs another reading.");
     photoId = photo.id;
   }
-  const other = findReadingOfMeter(db, ctx.cycle.id, meter.id);
-  if (other) {
+  // A reading belongs to the cycle whose checklist it was taken on; an app that does not say
+  // which has it filed under the current one.
+  let cycle = ctx.cycle;
+  if (r.cycle_id !== undefined && r.cycle_id !== null) {
+    const own =
+      typeof r.cycle_id === "number" && Number.isInteger(r.cycle_id)
+        ? getCycle(db, ctx.societyId, r.cycle_id)
+        : undefined;
+    if (!own) return verdict("rejected", "Unknown cycle.");
+    cycle = own;
+  }
+  const other = findReadingOfMeter(db, cycle.id, meter.id);
+  const billedOnEstimate = cycle.status === "generated" && other?.is_estimate === 1 && r.cycle_id != null;
+  if (other && !billedOnEstimate) {
     return verdict(
       "conflict",
-      `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading for ${ctx.cycle.period}.`,
+      `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading for ${cycle.period}.`,
     );
   }
-  if (ctx.cycle.status === "generated") {
-    return verdict("rejected", `Statements for ${ctx.cycle.period} are already issued.`);
+  if (cycle.status === "generated" && !billedOnEstimate) {
+    return verdict("rejected", `Statements for ${cycle.period} are already issued.`);
   }
   const ocrValue = typeof r.ocr_value === "number" && Number.isFinite(r.ocr_value) ? r.ocr_value : null;
   const readAt = typeof r.read_at === "string" && LOCAL_TIME.test(r.read_at) ? r.read_at : null;
-  const history = meterHistory(db, meter.id, ctx.cycle.period);
+  if (billedOnEstimate && other) {
+    replaceEstimate(db, {
+      societyId: ctx.societyId,
+      estimateId: other.id,
+      cycle,
+      clientUuid: r.client_uuid,
+      value,
+      ocrValue,
+      photoId,
+      readerId: ctx.userId,
+      readAt,
+      now: ctx.now,
+    });
+    return verdict("created");
+  }
+  const history = meterHistory(db, meter.id, cycle.period);
   const flag = computeFlag({
     value,
     ocrValue,
@@ -122,7 +153,7 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
   });
   insertReading(db, {
     society_id: ctx.societyId,
-    cycle_id: ctx.cycle.id,
+    cycle_id: cycle.id,
     meter_id: meter.id,
     client_uuid: r.client_uuid,
     value,

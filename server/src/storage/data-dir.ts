@@ -1,0 +1,31 @@
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** The data folder cannot be used; the message is the one line the operator reads. */
+export class DataDirError extends Error {
+  override name = "DataDirError";
+}
+
+const reasons: Record<string, string> = {
+  EACCES: "permission denied",
+  EPERM: "permission denied",
+  EROFS: "the file system is read-only",
+  ENOTDIR: "a part of the path is a file, not a folder",
+  ENOSPC: "the disk is full",
+  EDQUOT: "the disk quota is used up",
+  EEXIST: "a file stands where the folder should be",
+};
+
+/** Makes the folder (and its photos folder) and proves a file can be written there. */
+export function ensureWritableDataDir(dir: string): void {
+  try {
+    mkdirSync(join(dir, "photos"), { recursive: true });
+    const probe = join(dir, `.write-check-${process.pid}`);
+    writeFileSync(probe, "");
+    rmSync(probe);
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    const reason = (code && reasons[code]) || (e as Error).message;
+    throw new DataDirError(`Cannot write to DATA_DIR ${dir}: ${reason}`);
+  }
+}
