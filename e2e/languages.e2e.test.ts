@@ -155,7 +155,7 @@ async function residentTour(tour: Tour) {
   await page.getByRole("dialog").getByText(t.amountPaid).first().waitFor();
   await tour.screen("claim-dialog");
   await page.getByRole("dialog").getByRole("button", { name: t.notifyCommittee }).click();
-  await page.getByText(t.paymentReported).first().waitFor();
+  await page.getByTestId("claim-block").getByText(t.paymentReported).waitFor();
   await page.getByRole("button", { name: t.back, exact: true }).click();
   // The home's balance card now says the claim waits.
   await page.getByTestId("claim-waiting").waitFor();
@@ -208,13 +208,17 @@ describe.each(LANGUAGES)("every screen on a %s phone", (locale, t) => {
     await h?.close();
   });
 
-  it.each(ROLES)("as the %s", async (_role, tourOf) => {
+  it.each(ROLES)("as the %s", async (role, tourOf) => {
     context = await h.newContext({ locale });
     const page = await context.newPage();
     const tour = new Tour(h, page, t);
     try {
       await tourOf(tour);
       expect(h.pageErrors).toEqual([]);
+    } catch (e) {
+      // What the screen showed when the tour stopped, to look at beside the message.
+      await h.screenshot(page, `tour-${t.localeName}-${role.split(" ")[0]}-failed`).catch(() => undefined);
+      throw e;
     } finally {
       await context.close();
     }

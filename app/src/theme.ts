@@ -325,7 +325,8 @@ export function buildHalvernTheme({ localization }: { localization?: Localizatio
           styleOverrides: {
             root: {
               backgroundColor: BRAND_AMBER,
-              color: "#FFFFFF",
+              // White on the amber reads at about 2:1; the brand indigo at 7:1.
+              color: BRAND_PRIMARY,
               "&:hover": { backgroundColor: "#DD8A0F" },
             },
           },
