@@ -5,6 +5,7 @@ import {
   createTheme,
   darken,
   getContrastRatio,
+  rgbToHex,
   type Theme,
   type TypographyStyle,
   type TypographyVariantsOptions,
@@ -253,7 +254,7 @@ export function textTone(color: string, background: string = BRAND_SCHEME.surfac
   for (let step = 0; getContrastRatio(c, background) < TEXT_CONTRAST && step < 20; step++) {
     c = darken(c, 0.05);
   }
-  return c;
+  return c === color ? c : rgbToHex(c).toUpperCase();
 }
 
 /** Width of the app's column on a screen wider than a phone; sheets become dialogs this wide. */
