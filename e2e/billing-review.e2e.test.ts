@@ -6,8 +6,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
+import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
+import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { apiAs, heading, shot } from "./flows";
 import { demoPhones, type Harness, startHarness } from "./harness";
+
+const en = new AppLocalizationsEn();
+const hi = new AppLocalizationsHi();
+const kn = new AppLocalizationsKn();
 
 interface ChecklistMeter {
   meter_id: number;
@@ -132,6 +139,29 @@ describe("committee: corrections, a reset meter and a DG rate below a paisa", ()
     await shot(h, page, "committee-review-below-previous-facts");
     await sheet.getByRole("button", { name: "Accept as-is" }).click();
     await sheet.waitFor({ state: "detached" });
+
+    // Another committee phone in Hindi and one in Kannada see the same facts in their language.
+    for (const [t, name] of [
+      [hi, "हिंदी"],
+      [kn, "ಕನ್ನಡ"],
+    ] as const) {
+      const other = await h.newContext();
+      const p = await other.newPage();
+      await h.signIn(p, demoPhones.committee);
+      await p.waitForURL(/\/home$/);
+      await p.locator("nav").getByRole("button", { name: en.account }).click();
+      await p.getByText(en.language, { exact: true }).click();
+      await p.getByRole("dialog").getByText(name, { exact: true }).click();
+      await p.getByRole("dialog").waitFor({ state: "detached" });
+      await p.locator("nav").getByRole("button", { name: t.tabSociety }).click();
+      await p.getByRole("button", { name: t.reviewAndGenerate }).click();
+      await p.getByRole("button", { name: new RegExp(`^${gas.flat_label} · .*${gas.meter_number}`) }).click();
+      const s = p.getByRole("presentation").filter({ hasText: `${gas.flat_label} · ${gas.meter_number}` });
+      await s.getByText(t.factPreviousReading).waitFor();
+      expect(Object.keys(await facts(s))).toEqual([t.factPreviousReading, t.factUsageThisCycle]);
+      await shot(h, p, `committee-review-facts-${t.localeName}`);
+      await other.close();
+    }
 
     // Whatever the demo cycle flagged besides is accepted as it is.
     for (;;) {

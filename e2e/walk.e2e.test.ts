@@ -59,6 +59,8 @@ async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof t
 /** Every request for the app's own files, in order, whichever phone made it. */
 const appRequests: string[] = [];
 let held: { path: string; until: Promise<void> } | undefined;
+/** Paths the server answers with an error while listed. */
+const refused = new Set<string>();
 
 /** Keeps the server from answering the file at `path` until the returned function is called. */
 function hold(path: string): () => void {
@@ -136,7 +138,9 @@ beforeAll(async () => {
     fakeCamera: cameraClip(),
     onAppRequest: async (url) => {
       appRequests.push(url);
-      if (held && url.split("?")[0] === held.path) await held.until;
+      const path = url.split("?")[0];
+      if (refused.has(path)) throw new Error("refused for the test");
+      if (held && path === held.path) await held.until;
     },
   });
 });
@@ -358,6 +362,32 @@ describe("the walk", () => {
       ).toEqual(files.map((f) => `/${f}`).sort());
     } finally {
       await selfReader.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it("says when the dial reader could not be fetched, and fetches it once the phone is back online", async () => {
+    const society = walkSociety(h.server.ctx.db, "Peepal Court", "9876500096", [["1", ["water"]]]);
+    const context = await h.newContext();
+    const file = heldRecognitionFile();
+    refused.add(file);
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, society.phone);
+      const card = page.getByTestId("recogniser-download");
+      await card.getByText(en.recogniserFailed).waitFor();
+      await shot(h, page, "walk-home-download-failed-en");
+      // The files that did come are kept; the walk can still be typed in meanwhile.
+      expect(await keptRecognitionFiles(page)).toEqual([recognitionFiles()[0].url]);
+
+      refused.delete(file);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
+      expect(await card.count()).toBe(0);
+    } finally {
+      refused.delete(file);
+      await context.close();
     }
     expect(h.pageErrors).toEqual([]);
   });

@@ -71,14 +71,18 @@ export interface ServerOptions {
 class RequestsAtDebug extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const fields = {
       req: { method: request.method, url: request.url.split("?")[0] },
       res: { statusCode: reply.statusCode },
       responseTime: reply.elapsedTime,
     };
-    if (error) reply.log.error({ ...fields, err: error }, "request errored");
-    else reply.log.debug(fields, "request completed");
+    // A failure was logged at error already, by the error handler.
+    reply.log.debug(error ? { ...fields, failed: true } : fields, "request completed");
   }
 }
 

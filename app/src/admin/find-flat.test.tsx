@@ -1,9 +1,9 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { activeSocietyIdProvider } from "../api/api-client";
 import { createTestStore } from "../test/test-store";
-import { rowOffsets, visibleRows } from "../widgets/windowed-list";
+import { rowOffsets, useWindowedRange, visibleRows } from "../widgets/windowed-list";
 import { renderScreen, serve } from "./admin-test-kit";
 import { DuesScreen } from "./dues-screen";
 import { matchesFlat } from "./find-flat";
@@ -88,22 +88,36 @@ describe("finding a flat among 2,000", () => {
     const { u } = renderFlats(2000);
     await screen.findByText("A-0001");
     const field = screen.getByLabelText("Find a flat");
-    await u.type(field, "vikram");
+    await u.type(field, "vikr");
     await waitFor(() => expect(shownLabels()).toEqual(["A-0542"]));
     await u.clear(field);
-    await u.type(field, "b-1999");
+    await u.paste("1999");
     await waitFor(() => expect(shownLabels()).toEqual(["B-1999"]));
     await u.clear(field);
-    await u.type(field, "nobody here");
-    expect(await screen.findByText("No flat matches “nobody here”.")).toBeTruthy();
+    await u.paste("zq");
+    expect(await screen.findByText("No flat matches “zq”.")).toBeTruthy();
     await u.click(screen.getByRole("button", { name: "Clear search" }));
     await waitFor(() => expect(shownLabels()[0]).toBe("A-0001"));
   });
 
-  it("draws a register of 200 flats whole, so the page's own find sees every row", async () => {
-    renderFlats(200);
-    await screen.findByText("A-0001");
-    expect(shownLabels()).toHaveLength(200);
+  it.each([
+    [30, 30],
+    [31, 21], // the 13 rows that reach into 915 px at 72 each, and 8 below them
+  ])("a list of %i rows with windows from 30 draws %i of them", (count, drawn) => {
+    window.innerHeight = 915;
+    const items = Array.from({ length: count }, (_, i) => i);
+    function Rows() {
+      const range = useWindowedRange(items, (i) => i, { estimate: 72, windowFrom: 30 });
+      return (
+        <ul ref={range.listRef} style={range.padding}>
+          {items.slice(range.start, range.end).map((i) => (
+            <li key={i} ref={range.rowRef(i)}>{`row ${i}`}</li>
+          ))}
+        </ul>
+      );
+    }
+    render(<Rows />);
+    expect(screen.getAllByText(/^row \d+$/)).toHaveLength(drawn);
   });
 
   it("draws only the rows near the screen, and the ones further down once scrolled to", async () => {

@@ -117,6 +117,25 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly statToUpload = "To upload";
   readonly ringRecorded = "recorded";
   readonly walkOpenInAnotherTab = "Rillwise is open in another tab. Close it to use the walk here.";
+  uploadStuck(error: string): string {
+    return `Uploads are stuck: ${error}`;
+  }
+  readingsBehind(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: "1 more reading waits behind it.",
+      other: `${count} more readings wait behind it.`,
+    });
+  }
+  readonly storageMayBeCleared =
+    "Unsent readings could be cleared if the phone runs short of storage. Install the app to the home screen to keep them.";
+  readonly walkStorageError =
+    "The walk's storage on this phone could not be used just now. Your readings are kept; try again.";
+  readonly storageFull = "No space left on this phone. Free some space, then save again.";
+  readonly onlyToRead = "Only meters to read";
+  readonly choosePhoto = "Choose a photo";
+  pictureFailed(reason: string): string {
+    return `The photo could not be taken: ${reason}`;
+  }
 
   readonly myFlat = "My flat";
   readonly flat = "Flat";

@@ -118,6 +118,25 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly statToUpload = "अपलोड बाकी";
   readonly ringRecorded = "दर्ज";
   readonly walkOpenInAnotherTab = "Rillwise दूसरे टैब में खुला है। यहाँ रीडिंग राउंड के लिए उसे बंद करें।";
+  uploadStuck(error: string): string {
+    return `अपलोड अटका है: ${error}`;
+  }
+  readingsBehind(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `इसके पीछे ${count} और रीडिंग रुकी है।`,
+      other: `इसके पीछे ${count} और रीडिंग रुकी हैं।`,
+    });
+  }
+  readonly storageMayBeCleared =
+    "फ़ोन में जगह कम होने पर न भेजी गई रीडिंग मिट सकती हैं। उन्हें बचाने के लिए ऐप को होम स्क्रीन पर इंस्टॉल करें।";
+  readonly walkStorageError =
+    "इस फ़ोन पर रीडिंग राउंड का डेटा अभी इस्तेमाल नहीं हो सका। आपकी रीडिंग सुरक्षित हैं; फिर से कोशिश करें।";
+  readonly storageFull = "इस फ़ोन में जगह नहीं बची। कुछ जगह खाली करें, फिर से सेव करें।";
+  readonly onlyToRead = "सिर्फ़ बाकी मीटर";
+  readonly choosePhoto = "फ़ोटो चुनें";
+  pictureFailed(reason: string): string {
+    return `फ़ोटो नहीं ली जा सकी: ${reason}`;
+  }
 
   readonly myFlat = "मेरा फ़्लैट";
   readonly flat = "फ़्लैट";

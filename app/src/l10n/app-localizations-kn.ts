@@ -121,6 +121,25 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly statToUpload = "ಅಪ್\u200cಲೋಡ್ ಬಾಕಿ";
   readonly ringRecorded = "ದಾಖಲಾಗಿದೆ";
   readonly walkOpenInAnotherTab = "Rillwise ಇನ್ನೊಂದು ಟ್ಯಾಬ್‌ನಲ್ಲಿ ತೆರೆದಿದೆ. ಇಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತು ಬಳಸಲು ಅದನ್ನು ಮುಚ್ಚಿ.";
+  uploadStuck(error: string): string {
+    return `ಅಪ್\u200cಲೋಡ್ ನಿಂತಿದೆ: ${error}`;
+  }
+  readingsBehind(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `ಇದರ ಹಿಂದೆ ಇನ್ನೂ ${count} ರೀಡಿಂಗ್ ಕಾಯುತ್ತಿದೆ.`,
+      other: `ಇದರ ಹಿಂದೆ ಇನ್ನೂ ${count} ರೀಡಿಂಗ್\u200cಗಳು ಕಾಯುತ್ತಿವೆ.`,
+    });
+  }
+  readonly storageMayBeCleared =
+    "ಫೋನ್\u200cನಲ್ಲಿ ಜಾಗ ಕಡಿಮೆಯಾದರೆ ಕಳುಹಿಸದ ರೀಡಿಂಗ್\u200cಗಳು ಅಳಿಸಿಹೋಗಬಹುದು. ಅವುಗಳನ್ನು ಉಳಿಸಲು ಆ್ಯಪ್ ಅನ್ನು ಹೋಮ್ ಸ್ಕ್ರೀನ್\u200cಗೆ ಇನ್\u200cಸ್ಟಾಲ್ ಮಾಡಿ.";
+  readonly walkStorageError =
+    "ಈ ಫೋನ್\u200cನಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತಿನ ಸಂಗ್ರಹವನ್ನು ಈಗ ಬಳಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ರೀಡಿಂಗ್\u200cಗಳು ಸುರಕ್ಷಿತವಾಗಿವೆ; ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.";
+  readonly storageFull = "ಈ ಫೋನ್\u200cನಲ್ಲಿ ಜಾಗ ಉಳಿದಿಲ್ಲ. ಸ್ವಲ್ಪ ಜಾಗ ಖಾಲಿ ಮಾಡಿ, ನಂತರ ಮತ್ತೆ ಉಳಿಸಿ.";
+  readonly onlyToRead = "ಓದಬೇಕಾದ ಮೀಟರ್\u200cಗಳು ಮಾತ್ರ";
+  readonly choosePhoto = "ಫೋಟೋ ಆಯ್ಕೆಮಾಡಿ";
+  pictureFailed(reason: string): string {
+    return `ಫೋಟೋ ತೆಗೆಯಲಾಗಲಿಲ್ಲ: ${reason}`;
+  }
 
   readonly myFlat = "ನನ್ನ ಫ್ಲಾಟ್";
   readonly flat = "ಫ್ಲಾಟ್";

@@ -122,6 +122,20 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly ringRecorded: string;
   /** The walk database is held by another tab of the app in this browser. */
   readonly walkOpenInAnotherTab: string;
+  /** The server keeps refusing the oldest waiting reading; followed by its last error. */
+  uploadStuck(error: string): string;
+  /** How many more readings wait behind the stuck one. */
+  readingsBehind(count: number): string;
+  /** The browser would not keep the walk's storage for good. */
+  readonly storageMayBeCleared: string;
+  /** A database error of the walk, said plainly. */
+  readonly walkStorageError: string;
+  readonly storageFull: string;
+  /** The checklist's filter: only the meters still to read. */
+  readonly onlyToRead: string;
+  /** Instead of the camera: a photo from the phone's files. */
+  readonly choosePhoto: string;
+  pictureFailed(reason: string): string;
 
   // Resident tab, statements and payment
   readonly myFlat: string;

@@ -14,6 +14,8 @@ import { type Files, OpfsFiles } from "./files";
 
 /** Where pictures are written; each new camera start clears what earlier ones left. */
 export const CAMERA_DIR = "camera_cache";
+/** The longer side of a chosen photo once re-encoded, in pixels. */
+const CHOSEN_MAX_SIDE = 1600;
 
 const RESOLUTIONS: Record<ResolutionPreset, { width: number; height: number }> = {
   low: { width: 640, height: 480 },
@@ -80,6 +82,37 @@ export class BrowserCamera implements Camera {
   private warm?: { stream: MediaStream; deviceId: string; timer: ReturnType<typeof setTimeout> };
 
   constructor(private readonly files: Files = new OpfsFiles()) {}
+
+  private chosen = 0;
+
+  async fromFile(file: Blob): Promise<CapturedPicture> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(file);
+    } catch (e) {
+      throw new CameraError("This file is not a photo this phone can open.", { cause: e });
+    }
+    // Re-encoded as a JPEG at most the size of a medium camera picture: what the server takes
+    // and what a taken picture would be.
+    const scale = Math.min(1, CHOSEN_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.round(bitmap.width * scale);
+    const height = Math.round(bitmap.height * scale);
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new CameraError("This browser cannot draw the picture.");
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, "image/jpeg", JPEG_QUALITY),
+    );
+    if (!blob) throw new CameraError("The picture could not be encoded.");
+    await this.files.mkdir(CAMERA_DIR);
+    const path = `${CAMERA_DIR}/chosen-${Date.now().toString(36)}-${++this.chosen}.jpg`;
+    await this.files.writeBytes(path, blob);
+    return { path, url: URL.createObjectURL(blob), width, height };
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     try {

@@ -6,6 +6,7 @@ import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import EditIcon from "@mui/icons-material/Edit";
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
+import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -22,13 +23,18 @@ import {
   preferredCamera,
 } from "../platform/camera";
 import type { ImageRegion } from "../platform/text-recognition";
-import { errorText } from "../ui/snack";
+import { errorText, useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { dialOcrProvider } from "./dial-ocr";
 import { ReadingForm, readDecimal } from "./reading-form";
 import { recognitionAssetsProvider } from "./recognition/offline-assets";
 import { textRecognitionProvider } from "./recognition/provider";
-import { type WalkEntry, walkEntriesProvider, walkRepositoryProvider } from "./walk-repository";
+import {
+  isStorageFull,
+  type WalkEntry,
+  walkEntriesProvider,
+  walkRepositoryProvider,
+} from "./walk-repository";
 
 export const NO_CAMERA = "No camera on this device.";
 
@@ -75,6 +81,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   const store = useStore();
   const pages = usePages();
   const isShown = useIsShown();
+  const snack = useSnack();
   const meter = entry.meter;
 
   const [camera, setCamera] = useState<CameraController>();
@@ -150,6 +157,11 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     setReading(picture ? "reading" : undefined);
   };
 
+  // A picture that could not be had says why; the screen stays as it was.
+  const pictureFailed = (e: unknown) => {
+    if (isShown()) snack(t.pictureFailed(isStorageFull(e) ? t.storageFull : errorText(e)));
+  };
+
   const takePhoto = async () => {
     const controller = cameraRef.current;
     if (!controller || taking.current) return;
@@ -157,12 +169,29 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     let picture: CapturedPicture;
     try {
       picture = await controller.takePicture();
-    } catch {
-      return; // the screen stays as it was
+    } catch (e) {
+      pictureFailed(e);
+      return;
     } finally {
       taking.current = false;
     }
     if (!isShown()) return;
+    await readPicture(picture);
+  };
+
+  /** Without a camera: a photo of the dial chosen from the phone, read like a taken one. */
+  const choosePhoto = async (file: File) => {
+    let picture: CapturedPicture;
+    try {
+      picture = await store.get(cameraProvider).fromFile(file);
+    } catch (e) {
+      pictureFailed(e);
+      return;
+    }
+    if (isShown()) await readPicture(picture);
+  };
+
+  const readPicture = async (picture: CapturedPicture) => {
     const el = area.current;
     const size = el ? { width: el.clientWidth, height: el.clientHeight } : areaSize;
     showPhoto(picture);
@@ -197,12 +226,17 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   const save = async (value: number) => {
     const picture = photoRef.current;
     if (!picture) throw new Error(t.photoRequired);
-    await store.get(walkRepositoryProvider).capture({
-      meter,
-      ocrValue: ocrRef.current,
-      photoPath: picture.path,
-      value,
-    });
+    try {
+      await store.get(walkRepositoryProvider).capture({
+        meter,
+        ocrValue: ocrRef.current,
+        photoPath: picture.path,
+        value,
+      });
+    } catch (e) {
+      // The form keeps the value and the photo; the reader frees space and saves again.
+      throw isStorageFull(e) ? new Error(t.storageFull) : e;
+    }
     void invalidate(store, walkEntriesProvider);
     if (isShown()) pages.pop(true);
   };
@@ -268,10 +302,35 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
             <CircularProgress sx={{ color: "#FFFFFF" }} />
           </Box>
         ) : start.status === "failed" ? (
-          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 3 }}>
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 2,
+              p: 3,
+            }}
+          >
             <Typography sx={{ color: "#FFFFFF", textAlign: "center", whiteSpace: "pre-line" }}>
               {t.cameraUnavailable(start.error)}
             </Typography>
+            <Button variant="contained" component="label" startIcon={<PhotoLibraryIcon />}>
+              {t.choosePhoto}
+              <input
+                hidden
+                type="file"
+                accept="image/*"
+                data-testid="choose-photo"
+                onChange={(e) => {
+                  const file = e.currentTarget.files?.[0];
+                  e.currentTarget.value = "";
+                  if (file) void choosePhoto(file);
+                }}
+              />
+            </Button>
           </Box>
         ) : (
           <>

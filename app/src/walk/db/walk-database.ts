@@ -11,7 +11,7 @@ import {
 } from "./walk-db-protocol";
 import type { SqlRow, SqlStatement, SqlValue } from "./walk-tables";
 
-export { IN_ANOTHER_TAB, WalkDatabaseInUseError } from "./walk-db-protocol";
+export { IN_ANOTHER_TAB, WalkDatabaseError, WalkDatabaseInUseError } from "./walk-db-protocol";
 export * from "./walk-tables";
 
 /**
@@ -110,8 +110,13 @@ export class MemoryWalkDatabase extends RequestingDatabase {
     const run = this.tail.then(async () => {
       if (this.heldElsewhere) throw new WalkDatabaseInUseError();
       const engine = await this.open();
-      // Copy through structured clone, like the worker's answers.
-      return structuredClone(engine.run(request));
+      // Copy through structured clone, like the worker's answers; fail as the worker does.
+      try {
+        return structuredClone(engine.run(request));
+      } catch (e) {
+        const error = e instanceof Error ? e : new Error(String(e));
+        throw errorFromReply({ name: error.name, message: error.message });
+      }
     });
     this.tail = run.catch(() => undefined);
     return run;
