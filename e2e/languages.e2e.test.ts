@@ -95,8 +95,8 @@ async function committeeTour(tour: Tour) {
       await dismiss(page);
       await page.getByText("A-102", { exact: true }).click();
       await topHeading(page, "A-102").waitFor();
-      await page.getByText(t.residents, { exact: true }).waitFor();
-      await page.locator(".MuiLinearProgress-root").first().waitFor({ state: "detached" });
+      await topHeading(page, t.residents).waitFor();
+      await page.locator(".MuiLinearProgress-indeterminate").first().waitFor({ state: "detached" });
       await tour.screen("flat-detail");
       await back(tour, t.flatsAndMeters);
     } else if (name === "readers") {

@@ -160,7 +160,7 @@ function StatusBody({ record }: { record: JsonMap }) {
             </Typography>
           )}
           {!s.selfRead && (
-            <Typography variant="body2" sx={{ mt: 1, color: h.muted }}>
+            <Typography variant="body2" sx={{ mt: 1, color: textTone(h.muted, cardBg) }}>
               {t.singleReaderNote}
             </Typography>
           )}
