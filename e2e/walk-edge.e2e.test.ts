@@ -240,7 +240,10 @@ describe("walking quickly", () => {
   });
 
   it("continues at the first meter to read, narrows the list to them, and takes a chosen photo without a camera", async () => {
-    const flats: [string, "water"[]][] = Array.from({ length: 14 }, (_, i) => [String(i + 1), ["water"]]);
+    const flats: [string, "water"[]][] = Array.from({ length: 14 }, (_, i) => [
+      String(i + 1).padStart(2, "0"),
+      ["water"],
+    ]);
     const society = walkSociety(h.server.ctx.db, "Parijat Heights", "9876500195", flats);
     // The first twelve meters were read already, from another phone.
     const db = h.server.ctx.db;

@@ -121,6 +121,23 @@ describe("ReviewScreen", () => {
     );
   });
 
+  it("lists the readings of billed months that came in late, with what they replaced", async () => {
+    serveReview({
+      readings: [readingJson({ id: 1 })],
+      late_readings: [
+        { ...readingJson({ id: 9, value: "1260.5" }), period: "2024-02", replaced_estimate: "1250" },
+      ],
+    });
+    renderScreen(<ReviewScreen />);
+    const late = await screen.findByTestId("late-readings");
+    expect(late.textContent).toBe(
+      "Readings that came in late" +
+        `A-101 gas: 1260.5 for ${en.period("2024-02")}, in place of the estimate 1250. The difference goes on the flat's next statement.`,
+    );
+    // Not one of this month's readings.
+    expect(screen.getByText("Cycle 2024-03 · 1 of 3 readings")).toBeTruthy();
+  });
+
   it("shows only View statements once the cycle is generated", async () => {
     serveReview({ cycle: { status: "generated" }, readings: [readingJson()] });
     renderScreen(<ReviewScreen />);

@@ -178,6 +178,24 @@ function ReviewBody({ review }: { review: ReviewData }) {
         )}
       </Box>
       <List component="div" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+        {review.lateReadings.length > 0 && (
+          <Box component="section" data-testid="late-readings" sx={{ px: 2, pb: 1 }}>
+            <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 600 }}>
+              {t.lateReadingsHeading}
+            </Typography>
+            {review.lateReadings.map((l) => (
+              <Typography key={l.reading.id} variant="bodyMedium" sx={{ color: "text.secondary", mt: 0.5 }}>
+                {t.lateReading(
+                  l.reading.label,
+                  t.codeLabel("utility", l.reading.utility),
+                  l.reading.value,
+                  t.period(l.period),
+                  l.replacedEstimate,
+                )}
+              </Typography>
+            ))}
+          </Box>
+        )}
         {review.readings.map((r) => (
           <ReadingTile
             key={r.id}

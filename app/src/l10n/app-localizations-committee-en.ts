@@ -141,6 +141,10 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   reviewHeading(period: string, read: number, meters: number): string {
     return `Cycle ${period} · ${read} of ${meters} readings`;
   }
+  readonly lateReadingsHeading = "Readings that came in late";
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string {
+    return `${flat} ${utility}: ${value} for ${period}, in place of the estimate ${estimate}. The difference goes on the flat's next statement.`;
+  }
   readonly generateStatements = "Generate statements";
   readonly addRate = "Add rate";
   readonly accepted = "Accepted";

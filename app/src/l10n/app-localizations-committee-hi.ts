@@ -162,6 +162,10 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   reviewHeading(period: string, read: number, meters: number): string {
     return `अवधि ${period} · ${meters} में से ${read} रीडिंग`;
   }
+  readonly lateReadingsHeading = "देर से आई रीडिंग";
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string {
+    return `${flat} ${utility}: ${period} के लिए ${value}, अनुमान ${estimate} की जगह। अंतर फ़्लैट के अगले बिल में जुड़ेगा।`;
+  }
   readonly generateStatements = "बिल जारी करें";
   readonly addRate = "दर जोड़ें";
   readonly accepted = "स्वीकार की गई";

@@ -164,6 +164,10 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   reviewHeading(period: string, read: number, meters: number): string {
     return `ಅವಧಿ ${period} · ${meters} ರಲ್ಲಿ ${read} ರೀಡಿಂಗ್`;
   }
+  readonly lateReadingsHeading = "ತಡವಾಗಿ ಬಂದ ರೀಡಿಂಗ್\u200cಗಳು";
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string {
+    return `${flat} ${utility}: ${period}ಕ್ಕೆ ${value}, ಅಂದಾಜು ${estimate} ಬದಲಿಗೆ. ವ್ಯತ್ಯಾಸವು ಫ್ಲಾಟ್\u200cನ ಮುಂದಿನ ಬಿಲ್\u200cಗೆ ಸೇರುತ್ತದೆ.`;
+  }
   readonly generateStatements = "ಬಿಲ್\u200cಗಳನ್ನು ಸಿದ್ಧಪಡಿಸಿ";
   readonly addRate = "ದರ ಸೇರಿಸಿ";
   readonly accepted = "ಒಪ್ಪಲಾಗಿದೆ";

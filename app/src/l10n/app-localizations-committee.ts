@@ -97,6 +97,9 @@ export interface CommitteeLocalizations {
   readonly generate: string;
   statementsIssued(count: number, total: string): string;
   reviewHeading(period: string, read: number, meters: number): string;
+  /** Readings of billed months that came in afterwards, replacing their estimates. */
+  readonly lateReadingsHeading: string;
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string;
   readonly generateStatements: string;
   readonly addRate: string;
   readonly accepted: string;

@@ -234,7 +234,17 @@ const reviewSchema = z.object({
   pending_flags: int,
   readings: z.array(z.unknown()),
   missing_rates: z.array(z.unknown()).nullish(),
+  late_readings: z.array(z.unknown()).nullish(),
 });
+
+const lateReadingSchema = z.object({ period: z.string(), replaced_estimate: z.unknown() });
+
+/** A reading of a billed month that came in afterwards and took its estimate's place. */
+export interface LateReading {
+  readonly reading: ReviewReading;
+  readonly period: string;
+  readonly replacedEstimate: string;
+}
 
 /** The current cycle as the committee reviews it, built from the checklist and the review answers. */
 export class ReviewData {
@@ -246,6 +256,7 @@ export class ReviewData {
     readonly readings: readonly ReviewReading[],
     readonly meterCount: number,
     readonly missingRates: readonly string[],
+    readonly lateReadings: readonly LateReading[] = [],
   ) {
     Object.freeze(this);
   }
@@ -266,6 +277,14 @@ export class ReviewData {
       r.readings.map((x) => ReviewReading.fromJson(x)),
       c.meters.length,
       (r.missing_rates ?? []).map(textForm),
+      (r.late_readings ?? []).map((x) => {
+        const late = parseJson(lateReadingSchema, x, "late reading");
+        return {
+          reading: ReviewReading.fromJson(x),
+          period: late.period,
+          replacedEstimate: textForm(late.replaced_estimate),
+        };
+      }),
     );
   }
 
