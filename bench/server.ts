@@ -23,23 +23,23 @@ export async function benchServer(options: { runs: number }): Promise<Row[]> {
   try {
     const db = server.app.ctx.db;
     progress(`seeding a society of ${STATEMENT_FLATS} flats with ${HISTORY_MONTHS} months of statements…`);
-    const big = seedSociety(db, {
+    const big = await seedSociety(db, {
       name: "Bench Heights",
       flats: STATEMENT_FLATS,
       ratesFrom,
       members: [ADMIN],
     });
-    let cycle = seedHistory(db, big, { months: HISTORY_MONTHS, clock });
+    let cycle = await seedHistory(db, big, { months: HISTORY_MONTHS, clock });
     progress(`seeding a society of ${CHECKLIST_METERS} meters…`);
-    const walked = seedSociety(db, {
+    const walked = await seedSociety(db, {
       name: "Bench Gardens",
       flats: CHECKLIST_METERS / 2,
       ratesFrom,
       members: [ADMIN],
     });
-    const walkedCycle = seedHistory(db, walked, { months: 1, clock });
+    const walkedCycle = await seedHistory(db, walked, { months: 1, clock });
     // Half the meters already read this month, as in the middle of a walk.
-    recordReadings(db, walked, walkedCycle, 0.5);
+    await recordReadings(db, walked, walkedCycle, 0.5);
 
     const { token } = await server.signIn(ADMIN.phone);
     const call = async (method: string, path: string, societyId: number) => {
@@ -57,7 +57,7 @@ export async function benchServer(options: { runs: number }): Promise<Row[]> {
     try {
       const times: number[] = [];
       for (let run = 0; run < options.runs; run++) {
-        recordReadings(db, big, cycle, 0.97);
+        await recordReadings(db, big, cycle, 0.97);
         const { ms, body } = await call("POST", `/cycles/${cycle.id}/generate`, big.id);
         if (body.statements !== STATEMENT_FLATS) {
           throw new Error(`Generation issued ${body.statements} statements, not ${STATEMENT_FLATS}.`);
@@ -65,8 +65,8 @@ export async function benchServer(options: { runs: number }): Promise<Row[]> {
         times.push(ms);
         progress(`statements ${run + 1}/${options.runs}: ${ms.toFixed(0)} ms`);
         nextMonth(clock);
-        recordPayments(db, big, cycle, clock.now.toISOString().slice(0, 10));
-        cycle = advanceCycle(db, big.id, clock.now);
+        await recordPayments(db, big, cycle, clock.now.toISOString().slice(0, 10));
+        cycle = await advanceCycle(db, big.id, clock.now);
       }
       rows.push(
         numericRow(`server: statements for ${n(STATEMENT_FLATS)} flats`, "ms", times, {

@@ -12,7 +12,7 @@ import Fastify, {
 import { type CodeSender, createDevCodeSender } from "./auth/code-sender";
 import { defaultOtpPolicy, type OtpPolicy } from "./auth/otp";
 import { defaultSessionPolicy, type SessionPolicy } from "./auth/sessions";
-import { type Db, openDatabase } from "./db/connection";
+import { type Db, openDatabase, openPostgres } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { installErrorHandler } from "./plugins/error-handler";
 import { installSecurityHeaders } from "./plugins/headers";
@@ -40,6 +40,13 @@ const defaultDistDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../a
 export interface ServerOptions {
   /** Folder of the SQLite file and the photos. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://…) instead of the SQLite file in dataDir; several server
+   * processes may share it. Photos still go to dataDir (or photosDir).
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps open at most (10). */
+  poolSize?: number;
   /** Keep the database in memory (tests); photos still go to dataDir. */
   inMemory?: boolean;
   /** Delivery of one-time codes; the development sender logs them. */
@@ -91,11 +98,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dataDir = resolve(options.dataDir);
   const photosDir = join(dataDir, "photos");
   ensureWritableDataDir(dataDir);
-  const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir, { synchronous: options.synchronous });
-  migrate(db);
+  const db: Db = options.databaseUrl
+    ? openPostgres(options.databaseUrl, { poolSize: options.poolSize })
+    : openDatabase(options.inMemory ? ":memory:" : dataDir, { synchronous: options.synchronous });
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   const now = options.now ?? (() => new Date());
   const photoSizeLimit = options.photoSizeLimit ?? PHOTO_SIZE_LIMIT;
-  if (options.seedDemo && isEmpty(db)) await seedDemo(db, { now: now() });
+  if (options.seedDemo && (await isEmpty(db))) await seedDemo(db, { now: now(), photosDir });
 
   const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
@@ -128,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
-    db.close();
+    await db.close();
   });
 
   installErrorHandler(app);

@@ -60,14 +60,13 @@ export async function sweepStrayFiles(
   db: Db,
   photosDir: string,
 ): Promise<{ finished: number; removed: number }> {
-  const known = db.prepare("SELECT 1 FROM photos WHERE path = ?").pluck();
   let finished = 0;
   let removed = 0;
   for await (const file of filesUnder(photosDir)) {
     const isPart = file.endsWith(PART_SUFFIX);
     const name = isPart ? file.slice(0, -PART_SUFFIX.length) : file;
     const path = relative(photosDir, name).split(sep).join("/");
-    if (known.get(path) !== undefined) {
+    if (await db.get("SELECT 1 AS x FROM photos WHERE path = ?", path)) {
       if (!isPart) continue;
       // The row is stored; the rename did not happen (a finished file would not have a .part twin).
       await rename(file, name);
@@ -82,17 +81,15 @@ export async function sweepStrayFiles(
 
 /** Removes photos no reading uses that were uploaded before the cut-off (rows first, then files). */
 export async function sweepUnusedPhotos(db: Db, photosDir: string, before: Date): Promise<number> {
-  const paths = db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT id, path FROM photos p
+  const paths = await db.transaction(async (tx) => {
+    const rows = (await tx.all(
+      `SELECT id, path FROM photos p
           WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM readings r WHERE r.photo_id = p.id)`,
-      )
-      .all(before.toISOString()) as { id: number; path: string }[];
-    const remove = db.prepare("DELETE FROM photos WHERE id = ?");
-    for (const r of rows) remove.run(r.id);
+      before.toISOString(),
+    )) as { id: number; path: string }[];
+    for (const r of rows) await tx.run("DELETE FROM photos WHERE id = ?", r.id);
     return rows.map((r) => r.path);
-  })();
+  });
   for (const path of paths) await rm(photoFile(photosDir, path), { force: true });
   return paths.length;
 }

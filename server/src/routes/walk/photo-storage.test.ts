@@ -57,7 +57,7 @@ function photoFiles(): string[] {
   if (existsSync(root)) walk(root);
   return out.sort();
 }
-const photoRows = () => (t.db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number }).n;
+const photoRows = async () => ((await t.db.get("SELECT COUNT(*) AS n FROM photos")) as { n: number }).n;
 
 const send = (c: TestClient, meterId: number, clientUuid?: string) =>
   upload(c, [
@@ -75,7 +75,7 @@ describe("a repeated photo upload", () => {
     const again = await send(reader, meter("A-101"), uuid);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    expect(photoRows()).toBe(1);
+    expect(await photoRows()).toBe(1);
     expect(photoFiles()).toEqual([first.json().path]);
   });
 
@@ -105,7 +105,7 @@ describe("a repeated photo upload", () => {
     }
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toBe(message);
-    expect(photoRows()).toBe(1);
+    expect(await photoRows()).toBe(1);
   });
 
   it("refuses a reading id that is not a UUID", async () => {
@@ -142,8 +142,8 @@ describe("a photo as evidence", () => {
       cases.map(([, status, message]) => [status, message]),
     );
     // An untagged photo already used cannot back a second reading of its meter either (next cycle, say).
-    t.db.prepare("DELETE FROM readings WHERE meter_id = ?").run(meter("A-102"));
-    t.db.prepare("UPDATE photos SET meter_id = ? WHERE path = ?").run(meter("A-102"), ofA101);
+    await t.db.run("DELETE FROM readings WHERE meter_id = ?", meter("A-102"));
+    await t.db.run("UPDATE photos SET meter_id = ? WHERE path = ?", meter("A-102"), ofA101);
     const second = await reader.post("/readings/batch", { readings: [readingOf(meter("A-102"), ofA101)] });
     expect(second.json().results[0].message).toBe("This photo already backs another reading.");
   });
@@ -173,7 +173,7 @@ describe("a broken upload", () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/\S/);
-    expect(photoRows()).toBe(0);
+    expect(await photoRows()).toBe(0);
     expect(photoFiles()).toEqual([]);
   });
 });
@@ -187,7 +187,7 @@ describe("photo files", () => {
     expect(res.json().message).toBe(
       "The server has no room left for photos. The photo was not stored; it will be sent again later.",
     );
-    expect(photoRows()).toBe(0);
+    expect(await photoRows()).toBe(0);
     expect(photoFiles()).toEqual([]);
     disk.full = false;
     expect((await send(reader, meter("A-101"), randomUUID())).statusCode).toBe(201);
@@ -238,8 +238,8 @@ describe("photo files", () => {
     const late = (await send(reader, meter("A-103"))).json().path as string;
     await t.restart();
     expect(photoFiles()).toEqual([late, used].sort());
-    expect(photoRows()).toBe(2);
-    const unusedRow = t.db.prepare("SELECT 1 FROM photos WHERE path = ?").get(unused);
+    expect(await photoRows()).toBe(2);
+    const unusedRow = await t.db.get("SELECT 1 FROM photos WHERE path = ?", unused);
     expect(unusedRow).toBeUndefined();
   });
 });
