@@ -3,6 +3,7 @@
 // database and the photo folder; one on the SQLite file). A tenth are sent again to the other
 // process, as a phone does after a lost answer. Afterwards the database must hold each reading
 // and each photo once.
+import { join } from "node:path";
 import { createSession } from "../server/src/auth/sessions";
 import { type Db, openDatabase, openPostgres } from "../server/src/db/connection";
 import { migrate } from "../server/src/db/migrate";
@@ -49,6 +50,7 @@ export async function benchPhotoReadings(backend: { label: string; databaseUrl?:
     }
     const settings: Record<string, string> = {
       DATA_DIR: data.path,
+      PHOTOS_DIR: join(data.path, "photos"),
       PHOTO_UPLOADS_PER_HOUR: String(READINGS * 4),
       ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}),
     };
