@@ -1,7 +1,7 @@
 // Server measures of what abuse and durability cost: GET /me while one-time codes are requested
 // in bulk (each code is hashed with scrypt, which must not hold up other requests), and one
 // reading stored with every commit synced to the disk against the cheaper NORMAL mode.
-import { seedSociety } from "./society";
+import { type SeededSociety, seedSociety } from "./society";
 import { progress, startServer } from "./support";
 import { failedRow, numericRow, type Row } from "./table";
 
@@ -81,14 +81,17 @@ async function readingStored(runs: number, synchronous: "FULL" | "NORMAL"): Prom
   const server = await startServer({ synchronous });
   try {
     const db = server.app.ctx.db;
-    const societies = Array.from({ length: runs }, (_, run) =>
-      seedSociety(db, {
-        name: `Bench Durable ${run}`,
-        flats: READINGS / 2,
-        ratesFrom: "2020-01",
-        members: [READER],
-      }),
-    );
+    const societies: SeededSociety[] = [];
+    for (let run = 0; run < runs; run++) {
+      societies.push(
+        await seedSociety(db, {
+          name: `Bench Durable ${run}`,
+          flats: READINGS / 2,
+          ratesFrom: "2020-01",
+          members: [READER],
+        }),
+      );
+    }
     const { token } = await server.signIn(READER.phone);
     const samples: number[] = [];
     for (const society of societies) {

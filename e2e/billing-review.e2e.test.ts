@@ -95,9 +95,10 @@ describe("committee: corrections, a reset meter and a DG rate below a paisa", ()
 
     // The society has no DG tariff yet.
     const db = h.server.ctx.db;
-    db.prepare(
+    await db.run(
       "DELETE FROM rates WHERE utility = 'dg_power' AND society_id = (SELECT society_id FROM meters WHERE id = ?)",
-    ).run(dg.meter_id);
+      dg.meter_id,
+    );
 
     const committee = await apiAs(h, demoPhones.committee);
     const cycleId = checklist.cycle.id;
@@ -204,12 +205,10 @@ describe("committee: corrections, a reset meter and a DG rate below a paisa", ()
 
     // The resident of B-101 opens the statement on a phone of their own.
     const phone = (
-      db
-        .prepare(
-          `SELECT u.phone FROM memberships m JOIN users u ON u.id = m.user_id JOIN flats f ON f.id = m.flat_id
-            WHERE m.role = 'resident' AND m.status = 'active' AND f.block = 'B' AND f.number = '101'`,
-        )
-        .get() as { phone: string }
+      (await db.get(`SELECT u.phone FROM memberships m JOIN users u ON u.id = m.user_id JOIN flats f ON f.id = m.flat_id
+            WHERE m.role = 'resident' AND m.status = 'active' AND f.block = 'B' AND f.number = '101'`)) as {
+        phone: string;
+      }
     ).phone;
     const residentPage = await (await h.newContext()).newPage();
     await h.signIn(residentPage, phone);

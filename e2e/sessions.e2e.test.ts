@@ -28,13 +28,12 @@ describe("ending sessions", () => {
   });
 
   /** Tokens of the committee member the server still accepts. */
-  const openSessions = () =>
+  const openSessions = async () =>
     (
-      h.server.ctx.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE u.phone = ? AND t.revoked_at IS NULL",
-        )
-        .get(demoPhones.committee) as { n: number }
+      (await h.server.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE u.phone = ? AND t.revoked_at IS NULL",
+        demoPhones.committee,
+      )) as { n: number }
     ).n;
 
   it("logs every device out from one, and a plain log-out ends its own token on the server", async () => {
@@ -44,7 +43,7 @@ describe("ending sessions", () => {
       await h.signIn(p, demoPhones.committee);
       await p.locator("nav").waitFor();
     }
-    expect(openSessions()).toBe(2);
+    expect(await openSessions()).toBe(2);
 
     await openAccount(phoneA, en);
     await phoneA.getByText(en.logOutAllDevices, { exact: true }).click();
@@ -52,7 +51,7 @@ describe("ending sessions", () => {
     await shot(h, phoneA, "log-out-all-en");
     await phoneA.getByRole("button", { name: en.logOutEverywhere }).click();
     await phoneA.getByLabel("Mobile number").waitFor();
-    expect(openSessions()).toBe(0);
+    expect(await openSessions()).toBe(0);
     // The other phone finds its session ended the next time it starts.
     await phoneB.reload();
     await phoneB.getByLabel("Mobile number").waitFor();
@@ -73,7 +72,7 @@ describe("ending sessions", () => {
       await phoneB.getByRole("button", { name: t.cancel }).click();
       await phoneB.getByRole("dialog").waitFor({ state: "detached" });
     }
-    expect(openSessions()).toBe(1);
+    expect(await openSessions()).toBe(1);
     await shot(h, phoneB, "account-kn");
     await phoneB.getByText(kn.logOut, { exact: true }).click();
     await phoneB.getByRole("heading", { name: kn.logIn }).waitFor();

@@ -32,18 +32,18 @@ async function readerPhone(society: WalkSociety, prepare?: (context: BrowserCont
 }
 
 /** The committee issues this month's statements and the next month opens. */
-function billAndMoveOn(society: WalkSociety) {
+async function billAndMoveOn(society: WalkSociety) {
   const db = h.server.ctx.db;
-  const cycle = currentCycle(db, society.societyId, new Date());
-  insertRate(db, society.societyId, {
+  const cycle = await currentCycle(db, society.societyId, new Date());
+  await insertRate(db, society.societyId, {
     utility: "water",
     rate_per_unit: "25",
     conversion_factor: 1,
     minimum_charge_paise: 0,
     effective_from_cycle: cycle.period,
   });
-  generateStatements(db, getSociety(db, society.societyId)!, cycle, null, new Date());
-  return { billed: cycle, next: advanceCycle(db, society.societyId, new Date()) };
+  await generateStatements(db, (await getSociety(db, society.societyId))!, cycle, null, new Date());
+  return { billed: cycle, next: await advanceCycle(db, society.societyId, new Date()) };
 }
 
 /** Makes the origin's storage quota what it uses now plus `spare` bytes; none restores it. */
@@ -70,7 +70,7 @@ const figure = (page: Page, label: string) =>
 describe("the walk's database", () => {
   it("opens next month's checklist with every meter to read after the committee issued the statements", async () => {
     const db = h.server.ctx.db;
-    const society = walkSociety(db, "Bakul Nagar", "9876500191", [
+    const society = await walkSociety(db, "Bakul Nagar", "9876500191", [
       ["1", ["water"]],
       ["2", ["water"]],
     ]);
@@ -89,19 +89,19 @@ describe("the walk's database", () => {
       await page.getByRole("button", { name: en.back }).click();
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
 
-      const cycle = currentCycle(db, society.societyId, new Date());
-      insertRate(db, society.societyId, {
+      const cycle = await currentCycle(db, society.societyId, new Date());
+      await insertRate(db, society.societyId, {
         utility: "water",
         rate_per_unit: "25",
         conversion_factor: 1,
         minimum_charge_paise: 0,
         effective_from_cycle: cycle.period,
       });
-      generateStatements(db, getSociety(db, society.societyId)!, cycle, null, new Date());
-      advanceCycle(db, society.societyId, new Date());
+      await generateStatements(db, (await getSociety(db, society.societyId))!, cycle, null, new Date());
+      await advanceCycle(db, society.societyId, new Date());
 
       await page.getByRole("button", { name: en.refreshChecklist }).click();
-      const next = currentCycle(db, society.societyId, new Date()).period;
+      const next = (await currentCycle(db, society.societyId, new Date())).period;
       await page.getByRole("heading", { name: `${en.cyclePrefix}${next}` }).waitFor();
       // Last month's reading leaves this month's meter to read.
       await page.getByRole("button", { name: en.startWalk }).waitFor();
@@ -116,7 +116,7 @@ describe("the walk's database", () => {
   });
 
   it("keeps the checklist and the waiting reading through a storage failure, and says so plainly", async () => {
-    const society = walkSociety(h.server.ctx.db, "Champa Kunj", "9876500192", [
+    const society = await walkSociety(h.server.ctx.db, "Champa Kunj", "9876500192", [
       ["1", ["water"]],
       ["2", ["water"]],
     ]);
@@ -132,7 +132,7 @@ describe("the walk's database", () => {
       await page.getByRole("button", { name: en.back }).click();
       await page.getByRole("button", { name: en.back }).click();
       await page.getByText(en.readingsWaiting(1)).waitFor();
-      const { billed } = billAndMoveOn(society);
+      const { billed } = await billAndMoveOn(society);
 
       // The phone has no room left for the new checklist.
       await squeezeStorage(page, 100);
@@ -153,13 +153,14 @@ describe("the walk's database", () => {
       await page.getByRole("button", { name: en.refreshChecklist }).click();
       await page
         .getByRole("heading", {
-          name: `${en.cyclePrefix}${currentCycle(h.server.ctx.db, society.societyId, new Date()).period}`,
+          name: `${en.cyclePrefix}${(await currentCycle(h.server.ctx.db, society.societyId, new Date())).period}`,
         })
         .waitFor();
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-      const stored = h.server.ctx.db
-        .prepare("SELECT cycle_id, value, is_estimate FROM readings WHERE meter_id = ? AND is_estimate = 0")
-        .all(society.meters[0].id);
+      const stored = await h.server.ctx.db.all(
+        "SELECT cycle_id, value, is_estimate FROM readings WHERE meter_id = ? AND is_estimate = 0",
+        society.meters[0].id,
+      );
       expect(stored).toEqual([{ cycle_id: billed.id, value: Number(DIAL.value), is_estimate: 0 }]);
     } finally {
       await context.close();
@@ -170,7 +171,7 @@ describe("the walk's database", () => {
 
 describe("a capture on a full phone", () => {
   it("says there is no space, keeps the typed value and the photo, and saves once there is", async () => {
-    const society = walkSociety(h.server.ctx.db, "Kesar Bagh", "9876500193", [["1", ["water"]]]);
+    const society = await walkSociety(h.server.ctx.db, "Kesar Bagh", "9876500193", [["1", ["water"]]]);
     const { context, page } = await readerPhone(society);
     try {
       await page.getByRole("button", { name: en.startWalk }).click();
@@ -214,7 +215,7 @@ describe("a capture on a full phone", () => {
 
 describe("walking quickly", () => {
   it("opens one capture screen for a double tap, and Done closes the walk", async () => {
-    const society = walkSociety(h.server.ctx.db, "Mogra Vihar", "9876500194", [["1", ["water"]]]);
+    const society = await walkSociety(h.server.ctx.db, "Mogra Vihar", "9876500194", [["1", ["water"]]]);
     const { context, page } = await readerPhone(society);
     try {
       await page.getByRole("button", { name: en.startWalk }).click();
@@ -230,9 +231,10 @@ describe("walking quickly", () => {
       await page.getByRole("dialog").getByRole("button", { name: en.done }).click();
       await page.getByRole("heading", { name: en.readingWalk }).waitFor();
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-      const stored = h.server.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ?")
-        .get(society.societyId) as { n: number };
+      const stored = (await h.server.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM readings WHERE society_id = ?",
+        society.societyId,
+      )) as { n: number };
       expect(stored.n).toBe(1);
     } finally {
       await context.close();
@@ -244,14 +246,18 @@ describe("walking quickly", () => {
       String(i + 1).padStart(2, "0"),
       ["water"],
     ]);
-    const society = walkSociety(h.server.ctx.db, "Parijat Heights", "9876500195", flats);
+    const society = await walkSociety(h.server.ctx.db, "Parijat Heights", "9876500195", flats);
     // The first twelve meters were read already, from another phone.
     const db = h.server.ctx.db;
-    const cycle = currentCycle(db, society.societyId, new Date());
+    const cycle = await currentCycle(db, society.societyId, new Date());
     for (const m of society.meters.slice(0, 12)) {
-      db.prepare(
+      await db.run(
         "INSERT INTO readings (society_id, cycle_id, meter_id, value, flag) VALUES (?, ?, ?, ?, 'none')",
-      ).run(society.societyId, cycle.id, m.id, 94600);
+        society.societyId,
+        cycle.id,
+        m.id,
+        94600,
+      );
     }
     // No camera on this phone.
     const { context, page } = await readerPhone(society, async (c) => {
@@ -297,7 +303,7 @@ describe("walking quickly", () => {
       await page.getByRole("button", { name: en.back }).click();
       await page.getByRole("button", { name: en.back }).click();
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-      const stored = db.prepare("SELECT value, photo_id FROM readings WHERE meter_id = ?").get(open.id) as {
+      const stored = (await db.get("SELECT value, photo_id FROM readings WHERE meter_id = ?", open.id)) as {
         value: number;
         photo_id: number | null;
       };
@@ -311,7 +317,7 @@ describe("walking quickly", () => {
 
 describe("storage the browser may clear", () => {
   it("asks to keep it when the reader first walks and, refused, says so on the walk's home", async () => {
-    const society = walkSociety(h.server.ctx.db, "Juhi Nivas", "9876500196", [["1", ["water"]]]);
+    const society = await walkSociety(h.server.ctx.db, "Juhi Nivas", "9876500196", [["1", ["water"]]]);
     const { context, page } = await readerPhone(society);
     try {
       // Headless Chromium refuses a page that is not installed.

@@ -79,30 +79,29 @@ export interface WalkSociety {
 }
 
 /** A small society of its own with one reader, so that the walk covers every meter. */
-export function walkSociety(
+export async function walkSociety(
   db: Db,
   name: string,
   phone: string,
   flats: [string, ("water" | "gas")[]][],
-): WalkSociety {
+): Promise<WalkSociety> {
   const societyId = Number(
-    db
-      .prepare(
-        `INSERT INTO societies (name, address, city, billing_day, gas_enabled, water_enabled, dg_enabled,
+    await db.insert(
+      `INSERT INTO societies (name, address, city, billing_day, gas_enabled, water_enabled, dg_enabled,
            messaging_channel, missed_reading_policy, spike_multiplier, reading_mode)
          VALUES (?, 'Plot 3', 'Mysuru', 1, 1, 1, 0, 'sms', 'carry_forward', 3, 'single_reader')`,
-      )
-      .run(name).lastInsertRowid,
+      name,
+    ),
   );
-  const reader = ensureUser(db, phone, "Walk Reader");
-  insertMembership(db, { userId: reader.id, societyId, role: "reader" });
+  const reader = await ensureUser(db, phone, "Walk Reader");
+  await insertMembership(db, { userId: reader.id, societyId, role: "reader" });
   const meters: WalkSociety["meters"] = [];
   let opening = 94460;
   for (const [flat, utilities] of flats) {
-    const f = insertFlat(db, societyId, { block: "T", number: flat });
+    const f = await insertFlat(db, societyId, { block: "T", number: flat });
     for (const utility of utilities) {
       const number = `${utility === "gas" ? "G" : "W"}-${flat}`;
-      const m = insertMeter(db, societyId, {
+      const m = await insertMeter(db, societyId, {
         flat_id: f.id,
         utility,
         meter_number: number,

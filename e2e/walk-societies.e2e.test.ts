@@ -69,11 +69,11 @@ beforeAll(async () => {
   const apiUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/rillwise/api/v1`;
 
   const db = server.ctx.db;
-  gm = (db.prepare("SELECT id FROM societies WHERE name LIKE 'Green Meadows%'").get() as { id: number }).id;
-  lv = (db.prepare("SELECT id FROM societies WHERE name LIKE 'Lakeview%'").get() as { id: number }).id;
+  gm = ((await db.get("SELECT id FROM societies WHERE name LIKE 'Green Meadows%'")) as { id: number }).id;
+  lv = ((await db.get("SELECT id FROM societies WHERE name LIKE 'Lakeview%'")) as { id: number }).id;
   // The demo reader also reads Lakeview's meters.
-  insertMembership(db, {
-    userId: ensureUser(db, demoPhones.reader, "Ramesh Kumar").id,
+  await insertMembership(db, {
+    userId: (await ensureUser(db, demoPhones.reader, "Ramesh Kumar")).id,
     societyId: lv,
     role: "reader",
   });
@@ -157,13 +157,12 @@ async function comeOnline() {
   await app.sync.syncNow();
 }
 
-const stored = (clientUuid: string) =>
-  server.ctx.db
-    .prepare(
-      `SELECT r.society_id, r.cycle_id, r.value, r.is_estimate, p.society_id AS photo_society
+const stored = async (clientUuid: string) =>
+  (await server.ctx.db.get(
+    `SELECT r.society_id, r.cycle_id, r.value, r.is_estimate, p.society_id AS photo_society
          FROM readings r LEFT JOIN photos p ON p.id = r.photo_id WHERE r.client_uuid = ?`,
-    )
-    .get(clientUuid) as
+    clientUuid,
+  )) as
     | { society_id: number; cycle_id: number; value: number; is_estimate: number; photo_society: number }
     | undefined;
 
@@ -190,8 +189,8 @@ describe("a reader of two societies", () => {
     const [gmReading] = await app.walk.pendingFor(gm);
     const [lvReading] = await app.walk.pendingFor(lv);
     expect([gmReading.state, lvReading.state]).toEqual(["synced", "synced"]);
-    expect(stored(gmReading.clientUuid)).toMatchObject({ society_id: gm, photo_society: gm });
-    expect(stored(lvReading.clientUuid)).toMatchObject({ society_id: lv, photo_society: lv });
+    expect(await stored(gmReading.clientUuid)).toMatchObject({ society_id: gm, photo_society: gm });
+    expect(await stored(lvReading.clientUuid)).toMatchObject({ society_id: lv, photo_society: lv });
   });
 
   it("uploads another society's waiting readings while a different one is active", async () => {
@@ -202,7 +201,7 @@ describe("a reader of two societies", () => {
     await comeOnline();
     const waiting = (await app.walk.pendingFor(lv)).find((r) => r.meterId === inLv.meterId)!;
     expect(waiting.state).toBe("synced");
-    expect(stored(waiting.clientUuid)).toMatchObject({ society_id: lv });
+    expect(await stored(waiting.clientUuid)).toMatchObject({ society_id: lv });
     expect(app.sync.state.lastError).toBeUndefined();
   });
 
@@ -215,26 +214,28 @@ describe("a reader of two societies", () => {
 
     // Meanwhile the committee issues the month's statements and the next month opens.
     const db = server.ctx.db;
-    db.prepare("UPDATE readings SET flag_resolution = 'accepted' WHERE flag_resolution = 'pending'").run();
-    const month = currentCycle(db, gm, new Date());
+    await db.run("UPDATE readings SET flag_resolution = 'accepted' WHERE flag_resolution = 'pending'");
+    const month = await currentCycle(db, gm, new Date());
     expect(month.id).toBe(cached?.id);
-    generateStatements(db, getSociety(db, gm)!, month, null, new Date());
-    const next = advanceCycle(db, gm, new Date());
-    const estimate = db
-      .prepare("SELECT value FROM readings WHERE cycle_id = ? AND meter_id = ? AND is_estimate = 1")
-      .get(month.id, meter.meterId) as { value: number };
+    await generateStatements(db, (await getSociety(db, gm))!, month, null, new Date());
+    const next = await advanceCycle(db, gm, new Date());
+    const estimate = (await db.get(
+      "SELECT value FROM readings WHERE cycle_id = ? AND meter_id = ? AND is_estimate = 1",
+      month.id,
+      meter.meterId,
+    )) as { value: number };
     expect(estimate).toBeDefined();
 
     await comeOnline();
     const reading = (await app.walk.pendingFor(gm)).find((r) => r.meterId === meter.meterId)!;
     expect(reading.state).toBe("synced");
-    expect(stored(reading.clientUuid)).toMatchObject({
+    expect(await stored(reading.clientUuid)).toMatchObject({
       cycle_id: month.id,
       value: Number(meter.previousReading) + 6,
       is_estimate: 0,
     });
     expect(
-      db.prepare("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?").get(next.id, meter.meterId),
+      await db.get("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?", next.id, meter.meterId),
     ).toBe(undefined);
   });
 });

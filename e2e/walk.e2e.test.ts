@@ -44,8 +44,8 @@ async function photographUnreadable(page: Page, t: AppLocalizations) {
 }
 
 /** Makes a meter's last reading one that the camera's dial cannot follow (a jump of 94,000). */
-function farBehind(db: Db, meterId: number) {
-  db.prepare("UPDATE meters SET opening_reading = 120 WHERE id = ?").run(meterId);
+async function farBehind(db: Db, meterId: number) {
+  await db.run("UPDATE meters SET opening_reading = 120 WHERE id = ?", meterId);
 }
 
 async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof typeof languageNames) {
@@ -152,7 +152,7 @@ afterAll(async () => {
 describe("the walk", () => {
   it("runs offline from the service worker, meter to meter, and uploads by itself once online", async () => {
     const db = h.server.ctx.db;
-    const society = walkSociety(db, "Tulsi Vihar", "9876500091", [
+    const society = await walkSociety(db, "Tulsi Vihar", "9876500091", [
       ["1", ["water", "gas"]],
       ["2", ["water"]],
     ]);
@@ -224,24 +224,23 @@ describe("the walk", () => {
     await page.getByText(en.readingsWaiting(3)).waitFor();
     await page.getByRole("button", { name: en.reviewWalk }).waitFor();
     await shot(h, page, "walk-home-waiting-en");
-    const onServer = () =>
-      db
-        .prepare(
-          `SELECT r.meter_id, r.value, r.ocr_value, p.path FROM readings r LEFT JOIN photos p ON p.id = r.photo_id
+    const onServer = async () =>
+      (await db.all(
+        `SELECT r.meter_id, r.value, r.ocr_value, p.path FROM readings r LEFT JOIN photos p ON p.id = r.photo_id
             WHERE r.society_id = ? ORDER BY r.meter_id`,
-        )
-        .all(society.societyId) as {
+        society.societyId,
+      )) as {
         meter_id: number;
         value: number;
         ocr_value: number;
         path: string | null;
       }[];
-    expect(onServer()).toEqual([]);
+    expect(await onServer()).toEqual([]);
 
     // Back online: the upload starts by itself.
     await context.setOffline(false);
     await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-    const readings = onServer();
+    const readings = await onServer();
     expect(readings.map((r) => [r.meter_id, r.value, r.ocr_value])).toEqual(
       society.meters.map((m) => [m.id, Number(DIAL.value), Number(DIAL.value)]),
     );
@@ -262,7 +261,9 @@ describe("the walk", () => {
   });
 
   it("keeps the walk going when the link drops while the app is open", async () => {
-    const society = walkSociety(h.server.ctx.db, "Neem Enclave", "9876500094", [["1", ["water", "gas"]]]);
+    const society = await walkSociety(h.server.ctx.db, "Neem Enclave", "9876500094", [
+      ["1", ["water", "gas"]],
+    ]);
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
@@ -289,9 +290,10 @@ describe("the walk", () => {
 
       await context.setOffline(false);
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-      const stored = h.server.ctx.db
-        .prepare("SELECT meter_id, value FROM readings WHERE society_id = ?")
-        .all(society.societyId);
+      const stored = await h.server.ctx.db.all(
+        "SELECT meter_id, value FROM readings WHERE society_id = ?",
+        society.societyId,
+      );
       expect(stored).toEqual([{ meter_id: society.meters[0].id, value: Number(DIAL.value) }]);
     } finally {
       await context.close();
@@ -301,8 +303,8 @@ describe("the walk", () => {
 
   it("says plainly when nothing can be read from the photo, and takes the typed value", async () => {
     const db = h.server.ctx.db;
-    const society = walkSociety(db, "Kadamba Nagar", "9876500095", [["1", ["water"]]]);
-    farBehind(db, society.meters[0].id);
+    const society = await walkSociety(db, "Kadamba Nagar", "9876500095", [["1", ["water"]]]);
+    await farBehind(db, society.meters[0].id);
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
@@ -318,9 +320,10 @@ describe("the walk", () => {
       await dialog.getByText(en.walkComplete).waitFor();
       await dialog.getByRole("button", { name: en.done }).click();
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-      const stored = db
-        .prepare("SELECT value, ocr_value FROM readings WHERE society_id = ?")
-        .all(society.societyId);
+      const stored = await db.all(
+        "SELECT value, ocr_value FROM readings WHERE society_id = ?",
+        society.societyId,
+      );
       expect(stored).toEqual([{ value: 130, ocr_value: null }]);
     } finally {
       await context.close();
@@ -367,7 +370,7 @@ describe("the walk", () => {
   });
 
   it("says when the dial reader could not be fetched, and fetches it once the phone is back online", async () => {
-    const society = walkSociety(h.server.ctx.db, "Peepal Court", "9876500096", [["1", ["water"]]]);
+    const society = await walkSociety(h.server.ctx.db, "Peepal Court", "9876500096", [["1", ["water"]]]);
     const context = await h.newContext();
     const file = heldRecognitionFile();
     refused.add(file);
@@ -396,8 +399,8 @@ describe("the walk", () => {
     ["hi", new AppLocalizationsHi(), "9876500092"],
     ["kn", new AppLocalizationsKn(), "9876500093"],
   ] as const)("shows the walk's screens in %s", async (language, t, phone) => {
-    const society = walkSociety(h.server.ctx.db, `Walk ${language}`, phone, [["1", ["water", "gas"]]]);
-    farBehind(h.server.ctx.db, society.meters[1].id);
+    const society = await walkSociety(h.server.ctx.db, `Walk ${language}`, phone, [["1", ["water", "gas"]]]);
+    await farBehind(h.server.ctx.db, society.meters[1].id);
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();

@@ -111,7 +111,7 @@ describe("DuesScreen", () => {
     });
     const { u } = renderScreen(<DuesScreen />);
     await u.click(await screen.findByText("A-101"));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     expect(within(sheet).getByText("Record payment — A-101")).toBeTruthy();
     expect(within(sheet).getByText("Outstanding: ₹1500.00")).toBeTruthy();
     const amount = within(sheet).getByLabelText("Amount received") as HTMLInputElement;
@@ -146,7 +146,7 @@ describe("DuesScreen", () => {
     serve(server, { "GET /dues": dues, "POST /payments": failure("Amount exceeds the limit") });
     const { u } = renderScreen(<DuesScreen />);
     await u.click(await screen.findByText("A-102"));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     await u.type(within(sheet).getByLabelText("Amount received"), "50");
     await u.type(within(sheet).getByLabelText("Note (optional)"), "cash at office");
     await u.click(within(sheet).getByRole("button", { name: "Record payment" }));
@@ -163,7 +163,7 @@ describe("DuesScreen", () => {
     const sent = serve(server, { "GET /dues": dues, "POST /payments": { balance: 0 } });
     const { u } = renderScreen(<DuesScreen />);
     await u.click(await screen.findByText("A-101"));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     const input = within(sheet).getByLabelText("Paid on date", { selector: "input" }) as HTMLInputElement;
     await u.click(within(sheet).getByRole("button", { name: /^Paid on / }));
     const { min, max } = paidOnRange();

@@ -93,7 +93,7 @@ function DueList({ dues, onTap }: { dues: readonly DueRow[]; onTap: (due: DueRow
       {shown.length === 0 ? (
         <NoFlatMatches query={query} />
       ) : (
-        <List ref={range.listRef} style={range.padding}>
+        <List component="div" ref={range.listRef} style={range.padding}>
           {shown.slice(range.start, range.end).map((d) => (
             <DueTile key={d.flatId} ref={range.rowRef(d.flatId)} due={d} onTap={() => onTap(d)} />
           ))}

@@ -35,6 +35,8 @@ export function FindFlatField({ value, onChange }: { value: string; onChange: (q
       <TextField
         fullWidth
         size="small"
+        // Compact, but still a fingertip high.
+        sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
         label={t.findFlat}
         placeholder={t.findFlatHint}
         value={value}

@@ -208,7 +208,7 @@ describe("FlatDetailScreen", () => {
     const { u } = renderScreen(<FlatDetailScreen flat={flat} />);
     expect(await screen.findByText("No meters on this flat yet.")).toBeTruthy();
     await u.click(screen.getByRole("button", { name: "Add meter" }));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     const unit = within(sheet).getByLabelText("Unit") as HTMLInputElement;
     expect(unit.value).toBe("kg");
     await u.clear(unit);

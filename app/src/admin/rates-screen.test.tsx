@@ -76,7 +76,7 @@ describe("RatesScreen", () => {
     });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     const now = new Date();
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
     const from = within(sheet).getByLabelText("Effective from cycle (YYYY-MM)") as HTMLInputElement;
@@ -167,7 +167,7 @@ describe("RatesScreen", () => {
     });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     await waitFor(() => expect(within(sheet).getByRole("combobox").textContent).toBe(first));
     await u.click(within(sheet).getByRole("combobox"));
     await waitFor(async () =>
@@ -194,7 +194,7 @@ describe("RatesScreen", () => {
     });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     await waitFor(() => expect(within(sheet).getByRole("combobox").textContent).toBe("DG power"));
     await u.type(within(sheet).getByLabelText("Rate per unit"), "4.125");
     await u.click(within(sheet).getByRole("button", { name: "Save rate" }));

@@ -159,7 +159,7 @@ describe("ReviewScreen", () => {
     );
     const { u } = renderScreen(<ReviewScreen />);
     await u.click(await screen.findByText("A-101 · 90"));
-    let sheet = await screen.findByRole("presentation");
+    let sheet = await screen.findByRole("dialog");
     expect(within(sheet).queryByRole("button", { name: "Accept as-is" })).toBeNull();
     // Not a number: nothing is sent, and the sheet says why.
     await u.type(within(sheet).getByLabelText("Corrected value"), "abc");
@@ -172,7 +172,7 @@ describe("ReviewScreen", () => {
     await waitFor(() => expect(screen.queryByLabelText("Corrected value")).toBeNull());
 
     await u.click(screen.getByText("A-101 · 120.5"));
-    sheet = await screen.findByRole("presentation");
+    sheet = await screen.findByRole("dialog");
     await u.click(within(sheet).getByRole("button", { name: "Accept as-is" }));
     await waitFor(() => expect(screen.queryByLabelText("Corrected value")).toBeNull());
 

@@ -20,7 +20,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { lighten } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
@@ -30,7 +30,7 @@ import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import type { ReviewData, ReviewReading } from "../models/admin";
 import { parseDecimal } from "../models/admin";
 import { useIsShown, usePages } from "../navigation/pages";
-import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
 import { AuthImage } from "../widgets/auth-image";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
@@ -177,7 +177,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
           </>
         )}
       </Box>
-      <List sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+      <List component="div" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
         {review.lateReadings.length > 0 && (
           <Box component="section" data-testid="late-readings" sx={{ px: 2, pb: 1 }}>
             <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 600 }}>
@@ -263,7 +263,12 @@ function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => 
         <Chip
           size="small"
           label={flag.label(t)}
-          sx={{ ml: 1, color: flagColor, bgcolor: alpha(flagColor, 0.12), fontWeight: 600 }}
+          sx={{
+            ml: 1,
+            color: textTone(flagColor, lighten(flagColor, 0.88)),
+            bgcolor: lighten(flagColor, 0.88),
+            fontWeight: 600,
+          }}
         />
       ) : reading.flagResolution === "accepted" ? (
         <VerifiedIcon aria-label={t.accepted} sx={{ ml: 1, color: h.success }} />

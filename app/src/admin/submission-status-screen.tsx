@@ -13,6 +13,7 @@ import {
   ListItemAvatar,
   ListItemText,
   Typography,
+  useTheme,
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useState } from "react";
@@ -23,7 +24,7 @@ import { useL10n } from "../l10n/l10n";
 import type { JsonMap } from "../models/admin";
 import { isJsonObject, textForm } from "../models/parse";
 import { useIsShown } from "../navigation/pages";
-import { BRAND_AMBER, useHalvern } from "../theme";
+import { BRAND_AMBER, textTone, useHalvern } from "../theme";
 import { useSnack } from "../ui/snack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
@@ -92,6 +93,7 @@ export function SubmissionStatusScreen() {
 function StatusBody({ record }: { record: JsonMap }) {
   const store = useStore();
   const h = useHalvern();
+  const theme = useTheme();
   const overlays = useOverlays();
   const isShown = useIsShown();
   const snack = useSnack();
@@ -125,6 +127,7 @@ function StatusBody({ record }: { record: JsonMap }) {
   };
 
   const full = s.ratio === 1;
+  const cardBg = theme.palette.m3.surfaceContainerLow;
   return (
     <PullToRefresh onRefresh={() => invalidate(store, submissionStatusProvider)}>
       <Box sx={{ p: 2, pb: 0 }}>
@@ -148,7 +151,7 @@ function StatusBody({ record }: { record: JsonMap }) {
             }}
           />
           {s.flatsPending !== 0 ? (
-            <Typography variant="body2" sx={{ mt: 1, color: h.warning, fontWeight: 600 }}>
+            <Typography variant="body2" sx={{ mt: 1, color: textTone(h.warning, cardBg), fontWeight: 600 }}>
               {t.flatsPending(s.flatsPending)}
             </Typography>
           ) : (
@@ -157,7 +160,7 @@ function StatusBody({ record }: { record: JsonMap }) {
             </Typography>
           )}
           {!s.selfRead && (
-            <Typography variant="body2" sx={{ mt: 1, color: h.muted }}>
+            <Typography variant="body2" sx={{ mt: 1, color: textTone(h.muted, cardBg) }}>
               {t.singleReaderNote}
             </Typography>
           )}

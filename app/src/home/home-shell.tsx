@@ -40,6 +40,7 @@ import { type AppLocalizations, canonicalLanguage, languageNames, useL10n } from
 import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { APP_COLUMN_WIDTH } from "../theme";
 import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
 
@@ -148,6 +149,9 @@ export function HomeShell() {
           left: 0,
           right: 0,
           bottom: 0,
+          // Within the app's column on a wide screen.
+          maxWidth: APP_COLUMN_WIDTH,
+          mx: "auto",
           zIndex: (theme) => theme.zIndex.appBar,
           bgcolor: (theme) => theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper,
           borderTop: 1,
@@ -232,7 +236,8 @@ function AccountTab() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <List sx={{ py: 1 }}>
+      {/* Rows of buttons, not a list of items: divs, so no list holds anything but items. */}
+      <List component="div" sx={{ py: 1 }}>
         <ListItemButton onClick={() => setEditing(true)} sx={{ minHeight: 72 }}>
           <ListItemIcon>
             <PersonIcon />
@@ -246,7 +251,7 @@ function AccountTab() {
           />
           <EditIcon fontSize="small" sx={{ color: "text.secondary" }} />
         </ListItemButton>
-        <ListItem sx={{ minHeight: 72 }}>
+        <ListItem component="div" sx={{ minHeight: 72 }}>
           <ListItemIcon>
             <ApartmentIcon />
           </ListItemIcon>
@@ -261,7 +266,9 @@ function AccountTab() {
           </ListItemIcon>
           <ListItemText primary={t.language} secondary={languageChoiceLabel(t, locale)} />
         </ListItemButton>
-        <Divider sx={{ my: 1 }} />
+      </List>
+      <Divider sx={{ my: 1 }} />
+      <List component="div" sx={{ py: 0 }}>
         {auth.societies.length > 1 && (
           <ListItemButton onClick={() => void controller.switchSociety()} sx={{ minHeight: 56 }}>
             <ListItemIcon>
@@ -324,7 +331,7 @@ function LanguageDialog({
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{t.language}</DialogTitle>
-      <List sx={{ pb: 2 }}>
+      <List component="div" sx={{ pb: 2 }}>
         {LANGUAGE_OPTIONS.map((code) => (
           <ListItemButton
             key={code ?? "device"}

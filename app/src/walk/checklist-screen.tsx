@@ -23,7 +23,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { formatQuantity } from "../format";
 import { readFuture, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
@@ -111,7 +111,8 @@ export function ChecklistScreen() {
           .map(({ flat, items }) => ({ flat, items: onlyOpen ? items.filter(([e]) => !isDone(e)) : items }))
           .filter(({ items }) => items.length > 0)
           .map(({ flat, items }) => (
-            <Fragment key={flat}>
+            // One list item per flat: its heading, then the list of its meters.
+            <li key={flat}>
               <ListSubheader
                 disableSticky
                 component="h2"
@@ -127,15 +128,17 @@ export function ChecklistScreen() {
               >
                 {flat}
               </ListSubheader>
-              {items.map(([entry, i]) => (
-                <MeterTile
-                  key={entry.meter.meterId}
-                  entry={entry}
-                  tileRef={i === firstOpenIndex ? firstOpen : undefined}
-                  onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
-                />
-              ))}
-            </Fragment>
+              <List disablePadding>
+                {items.map(([entry, i]) => (
+                  <MeterTile
+                    key={entry.meter.meterId}
+                    entry={entry}
+                    tileRef={i === firstOpenIndex ? firstOpen : undefined}
+                    onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
+                  />
+                ))}
+              </List>
+            </li>
           ))}
       </List>
       <Box sx={{ height: 32 }} />
@@ -202,9 +205,11 @@ function MeterTile({
     </>
   );
   return onTap ? (
-    <ListItemButton ref={tileRef as React.Ref<HTMLDivElement>} onClick={onTap} sx={{ minHeight: 64 }}>
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton ref={tileRef as React.Ref<HTMLDivElement>} onClick={onTap} sx={{ minHeight: 64 }}>
+        {content}
+      </ListItemButton>
+    </ListItem>
   ) : (
     <ListItem sx={{ minHeight: 64 }}>{content}</ListItem>
   );

@@ -41,10 +41,10 @@ describe("flats register", () => {
     expect(byLabel.get("B-103")).toEqual(["Meera Iyer"]);
     expect(byLabel.get("A-303")).toEqual([]); // vacant, nobody linked
     // a resident who has not opened the society yet is not named to it
-    const vikram = t.db.prepare("SELECT id FROM users WHERE phone = ?").get(demoPhones.twoFlats) as {
+    const vikram = (await t.db.get("SELECT id FROM users WHERE phone = ?", demoPhones.twoFlats)) as {
       id: number;
     };
-    t.db.prepare("UPDATE memberships SET opened_at = NULL WHERE user_id = ?").run(vikram.id);
+    await t.db.run("UPDATE memberships SET opened_at = NULL WHERE user_id = ?", vikram.id);
     byLabel = await names();
     expect([byLabel.get("A-201"), byLabel.get("B-301")]).toEqual([[], []]);
   });

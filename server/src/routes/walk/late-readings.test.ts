@@ -31,12 +31,12 @@ async function batch(items: ReturnType<typeof item>[]) {
   );
 }
 
-const readingOf = (cycleId: number, meterId: number) =>
-  f.t.db
-    .prepare(
-      "SELECT value, is_estimate, client_uuid, replaced_estimate FROM readings WHERE cycle_id = ? AND meter_id = ?",
-    )
-    .get(cycleId, meterId) as
+const readingOf = async (cycleId: number, meterId: number) =>
+  (await f.t.db.get(
+    "SELECT value, is_estimate, client_uuid, replaced_estimate FROM readings WHERE cycle_id = ? AND meter_id = ?",
+    cycleId,
+    meterId,
+  )) as
     | { value: number; is_estimate: number; client_uuid: string | null; replaced_estimate: number | null }
     | undefined;
 
@@ -61,34 +61,31 @@ describe("a reading sent after its cycle moved on", () => {
   it("replaces March's estimate, never lands in April, and takes the difference to the next statement", async () => {
     const { march, april } = await marchBilledAprilOpen();
     const gas = meterOf("A-102", "gas");
-    const estimate = readingOf(march, gas.id)!;
+    const estimate = (await readingOf(march, gas.id))!;
     expect(estimate.is_estimate).toBe(1);
 
     const late = item(gas.id, estimate.value + 7, march);
     expect(await batch([late])).toEqual(["created"]);
-    expect(readingOf(march, gas.id)).toEqual({
+    expect(await readingOf(march, gas.id)).toEqual({
       value: estimate.value + 7,
       is_estimate: 0,
       client_uuid: late.client_uuid,
       replaced_estimate: estimate.value,
     });
-    expect(readingOf(april, gas.id)).toBeUndefined();
+    expect(await readingOf(april, gas.id)).toBeUndefined();
     // The same reading again is the same reading.
     expect(await batch([late])).toEqual(["duplicate"]);
 
     // Seven units more at March's gas rate, waiting for A-102's next statement.
-    const rate = f.t.db
-      .prepare(
-        `SELECT rate_per_unit, conversion_factor FROM rates
+    const rate = (await f.t.db.get(
+      `SELECT rate_per_unit, conversion_factor FROM rates
           WHERE society_id = ? AND utility = 'gas' AND effective_from_cycle <= '2025-03'
           ORDER BY effective_from_cycle DESC, id DESC LIMIT 1`,
-      )
-      .get(f.gm) as { rate_per_unit: string; conversion_factor: number };
-    const adjustment = f.t.db
-      .prepare(
-        "SELECT flat_id, amount_paise, note, applied_statement_id FROM adjustments WHERE utility = 'gas'",
-      )
-      .all() as {
+      f.gm,
+    )) as { rate_per_unit: string; conversion_factor: number };
+    const adjustment = (await f.t.db.all(
+      "SELECT flat_id, amount_paise, note, applied_statement_id FROM adjustments WHERE utility = 'gas'",
+    )) as {
       flat_id: number;
       amount_paise: number;
       note: string;
@@ -135,7 +132,7 @@ describe("a reading sent after its cycle moved on", () => {
     const meter = meterOf(label, utility);
     const [answer] = await batch([item(meter.id, meter.opening + 30, cycleOf(cycles))]);
     expect(answer).toMatch(verdict);
-    expect(readingOf(cycles.april, meter.id)).toBeUndefined();
+    expect(await readingOf(cycles.april, meter.id)).toBeUndefined();
   });
 
   it("files a reading under the current cycle when the app does not say which, or says the open one", async () => {
@@ -145,10 +142,10 @@ describe("a reading sent after its cycle moved on", () => {
       "created",
       "created",
     ]);
-    expect([readingOf(april, a.id)?.value, readingOf(april, b.id)?.value]).toEqual([
+    expect([(await readingOf(april, a.id))?.value, (await readingOf(april, b.id))?.value]).toEqual([
       a.opening + 40,
       b.opening + 41,
     ]);
-    expect(readingOf(march, a.id)?.is_estimate).toBe(1);
+    expect((await readingOf(march, a.id))?.is_estimate).toBe(1);
   });
 });

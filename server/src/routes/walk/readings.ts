@@ -47,12 +47,15 @@ export async function readingRoutes(app: FastifyInstance): Promise<void> {
     const access = walkAccess(request);
     const { readings } = parse(batchBody, request.body);
     const societyId = request.society.id;
-    const results = db.transaction(() => {
-      const cycle = currentCycle(db, societyId, now());
-      return readings.map((r) =>
-        judge(db, { societyId, cycle, access, userId: request.user.id, now: now() }, r),
-      );
-    })();
+    const results = await db.transaction(async (tx) => {
+      const cycle = await currentCycle(tx, societyId, now());
+      // One after another: a batch may repeat a reading, and the second must find the first.
+      const verdicts: Verdict[] = [];
+      for (const r of readings) {
+        verdicts.push(await judge(tx, { societyId, cycle, access, userId: request.user.id, now: now() }, r));
+      }
+      return verdicts;
+    });
     return { results };
   });
 }
@@ -66,14 +69,14 @@ interface Context {
 }
 
 /** Stores one reading or says why not. A client uuid is answered "duplicate" for ever. */
-function judge(db: Db, ctx: Context, r: Submitted): Verdict {
+async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise<Verdict> {
   const verdict = (status: Verdict["status"], message: string | null = null): Verdict => ({
     client_uuid: r.client_uuid,
     status,
     message,
   });
   if (!UUID.test(r.client_uuid)) return verdict("rejected", "The reading id is not a UUID.");
-  const existing = findReadingByUuid(db, r.client_uuid);
+  const existing = await findReadingByUuid(db, r.client_uuid);
   if (existing) {
     return existing.society_id === ctx.societyId
       ? verdict("duplicate")
@@ -81,7 +84,7 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
   }
   const meter =
     typeof r.meter_id === "number" && Number.isInteger(r.meter_id)
-      ? getMeter(db, ctx.societyId, r.meter_id)
+      ? await getMeter(db, ctx.societyId, r.meter_id)
       : undefined;
   if (!meter) return verdict("rejected", "Unknown meter.");
   if (meter.status !== "active") return verdict("rejected", "This meter is no longer in use.");
@@ -94,14 +97,15 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
   let photoId: number | null = null;
   if (r.photo_path !== undefined && r.photo_path !== null) {
     const photo =
-      typeof r.photo_path === "string" ? findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
+      typeof r.photo_path === "string" ? await findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
     if (!photo) return verdict("rejected", "This photo was not uploaded to this society.");
     // A photo is the evidence of one reading, of the meter it was taken of.
     if (photo.meter_id !== meter.id) return verdict("rejected", "This photo was taken of another meter.");
     if (photo.client_uuid !== null && photo.client_uuid !== r.client_uuid) {
       return verdict("rejected", "This photo was uploaded for another reading.");
     }
-    if (readingOfPhoto(db, photo.id)) return verdict("rejected", "This photo already backs another reading.");
+    if (await readingOfPhoto(db, photo.id))
+      return verdict("rejected", "This photo already backs another reading.");
     photoId = photo.id;
   }
   // A reading belongs to the cycle whose checklist it was taken on; an app that does not say
@@ -110,12 +114,14 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
   if (r.cycle_id !== undefined && r.cycle_id !== null) {
     const own =
       typeof r.cycle_id === "number" && Number.isInteger(r.cycle_id)
-        ? getCycle(db, ctx.societyId, r.cycle_id)
+        ? await getCycle(db, ctx.societyId, r.cycle_id)
         : undefined;
     if (!own) return verdict("rejected", "Unknown cycle.");
     cycle = own;
   }
-  const other = findReadingOfMeter(db, cycle.id, meter.id);
+  const other = await findReadingOfMeter(db, cycle.id, meter.id);
+  // Stored by another process since the lookup above: the same reading, not a second one.
+  if (other?.client_uuid === r.client_uuid) return verdict("duplicate");
   const billedOnEstimate = cycle.status === "generated" && other?.is_estimate === 1 && r.cycle_id != null;
   if (other && !billedOnEstimate) {
     return verdict(
@@ -129,7 +135,7 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
   const ocrValue = typeof r.ocr_value === "number" && Number.isFinite(r.ocr_value) ? r.ocr_value : null;
   const readAt = typeof r.read_at === "string" && LOCAL_TIME.test(r.read_at) ? r.read_at : null;
   if (billedOnEstimate && other) {
-    replaceEstimate(db, {
+    await replaceEstimate(db, {
       societyId: ctx.societyId,
       estimateId: other.id,
       cycle,
@@ -143,15 +149,15 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
     });
     return verdict("created");
   }
-  const history = meterHistory(db, meter.id, cycle.period);
+  const history = await meterHistory(db, meter.id, cycle.period);
   const flag = computeFlag({
     value,
     ocrValue,
     previous: history.previous,
     history: history.consumptions,
-    spikeMultiplier: getSociety(db, ctx.societyId)!.spike_multiplier,
+    spikeMultiplier: (await getSociety(db, ctx.societyId))!.spike_multiplier,
   });
-  insertReading(db, {
+  const stored = await insertReading(db, {
     society_id: ctx.societyId,
     cycle_id: cycle.id,
     meter_id: meter.id,
@@ -165,5 +171,12 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
     flag,
     flag_resolution: initialResolution(flag),
   });
+  if (stored === null) {
+    // Another request (of this process or another) stored a row this one collides with while it
+    // was being judged; judged again, it meets that row and answers as a repeat would.
+    if (again)
+      return verdict("conflict", `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading.`);
+    return judge(db, ctx, r, true);
+  }
   return verdict("created");
 }
