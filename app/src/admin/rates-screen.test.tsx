@@ -131,7 +131,11 @@ describe("RatesScreen", () => {
     ["a conversion factor of 0", "Conversion factor", "0"],
     ["a minimum charge with a letter O", "Minimum charge", "5O"],
   ])("refuses %s with a message, never sending it as 1 or 0", async (_name, label, typed) => {
-    const sent = serve(server, { "GET /rates": { rates: [] }, "GET /meters": { meters: [] }, "POST /rates": {} });
+    const sent = serve(server, {
+      "GET /rates": { rates: [] },
+      "GET /meters": { meters: [] },
+      "POST /rates": {},
+    });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
     const sheet = await screen.findByRole("presentation");
