@@ -52,6 +52,8 @@ export async function startServer(
     seedDemo?: boolean;
     now?: () => Date;
     synchronous?: "FULL" | "NORMAL";
+    /** PostgreSQL instead of the SQLite file. */
+    databaseUrl?: string;
   } = {},
 ): Promise<BenchServer> {
   const data = await tempDir("data");
@@ -65,6 +67,7 @@ export async function startServer(
     otpPolicy: { maxRequestsPerWindow: 1000, maxRequestsPerAddress: 100_000, maxRequestsTotal: 100_000 },
     now: options.now,
     synchronous: options.synchronous,
+    databaseUrl: options.databaseUrl,
   });
   const requests = new Map<string, number>();
   const served: string[] = [];

@@ -27,6 +27,7 @@ import { registerApi } from "./routes";
 import { isEmpty, seedDemo } from "./seed/demo";
 import { ensureWritableDataDir } from "./storage/data-dir";
 import { sweepStrayFiles, sweepUnusedPhotos } from "./storage/photo-files";
+import { localFolderStore } from "./storage/photo-store";
 import "./types";
 
 export const PHOTO_SIZE_LIMIT = 10 * 1024 * 1024;
@@ -34,6 +35,7 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export const PHOTO_UPLOADS_PER_HOUR = 2000;
 export const UNUSED_PHOTO_MAX_AGE_MS = 7 * 86_400_000;
 const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const STRAY_FILE_AGE_MS = 60 * 60 * 1000;
 
 const defaultDistDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
 
@@ -45,6 +47,11 @@ export interface ServerOptions {
    * processes may share it. Photos still go to dataDir (or photosDir).
    */
   databaseUrl?: string;
+  /**
+   * The photo folder, when not dataDir/photos: give several processes one shared folder. A
+   * shared folder's unfinished uploads are swept only once an hour old.
+   */
+  photosDir?: string;
   /** Connections to PostgreSQL this process keeps open at most (10). */
   poolSize?: number;
   /** Keep the database in memory (tests); photos still go to dataDir. */
@@ -96,7 +103,8 @@ class RequestsAtDebug extends LogController {
 /** The whole server, migrated, not yet listening. Close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
-  const photosDir = join(dataDir, "photos");
+  const photosDir = options.photosDir ? resolve(options.photosDir) : join(dataDir, "photos");
+  const photos = localFolderStore(photosDir);
   ensureWritableDataDir(dataDir);
   const db: Db = options.databaseUrl
     ? openPostgres(options.databaseUrl, { poolSize: options.poolSize })
@@ -123,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     dataDir,
     photosDir,
+    photos,
     codeSender: options.codeSender ?? createDevCodeSender(),
     otpPolicy: { ...defaultOtpPolicy, ...options.otpPolicy },
     sessionPolicy: { ...defaultSessionPolicy, ...options.sessionPolicy },
@@ -133,8 +142,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Nothing uploads yet: finish or remove what a crash left, then drop photos no reading took.
   const unusedMaxAge = options.unusedPhotoMaxAgeMs ?? UNUSED_PHOTO_MAX_AGE_MS;
-  const sweepUnused = () => sweepUnusedPhotos(db, photosDir, new Date(now().getTime() - unusedMaxAge));
-  await sweepStrayFiles(db, photosDir);
+  const sweepUnused = () => sweepUnusedPhotos(db, photos, new Date(now().getTime() - unusedMaxAge));
+  // Files younger than an hour may be another process's upload in flight (a shared folder).
+  await sweepStrayFiles(
+    db,
+    photos,
+    options.photosDir ? new Date(Date.now() - STRAY_FILE_AGE_MS) : new Date(),
+  );
   await sweepUnused();
   const sweeper = setInterval(() => {
     sweepUnused().catch((e) => app.log.error({ err: e }, "sweeping unused photos failed"));

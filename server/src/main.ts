@@ -67,6 +67,7 @@ try {
   app = await buildServer({
     dataDir,
     databaseUrl,
+    photosDir: process.env.PHOTOS_DIR?.trim() || undefined,
     poolSize: count("DATABASE_POOL_SIZE"),
     seedDemo: true,
     codeSender: codeSenderFromSetting(process.env.OTP_SENDER),

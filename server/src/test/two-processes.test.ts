@@ -26,7 +26,12 @@ async function twoServers(env: Record<string, string> = {}): Promise<Pair> {
   const now = new Date();
   const demo = await seedDemo(db, { now, history: false });
   const dataDir = mkdtempSync(join(tmpdir(), "rillwise-two-"));
-  const settings = { DATABASE_URL: database.url, DATA_DIR: dataDir, ...env };
+  const settings = {
+    DATABASE_URL: database.url,
+    DATA_DIR: dataDir,
+    PHOTOS_DIR: join(dataDir, "photos"),
+    ...env,
+  };
   const servers = (await Promise.all([startServerProcess(settings), startServerProcess(settings)])) as [
     ServerProcess,
     ServerProcess,

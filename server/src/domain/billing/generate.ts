@@ -250,7 +250,7 @@ export async function generateStatements(
     const issuedAt = now.toISOString();
 
     let total = 0;
-    for (const flat of flats) {
+    const bills = flats.map((flat) => {
       const pending = adjustments.get(flat.id) ?? [];
       const bill = buildFlatBill({
         period: cycle.period,
@@ -260,10 +260,14 @@ export async function generateStatements(
         adjustments: pending.map((p) => p.adjustment),
         previousBalancePaise: balances.get(flat.id) ?? 0,
       });
-      const statementId = await tx.insert(
-        `INSERT INTO statements (society_id, cycle_id, flat_id, number, previous_balance_paise,
-                                 current_charges_paise, total_due_paise, issued_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      total += bill.currentChargesPaise;
+      return { flat, bill, pending };
+    });
+    // Many rows per INSERT: a few dozen round trips for a society of thousands of flats.
+    await insertRows(
+      tx,
+      "statements (society_id, cycle_id, flat_id, number, previous_balance_paise, current_charges_paise, total_due_paise, issued_at)",
+      bills.map(({ flat, bill }) => [
         society.id,
         cycle.id,
         flat.id,
@@ -272,35 +276,47 @@ export async function generateStatements(
         bill.currentChargesPaise,
         bill.totalDuePaise,
         issuedAt,
-      );
-      // A statement's lines in one INSERT: one round trip per flat, not per line.
-      if (bill.lines.length > 0) {
+      ]),
+    );
+    const statementOf = new Map(
+      (
+        await tx.all<{ id: number; flat_id: number }>(
+          "SELECT id, flat_id FROM statements WHERE cycle_id = ?",
+          cycle.id,
+        )
+      ).map((r) => [r.flat_id, r.id]),
+    );
+    await insertRows(
+      tx,
+      `statement_lines (statement_id, position, kind, utility, meter_id, reading_id, amount_paise,
+                        prev_reading, curr_reading, consumption, conversion_factor, rate, is_estimate, note)`,
+      bills.flatMap(({ flat, bill }) =>
+        bill.lines.map((l, position) => [
+          statementOf.get(flat.id),
+          position,
+          l.kind,
+          l.utility,
+          l.meterId,
+          l.readingId,
+          l.amountPaise,
+          l.prevReading,
+          l.currReading,
+          l.consumption,
+          l.conversionFactor,
+          l.rate,
+          l.isEstimate ? 1 : 0,
+          l.note,
+        ]),
+      ),
+    );
+    for (const { flat, pending } of bills) {
+      for (const p of pending) {
         await tx.run(
-          `INSERT INTO statement_lines (statement_id, position, kind, utility, meter_id, reading_id, amount_paise,
-                                        prev_reading, curr_reading, consumption, conversion_factor, rate, is_estimate, note)
-           VALUES ${bill.lines.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
-          ...bill.lines.flatMap((l, position) => [
-            statementId,
-            position,
-            l.kind,
-            l.utility,
-            l.meterId,
-            l.readingId,
-            l.amountPaise,
-            l.prevReading,
-            l.currReading,
-            l.consumption,
-            l.conversionFactor,
-            l.rate,
-            l.isEstimate ? 1 : 0,
-            l.note,
-          ]),
+          "UPDATE adjustments SET applied_statement_id = ? WHERE id = ?",
+          statementOf.get(flat.id),
+          p.id,
         );
       }
-      for (const p of pending) {
-        await tx.run("UPDATE adjustments SET applied_statement_id = ? WHERE id = ?", statementId, p.id);
-      }
-      total += bill.currentChargesPaise;
     }
 
     await tx.run(
@@ -311,4 +327,19 @@ export async function generateStatements(
     );
     return { statements: flats.length, totalChargesPaise: total };
   });
+}
+
+/** Inserts the rows into "table (columns)", as many to a statement as keeps it under 10,000 parameters. */
+async function insertRows(db: Db, tableAndColumns: string, rows: unknown[][]): Promise<void> {
+  if (rows.length === 0) return;
+  const width = rows[0].length;
+  const tuple = `(${Array.from({ length: width }, () => "?").join(", ")})`;
+  const perStatement = Math.max(1, Math.floor(10_000 / width));
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const chunk = rows.slice(i, i + perStatement);
+    await db.run(
+      `INSERT INTO ${tableAndColumns} VALUES ${chunk.map(() => tuple).join(", ")}`,
+      ...chunk.flat(),
+    );
+  }
 }

@@ -1,7 +1,17 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { demoPhones } from "../../seed/demo";
 import { JPEG, multipart, type Part, upload } from "../../test/multipart";
 import { startTestServer, type TestClient, type TestServer } from "../../test/test-server";
@@ -222,6 +232,32 @@ describe("photo files", () => {
     writeFileSync(join(root, "societies", "9", "stray.jpg"), JPEG);
     await t.restart();
     expect(photoFiles()).toEqual([kept, cut].sort());
+  });
+
+  it("in a folder several processes share, leaves at start what another may still be writing", async () => {
+    const shared = mkdtempSync(join(tmpdir(), "rillwise-shared-photos-"));
+    onTestFinished(() => rmSync(shared, { recursive: true, force: true }));
+    t = await startTestServer({ inMemory: false, photosDir: shared });
+    const root = join(shared, "societies", "1");
+    mkdirSync(root, { recursive: true });
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000);
+    const files = [
+      { name: "young.jpg.part", writtenAt: hoursAgo(0), kept: true },
+      { name: "young.jpg", writtenAt: hoursAgo(0.5), kept: true },
+      { name: "old.jpg.part", writtenAt: hoursAgo(2), kept: false },
+      { name: "old.jpg", writtenAt: hoursAgo(2), kept: false },
+    ];
+    for (const f of files) {
+      writeFileSync(join(root, f.name), JPEG);
+      utimesSync(join(root, f.name), f.writtenAt, f.writtenAt);
+    }
+    await t.restart();
+    expect(readdirSync(root).sort()).toEqual(
+      files
+        .filter((f) => f.kept)
+        .map((f) => f.name)
+        .sort(),
+    );
   });
 
   it("removes photos no reading uses seven days after their upload", async () => {

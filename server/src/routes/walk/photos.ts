@@ -1,6 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm } from "node:fs/promises";
-import { dirname } from "node:path";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { getMeter } from "../../db/meters";
@@ -23,7 +21,7 @@ import {
   tooManyRequests,
 } from "../../http/errors";
 import { pathId } from "../../http/validate";
-import { isDiskFull, PART_SUFFIX, photoFile, writeDurably } from "../../storage/photo-files";
+import { isDiskFull } from "../../storage/photo-files";
 import { mayRecord, walkAccess } from "./access";
 
 const MB = 1024 * 1024;
@@ -48,7 +46,7 @@ const diskFull = () =>
   );
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
-  const { db, photosDir } = app.ctx;
+  const { db, photos } = app.ctx;
 
   /** The answer to a repeated upload of the reading's photo, or a refusal when the id was used otherwise. */
   function repeatOf(existing: PhotoRow, societyId: number, meterId: number): { path: string } {
@@ -116,11 +114,8 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     }
 
     const path = `societies/${societyId}/${randomUUID()}.${type === "image/png" ? "png" : "jpg"}`;
-    const file = photoFile(photosDir, path);
-    const part = file + PART_SUFFIX;
     try {
-      await mkdir(dirname(file), { recursive: true });
-      await writeDurably(part, photo.bytes);
+      await photos.stage(path, photo.bytes);
     } catch (e) {
       if (isDiskFull(e)) throw diskFull();
       throw e;
@@ -138,23 +133,23 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
         created_at: now,
       });
     } catch (e) {
-      await rm(part, { force: true });
+      await photos.discard(path);
       if (isDiskFull(e) || ["SQLITE_FULL", "53100"].includes((e as { code?: string }).code ?? ""))
         throw diskFull();
       throw e;
     }
     if (photoId === null) {
       // The same reading's photo sent twice at once: the first one stored answers both.
-      await rm(part, { force: true });
+      await photos.discard(path);
       const winner = clientUuid === null ? undefined : await findPhotoByUuid(db, clientUuid);
       if (!winner) throw new Error("A photo row collided with none");
       return reply.status(200).send(repeatOf(winner, societyId, meter.id));
     }
     try {
-      await rename(part, file);
+      await photos.publish(path);
     } catch (e) {
       await deletePhotoRow(db, photoId);
-      await rm(part, { force: true });
+      await photos.discard(path);
       throw e;
     }
     return reply.status(201).send({ path });
@@ -173,12 +168,8 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     }
     const photo = reading.photo_id === null ? undefined : await getPhoto(db, reading.photo_id);
     if (!photo) throw notFound("This reading has no photo.");
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(photoFile(photosDir, photo.path));
-    } catch {
-      throw new HttpError(404, "The photo file is missing.");
-    }
+    const bytes = await photos.read(photo.path);
+    if (!bytes) throw new HttpError(404, "The photo file is missing.");
     return reply.header("Content-Type", photo.content_type).send(bytes);
   });
 }
