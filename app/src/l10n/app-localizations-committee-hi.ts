@@ -71,7 +71,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `${period} की ${utility} रीडिंग में सुधार (${billed} → ${corrected})`;
   }
-  readonly paid = "चुका दिया";
+  readonly paid = "चुकता";
 
   readonly chooseSociety = "सोसाइटी चुनें";
   readonly noSocietyYet = "अभी किसी सोसाइटी की सदस्यता नहीं";
