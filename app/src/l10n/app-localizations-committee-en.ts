@@ -270,6 +270,8 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     return `Modules: ${utilities.join(" + ")}`;
   }
   readonly required = "Required";
+  readonly enterANumber = "Enter a number.";
+  readonly enterAmountAboveZero = "Enter an amount above 0.";
   readonly settingsUpdated = "Society settings updated.";
   readonly societyName = "Society name";
   readonly address = "Address";

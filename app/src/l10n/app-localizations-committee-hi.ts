@@ -288,6 +288,8 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `सुविधाएँ: ${utilities.join(" + ")}`;
   }
   readonly required = "ज़रूरी है";
+  readonly enterANumber = "कोई संख्या डालें।";
+  readonly enterAmountAboveZero = "0 से ज़्यादा रकम डालें।";
   readonly settingsUpdated = "सोसाइटी सेटिंग्स अपडेट हो गईं।";
   readonly societyName = "सोसाइटी का नाम";
   readonly address = "पता";

@@ -290,6 +290,8 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `ಸೇವೆಗಳು: ${utilities.join(" + ")}`;
   }
   readonly required = "ಅಗತ್ಯವಿದೆ";
+  readonly enterANumber = "ಒಂದು ಸಂಖ್ಯೆಯನ್ನು ನಮೂದಿಸಿ.";
+  readonly enterAmountAboveZero = "0 ಕ್ಕಿಂತ ಹೆಚ್ಚಿನ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
   readonly settingsUpdated = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್\u200cಗಳನ್ನು ನವೀಕರಿಸಲಾಗಿದೆ.";
   readonly societyName = "ಸೊಸೈಟಿಯ ಹೆಸರು";
   readonly address = "ವಿಳಾಸ";

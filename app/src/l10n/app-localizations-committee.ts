@@ -192,6 +192,10 @@ export interface CommitteeLocalizations {
   readonly modeSingleReader: string;
   modules(utilities: string[]): string;
   readonly required: string;
+  /** Under a number field whose text is not a number. */
+  readonly enterANumber: string;
+  /** Under an amount field whose text is not a number above zero. */
+  readonly enterAmountAboveZero: string;
   readonly settingsUpdated: string;
   readonly societyName: string;
   readonly address: string;
