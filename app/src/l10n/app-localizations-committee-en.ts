@@ -259,6 +259,7 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     });
   }
   readonly everyFlatSubmitted = "Every flat has submitted";
+  readonly readingsClosed = "Statements issued — this cycle takes no more readings.";
   readonly singleReaderNote = "This society uses a single reader — residents don't self-read.";
   readonly remindNonSubmitters = "Remind non-submitters";
 

@@ -182,6 +182,8 @@ export interface CommitteeLocalizations {
   readonly readingsInLabel: string;
   flatsPending(count: number): string;
   readonly everyFlatSubmitted: string;
+  /** The submissions of a cycle whose statements are issued. */
+  readonly readingsClosed: string;
   readonly singleReaderNote: string;
   readonly remindNonSubmitters: string;
 
