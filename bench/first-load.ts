@@ -4,11 +4,17 @@
 // the app has one) controls the page. "Interactive" is the first frame in which the "Mobile
 // number" field is visible and enabled; the JavaScript counted is every script the page fetched
 // up to that frame, at the gzip size of its file in the build.
+//
+// Then, unthrottled, what a first visit leaves on the phone: a resident signs in on a new
+// profile (nothing of the dial reader may be fetched, and the app's caches must stay small), and
+// a reader opens the walk for the first time (the dial reader comes down and is kept).
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { CDPSession, Page } from "playwright-core";
-import { buildApp, openProfile, progress, startServer, tempDir } from "./support";
+import { RECOGNITION_MANIFEST, type RecognitionManifest } from "../app/src/walk/recognition/offline-manifest";
+import { demoPhones } from "../server/src/seed/demo";
+import { type BenchServer, buildApp, openProfile, progress, startServer, tempDir } from "./support";
 import { numericRow, type Row } from "./table";
 
 /** Lighthouse's slow 4G as DevTools applies it: 150 ms × 3.75 round trip, 1.6 Mbit/s × 0.9 down. */
@@ -110,7 +116,7 @@ export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> 
   const dist = await tempDir("app");
   progress("building the app…");
   await buildApp(dist.path);
-  const server = await startServer({ appDistDir: dist.path });
+  const server = await startServer({ appDistDir: dist.path, seedDemo: true });
   const gzipOf = new Map<string, number>();
   const gzipped = async (path: string) => {
     let size = gzipOf.get(path);
@@ -127,6 +133,7 @@ export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> 
   let files = 0;
   let fetchedLast: string[] = [];
   let withWorker: boolean | undefined;
+  let visits: Row[] = [];
   try {
     for (let run = 0; run < options.runs; run++) {
       const profile = await openProfile();
@@ -164,6 +171,7 @@ export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> 
         await profile.close();
       }
     }
+    visits = await firstVisits(server, dist.path, options.runs);
   } catch (e) {
     await dist.remove();
     throw e;
@@ -194,6 +202,132 @@ export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> 
           : `${conditions}; the app registers no service worker, so this is a second visit from the browser's HTTP cache`,
       },
     ),
+    ...visits,
+  ];
+}
+
+const RESIDENT_BUDGET_MB = 3;
+const RECOGNISER_BUDGET_MB = 8;
+
+/** What the page's Cache Storage holds, in bytes as stored: all of it, and the dial reader's part. */
+async function cached(
+  page: Page,
+): Promise<{ total: number; recognition: number; entries: number; recognitionEntries: number }> {
+  return page.evaluate(async () => {
+    let total = 0;
+    let recognition = 0;
+    let entries = 0;
+    let recognitionEntries = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const size = (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? 0;
+        entries++;
+        total += size;
+        if (new URL(request.url).pathname.includes("/ocr/")) {
+          recognition += size;
+          recognitionEntries++;
+        }
+      }
+    }
+    return { total, recognition, entries, recognitionEntries };
+  });
+}
+
+async function signInThroughApp(page: Page, server: BenchServer, phone: string): Promise<void> {
+  await page.goto(`${server.origin}/`);
+  await page.getByLabel(LABEL).fill(phone);
+  await page.getByRole("button", { name: "Get OTP" }).click();
+  await page.getByText("Enter OTP").first().waitFor();
+  await page.getByRole("textbox").first().fill(server.codeFor(phone));
+  await page.getByText("Enter OTP").first().waitFor({ state: "hidden" });
+}
+
+/**
+ * A resident's first visit and a reader's first opening of the walk, each on a new profile:
+ * what they fetched of the dial reader (counted by the server) and what the app cached.
+ */
+async function firstVisits(server: BenchServer, dist: string, runs: number): Promise<Row[]> {
+  const manifest = JSON.parse(
+    await readFile(join(dist, RECOGNITION_MANIFEST), "utf8"),
+  ) as RecognitionManifest;
+  const recognitionPaths = new Set(manifest.files.map((f) => `/${f.url}`));
+  const recognitionFetched = (from: number) =>
+    server.served.slice(from).filter((p) => recognitionPaths.has(p) || p.includes("/ocr/"));
+  let recogniserGzip = 0;
+  for (const file of manifest.files) {
+    const bytes = await readFile(join(dist, file.url));
+    // The model and the engine are gzip files already; the rest the server compresses.
+    recogniserGzip += file.url.endsWith(".gz") ? bytes.length : gzipSync(bytes).length;
+  }
+  const residentMB: number[] = [];
+  const residentFetched: number[] = [];
+  const walkerMB: number[] = [];
+  const walkerRecognitionMB: number[] = [];
+  const walkerFetched: number[] = [];
+  let residentEntries = 0;
+  for (let run = 0; run < runs; run++) {
+    const resident = await openProfile();
+    try {
+      const page = await resident.context.newPage();
+      const from = server.served.length;
+      await signInThroughApp(page, server, demoPhones.resident);
+      await page.locator("nav").getByRole("button", { name: "My Flat" }).waitFor();
+      if (!(await serviceWorkerControls(page))) throw new Error("The app registered no service worker.");
+      const c = await cached(page);
+      residentMB.push(c.total / 1e6);
+      residentEntries = c.entries;
+      residentFetched.push(recognitionFetched(from).length + c.recognitionEntries);
+    } finally {
+      await resident.close();
+    }
+    const reader = await openProfile();
+    try {
+      const page = await reader.context.newPage();
+      const from = server.served.length;
+      await signInThroughApp(page, server, demoPhones.reader);
+      await page.getByRole("heading", { name: "Reading walk" }).waitFor();
+      await serviceWorkerControls(page);
+      // Done when every file of the dial reader is kept.
+      await page.waitForFunction(
+        async ({ want }) => {
+          const cache = await caches.open("rillwise-recognition");
+          return (await cache.keys()).length >= want;
+        },
+        { want: manifest.files.length },
+        { timeout: 120_000, polling: 250 },
+      );
+      const c = await cached(page);
+      walkerMB.push(c.total / 1e6);
+      walkerRecognitionMB.push(c.recognition / 1e6);
+      walkerFetched.push(recognitionFetched(from).length);
+    } finally {
+      await reader.close();
+    }
+    progress(
+      `first visits ${run + 1}/${runs}: resident caches ${residentMB.at(-1)?.toFixed(2)} MB, reader ${walkerMB.at(-1)?.toFixed(2)} MB`,
+    );
+  }
+  const noneFetched = residentFetched.every((n) => n === 0);
+  return [
+    {
+      measure: "first visit, resident: dial reader files fetched",
+      text: `${Math.max(...residentFetched)} of ${manifest.files.length}`,
+      budgetText: "none",
+      withinBudget: noneFetched,
+      note: "a resident of Green Meadows signs in on a new profile and waits for the service worker; requests for the dial reader's files as the server counted them, plus any the caches hold",
+    },
+    numericRow("first visit, resident: cached by the app", "MB", residentMB, {
+      budget: RESIDENT_BUDGET_MB,
+      note: `everything in Cache Storage once the service worker controls the page (${residentEntries} entries: the app shell and its fonts), as stored`,
+    }),
+    numericRow("first walk opening, reader: dial reader fetched (gzip)", "MB", [recogniserGzip / 1e6], {
+      budget: RECOGNISER_BUDGET_MB,
+      note: `the ${manifest.files.length} files of ${RECOGNITION_MANIFEST}, at the size the server sends them; ${Math.max(...walkerFetched)} requests for them at most in a run`,
+    }),
+    numericRow("first walk opening, reader: cached by the app", "MB", walkerMB, {
+      note: `a reader signs in on a new profile and the walk tab opens; the dial reader's part is ${walkerRecognitionMB[0].toFixed(1)} MB of it`,
+    }),
   ];
 }
 

@@ -32,6 +32,10 @@ export interface BenchServer {
   apiUrl: string;
   /** API requests answered since the last reset, by method and route. */
   requests: Map<string, number>;
+  /** Paths of every other request (the app's own files), in order; never reset. */
+  served: string[];
+  /** The last one-time code sent to a phone. */
+  codeFor(phone: string): string;
   resetRequests(): void;
   /** Asks for and verifies a one-time code; answers the session. */
   signIn(phone: string): Promise<{ token: string; memberships: { society_id: number; role: string }[] }>;
@@ -43,7 +47,14 @@ export interface BenchServer {
  * of the loopback, serving `appDistDir` at "/".
  */
 export async function startServer(
-  options: { appDistDir?: string | false; seedDemo?: boolean; now?: () => Date } = {},
+  options: {
+    appDistDir?: string | false;
+    seedDemo?: boolean;
+    now?: () => Date;
+    synchronous?: "FULL" | "NORMAL";
+    /** PostgreSQL instead of the SQLite file. */
+    databaseUrl?: string;
+  } = {},
 ): Promise<BenchServer> {
   const data = await tempDir("data");
   const codes = new CapturingCodeSender();
@@ -55,10 +66,16 @@ export async function startServer(
     // The bench signs in many times and asks codes in bulk on purpose.
     otpPolicy: { maxRequestsPerWindow: 1000, maxRequestsPerAddress: 100_000, maxRequestsTotal: 100_000 },
     now: options.now,
+    synchronous: options.synchronous,
+    databaseUrl: options.databaseUrl,
   });
   const requests = new Map<string, number>();
+  const served: string[] = [];
   app.addHook("onResponse", async (request) => {
-    if (!request.url.startsWith("/rillwise/api/")) return;
+    if (!request.url.startsWith("/rillwise/api/")) {
+      served.push(request.url.split("?")[0]);
+      return;
+    }
     const key = `${request.method} ${request.routeOptions.url ?? request.url}`;
     requests.set(key, (requests.get(key) ?? 0) + 1);
   });
@@ -85,6 +102,8 @@ export async function startServer(
     origin,
     apiUrl,
     requests,
+    served,
+    codeFor: (phone) => codes.codeFor(phone),
     resetRequests: () => requests.clear(),
     async signIn(phone) {
       await post("/auth/otp/request", { phone });

@@ -90,7 +90,7 @@ export async function benchSync(options: { runs: number }): Promise<Row[]> {
       const context = profile.context;
       try {
         const db = server.app.ctx.db;
-        const society = seedSociety(db, {
+        const society = await seedSociety(db, {
           name: "Bench Walk",
           flats: READINGS / 2 + 10,
           ratesFrom: "2020-01",
@@ -118,11 +118,10 @@ export async function benchSync(options: { runs: number }): Promise<Row[]> {
             `Not every reading arrived: ${JSON.stringify(result.states)}${result.lastError ? `, last error "${result.lastError}"` : ""}.`,
           );
         }
-        const stored = db
-          .prepare(
-            "SELECT count(*) AS n FROM readings r JOIN photos p ON p.id = r.photo_id WHERE r.society_id = ?",
-          )
-          .get(society.id) as { n: number };
+        const stored = (await db.get(
+          "SELECT count(*) AS n FROM readings r JOIN photos p ON p.id = r.photo_id WHERE r.society_id = ?",
+          society.id,
+        )) as { n: number };
         if (stored.n !== READINGS) throw new Error(`The server holds ${stored.n} readings with photos.`);
         const made = [...server.requests.values()].reduce((a, b) => a + b, 0);
         routes = [...server.requests.entries()].map(([route, n]) => `${n} × ${route}`).join(", ");

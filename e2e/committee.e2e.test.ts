@@ -64,9 +64,10 @@ describe("committee: review, generation and payments", () => {
 
     // The society has lost its water tariff: the review must say so and send the committee to add one.
     const db = h.server.ctx.db;
-    db.prepare(
+    await db.run(
       "DELETE FROM rates WHERE utility = 'water' AND society_id = (SELECT society_id FROM meters WHERE id = ?)",
-    ).run(low.meter_id);
+      low.meter_id,
+    );
 
     const committee = await apiAs(h, demoPhones.committee);
     const period = checklist.cycle.period;

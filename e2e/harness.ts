@@ -48,8 +48,8 @@ export interface Harness {
   pageErrors: Error[];
   /** The last one-time code sent to the phone (ten digits, no +91). */
   codeFor(phone: string): string;
-  /** Another phone with its own storage. */
-  newContext(): Promise<BrowserContext>;
+  /** Another phone with its own storage; `locale` sets the phone's language (default en-IN). */
+  newContext(options?: { locale?: string }): Promise<BrowserContext>;
   /** Opens the app (when the page is blank), enters the number, asks for and types the code. */
   signIn(page: Page, phone: string): Promise<void>;
   /** Saves a PNG under e2e/screenshots and answers its path. */
@@ -147,13 +147,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       );
     };
 
-    const newContext = async () => {
+    const newContext = async ({ locale = "en-IN" }: { locale?: string } = {}) => {
       const context = await openedBrowser.newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        locale: "en-IN",
+        locale,
         timezoneId: "Asia/Kolkata",
         baseURL: baseUrl,
       });

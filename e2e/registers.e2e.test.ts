@@ -45,6 +45,15 @@ describe("committee registers", () => {
     await page.getByText("C-101", { exact: true }).waitFor();
     await shot(h, page, "registers-flats");
 
+    // Found by a resident's name as it is typed; cleared, the whole register is back.
+    const find = page.getByLabel("Find a flat");
+    await find.fill("anita");
+    await page.getByText("A-101", { exact: true }).waitFor({ state: "detached" });
+    expect(await page.getByRole("listitem").allTextContents()).toEqual([expect.stringContaining("A-102")]);
+    await shot(h, page, "registers-flats-found");
+    await page.getByRole("button", { name: "Clear search" }).click();
+    await page.getByText("C-101", { exact: true }).waitFor();
+
     // Its water meter: choosing Water puts "KL" in place of what was typed.
     await page.getByText("C-101", { exact: true }).click();
     await heading(page, "C-101").waitFor();
@@ -132,6 +141,14 @@ describe("committee registers", () => {
     await page.getByRole("combobox", { name: "Reading mode" }).click();
     await page.getByRole("option", { name: "Residents self-read" }).click();
     await shot(h, page, "registers-settings");
+    // The phone's back button would lose the edits: it asks first.
+    await page.goBack();
+    const discard = page.getByRole("dialog");
+    await discard.getByText("Discard changes?").waitFor();
+    await shot(h, page, "registers-settings-discard");
+    await discard.getByRole("button", { name: "Keep editing" }).click();
+    await discard.waitFor({ state: "detached" });
+    expect(await name.inputValue()).toBe("Green Meadows Phase 1");
     await page.getByRole("button", { name: "Save settings" }).click();
     await page.getByText("Society settings updated.").waitFor();
     await heading(page, "Green Meadows Phase 1").waitFor();

@@ -95,13 +95,13 @@ beforeAll(async () => {
   // The demo society has 60 meters; the walk here needs 125 not yet read this cycle.
   const db = server.ctx.db;
   for (let i = 1; i <= 42; i++) {
-    const flat = insertFlat(db, societyId, { block: "Z", number: String(100 + i) });
+    const flat = await insertFlat(db, societyId, { block: "Z", number: String(100 + i) });
     for (const [utility, unit] of [
       ["gas", "kg"],
       ["water", "KL"],
       ["dg_power", "kWh"],
     ]) {
-      const m = insertMeter(db, societyId, {
+      const m = await insertMeter(db, societyId, {
         flat_id: flat.id,
         utility,
         meter_number: `Z-${utility}-${i}`,
@@ -113,7 +113,7 @@ beforeAll(async () => {
   }
 
   // The demo seed has past cycles' readings; only readings made here count below.
-  baselineId = (db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM readings").get() as { n: number }).n;
+  baselineId = ((await db.get("SELECT COALESCE(MAX(id), 0) AS n FROM readings")) as { n: number }).n;
 
   vi.stubEnv("VITE_API_BASE", apiUrl);
   const [{ activeSocietyIdProvider }, test, db_, files, connectivity, sync, repository, store, api] =
@@ -203,13 +203,13 @@ describe("walk sync against the server", () => {
     await app.sync.syncNow();
     expect(app.sync.state).toMatchObject({ pendingCount: 0, conflictCount: 0, lastError: undefined });
 
-    const stored = server.ctx.db
-      .prepare(
-        `SELECT r.id, r.client_uuid, r.meter_id, r.value, r.ocr_value, r.read_at, p.path
+    const stored = (await server.ctx.db.all(
+      `SELECT r.id, r.client_uuid, r.meter_id, r.value, r.ocr_value, r.read_at, p.path
            FROM readings r JOIN photos p ON p.id = r.photo_id
           WHERE r.society_id = ? AND r.id > ? ORDER BY r.id`,
-      )
-      .all(societyId, baselineId) as Array<{
+      societyId,
+      baselineId,
+    )) as Array<{
       id: number;
       client_uuid: string;
       meter_id: number;
@@ -240,9 +240,11 @@ describe("walk sync against the server", () => {
     const results = await walkApi.submitBatch(again);
     expect(results.map((r) => r.status)).toEqual(Array(50).fill("duplicate"));
     expect(results.map((r) => r.clientUuid)).toEqual(again.map((r) => r.clientUuid));
-    const count = server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ? AND id > ?")
-      .get(societyId, baselineId) as {
+    const count = (await server.ctx.db.get(
+      "SELECT COUNT(*) AS n FROM readings WHERE society_id = ? AND id > ?",
+      societyId,
+      baselineId,
+    )) as {
       n: number;
     };
     expect(count.n).toBe(120);
@@ -271,9 +273,11 @@ describe("walk sync against the server", () => {
     await until(async () => {
       expect((await ours()).slice(120).map((r) => r.state)).toEqual(Array(5).fill("synced"));
     }, 15_000);
-    const count = server.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM readings WHERE society_id = ? AND id > ?")
-      .get(societyId, baselineId) as {
+    const count = (await server.ctx.db.get(
+      "SELECT COUNT(*) AS n FROM readings WHERE society_id = ? AND id > ?",
+      societyId,
+      baselineId,
+    )) as {
       n: number;
     };
     expect(count.n).toBe(125);
@@ -281,7 +285,7 @@ describe("walk sync against the server", () => {
 
   it("sends a photo again after its answer was lost, and the server keeps the one it stored", async () => {
     const db = server.ctx.db;
-    const photosBefore = (db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number }).n;
+    const photosBefore = ((await db.get("SELECT COUNT(*) AS n FROM photos")) as { n: number }).n;
     losePhotoAnswer = true;
     app.files.put("camera/shot-125.jpg", photoBytes(125));
     await app.repo.capture({ meter: meters[125], photoPath: "camera/shot-125.jpg", value: 425 });
@@ -289,9 +293,9 @@ describe("walk sync against the server", () => {
       expect((await ours()).at(-1)?.state).toBe("synced");
     }, 15_000);
     const reading = (await ours()).at(-1) as PendingReading;
-    const photos = db
-      .prepare("SELECT p.path, r.client_uuid FROM photos p LEFT JOIN readings r ON r.photo_id = p.id")
-      .all() as { path: string; client_uuid: string | null }[];
+    const photos = (await db.all(
+      "SELECT p.path, r.client_uuid FROM photos p LEFT JOIN readings r ON r.photo_id = p.id",
+    )) as { path: string; client_uuid: string | null }[];
     // One more photo on the server, the reading's, and none that no reading uses.
     expect(photos).toHaveLength(photosBefore + 1);
     expect(photos.filter((p) => p.client_uuid === null)).toEqual([]);

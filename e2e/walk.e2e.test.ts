@@ -3,14 +3,11 @@
 // photographed with a fake camera showing one of our dial photos, the value read from the photo
 // is confirmed, and once the phone is back online every reading and photo reaches the server
 // without a tap.
-import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppLocalizations } from "../app/src/l10n/app-localizations";
-import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { languageNames } from "../app/src/l10n/l10n";
@@ -21,145 +18,18 @@ import {
   type RecognitionManifest,
 } from "../app/src/walk/recognition/offline-manifest";
 import type { Db } from "../server/src/db/connection";
-import { insertFlat } from "../server/src/db/flats";
-import { insertMembership } from "../server/src/db/memberships";
-import { insertMeter } from "../server/src/db/meters";
-import { ensureUser } from "../server/src/db/users";
 import { demoPhones, type Harness, startHarness } from "./harness";
-
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-const tmpDir = join(repoRoot, "e2e", ".tmp");
-
-/** The dial the camera shows: its counter reads 94515; last month's readings sit just below. */
-const DIAL = { file: "004-lcd.jpg", value: "94515" };
-
-const en = new AppLocalizationsEn();
-
-/**
- * A camera clip of the dial photo, moved so that its counter window sits in the middle of the
- * picture, where the capture screen's guide frame is.
- */
-function cameraClip(): string {
-  const manifest = JSON.parse(readFileSync(join(repoRoot, "dials", "manifest.json"), "utf8")) as {
-    images: { file: string; windowBox: { x: number; y: number; w: number; h: number } }[];
-  };
-  const box = manifest.images.find((i) => i.file === DIAL.file)?.windowBox;
-  if (!box) throw new Error(`${DIAL.file} is not in the dial manifest`);
-  const pad = 80;
-  const x = Math.round(pad + box.x + box.w / 2 - 320);
-  const y = Math.round(pad + box.y + box.h / 2 - 240);
-  mkdirSync(tmpDir, { recursive: true });
-  const out = join(tmpDir, `camera-${DIAL.file.replace(/\.jpg$/, "")}.y4m`);
-  ffmpeg([
-    "-y",
-    "-loglevel",
-    "error",
-    "-loop",
-    "1",
-    "-i",
-    join(repoRoot, "dials", DIAL.file),
-    "-vf",
-    `pad=iw+${2 * pad}:ih+${2 * pad}:${pad}:${pad}:color=0x8a8a86,crop=640:480:${x}:${y}`,
-    "-t",
-    "2",
-    "-r",
-    "10",
-    "-pix_fmt",
-    "yuv420p",
-    out,
-  ]);
-  return out;
-}
-
-function ffmpeg(args: string[]): void {
-  try {
-    execFileSync("ffmpeg", args, { stdio: "inherit" });
-  } catch (e) {
-    if ((e as { code?: string }).code === "ENOENT") {
-      throw new Error(
-        "ffmpeg was not found: the fake camera's clip is made with it (apt-get install -y ffmpeg).",
-      );
-    }
-    throw e;
-  }
-}
-
-interface WalkSociety {
-  societyId: number;
-  phone: string;
-  meters: { id: number; number: string; flat: string; title: string }[];
-}
-
-/** A small society of its own with one reader, so that the walk covers every meter. */
-function walkSociety(
-  db: Db,
-  name: string,
-  phone: string,
-  flats: [string, ("water" | "gas")[]][],
-): WalkSociety {
-  const societyId = Number(
-    db
-      .prepare(
-        `INSERT INTO societies (name, address, city, billing_day, gas_enabled, water_enabled, dg_enabled,
-           messaging_channel, missed_reading_policy, spike_multiplier, reading_mode)
-         VALUES (?, 'Plot 3', 'Mysuru', 1, 1, 1, 0, 'sms', 'carry_forward', 3, 'single_reader')`,
-      )
-      .run(name).lastInsertRowid,
-  );
-  const reader = ensureUser(db, phone, "Walk Reader");
-  insertMembership(db, { userId: reader.id, societyId, role: "reader" });
-  const meters: WalkSociety["meters"] = [];
-  let opening = 94460;
-  for (const [flat, utilities] of flats) {
-    const f = insertFlat(db, societyId, { block: "T", number: flat });
-    for (const utility of utilities) {
-      const number = `${utility === "gas" ? "G" : "W"}-${flat}`;
-      const m = insertMeter(db, societyId, {
-        flat_id: f.id,
-        utility,
-        meter_number: number,
-        unit_label: utility === "gas" ? "kg" : "KL",
-        opening_reading: opening,
-      });
-      opening += 17;
-      meters.push({ id: m.id, number, flat: `T-${flat}`, title: `T-${flat} — ${utility}` });
-    }
-  }
-  return { societyId, phone, meters };
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let i = 2;
-  while (i < bytes.length) {
-    const marker = bytes[i + 1];
-    const length = bytes.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3)
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    i += 2 + length;
-  }
-  throw new Error("No JPEG frame header");
-}
-
-async function settledFonts(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-}
-
-async function shot(h: Harness, page: Page, name: string) {
-  await settledFonts(page);
-  // Let transitions (the ring, the dialog) finish.
-  await page.waitForTimeout(400);
-  await h.screenshot(page, name);
-}
-
-/** On the capture screen: photographs the dial and waits for the value read from it. */
-async function photograph(page: Page, t: AppLocalizations) {
-  await page.getByRole("button", { name: t.takePhoto }).click();
-  await page.getByRole("button", { name: t.retake }).waitFor();
-  await expect.poll(() => page.getByLabel(t.meterReading).inputValue(), { timeout: 20_000 }).toBe(DIAL.value);
-  await page.getByText(t.readFromPhoto).waitFor();
-  expect(await page.getByTestId("reading-status").textContent()).toBe("");
-}
+import {
+  cameraClip,
+  DIAL,
+  en,
+  jpegSize,
+  photograph,
+  repoRoot,
+  shot,
+  type WalkSociety,
+  walkSociety,
+} from "./walk-kit";
 
 /**
  * On the capture screen of a meter whose last reading the dial is too far from: the photo gives
@@ -174,8 +44,8 @@ async function photographUnreadable(page: Page, t: AppLocalizations) {
 }
 
 /** Makes a meter's last reading one that the camera's dial cannot follow (a jump of 94,000). */
-function farBehind(db: Db, meterId: number) {
-  db.prepare("UPDATE meters SET opening_reading = 120 WHERE id = ?").run(meterId);
+async function farBehind(db: Db, meterId: number) {
+  await db.run("UPDATE meters SET opening_reading = 120 WHERE id = ?", meterId);
 }
 
 async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof typeof languageNames) {
@@ -189,6 +59,8 @@ async function chooseLanguage(page: Page, t: AppLocalizations, language: keyof t
 /** Every request for the app's own files, in order, whichever phone made it. */
 const appRequests: string[] = [];
 let held: { path: string; until: Promise<void> } | undefined;
+/** Paths the server answers with an error while listed. */
+const refused = new Set<string>();
 
 /** Keeps the server from answering the file at `path` until the returned function is called. */
 function hold(path: string): () => void {
@@ -209,9 +81,11 @@ function recognitionFiles(): RecognitionManifest["files"] {
   return (JSON.parse(readFileSync(path, "utf8")) as RecognitionManifest).files;
 }
 
-/** The largest of them: held back, the download stays under way long enough to be seen. */
-const largestRecognitionFile = () =>
-  `/${recognitionFiles().reduce((a, b) => (b.bytes > a.bytes ? b : a)).url}`;
+/**
+ * The second in the order they are fetched: held back, the download stays under way long enough
+ * to be seen, with the first file's share on the bar already.
+ */
+const heldRecognitionFile = () => `/${recognitionFiles()[1].url}`;
 
 /** Which of the recogniser's files the phone keeps at this build's revision. */
 async function keptRecognitionFiles(page: Page): Promise<string[]> {
@@ -248,7 +122,7 @@ async function shellInstalled(page: Page) {
   });
 }
 
-/** The walk tab while the recogniser's largest file is held: the download shows how far it is. */
+/** The walk tab while one of the recogniser's files is held: the download shows how far it is. */
 async function downloadUnderWay(page: Page, t: AppLocalizations) {
   const card = page.getByTestId("recogniser-download");
   await card.getByText(t.recogniserDownloading).waitFor();
@@ -264,7 +138,9 @@ beforeAll(async () => {
     fakeCamera: cameraClip(),
     onAppRequest: async (url) => {
       appRequests.push(url);
-      if (held && url.split("?")[0] === held.path) await held.until;
+      const path = url.split("?")[0];
+      if (refused.has(path)) throw new Error("refused for the test");
+      if (held && path === held.path) await held.until;
     },
   });
 });
@@ -276,12 +152,12 @@ afterAll(async () => {
 describe("the walk", () => {
   it("runs offline from the service worker, meter to meter, and uploads by itself once online", async () => {
     const db = h.server.ctx.db;
-    const society = walkSociety(db, "Tulsi Vihar", "9876500091", [
+    const society = await walkSociety(db, "Tulsi Vihar", "9876500091", [
       ["1", ["water", "gas"]],
       ["2", ["water"]],
     ]);
     const { page, context } = h;
-    const release = hold(largestRecognitionFile());
+    const release = hold(heldRecognitionFile());
     try {
       await h.signIn(page, society.phone);
       await page.getByRole("heading", { name: en.readingWalk }).waitFor();
@@ -348,24 +224,23 @@ describe("the walk", () => {
     await page.getByText(en.readingsWaiting(3)).waitFor();
     await page.getByRole("button", { name: en.reviewWalk }).waitFor();
     await shot(h, page, "walk-home-waiting-en");
-    const onServer = () =>
-      db
-        .prepare(
-          `SELECT r.meter_id, r.value, r.ocr_value, p.path FROM readings r LEFT JOIN photos p ON p.id = r.photo_id
+    const onServer = async () =>
+      (await db.all(
+        `SELECT r.meter_id, r.value, r.ocr_value, p.path FROM readings r LEFT JOIN photos p ON p.id = r.photo_id
             WHERE r.society_id = ? ORDER BY r.meter_id`,
-        )
-        .all(society.societyId) as {
+        society.societyId,
+      )) as {
         meter_id: number;
         value: number;
         ocr_value: number;
         path: string | null;
       }[];
-    expect(onServer()).toEqual([]);
+    expect(await onServer()).toEqual([]);
 
     // Back online: the upload starts by itself.
     await context.setOffline(false);
     await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-    const readings = onServer();
+    const readings = await onServer();
     expect(readings.map((r) => [r.meter_id, r.value, r.ocr_value])).toEqual(
       society.meters.map((m) => [m.id, Number(DIAL.value), Number(DIAL.value)]),
     );
@@ -386,7 +261,9 @@ describe("the walk", () => {
   });
 
   it("keeps the walk going when the link drops while the app is open", async () => {
-    const society = walkSociety(h.server.ctx.db, "Neem Enclave", "9876500094", [["1", ["water", "gas"]]]);
+    const society = await walkSociety(h.server.ctx.db, "Neem Enclave", "9876500094", [
+      ["1", ["water", "gas"]],
+    ]);
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
@@ -413,9 +290,10 @@ describe("the walk", () => {
 
       await context.setOffline(false);
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-      const stored = h.server.ctx.db
-        .prepare("SELECT meter_id, value FROM readings WHERE society_id = ?")
-        .all(society.societyId);
+      const stored = await h.server.ctx.db.all(
+        "SELECT meter_id, value FROM readings WHERE society_id = ?",
+        society.societyId,
+      );
       expect(stored).toEqual([{ meter_id: society.meters[0].id, value: Number(DIAL.value) }]);
     } finally {
       await context.close();
@@ -425,8 +303,8 @@ describe("the walk", () => {
 
   it("says plainly when nothing can be read from the photo, and takes the typed value", async () => {
     const db = h.server.ctx.db;
-    const society = walkSociety(db, "Kadamba Nagar", "9876500095", [["1", ["water"]]]);
-    farBehind(db, society.meters[0].id);
+    const society = await walkSociety(db, "Kadamba Nagar", "9876500095", [["1", ["water"]]]);
+    await farBehind(db, society.meters[0].id);
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
@@ -442,9 +320,10 @@ describe("the walk", () => {
       await dialog.getByText(en.walkComplete).waitFor();
       await dialog.getByRole("button", { name: en.done }).click();
       await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
-      const stored = db
-        .prepare("SELECT value, ocr_value FROM readings WHERE society_id = ?")
-        .all(society.societyId);
+      const stored = await db.all(
+        "SELECT value, ocr_value FROM readings WHERE society_id = ?",
+        society.societyId,
+      );
       expect(stored).toEqual([{ value: 130, ocr_value: null }]);
     } finally {
       await context.close();
@@ -490,16 +369,42 @@ describe("the walk", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("says when the dial reader could not be fetched, and fetches it once the phone is back online", async () => {
+    const society = await walkSociety(h.server.ctx.db, "Peepal Court", "9876500096", [["1", ["water"]]]);
+    const context = await h.newContext();
+    const file = heldRecognitionFile();
+    refused.add(file);
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, society.phone);
+      const card = page.getByTestId("recogniser-download");
+      await card.getByText(en.recogniserFailed).waitFor();
+      await shot(h, page, "walk-home-download-failed-en");
+      // The files that did come are kept; the walk can still be typed in meanwhile.
+      expect(await keptRecognitionFiles(page)).toEqual([recognitionFiles()[0].url]);
+
+      refused.delete(file);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
+      expect(await card.count()).toBe(0);
+    } finally {
+      refused.delete(file);
+      await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it.each([
     ["hi", new AppLocalizationsHi(), "9876500092"],
     ["kn", new AppLocalizationsKn(), "9876500093"],
   ] as const)("shows the walk's screens in %s", async (language, t, phone) => {
-    const society = walkSociety(h.server.ctx.db, `Walk ${language}`, phone, [["1", ["water", "gas"]]]);
-    farBehind(h.server.ctx.db, society.meters[1].id);
+    const society = await walkSociety(h.server.ctx.db, `Walk ${language}`, phone, [["1", ["water", "gas"]]]);
+    await farBehind(h.server.ctx.db, society.meters[1].id);
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
-      const release = hold(largestRecognitionFile());
+      const release = hold(heldRecognitionFile());
       try {
         await h.signIn(page, society.phone);
         await chooseLanguage(page, t, language);

@@ -19,6 +19,18 @@ describe("bundled fonts", () => {
     expect(weights).toEqual(expect.arrayContaining([400, 500, 800]));
   });
 
+  it("names the app's fonts in every style, so text inside a button does not fall back to the browser's", () => {
+    const styles = Object.entries(typography).filter(
+      ([name, style]) =>
+        name !== "inherit" && typeof style === "object" && style !== null && "fontSize" in style,
+    );
+    expect(styles.length).toBeGreaterThan(10);
+    const without = styles.filter(
+      ([, style]) => (style as { fontFamily?: unknown }).fontFamily !== FONT_FAMILY,
+    );
+    expect(without.map(([name]) => name)).toEqual([]);
+  });
+
   it.each(families)("bundles %s in every weight the app asks for, so no browser fakes a bold", (family) => {
     const bundled = new Set(FACES.filter(([f]) => f === family).map(([, w]) => w));
     expect(weights.filter((w) => !bundled.has(w))).toEqual([]);

@@ -1,6 +1,6 @@
 // The root view: theme and language, the top-level screen the router picks, the page stack over
 // the home shell, and the one snack bar. Nothing here is specific to a screen.
-import { CssBaseline } from "@mui/material";
+import { Box, CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
@@ -12,7 +12,7 @@ import { appLocaleProvider, muiLocaleFor } from "./l10n/l10n";
 import { localeProvider } from "./locale";
 import { PageStack } from "./navigation/pages";
 import { routerProvider, type TopLocation } from "./router";
-import { buildHalvernTheme } from "./theme";
+import { APP_COLUMN_WIDTH, buildHalvernTheme } from "./theme";
 import { reportUnexpectedError, SnackHost } from "./ui/snack";
 import { ErrorState } from "./widgets/states";
 
@@ -88,18 +88,44 @@ function Screen({ location }: { location: TopLocation }) {
     case "/choose-society":
       return (
         <Suspense fallback={<BrandSplash />}>
-          <SocietyPickerScreen />
+          <AppColumn>
+            <SocietyPickerScreen />
+          </AppColumn>
         </Suspense>
       );
     case "/home":
       return (
         <Suspense fallback={<BrandSplash />}>
-          <PageStack>
-            <HomeShell />
-          </PageStack>
+          <AppColumn>
+            <PageStack>
+              <HomeShell />
+            </PageStack>
+          </AppColumn>
         </Suspense>
       );
   }
+}
+
+/**
+ * The signed-in screens in one centred column: a phone fills it, a wide screen keeps the
+ * phone's layout in the middle instead of stretching tiles, forms and lists across.
+ */
+function AppColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        maxWidth: APP_COLUMN_WIDTH,
+        mx: "auto",
+        minHeight: "100dvh",
+        bgcolor: "background.default",
+        [`@media (min-width: ${APP_COLUMN_WIDTH + 1}px)`]: {
+          boxShadow: (theme) => `0 0 0 1px ${theme.palette.divider}`,
+        },
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { createTheme, getContrastRatio, lighten, ThemeProvider } from "@mui/material/styles";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import {
@@ -9,6 +9,7 @@ import {
   HalvernColors,
   halvernColors,
   M3_ROLES,
+  textTone,
   useHalvern,
   utilityColor,
 } from "./theme";
@@ -118,5 +119,24 @@ describe("the precomputed brand scheme", () => {
     const { BRAND_SCHEME } = await import("./theme-brand-scheme");
     // When this fails, run: npx tsx scripts/make-theme-scheme.ts
     expect(BRAND_SCHEME).toEqual(m3Scheme(BRAND_PRIMARY, { primary: BRAND_PRIMARY, secondary: BRAND_AMBER }));
+  });
+});
+
+describe("textTone", () => {
+  it.each([
+    ["warning on the card surface", halvernColors.warning, "#F7F2FA"],
+    ["muted on white", halvernColors.muted, "#FFFFFF"],
+    ["amber on the high surface", BRAND_AMBER, undefined],
+  ])("darkens %s until it reads at 4.5:1", (_name, color, background) => {
+    const text = textTone(color, background);
+    expect(text).not.toBe(color);
+    expect(getContrastRatio(text, background ?? "#EAE7EF")).toBeGreaterThanOrEqual(4.5);
+    // Only just: one step lighter would not read.
+    expect(getContrastRatio(lighten(text, 0.1), background ?? "#EAE7EF")).toBeLessThan(4.5);
+  });
+
+  it("keeps a colour that already reads", () => {
+    expect(textTone(BRAND_PRIMARY)).toBe(BRAND_PRIMARY);
+    expect(textTone(halvernColors.danger, "#FFFFFF")).toBe(halvernColors.danger);
   });
 });

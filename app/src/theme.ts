@@ -3,6 +3,9 @@
 import type { Localization } from "@mui/material/locale";
 import {
   createTheme,
+  darken,
+  getContrastRatio,
+  rgbToHex,
   type Theme,
   type TypographyStyle,
   type TypographyVariantsOptions,
@@ -167,8 +170,16 @@ export type M3Colors = Readonly<Record<M3Role, string>>;
 
 const TABULAR: TypographyStyle = { fontVariantNumeric: "tabular-nums", fontFeatureSettings: '"tnum"' };
 
+// Each style names the app's fonts itself: inside a button the inherited font is the browser's
+// own, which has no Devanagari or Kannada glyphs on many phones.
 function _style(size: number, line: number, weight: number, extra: TypographyStyle = {}): TypographyStyle {
-  return { fontSize: `${size / 16}rem`, lineHeight: `${line / size}`, fontWeight: weight, ...extra };
+  return {
+    fontFamily: FONT_FAMILY,
+    fontSize: `${size / 16}rem`,
+    lineHeight: `${line / size}`,
+    fontWeight: weight,
+    ...extra,
+  };
 }
 
 const M3_TYPE = {
@@ -229,6 +240,28 @@ const VARIANT_ELEMENTS: Record<M3TypeStyle, string> = {
 // ---------------------------------------------------------------------------
 
 const MIN_TAP = 48;
+
+/** Text needs 4.5:1 against its background; a meaning colour lighter than that is darkened for text. */
+export const TEXT_CONTRAST = 4.5;
+
+/**
+ * `color` for text on `background` (by default the high surface container, darker than any card
+ * or page, so the text reads on all of them): itself when it already reads at 4.5:1, else the
+ * same hue darkened just enough. Icons and bars keep the colour itself.
+ */
+export function textTone(color: string, background: string = BRAND_SCHEME.surfaceContainerHigh): string {
+  let c = color;
+  for (let step = 0; getContrastRatio(c, background) < TEXT_CONTRAST && step < 20; step++) {
+    c = darken(c, 0.05);
+  }
+  return c === color ? c : rgbToHex(c).toUpperCase();
+}
+
+/** Width of the app's column on a screen wider than a phone; sheets become dialogs this wide. */
+export const APP_COLUMN_WIDTH = 600;
+
+/** A screen wide enough that a bottom sheet would stretch: it opens as a dialog instead. */
+export const WIDE_SCREEN = `(min-width: ${APP_COLUMN_WIDTH + 40}px)`;
 
 /** The app's theme; pass MUI's texts for the current language as `localization`. */
 export function buildHalvernTheme({ localization }: { localization?: Localization } = {}): Theme {
@@ -293,7 +326,8 @@ export function buildHalvernTheme({ localization }: { localization?: Localizatio
           styleOverrides: {
             root: {
               backgroundColor: BRAND_AMBER,
-              color: "#FFFFFF",
+              // White on the amber reads at about 2:1; the brand indigo at 7:1.
+              color: BRAND_PRIMARY,
               "&:hover": { backgroundColor: "#DD8A0F" },
             },
           },

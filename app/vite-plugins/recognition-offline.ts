@@ -15,16 +15,33 @@ import {
 } from "../src/walk/recognition/offline-manifest.ts";
 
 const RECOGNITION_SRC = fileURLToPath(new URL("../src/walk/recognition/", import.meta.url));
+/** The same folder as the bundler may name it: relative to the app's root. */
+const RECOGNITION_DIR = "/src/walk/recognition/";
 
 interface ChunkInfo {
   readonly moduleIds: readonly string[];
 }
 
-/** Worker bundles (and their chunks) that hold recognition code go under "ocr/"; others stay put. */
+interface AssetInfo {
+  readonly originalFileNames: readonly string[];
+}
+
+const fromRecognition = (path: string) =>
+  path.startsWith(RECOGNITION_SRC) || `/${path}`.includes(RECOGNITION_DIR);
+
+/**
+ * Worker bundles (and their chunks) that hold recognition code go under "ocr/", and so do files
+ * that recognition code refers to (a model beside it, say); the rest stays in "assets/".
+ */
 export function recognitionWorkerOutput() {
   const fileName = (chunk: ChunkInfo) =>
-    `${chunk.moduleIds.some((id) => id.startsWith(RECOGNITION_SRC)) ? OCR_ASSET_DIR : "assets/"}[name]-[hash].js`;
-  return { entryFileNames: fileName, chunkFileNames: fileName };
+    `${chunk.moduleIds.some(fromRecognition) ? OCR_ASSET_DIR : "assets/"}[name]-[hash].js`;
+  return {
+    entryFileNames: fileName,
+    chunkFileNames: fileName,
+    assetFileNames: (asset: AssetInfo) =>
+      `${asset.originalFileNames.some(fromRecognition) ? OCR_ASSET_DIR : "assets/"}[name]-[hash][extname]`,
+  };
 }
 
 /** Writes the manifest of every file the build put under "ocr/". */

@@ -33,16 +33,16 @@ if (!societyText || !/^[1-9]\d*$/.test(societyText)) {
 const dataDir = process.env.DATA_DIR ?? "./data";
 const db = openDatabase(dataDir);
 try {
-  migrate(db);
-  const society = getSociety(db, Number(societyText));
+  await migrate(db);
+  const society = await getSociety(db, Number(societyText));
   if (!society) fail(`There is no society ${societyText} in ${dataDir}.`);
   const now = new Date();
-  const before = currentCycle(db, society.id, now);
+  const before = await currentCycle(db, society.id, now);
   if (!args.values.advance) {
     console.log(`${society.name}: current cycle ${before.period} (${before.status}).`);
   } else {
     try {
-      const next = advanceCycle(db, society.id, now);
+      const next = await advanceCycle(db, society.id, now);
       console.log(`${society.name}: cycle ${before.period} closed; cycle ${next.period} is now open.`);
     } catch (e) {
       if (e instanceof CycleStillOpenError) fail(`${society.name}: ${e.message}`);
@@ -50,5 +50,5 @@ try {
     }
   }
 } finally {
-  db.close();
+  await db.close();
 }

@@ -12,7 +12,7 @@ import Fastify, {
 import { type CodeSender, createDevCodeSender } from "./auth/code-sender";
 import { defaultOtpPolicy, type OtpPolicy } from "./auth/otp";
 import { defaultSessionPolicy, type SessionPolicy } from "./auth/sessions";
-import { type Db, openDatabase } from "./db/connection";
+import { type Db, openDatabase, openPostgres } from "./db/connection";
 import { migrate } from "./db/migrate";
 import { installErrorHandler } from "./plugins/error-handler";
 import { installSecurityHeaders } from "./plugins/headers";
@@ -27,6 +27,7 @@ import { registerApi } from "./routes";
 import { isEmpty, seedDemo } from "./seed/demo";
 import { ensureWritableDataDir } from "./storage/data-dir";
 import { sweepStrayFiles, sweepUnusedPhotos } from "./storage/photo-files";
+import { localFolderStore } from "./storage/photo-store";
 import "./types";
 
 export const PHOTO_SIZE_LIMIT = 10 * 1024 * 1024;
@@ -34,12 +35,25 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export const PHOTO_UPLOADS_PER_HOUR = 2000;
 export const UNUSED_PHOTO_MAX_AGE_MS = 7 * 86_400_000;
 const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const STRAY_FILE_AGE_MS = 60 * 60 * 1000;
 
 const defaultDistDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../app/dist");
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the photos. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://…) instead of the SQLite file in dataDir; several server
+   * processes may share it. Photos still go to dataDir (or photosDir).
+   */
+  databaseUrl?: string;
+  /**
+   * The photo folder, when not dataDir/photos: give several processes one shared folder. A
+   * shared folder's unfinished uploads are swept only once an hour old.
+   */
+  photosDir?: string;
+  /** Connections to PostgreSQL this process keeps open at most (10). */
+  poolSize?: number;
   /** Keep the database in memory (tests); photos still go to dataDir. */
   inMemory?: boolean;
   /** Delivery of one-time codes; the development sender logs them. */
@@ -71,27 +85,39 @@ export interface ServerOptions {
 class RequestsAtDebug extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const fields = {
       req: { method: request.method, url: request.url.split("?")[0] },
       res: { statusCode: reply.statusCode },
       responseTime: reply.elapsedTime,
     };
-    if (error) reply.log.error({ ...fields, err: error }, "request errored");
-    else reply.log.debug(fields, "request completed");
+    // A failure was logged at error already, by the error handler.
+    reply.log.debug(error ? { ...fields, failed: true } : fields, "request completed");
   }
 }
 
 /** The whole server, migrated, not yet listening. Close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
-  const photosDir = join(dataDir, "photos");
+  const photosDir = options.photosDir ? resolve(options.photosDir) : join(dataDir, "photos");
+  const photos = localFolderStore(photosDir);
   ensureWritableDataDir(dataDir);
-  const db: Db = openDatabase(options.inMemory ? ":memory:" : dataDir, { synchronous: options.synchronous });
-  migrate(db);
+  const db: Db = options.databaseUrl
+    ? openPostgres(options.databaseUrl, { poolSize: options.poolSize })
+    : openDatabase(options.inMemory ? ":memory:" : dataDir, { synchronous: options.synchronous });
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   const now = options.now ?? (() => new Date());
   const photoSizeLimit = options.photoSizeLimit ?? PHOTO_SIZE_LIMIT;
-  if (options.seedDemo && isEmpty(db)) await seedDemo(db, { now: now() });
+  if (options.seedDemo && (await isEmpty(db))) await seedDemo(db, { now: now(), photosDir });
 
   const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
@@ -105,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     dataDir,
     photosDir,
+    photos,
     codeSender: options.codeSender ?? createDevCodeSender(),
     otpPolicy: { ...defaultOtpPolicy, ...options.otpPolicy },
     sessionPolicy: { ...defaultSessionPolicy, ...options.sessionPolicy },
@@ -115,8 +142,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Nothing uploads yet: finish or remove what a crash left, then drop photos no reading took.
   const unusedMaxAge = options.unusedPhotoMaxAgeMs ?? UNUSED_PHOTO_MAX_AGE_MS;
-  const sweepUnused = () => sweepUnusedPhotos(db, photosDir, new Date(now().getTime() - unusedMaxAge));
-  await sweepStrayFiles(db, photosDir);
+  const sweepUnused = () => sweepUnusedPhotos(db, photos, new Date(now().getTime() - unusedMaxAge));
+  // Files younger than an hour may be another process's upload in flight (a shared folder).
+  await sweepStrayFiles(
+    db,
+    photos,
+    options.photosDir ? new Date(Date.now() - STRAY_FILE_AGE_MS) : new Date(),
+  );
   await sweepUnused();
   const sweeper = setInterval(() => {
     sweepUnused().catch((e) => app.log.error({ err: e }, "sweeping unused photos failed"));
@@ -124,7 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
-    db.close();
+    await db.close();
   });
 
   installErrorHandler(app);

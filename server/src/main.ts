@@ -2,12 +2,19 @@
 import { resolve } from "node:path";
 import { buildServer } from "./app";
 import { codeSenderFromSetting } from "./auth/code-sender";
+import { isPostgresUrl } from "./db/connection";
 import { demoAccounts } from "./seed/demo";
 import { DataDirError } from "./storage/data-dir";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "0.0.0.0";
 const dataDir = resolve(process.env.DATA_DIR ?? "./data");
+// PostgreSQL when given (several processes may share it); else the SQLite file in the data folder.
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must start with "postgres://" or "postgresql://".');
+  process.exit(1);
+}
 
 /** A whole-number setting from the environment (unset: the server's default); anything else stops the start. */
 function count(name: string): number | undefined {
@@ -59,6 +66,9 @@ let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer({
     dataDir,
+    databaseUrl,
+    photosDir: process.env.PHOTOS_DIR?.trim() || undefined,
+    poolSize: count("DATABASE_POOL_SIZE"),
     seedDemo: true,
     codeSender: codeSenderFromSetting(process.env.OTP_SENDER),
     // Requests are logged at debug: the one-time code lines and errors stay readable.
@@ -88,7 +98,8 @@ try {
   process.exit(1);
 }
 
-console.log(`\nRillwise is running at http://localhost:${port}/  (data in ${dataDir})`);
+const where = databaseUrl ? `data in PostgreSQL, photos in ${dataDir}` : `data in ${dataDir}`;
+console.log(`\nRillwise is running at http://localhost:${port}/  (${where})`);
 console.log("Demo sign-in numbers (the one-time code appears in this log):");
 for (const a of demoAccounts) console.log(`  +91 ${a.phone}  ${a.name.padEnd(13)} ${a.roles}`);
 console.log("");

@@ -3,6 +3,7 @@ import type { OtpPolicy } from "./auth/otp";
 import type { SessionPolicy } from "./auth/sessions";
 import type { Db } from "./db/connection";
 import type { UserRow } from "./db/users";
+import type { PhotoStore } from "./storage/photo-store";
 
 export type Role = "admin" | "reader" | "resident";
 
@@ -18,7 +19,9 @@ export interface SocietyScope {
 export interface ServerContext {
   db: Db;
   dataDir: string;
+  /** The local photo folder (the default store's). */
   photosDir: string;
+  photos: PhotoStore;
   codeSender: CodeSender;
   otpPolicy: OtpPolicy;
   sessionPolicy: SessionPolicy;

@@ -13,7 +13,7 @@ export const BASE = "http://localhost:3000/rillwise/api/v1";
 export function renderScreen(element: ReactNode, store: Store = createTestStore()) {
   window.history.replaceState(null, "", "/");
   const view = renderInApp(element, store);
-  return { ...view, store, u: userEvent.setup() };
+  return { ...view, store, u: userEvent.setup({ delay: null }) };
 }
 
 export interface Sent {
@@ -37,7 +37,8 @@ export function serve(
         const body = text === "" ? undefined : JSON.parse(text);
         sent.push({ method, path, body });
         const answer = typeof reply === "function" ? reply(body) : reply;
-        return answer instanceof Response ? answer : HttpResponse.json(answer);
+        // A route may be asked again (a photo, a reload): each request gets its own copy of the answer.
+        return answer instanceof Response ? answer.clone() : HttpResponse.json(answer);
       });
     }),
   );

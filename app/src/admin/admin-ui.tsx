@@ -12,6 +12,7 @@ import {
 import { type ComponentProps, type ReactNode, useState } from "react";
 import { useL10n } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
+import { APP_COLUMN_WIDTH } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { type Overlays, useOverlay } from "./overlays";
@@ -55,7 +56,19 @@ export function AdminScaffold({
       <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", pb: fab ? 11 : 2 }}>
         {children}
       </Box>
-      {fab && <Box sx={{ position: "fixed", right: 16, bottom: 16, zIndex: 2 }}>{fab}</Box>}
+      {fab && (
+        <Box
+          sx={{
+            position: "fixed",
+            // 16 px from the column's right edge, on a phone the screen's.
+            right: `max(16px, calc(50vw - ${APP_COLUMN_WIDTH / 2 - 16}px))`,
+            bottom: 16,
+            zIndex: 2,
+          }}
+        >
+          {fab}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -194,10 +207,13 @@ export function MobileField({
   value,
   onChange,
   autoFocus,
+  error,
 }: {
   value: string;
   onChange: (digits: string) => void;
   autoFocus?: boolean;
+  /** Shown in place of the counter once a confirm found the number unusable. */
+  error?: string;
 }) {
   const t = useL10n();
   return (
@@ -208,11 +224,12 @@ export function MobileField({
       autoFocus={autoFocus}
       value={value}
       onChange={(e) => onChange(mobileDigits(e.target.value))}
-      helperText={`${value.length}/10`}
+      error={error !== undefined}
+      helperText={error ?? `${value.length}/10`}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
         htmlInput: { inputMode: "tel", maxLength: 10, autoComplete: "tel-national" },
-        formHelperText: { sx: { textAlign: "right" } },
+        formHelperText: { sx: { textAlign: error === undefined ? "right" : "left" } },
       }}
     />
   );

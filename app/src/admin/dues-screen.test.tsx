@@ -111,7 +111,7 @@ describe("DuesScreen", () => {
     });
     const { u } = renderScreen(<DuesScreen />);
     await u.click(await screen.findByText("A-101"));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     expect(within(sheet).getByText("Record payment — A-101")).toBeTruthy();
     expect(within(sheet).getByText("Outstanding: ₹1500.00")).toBeTruthy();
     const amount = within(sheet).getByLabelText("Amount received") as HTMLInputElement;
@@ -119,10 +119,13 @@ describe("DuesScreen", () => {
     expect(amount.value).toBe("");
     expect(document.activeElement).toBe(amount);
     const record = within(sheet).getByRole("button", { name: "Record payment" });
-    for (const bad of ["0", "-10", "abc"]) {
+    for (const bad of ["0", "-10", "abc", "1,000"]) {
       await u.clear(amount);
       await u.type(amount, bad);
       await u.click(record);
+      // Refused with a word, the typed text left to put right.
+      expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
+      expect(amount.value).toBe(bad);
     }
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
 
@@ -143,7 +146,7 @@ describe("DuesScreen", () => {
     serve(server, { "GET /dues": dues, "POST /payments": failure("Amount exceeds the limit") });
     const { u } = renderScreen(<DuesScreen />);
     await u.click(await screen.findByText("A-102"));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     await u.type(within(sheet).getByLabelText("Amount received"), "50");
     await u.type(within(sheet).getByLabelText("Note (optional)"), "cash at office");
     await u.click(within(sheet).getByRole("button", { name: "Record payment" }));
@@ -160,7 +163,7 @@ describe("DuesScreen", () => {
     const sent = serve(server, { "GET /dues": dues, "POST /payments": { balance: 0 } });
     const { u } = renderScreen(<DuesScreen />);
     await u.click(await screen.findByText("A-101"));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     const input = within(sheet).getByLabelText("Paid on date", { selector: "input" }) as HTMLInputElement;
     await u.click(within(sheet).getByRole("button", { name: /^Paid on / }));
     const { min, max } = paidOnRange();

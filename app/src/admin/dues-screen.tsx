@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { useRef, useState } from "react";
+import { type Ref, useMemo, useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -28,7 +28,9 @@ import { useHalvern } from "../theme";
 import { useSnack } from "../ui/snack";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
+import { useWindowedRange } from "../widgets/windowed-list";
 import { AdminScaffold, fixed2, rupees2, SaveButton, useOverlaySave } from "./admin-ui";
+import { FindFlatField, matchesFlat, NoFlatMatches } from "./find-flat";
 import { useOverlay, useOverlays } from "./overlays";
 
 export const duesProvider = futureProvider("dues", ({ get }) => get(adminApiProvider).fetchDues());
@@ -67,32 +69,49 @@ export function DuesScreen() {
       ) : dues.data.length === 0 ? (
         <EmptyState icon={ReceiptLongIcon} message={t.noStatementsYet} />
       ) : (
-        <List>
-          {dues.data.map((d) => (
-            <DueTile
-              key={d.flatId}
-              due={d}
-              onTap={() => void overlays.open("sheet", <RecordPaymentSheet due={d} />)}
-            />
-          ))}
-        </List>
+        <DueList
+          dues={dues.data}
+          onTap={(d) => void overlays.open("sheet", <RecordPaymentSheet due={d} />)}
+        />
       )}
       {overlays.host}
     </AdminScaffold>
   );
 }
 
-function DueTile({ due, onTap }: { due: DueRow; onTap: () => void }) {
+/** The dues as the filter leaves them; a long list draws only the rows near the screen. */
+function DueList({ dues, onTap }: { dues: readonly DueRow[]; onTap: (due: DueRow) => void }) {
+  const [query, setQuery] = useState("");
+  const shown = useMemo(
+    () => dues.filter((d) => matchesFlat(query, d.flatLabel, d.memberNames)),
+    [dues, query],
+  );
+  const range = useWindowedRange(shown, dueKey, { estimate: 76 });
+  return (
+    <>
+      <FindFlatField value={query} onChange={setQuery} />
+      {shown.length === 0 ? (
+        <NoFlatMatches query={query} />
+      ) : (
+        <List component="div" ref={range.listRef} style={range.padding}>
+          {shown.slice(range.start, range.end).map((d) => (
+            <DueTile key={d.flatId} ref={range.rowRef(d.flatId)} due={d} onTap={() => onTap(d)} />
+          ))}
+        </List>
+      )}
+    </>
+  );
+}
+
+const dueKey = (d: DueRow) => d.flatId;
+
+function DueTile({ due, onTap, ref }: { due: DueRow; onTap: () => void; ref?: Ref<HTMLDivElement> }) {
   const h = useHalvern();
   const t = useL10n();
   const owes = due.balance > 0;
   const claim = claimText(t, due);
   return (
-    // Rows off screen are not laid out until scrolled to, so a long society list stays light.
-    <ListItemButton
-      onClick={onTap}
-      sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 80px" }}
-    >
+    <ListItemButton ref={ref} onClick={onTap} sx={{ px: 2 }}>
       <ListItemAvatar sx={{ minWidth: 56 }}>
         <Box
           sx={{
@@ -184,9 +203,14 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
     setPaidOn(value);
   };
 
+  const [amountError, setAmountError] = useState<string | undefined>();
   const save = () => {
     const value = parseDecimal(amount);
-    if (value === undefined || value <= 0) return;
+    if (value === undefined || value <= 0) {
+      setAmountError(t.enterAmountAboveZero);
+      return;
+    }
+    setAmountError(undefined);
     void run(async () => {
       const balance = await store
         .get(adminApiProvider)
@@ -208,6 +232,8 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
           autoFocus
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
+          error={amountError !== undefined}
+          helperText={amountError}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
             htmlInput: { inputMode: "decimal" },

@@ -31,7 +31,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { adminApiProvider, flatsProvider } from "../api/admin-api";
 import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -43,6 +43,7 @@ import { errorText } from "../ui/snack";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
+import { useWindowedRange } from "../widgets/windowed-list";
 import {
   AdminScaffold,
   DialogButtons,
@@ -52,6 +53,7 @@ import {
   TonalButton,
   useOverlaySave,
 } from "./admin-ui";
+import { FindFlatField, matchesFlat, NoFlatMatches } from "./find-flat";
 import { useOverlays } from "./overlays";
 
 export const metersProvider = futureProvider("meters", ({ get }) => get(adminApiProvider).fetchMeters());
@@ -81,7 +83,7 @@ export function defaultUnit(utility: string): string {
   return "KL";
 }
 
-/** When each dialog's confirm button goes ahead; otherwise it does nothing and says nothing. */
+/** When each dialog's confirm button goes ahead; otherwise the field at fault says why. */
 export const accepts = {
   addFlat: (f: { number: string }) => f.number.trim() !== "",
   editFlat: (f: { number: string }) => f.number.trim() !== "",
@@ -107,7 +109,6 @@ export function canApprove(m: MemberRow): boolean {
 
 export function FlatsScreen() {
   const store = useStore();
-  const pages = usePages();
   const flats = useFuture(flatsProvider);
   const overlays = useOverlays();
   const t = useL10n();
@@ -128,12 +129,36 @@ export function FlatsScreen() {
       ) : flats.data.length === 0 ? (
         <EmptyState icon={HomeWorkOutlinedIcon} message={t.noFlatsYet} />
       ) : (
-        <List>
-          {flats.data.map((f) => (
+        <FlatList flats={flats.data} />
+      )}
+      {overlays.host}
+    </AdminScaffold>
+  );
+}
+
+/** The flats as the filter leaves them; a long register draws only the rows near the screen. */
+function FlatList({ flats }: { flats: readonly Flat[] }) {
+  const pages = usePages();
+  const overlays = useOverlays();
+  const t = useL10n();
+  const [query, setQuery] = useState("");
+  const shown = useMemo(
+    () => flats.filter((f) => matchesFlat(query, f.label, f.memberNames)),
+    [flats, query],
+  );
+  const range = useWindowedRange(shown, flatKey, { estimate: 72 });
+  return (
+    <>
+      <FindFlatField value={query} onChange={setQuery} />
+      {shown.length === 0 ? (
+        <NoFlatMatches query={query} />
+      ) : (
+        <List ref={range.listRef} style={range.padding}>
+          {shown.slice(range.start, range.end).map((f) => (
             <ListItem
               key={f.id}
+              ref={range.rowRef(f.id)}
               disablePadding
-              sx={{ contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}
               secondaryAction={
                 <Stack direction="row" sx={{ alignItems: "center" }}>
                   <Tooltip title={t.editFlat}>
@@ -165,9 +190,11 @@ export function FlatsScreen() {
         </List>
       )}
       {overlays.host}
-    </AdminScaffold>
+    </>
   );
 }
+
+const flatKey = (f: Flat) => f.id;
 
 /** One section's state: a thin bar while loading, the error's text in place of the list. */
 function Section<T>({
@@ -321,7 +348,10 @@ function AddFlatDialog() {
   const [block, setBlock] = useState("");
   const [number, setNumber] = useState("");
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const numberError = checked && !accepts.addFlat({ number }) ? t.required : undefined;
   const add = () => {
+    setChecked(true);
     if (!accepts.addFlat({ number })) return;
     void run(async () => {
       await store.get(adminApiProvider).createFlat({ block: block.trim(), number: number.trim() });
@@ -345,6 +375,8 @@ function AddFlatDialog() {
             placeholder="101"
             value={number}
             onChange={(e) => setNumber(e.target.value)}
+            error={numberError !== undefined}
+            helperText={numberError}
           />
         </Stack>
       </DialogContent>
@@ -360,7 +392,10 @@ function EditFlatDialog({ flat }: { flat: Flat }) {
   const [number, setNumber] = useState(flat.number);
   const [status, setStatus] = useState(flat.status);
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const numberError = checked && !accepts.editFlat({ number }) ? t.required : undefined;
   const save = () => {
+    setChecked(true);
     if (!accepts.editFlat({ number })) return;
     void run(async () => {
       await store
@@ -379,7 +414,13 @@ function EditFlatDialog({ flat }: { flat: Flat }) {
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField label={t.blockOptional} value={block} onChange={(e) => setBlock(e.target.value)} />
-          <TextField label={t.number} value={number} onChange={(e) => setNumber(e.target.value)} />
+          <TextField
+            label={t.number}
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+            error={numberError !== undefined}
+            helperText={numberError}
+          />
           <SelectField
             label={t.status}
             value={status}
@@ -404,7 +445,10 @@ function InviteDialog({ flatId }: { flatId: number }) {
   const [phone, setPhone] = useState("");
   const [relation, setRelation] = useState("owner");
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const phoneError = checked && !accepts.invite({ phone }) ? t.invalidMobileNumber : undefined;
   const invite = () => {
+    setChecked(true);
     if (!accepts.invite({ phone })) return;
     void run(async () => {
       await store.get(adminApiProvider).inviteMember(flatId, { phone: phone.trim(), relation });
@@ -416,7 +460,7 @@ function InviteDialog({ flatId }: { flatId: number }) {
       <DialogTitle>{t.inviteResident}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <MobileField value={phone} onChange={setPhone} autoFocus />
+          <MobileField value={phone} onChange={setPhone} autoFocus error={phoneError} />
           <SelectField
             label={t.relation}
             value={relation}
@@ -451,7 +495,11 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
     setUnit(defaultUnit(u));
   };
 
+  const [checked, setChecked] = useState(false);
+  const meterNumberError = checked && meterNumber.trim() === "" ? t.required : undefined;
+  const openingError = checked && parseDecimal(opening) === undefined ? t.enterANumber : undefined;
   const add = () => {
+    setChecked(true);
     const openingReading = parseDecimal(opening);
     if (!accepts.addMeter({ meterNumber, openingReading: opening }) || openingReading === undefined) return;
     void run(async () => {
@@ -482,12 +530,16 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
           label={t.meterNumber}
           value={meterNumber}
           onChange={(e) => setMeterNumber(e.target.value)}
+          error={meterNumberError !== undefined}
+          helperText={meterNumberError}
         />
-        <Stack direction="row" spacing={1.5}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
           <TextField
             label={t.openingReading}
             value={opening}
             onChange={(e) => setOpening(e.target.value)}
+            error={openingError !== undefined}
+            helperText={openingError}
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
@@ -510,7 +562,10 @@ function EditMeterDialog({ meter }: { meter: MeterRow }) {
   const [meterNumber, setMeterNumber] = useState(meter.meterNumber);
   const [unit, setUnit] = useState(meter.unitLabel);
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const meterNumberError = checked && !accepts.editMeter({ meterNumber }) ? t.required : undefined;
   const save = () => {
+    setChecked(true);
     if (!accepts.editMeter({ meterNumber })) return;
     void run(async () => {
       await store
@@ -528,6 +583,8 @@ function EditMeterDialog({ meter }: { meter: MeterRow }) {
             label={t.meterNumber}
             value={meterNumber}
             onChange={(e) => setMeterNumber(e.target.value)}
+            error={meterNumberError !== undefined}
+            helperText={meterNumberError}
           />
           <TextField label={t.unitLabel} value={unit} onChange={(e) => setUnit(e.target.value)} />
         </Stack>

@@ -1,18 +1,20 @@
 // Dialogs and bottom sheets opened from a committee screen. `open` resolves with what the content
 // passes to `close` (undefined when dismissed: back button, backdrop, Escape). The content asks
 // `isShown()` after each wait, so a late answer does not touch an overlay that has closed.
-import { Box, Dialog, Drawer } from "@mui/material";
+import { Box, Dialog, Drawer, useMediaQuery } from "@mui/material";
 import {
   createContext,
   type ReactNode,
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
 } from "react";
 import { useCloseOnBack } from "../navigation/pages";
+import { APP_COLUMN_WIDTH, WIDE_SCREEN } from "../theme";
 
 export type OverlayKind = "dialog" | "sheet";
 
@@ -121,9 +123,28 @@ function OverlayFrame({
     [close, entry.id],
   );
   const dismiss = () => close(entry.id);
+  const wide = useMediaQuery(WIDE_SCREEN);
+  const paperRef = useTitledBy(entry.open);
   useCloseOnBack(entry.open, dismiss);
   const content = <OverlayContext.Provider value={handle}>{entry.element}</OverlayContext.Provider>;
   const exited = { onExited: () => remove(entry.id) };
+  if (entry.kind === "sheet" && wide) {
+    // A sheet across a wide screen would be a strip of form fields: a dialog of the column's width.
+    return (
+      <Dialog
+        open={entry.open}
+        onClose={dismiss}
+        fullWidth
+        maxWidth={false}
+        slotProps={{
+          transition: exited,
+          paper: { ref: paperRef, sx: { maxWidth: APP_COLUMN_WIDTH, borderRadius: 7 } },
+        }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
   if (entry.kind === "dialog") {
     return (
       <Dialog open={entry.open} onClose={dismiss} fullWidth maxWidth="xs" slotProps={{ transition: exited }}>
@@ -138,11 +159,37 @@ function OverlayFrame({
       onClose={dismiss}
       slotProps={{
         transition: exited,
-        paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "92dvh" } },
+        paper: {
+          ref: paperRef,
+          role: "dialog",
+          "aria-modal": true,
+          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "92dvh" },
+        },
       }}
     >
       <KeyboardLift>{content}</KeyboardLift>
     </Drawer>
+  );
+}
+
+/**
+ * A sheet has no dialog title of its own: the first heading of its content names it for screen
+ * readers, as a dialog's title names the dialog.
+ */
+function useTitledBy(open: boolean) {
+  const id = useId();
+  return useCallback(
+    (paper: HTMLElement | null) => {
+      if (!paper || !open) return;
+      // A dialog names its paper after a title it may not have.
+      const named = paper.getAttribute("aria-labelledby");
+      if (named && paper.ownerDocument.getElementById(named)) return;
+      const heading = paper.querySelector("h1, h2, h3, h4, h5, h6");
+      if (!heading) return;
+      if (!heading.id) heading.id = named ?? id;
+      paper.setAttribute("aria-labelledby", heading.id);
+    },
+    [id, open],
   );
 }
 

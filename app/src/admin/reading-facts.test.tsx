@@ -95,7 +95,7 @@ describe("facts behind a reading's flag", () => {
     });
     const { u } = renderScreen(<ReviewScreen />);
     await u.click(await screen.findByText("A-101 · 380.8"));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     const terms = within(sheet)
       .getAllByRole("term")
       .map((t) => t.textContent);

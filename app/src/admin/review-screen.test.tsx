@@ -121,6 +121,23 @@ describe("ReviewScreen", () => {
     );
   });
 
+  it("lists the readings of billed months that came in late, with what they replaced", async () => {
+    serveReview({
+      readings: [readingJson({ id: 1 })],
+      late_readings: [
+        { ...readingJson({ id: 9, value: "1260.5" }), period: "2024-02", replaced_estimate: "1250" },
+      ],
+    });
+    renderScreen(<ReviewScreen />);
+    const late = await screen.findByTestId("late-readings");
+    expect(late.textContent).toBe(
+      "Readings that came in late" +
+        `A-101 gas: 1260.5 for ${en.period("2024-02")}, in place of the estimate 1250. The difference goes on the flat's next statement.`,
+    );
+    // Not one of this month's readings.
+    expect(screen.getByText("Cycle 2024-03 · 1 of 3 readings")).toBeTruthy();
+  });
+
   it("shows only View statements once the cycle is generated", async () => {
     serveReview({ cycle: { status: "generated" }, readings: [readingJson()] });
     renderScreen(<ReviewScreen />);
@@ -142,18 +159,20 @@ describe("ReviewScreen", () => {
     );
     const { u } = renderScreen(<ReviewScreen />);
     await u.click(await screen.findByText("A-101 · 90"));
-    let sheet = await screen.findByRole("presentation");
+    let sheet = await screen.findByRole("dialog");
     expect(within(sheet).queryByRole("button", { name: "Accept as-is" })).toBeNull();
-    // Not a number: nothing is sent.
+    // Not a number: nothing is sent, and the sheet says why.
     await u.type(within(sheet).getByLabelText("Corrected value"), "abc");
     await u.click(within(sheet).getByRole("button", { name: "Correct" }));
+    expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
+    expect(within(sheet).getByLabelText("Corrected value").getAttribute("aria-invalid")).toBe("true");
     await u.clear(within(sheet).getByLabelText("Corrected value"));
     await u.type(within(sheet).getByLabelText("Corrected value"), " 95.5 ");
     await u.click(within(sheet).getByRole("button", { name: "Correct" }));
     await waitFor(() => expect(screen.queryByLabelText("Corrected value")).toBeNull());
 
     await u.click(screen.getByText("A-101 · 120.5"));
-    sheet = await screen.findByRole("presentation");
+    sheet = await screen.findByRole("dialog");
     await u.click(within(sheet).getByRole("button", { name: "Accept as-is" }));
     await waitFor(() => expect(screen.queryByLabelText("Corrected value")).toBeNull());
 

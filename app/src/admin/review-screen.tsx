@@ -20,7 +20,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { lighten } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
@@ -30,7 +30,7 @@ import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import type { ReviewData, ReviewReading } from "../models/admin";
 import { parseDecimal } from "../models/admin";
 import { useIsShown, usePages } from "../navigation/pages";
-import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
 import { AuthImage } from "../widgets/auth-image";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
@@ -177,7 +177,25 @@ function ReviewBody({ review }: { review: ReviewData }) {
           </>
         )}
       </Box>
-      <List sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+      <List component="div" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+        {review.lateReadings.length > 0 && (
+          <Box component="section" data-testid="late-readings" sx={{ px: 2, pb: 1 }}>
+            <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 600 }}>
+              {t.lateReadingsHeading}
+            </Typography>
+            {review.lateReadings.map((l) => (
+              <Typography key={l.reading.id} variant="bodyMedium" sx={{ color: "text.secondary", mt: 0.5 }}>
+                {t.lateReading(
+                  l.reading.label,
+                  t.codeLabel("utility", l.reading.utility),
+                  l.reading.value,
+                  t.period(l.period),
+                  l.replacedEstimate,
+                )}
+              </Typography>
+            ))}
+          </Box>
+        )}
         {review.readings.map((r) => (
           <ReadingTile
             key={r.id}
@@ -245,7 +263,12 @@ function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => 
         <Chip
           size="small"
           label={flag.label(t)}
-          sx={{ ml: 1, color: flagColor, bgcolor: alpha(flagColor, 0.12), fontWeight: 600 }}
+          sx={{
+            ml: 1,
+            color: textTone(flagColor, lighten(flagColor, 0.88)),
+            bgcolor: lighten(flagColor, 0.88),
+            fontWeight: 600,
+          }}
         />
       ) : reading.flagResolution === "accepted" ? (
         <VerifiedIcon aria-label={t.accepted} sx={{ ml: 1, color: h.success }} />
@@ -266,8 +289,10 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
       void invalidate(store, reviewProvider);
     });
 
+  const [correctedError, setCorrectedError] = useState<string | undefined>();
   const correct = () => {
     const value = parseDecimal(corrected);
+    setCorrectedError(value === undefined ? t.enterANumber : undefined);
     if (value === undefined) return;
     void run(() => store.get(adminApiProvider).correctReading(reading.id, value));
   };
@@ -287,6 +312,8 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
         fullWidth
         value={corrected}
         onChange={(e) => setCorrected(e.target.value)}
+        error={correctedError !== undefined}
+        helperText={correctedError}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <Stack direction="row" spacing={1.5} sx={{ mt: 2 }}>

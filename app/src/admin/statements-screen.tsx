@@ -36,7 +36,7 @@ export function StatementsScreen({ cycleId }: { cycleId: number }) {
           onRetry={() => void invalidate(store, statementsProvider(cycleId))}
         />
       ) : (
-        <List>
+        <List component="div">
           {statements.data.map((s) => (
             <StatementRow key={s.id} statement={s} />
           ))}

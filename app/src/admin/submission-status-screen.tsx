@@ -13,6 +13,7 @@ import {
   ListItemAvatar,
   ListItemText,
   Typography,
+  useTheme,
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useState } from "react";
@@ -23,7 +24,7 @@ import { useL10n } from "../l10n/l10n";
 import type { JsonMap } from "../models/admin";
 import { isJsonObject, textForm } from "../models/parse";
 import { useIsShown } from "../navigation/pages";
-import { BRAND_AMBER, useHalvern } from "../theme";
+import { BRAND_AMBER, textTone, useHalvern } from "../theme";
 import { useSnack } from "../ui/snack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
@@ -40,9 +41,12 @@ export interface SubmissionSummary {
   metersTotal: number;
   metersSubmitted: number;
   flatsPending: number;
+  /** The cycle's statements are issued: no flat is waited for any more, read or not. */
+  closed: boolean;
   /** 0 to 1; a cycle with no meters counts as complete. */
   ratio: number;
-  flats: Array<{ label: string; done: boolean; submitted: string; total: string }>;
+  /** `unread`: the flat's meters were not all read, though nothing waits for them now. */
+  flats: Array<{ label: string; done: boolean; unread: boolean; submitted: string; total: string }>;
 }
 
 function intOr0(v: unknown): number {
@@ -62,10 +66,15 @@ export function readSubmissionStatus(json: JsonMap): SubmissionSummary {
     metersTotal,
     metersSubmitted,
     flatsPending: intOr0(json.flats_pending),
+    closed: json.cycle.status === "generated",
     ratio: metersTotal === 0 ? 1 : Math.min(1, Math.max(0, metersSubmitted / metersTotal)),
     flats: flats.map((f) => ({
       label: textForm(f.flat_label),
       done: f.status === "done",
+      unread:
+        typeof f.meters_submitted === "number" &&
+        typeof f.meters_total === "number" &&
+        f.meters_submitted < f.meters_total,
       submitted: textForm(f.meters_submitted),
       total: textForm(f.meters_total),
     })),
@@ -92,6 +101,7 @@ export function SubmissionStatusScreen() {
 function StatusBody({ record }: { record: JsonMap }) {
   const store = useStore();
   const h = useHalvern();
+  const theme = useTheme();
   const overlays = useOverlays();
   const isShown = useIsShown();
   const snack = useSnack();
@@ -125,6 +135,7 @@ function StatusBody({ record }: { record: JsonMap }) {
   };
 
   const full = s.ratio === 1;
+  const cardBg = theme.palette.m3.surfaceContainerLow;
   return (
     <PullToRefresh onRefresh={() => invalidate(store, submissionStatusProvider)}>
       <Box sx={{ p: 2, pb: 0 }}>
@@ -147,8 +158,12 @@ function StatusBody({ record }: { record: JsonMap }) {
               "& .MuiLinearProgress-bar": { bgcolor: full ? h.success : BRAND_AMBER, borderRadius: 4 },
             }}
           />
-          {s.flatsPending !== 0 ? (
-            <Typography variant="body2" sx={{ mt: 1, color: h.warning, fontWeight: 600 }}>
+          {s.closed ? (
+            <Typography variant="body2" sx={{ mt: 1, color: textTone(h.muted, cardBg), fontWeight: 600 }}>
+              {t.readingsClosed}
+            </Typography>
+          ) : s.flatsPending !== 0 ? (
+            <Typography variant="body2" sx={{ mt: 1, color: textTone(h.warning, cardBg), fontWeight: 600 }}>
               {t.flatsPending(s.flatsPending)}
             </Typography>
           ) : (
@@ -157,7 +172,7 @@ function StatusBody({ record }: { record: JsonMap }) {
             </Typography>
           )}
           {!s.selfRead && (
-            <Typography variant="body2" sx={{ mt: 1, color: h.muted }}>
+            <Typography variant="body2" sx={{ mt: 1, color: textTone(h.muted, cardBg) }}>
               {t.singleReaderNote}
             </Typography>
           )}
@@ -180,9 +195,10 @@ function StatusBody({ record }: { record: JsonMap }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
           <ListItem key={i} sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}>
             <ListItemAvatar sx={{ minWidth: 56 }}>
+              {/* After the statements an unread flat is no longer pending, but it did not submit. */}
               <IconBadge
-                icon={f.done ? CheckCircleIcon : PendingActionsIcon}
-                color={f.done ? h.success : h.warning}
+                icon={f.done && !f.unread ? CheckCircleIcon : PendingActionsIcon}
+                color={f.done ? (f.unread ? h.muted : h.success) : h.warning}
               />
             </ListItemAvatar>
             <ListItemText primary={f.label} />

@@ -76,11 +76,14 @@ describe("ApiClient", () => {
     await store.secure.write("token", "t1");
     store.set(activeSocietyIdProvider, 7);
     await client.get("/me");
+    // A request for another society names it, whatever is active.
+    await client.get("/me", { societyId: 9 });
     await store.secure.delete("token");
     await client.get("/me");
     expect(seen).toEqual([
       [null, null, "application/json"],
       ["Bearer t1", "7", "application/json"],
+      ["Bearer t1", "9", "application/json"],
       [null, "7", "application/json"],
     ]);
     expect(store.get(apiClientProvider)).toBe(client);

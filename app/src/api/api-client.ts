@@ -11,6 +11,8 @@ import { ConnectTimeoutError, httpTransportProvider, ReceiveTimeoutError, timedF
 export const apiBaseUrl: string =
   (import.meta.env?.VITE_API_BASE as string | undefined) ?? "/rillwise/api/v1";
 
+const SOCIETY_HEADER = "X-Society-Id";
+
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 20_000;
 
@@ -93,6 +95,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** "ignored": the operation returns nothing, so any 2xx answer succeeds whatever its body. */
   answer?: "json" | "ignored";
+  /**
+   * The society the request is for, when it is not the active one: an upload of a reading
+   * recorded in another society goes under that society whichever one is active meanwhile.
+   */
+  societyId?: number;
 }
 
 /** For an operation whose answer is not read. */
@@ -167,6 +174,7 @@ export class ApiClient {
     options?: RequestOptions,
   ): Promise<Response> {
     const init: Parameters<KyInstance>[1] = { method, signal: options?.signal };
+    if (options?.societyId !== undefined) init.headers = { [SOCIETY_HEADER]: String(options.societyId) };
     if (body instanceof FormData) init.body = body;
     else if (body !== undefined) init.json = body;
     try {
@@ -203,8 +211,10 @@ export function prepareHeaders(get: Getter): (headers: Headers) => Promise<void>
   return async (headers) => {
     const token = await get(secureStorageProvider).read("token");
     if (token) headers.set("Authorization", `Bearer ${token}`);
+    // A request that names its own society keeps it.
+    if (headers.has(SOCIETY_HEADER)) return;
     const society = get(activeSocietyIdProvider);
-    if (society !== undefined) headers.set("X-Society-Id", String(society));
+    if (society !== undefined) headers.set(SOCIETY_HEADER, String(society));
   };
 }
 

@@ -16,6 +16,8 @@ import type { SecureStore } from "../platform/secure-store";
 const records = () => import("./auth-session");
 
 export const TOKEN_KEY = "token";
+/** How long log-out waits for the server before leaving anyway. */
+const LOGOUT_WAIT_MS = 5000;
 export const ACTIVE_SOCIETY_KEY = "active_society_id";
 /** The last session the server gave (user and memberships), so the app also starts offline. */
 export const LAST_SESSION_KEY = "last_session";
@@ -55,7 +57,7 @@ export class AuthRepository {
       body = await wrap(() => this.api.get("/me"));
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) {
-        await this.logout();
+        await this.forget();
         return undefined;
       }
       throw e;
@@ -79,7 +81,31 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * Ends the session on the server, best effort (offline, the token is still forgotten here and
+   * runs out on the server by itself), then forgets it.
+   */
   async logout(): Promise<void> {
+    if (await this.secure.read(TOKEN_KEY)) {
+      try {
+        await this.api.post("/auth/logout", undefined, {
+          ...IGNORED,
+          signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
+        });
+      } catch {
+        // best effort: the user asked to leave, and leaves
+      }
+    }
+    await this.forget();
+  }
+
+  /** Ends every session of the user on the server, this one too; fails when the server could not be told. */
+  async logoutAllDevices(): Promise<void> {
+    await wrap(() => this.api.post("/auth/logout-all", undefined, IGNORED));
+    await this.forget();
+  }
+
+  private async forget(): Promise<void> {
     await this.secure.delete(TOKEN_KEY);
     await this.secure.delete(ACTIVE_SOCIETY_KEY);
     await this.secure.delete(LAST_SESSION_KEY);

@@ -39,6 +39,20 @@ function serveMe(answer: unknown, status = 200) {
   return seen;
 }
 
+/** Answers a log-out request with the status and records the token it carried. */
+function serveLogout(path: string, status = 200) {
+  const seen: string[] = [];
+  server.use(
+    http.post(`${BASE}${path}`, ({ request }) => {
+      seen.push(request.headers.get("authorization") ?? "");
+      return HttpResponse.json(status === 200 ? { logged_out: true } : { message: "Server busy" }, {
+        status,
+      });
+    }),
+  );
+  return seen;
+}
+
 async function settled(store: ReturnType<typeof createTestStore>, until: (s: AuthState) => boolean) {
   const state = () => store.get(authControllerProvider.state);
   for (let i = 0; i < 200 && !until(state()); i++) await new Promise((r) => setTimeout(r, 5));
@@ -539,7 +553,9 @@ describe("AuthController", () => {
     expect(store.secure.values.has("active_society_id")).toBe(false);
 
     await c.selectSociety(1);
+    const ended = serveLogout("/auth/logout");
     await c.logout();
+    expect(ended).toEqual(["Bearer t"]);
     expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
     expect(store.get(activeSocietyIdProvider)).toBeUndefined();
     expect(store.secure.values.size).toBe(0);
@@ -582,5 +598,55 @@ describe("AuthController", () => {
     const before = state();
     expect(await c.updateName("R".repeat(300))).toBe("Name too long");
     expect(state()).toBe(before);
+  });
+});
+
+describe("logging out", () => {
+  async function ready() {
+    serveMe(session([m(1, "admin")]));
+    const store = createTestStore({ secure: { token: "t", active_society_id: "1" } });
+    const c = authControllerProvider.controller(store);
+    await settled(store, (x) => x.status === AuthStatus.ready);
+    return { store, c, state: () => store.get(authControllerProvider.state) };
+  }
+
+  it.each([
+    ["the server refuses the token", () => serveLogout("/auth/logout", 401)],
+    ["the server fails", () => serveLogout("/auth/logout", 500)],
+    [
+      "the server cannot be reached",
+      () => server.use(http.post(`${BASE}/auth/logout`, () => HttpResponse.error())),
+    ],
+  ])("logs out here even when %s", async (_case, serve) => {
+    const { c, store, state } = await ready();
+    serve();
+    await c.logout();
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+    expect(store.secure.values.size).toBe(0);
+  });
+
+  it("logs out of all devices once the server has ended every session", async () => {
+    const { c, store, state } = await ready();
+    const ended = serveLogout("/auth/logout-all");
+    expect(await c.logoutAllDevices()).toBeUndefined();
+    expect(ended).toEqual(["Bearer t"]);
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+    expect(store.get(activeSocietyIdProvider)).toBeUndefined();
+    expect(store.secure.values.size).toBe(0);
+  });
+
+  it.each([
+    ["fails", () => serveLogout("/auth/logout-all", 503), "Server busy"],
+    [
+      "cannot be reached",
+      () => server.use(http.post(`${BASE}/auth/logout-all`, () => HttpResponse.error())),
+      CANNOT_REACH,
+    ],
+  ])("stays signed in when the server %s, and says why", async (_case, serve, message) => {
+    const { c, store, state } = await ready();
+    serve();
+    expect(await c.logoutAllDevices()).toBe(message);
+    expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 1 });
+    expect(store.secure.values.get("token")).toBe("t");
   });
 });

@@ -170,6 +170,18 @@ export class AuthController {
     this.publish(new AuthState({ status: AuthStatus.loggedOut }));
   }
 
+  /** Logs out every device of the user; the result is the failure's message (then nothing changed), or nothing. */
+  async logoutAllDevices(): Promise<string | undefined> {
+    try {
+      await this.repo.logoutAllDevices();
+    } catch (e) {
+      return failureMessage(e);
+    }
+    this.host.store.set(activeSocietyIdProvider, undefined);
+    this.publish(new AuthState({ status: AuthStatus.loggedOut }));
+    return undefined;
+  }
+
   /**
    * Loads the user and memberships again (after the committee changed the society, say).
    * Failures reach the caller as `ApiException`; a 401 leaves the state as it is.

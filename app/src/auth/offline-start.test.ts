@@ -73,9 +73,17 @@ describe("starting without the server", () => {
     expect(await settled(store)).toMatchObject({ status: AuthStatus.loggedOut, error: CANNOT_REACH });
   });
 
-  it("logging out forgets the copy too", async () => {
+  it("logging out tells the server and forgets the copy too", async () => {
+    let told = 0;
+    server.use(
+      http.post(`${BASE}/auth/logout`, () => {
+        told++;
+        return HttpResponse.json({ logged_out: true });
+      }),
+    );
     const store = createTestStore({ secure: await signedIn() });
     await store.get(authRepositoryProvider).logout();
+    expect(told).toBe(1);
     expect(store.secure.values.size).toBe(0);
   });
 

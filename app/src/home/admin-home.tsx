@@ -56,7 +56,7 @@ import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import type { JsonMap } from "../models/admin";
 import { isJsonObject, parseJson, textForm } from "../models/parse";
 import { useIsShown, usePages } from "../navigation/pages";
-import { BRAND_AMBER, type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { BRAND_AMBER, type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
@@ -430,7 +430,10 @@ function DigestCard({ cycleId }: { cycleId: number }) {
         {t.collectedOfBilled(formatRupees(d.collected), formatRupees(d.billed))}
       </Typography>
       {d.flatsUnpaid !== 0 ? (
-        <Typography variant="body2" sx={{ mt: 0.5, color: h.warning, fontWeight: 600 }}>
+        <Typography
+          variant="body2"
+          sx={{ mt: 0.5, color: textTone(h.warning, theme.palette.m3.surfaceContainerLow), fontWeight: 600 }}
+        >
           {t.flatsStillUnpaid(d.flatsUnpaid)}
         </Typography>
       ) : (
@@ -443,7 +446,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
           <Typography variant="titleSmall" sx={{ mt: 2, mb: 0.5 }}>
             {t.topConsumers}
           </Typography>
-          <List dense disablePadding>
+          <List dense disablePadding component="div">
             {d.topConsumers.map((c, i) => {
               const Icon = consumerIcon(c.utility);
               return (

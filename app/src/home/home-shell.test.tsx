@@ -1,4 +1,4 @@
-import { act, render, screen, waitForElementToBeRemoved, within } from "@testing-library/react";
+import { act, render, screen, waitFor, waitForElementToBeRemoved, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { authControllerProvider } from "../auth/auth-state";
 import { RillwiseApp } from "../rillwise-app";
 import { createTestStore } from "../test/test-store";
+import { disposeWalkWorlds, reading, SOCIETY, serveWalk, walkWorld } from "../walk/walk-test-kit";
 import { type HomeTab, homeTabs } from "./home-shell";
 
 const BASE = "http://localhost:3000/rillwise/api/v1";
@@ -92,6 +93,35 @@ describe("HomeShell", () => {
     expect(selectedTab()).toBe("My Flat");
   });
 
+  it("uploads the readings left waiting as the app starts, on the Society tab", async () => {
+    const world = await walkWorld({
+      readings: [reading(1), reading(2)],
+      secure: { token: "t", active_society_id: String(SOCIETY) },
+    });
+    world.connectivity.report(["wifi"]);
+    const uploads = serveWalk(server);
+    uploads.uploads = "accept";
+    server.use(
+      http.get(`${BASE}/me`, () =>
+        HttpResponse.json({
+          user: { id: 1, phone: "9876543210", name: "Asha" },
+          memberships: [m(SOCIETY, "admin")],
+        }),
+      ),
+    );
+    try {
+      render(<RillwiseApp store={world.store} />);
+      await screen.findByRole("navigation");
+      expect(selectedTab()).toBe("Society");
+      await waitFor(async () => {
+        expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.state)).toEqual(["synced", "synced"]);
+      });
+      expect([uploads.photos, uploads.batches]).toEqual([2, 1]);
+    } finally {
+      await disposeWalkWorlds();
+    }
+  });
+
   it("shows the splash while there is no active society", async () => {
     const { controller, serve } = await home([m(1, "admin"), m(2, "reader")]);
     serve([m(2, "reader")]);
@@ -134,6 +164,37 @@ describe("account tab", () => {
     await u.click(await screen.findByRole("button", { name: "Account" }));
     await u.click(screen.getByText("Log out"));
     await screen.findByLabelText("Mobile number");
+    expect(store.secure.values.has("token")).toBe(false);
+  });
+
+  it("logs out of all devices only after confirming, and keeps the dialog with the reason when it fails", async () => {
+    let answer: "fail" | "ok" = "fail";
+    const asked: string[] = [];
+    server.use(
+      http.post(`${BASE}/auth/logout-all`, ({ request }) => {
+        asked.push(request.headers.get("authorization") ?? "");
+        return answer === "ok"
+          ? HttpResponse.json({ logged_out: true, sessions_ended: 3 })
+          : HttpResponse.json({ message: "Server busy" }, { status: 503 });
+      }),
+    );
+    const { u, store } = await account();
+    await u.click(screen.getByText("Log out of all devices"));
+    let dialog = screen.getByRole("dialog", { name: "Log out of all devices?" });
+    await u.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(asked).toEqual([]);
+
+    await u.click(screen.getByText("Log out of all devices"));
+    dialog = screen.getByRole("dialog");
+    await u.click(within(dialog).getByRole("button", { name: "Log out everywhere" }));
+    expect((await within(dialog).findByRole("alert")).textContent).toBe("Server busy");
+    expect(store.secure.values.get("token")).toBe("t");
+
+    answer = "ok";
+    await u.click(within(dialog).getByRole("button", { name: "Log out everywhere" }));
+    await screen.findByLabelText("Mobile number");
+    expect(asked).toEqual(["Bearer t", "Bearer t"]);
     expect(store.secure.values.has("token")).toBe(false);
   });
 

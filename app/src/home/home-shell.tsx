@@ -1,6 +1,7 @@
 // The signed-in home: one tab per kind of work the user's roles allow in the active society,
 // and always the account tab last.
 import ApartmentIcon from "@mui/icons-material/Apartment";
+import DevicesIcon from "@mui/icons-material/Devices";
 import EditIcon from "@mui/icons-material/Edit";
 import HomeIcon from "@mui/icons-material/Home";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -30,7 +31,8 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ComponentType, type KeyboardEvent, lazy, Suspense, useState } from "react";
+import { useStore } from "jotai";
+import { type ComponentType, type KeyboardEvent, lazy, Suspense, useEffect, useState } from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { BrandSplash } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
@@ -38,6 +40,7 @@ import { type AppLocalizations, canonicalLanguage, languageNames, useL10n } from
 import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { APP_COLUMN_WIDTH } from "../theme";
 import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
 
@@ -103,7 +106,17 @@ export function HomeShell() {
   const t = useL10n();
   const [auth] = useNotifier(authControllerProvider);
   const [index, setIndex] = useState(0);
+  const store = useStore();
   const society = auth.activeSociety;
+  const walks =
+    society !== undefined &&
+    homeTabs(society.roles, society.readingMode).some((tab) => tab === "walk" || tab === "myReading");
+  useEffect(() => {
+    if (!walks) return;
+    // Uploads start with the app whichever tab is open: readings a previous session left waiting
+    // go up now, and again whenever the phone comes online.
+    void import("../walk/sync-service").then((m) => m.syncControllerProvider.controller(store));
+  }, [walks, store]);
   if (!society) return <BrandSplash />;
 
   const tabs = homeTabs(society.roles, society.readingMode);
@@ -136,6 +149,9 @@ export function HomeShell() {
           left: 0,
           right: 0,
           bottom: 0,
+          // Within the app's column on a wide screen.
+          maxWidth: APP_COLUMN_WIDTH,
+          mx: "auto",
           zIndex: (theme) => theme.zIndex.appBar,
           bgcolor: (theme) => theme.palette.m3?.surfaceContainer ?? theme.palette.background.paper,
           borderTop: 1,
@@ -207,6 +223,7 @@ function AccountTab() {
   const [locale, localeController] = useNotifier(localeProvider);
   const [editing, setEditing] = useState(false);
   const [choosingLanguage, setChoosingLanguage] = useState(false);
+  const [leavingAll, setLeavingAll] = useState(false);
   const society = auth.activeSociety;
   const name = auth.user?.name;
 
@@ -219,7 +236,8 @@ function AccountTab() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <List sx={{ py: 1 }}>
+      {/* Rows of buttons, not a list of items: divs, so no list holds anything but items. */}
+      <List component="div" sx={{ py: 1 }}>
         <ListItemButton onClick={() => setEditing(true)} sx={{ minHeight: 72 }}>
           <ListItemIcon>
             <PersonIcon />
@@ -233,7 +251,7 @@ function AccountTab() {
           />
           <EditIcon fontSize="small" sx={{ color: "text.secondary" }} />
         </ListItemButton>
-        <ListItem sx={{ minHeight: 72 }}>
+        <ListItem component="div" sx={{ minHeight: 72 }}>
           <ListItemIcon>
             <ApartmentIcon />
           </ListItemIcon>
@@ -248,7 +266,9 @@ function AccountTab() {
           </ListItemIcon>
           <ListItemText primary={t.language} secondary={languageChoiceLabel(t, locale)} />
         </ListItemButton>
-        <Divider sx={{ my: 1 }} />
+      </List>
+      <Divider sx={{ my: 1 }} />
+      <List component="div" sx={{ py: 0 }}>
         {auth.societies.length > 1 && (
           <ListItemButton onClick={() => void controller.switchSociety()} sx={{ minHeight: 56 }}>
             <ListItemIcon>
@@ -263,8 +283,15 @@ function AccountTab() {
           </ListItemIcon>
           <ListItemText primary={t.logOut} />
         </ListItemButton>
+        <ListItemButton onClick={() => setLeavingAll(true)} sx={{ minHeight: 56 }}>
+          <ListItemIcon>
+            <DevicesIcon />
+          </ListItemIcon>
+          <ListItemText primary={t.logOutAllDevices} />
+        </ListItemButton>
       </List>
       {editing && <EditNameDialog currentName={name} onClose={() => setEditing(false)} />}
+      {leavingAll && <LogOutAllDialog onClose={() => setLeavingAll(false)} />}
       <LanguageDialog
         open={choosingLanguage}
         current={locale}
@@ -304,7 +331,7 @@ function LanguageDialog({
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{t.language}</DialogTitle>
-      <List sx={{ pb: 2 }}>
+      <List component="div" sx={{ pb: 2 }}>
         {LANGUAGE_OPTIONS.map((code) => (
           <ListItemButton
             key={code ?? "device"}
@@ -319,6 +346,54 @@ function LanguageDialog({
           </ListItemButton>
         ))}
       </List>
+    </Dialog>
+  );
+}
+
+/** Ends the sign-in on every device, after the user confirms; a failure keeps the dialog open with the reason. */
+function LogOutAllDialog({ onClose }: { onClose: () => void }) {
+  const t = useL10n();
+  const [, controller] = useNotifier(authControllerProvider);
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  useCloseOnBack(true, onClose);
+
+  const confirm = async () => {
+    setBusy(true);
+    setError(undefined);
+    const failure = await controller.logoutAllDevices();
+    if (!isShown() || failure === undefined) return;
+    setBusy(false);
+    setError(failure);
+  };
+
+  return (
+    <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{t.logOutAllDevicesTitle}</DialogTitle>
+      <DialogContent>
+        <Typography>{t.logOutAllDevicesBody}</Typography>
+        {error && (
+          <Typography role="alert" color="error" variant="body2" sx={{ mt: 2 }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button disabled={busy} onClick={onClose} sx={{ minHeight: 48 }}>
+          {t.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => void confirm()}
+          aria-label={busy ? t.logOutEverywhere : undefined}
+          sx={{ minHeight: 48 }}
+        >
+          {busy ? <CircularProgress size={18} thickness={4.9} color="inherit" /> : t.logOutEverywhere}
+        </Button>
+      </DialogActions>
     </Dialog>
   );
 }

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { FakeStoragePersistence, storagePersistenceProvider } from "../platform/storage-persistence";
 import { BRAND_AMBER, BRAND_PRIMARY, halvernColors } from "../theme";
 import { type MemoryWalkDatabase, walkDatabaseProvider } from "../walk/db/walk-database";
+import { syncControllerProvider } from "../walk/sync-service";
 import type { ChecklistMeter, PendingReading } from "../walk/walk-models";
 import {
   BASE,
@@ -40,6 +42,8 @@ async function showHome(
     readingMode?: string;
     checklist?: { period: string; meters: unknown[] };
     uploads?: WalkServer["uploads"];
+    /** Before the tab is shown: fakes the test sets in the store. */
+    prepare?: (world: Awaited<ReturnType<typeof walkWorld>>) => void;
   } = {},
 ) {
   const world = await walkWorld({
@@ -48,6 +52,7 @@ async function showHome(
     cached: options.cached,
     secure: { token: "t", active_society_id: String(SOCIETY) },
   });
+  options.prepare?.(world);
   const walkServer = serveWalk(server, options.checklist);
   walkServer.uploads = options.uploads ?? "unreachable";
   server.use(
@@ -252,5 +257,80 @@ describe("ReaderHome", () => {
     await u.click(await screen.findByRole("button", { name: "Start walk" }));
     expect(await screen.findByRole("heading", { name: "Checklist" })).toBeTruthy();
     expect(screen.getByText("W-1 (water)")).toBeTruthy();
+  });
+
+  it("says a failing walk database in plain words and keeps the checklist it shows", async () => {
+    const { u, world } = await showHome({
+      meters: [meter(1, "A-1")],
+      checklist: { period: "2025-04", meters: [meterJson(1, "A-1")] },
+    });
+    await screen.findByRole("heading", { name: "Cycle 2025-03" });
+    (world.store.get(walkDatabaseProvider) as MemoryWalkDatabase).failure =
+      "SQLITE_IOERR: sqlite3 result code 10: disk I/O error";
+    await u.click(screen.getByRole("button", { name: "Refresh checklist (needs internet)" }));
+    expect(
+      await screen.findByText(
+        "The walk's storage on this phone could not be used just now. Your readings are kept; try again.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Cycle 2025-03" })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/SQLITE/);
+  });
+
+  it("shows a database that fails from the start as a failure, not as a phone without a checklist", async () => {
+    await showHome({
+      meters: [meter(1, "A-1")],
+      prepare: (w) => {
+        (w.store.get(walkDatabaseProvider) as MemoryWalkDatabase).failure =
+          "SQLITE_FULL: database or disk is full";
+      },
+    });
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "No space left on this phone. Free some space, then save again.",
+    );
+    expect(screen.queryByText(/No checklist on this phone yet/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Get checklist" })).toBeNull();
+  });
+
+  it("shows a stuck upload's error and how many wait behind it, and drops it once the upload goes", async () => {
+    const { world } = await showHome({
+      meters: [meter(1, "A-1"), meter(2, "A-2"), meter(3, "A-3")],
+      readings: [reading(1), reading(2), reading(3)],
+      uploads: "accept",
+      prepare: (w) => w.connectivity.report(["wifi"]),
+    });
+    let refusing = true;
+    server.use(
+      http.post(`${BASE}/photos`, () =>
+        refusing ? HttpResponse.json({ message: "Request Entity Too Large" }, { status: 413 }) : undefined,
+      ),
+    );
+    const sync = syncControllerProvider.controller(world.store);
+    await act(() => sync.syncNow());
+    await act(() => sync.syncNow());
+    const stuck = await screen.findByTestId("upload-stuck");
+    expect(stuck.textContent).toBe(
+      "Uploads are stuck: Request Entity Too Large2 more readings wait behind it.",
+    );
+    refusing = false;
+    await act(() => sync.syncNow());
+    await waitFor(() => expect(screen.queryByTestId("upload-stuck")).toBeNull());
+    expect(chip()).toBe("All readings uploaded");
+  });
+
+  it.each([
+    ["refused", false, true],
+    ["granted", true, false],
+  ])("asks the browser to keep the walk's storage; %s, the note shows: %s", async (_case, grants, noted) => {
+    const persistence = new FakeStoragePersistence(false, grants);
+    await showHome({
+      meters: [meter(1, "A-1")],
+      prepare: (w) => w.store.set(storagePersistenceProvider, persistence),
+    });
+    await screen.findByRole("heading", { name: "Cycle 2025-03" });
+    await waitFor(() => expect(persistence.asked).toBe(1));
+    const note =
+      "Unsent readings could be cleared if the phone runs short of storage. Install the app to the home screen to keep them.";
+    await waitFor(() => expect(screen.queryByText(note) !== null).toBe(noted));
   });
 });

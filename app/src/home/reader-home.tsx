@@ -24,7 +24,7 @@ import { useIsShown, usePages } from "../navigation/pages";
 import { BRAND_AMBER, BRAND_PRIMARY, useHalvern } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
 import { ChecklistScreen } from "../walk/checklist-screen";
-import { WalkDatabaseInUseError } from "../walk/db/walk-database";
+import { WalkDatabaseError, WalkDatabaseInUseError } from "../walk/db/walk-database";
 import { type SyncStatus, syncControllerProvider } from "../walk/sync-service";
 import type { PendingReading } from "../walk/walk-models";
 import {
@@ -33,10 +33,18 @@ import {
   walkCycleProvider,
   walkEntriesProvider,
   walkRepositoryProvider,
+  walkStorageKeptProvider,
 } from "../walk/walk-repository";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { RecogniserDownload } from "./recogniser-download";
+
+/** A failure of the walk in words for the reader. */
+export function walkErrorText(t: AppLocalizations, e: unknown): string {
+  if (e instanceof WalkDatabaseInUseError) return t.walkOpenInAnotherTab;
+  if (e instanceof WalkDatabaseError) return e.storageFull ? t.storageFull : t.walkStorageError;
+  return errorText(e);
+}
 
 /** The label of the walk's button: where the walk stands. */
 export function walkButtonLabel(t: AppLocalizations, done: number, total: number): string {
@@ -69,6 +77,9 @@ export function ReaderHome() {
   const heldElsewhere = [cycleQuery.error, entriesQuery.error].some(
     (e) => e instanceof WalkDatabaseInUseError,
   );
+  const storageError = [cycleQuery.error, entriesQuery.error].find((e) => e instanceof WalkDatabaseError);
+  // Asking is what keeps unsent readings from being cleared; the answer is shown only when no.
+  const storageKept = useFuture(walkStorageKeptProvider).data !== false;
 
   const refresh = async () => {
     setRefreshing(true);
@@ -76,7 +87,7 @@ export function ReaderHome() {
       await store.get(walkRepositoryProvider).refreshChecklist();
       await Promise.all([invalidate(store, walkEntriesProvider), invalidate(store, walkCycleProvider)]);
     } catch (e) {
-      if (isShown()) snack(e instanceof WalkDatabaseInUseError ? t.walkOpenInAnotherTab : errorText(e));
+      if (isShown()) snack(walkErrorText(t, e));
     } finally {
       if (isShown()) setRefreshing(false);
     }
@@ -115,9 +126,36 @@ export function ReaderHome() {
               <Typography variant="bodyMedium">{t.walkOpenInAnotherTab}</Typography>
             </Card>
           )}
+          {storageError !== undefined && (
+            <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>
+              <Typography variant="bodyMedium">{walkErrorText(t, storageError)}</Typography>
+            </Card>
+          )}
+          {status.stuckError !== undefined && status.pendingCount > 0 && (
+            <Card
+              role="alert"
+              data-testid="upload-stuck"
+              sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}
+            >
+              <Typography variant="bodyMedium" sx={{ overflowWrap: "anywhere" }}>
+                {t.uploadStuck(status.stuckError)}
+              </Typography>
+              <Typography variant="bodySmall">{t.readingsBehind(status.pendingCount - 1)}</Typography>
+            </Card>
+          )}
+          {!storageKept && (
+            <Typography
+              variant="bodySmall"
+              component="p"
+              role="note"
+              sx={{ color: "text.secondary", px: 0.5 }}
+            >
+              {t.storageMayBeCleared}
+            </Typography>
+          )}
           {cycleQuery.isPending ? (
             <SkeletonList rows={3} padding={0} />
-          ) : !cycle ? (
+          ) : !cycle && cycleQuery.isError ? null : !cycle ? (
             <Card sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
               <CloudDownloadIcon sx={{ fontSize: 48, color: BRAND_PRIMARY }} />
               <Typography sx={{ textAlign: "center", whiteSpace: "pre-line" }}>{t.noChecklistYet}</Typography>

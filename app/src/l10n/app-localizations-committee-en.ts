@@ -141,6 +141,10 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   reviewHeading(period: string, read: number, meters: number): string {
     return `Cycle ${period} · ${read} of ${meters} readings`;
   }
+  readonly lateReadingsHeading = "Readings that came in late";
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string {
+    return `${flat} ${utility}: ${value} for ${period}, in place of the estimate ${estimate}. The difference goes on the flat's next statement.`;
+  }
   readonly generateStatements = "Generate statements";
   readonly addRate = "Add rate";
   readonly accepted = "Accepted";
@@ -255,6 +259,7 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     });
   }
   readonly everyFlatSubmitted = "Every flat has submitted";
+  readonly readingsClosed = "Statements issued — this cycle takes no more readings.";
   readonly singleReaderNote = "This society uses a single reader — residents don't self-read.";
   readonly remindNonSubmitters = "Remind non-submitters";
 
@@ -266,6 +271,8 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     return `Modules: ${utilities.join(" + ")}`;
   }
   readonly required = "Required";
+  readonly enterANumber = "Enter a number.";
+  readonly enterAmountAboveZero = "Enter an amount above 0.";
   readonly settingsUpdated = "Society settings updated.";
   readonly societyName = "Society name";
   readonly address = "Address";
@@ -299,6 +306,7 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   readonly discardChangesConfirm = "Discard";
   readonly findFlat = "Find a flat";
   readonly findFlatHint = "Flat or resident name";
+  readonly clearSearch = "Clear search";
   noFlatMatches(query: string): string {
     return `No flat matches “${query}”.`;
   }

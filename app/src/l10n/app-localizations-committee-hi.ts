@@ -71,7 +71,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `${period} की ${utility} रीडिंग में सुधार (${billed} → ${corrected})`;
   }
-  readonly paid = "चुका दिया";
+  readonly paid = "चुकता";
 
   readonly chooseSociety = "सोसाइटी चुनें";
   readonly noSocietyYet = "अभी किसी सोसाइटी की सदस्यता नहीं";
@@ -97,7 +97,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly readingsRecordedLabel = "दर्ज रीडिंग";
   readonly viewStatements = "बिल देखें";
   readonly reviewAndGenerate = "जाँचें और बिल बनाएँ";
-  readonly thisCycle = "यह चक्र";
+  readonly thisCycle = "यह अवधि";
   readonly charged = "बिल की गई राशि";
   readonly collectedThisMonth = "वसूली (इस महीने)";
   readonly flatsInArrears = "बकाया वाले फ़्लैट";
@@ -111,7 +111,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly readers = "मीटर रीडर";
   readonly readersHint = "तय करें कि मीटर रीडिंग कौन लेगा";
   readonly readingSubmissions = "रीडिंग जमा";
-  readonly readingSubmissionsHint = "इस चक्र में किसने ख़ुद रीडिंग दी";
+  readonly readingSubmissionsHint = "इस अवधि में किसने ख़ुद रीडिंग दी";
   readonly collectionSummaryFailed = "वसूली का सारांश लोड नहीं हो सका।";
   readonly collection = "वसूली";
   readonly collectedLabel = "वसूली";
@@ -131,7 +131,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
 
   readonly reviewReadings = "रीडिंग की जाँच";
   noRateFor(utilities: string): string {
-    return `इस चक्र के लिए ${utilities} की दर नहीं है`;
+    return `इस अवधि के लिए ${utilities} की दर नहीं है`;
   }
   readonly ratesInPlace = "दरें तय हैं";
   readonly noPendingFlags = "कोई चेतावनी बाकी नहीं";
@@ -142,7 +142,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `${count} मीटर नहीं पढ़े गए — सोसाइटी के नियम से अनुमान लगाया जाएगा`;
   }
   deltaThisCycle(quantity: string): string {
-    return `इस चक्र में Δ ${quantity}`;
+    return `इस अवधि में Δ ${quantity}`;
   }
   readonly estimate = "अनुमान";
   byReader(name: string): string {
@@ -153,14 +153,18 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly flagOcrMismatch = "फ़ोटो से मेल नहीं";
   readonly generateTitle = "बिल बनाएँ?";
   generateText(period: string): string {
-    return `इससे ${period} चक्र के बिल जारी हो जाएँगे। बाद में बिल बदले नहीं जा सकते — सुधार अगले चक्र में समायोजन बनकर जुड़ेंगे।`;
+    return `इससे ${period} के बिल जारी हो जाएँगे। बाद में बिल बदले नहीं जा सकते — सुधार अगली अवधि में समायोजन बनकर जुड़ेंगे।`;
   }
   readonly generate = "बिल बनाएँ";
   statementsIssued(count: number, total: string): string {
     return `${count} बिल जारी हुए (₹${total})`;
   }
   reviewHeading(period: string, read: number, meters: number): string {
-    return `चक्र ${period} · ${meters} में से ${read} रीडिंग`;
+    return `अवधि ${period} · ${meters} में से ${read} रीडिंग`;
+  }
+  readonly lateReadingsHeading = "देर से आई रीडिंग";
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string {
+    return `${flat} ${utility}: ${period} के लिए ${value}, अनुमान ${estimate} की जगह। अंतर फ़्लैट के अगले बिल में जुड़ेगा।`;
   }
   readonly generateStatements = "बिल जारी करें";
   readonly addRate = "दर जोड़ें";
@@ -216,13 +220,13 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   perUnit(rate: string): string {
     return `₹${rate} प्रति यूनिट`;
   }
-  readonly rateStartHint = "पहली दर इसी चक्र से लागू हो सकती है; दर में बदलाव अगले चक्र से लागू होते हैं।";
+  readonly rateStartHint = "पहली दर इसी अवधि से लागू हो सकती है; दर में बदलाव अगली अवधि से लागू होते हैं।";
   readonly utility = "सुविधा";
   readonly ratePerUnit = "प्रति यूनिट दर";
   readonly conversionFactor = "रूपांतरण गुणक";
   readonly conversionFactorHint = "मीटर की यूनिट → बिल की यूनिट (जैसे गैस SCM→kg = 2.30)। कोई न हो तो 1 लिखें।";
-  readonly minimumChargeHint = "हर चक्र में जुड़ने वाला तय शुल्क (कोई न हो तो 0)।";
-  readonly effectiveFromCycle = "किस चक्र से लागू (YYYY-MM)";
+  readonly minimumChargeHint = "हर अवधि में जुड़ने वाला तय शुल्क (कोई न हो तो 0)।";
+  readonly effectiveFromCycle = "किस अवधि से लागू (YYYY-MM)";
   readonly saveRate = "दर सेव करें";
 
   readonly statusOccupied = "रहते हैं";
@@ -273,6 +277,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `${count} फ़्लैट बाकी`;
   }
   readonly everyFlatSubmitted = "हर फ़्लैट ने रीडिंग दे दी";
+  readonly readingsClosed = "बिल जारी हो चुके — इस चक्र में अब और रीडिंग नहीं ली जाएगी।";
   readonly singleReaderNote = "इस सोसाइटी में एक ही रीडर मीटर पढ़ता है — निवासी ख़ुद रीडिंग नहीं देते।";
   readonly remindNonSubmitters = "रीडिंग न देने वालों को याद दिलाएँ";
 
@@ -284,6 +289,8 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `सुविधाएँ: ${utilities.join(" + ")}`;
   }
   readonly required = "ज़रूरी है";
+  readonly enterANumber = "कोई संख्या डालें।";
+  readonly enterAmountAboveZero = "0 से ज़्यादा रकम डालें।";
   readonly settingsUpdated = "सोसाइटी सेटिंग्स अपडेट हो गईं।";
   readonly societyName = "सोसाइटी का नाम";
   readonly address = "पता";
@@ -317,6 +324,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly discardChangesConfirm = "छोड़ दें";
   readonly findFlat = "फ़्लैट खोजें";
   readonly findFlatHint = "फ़्लैट या निवासी का नाम";
+  readonly clearSearch = "खोज साफ़ करें";
   noFlatMatches(query: string): string {
     return `“${query}” से कोई फ़्लैट नहीं मिला।`;
   }

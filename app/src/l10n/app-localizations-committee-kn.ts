@@ -99,7 +99,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly readingsRecordedLabel = "ದಾಖಲಾದ ರೀಡಿಂಗ್\u200cಗಳು";
   readonly viewStatements = "ಬಿಲ್\u200cಗಳನ್ನು ನೋಡಿ";
   readonly reviewAndGenerate = "ಪರಿಶೀಲಿಸಿ ಬಿಲ್ ಮಾಡಿ";
-  readonly thisCycle = "ಈ ಚಕ್ರ";
+  readonly thisCycle = "ಈ ಅವಧಿ";
   readonly charged = "ಬಿಲ್ ಮಾಡಿದ ಮೊತ್ತ";
   readonly collectedThisMonth = "ವಸೂಲಿ (ಈ ತಿಂಗಳು)";
   readonly flatsInArrears = "ಬಾಕಿ ಇರುವ ಫ್ಲಾಟ್\u200cಗಳು";
@@ -113,7 +113,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly readers = "ಮೀಟರ್ ರೀಡರ್\u200cಗಳು";
   readonly readersHint = "ಮೀಟರ್ ರೀಡಿಂಗ್ ಯಾರು ದಾಖಲಿಸಬೇಕೆಂದು ನೇಮಿಸಿ";
   readonly readingSubmissions = "ರೀಡಿಂಗ್ ಸಲ್ಲಿಕೆಗಳು";
-  readonly readingSubmissionsHint = "ಈ ಚಕ್ರದಲ್ಲಿ ಯಾರು ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡಿದ್ದಾರೆ";
+  readonly readingSubmissionsHint = "ಈ ಅವಧಿಯಲ್ಲಿ ಯಾರು ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡಿದ್ದಾರೆ";
   readonly collectionSummaryFailed = "ವಸೂಲಿಯ ಸಾರಾಂಶ ಲೋಡ್ ಆಗಲಿಲ್ಲ.";
   readonly collection = "ವಸೂಲಿ";
   readonly collectedLabel = "ವಸೂಲಾಗಿದೆ";
@@ -133,7 +133,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
 
   readonly reviewReadings = "ರೀಡಿಂಗ್ ಪರಿಶೀಲನೆ";
   noRateFor(utilities: string): string {
-    return `ಈ ಚಕ್ರಕ್ಕೆ ${utilities} ದರ ಇಲ್ಲ`;
+    return `ಈ ಅವಧಿಗೆ ${utilities} ದರ ಇಲ್ಲ`;
   }
   readonly ratesInPlace = "ದರಗಳು ಸಿದ್ಧವಾಗಿವೆ";
   readonly noPendingFlags = "ಯಾವುದೇ ಎಚ್ಚರಿಕೆ ಬಾಕಿ ಇಲ್ಲ";
@@ -144,7 +144,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `${count} ಮೀಟರ್ ಓದಿಲ್ಲ — ಸೊಸೈಟಿ ನಿಯಮದಂತೆ ಅಂದಾಜು ಮಾಡಲಾಗುವುದು`;
   }
   deltaThisCycle(quantity: string): string {
-    return `ಈ ಚಕ್ರದಲ್ಲಿ Δ ${quantity}`;
+    return `ಈ ಅವಧಿಯಲ್ಲಿ Δ ${quantity}`;
   }
   readonly estimate = "ಅಂದಾಜು";
   byReader(name: string): string {
@@ -155,14 +155,18 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly flagOcrMismatch = "ಫೋಟೋಗೆ ಹೊಂದುತ್ತಿಲ್ಲ";
   readonly generateTitle = "ಬಿಲ್\u200cಗಳನ್ನು ಸಿದ್ಧಪಡಿಸಬೇಕೇ?";
   generateText(period: string): string {
-    return `ಇದು ${period} ಚಕ್ರದ ಬಿಲ್\u200cಗಳನ್ನು ನೀಡುತ್ತದೆ. ನಂತರ ಬಿಲ್\u200cಗಳನ್ನು ಬದಲಿಸಲು ಆಗದು — ತಿದ್ದುಪಡಿಗಳು ಮುಂದಿನ ಚಕ್ರದ ಹೊಂದಾಣಿಕೆಗಳಾಗುತ್ತವೆ.`;
+    return `ಇದು ${period} ರ ಬಿಲ್\u200cಗಳನ್ನು ನೀಡುತ್ತದೆ. ನಂತರ ಬಿಲ್\u200cಗಳನ್ನು ಬದಲಿಸಲು ಆಗದು — ತಿದ್ದುಪಡಿಗಳು ಮುಂದಿನ ಅವಧಿಯ ಹೊಂದಾಣಿಕೆಗಳಾಗುತ್ತವೆ.`;
   }
   readonly generate = "ಸಿದ್ಧಪಡಿಸಿ";
   statementsIssued(count: number, total: string): string {
     return `${count} ಬಿಲ್ ನೀಡಲಾಗಿದೆ (₹${total})`;
   }
   reviewHeading(period: string, read: number, meters: number): string {
-    return `ಚಕ್ರ ${period} · ${meters} ರಲ್ಲಿ ${read} ರೀಡಿಂಗ್`;
+    return `ಅವಧಿ ${period} · ${meters} ರಲ್ಲಿ ${read} ರೀಡಿಂಗ್`;
+  }
+  readonly lateReadingsHeading = "ತಡವಾಗಿ ಬಂದ ರೀಡಿಂಗ್\u200cಗಳು";
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string {
+    return `${flat} ${utility}: ${period}ಕ್ಕೆ ${value}, ಅಂದಾಜು ${estimate} ಬದಲಿಗೆ. ವ್ಯತ್ಯಾಸವು ಫ್ಲಾಟ್\u200cನ ಮುಂದಿನ ಬಿಲ್\u200cಗೆ ಸೇರುತ್ತದೆ.`;
   }
   readonly generateStatements = "ಬಿಲ್\u200cಗಳನ್ನು ಸಿದ್ಧಪಡಿಸಿ";
   readonly addRate = "ದರ ಸೇರಿಸಿ";
@@ -218,13 +222,13 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   perUnit(rate: string): string {
     return `ಪ್ರತಿ ಯೂನಿಟ್\u200cಗೆ ₹${rate}`;
   }
-  readonly rateStartHint = "ಮೊದಲ ದರ ಈ ಚಕ್ರದಿಂದಲೇ ಆರಂಭವಾಗಬಹುದು; ದರ ಬದಲಾವಣೆಗಳು ಮುಂದಿನ ಚಕ್ರದಿಂದ ಅನ್ವಯಿಸುತ್ತವೆ.";
+  readonly rateStartHint = "ಮೊದಲ ದರ ಈ ಅವಧಿಯಿಂದಲೇ ಆರಂಭವಾಗಬಹುದು; ದರ ಬದಲಾವಣೆಗಳು ಮುಂದಿನ ಅವಧಿಯಿಂದ ಅನ್ವಯಿಸುತ್ತವೆ.";
   readonly utility = "ಸೇವೆ";
   readonly ratePerUnit = "ಪ್ರತಿ ಯೂನಿಟ್ ದರ";
   readonly conversionFactor = "ಪರಿವರ್ತನಾ ಗುಣಕ";
   readonly conversionFactorHint = "ಮೀಟರ್ ಯೂನಿಟ್ → ಬಿಲ್ ಯೂನಿಟ್ (ಉದಾ. ಗ್ಯಾಸ್ SCM→kg = 2.30). ಇಲ್ಲದಿದ್ದರೆ 1 ಬಳಸಿ.";
-  readonly minimumChargeHint = "ಪ್ರತಿ ಚಕ್ರಕ್ಕೆ ಸೇರುವ ಸ್ಥಿರ ಶುಲ್ಕ (ಇಲ್ಲದಿದ್ದರೆ 0).";
-  readonly effectiveFromCycle = "ಯಾವ ಚಕ್ರದಿಂದ ಅನ್ವಯ (YYYY-MM)";
+  readonly minimumChargeHint = "ಪ್ರತಿ ಅವಧಿಗೆ ಸೇರುವ ಸ್ಥಿರ ಶುಲ್ಕ (ಇಲ್ಲದಿದ್ದರೆ 0).";
+  readonly effectiveFromCycle = "ಯಾವ ಅವಧಿಯಿಂದ ಅನ್ವಯ (YYYY-MM)";
   readonly saveRate = "ದರ ಉಳಿಸಿ";
 
   readonly statusOccupied = "ವಾಸವಿದೆ";
@@ -275,6 +279,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `${count} ಫ್ಲಾಟ್ ಬಾಕಿ`;
   }
   readonly everyFlatSubmitted = "ಎಲ್ಲಾ ಫ್ಲಾಟ್\u200cಗಳು ರೀಡಿಂಗ್ ನೀಡಿವೆ";
+  readonly readingsClosed = "ಬಿಲ್\u200cಗಳನ್ನು ನೀಡಲಾಗಿದೆ — ಈ ಚಕ್ರಕ್ಕೆ ಇನ್ನು ರೀಡಿಂಗ್ ತೆಗೆದುಕೊಳ್ಳುವುದಿಲ್ಲ.";
   readonly singleReaderNote = "ಈ ಸೊಸೈಟಿಯಲ್ಲಿ ಒಬ್ಬರೇ ರೀಡರ್ ಮೀಟರ್ ಓದುತ್ತಾರೆ — ನಿವಾಸಿಗಳು ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡುವುದಿಲ್ಲ.";
   readonly remindNonSubmitters = "ರೀಡಿಂಗ್ ನೀಡದವರಿಗೆ ನೆನಪಿಸಿ";
 
@@ -286,6 +291,8 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `ಸೇವೆಗಳು: ${utilities.join(" + ")}`;
   }
   readonly required = "ಅಗತ್ಯವಿದೆ";
+  readonly enterANumber = "ಒಂದು ಸಂಖ್ಯೆಯನ್ನು ನಮೂದಿಸಿ.";
+  readonly enterAmountAboveZero = "0 ಕ್ಕಿಂತ ಹೆಚ್ಚಿನ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
   readonly settingsUpdated = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್\u200cಗಳನ್ನು ನವೀಕರಿಸಲಾಗಿದೆ.";
   readonly societyName = "ಸೊಸೈಟಿಯ ಹೆಸರು";
   readonly address = "ವಿಳಾಸ";
@@ -319,6 +326,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly discardChangesConfirm = "ಬಿಟ್ಟುಬಿಡಿ";
   readonly findFlat = "ಫ್ಲ್ಯಾಟ್ ಹುಡುಕಿ";
   readonly findFlatHint = "ಫ್ಲ್ಯಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
+  readonly clearSearch = "ಹುಡುಕಾಟ ಅಳಿಸಿ";
   noFlatMatches(query: string): string {
     return `“${query}” ಗೆ ಹೊಂದುವ ಫ್ಲ್ಯಾಟ್ ಇಲ್ಲ.`;
   }

@@ -97,6 +97,9 @@ export interface CommitteeLocalizations {
   readonly generate: string;
   statementsIssued(count: number, total: string): string;
   reviewHeading(period: string, read: number, meters: number): string;
+  /** Readings of billed months that came in afterwards, replacing their estimates. */
+  readonly lateReadingsHeading: string;
+  lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string;
   readonly generateStatements: string;
   readonly addRate: string;
   readonly accepted: string;
@@ -179,6 +182,8 @@ export interface CommitteeLocalizations {
   readonly readingsInLabel: string;
   flatsPending(count: number): string;
   readonly everyFlatSubmitted: string;
+  /** The submissions of a cycle whose statements are issued. */
+  readonly readingsClosed: string;
   readonly singleReaderNote: string;
   readonly remindNonSubmitters: string;
 
@@ -189,6 +194,10 @@ export interface CommitteeLocalizations {
   readonly modeSingleReader: string;
   modules(utilities: string[]): string;
   readonly required: string;
+  /** Under a number field whose text is not a number. */
+  readonly enterANumber: string;
+  /** Under an amount field whose text is not a number above zero. */
+  readonly enterAmountAboveZero: string;
   readonly settingsUpdated: string;
   readonly societyName: string;
   readonly address: string;
@@ -220,5 +229,6 @@ export interface CommitteeLocalizations {
   readonly discardChangesConfirm: string;
   readonly findFlat: string;
   readonly findFlatHint: string;
+  readonly clearSearch: string;
   noFlatMatches(query: string): string;
 }

@@ -29,6 +29,11 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly deviceLanguage = "Device language";
   readonly switchSociety = "Switch society";
   readonly logOut = "Log out";
+  readonly logOutAllDevices = "Log out of all devices";
+  readonly logOutAllDevicesTitle = "Log out of all devices?";
+  readonly logOutAllDevicesBody =
+    "This ends your sign-in on every phone and browser, this one included. You will need an OTP to sign in again.";
+  readonly logOutEverywhere = "Log out everywhere";
   readonly yourName = "Your name";
   readonly name = "Name";
   readonly cancel = "Cancel";
@@ -53,6 +58,11 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   cameraUnavailable(error: string): string {
     return `Camera unavailable: ${error}\nAllow camera access in settings and reopen.`;
   }
+  readonly cameraRefused = "Permission to use the camera was refused.";
+  readonly noCamera = "No camera on this device.";
+  readonly cameraBusy = "The camera is in use by another app or could not start.";
+  readonly cameraNeedsHttps = "The camera needs a secure (https) address.";
+  readonly noCameraAccess = "This browser gives no access to a camera.";
   readonly readingDial = "Reading the dial…";
   readonly dialNotRead = "Couldn't read the dial — type the reading.";
   readonly recogniserDownloading = "Getting the dial reader ready for offline use…";
@@ -112,6 +122,25 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly statToUpload = "To upload";
   readonly ringRecorded = "recorded";
   readonly walkOpenInAnotherTab = "Rillwise is open in another tab. Close it to use the walk here.";
+  uploadStuck(error: string): string {
+    return `Uploads are stuck: ${error}`;
+  }
+  readingsBehind(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: "1 more reading waits behind it.",
+      other: `${count} more readings wait behind it.`,
+    });
+  }
+  readonly storageMayBeCleared =
+    "Unsent readings could be cleared if the phone runs short of storage. Install the app to the home screen to keep them.";
+  readonly walkStorageError =
+    "The walk's storage on this phone could not be used just now. Your readings are kept; try again.";
+  readonly storageFull = "No space left on this phone. Free some space, then save again.";
+  readonly onlyToRead = "Only meters to read";
+  readonly choosePhoto = "Choose a photo";
+  pictureFailed(reason: string): string {
+    return `The photo could not be taken: ${reason}`;
+  }
 
   readonly myFlat = "My flat";
   readonly flat = "Flat";
@@ -134,6 +163,10 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly totalDue = "Total due";
   readonly adjustment = "Adjustment";
   readonly minimumCharge = "Minimum charge";
+  standingCharge(utility: string): string {
+    return `Standing charge — ${utility}`;
+  }
+  readonly meterResetNote = "Meter reset — no usage billed";
   readonly maintenance = "Maintenance";
   readonly sharedBill = "Shared bill (your share)";
   readonly estimated = "(estimated)";

@@ -29,6 +29,11 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly deviceLanguage = "फ़ोन की भाषा";
   readonly switchSociety = "सोसाइटी बदलें";
   readonly logOut = "लॉग आउट";
+  readonly logOutAllDevices = "सभी डिवाइस से लॉग आउट करें";
+  readonly logOutAllDevicesTitle = "सभी डिवाइस से लॉग आउट करें?";
+  readonly logOutAllDevicesBody =
+    "इससे हर फ़ोन और ब्राउज़र पर आपका साइन-इन खत्म हो जाएगा, इस पर भी। दोबारा साइन इन करने के लिए OTP चाहिए होगा।";
+  readonly logOutEverywhere = "हर जगह से लॉग आउट करें";
   readonly yourName = "आपका नाम";
   readonly name = "नाम";
   readonly cancel = "रद्द करें";
@@ -53,6 +58,11 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   cameraUnavailable(error: string): string {
     return `कैमरा उपलब्ध नहीं: ${error}\nसेटिंग्स में कैमरे की अनुमति दें और फिर से खोलें।`;
   }
+  readonly cameraRefused = "कैमरा इस्तेमाल करने की अनुमति नहीं मिली।";
+  readonly noCamera = "इस डिवाइस में कोई कैमरा नहीं है।";
+  readonly cameraBusy = "कैमरा किसी दूसरे ऐप में चल रहा है या शुरू नहीं हो सका।";
+  readonly cameraNeedsHttps = "कैमरे के लिए सुरक्षित (https) पता चाहिए।";
+  readonly noCameraAccess = "यह ब्राउज़र कैमरे तक पहुँच नहीं देता।";
   readonly readingDial = "डायल पढ़ा जा रहा है…";
   readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
   readonly recogniserDownloading = "डायल रीडर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";
@@ -113,6 +123,25 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly statToUpload = "अपलोड बाकी";
   readonly ringRecorded = "दर्ज";
   readonly walkOpenInAnotherTab = "Rillwise दूसरे टैब में खुला है। यहाँ रीडिंग राउंड के लिए उसे बंद करें।";
+  uploadStuck(error: string): string {
+    return `अपलोड अटका है: ${error}`;
+  }
+  readingsBehind(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `इसके पीछे ${count} और रीडिंग रुकी है।`,
+      other: `इसके पीछे ${count} और रीडिंग रुकी हैं।`,
+    });
+  }
+  readonly storageMayBeCleared =
+    "फ़ोन में जगह कम होने पर न भेजी गई रीडिंग मिट सकती हैं। उन्हें बचाने के लिए ऐप को होम स्क्रीन पर इंस्टॉल करें।";
+  readonly walkStorageError =
+    "इस फ़ोन पर रीडिंग राउंड का डेटा अभी इस्तेमाल नहीं हो सका। आपकी रीडिंग सुरक्षित हैं; फिर से कोशिश करें।";
+  readonly storageFull = "इस फ़ोन में जगह नहीं बची। कुछ जगह खाली करें, फिर से सेव करें।";
+  readonly onlyToRead = "सिर्फ़ बाकी मीटर";
+  readonly choosePhoto = "फ़ोटो चुनें";
+  pictureFailed(reason: string): string {
+    return `फ़ोटो नहीं ली जा सकी: ${reason}`;
+  }
 
   readonly myFlat = "मेरा फ़्लैट";
   readonly flat = "फ़्लैट";
@@ -134,6 +163,10 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly totalDue = "कुल देय";
   readonly adjustment = "समायोजन";
   readonly minimumCharge = "न्यूनतम शुल्क";
+  standingCharge(utility: string): string {
+    return `स्थायी शुल्क — ${utility}`;
+  }
+  readonly meterResetNote = "मीटर रीसेट — कोई खपत नहीं जोड़ी गई";
   readonly maintenance = "मेंटेनेंस";
   readonly sharedBill = "साझा बिल (आपका हिस्सा)";
   readonly estimated = "(अनुमानित)";

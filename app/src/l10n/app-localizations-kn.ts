@@ -32,6 +32,11 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly deviceLanguage = "ಫೋನ್ ಭಾಷೆ";
   readonly switchSociety = "ಸೊಸೈಟಿ ಬದಲಿಸಿ";
   readonly logOut = "ಲಾಗ್ ಔಟ್";
+  readonly logOutAllDevices = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
+  readonly logOutAllDevicesTitle = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಬೇಕೇ?";
+  readonly logOutAllDevicesBody =
+    "ಇದು ಈ ಫೋನ್ ಸೇರಿದಂತೆ ಪ್ರತಿಯೊಂದು ಫೋನ್ ಮತ್ತು ಬ್ರೌಸರ್‌ನಲ್ಲಿ ನಿಮ್ಮ ಸೈನ್-ಇನ್ ಅನ್ನು ಕೊನೆಗೊಳಿಸುತ್ತದೆ. ಮತ್ತೆ ಸೈನ್ ಇನ್ ಮಾಡಲು OTP ಬೇಕಾಗುತ್ತದೆ.";
+  readonly logOutEverywhere = "ಎಲ್ಲೆಡೆ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
   readonly yourName = "ನಿಮ್ಮ ಹೆಸರು";
   readonly name = "ಹೆಸರು";
   readonly cancel = "ರದ್ದುಮಾಡಿ";
@@ -56,6 +61,11 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   cameraUnavailable(error: string): string {
     return `ಕ್ಯಾಮೆರಾ ಲಭ್ಯವಿಲ್ಲ: ${error}\nಸೆಟ್ಟಿಂಗ್\u200cಗಳಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಅನುಮತಿ ನೀಡಿ, ನಂತರ ಮತ್ತೆ ತೆರೆಯಿರಿ.`;
   }
+  readonly cameraRefused = "ಕ್ಯಾಮೆರಾ ಬಳಸಲು ಅನುಮತಿ ನಿರಾಕರಿಸಲಾಗಿದೆ.";
+  readonly noCamera = "ಈ ಸಾಧನದಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಇಲ್ಲ.";
+  readonly cameraBusy = "ಕ್ಯಾಮೆರಾ ಇನ್ನೊಂದು ಆ್ಯಪ್\u200cನಲ್ಲಿ ಬಳಕೆಯಲ್ಲಿದೆ ಅಥವಾ ಆರಂಭವಾಗಲಿಲ್ಲ.";
+  readonly cameraNeedsHttps = "ಕ್ಯಾಮೆರಾಗೆ ಸುರಕ್ಷಿತ (https) ವಿಳಾಸ ಬೇಕು.";
+  readonly noCameraAccess = "ಈ ಬ್ರೌಸರ್ ಕ್ಯಾಮೆರಾ ಬಳಕೆಗೆ ಅವಕಾಶ ನೀಡುವುದಿಲ್ಲ.";
   readonly readingDial = "ಡಯಲ್ ಓದಲಾಗುತ್ತಿದೆ…";
   readonly dialNotRead = "ಡಯಲ್ ಓದಲಾಗಲಿಲ್ಲ — ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಿ.";
   readonly recogniserDownloading = "ಆಫ್\u200cಲೈನ್ ಬಳಕೆಗಾಗಿ ಡಯಲ್ ರೀಡರ್ ಸಿದ್ಧವಾಗುತ್ತಿದೆ…";
@@ -116,6 +126,25 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly statToUpload = "ಅಪ್\u200cಲೋಡ್ ಬಾಕಿ";
   readonly ringRecorded = "ದಾಖಲಾಗಿದೆ";
   readonly walkOpenInAnotherTab = "Rillwise ಇನ್ನೊಂದು ಟ್ಯಾಬ್‌ನಲ್ಲಿ ತೆರೆದಿದೆ. ಇಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತು ಬಳಸಲು ಅದನ್ನು ಮುಚ್ಚಿ.";
+  uploadStuck(error: string): string {
+    return `ಅಪ್\u200cಲೋಡ್ ನಿಂತಿದೆ: ${error}`;
+  }
+  readingsBehind(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `ಇದರ ಹಿಂದೆ ಇನ್ನೂ ${count} ರೀಡಿಂಗ್ ಕಾಯುತ್ತಿದೆ.`,
+      other: `ಇದರ ಹಿಂದೆ ಇನ್ನೂ ${count} ರೀಡಿಂಗ್\u200cಗಳು ಕಾಯುತ್ತಿವೆ.`,
+    });
+  }
+  readonly storageMayBeCleared =
+    "ಫೋನ್\u200cನಲ್ಲಿ ಜಾಗ ಕಡಿಮೆಯಾದರೆ ಕಳುಹಿಸದ ರೀಡಿಂಗ್\u200cಗಳು ಅಳಿಸಿಹೋಗಬಹುದು. ಅವುಗಳನ್ನು ಉಳಿಸಲು ಆ್ಯಪ್ ಅನ್ನು ಹೋಮ್ ಸ್ಕ್ರೀನ್\u200cಗೆ ಇನ್\u200cಸ್ಟಾಲ್ ಮಾಡಿ.";
+  readonly walkStorageError =
+    "ಈ ಫೋನ್\u200cನಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತಿನ ಸಂಗ್ರಹವನ್ನು ಈಗ ಬಳಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ರೀಡಿಂಗ್\u200cಗಳು ಸುರಕ್ಷಿತವಾಗಿವೆ; ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.";
+  readonly storageFull = "ಈ ಫೋನ್\u200cನಲ್ಲಿ ಜಾಗ ಉಳಿದಿಲ್ಲ. ಸ್ವಲ್ಪ ಜಾಗ ಖಾಲಿ ಮಾಡಿ, ನಂತರ ಮತ್ತೆ ಉಳಿಸಿ.";
+  readonly onlyToRead = "ಓದಬೇಕಾದ ಮೀಟರ್\u200cಗಳು ಮಾತ್ರ";
+  readonly choosePhoto = "ಫೋಟೋ ಆಯ್ಕೆಮಾಡಿ";
+  pictureFailed(reason: string): string {
+    return `ಫೋಟೋ ತೆಗೆಯಲಾಗಲಿಲ್ಲ: ${reason}`;
+  }
 
   readonly myFlat = "ನನ್ನ ಫ್ಲಾಟ್";
   readonly flat = "ಫ್ಲಾಟ್";
@@ -137,6 +166,10 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly totalDue = "ಒಟ್ಟು ಬಾಕಿ";
   readonly adjustment = "ಹೊಂದಾಣಿಕೆ";
   readonly minimumCharge = "ಕನಿಷ್ಠ ಶುಲ್ಕ";
+  standingCharge(utility: string): string {
+    return `ಸ್ಥಿರ ಶುಲ್ಕ — ${utility}`;
+  }
+  readonly meterResetNote = "ಮೀಟರ್ ಮರುಹೊಂದಿಕೆ — ಯಾವುದೇ ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ";
   readonly maintenance = "ನಿರ್ವಹಣೆ";
   readonly sharedBill = "ಹಂಚಿಕೆಯ ಬಿಲ್ (ನಿಮ್ಮ ಪಾಲು)";
   readonly estimated = "(ಅಂದಾಜು)";

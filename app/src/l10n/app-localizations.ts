@@ -36,6 +36,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly deviceLanguage: string;
   readonly switchSociety: string;
   readonly logOut: string;
+  readonly logOutAllDevices: string;
+  readonly logOutAllDevicesTitle: string;
+  readonly logOutAllDevicesBody: string;
+  readonly logOutEverywhere: string;
   readonly yourName: string;
   readonly name: string;
   readonly cancel: string;
@@ -62,6 +66,12 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly takePhoto: string;
   readonly retake: string;
   cameraUnavailable(error: string): string;
+  // Why the camera could not be had (placed into `cameraUnavailable`)
+  readonly cameraRefused: string;
+  readonly noCamera: string;
+  readonly cameraBusy: string;
+  readonly cameraNeedsHttps: string;
+  readonly noCameraAccess: string;
   /** While the photo just taken is being read. */
   readonly readingDial: string;
   /** When nothing could be proposed from the photo. */
@@ -118,6 +128,20 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly ringRecorded: string;
   /** The walk database is held by another tab of the app in this browser. */
   readonly walkOpenInAnotherTab: string;
+  /** The server keeps refusing the oldest waiting reading; followed by its last error. */
+  uploadStuck(error: string): string;
+  /** How many more readings wait behind the stuck one. */
+  readingsBehind(count: number): string;
+  /** The browser would not keep the walk's storage for good. */
+  readonly storageMayBeCleared: string;
+  /** A database error of the walk, said plainly. */
+  readonly walkStorageError: string;
+  readonly storageFull: string;
+  /** The checklist's filter: only the meters still to read. */
+  readonly onlyToRead: string;
+  /** Instead of the camera: a photo from the phone's files. */
+  readonly choosePhoto: string;
+  pictureFailed(reason: string): string;
 
   // Resident tab, statements and payment
   readonly myFlat: string;
@@ -140,6 +164,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly totalDue: string;
   readonly adjustment: string;
   readonly minimumCharge: string;
+  /** A standing charge's title, naming its utility. */
+  standingCharge(utility: string): string;
+  /** Under a metered line whose reading went below the previous one: nothing was billed. */
+  readonly meterResetNote: string;
   readonly maintenance: string;
   readonly sharedBill: string;
   readonly estimated: string;

@@ -208,6 +208,20 @@ describe("codes, periods and server notes", () => {
       "ಮಾರ್ಚ್ 2024 ರ DG ವಿದ್ಯುತ್ ರೀಡಿಂಗ್ ತಿದ್ದುಪಡಿ (120 → 115.5)",
     ],
     [
+      "a standing charge",
+      (t) => lineNote(t, "Standing charge — water"),
+      "Standing charge — water",
+      "स्थायी शुल्क — पानी",
+      "ಸ್ಥಿರ ಶುಲ್ಕ — ನೀರು",
+    ],
+    [
+      "a reset meter",
+      (t) => lineNote(t, "Meter reset — no usage billed"),
+      "Meter reset — no usage billed",
+      "मीटर रीसेट — कोई खपत नहीं जोड़ी गई",
+      "ಮೀಟರ್ ಮರುಹೊಂದಿಕೆ — ಯಾವುದೇ ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ",
+    ],
+    [
       "the committee's own note",
       (t) => lineNote(t, "Lift repair share"),
       "Lift repair share",

@@ -84,14 +84,24 @@ export function monthLabel(t: AppLocalizations, period: string, { withYear = fal
 const CORRECTION = /^Correction of (.+) reading for (\d{4}-\d\d) \((.+) → (.+)\)$/;
 const UTILITY_NAMES: Record<string, string> = { gas: "gas", water: "water", "DG power": "dg_power" };
 
+const STANDING_CHARGE = /^Standing charge — (.+)$/;
+const METER_RESET = "Meter reset — no usage billed";
+
+function utilityNamed(t: AppLocalizations, name: string): string {
+  const code = UTILITY_NAMES[name];
+  return code === undefined ? name : utilityLabel(t, code);
+}
+
 /**
- * A statement line's note in the catalogue's language. The server writes the note of a correction
- * in English; that one is rewritten (English gets it back as it came), any other note stays.
+ * A statement line's note in the catalogue's language. The server writes its own notes (a
+ * correction, a standing charge, a reset meter) in English; those are rewritten (English gets
+ * them back as they came), any other note stays.
  */
 export function lineNote(t: AppLocalizations, note: string): string {
+  if (note === METER_RESET) return t.meterResetNote;
+  const standing = STANDING_CHARGE.exec(note);
+  if (standing) return t.standingCharge(utilityNamed(t, standing[1]));
   const m = CORRECTION.exec(note);
   if (!m) return note;
-  const code = UTILITY_NAMES[m[1]];
-  const utility = code === undefined ? m[1] : utilityLabel(t, code);
-  return t.correctionNote(utility, t.period(m[2]), m[3], m[4]);
+  return t.correctionNote(utilityNamed(t, m[1]), t.period(m[2]), m[3], m[4]);
 }

@@ -1,7 +1,7 @@
 // Records of the committee's endpoints. Each is parsed by one `fromJson`; a required key that is
 // missing or of another type throws an ordinary (zod) error, never an ApiException.
 import { z } from "zod";
-import { isJsonObject, parseJson, textForm } from "./parse";
+import { isJsonObject, memberNames, parseJson, textForm } from "./parse";
 
 /** Text form, or undefined when the value is absent or null. */
 function optionalTextForm(value: unknown): string | undefined {
@@ -119,6 +119,7 @@ const dueRowSchema = z.object({
   oldest_unpaid_days: int.nullish(),
   claim_amount: z.unknown().optional(),
   claim_date: z.string().nullish(),
+  member_names: memberNames,
 });
 
 export class DueRow {
@@ -129,6 +130,8 @@ export class DueRow {
     readonly oldestUnpaidDays: number | undefined,
     readonly claimAmount: string | undefined,
     readonly claimDate: string | undefined,
+    /** Names of the flat's residents, for finding the flat in the list. */
+    readonly memberNames: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -142,6 +145,7 @@ export class DueRow {
       j.oldest_unpaid_days ?? undefined,
       optionalTextForm(j.claim_amount),
       j.claim_date ?? undefined,
+      j.member_names,
     );
   }
 }
@@ -230,7 +234,17 @@ const reviewSchema = z.object({
   pending_flags: int,
   readings: z.array(z.unknown()),
   missing_rates: z.array(z.unknown()).nullish(),
+  late_readings: z.array(z.unknown()).nullish(),
 });
+
+const lateReadingSchema = z.object({ period: z.string(), replaced_estimate: z.unknown() });
+
+/** A reading of a billed month that came in afterwards and took its estimate's place. */
+export interface LateReading {
+  readonly reading: ReviewReading;
+  readonly period: string;
+  readonly replacedEstimate: string;
+}
 
 /** The current cycle as the committee reviews it, built from the checklist and the review answers. */
 export class ReviewData {
@@ -242,6 +256,7 @@ export class ReviewData {
     readonly readings: readonly ReviewReading[],
     readonly meterCount: number,
     readonly missingRates: readonly string[],
+    readonly lateReadings: readonly LateReading[] = [],
   ) {
     Object.freeze(this);
   }
@@ -262,6 +277,14 @@ export class ReviewData {
       r.readings.map((x) => ReviewReading.fromJson(x)),
       c.meters.length,
       (r.missing_rates ?? []).map(textForm),
+      (r.late_readings ?? []).map((x) => {
+        const late = parseJson(lateReadingSchema, x, "late reading");
+        return {
+          reading: ReviewReading.fromJson(x),
+          period: late.period,
+          replacedEstimate: textForm(late.replaced_estimate),
+        };
+      }),
     );
   }
 

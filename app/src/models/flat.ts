@@ -1,6 +1,6 @@
 // A flat of the society, as the resident and committee endpoints send it.
 import { z } from "zod";
-import { anyText, integer, optionalText, parseJson } from "./parse";
+import { anyText, integer, memberNames, optionalText, parseJson } from "./parse";
 
 export const flatSchema = z
   .object({
@@ -9,8 +9,9 @@ export const flatSchema = z
     status: z.string().nullish(),
     block: optionalText,
     number: anyText,
+    member_names: memberNames,
   })
-  .transform((j) => new Flat(j.id, j.label, j.status ?? "occupied", j.block, j.number));
+  .transform((j) => new Flat(j.id, j.label, j.status ?? "occupied", j.block, j.number, j.member_names));
 
 export class Flat {
   constructor(
@@ -21,6 +22,8 @@ export class Flat {
     readonly status: string,
     readonly block: string | undefined,
     readonly number: string,
+    /** Names of the flat's residents, in the committee's list (empty elsewhere). */
+    readonly memberNames: readonly string[] = [],
   ) {
     Object.freeze(this);
   }

@@ -47,3 +47,9 @@ export const integer = z.number().int();
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
+
+/** A list of names: texts kept, anything else in it ignored; empty when absent. */
+export const memberNames = z
+  .array(z.unknown())
+  .nullish()
+  .transform((list) => (list ?? []).filter((n): n is string => typeof n === "string"));

@@ -2,6 +2,7 @@
 // page's result when it is popped; the browser (or Android) back button pops with no result.
 import {
   createContext,
+  isValidElement,
   type ReactNode,
   useCallback,
   useContext,
@@ -15,6 +16,22 @@ interface Entry {
   id: number;
   element: ReactNode;
   resolve: (result: unknown) => void;
+  /** Until the page has its history entry and has been drawn: a second tap may still land under it. */
+  opening: boolean;
+}
+
+/** The same screen with the same arguments (a double tap pushes exactly that). */
+function samePage(a: ReactNode, b: ReactNode): boolean {
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
 }
 
 export interface Pages {
@@ -51,7 +68,10 @@ export function PageStack({ children }: { children: ReactNode }) {
   // right after a pop (the walk's next meter, say) would otherwise have its entry taken by the
   // pending back, which then closes the new page.
   const historyQueue = useRef({ tail: Promise.resolve(), length: 0 });
-  const awaitingPop = useRef<(() => void) | null>(null);
+  // Our own backs not yet reported, oldest first. Each history.back() reports exactly once,
+  // however long the browser takes (a busy phone can take seconds); a report that came late must
+  // never be taken for the reader's own back, or it would close the page pushed meanwhile.
+  const ownBacks = useRef<(() => void)[]>([]);
   const changeHistory = useCallback((op: () => void | Promise<void>) => {
     const q = historyQueue.current;
     const step = () => Promise.resolve(op()).finally(() => void q.length--);
@@ -61,14 +81,7 @@ export function PageStack({ children }: { children: ReactNode }) {
   const goBack = useCallback(
     () =>
       new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          awaitingPop.current = null;
-          resolve();
-        };
-        // A back that never reports must not hold the queue for ever.
-        const timer = setTimeout(done, 1000);
-        awaitingPop.current = done;
+        ownBacks.current.push(resolve);
         window.history.back();
       }),
     [],
@@ -95,8 +108,9 @@ export function PageStack({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const onPop = () => {
-      if (awaitingPop.current) {
-        awaitingPop.current(); // our own back: the stack is right already
+      const own = ownBacks.current.shift();
+      if (own) {
+        own(); // our own back: the stack is right already
         return;
       }
       const depth = stackRef.current.length;
@@ -126,12 +140,25 @@ export function PageStack({ children }: { children: ReactNode }) {
   const pages = useMemo<Pages>(
     () => ({
       push<T>(element: ReactNode) {
+        const top = stackRef.current.at(-1);
+        // A double tap: the first page is still opening over the very thing tapped twice.
+        if (top?.opening && samePage(top.element, element)) return Promise.resolve(undefined);
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = { id: nextId++, element, resolve: resolve as (r: unknown) => void };
+          const entry: Entry = {
+            id: nextId++,
+            element,
+            resolve: resolve as (r: unknown) => void,
+            opening: true,
+          };
           stackRef.current = [...stackRef.current, entry];
           setStack(stackRef.current);
           const pageDepth = stackRef.current.length;
-          changeHistory(() => window.history.pushState({ ...window.history.state, pageDepth }, ""));
+          changeHistory(() => {
+            window.history.pushState({ ...window.history.state, pageDepth }, "");
+            afterNextFrame(() => {
+              entry.opening = false;
+            });
+          });
         });
       },
       pop(result?: unknown) {

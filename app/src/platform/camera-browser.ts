@@ -6,6 +6,7 @@ import {
   type CameraDescription,
   CameraError,
   type CameraFacing,
+  type CameraProblem,
   type CapturedPicture,
   type FlashMode,
   type ResolutionPreset,
@@ -14,6 +15,8 @@ import { type Files, OpfsFiles } from "./files";
 
 /** Where pictures are written; each new camera start clears what earlier ones left. */
 export const CAMERA_DIR = "camera_cache";
+/** The longer side of a chosen photo once re-encoded, in pixels. */
+const CHOSEN_MAX_SIDE = 1600;
 
 const RESOLUTIONS: Record<ResolutionPreset, { width: number; height: number }> = {
   low: { width: 640, height: 480 },
@@ -47,8 +50,22 @@ export function cameraErrorText(e: unknown): string {
   return String(e);
 }
 
+const PROBLEMS: Record<string, CameraProblem> = {
+  NotAllowedError: "refused",
+  SecurityError: "refused",
+  PermissionDeniedError: "refused",
+  NotFoundError: "none",
+  DevicesNotFoundError: "none",
+  OverconstrainedError: "none",
+  NotReadableError: "busy",
+  TrackStartError: "busy",
+  AbortError: "busy",
+};
+
 function asCameraError(e: unknown): CameraError {
-  return e instanceof CameraError ? e : new CameraError(cameraErrorText(e), { cause: e });
+  if (e instanceof CameraError) return e;
+  const name = typeof e === "object" && e !== null ? (e as { name?: string }).name : undefined;
+  return new CameraError(cameraErrorText(e), { cause: e, problem: name ? PROBLEMS[name] : undefined });
 }
 
 /** Which way a camera faces, from what the browser tells of it. */
@@ -63,10 +80,10 @@ export function facingOf(facingModes: readonly string[] | undefined, label: stri
 function mediaDevices(): MediaDevices {
   const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
   if (!devices?.getUserMedia) {
+    const insecure = typeof window !== "undefined" && !window.isSecureContext;
     throw new CameraError(
-      typeof window !== "undefined" && !window.isSecureContext
-        ? "The camera needs a secure (https) address."
-        : "This browser gives no access to a camera.",
+      insecure ? "The camera needs a secure (https) address." : "This browser gives no access to a camera.",
+      { problem: insecure ? "insecure" : "unsupported" },
     );
   }
   return devices;
@@ -80,6 +97,37 @@ export class BrowserCamera implements Camera {
   private warm?: { stream: MediaStream; deviceId: string; timer: ReturnType<typeof setTimeout> };
 
   constructor(private readonly files: Files = new OpfsFiles()) {}
+
+  private chosen = 0;
+
+  async fromFile(file: Blob): Promise<CapturedPicture> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(file);
+    } catch (e) {
+      throw new CameraError("This file is not a photo this phone can open.", { cause: e });
+    }
+    // Re-encoded as a JPEG at most the size of a medium camera picture: what the server takes
+    // and what a taken picture would be.
+    const scale = Math.min(1, CHOSEN_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.round(bitmap.width * scale);
+    const height = Math.round(bitmap.height * scale);
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new CameraError("This browser cannot draw the picture.");
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, "image/jpeg", JPEG_QUALITY),
+    );
+    if (!blob) throw new CameraError("The picture could not be encoded.");
+    await this.files.mkdir(CAMERA_DIR);
+    const path = `${CAMERA_DIR}/chosen-${Date.now().toString(36)}-${++this.chosen}.jpg`;
+    await this.files.writeBytes(path, blob);
+    return { path, url: URL.createObjectURL(blob), width, height };
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     try {

@@ -28,10 +28,17 @@ export interface CapturedPicture {
 }
 
 /** A failure of the camera with a text fit to show ("Camera unavailable: " + text). */
+/** Why a camera could not be had, for a message in the user's language. */
+export type CameraProblem = "refused" | "none" | "busy" | "insecure" | "unsupported";
+
 export class CameraError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** Absent when the platform gave a reason of its own (its message says it). */
+  readonly problem: CameraProblem | undefined;
+
+  constructor(message: string, options?: { cause?: unknown; problem?: CameraProblem }) {
     super(message, options);
     this.name = "CameraError";
+    this.problem = options?.problem;
   }
 }
 
@@ -50,6 +57,11 @@ export interface CameraController {
 export interface Camera {
   /** Every camera of the device; may ask for the permission to use them. */
   availableCameras(): Promise<CameraDescription[]>;
+  /**
+   * A photo the user chose from the phone (no camera, or no access to it), made into a JPEG
+   * file like a picture taken.
+   */
+  fromFile(file: Blob): Promise<CapturedPicture>;
   createController(
     camera: CameraDescription,
     options: { resolution: ResolutionPreset; audio: boolean },
@@ -87,6 +99,14 @@ export class FakeCamera implements Camera {
   async availableCameras(): Promise<CameraDescription[]> {
     if (this.listFailure) throw this.listFailure;
     return [...this.cameras];
+  }
+
+  private chosen = 0;
+  async fromFile(file: Blob): Promise<CapturedPicture> {
+    const path = `camera_cache/chosen-${++this.chosen}.jpg`;
+    await this.files.mkdir("camera_cache");
+    await this.files.writeBytes(path, file);
+    return { path, url: `blob:${path}`, ...this.pictureSize };
   }
 
   createController(

@@ -2,7 +2,7 @@
 // relative to its root, segments joined by "/", e.g. "pending_photos/<uuid>.jpg".
 import { platformProvider } from "../graph/providers";
 
-export type FileErrorKind = "notFound" | "io";
+export type FileErrorKind = "notFound" | "noSpace" | "io";
 
 /** A file-system failure: the path names nothing, or the platform could not do the work. */
 export class FileError extends Error {
@@ -11,7 +11,14 @@ export class FileError extends Error {
     readonly path: string,
     cause?: unknown,
   ) {
-    super(kind === "notFound" ? `No file at ${path}` : `Cannot access ${path}`, { cause });
+    super(
+      kind === "notFound"
+        ? `No file at ${path}`
+        : kind === "noSpace"
+          ? `No space left for ${path}`
+          : `Cannot access ${path}`,
+      { cause },
+    );
     this.name = "FileError";
   }
 }
@@ -47,6 +54,7 @@ function isDomError(e: unknown, ...names: string[]): boolean {
 
 function fileError(path: string, e: unknown): FileError {
   if (e instanceof FileError) return e;
+  if (isDomError(e, "QuotaExceededError")) return new FileError("noSpace", path, e);
   return new FileError(isDomError(e, "NotFoundError", "TypeMismatchError") ? "notFound" : "io", path, e);
 }
 
@@ -107,12 +115,18 @@ export class OpfsFiles implements Files {
   async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     try {
       const [dir, name] = await this.parentOf(path);
+      const existed = await dir.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       try {
         await writable.write(bytes as FileSystemWriteChunkType);
         await writable.close();
       } catch (e) {
         await writable.abort().catch(() => undefined);
+        // A file this write created stays only when it was written whole.
+        if (!existed) await dir.removeEntry(name).catch(() => undefined);
         throw e;
       }
     } catch (e) {
@@ -146,6 +160,8 @@ export class OpfsFiles implements Files {
 export class MemoryFiles implements Files {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>();
+  /** Set to make every write fail as on a phone with no space left. */
+  full = false;
 
   private key(path: string): string {
     return segmentsOf(path).join("/");
@@ -171,6 +187,7 @@ export class MemoryFiles implements Files {
 
   async writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
     const key = this.needParent(path);
+    if (this.full) throw new FileError("noSpace", path);
     this.files.set(key, bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes.slice());
   }
 

@@ -182,6 +182,11 @@ function LineRow({
             {_usageDetail(line, t)}
           </Typography>
         )}
+        {line.kind === "usage" && line.note !== undefined && (
+          <Typography variant="bodyMedium" color="text.secondary">
+            {lineNote(t, line.note)}
+          </Typography>
+        )}
       </Box>
       <Typography
         variant="titleSmall"

@@ -1,10 +1,11 @@
+import { getContrastRatio } from "@mui/material/styles";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StatementSummary } from "../models/billing";
-import { halvernColors } from "../theme";
+import { halvernColors, textTone } from "../theme";
 import { StatementDetailScreen } from "./statement-detail-screen";
 import {
   changeText,
@@ -180,7 +181,9 @@ describe("explainer section", () => {
       "9.5 kWhlast month 10-5%",
     ]);
     const change = within(rows[0]).getByTestId("change");
-    expect(colorOf(change)).toBe(halvernColors.warning);
+    // The warning hue, darkened until it reads as text.
+    expect(colorOf(change)).toBe(textTone(halvernColors.warning));
+    expect(getContrastRatio(colorOf(change), "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
     expect(colorOf(within(rows[2]).getByTestId("change"))).toBe(halvernColors.success);
   });
 

@@ -34,7 +34,7 @@ import { useCloseOnBack, useIsShown } from "../navigation/pages";
 import { clipboardProvider } from "../platform/clipboard";
 import { launcherProvider } from "../platform/launcher";
 import { type AppLifecycleState, type Lifecycle, lifecycleProvider } from "../platform/lifecycle";
-import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
 import { IconBadge, SkeletonList } from "../widgets/states";
 import { UsageChart } from "../widgets/usage-chart";
@@ -261,7 +261,7 @@ function ComparisonRow({
     parts.push(t.societyAvgPrefix + formatQuantity(comparison.societyAverage));
   const change = comparison.changePct;
   const toneColor = (tone: ChangeTone) =>
-    tone === "warning" ? colors.warning : tone === "success" ? colors.success : "text.secondary";
+    tone === "warning" ? textTone(colors.warning) : tone === "success" ? colors.success : "text.secondary";
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.25 }}

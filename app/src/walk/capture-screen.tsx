@@ -6,31 +6,52 @@ import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import EditIcon from "@mui/icons-material/Edit";
 import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
+import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { invalidate } from "../graph/providers";
-import { useL10n } from "../l10n/l10n";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { utilityLabel } from "../l10n/supported-locales";
 import { useIsShown, usePages } from "../navigation/pages";
 import {
   type CameraController,
+  CameraError,
+  type CameraProblem,
   type CapturedPicture,
   cameraProvider,
   preferredCamera,
 } from "../platform/camera";
 import type { ImageRegion } from "../platform/text-recognition";
-import { errorText } from "../ui/snack";
+import { errorText, useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { dialOcrProvider } from "./dial-ocr";
 import { ReadingForm, readDecimal } from "./reading-form";
 import { recognitionAssetsProvider } from "./recognition/offline-assets";
 import { textRecognitionProvider } from "./recognition/provider";
-import { type WalkEntry, walkEntriesProvider, walkRepositoryProvider } from "./walk-repository";
+import {
+  isStorageFull,
+  type WalkEntry,
+  walkEntriesProvider,
+  walkRepositoryProvider,
+} from "./walk-repository";
 
 export const NO_CAMERA = "No camera on this device.";
+
+/** Why the camera failed, in the user's language when the reason is a known one. */
+export function cameraProblemText(t: AppLocalizations, e: unknown): string {
+  if (!(e instanceof CameraError) || e.problem === undefined) return errorText(e);
+  const texts: Record<CameraProblem, string> = {
+    refused: t.cameraRefused,
+    none: t.noCamera,
+    busy: t.cameraBusy,
+    insecure: t.cameraNeedsHttps,
+    unsupported: t.noCameraAccess,
+  };
+  return texts[e.problem];
+}
 
 export interface Size {
   readonly width: number;
@@ -65,7 +86,7 @@ export function regionInPhoto(frame: ImageRegion, area: Size, photo: Size): Imag
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
-type CameraStart = { status: "starting" } | { status: "ready" } | { status: "failed"; error: string };
+type CameraStart = { status: "starting" } | { status: "ready" } | { status: "failed"; error: unknown };
 
 /** Where reading the current photo stands: under way, a value proposed, or nothing to propose. */
 type PhotoReading = "reading" | "proposed" | "none";
@@ -75,6 +96,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   const store = useStore();
   const pages = usePages();
   const isShown = useIsShown();
+  const snack = useSnack();
   const meter = entry.meter;
 
   const [camera, setCamera] = useState<CameraController>();
@@ -106,7 +128,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
       try {
         const service = store.get(cameraProvider);
         const chosen = preferredCamera(await service.availableCameras());
-        if (!chosen) throw new Error(NO_CAMERA);
+        if (!chosen) throw new CameraError(NO_CAMERA, { problem: "none" });
         if (closed) return;
         controller = service.createController(chosen, { resolution: "medium", audio: false });
         cameraRef.current = controller;
@@ -114,7 +136,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
         await controller.initialize();
         if (!closed) setStart({ status: "ready" });
       } catch (e) {
-        if (!closed) setStart({ status: "failed", error: errorText(e) });
+        if (!closed) setStart({ status: "failed", error: e });
       }
     })();
     return () => {
@@ -150,6 +172,11 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     setReading(picture ? "reading" : undefined);
   };
 
+  // A picture that could not be had says why; the screen stays as it was.
+  const pictureFailed = (e: unknown) => {
+    if (isShown()) snack(t.pictureFailed(isStorageFull(e) ? t.storageFull : errorText(e)));
+  };
+
   const takePhoto = async () => {
     const controller = cameraRef.current;
     if (!controller || taking.current) return;
@@ -157,12 +184,29 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     let picture: CapturedPicture;
     try {
       picture = await controller.takePicture();
-    } catch {
-      return; // the screen stays as it was
+    } catch (e) {
+      pictureFailed(e);
+      return;
     } finally {
       taking.current = false;
     }
     if (!isShown()) return;
+    await readPicture(picture);
+  };
+
+  /** Without a camera: a photo of the dial chosen from the phone, read like a taken one. */
+  const choosePhoto = async (file: File) => {
+    let picture: CapturedPicture;
+    try {
+      picture = await store.get(cameraProvider).fromFile(file);
+    } catch (e) {
+      pictureFailed(e);
+      return;
+    }
+    if (isShown()) await readPicture(picture);
+  };
+
+  const readPicture = async (picture: CapturedPicture) => {
     const el = area.current;
     const size = el ? { width: el.clientWidth, height: el.clientHeight } : areaSize;
     showPhoto(picture);
@@ -197,12 +241,17 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   const save = async (value: number) => {
     const picture = photoRef.current;
     if (!picture) throw new Error(t.photoRequired);
-    await store.get(walkRepositoryProvider).capture({
-      meter,
-      ocrValue: ocrRef.current,
-      photoPath: picture.path,
-      value,
-    });
+    try {
+      await store.get(walkRepositoryProvider).capture({
+        meter,
+        ocrValue: ocrRef.current,
+        photoPath: picture.path,
+        value,
+      });
+    } catch (e) {
+      // The form keeps the value and the photo; the reader frees space and saves again.
+      throw isStorageFull(e) ? new Error(t.storageFull) : e;
+    }
     void invalidate(store, walkEntriesProvider);
     if (isShown()) pages.pop(true);
   };
@@ -268,10 +317,35 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
             <CircularProgress sx={{ color: "#FFFFFF" }} />
           </Box>
         ) : start.status === "failed" ? (
-          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 3 }}>
+          <Box
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 2,
+              p: 3,
+            }}
+          >
             <Typography sx={{ color: "#FFFFFF", textAlign: "center", whiteSpace: "pre-line" }}>
-              {t.cameraUnavailable(start.error)}
+              {t.cameraUnavailable(cameraProblemText(t, start.error))}
             </Typography>
+            <Button variant="contained" component="label" startIcon={<PhotoLibraryIcon />}>
+              {t.choosePhoto}
+              <input
+                hidden
+                type="file"
+                accept="image/*"
+                data-testid="choose-photo"
+                onChange={(e) => {
+                  const file = e.currentTarget.files?.[0];
+                  e.currentTarget.value = "";
+                  if (file) void choosePhoto(file);
+                }}
+              />
+            </Button>
           </Box>
         ) : (
           <>

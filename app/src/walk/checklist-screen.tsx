@@ -10,6 +10,7 @@ import InfoIcon from "@mui/icons-material/Info";
 import {
   Box,
   Button,
+  Chip,
   Dialog,
   DialogActions,
   DialogContent,
@@ -22,7 +23,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { Fragment, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { formatQuantity } from "../format";
 import { readFuture, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
@@ -62,7 +63,19 @@ export function ChecklistScreen() {
   const entriesQuery = useFuture(walkEntriesProvider);
   const entries = entriesQuery.data ?? [];
   const [complete, setComplete] = useState<number>();
+  const [onlyOpen, setOnlyOpen] = useState(false);
   const closeAfter = useRef(false);
+  const firstOpen = useRef<HTMLElement | null>(null);
+  const scrolled = useRef(false);
+
+  // A walk taken up again opens where it stopped: at the first meter still to read.
+  const loaded = entriesQuery.data !== undefined;
+  useEffect(() => {
+    if (!loaded || scrolled.current) return;
+    scrolled.current = true;
+    firstOpen.current?.scrollIntoView({ block: "center" });
+  }, [loaded]);
+  const firstOpenIndex = entries.findIndex((e) => !isDone(e));
 
   const capture = async (drawn: readonly WalkEntry[], position: number): Promise<void> => {
     const entry = drawn[position];
@@ -84,33 +97,51 @@ export function ChecklistScreen() {
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
       <PageAppBar title={t.checklist} backLabel={t.back} />
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <Chip
+          label={t.onlyToRead}
+          variant={onlyOpen ? "filled" : "outlined"}
+          color={onlyOpen ? "primary" : "default"}
+          aria-pressed={onlyOpen}
+          onClick={() => setOnlyOpen((on) => !on)}
+          // A fingertip high, like every control.
+          sx={{ height: 48, borderRadius: 6, px: 0.5 }}
+        />
+      </Box>
       <List disablePadding>
-        {groupByFlat(entries).map(({ flat, items }) => (
-          <Fragment key={flat}>
-            <ListSubheader
-              disableSticky
-              component="h2"
-              sx={{
-                fontWeight: 700,
-                fontSize: 15,
-                color: "text.primary",
-                lineHeight: "20px",
-                pt: 2,
-                pb: 0.5,
-                bgcolor: "transparent",
-              }}
-            >
-              {flat}
-            </ListSubheader>
-            {items.map(([entry, i]) => (
-              <MeterTile
-                key={entry.meter.meterId}
-                entry={entry}
-                onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
-              />
-            ))}
-          </Fragment>
-        ))}
+        {groupByFlat(entries)
+          .map(({ flat, items }) => ({ flat, items: onlyOpen ? items.filter(([e]) => !isDone(e)) : items }))
+          .filter(({ items }) => items.length > 0)
+          .map(({ flat, items }) => (
+            // One list item per flat: its heading, then the list of its meters.
+            <li key={flat}>
+              <ListSubheader
+                disableSticky
+                component="h2"
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 15,
+                  color: "text.primary",
+                  lineHeight: "20px",
+                  pt: 2,
+                  pb: 0.5,
+                  bgcolor: "transparent",
+                }}
+              >
+                {flat}
+              </ListSubheader>
+              <List disablePadding>
+                {items.map(([entry, i]) => (
+                  <MeterTile
+                    key={entry.meter.meterId}
+                    entry={entry}
+                    tileRef={i === firstOpenIndex ? firstOpen : undefined}
+                    onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
+                  />
+                ))}
+              </List>
+            </li>
+          ))}
       </List>
       <Box sx={{ height: 32 }} />
       <WalkCompleteDialog
@@ -144,7 +175,15 @@ function _statusIcon(entry: WalkEntry, colors: HalvernColors): [IconComponent, s
   }
 }
 
-function MeterTile({ entry, onTap }: { entry: WalkEntry; onTap?: () => void }) {
+function MeterTile({
+  entry,
+  onTap,
+  tileRef,
+}: {
+  entry: WalkEntry;
+  onTap?: () => void;
+  tileRef?: React.RefObject<HTMLElement | null>;
+}) {
   const t = useL10n();
   const colors = useHalvern();
   const { meter, pending } = entry;
@@ -168,9 +207,11 @@ function MeterTile({ entry, onTap }: { entry: WalkEntry; onTap?: () => void }) {
     </>
   );
   return onTap ? (
-    <ListItemButton onClick={onTap} sx={{ minHeight: 64 }}>
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton ref={tileRef as React.Ref<HTMLDivElement>} onClick={onTap} sx={{ minHeight: 64 }}>
+        {content}
+      </ListItemButton>
+    </ListItem>
   ) : (
     <ListItem sx={{ minHeight: 64 }}>{content}</ListItem>
   );

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { activeSocietyIdProvider, CANNOT_REACH } from "../api/api-client";
 import { clockProvider, FakeClock } from "../platform/clock";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
-import { filesProvider, MemoryFiles } from "../platform/files";
+import { FileError, filesProvider, MemoryFiles } from "../platform/files";
 import { createTestStore } from "../test/test-store";
 import { MemoryWalkDatabase, walkDatabaseProvider } from "./db/walk-database";
 import {
@@ -262,6 +262,77 @@ describe("a run", () => {
     await t.add();
     await c.syncNow();
     expect((await t.states()).map(([, s]) => s)).toEqual(["synced", "error", "synced", "synced"]);
+  });
+
+  it("leaves a reading whose photo cannot be read just now waiting, uploads the others, and retries it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const remote = walkServer();
+    const t = setup();
+    const first = await t.add();
+    const busy = await t.add();
+    const third = await t.add();
+    const read = t.files.readBytes.bind(t.files);
+    let readable = false;
+    t.files.readBytes = async (path) => {
+      if (path === busy.photoLocalPath && !readable) throw new FileError("io", path);
+      return read(path);
+    };
+    const c = t.start();
+    await c.started;
+    expect(remote.seen.photos).toEqual([first.meterId, third.meterId]);
+    expect(await t.states()).toEqual([
+      [first.meterId, "synced"],
+      [busy.meterId, "pendingPhoto"],
+      [third.meterId, "synced"],
+    ]);
+    expect(c.state).toMatchObject({ pendingCount: 1, lastError: `Cannot access ${busy.photoLocalPath}` });
+
+    // The retry armed by it finds the photo readable again.
+    readable = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect((await t.states()).map(([, s]) => s)).toEqual(["synced", "synced", "synced"]);
+    expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+  });
+
+  it.each([
+    ["a proxy's 413", 413, "photos"],
+    ["a 403 on the batch", 403, "batch"],
+  ] as const)(
+    "calls the upload stuck after %s in two runs in a row, and clears it once it goes",
+    async (_case, status, where) => {
+      const remote = walkServer();
+      const refuse = () => HttpResponse.json({ message: `Refused ${status}` }, { status });
+      let refusing = true;
+      if (where === "photos") remote.onPhoto(() => (refusing ? refuse() : undefined));
+      else remote.onBatch(() => (refusing ? refuse() : undefined));
+      const t = setup();
+      await t.add();
+      await t.add();
+      const c = t.start();
+      await c.started;
+      expect(c.state).toMatchObject({
+        pendingCount: 2,
+        lastError: `Refused ${status}`,
+        stuckError: undefined,
+      });
+      await c.syncNow();
+      expect(c.state).toMatchObject({ pendingCount: 2, stuckError: `Refused ${status}` });
+      refusing = false;
+      await c.syncNow();
+      expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined, stuckError: undefined });
+    },
+  );
+
+  it("does not call an unreachable server a stuck upload", async () => {
+    const remote = walkServer();
+    remote.onPhoto(() => HttpResponse.error());
+    const t = setup();
+    await t.add();
+    const c = t.start();
+    await c.started;
+    await c.syncNow();
+    await c.syncNow();
+    expect(c.state).toMatchObject({ pendingCount: 1, lastError: CANNOT_REACH, stuckError: undefined });
   });
 
   it("records each batch's verdicts in one transaction", async () => {

@@ -19,6 +19,11 @@ export interface SyncStatus {
   readonly lastSyncAt?: Date;
   /** What ended the last failed run; cleared by the next complete one. */
   readonly lastError?: string;
+  /**
+   * The server's refusal that has kept the active society's oldest waiting reading from going
+   * up in consecutive runs (a 413 from a proxy, a 403); the readings behind it wait too.
+   */
+  readonly stuckError?: string;
 }
 
 export const initialSyncStatus: SyncStatus = Object.freeze({
@@ -59,11 +64,23 @@ type CopyOptions = {
   lastSyncAt?: Date;
   lastError?: string;
   clearError?: boolean;
+  /** Given (even as undefined) replaces the stuck error. */
+  stuckError?: string | null;
 };
+
+/** Runs in a row refused by the server before the walk's home calls the upload stuck. */
+export const STUCK_AFTER_RUNS = 2;
+
+/** A failure that leaves the readings waiting and arms the retry. */
+function isRetryable(e: unknown): e is ApiException | FileError {
+  return e instanceof ApiException || (e instanceof FileError && e.kind !== "notFound");
+}
 
 export class SyncController {
   private _retryTimer?: ReturnType<typeof setTimeout>;
   private _failures = 0;
+  /** Consecutive runs in which the server refused the active society's uploads. */
+  private _refusedRuns = 0;
   private _queue?: Promise<void>;
   private _disposed = false;
   private readonly _unlisten: () => void;
@@ -151,50 +168,86 @@ export class SyncController {
   private async _doSync(): Promise<void> {
     if (this._disposed) return;
     const store = this.host.store;
-    const societyId = store.get(activeSocietyIdProvider);
-    if (societyId === undefined) return;
+    const active = store.get(activeSocietyIdProvider);
+    if (active === undefined) return;
     this._publish(this._copy({ syncing: true }));
     try {
-      await this._uploadPhotos(societyId);
-      await this._submitReadings(societyId);
-      this._failures = 0;
-      this._publish(this._copy({ lastSyncAt: store.get(clockProvider).now(), clearError: true }));
-    } catch (e) {
-      if (e instanceof ApiException) {
+      // Every society's waiting readings go, each under its own society, the active one first.
+      const others = (await store.get(walkStoreProvider).societiesWaiting()).filter((s) => s !== active);
+      let failure: ApiException | FileError | undefined;
+      let activeRefused: ApiException | undefined;
+      for (const societyId of [active, ...others]) {
+        try {
+          const unreadable = await this._uploadPhotos(societyId);
+          await this._submitReadings(societyId);
+          if (unreadable) throw unreadable;
+        } catch (e) {
+          if (!isRetryable(e)) throw e;
+          failure ??= e;
+          if (societyId === active && e instanceof ApiException && e.statusCode !== undefined)
+            activeRefused = e;
+          // Unreachable: the other societies would fare no better. Anything else was this
+          // society's own trouble; the others still go.
+          if (e instanceof ApiException && e.statusCode === undefined) break;
+        }
+      }
+      if (failure) {
         if (!this._disposed) {
           this._failures++;
-          this._publish(this._copy({ lastError: e.message }));
+          this._refusedRuns = activeRefused ? this._refusedRuns + 1 : 0;
+          this._publish(
+            this._copy({
+              lastError: failure.message,
+              stuckError:
+                activeRefused && this._refusedRuns >= STUCK_AFTER_RUNS ? activeRefused.message : null,
+            }),
+          );
           this._scheduleRetry();
         }
-      } else if (!this._disposed) {
-        this._publish(this._copy({ lastError: String(e) }));
+      } else {
+        this._failures = 0;
+        this._refusedRuns = 0;
+        this._publish(
+          this._copy({ lastSyncAt: store.get(clockProvider).now(), clearError: true, stuckError: null }),
+        );
       }
+    } catch (e) {
+      if (!this._disposed) this._publish(this._copy({ lastError: String(e) }));
     }
     await this.refreshCounts();
   }
 
-  private async _uploadPhotos(societyId: number): Promise<void> {
+  /** Uploads the society's photos; answers the first photo that could not be read just now. */
+  private async _uploadPhotos(societyId: number): Promise<FileError | undefined> {
     const store = this.host.store.get(walkStoreProvider);
     const api = this.host.store.get(walkApiProvider);
+    let unreadable: FileError | undefined;
     for (const r of await store.pendingFor(societyId)) {
       if (r.state !== "pendingPhoto") continue;
       let path: string;
       try {
-        path = await api.uploadPhoto(r.photoLocalPath, r.meterId, r.clientUuid);
+        path = await api.uploadPhoto(r.photoLocalPath, r.meterId, r.clientUuid, { societyId: r.societyId });
       } catch (e) {
         if (e instanceof ApiException && e.statusCode === 422) {
           await store.addPending({ ...r, state: "error", attempts: r.attempts + 1, lastError: e.message });
           continue;
         }
-        if (e instanceof FileError) {
+        if (e instanceof FileError && e.kind === "notFound") {
           // Without its photo the reading can never go; the others must not wait behind it.
           await store.addPending({ ...r, state: "error", lastError: PHOTO_MISSING });
+          continue;
+        }
+        if (e instanceof FileError) {
+          // The photo is there but could not be read just now (storage busy, say): it stays
+          // waiting for the retry, and the readings behind it go meanwhile.
+          unreadable ??= e;
           continue;
         }
         throw e;
       }
       await store.addPending({ ...r, photoServerPath: path, state: "pendingReading" });
     }
+    return unreadable;
   }
 
   private async _submitReadings(societyId: number): Promise<void> {
@@ -204,7 +257,7 @@ export class SyncController {
     const ready = (await store.pendingFor(societyId)).filter((r) => r.state === "pendingReading");
     for (let start = 0; start < ready.length; start += BATCH_SIZE) {
       const batch = ready.slice(start, start + BATCH_SIZE);
-      const results = await api.submitBatch(batch);
+      const results = await api.submitBatch(batch, { societyId });
       const sent = new Map(batch.map((r) => [r.clientUuid, r]));
       const decided: PendingReading[] = [];
       for (const result of results) {
@@ -241,6 +294,7 @@ export class SyncController {
       syncing: o.syncing ?? false,
       lastSyncAt: o.lastSyncAt ?? s.lastSyncAt,
       lastError: o.clearError ? undefined : (o.lastError ?? s.lastError),
+      stuckError: o.stuckError === undefined ? s.stuckError : (o.stuckError ?? undefined),
     });
   }
 }

@@ -205,8 +205,8 @@ describe("submitBatch", () => {
       }),
     );
     const results = await setup().api.submitBatch([
-      reading({ clientUuid: "a", readAt: new Date(2025, 2, 7, 9, 5, 2, 640) }),
-      reading({ clientUuid: "b", ocrValue: undefined, photoServerPath: undefined }),
+      reading({ clientUuid: "a", readAt: new Date(2025, 2, 7, 9, 5, 2, 640), cycleServerId: 31 }),
+      reading({ clientUuid: "b", ocrValue: undefined, photoServerPath: undefined, cycleServerId: 32 }),
     ]);
     expect(body).toBe(
       JSON.stringify({
@@ -218,6 +218,7 @@ describe("submitBatch", () => {
             ocr_value: 1240.5,
             read_at: "2025-03-07T09:05:02.640",
             photo_path: "photos/4/abc.jpg",
+            cycle_id: 31,
           },
           {
             client_uuid: "b",
@@ -225,6 +226,7 @@ describe("submitBatch", () => {
             value: 1240.25,
             read_at: "2025-03-07T09:05:02.000",
             photo_path: null,
+            cycle_id: 32,
           },
         ],
       }),

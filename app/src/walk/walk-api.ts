@@ -20,11 +20,16 @@ export interface WalkApi {
   fetchChecklist(societyId: number): Promise<Checklist>;
   /**
    * Uploads the photo file at the path for the reading; yields the server's path of the stored
-   * photo. A repeat with the same reading id gets the photo the server already stored.
+   * photo. A repeat with the same reading id gets the photo the server already stored. Sent under
+   * `societyId` when given (the reading's own society), else under the active one.
    */
-  uploadPhoto(path: string, meterId: number, clientUuid: string): Promise<string>;
+  uploadPhoto(path: string, meterId: number, clientUuid: string, options?: SocietyOption): Promise<string>;
   /** Submits the readings in the order given; the verdicts come in the server's order. */
-  submitBatch(readings: readonly PendingReading[]): Promise<BatchResult[]>;
+  submitBatch(readings: readonly PendingReading[], options?: SocietyOption): Promise<BatchResult[]>;
+}
+
+export interface SocietyOption {
+  readonly societyId?: number;
 }
 
 const meterJson = z
@@ -95,7 +100,12 @@ export class HttpWalkApi implements WalkApi {
     });
   }
 
-  async uploadPhoto(path: string, meterId: number, clientUuid: string): Promise<string> {
+  async uploadPhoto(
+    path: string,
+    meterId: number,
+    clientUuid: string,
+    options: SocietyOption = {},
+  ): Promise<string> {
     // A missing file fails here, before any request.
     const bytes = await this.files.readBytes(path);
     return wrap(async () => {
@@ -103,12 +113,12 @@ export class HttpWalkApi implements WalkApi {
       form.append("meter_id", String(meterId));
       form.append("client_uuid", clientUuid);
       form.append("photo", new File([bytes as BlobPart], "dial.jpg", { type: "image/jpeg" }));
-      const json = await this.client.post("/photos", form);
+      const json = await this.client.post("/photos", form, { societyId: options.societyId });
       return parseJson(photoJson, json, "photo upload").path;
     });
   }
 
-  submitBatch(readings: readonly PendingReading[]): Promise<BatchResult[]> {
+  submitBatch(readings: readonly PendingReading[], options: SocietyOption = {}): Promise<BatchResult[]> {
     return wrap(async () => {
       const body = {
         readings: readings.map((r) => ({
@@ -119,9 +129,16 @@ export class HttpWalkApi implements WalkApi {
           ...(r.ocrValue === undefined ? {} : { ocr_value: r.ocrValue }),
           read_at: localIsoTime(r.readAt),
           photo_path: r.photoServerPath ?? null,
+          // The cycle of the checklist it was taken on: a reading uploaded after that cycle was
+          // billed still belongs to it, not to whichever cycle is open on arrival.
+          cycle_id: r.cycleServerId,
         })),
       };
-      const json = parseJson(batchJson, await this.client.post("/readings/batch", body), "batch results");
+      const json = parseJson(
+        batchJson,
+        await this.client.post("/readings/batch", body, { societyId: options.societyId }),
+        "batch results",
+      );
       return json.results.map((r) => ({
         clientUuid: r.client_uuid,
         status: r.status,

@@ -231,13 +231,15 @@ describe("walk entries", () => {
     };
   }
 
-  it("joins each meter with its latest reading; readings of meters not listed are not shown", async () => {
+  it("joins each meter with its latest reading of the cached cycle; other meters' and cycles' are not shown", async () => {
     checklistServer();
     const { store, repo, walk } = setup();
     await repo.refreshChecklist();
     await walk.addPending(reading("a", 1, "error"));
     await walk.addPending(reading("b", 1, "pendingReading"));
     await walk.addPending(reading("gone", 77, "pendingPhoto"));
+    // Last month's reading of a meter does not make this month's entry done.
+    await walk.addPending({ ...reading("last-month", 2, "synced"), cycleServerId: 99 });
     const entries = await readFuture(store, walkEntriesProvider);
     expect(entries.map((e) => [e.meter.meterId, e.pending?.clientUuid])).toEqual([
       [3, undefined],

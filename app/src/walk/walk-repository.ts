@@ -3,8 +3,10 @@
 import { activeSocietyIdProvider } from "../api/api-client";
 import { futureProvider, invalidate, provider, type Store, storeOf } from "../graph/providers";
 import { clockProvider } from "../platform/clock";
-import { filesProvider } from "../platform/files";
+import { FileError, filesProvider } from "../platform/files";
+import { storagePersistenceProvider } from "../platform/storage-persistence";
 import { uuidProvider } from "../platform/uuid";
+import { WalkDatabaseError } from "./db/walk-database";
 import { syncControllerProvider } from "./sync-service";
 import { walkApiProvider } from "./walk-api";
 import type { ChecklistMeter, PendingReading, WalkCycle } from "./walk-models";
@@ -73,22 +75,29 @@ export class WalkRepository {
     const clientUuid = this.store.get(uuidProvider).v4();
     const dir = await this.store.get(photoDirProvider)();
     const photoLocalPath = `${dir}/${clientUuid}.jpg`;
-    await this.store.get(filesProvider).copy(input.photoPath, photoLocalPath);
-    await walk.addPending({
-      clientUuid,
-      societyId,
-      cycleServerId: cycle.id,
-      meterId: input.meter.meterId,
-      value: input.value,
-      ocrValue: input.ocrValue,
-      readAt: this.store.get(clockProvider).now(),
-      photoLocalPath,
-      photoServerPath: undefined,
-      state: "pendingPhoto",
-      attempts: 0,
-      lastError: undefined,
-      syncedAt: undefined,
-    });
+    const files = this.store.get(filesProvider);
+    try {
+      await files.copy(input.photoPath, photoLocalPath);
+      await walk.addPending({
+        clientUuid,
+        societyId,
+        cycleServerId: cycle.id,
+        meterId: input.meter.meterId,
+        value: input.value,
+        ocrValue: input.ocrValue,
+        readAt: this.store.get(clockProvider).now(),
+        photoLocalPath,
+        photoServerPath: undefined,
+        state: "pendingPhoto",
+        attempts: 0,
+        lastError: undefined,
+        syncedAt: undefined,
+      });
+    } catch (e) {
+      // No half-written or orphaned copy is left behind (a full phone has no room to spare).
+      await files.delete(photoLocalPath).catch(() => undefined);
+      throw e;
+    }
     void syncControllerProvider
       .controller(this.store)
       .syncNow()
@@ -130,12 +139,36 @@ export const walkEntriesProvider = futureProvider<WalkEntry[]>(
     const societyId = get(activeSocietyIdProvider);
     if (societyId === undefined) return [];
     const walk = get(walkStoreProvider);
+    const cycle = await walk.cycleFor(societyId);
     const meters = await walk.metersFor(societyId);
     const readings = await walk.pendingFor(societyId);
-    // In the order first recorded, so a later reading of the same meter wins.
+    // In the order first recorded, so a later reading of the same meter wins. Only readings of
+    // the cached checklist's cycle count: last month's reading does not make this month's done.
     const latest = new Map<number, PendingReading>();
-    for (const r of readings) latest.set(r.meterId, r);
+    for (const r of readings) if (r.cycleServerId === cycle?.id) latest.set(r.meterId, r);
     return meters.map((meter) => ({ meter, pending: latest.get(meter.meterId) }));
   },
   { watch: [activeSocietyIdProvider] },
 );
+
+/**
+ * Whether the browser keeps the walk's storage for good: asked for when the user first walks
+ * (the walk tab is shown), so that unsent readings are not cleared under storage pressure.
+ */
+export const walkStorageKeptProvider = futureProvider<boolean>("walkStorageKeptProvider", async ({ get }) => {
+  const storage = get(storagePersistenceProvider);
+  try {
+    return (await storage.persisted()) || (await storage.persist());
+  } catch {
+    return true; // nothing to be learnt, nothing to warn of
+  }
+});
+
+/** The phone has no room left for the photo copy or the reading. */
+export function isStorageFull(e: unknown): boolean {
+  return (
+    (e instanceof FileError && e.kind === "noSpace") ||
+    (e instanceof WalkDatabaseError && e.storageFull) ||
+    (e instanceof DOMException && e.name === "QuotaExceededError")
+  );
+}

@@ -30,6 +30,8 @@ export interface WalkStore {
    */
   addPendingAll(readings: readonly PendingReading[]): Promise<void>;
   deletePending(clientUuid: string): Promise<void>;
+  /** The societies that have readings waiting for their photo or their submission, by id. */
+  societiesWaiting(): Promise<number[]>;
   /** Removes synced readings accepted before the cut-off, in every society; yields them. */
   purgeSyncedBefore(cutoff: Date): Promise<PendingReading[]>;
 }
@@ -114,6 +116,14 @@ export class DriftWalkStore implements WalkStore {
 
   async deletePending(clientUuid: string): Promise<void> {
     await this.db.exec("DELETE FROM pending_reading_rows WHERE client_uuid = ?", [clientUuid]);
+  }
+
+  async societiesWaiting(): Promise<number[]> {
+    const rows = await this.db.query(
+      `SELECT DISTINCT society_id FROM pending_reading_rows
+        WHERE state IN ('pendingPhoto', 'pendingReading') ORDER BY society_id`,
+    );
+    return rows.map((r) => Number(r.society_id));
   }
 
   async purgeSyncedBefore(cutoff: Date): Promise<PendingReading[]> {

@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { formatQuantity } from "../format";
 import { useL10n } from "../l10n/l10n";
 import { monthLabel, utilityLabel } from "../l10n/supported-locales";
@@ -127,11 +127,12 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
 
 function ReadingDialog({ point, onClose }: { point: UsagePoint; onClose: () => void }) {
   const t = useL10n();
+  const titleId = useId();
   useCloseOnBack(true, onClose);
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby={titleId}>
       <Box sx={{ display: "flex", alignItems: "center", pl: 3, pr: 1, pt: 1.5 }}>
-        <Typography variant="titleMedium" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
+        <Typography id={titleId} variant="titleMedium" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
           {`${monthLabel(t, point.period, { withYear: true })} · ${formatQuantity(point.consumption)} ${point.unitLabel}`}
         </Typography>
         <IconButton aria-label={t.dismiss} onClick={onClose}>

@@ -1,4 +1,4 @@
-import type { Db } from "../db/connection";
+import { type Db, holdLock, Locks } from "../db/connection";
 import { badRequest, minutesText, tooManyRequests } from "../http/errors";
 import type { CodeSender } from "./code-sender";
 import { hashOtp, newOtpCode, newSalt, otpMatches } from "./secrets";
@@ -38,19 +38,20 @@ interface OtpRow {
 }
 
 /** The wait until the oldest of `limit` requests since `since` leaves the window, or 0 when under the limit. */
-function waitFor(
+async function waitFor(
   db: Db,
   where: string,
   args: unknown[],
   limit: number,
   windowMs: number,
   now: number,
-): number {
-  const row = db
-    .prepare(
-      `SELECT created_at FROM otp_codes WHERE ${where} AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .get(...args, now - windowMs, limit - 1) as { created_at: number } | undefined;
+): Promise<number> {
+  const row = (await db.get(
+    `SELECT created_at FROM otp_codes WHERE ${where} AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    ...args,
+    now - windowMs,
+    limit - 1,
+  )) as { created_at: number } | undefined;
   return row ? row.created_at + windowMs - now : 0;
 }
 
@@ -63,27 +64,35 @@ export async function requestOtp(
   clientAddress: string,
 ): Promise<void> {
   const salt = newSalt();
-  // The checks and the row that counts against them are one synchronous step, so requests
-  // running side by side cannot all pass the limits before any is counted.
-  const id = db.transaction(() => {
+  // The checks and the row that counts against them are one step under one lock, so requests
+  // running side by side, in this process or another, cannot all pass the limits before any is counted.
+  const id = await db.transaction(async (tx) => {
+    await holdLock(tx, Locks.codeRequests);
     const keep = Math.max(policy.windowMs, policy.addressWindowMs, 86_400_000);
-    db.prepare("DELETE FROM otp_codes WHERE created_at < ?").run(now - keep);
-    const phoneWait = waitFor(db, "phone = ?", [phone], policy.maxRequestsPerWindow, policy.windowMs, now);
+    await tx.run("DELETE FROM otp_codes WHERE created_at < ?", now - keep);
+    const phoneWait = await waitFor(
+      tx,
+      "phone = ?",
+      [phone],
+      policy.maxRequestsPerWindow,
+      policy.windowMs,
+      now,
+    );
     if (phoneWait > 0) {
       throw tooManyRequests(
         `Too many codes requested for this number. Try again in ${minutesText(phoneWait)}.`,
         phoneWait / 1000,
       );
     }
-    const addressWait = waitFor(
-      db,
+    const addressWait = await waitFor(
+      tx,
       "client_address = ?",
       [clientAddress],
       policy.maxRequestsPerAddress,
       policy.addressWindowMs,
       now,
     );
-    const totalWait = waitFor(db, "1 = 1", [], policy.maxRequestsTotal, policy.addressWindowMs, now);
+    const totalWait = await waitFor(tx, "1 = 1", [], policy.maxRequestsTotal, policy.addressWindowMs, now);
     const wait = Math.max(addressWait, totalWait);
     if (wait > 0) {
       throw tooManyRequests(
@@ -93,19 +102,22 @@ export async function requestOtp(
     }
     // The hash is filled in below; until then the row matches no code.
     return Number(
-      db
-        .prepare(
-          `INSERT INTO otp_codes (phone, code_hash, salt, created_at, expires_at, client_address)
+      await tx.insert(
+        `INSERT INTO otp_codes (phone, code_hash, salt, created_at, expires_at, client_address)
            VALUES (?, '', ?, ?, ?, ?)`,
-        )
-        .run(phone, salt, now, now + policy.validityMs, clientAddress).lastInsertRowid,
+        phone,
+        salt,
+        now,
+        now + policy.validityMs,
+        clientAddress,
+      ),
     );
-  })();
+  });
   const code = newOtpCode();
   try {
-    db.prepare("UPDATE otp_codes SET code_hash = ? WHERE id = ?").run(await hashOtp(code, salt), id);
+    await db.run("UPDATE otp_codes SET code_hash = ? WHERE id = ?", await hashOtp(code, salt), id);
   } catch (e) {
-    db.prepare("DELETE FROM otp_codes WHERE id = ?").run(id);
+    await db.run("DELETE FROM otp_codes WHERE id = ?", id);
     throw e;
   }
   await sender.send(phone, code);
@@ -125,13 +137,12 @@ export async function verifyOtp(
   now: number,
   policy: OtpPolicy,
 ): Promise<void> {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, salt, created_at, expires_at, failed_attempts FROM otp_codes
+  const row = (await db.get(
+    `SELECT id, code_hash, salt, created_at, expires_at, failed_attempts FROM otp_codes
         WHERE phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone) as OtpRow | undefined;
-  const latest = db.prepare("SELECT MAX(id) AS id FROM otp_codes WHERE phone = ?").get(phone) as {
+    phone,
+  )) as OtpRow | undefined;
+  const latest = (await db.get("SELECT MAX(id) AS id FROM otp_codes WHERE phone = ?", phone)) as {
     id: number | null;
   };
   if (!row || row.id !== latest.id) throw newCodeNeeded();
@@ -143,24 +154,25 @@ export async function verifyOtp(
   }
   // Each try is counted before the slow comparison, so tries sent side by side cannot exceed
   // the allowance; a right code gives its try back.
-  const counted = db
-    .prepare(
-      "UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? AND failed_attempts < ? AND consumed_at IS NULL",
-    )
-    .run(row.id, policy.maxWrongTries);
+  const counted = await db.run(
+    "UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? AND failed_attempts < ? AND consumed_at IS NULL",
+    row.id,
+    policy.maxWrongTries,
+  );
   if (counted.changes === 0) throw wrongTries();
   if (!(await otpMatches(code, row.salt, row.code_hash))) {
-    const { failed_attempts: tries } = db
-      .prepare("SELECT failed_attempts FROM otp_codes WHERE id = ?")
-      .get(row.id) as { failed_attempts: number };
+    const { failed_attempts: tries } = (await db.get(
+      "SELECT failed_attempts FROM otp_codes WHERE id = ?",
+      row.id,
+    )) as { failed_attempts: number };
     if (tries >= policy.maxWrongTries) throw wrongTries();
     const message = "That code is not right. Check it and try again.";
     throw badRequest(message, { code: [message] });
   }
-  const consumed = db
-    .prepare(
-      "UPDATE otp_codes SET consumed_at = ?, failed_attempts = failed_attempts - 1 WHERE id = ? AND consumed_at IS NULL",
-    )
-    .run(now, row.id);
+  const consumed = await db.run(
+    "UPDATE otp_codes SET consumed_at = ?, failed_attempts = failed_attempts - 1 WHERE id = ? AND consumed_at IS NULL",
+    now,
+    row.id,
+  );
   if (consumed.changes === 0) throw newCodeNeeded();
 }

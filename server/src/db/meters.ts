@@ -32,62 +32,69 @@ export function meterJson(m: MeterWithFlat) {
 }
 
 /** Meters in walking order: by flat, then utility. */
-export function listMeters(
+export async function listMeters(
   db: Db,
   societyId: number,
   options: { activeOnly?: boolean } = {},
-): MeterWithFlat[] {
-  return db
-    .prepare(
-      `${selectWithFlat} WHERE m.society_id = ? ${options.activeOnly ? "AND m.status = 'active'" : ""}
-        ORDER BY ${flatOrderSql("f")},
+): Promise<MeterWithFlat[]> {
+  return (await db.all(
+    `${selectWithFlat} WHERE m.society_id = ? ${options.activeOnly ? "AND m.status = 'active'" : ""}
+        ORDER BY ${flatOrderSql(db, "f")},
                  CASE m.utility WHEN 'gas' THEN 0 WHEN 'water' THEN 1 WHEN 'dg_power' THEN 2 ELSE 3 END,
                  m.utility, m.meter_number, m.id`,
-    )
-    .all(societyId) as MeterWithFlat[];
+    societyId,
+  )) as MeterWithFlat[];
 }
 
-export function getMeter(db: Db, societyId: number, id: number): MeterWithFlat | undefined {
-  return db.prepare(`${selectWithFlat} WHERE m.id = ? AND m.society_id = ?`).get(id, societyId) as
+export async function getMeter(db: Db, societyId: number, id: number): Promise<MeterWithFlat | undefined> {
+  return (await db.get(`${selectWithFlat} WHERE m.id = ? AND m.society_id = ?`, id, societyId)) as
     | MeterWithFlat
     | undefined;
 }
 
-export function findMeterByNumber(
+export async function findMeterByNumber(
   db: Db,
   societyId: number,
   utility: string,
   meterNumber: string,
-): MeterRow | undefined {
-  return db
-    .prepare("SELECT * FROM meters WHERE society_id = ? AND utility = ? AND meter_number = ?")
-    .get(societyId, utility, meterNumber) as MeterRow | undefined;
+): Promise<MeterRow | undefined> {
+  return (await db.get(
+    "SELECT * FROM meters WHERE society_id = ? AND utility = ? AND meter_number = ?",
+    societyId,
+    utility,
+    meterNumber,
+  )) as MeterRow | undefined;
 }
 
-export function insertMeter(
+export async function insertMeter(
   db: Db,
   societyId: number,
   m: { flat_id: number; utility: string; meter_number: string; unit_label: string; opening_reading: number },
-): MeterWithFlat {
-  const info = db
-    .prepare(
-      `INSERT INTO meters (society_id, flat_id, utility, meter_number, unit_label, opening_reading)
+): Promise<MeterWithFlat> {
+  const id = await db.insert(
+    `INSERT INTO meters (society_id, flat_id, utility, meter_number, unit_label, opening_reading)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(societyId, m.flat_id, m.utility, m.meter_number, m.unit_label, m.opening_reading);
-  return getMeter(db, societyId, Number(info.lastInsertRowid))!;
+    societyId,
+    m.flat_id,
+    m.utility,
+    m.meter_number,
+    m.unit_label,
+    m.opening_reading,
+  );
+  return (await getMeter(db, societyId, id))!;
 }
 
-export function updateMeter(
+export async function updateMeter(
   db: Db,
   meter: MeterRow,
   changes: { meter_number?: string; unit_label?: string; status?: string },
-): MeterWithFlat {
-  db.prepare("UPDATE meters SET meter_number = ?, unit_label = ?, status = ? WHERE id = ?").run(
+): Promise<MeterWithFlat> {
+  await db.run(
+    "UPDATE meters SET meter_number = ?, unit_label = ?, status = ? WHERE id = ?",
     changes.meter_number ?? meter.meter_number,
     changes.unit_label ?? meter.unit_label,
     changes.status ?? meter.status,
     meter.id,
   );
-  return getMeter(db, meter.society_id, meter.id)!;
+  return (await getMeter(db, meter.society_id, meter.id))!;
 }

@@ -27,27 +27,32 @@ export function rateJson(r: RateRow) {
 }
 
 /** The whole history: per utility, newest first. */
-export function listRates(db: Db, societyId: number): RateRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM rates WHERE society_id = ?
+export async function listRates(db: Db, societyId: number): Promise<RateRow[]> {
+  return (await db.all(
+    `SELECT * FROM rates WHERE society_id = ?
         ORDER BY CASE utility WHEN 'gas' THEN 0 WHEN 'water' THEN 1 WHEN 'dg_power' THEN 2 ELSE 3 END,
                  utility, effective_from_cycle DESC, id DESC`,
-    )
-    .all(societyId) as RateRow[];
+    societyId,
+  )) as RateRow[];
 }
 
 /** The rate of a utility for a cycle: the latest one effective on or before it (later entry wins a tie). */
-export function rateFor(db: Db, societyId: number, utility: string, period: string): RateRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM rates WHERE society_id = ? AND utility = ? AND effective_from_cycle <= ?
+export async function rateFor(
+  db: Db,
+  societyId: number,
+  utility: string,
+  period: string,
+): Promise<RateRow | undefined> {
+  return (await db.get(
+    `SELECT * FROM rates WHERE society_id = ? AND utility = ? AND effective_from_cycle <= ?
         ORDER BY effective_from_cycle DESC, id DESC LIMIT 1`,
-    )
-    .get(societyId, utility, period) as RateRow | undefined;
+    societyId,
+    utility,
+    period,
+  )) as RateRow | undefined;
 }
 
-export function insertRate(
+export async function insertRate(
   db: Db,
   societyId: number,
   r: {
@@ -58,21 +63,18 @@ export function insertRate(
     effective_from_cycle: string;
     created_by?: number | null;
   },
-): RateRow {
-  const info = db
-    .prepare(
-      `INSERT INTO rates (society_id, utility, rate_per_unit, conversion_factor, minimum_charge_paise,
+): Promise<RateRow> {
+  const id = await db.insert(
+    `INSERT INTO rates (society_id, utility, rate_per_unit, conversion_factor, minimum_charge_paise,
                           effective_from_cycle, created_by)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      societyId,
-      r.utility,
-      toTrimmedText(dec(r.rate_per_unit)),
-      r.conversion_factor,
-      r.minimum_charge_paise,
-      r.effective_from_cycle,
-      r.created_by ?? null,
-    );
-  return db.prepare("SELECT * FROM rates WHERE id = ?").get(Number(info.lastInsertRowid)) as RateRow;
+    societyId,
+    r.utility,
+    toTrimmedText(dec(r.rate_per_unit)),
+    r.conversion_factor,
+    r.minimum_charge_paise,
+    r.effective_from_cycle,
+    r.created_by ?? null,
+  );
+  return (await db.get("SELECT * FROM rates WHERE id = ?", id)) as RateRow;
 }

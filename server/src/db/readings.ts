@@ -17,25 +17,29 @@ export interface ReadingRow {
   flag_resolution: string | null;
 }
 
-export function getReading(db: Db, societyId: number, id: number): ReadingRow | undefined {
-  return db.prepare("SELECT * FROM readings WHERE id = ? AND society_id = ?").get(id, societyId) as
+export async function getReading(db: Db, societyId: number, id: number): Promise<ReadingRow | undefined> {
+  return (await db.get("SELECT * FROM readings WHERE id = ? AND society_id = ?", id, societyId)) as
     | ReadingRow
     | undefined;
 }
 
-export function findReadingByUuid(db: Db, clientUuid: string): ReadingRow | undefined {
-  return db.prepare("SELECT * FROM readings WHERE client_uuid = ?").get(clientUuid) as ReadingRow | undefined;
+export async function findReadingByUuid(db: Db, clientUuid: string): Promise<ReadingRow | undefined> {
+  return (await db.get("SELECT * FROM readings WHERE client_uuid = ?", clientUuid)) as ReadingRow | undefined;
 }
 
-export function findReadingOfMeter(db: Db, cycleId: number, meterId: number): ReadingRow | undefined {
-  return db.prepare("SELECT * FROM readings WHERE cycle_id = ? AND meter_id = ?").get(cycleId, meterId) as
+export async function findReadingOfMeter(
+  db: Db,
+  cycleId: number,
+  meterId: number,
+): Promise<ReadingRow | undefined> {
+  return (await db.get("SELECT * FROM readings WHERE cycle_id = ? AND meter_id = ?", cycleId, meterId)) as
     | ReadingRow
     | undefined;
 }
 
 /** meter id → value of the cycle's readings. */
-export function readingsOfCycle(db: Db, cycleId: number): Map<number, number> {
-  const rows = db.prepare("SELECT meter_id, value FROM readings WHERE cycle_id = ?").all(cycleId) as {
+export async function readingsOfCycle(db: Db, cycleId: number): Promise<Map<number, number>> {
+  const rows = (await db.all("SELECT meter_id, value FROM readings WHERE cycle_id = ?", cycleId)) as {
     meter_id: number;
     value: number;
   }[];
@@ -43,46 +47,47 @@ export function readingsOfCycle(db: Db, cycleId: number): Map<number, number> {
 }
 
 /** meter id → the latest reading before the period, for every meter of the society that has one. */
-export function latestReadingsBefore(db: Db, societyId: number, period: string): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT meter_id, value FROM (
+export async function latestReadingsBefore(
+  db: Db,
+  societyId: number,
+  period: string,
+): Promise<Map<number, number>> {
+  const rows = (await db.all(
+    `SELECT meter_id, value FROM (
          SELECT r.meter_id, r.value,
                 ROW_NUMBER() OVER (PARTITION BY r.meter_id ORDER BY c.period DESC) AS n
            FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
-          WHERE r.society_id = ? AND c.period < ?)
+          WHERE r.society_id = ? AND c.period < ?) latest
         WHERE n = 1`,
-    )
-    .all(societyId, period) as { meter_id: number; value: number }[];
+    societyId,
+    period,
+  )) as { meter_id: number; value: number }[];
   return new Map(rows.map((r) => [r.meter_id, r.value]));
 }
 
 /** A reading to store: the row without its id, an estimate only when said so. */
 export type NewReading = Omit<ReadingRow, "id" | "is_estimate"> & { is_estimate?: boolean };
 
-export function insertReading(db: Db, r: NewReading): number {
-  const info = db
-    .prepare(
-      `INSERT INTO readings (society_id, cycle_id, meter_id, client_uuid, value, ocr_value, previous_value,
+/** Stores the reading; null when its uuid, its meter's cycle or its photo already has one. */
+export async function insertReading(db: Db, r: NewReading): Promise<number | null> {
+  return db.insertIfNew(
+    `INSERT INTO readings (society_id, cycle_id, meter_id, client_uuid, value, ocr_value, previous_value,
                              photo_id, reader_id, read_at, is_estimate, flag, flag_resolution)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      r.society_id,
-      r.cycle_id,
-      r.meter_id,
-      r.client_uuid,
-      r.value,
-      r.ocr_value,
-      r.previous_value,
-      r.photo_id,
-      r.reader_id,
-      r.read_at,
-      r.is_estimate ? 1 : 0,
-      r.flag,
-      r.flag_resolution,
-    );
-  return Number(info.lastInsertRowid);
+    r.society_id,
+    r.cycle_id,
+    r.meter_id,
+    r.client_uuid,
+    r.value,
+    r.ocr_value,
+    r.previous_value,
+    r.photo_id,
+    r.reader_id,
+    r.read_at,
+    r.is_estimate ? 1 : 0,
+    r.flag,
+    r.flag_resolution,
+  );
 }
 
 export interface PhotoRow {
@@ -95,39 +100,48 @@ export interface PhotoRow {
   client_uuid: string | null;
 }
 
-export function findPhotoByPath(db: Db, societyId: number, path: string): PhotoRow | undefined {
-  return db.prepare("SELECT * FROM photos WHERE path = ? AND society_id = ?").get(path, societyId) as
+export async function findPhotoByPath(
+  db: Db,
+  societyId: number,
+  path: string,
+): Promise<PhotoRow | undefined> {
+  return (await db.get("SELECT * FROM photos WHERE path = ? AND society_id = ?", path, societyId)) as
     | PhotoRow
     | undefined;
 }
 
-export function findPhotoByUuid(db: Db, clientUuid: string): PhotoRow | undefined {
-  return db.prepare("SELECT * FROM photos WHERE client_uuid = ?").get(clientUuid) as PhotoRow | undefined;
+export async function findPhotoByUuid(db: Db, clientUuid: string): Promise<PhotoRow | undefined> {
+  return (await db.get("SELECT * FROM photos WHERE client_uuid = ?", clientUuid)) as PhotoRow | undefined;
 }
 
 /** The reading a photo backs, if any. */
-export function readingOfPhoto(db: Db, photoId: number): ReadingRow | undefined {
-  return db.prepare("SELECT * FROM readings WHERE photo_id = ?").get(photoId) as ReadingRow | undefined;
+export async function readingOfPhoto(db: Db, photoId: number): Promise<ReadingRow | undefined> {
+  return (await db.get("SELECT * FROM readings WHERE photo_id = ?", photoId)) as ReadingRow | undefined;
 }
 
 /** Photos the user uploaded since the instant, and the time of the earliest of them. */
-export function uploadsSince(db: Db, userId: number, since: Date): { n: number; first: string | null } {
-  return db
-    .prepare(
-      "SELECT COUNT(*) AS n, MIN(created_at) AS first FROM photos WHERE uploaded_by = ? AND created_at > ?",
-    )
-    .get(userId, since.toISOString()) as { n: number; first: string | null };
+export async function uploadsSince(
+  db: Db,
+  userId: number,
+  since: Date,
+): Promise<{ n: number; first: string | null }> {
+  return (await db.get(
+    "SELECT COUNT(*) AS n, MIN(created_at) AS first FROM photos WHERE uploaded_by = ? AND created_at > ?",
+    userId,
+    since.toISOString(),
+  )) as { n: number; first: string | null };
 }
 
-export function deletePhotoRow(db: Db, id: number): void {
-  db.prepare("DELETE FROM photos WHERE id = ?").run(id);
+export async function deletePhotoRow(db: Db, id: number): Promise<void> {
+  await db.run("DELETE FROM photos WHERE id = ?", id);
 }
 
-export function getPhoto(db: Db, id: number): PhotoRow | undefined {
-  return db.prepare("SELECT * FROM photos WHERE id = ?").get(id) as PhotoRow | undefined;
+export async function getPhoto(db: Db, id: number): Promise<PhotoRow | undefined> {
+  return (await db.get("SELECT * FROM photos WHERE id = ?", id)) as PhotoRow | undefined;
 }
 
-export function insertPhoto(
+/** Stores the photo's row; null when a photo of the same client uuid is stored already. */
+export async function insertPhoto(
   db: Db,
   p: {
     society_id: number;
@@ -139,22 +153,17 @@ export function insertPhoto(
     client_uuid: string | null;
     created_at: Date;
   },
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO photos (society_id, meter_id, path, content_type, size_bytes, uploaded_by, client_uuid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        p.society_id,
-        p.meter_id,
-        p.path,
-        p.content_type,
-        p.size_bytes,
-        p.uploaded_by,
-        p.client_uuid,
-        p.created_at.toISOString(),
-      ).lastInsertRowid,
+): Promise<number | null> {
+  return db.insertIfNew(
+    `INSERT INTO photos (society_id, meter_id, path, content_type, size_bytes, uploaded_by, client_uuid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    p.society_id,
+    p.meter_id,
+    p.path,
+    p.content_type,
+    p.size_bytes,
+    p.uploaded_by,
+    p.client_uuid,
+    p.created_at.toISOString(),
   );
 }

@@ -20,8 +20,8 @@ export interface SocietyRow {
   maintenance_charge_paise: number | null;
 }
 
-export function getSociety(db: Db, id: number): SocietyRow | undefined {
-  return db.prepare("SELECT * FROM societies WHERE id = ?").get(id) as SocietyRow | undefined;
+export async function getSociety(db: Db, id: number): Promise<SocietyRow | undefined> {
+  return (await db.get("SELECT * FROM societies WHERE id = ?", id)) as SocietyRow | undefined;
 }
 
 /** The society settings record. */
@@ -97,8 +97,8 @@ const changeable = new Set<string>([
  * Applies the changes. A payee that only repeats the society's name is not kept, so that it
  * follows the name when the society is renamed.
  */
-export function updateSociety(db: Db, id: number, changes: SocietyChanges): SocietyRow {
-  const before = getSociety(db, id)!;
+export async function updateSociety(db: Db, id: number, changes: SocietyChanges): Promise<SocietyRow> {
+  const before = (await getSociety(db, id))!;
   const name = changes.name ?? before.name;
   const payee = changes.payment_payee === undefined ? before.payment_payee : changes.payment_payee;
   if (payee !== null && (payee === name || payee === before.name)) {
@@ -108,7 +108,7 @@ export function updateSociety(db: Db, id: number, changes: SocietyChanges): Soci
   if (entries.length > 0) {
     // Column names come from the fixed list above, never from the request.
     const sets = entries.map(([k]) => `${k} = ?`).join(", ");
-    db.prepare(`UPDATE societies SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), id);
+    await db.run(`UPDATE societies SET ${sets} WHERE id = ?`, ...entries.map(([, v]) => v), id);
   }
-  return getSociety(db, id)!;
+  return (await getSociety(db, id))!;
 }

@@ -7,12 +7,12 @@ export interface UserRow {
   is_platform_operator: number;
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return (await db.get("SELECT * FROM users WHERE phone = ?", phone)) as UserRow | undefined;
 }
 
-export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+export async function getUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await db.get("SELECT * FROM users WHERE id = ?", id)) as UserRow | undefined;
 }
 
 /**
@@ -20,17 +20,25 @@ export function getUser(db: Db, id: number): UserRow | undefined {
  * existing user's name is theirs and is never changed by someone adding them. `namedBy` is the
  * society that gave the name.
  */
-export function ensureUser(db: Db, phone: string, name?: string | null, namedBy?: number): UserRow {
-  const existing = findUserByPhone(db, phone);
+export async function ensureUser(
+  db: Db,
+  phone: string,
+  name?: string | null,
+  namedBy?: number,
+): Promise<UserRow> {
+  const existing = await findUserByPhone(db, phone);
   if (existing) return existing;
-  const info = db
-    .prepare("INSERT INTO users (phone, name, named_by_society) VALUES (?, ?, ?)")
-    .run(phone, name || null, name && namedBy !== undefined ? namedBy : null);
-  return getUser(db, Number(info.lastInsertRowid))!;
+  const id = await db.insert(
+    "INSERT INTO users (phone, name, named_by_society) VALUES (?, ?, ?)",
+    phone,
+    name || null,
+    name && namedBy !== undefined ? namedBy : null,
+  );
+  return (await getUser(db, id))!;
 }
 
-export function setUserName(db: Db, id: number, name: string): void {
-  db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, id);
+export async function setUserName(db: Db, id: number, name: string): Promise<void> {
+  await db.run("UPDATE users SET name = ? WHERE id = ?", name, id);
 }
 
 /** The AppUser record. */
@@ -56,18 +64,17 @@ interface MembershipJoinRow {
 }
 
 /** Every membership of the user in every society, as Membership records. */
-export function membershipsJson(db: Db, userId: number) {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.society_id, s.name AS society_name, s.gas_enabled, s.water_enabled, s.dg_enabled,
+export async function membershipsJson(db: Db, userId: number) {
+  const rows = (await db.all(
+    `SELECT m.id, m.society_id, s.name AS society_name, s.gas_enabled, s.water_enabled, s.dg_enabled,
               m.role, m.status, s.reading_mode
          FROM memberships m JOIN societies s ON s.id = m.society_id
         WHERE m.user_id = ?
         ORDER BY m.society_id,
                  CASE m.role WHEN 'admin' THEN 0 WHEN 'reader' THEN 1 ELSE 2 END,
                  m.id`,
-    )
-    .all(userId) as MembershipJoinRow[];
+    userId,
+  )) as MembershipJoinRow[];
   return rows.map((r) => ({
     id: r.id,
     society_id: r.society_id,
@@ -81,6 +88,6 @@ export function membershipsJson(db: Db, userId: number) {
   }));
 }
 
-export function sessionJson(db: Db, user: UserRow) {
-  return { user: userJson(user), memberships: membershipsJson(db, user.id) };
+export async function sessionJson(db: Db, user: UserRow) {
+  return { user: userJson(user), memberships: await membershipsJson(db, user.id) };
 }

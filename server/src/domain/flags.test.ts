@@ -1,6 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { openDatabase } from "../db/connection";
-import { migrate } from "../db/migrate";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { openTestDb } from "../test/test-db";
 import { computeFlag, type FlagInput, flagForReading, meterHistory } from "./flags";
 
 describe("computeFlag", () => {
@@ -34,10 +33,10 @@ describe("computeFlag", () => {
 });
 
 describe("meter history", () => {
-  function setup() {
-    const db = openDatabase(":memory:");
-    migrate(db);
-    db.exec(`INSERT INTO societies (id, name, spike_multiplier) VALUES (1, 'S', 3);
+  async function setup() {
+    const db = await openTestDb();
+    onTestFinished(() => db.close());
+    await db.exec(`INSERT INTO societies (id, name, spike_multiplier) VALUES (1, 'S', 3);
       INSERT INTO flats (id, society_id, number) VALUES (1, 1, '1');
       INSERT INTO meters (id, society_id, flat_id, utility, meter_number, unit_label, opening_reading)
         VALUES (1, 1, 1, 'gas', 'G1', 'kg', 100.1);
@@ -47,23 +46,25 @@ describe("meter history", () => {
     return db;
   }
 
-  it("takes the readings before the period in month order, from the opening reading", () => {
-    const db = setup();
-    expect(meterHistory(db, 1, "2025-03")).toEqual({ previous: 130.4, consumptions: [10.1, 10.1, 10.1] });
-    expect(meterHistory(db, 1, "2025-01")).toEqual({ previous: 110.2, consumptions: [10.1] });
-    expect(meterHistory(db, 1, "2024-12")).toEqual({ previous: 100.1, consumptions: [] });
+  it("takes the readings before the period in month order, from the opening reading", async () => {
+    const db = await setup();
+    expect(await meterHistory(db, 1, "2025-03")).toEqual({
+      previous: 130.4,
+      consumptions: [10.1, 10.1, 10.1],
+    });
+    expect(await meterHistory(db, 1, "2025-01")).toEqual({ previous: 110.2, consumptions: [10.1] });
+    expect(await meterHistory(db, 1, "2024-12")).toEqual({ previous: 100.1, consumptions: [] });
   });
 
-  it("recomputes a stored reading's flag from its current value", () => {
-    const db = setup();
+  it("recomputes a stored reading's flag from its current value", async () => {
+    const db = await setup();
     const id = Number(
-      db.prepare("INSERT INTO readings (society_id, cycle_id, meter_id, value) VALUES (1, 4, 1, 200)").run()
-        .lastInsertRowid,
+      await db.insert("INSERT INTO readings (society_id, cycle_id, meter_id, value) VALUES (1, 4, 1, 200)"),
     );
-    expect(flagForReading(db, id)).toEqual({ flag: "spike", previous: 130.4 });
-    db.prepare("UPDATE readings SET value = 140 WHERE id = ?").run(id);
-    expect(flagForReading(db, id)).toEqual({ flag: "none", previous: 130.4 });
-    db.prepare("UPDATE readings SET value = 129 WHERE id = ?").run(id);
-    expect(flagForReading(db, id).flag).toBe("below_previous");
+    expect(await flagForReading(db, id)).toEqual({ flag: "spike", previous: 130.4 });
+    await db.run("UPDATE readings SET value = 140 WHERE id = ?", id);
+    expect(await flagForReading(db, id)).toEqual({ flag: "none", previous: 130.4 });
+    await db.run("UPDATE readings SET value = 129 WHERE id = ?", id);
+    expect((await flagForReading(db, id)).flag).toBe("below_previous");
   });
 });

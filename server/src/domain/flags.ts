@@ -50,18 +50,18 @@ export interface MeterHistory {
 }
 
 /** The meter's readings before the period (estimates included), as the flags need them. */
-export function meterHistory(db: Db, meterId: number, beforePeriod: string): MeterHistory {
-  const meter = db.prepare("SELECT opening_reading FROM meters WHERE id = ?").get(meterId) as
+export async function meterHistory(db: Db, meterId: number, beforePeriod: string): Promise<MeterHistory> {
+  const meter = (await db.get("SELECT opening_reading FROM meters WHERE id = ?", meterId)) as
     | { opening_reading: number }
     | undefined;
   if (!meter) throw new Error(`No meter ${meterId}`);
   const values = (
-    db
-      .prepare(
-        `SELECT r.value FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
+    (await db.all(
+      `SELECT r.value FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
           WHERE r.meter_id = ? AND c.period < ? ORDER BY c.period`,
-      )
-      .all(meterId, beforePeriod) as { value: number }[]
+      meterId,
+      beforePeriod,
+    )) as { value: number }[]
   ).map((r) => r.value);
   let previous = meter.opening_reading;
   const consumptions: number[] = [];
@@ -78,14 +78,16 @@ export function meterHistory(db: Db, meterId: number, beforePeriod: string): Met
  * the recognised value stays on record only. Answers the flag and the previous value; the
  * caller decides what to store.
  */
-export function flagForReading(db: Db, readingId: number): { flag: ReadingFlag; previous: number } {
-  const r = db
-    .prepare(
-      `SELECT r.meter_id, r.value, r.ocr_value, r.corrected_by, c.period, s.spike_multiplier
+export async function flagForReading(
+  db: Db,
+  readingId: number,
+): Promise<{ flag: ReadingFlag; previous: number }> {
+  const r = (await db.get(
+    `SELECT r.meter_id, r.value, r.ocr_value, r.corrected_by, c.period, s.spike_multiplier
          FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id JOIN societies s ON s.id = r.society_id
         WHERE r.id = ?`,
-    )
-    .get(readingId) as
+    readingId,
+  )) as
     | {
         meter_id: number;
         value: number;
@@ -96,7 +98,7 @@ export function flagForReading(db: Db, readingId: number): { flag: ReadingFlag; 
       }
     | undefined;
   if (!r) throw new Error(`No reading ${readingId}`);
-  const history = meterHistory(db, r.meter_id, r.period);
+  const history = await meterHistory(db, r.meter_id, r.period);
   const flag = computeFlag({
     value: r.value,
     ocrValue: r.corrected_by === null ? r.ocr_value : null,

@@ -9,8 +9,8 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthorized("Please log in.");
   const { db, now, sessionPolicy } = request.server.ctx;
-  const userId = userIdForToken(db, match[1], now(), sessionPolicy);
-  const user = userId === undefined ? undefined : getUser(db, userId);
+  const userId = await userIdForToken(db, match[1], now(), sessionPolicy);
+  const user = userId === undefined ? undefined : await getUser(db, userId);
   if (!user) throw unauthorized("Your session has ended. Please log in again.");
   request.user = user;
   request.bearerToken = match[1];

@@ -71,7 +71,7 @@ describe("personal answers", () => {
       await reader.post("/readings/batch", {
         readings: [{ client_uuid: uuid, meter_id: meterId, value: 99999, photo_path: path }],
       });
-      const { id } = t.db.prepare("SELECT id FROM readings WHERE client_uuid = ?").get(uuid) as {
+      const { id } = (await t.db.get("SELECT id FROM readings WHERE client_uuid = ?", uuid)) as {
         id: number;
       };
       const photo = await reader.get(`/photos/${id}`);

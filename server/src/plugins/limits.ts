@@ -50,7 +50,12 @@ export function installConnectionLimits(
         const res = reply.raw;
         reply.hijack();
         if (!res.headersSent) {
-          res.writeHead(408, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
+          res.writeHead(408, {
+            "Content-Type": "application/json; charset=utf-8",
+            "Cache-Control": "no-store",
+            "X-Content-Type-Options": "nosniff",
+            Connection: "close",
+          });
           res.end(TOO_SLOW, () => request.raw.socket?.destroy());
         } else {
           request.raw.socket?.destroy();

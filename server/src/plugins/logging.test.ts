@@ -34,7 +34,7 @@ describe("the log", () => {
     });
     expect(lines.filter((l) => l.req)).toEqual([]);
     const errors = lines.filter((l) => l.level >= 50);
-    expect(errors.map((l) => l.msg)).toContain("request failed");
+    expect(errors.map((l) => l.msg)).toEqual(["request failed"]);
     expect(JSON.stringify(errors)).toContain("the disk caught fire");
   });
 

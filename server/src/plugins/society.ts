@@ -12,12 +12,12 @@ export async function requireSociety(request: FastifyRequest, _reply: FastifyRep
   }
   const societyId = Number(raw.trim());
   const { db } = request.server.ctx;
-  const rows = db
-    .prepare(
-      `SELECT m.role, m.flat_id, m.opened_at, s.reading_mode FROM memberships m JOIN societies s ON s.id = m.society_id
+  const rows = (await db.all(
+    `SELECT m.role, m.flat_id, m.opened_at, s.reading_mode FROM memberships m JOIN societies s ON s.id = m.society_id
         WHERE m.user_id = ? AND m.society_id = ? AND m.status = 'active'`,
-    )
-    .all(request.user.id, societyId) as {
+    request.user.id,
+    societyId,
+  )) as {
     role: Role;
     flat_id: number | null;
     opened_at: string | null;
@@ -25,7 +25,7 @@ export async function requireSociety(request: FastifyRequest, _reply: FastifyRep
   }[];
   if (rows.length === 0) throw forbidden("You are not a member of this society.");
   if (rows.some((r) => r.opened_at === null))
-    markSocietyOpened(db, request.user.id, societyId, request.server.ctx.now());
+    await markSocietyOpened(db, request.user.id, societyId, request.server.ctx.now());
   const scope: SocietyScope = {
     id: societyId,
     roles: new Set(rows.map((r) => r.role)),

@@ -42,15 +42,18 @@ interface SeedContext {
   rnd: () => number;
 }
 
-function insertCycle(db: Db, societyId: number, period: string, openedAt: Date): number {
+async function insertCycle(db: Db, societyId: number, period: string, openedAt: Date): Promise<number> {
   return Number(
-    db
-      .prepare("INSERT INTO billing_cycles (society_id, period, opened_at) VALUES (?, ?, ?)")
-      .run(societyId, period, openedAt.toISOString()).lastInsertRowid,
+    await db.insert(
+      "INSERT INTO billing_cycles (society_id, period, opened_at) VALUES (?, ?, ?)",
+      societyId,
+      period,
+      openedAt.toISOString(),
+    ),
   );
 }
 
-function storePhoto(
+async function storePhoto(
   ctx: SeedContext,
   societyId: number,
   meterId: number,
@@ -65,17 +68,21 @@ function storePhoto(
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
   return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO photos (society_id, meter_id, path, content_type, size_bytes, uploaded_by, created_at)
+    await ctx.db.insert(
+      `INSERT INTO photos (society_id, meter_id, path, content_type, size_bytes, uploaded_by, created_at)
          VALUES (?, ?, ?, 'image/png', ?, ?, ?)`,
-      )
-      .run(societyId, meterId, path, bytes.length, userId, at.toISOString()).lastInsertRowid,
+      societyId,
+      meterId,
+      path,
+      bytes.length,
+      userId,
+      at.toISOString(),
+    ),
   );
 }
 
 /** Records a reading as the walk would: with its photo, the flag it raises, and how the committee settled it. */
-function record(
+async function record(
   ctx: SeedContext,
   q: {
     society: SocietyRow;
@@ -88,8 +95,8 @@ function record(
     readAt: Date;
     settled: boolean;
   },
-): number {
-  const history = meterHistory(ctx.db, q.meterId, q.period);
+): Promise<number> {
+  const history = await meterHistory(ctx.db, q.meterId, q.period);
   const ocr = q.ocrValue ?? q.value;
   const flag = computeFlag({
     value: q.value,
@@ -99,33 +106,30 @@ function record(
     spikeMultiplier: q.society.spike_multiplier,
   });
   const resolution = q.settled && flag !== "none" ? "accepted" : initialResolution(flag);
-  const photoId = storePhoto(ctx, q.society.id, q.meterId, q.value, q.readerId, q.readAt);
+  const photoId = await storePhoto(ctx, q.society.id, q.meterId, q.value, q.readerId, q.readAt);
   return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO readings (society_id, cycle_id, meter_id, client_uuid, value, ocr_value, previous_value,
+    await ctx.db.insert(
+      `INSERT INTO readings (society_id, cycle_id, meter_id, client_uuid, value, ocr_value, previous_value,
                                photo_id, reader_id, read_at, received_at, flag, flag_resolution)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        q.society.id,
-        q.cycleId,
-        q.meterId,
-        randomUUID(),
-        q.value,
-        ocr,
-        history.previous,
-        photoId,
-        q.readerId,
-        q.readAt.toISOString().slice(0, 19),
-        new Date(q.readAt.getTime() + HOUR_MS).toISOString(),
-        flag,
-        resolution,
-      ).lastInsertRowid,
+      q.society.id,
+      q.cycleId,
+      q.meterId,
+      randomUUID(),
+      q.value,
+      ocr,
+      history.previous,
+      photoId,
+      q.readerId,
+      q.readAt.toISOString().slice(0, 19),
+      new Date(q.readAt.getTime() + HOUR_MS).toISOString(),
+      flag,
+      resolution,
+    ),
   );
 }
 
-function pay(
+async function pay(
   db: Db,
   q: {
     societyId: number;
@@ -138,20 +142,28 @@ function pay(
   },
 ) {
   if (q.paise <= 0) return;
-  db.prepare(
+  await db.run(
     `INSERT INTO payments (society_id, flat_id, amount_paise, paid_on, mode, note, recorded_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(q.societyId, q.flatId, q.paise, istDate(q.paidOn), q.mode, q.note, q.by, q.paidOn.toISOString());
+    q.societyId,
+    q.flatId,
+    q.paise,
+    istDate(q.paidOn),
+    q.mode,
+    q.note,
+    q.by,
+    q.paidOn.toISOString(),
+  );
 }
 
-function balanceOf(db: Db, flatId: number): number {
+async function balanceOf(db: Db, flatId: number): Promise<number> {
   return (
-    db
-      .prepare(
-        `SELECT (SELECT ifnull(sum(current_charges_paise), 0) FROM statements WHERE flat_id = ?)
-              - (SELECT ifnull(sum(amount_paise), 0) FROM payments WHERE flat_id = ?) AS b`,
-      )
-      .get(flatId, flatId) as { b: number }
+    (await db.get(
+      `SELECT (SELECT coalesce(sum(current_charges_paise), 0) FROM statements WHERE flat_id = ?)
+              - (SELECT coalesce(sum(amount_paise), 0) FROM payments WHERE flat_id = ?) AS b`,
+      flatId,
+      flatId,
+    )) as { b: number }
   ).b;
 }
 
@@ -172,9 +184,9 @@ interface SocietyPlan {
   correction?: { cycleIndex: number; flatLabel: string; utility: string; by: number };
 }
 
-function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: Date): void {
+async function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: Date): Promise<void> {
   const { db, rnd } = ctx;
-  const society = getSociety(db, plan.societyId)!;
+  const society = (await getSociety(db, plan.societyId))!;
   const current = duePeriod(now, society.billing_day);
   const periods = [3, 2, 1].map((back) => {
     let p = current;
@@ -184,12 +196,12 @@ function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: D
   const meters = seed.meters.filter((m) => m.societyId === plan.societyId);
   const last = new Map(meters.map((m) => [m.id, m.opening]));
 
-  periods.forEach((period, index) => {
+  for (const [index, period] of periods.entries()) {
     const opened = openingInstant(period, society.billing_day);
     // statements go out the day before the next cycle opens
     const next = index + 1 < periods.length ? periods[index + 1] : current;
     const issued = new Date(openingInstant(next, society.billing_day).getTime() - DAY_MS + 10 * HOUR_MS);
-    const cycleId = insertCycle(db, society.id, period, opened);
+    const cycleId = await insertCycle(db, society.id, period, opened);
     for (const m of meters) {
       if (plan.missed(index, m.flatLabel, m.utility)) continue;
       const value = round(
@@ -199,7 +211,7 @@ function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: D
       const readAt = new Date(
         issued.getTime() - (3 + Math.floor(rnd() * 5)) * DAY_MS - Math.floor(rnd() * 8) * HOUR_MS,
       );
-      record(ctx, {
+      await record(ctx, {
         society,
         cycleId,
         period,
@@ -211,23 +223,25 @@ function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: D
       });
       last.set(m.id, value);
     }
-    const cycle = db.prepare("SELECT * FROM billing_cycles WHERE id = ?").get(cycleId) as Parameters<
+    const cycle = (await db.get("SELECT * FROM billing_cycles WHERE id = ?", cycleId)) as Parameters<
       typeof generateStatements
     >[2];
-    generateStatements(db, society, cycle, plan.committee, issued);
+    await generateStatements(db, society, cycle, plan.committee, issued);
     if (plan.correction?.cycleIndex === index) {
       const { flatLabel, utility, by } = plan.correction;
       const meter = meters.find((m) => m.flatLabel === flatLabel && m.utility === utility)!;
-      const reading = db
-        .prepare("SELECT id, value FROM readings WHERE cycle_id = ? AND meter_id = ?")
-        .get(cycleId, meter.id) as {
+      const reading = (await db.get(
+        "SELECT id, value FROM readings WHERE cycle_id = ? AND meter_id = ?",
+        cycleId,
+        meter.id,
+      )) as {
         id: number;
         value: number;
       };
       // the dial was misread; the committee fixed it after the bills went out, so the refund
       // is an adjustment on the next statement
-      const previous = meterHistory(db, meter.id, period).previous;
-      correctReading(db, {
+      const previous = (await meterHistory(db, meter.id, period)).previous;
+      await correctReading(db, {
         societyId: society.id,
         readingId: reading.id,
         value: round(previous + (reading.value - previous) / 2, utility),
@@ -236,7 +250,7 @@ function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: D
       });
     }
     // estimates are the meters' values from now on
-    for (const r of db.prepare("SELECT meter_id, value FROM readings WHERE cycle_id = ?").all(cycleId) as {
+    for (const r of (await db.all("SELECT meter_id, value FROM readings WHERE cycle_id = ?", cycleId)) as {
       meter_id: number;
       value: number;
     }[]) {
@@ -247,20 +261,20 @@ function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: D
     const until = Math.min(issued.getTime() + 28 * DAY_MS, now.getTime() - HOUR_MS);
     for (const [label, flatId] of Object.entries(plan.flats)) {
       const how = plan.payer(label, index);
-      const owed = balanceOf(db, flatId);
+      const owed = await balanceOf(db, flatId);
       if (how === "none" || owed <= 0) continue;
       const paise = how === "part" ? Math.round(owed / 200) * 100 : owed;
       const paidOn = new Date(Math.min(until, issued.getTime() + (1 + Math.floor(rnd() * 9)) * DAY_MS));
       const r = rnd();
       const mode = r < 0.65 ? "upi_direct" : r < 0.85 ? "bank" : "cash";
       const note = mode === "upi_direct" ? `UPI ref ${100000 + Math.floor(rnd() * 900000)}` : null;
-      pay(db, { societyId: society.id, flatId, paise, paidOn, mode, note, by: plan.committee });
+      await pay(db, { societyId: society.id, flatId, paise, paidOn, mode, note, by: plan.committee });
     }
-  });
+  }
 
   // The current cycle, part-way through its walk.
   const opened = openingInstant(current, society.billing_day);
-  const cycleId = insertCycle(db, society.id, current, opened);
+  const cycleId = await insertCycle(db, society.id, current, opened);
   const walkedAt = (i: number) => new Date(Math.max(opened.getTime(), now.getTime() - (6 + i) * HOUR_MS));
   let i = 0;
   for (const m of meters) {
@@ -271,7 +285,7 @@ function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: D
     if (i === 1) value = round(last.get(m.id)! - 3, m.utility);
     if (i === 4) value = round(last.get(m.id)! + 4 * monthlyUse(m.utility, false, rnd) + 40, m.utility);
     if (i === 7) ocrValue = round(value + 10, m.utility);
-    record(ctx, {
+    await record(ctx, {
       society,
       cycleId,
       period: current,
@@ -287,31 +301,30 @@ function seedSociety(ctx: SeedContext, seed: DemoSeed, plan: SocietyPlan, now: D
 }
 
 /** Called by the demo seed after the registers, with the clock of the seed. */
-export function seedDemoHistory(
+export async function seedDemoHistory(
   db: Db,
   seed: DemoSeed,
   now: Date,
   options: { photosDir?: string } = {},
-): void {
-  const photosDir =
-    options.photosDir ?? (db.name && db.name !== ":memory:" ? join(dirname(db.name), "photos") : null);
+): Promise<void> {
+  const photosDir = options.photosDir ?? null;
   const ctx: SeedContext = { db, photosDir, rnd: random(20240331) };
   const gm = seed.societies.greenMeadows;
   const lv = seed.societies.lakeview;
   const lvResident = new Map<string, number>(
     (
-      db
-        .prepare(
-          `SELECT f.number AS label, m.user_id FROM memberships m JOIN flats f ON f.id = m.flat_id
+      (await db.all(
+        `SELECT f.number AS label, m.user_id FROM memberships m JOIN flats f ON f.id = m.flat_id
             WHERE m.society_id = ? AND m.role = 'resident' AND m.status = 'active'`,
-        )
-        .all(lv) as { label: string; user_id: number }[]
+        lv,
+      )) as { label: string; user_id: number }[]
     ).map((r) => [r.label, r.user_id]),
   );
 
-  db.transaction(() => {
-    seedSociety(
-      ctx,
+  await db.transaction(async (tx) => {
+    const txCtx: SeedContext = { ...ctx, db: tx };
+    await seedSociety(
+      txCtx,
       seed,
       {
         societyId: gm,
@@ -333,8 +346,8 @@ export function seedDemoHistory(
       },
       now,
     );
-    seedSociety(
-      ctx,
+    await seedSociety(
+      txCtx,
       seed,
       {
         societyId: lv,
@@ -349,15 +362,14 @@ export function seedDemoHistory(
       },
       now,
     );
-  })();
+  });
 
   // A resident of B-103 has paid the latest bill and told the committee.
   const b103 = seed.flats.greenMeadows["B-103"];
-  const owed = balanceOf(db, b103);
+  const owed = await balanceOf(db, b103);
   if (owed > 0) {
-    db.prepare(
+    await db.run(
       "INSERT INTO claims (society_id, flat_id, user_id, amount_paise, note, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(
       gm,
       b103,
       seed.users.twoSocieties,

@@ -46,43 +46,43 @@ describe("the demo seed", () => {
     expect(await rolesOf(demoPhones.selfReader)).toEqual(["Lakeview Towers: resident"]);
   });
 
-  it("holds a real-feeling society: two blocks of flats, gas and water everywhere, DG on some, rates", () => {
+  it("holds a real-feeling society: two blocks of flats, gas and water everywhere, DG on some, rates", async () => {
     const db = app.ctx.db;
-    const gm = db.prepare("SELECT id FROM societies WHERE name = 'Green Meadows Residency'").get() as {
+    const gm = (await db.get("SELECT id FROM societies WHERE name = 'Green Meadows Residency'")) as {
       id: number;
     };
-    const blocks = db
-      .prepare("SELECT block, COUNT(*) AS n FROM flats WHERE society_id = ? GROUP BY block")
-      .all(gm.id);
+    const blocks = await db.all(
+      "SELECT block, COUNT(*) AS n FROM flats WHERE society_id = ? GROUP BY block",
+      gm.id,
+    );
     expect(blocks).toEqual([
       { block: "A", n: 12 },
       { block: "B", n: 12 },
     ]);
-    const meters = db
-      .prepare(
-        "SELECT utility, COUNT(DISTINCT flat_id) AS flats FROM meters WHERE society_id = ? GROUP BY utility ORDER BY utility",
-      )
-      .all(gm.id);
+    const meters = await db.all(
+      "SELECT utility, COUNT(DISTINCT flat_id) AS flats FROM meters WHERE society_id = ? GROUP BY utility ORDER BY utility",
+      gm.id,
+    );
     expect(meters).toEqual([
       { utility: "dg_power", flats: 12 },
       { utility: "gas", flats: 24 },
       { utility: "water", flats: 24 },
     ]);
-    const rated = db
-      .prepare("SELECT DISTINCT utility FROM rates WHERE society_id = ? ORDER BY utility")
-      .all(gm.id);
+    const rated = await db.all(
+      "SELECT DISTINCT utility FROM rates WHERE society_id = ? ORDER BY utility",
+      gm.id,
+    );
     expect(rated).toEqual([{ utility: "dg_power" }, { utility: "gas" }, { utility: "water" }]);
-    const residents = db
-      .prepare(
-        "SELECT COUNT(DISTINCT flat_id) AS n FROM memberships WHERE society_id = ? AND role = 'resident' AND status = 'active'",
-      )
-      .get(gm.id) as { n: number };
+    const residents = (await db.get(
+      "SELECT COUNT(DISTINCT flat_id) AS n FROM memberships WHERE society_id = ? AND role = 'resident' AND status = 'active'",
+      gm.id,
+    )) as { n: number };
     expect(residents.n).toBe(22);
   });
 
   it("seeds only an empty database", async () => {
     await app.close();
     app = await start();
-    expect(app.ctx.db.prepare("SELECT COUNT(*) AS n FROM societies").get()).toEqual({ n: 2 });
+    expect(await app.ctx.db.get("SELECT COUNT(*) AS n FROM societies")).toEqual({ n: 2 });
   });
 });

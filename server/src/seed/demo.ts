@@ -63,8 +63,8 @@ export interface DemoSeed {
 /** Hook for past readings and statements: a module beside this one exporting seedDemoHistory. */
 const historyModule = join(dirname(fileURLToPath(import.meta.url)), "demo-history.ts");
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare("SELECT COUNT(*) AS n FROM societies").get() as { n: number }).n === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return ((await db.get("SELECT COUNT(*) AS n FROM societies")) as { n: number }).n === 0;
 }
 
 /** A small deterministic generator, so every fresh demo looks the same. */
@@ -99,48 +99,49 @@ const residentNames = [
   "Divya Hegde",
 ];
 
-export async function seedDemo(db: Db, options: { now: Date; history?: boolean }): Promise<DemoSeed> {
+/** `photosDir` is where the history's dial photos go (none when not given). */
+export async function seedDemo(
+  db: Db,
+  options: { now: Date; history?: boolean; photosDir?: string },
+): Promise<DemoSeed> {
   const period = periodOf(options.now);
-  const seed = db.transaction(() => {
-    const registers = seedRegisters(db, period);
+  const seed = await db.transaction(async (tx) => {
+    const registers = await seedRegisters(tx, period);
     // The demo people have all used the app already, so their committees know their names.
-    db.prepare("UPDATE memberships SET opened_at = created_at WHERE opened_at IS NULL").run();
+    await tx.run("UPDATE memberships SET opened_at = created_at WHERE opened_at IS NULL");
     return registers;
-  })();
+  });
   if (options.history !== false && existsSync(historyModule)) {
     const mod = (await import(pathToFileURL(historyModule).href)) as {
-      seedDemoHistory?: (db: Db, seed: DemoSeed, now: Date) => void | Promise<void>;
+      seedDemoHistory?: (db: Db, seed: DemoSeed, now: Date, o: { photosDir?: string }) => Promise<void>;
     };
-    await mod.seedDemoHistory?.(db, seed, options.now);
+    await mod.seedDemoHistory?.(db, seed, options.now, { photosDir: options.photosDir });
   }
   return seed;
 }
 
-function seedRegisters(db: Db, period: string): DemoSeed {
+async function seedRegisters(db: Db, period: string): Promise<DemoSeed> {
   const rnd = random(20240301);
   const users = {} as Record<keyof typeof demoPhones, number>;
   for (const [key, phone] of Object.entries(demoPhones) as [keyof typeof demoPhones, string][]) {
-    users[key] = ensureUser(db, phone, demoAccounts.find((a) => a.phone === phone)!.name).id;
+    users[key] = (await ensureUser(db, phone, demoAccounts.find((a) => a.phone === phone)!.name)).id;
   }
   const meters: DemoSeed["meters"] = [];
 
   // Green Meadows: two blocks of twelve flats, gas and water everywhere, DG backup in block B.
   const gm = Number(
-    db
-      .prepare(
-        `INSERT INTO societies (name, address, city, billing_day, payment_upi_id, payment_payee, payment_note,
+    await db.insert(
+      `INSERT INTO societies (name, address, city, billing_day, payment_upi_id, payment_payee, payment_note,
            gas_enabled, water_enabled, dg_enabled, messaging_channel, missed_reading_policy, spike_multiplier,
            reading_mode, maintenance_charge_paise)
          VALUES (?, ?, ?, 5, ?, ?, ?, 1, 1, 1, 'whatsapp', 'estimate', 3, 'single_reader', 150000)`,
-      )
-      .run(
-        "Green Meadows Residency",
-        "14, 5th Cross, HSR Layout Sector 2",
-        "Bengaluru",
-        "greenmeadows@okhdfcbank",
-        null, // the payee follows the society's name
-        "Pay by the 10th. Cash at the society office, 10 am to 1 pm.",
-      ).lastInsertRowid,
+      "Green Meadows Residency",
+      "14, 5th Cross, HSR Layout Sector 2",
+      "Bengaluru",
+      "greenmeadows@okhdfcbank",
+      null,
+      "Pay by the 10th. Cash at the society office, 10 am to 1 pm.",
+    ),
   );
   const gmFlats: Record<string, number> = {};
   const vacant = new Set(["A-303", "B-402"]);
@@ -149,10 +150,14 @@ function seedRegisters(db: Db, period: string): DemoSeed {
       for (let unit = 1; unit <= 3; unit++) {
         const number = `${floor}0${unit}`;
         const label = `${block}-${number}`;
-        const flat = insertFlat(db, gm, { block, number, status: vacant.has(label) ? "vacant" : "occupied" });
+        const flat = await insertFlat(db, gm, {
+          block,
+          number,
+          status: vacant.has(label) ? "vacant" : "occupied",
+        });
         gmFlats[label] = flat.id;
-        const add = (utility: string, prefix: string, unit_label: string, opening: number) => {
-          const m = insertMeter(db, gm, {
+        const add = async (utility: string, prefix: string, unit_label: string, opening: number) => {
+          const m = await insertMeter(db, gm, {
             flat_id: flat.id,
             utility,
             meter_number: `${prefix}-${block}${number}`,
@@ -161,14 +166,14 @@ function seedRegisters(db: Db, period: string): DemoSeed {
           });
           meters.push({ id: m.id, societyId: gm, flatId: flat.id, flatLabel: label, utility, opening });
         };
-        add("gas", "GM-G", "kg", Math.round((180 + rnd() * 900) * 10) / 10);
-        add("water", "GM-W", "KL", Math.round((400 + rnd() * 2400) * 10) / 10);
-        if (block === "B") add("dg_power", "GM-DG", "kWh", Math.round(150 + rnd() * 1200));
+        await add("gas", "GM-G", "kg", Math.round((180 + rnd() * 900) * 10) / 10);
+        await add("water", "GM-W", "KL", Math.round((400 + rnd() * 2400) * 10) / 10);
+        if (block === "B") await add("dg_power", "GM-DG", "kWh", Math.round(150 + rnd() * 1200));
       }
     }
   }
-  insertMembership(db, { userId: users.committee, societyId: gm, role: "admin" });
-  insertMembership(db, { userId: users.reader, societyId: gm, role: "reader" });
+  await insertMembership(db, { userId: users.committee, societyId: gm, role: "admin" });
+  await insertMembership(db, { userId: users.reader, societyId: gm, role: "reader" });
   const resident = (userId: number, societyId: number, flatId: number, relation: "owner" | "tenant") =>
     insertMembership(db, {
       userId,
@@ -178,11 +183,11 @@ function seedRegisters(db: Db, period: string): DemoSeed {
       relation,
       invitedBy: users.committee,
     });
-  resident(users.resident, gm, gmFlats["A-102"], "owner");
-  resident(users.twoFlats, gm, gmFlats["A-201"], "owner");
-  resident(users.twoFlats, gm, gmFlats["B-301"], "owner");
-  resident(users.twoSocieties, gm, gmFlats["B-103"], "tenant");
-  insertMembership(db, {
+  await resident(users.resident, gm, gmFlats["A-102"], "owner");
+  await resident(users.twoFlats, gm, gmFlats["A-201"], "owner");
+  await resident(users.twoFlats, gm, gmFlats["B-301"], "owner");
+  await resident(users.twoSocieties, gm, gmFlats["B-103"], "tenant");
+  await insertMembership(db, {
     userId: users.invited,
     societyId: gm,
     role: "resident",
@@ -197,33 +202,33 @@ function seedRegisters(db: Db, period: string): DemoSeed {
   for (const [label, flatId] of Object.entries(gmFlats)) {
     if (taken.has(label) || vacant.has(label)) continue;
     const name = residentNames[n % residentNames.length];
-    const user = ensureUser(db, `98450${String(10000 + n).slice(-5)}`, name);
-    resident(user.id, gm, flatId, n % 5 === 3 ? "tenant" : "owner");
+    const user = await ensureUser(db, `98450${String(10000 + n).slice(-5)}`, name);
+    await resident(user.id, gm, flatId, n % 5 === 3 ? "tenant" : "owner");
     n++;
   }
   const from = addMonths(period, -6);
-  insertRate(db, gm, {
+  await insertRate(db, gm, {
     utility: "gas",
     rate_per_unit: "52.00",
     conversion_factor: 1,
     minimum_charge_paise: 0,
     effective_from_cycle: from,
   });
-  insertRate(db, gm, {
+  await insertRate(db, gm, {
     utility: "gas",
     rate_per_unit: "55.50",
     conversion_factor: 1,
     minimum_charge_paise: 0,
     effective_from_cycle: addMonths(period, -2),
   });
-  insertRate(db, gm, {
+  await insertRate(db, gm, {
     utility: "water",
     rate_per_unit: "42.00",
     conversion_factor: 1,
     minimum_charge_paise: 15000,
     effective_from_cycle: from,
   });
-  insertRate(db, gm, {
+  await insertRate(db, gm, {
     utility: "dg_power",
     rate_per_unit: "24.00",
     conversion_factor: 1,
@@ -233,23 +238,25 @@ function seedRegisters(db: Db, period: string): DemoSeed {
 
   // Lakeview Towers: six flats with water only; residents read their own meters.
   const lv = Number(
-    db
-      .prepare(
-        `INSERT INTO societies (name, address, city, billing_day, payment_upi_id, payment_payee, payment_note,
+    await db.insert(
+      `INSERT INTO societies (name, address, city, billing_day, payment_upi_id, payment_payee, payment_note,
            gas_enabled, water_enabled, dg_enabled, messaging_channel, missed_reading_policy, spike_multiplier,
            reading_mode, maintenance_charge_paise)
          VALUES (?, ?, ?, 1, ?, ?, NULL, 0, 1, 0, 'sms', 'carry_forward', 2.5, 'self_read', NULL)`,
-      )
-      .run("Lakeview Towers", "Plot 7, Baner Road", "Pune", "lakeviewtowers@oksbi", "Lakeview Towers CHS")
-      .lastInsertRowid,
+      "Lakeview Towers",
+      "Plot 7, Baner Road",
+      "Pune",
+      "lakeviewtowers@oksbi",
+      "Lakeview Towers CHS",
+    ),
   );
   const lvFlats: Record<string, number> = {};
   for (let i = 1; i <= 6; i++) {
     const number = `10${i}`;
-    const flat = insertFlat(db, lv, { block: null, number });
+    const flat = await insertFlat(db, lv, { block: null, number });
     lvFlats[number] = flat.id;
     const opening = Math.round((250 + rnd() * 800) * 10) / 10;
-    const m = insertMeter(db, lv, {
+    const m = await insertMeter(db, lv, {
       flat_id: flat.id,
       utility: "water",
       meter_number: `LV-W-${number}`,
@@ -258,17 +265,17 @@ function seedRegisters(db: Db, period: string): DemoSeed {
     });
     meters.push({ id: m.id, societyId: lv, flatId: flat.id, flatLabel: number, utility: "water", opening });
   }
-  insertMembership(db, { userId: users.twoSocieties, societyId: lv, role: "admin" });
-  resident(users.selfReader, lv, lvFlats["101"], "owner");
+  await insertMembership(db, { userId: users.twoSocieties, societyId: lv, role: "admin" });
+  await resident(users.selfReader, lv, lvFlats["101"], "owner");
   for (let i = 2; i <= 5; i++) {
-    const user = ensureUser(
+    const user = await ensureUser(
       db,
       `98451${String(10000 + i).slice(-5)}`,
       residentNames[(n + i) % residentNames.length],
     );
-    resident(user.id, lv, lvFlats[`10${i}`], "owner");
+    await resident(user.id, lv, lvFlats[`10${i}`], "owner");
   }
-  insertRate(db, lv, {
+  await insertRate(db, lv, {
     utility: "water",
     rate_per_unit: "38.00",
     conversion_factor: 1,

@@ -1,9 +1,10 @@
 // Photo files are all or nothing: the bytes go to "<name>.part" (flushed to disk), the row is
 // stored, and only then is the file renamed to the name the row gives. A crash in between
 // leaves a ".part" file that the sweep at start finishes or removes.
-import { open, readdir, rename, rm } from "node:fs/promises";
-import { join, relative, resolve, sep } from "node:path";
+import { open, readdir, rm } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
 import type { Db } from "../db/connection";
+import type { PhotoStore } from "./photo-store";
 
 export const PART_SUFFIX = ".part";
 
@@ -37,7 +38,7 @@ export async function writeDurably(file: string, bytes: Uint8Array): Promise<voi
   }
 }
 
-async function* filesUnder(dir: string): AsyncGenerator<string> {
+export async function* filesUnder(dir: string): AsyncGenerator<string> {
   let entries: import("node:fs").Dirent[];
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -53,27 +54,26 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
 }
 
 /**
- * Run at start, before any upload: finishes a ".part" file whose row was stored (the crash came
- * between the row and the rename), removes every other ".part" file and every file no row names.
+ * Run at start: finishes a staged photo whose row was stored (the crash came between the row and
+ * publishing), removes every other staged photo and every photo no row names. Only what was
+ * written before `before` is touched: other processes sharing the store may be mid-upload.
  */
 export async function sweepStrayFiles(
   db: Db,
-  photosDir: string,
+  store: PhotoStore,
+  before: Date,
 ): Promise<{ finished: number; removed: number }> {
-  const known = db.prepare("SELECT 1 FROM photos WHERE path = ?").pluck();
   let finished = 0;
   let removed = 0;
-  for await (const file of filesUnder(photosDir)) {
-    const isPart = file.endsWith(PART_SUFFIX);
-    const name = isPart ? file.slice(0, -PART_SUFFIX.length) : file;
-    const path = relative(photosDir, name).split(sep).join("/");
-    if (known.get(path) !== undefined) {
-      if (!isPart) continue;
-      // The row is stored; the rename did not happen (a finished file would not have a .part twin).
-      await rename(file, name);
+  for await (const entry of store.list()) {
+    if (entry.writtenAt >= before) continue;
+    if (await db.get("SELECT 1 AS x FROM photos WHERE path = ?", entry.path)) {
+      if (!entry.staged) continue;
+      // The row is stored; publishing did not happen (a published photo has no staged twin).
+      await store.publish(entry.path);
       finished++;
     } else {
-      await rm(file, { force: true });
+      await (entry.staged ? store.discard(entry.path) : store.remove(entry.path));
       removed++;
     }
   }
@@ -81,18 +81,16 @@ export async function sweepStrayFiles(
 }
 
 /** Removes photos no reading uses that were uploaded before the cut-off (rows first, then files). */
-export async function sweepUnusedPhotos(db: Db, photosDir: string, before: Date): Promise<number> {
-  const paths = db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT id, path FROM photos p
+export async function sweepUnusedPhotos(db: Db, store: PhotoStore, before: Date): Promise<number> {
+  const paths = await db.transaction(async (tx) => {
+    const rows = (await tx.all(
+      `SELECT id, path FROM photos p
           WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM readings r WHERE r.photo_id = p.id)`,
-      )
-      .all(before.toISOString()) as { id: number; path: string }[];
-    const remove = db.prepare("DELETE FROM photos WHERE id = ?");
-    for (const r of rows) remove.run(r.id);
+      before.toISOString(),
+    )) as { id: number; path: string }[];
+    for (const r of rows) await tx.run("DELETE FROM photos WHERE id = ?", r.id);
     return rows.map((r) => r.path);
-  })();
-  for (const path of paths) await rm(photoFile(photosDir, path), { force: true });
+  });
+  for (const path of paths) await store.remove(path);
   return paths.length;
 }

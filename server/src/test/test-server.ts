@@ -9,6 +9,7 @@ import { buildServer, type ServerOptions } from "../app";
 import { CapturingCodeSender } from "../auth/code-sender";
 import type { Db } from "../db/connection";
 import { type DemoSeed, demoPhones, seedDemo } from "../seed/demo";
+import { freshPostgresDatabase, testBackend } from "./test-db";
 
 export const API = "/rillwise/api/v1";
 
@@ -48,9 +49,12 @@ export async function startTestServer(
   const codes = new CapturingCodeSender();
   const { seed, at, ...serverOptions } = options;
   let clock = new Date(at ?? "2025-03-15T06:30:00Z");
+  // The PostgreSQL half of the suite gives each server a database of its own.
+  const pgDatabase = testBackend() === "postgres" ? await freshPostgresDatabase() : undefined;
   const build = () =>
     buildServer({
       inMemory: true,
+      databaseUrl: pgDatabase?.url,
       ...serverOptions,
       dataDir,
       codeSender: codes,
@@ -105,7 +109,9 @@ export async function startTestServer(
     },
     client,
     async restart() {
-      if (serverOptions.inMemory !== false) throw new Error("Only a server on a database file can restart.");
+      if (serverOptions.inMemory !== false && !pgDatabase) {
+        throw new Error("Only a server on a database file can restart.");
+      }
       await app.close();
       app = await build();
       server.app = app;
@@ -113,6 +119,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await pgDatabase?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

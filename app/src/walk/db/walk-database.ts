@@ -11,7 +11,7 @@ import {
 } from "./walk-db-protocol";
 import type { SqlRow, SqlStatement, SqlValue } from "./walk-tables";
 
-export { IN_ANOTHER_TAB, WalkDatabaseInUseError } from "./walk-db-protocol";
+export { IN_ANOTHER_TAB, WalkDatabaseError, WalkDatabaseInUseError } from "./walk-db-protocol";
 export * from "./walk-tables";
 
 /**
@@ -101,6 +101,8 @@ export class MemoryWalkDatabase extends RequestingDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   /** Set to make every later call fail as a second tab's would. */
   heldElsewhere = false;
+  /** Set to make every later call fail with this error of SQLite's (a full or failing disk). */
+  failure?: string;
 
   constructor(private readonly setup?: string) {
     super();
@@ -109,9 +111,15 @@ export class MemoryWalkDatabase extends RequestingDatabase {
   protected request(request: WalkDbRequest): Promise<WalkDbAnswer> {
     const run = this.tail.then(async () => {
       if (this.heldElsewhere) throw new WalkDatabaseInUseError();
+      if (this.failure) throw errorFromReply({ name: "SQLite3Error", message: this.failure });
       const engine = await this.open();
-      // Copy through structured clone, like the worker's answers.
-      return structuredClone(engine.run(request));
+      // Copy through structured clone, like the worker's answers; fail as the worker does.
+      try {
+        return structuredClone(engine.run(request));
+      } catch (e) {
+        const error = e instanceof Error ? e : new Error(String(e));
+        throw errorFromReply({ name: error.name, message: error.message });
+      }
     });
     this.tail = run.catch(() => undefined);
     return run;

@@ -50,6 +50,13 @@ export class WalkDbEngine {
     migrate(db);
   }
 
+  /** Finalizes the prepared statements and closes the connection. */
+  close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
   run(request: WalkDbRequest): WalkDbAnswer {
     switch (request.kind) {
       case "query":

@@ -32,9 +32,32 @@ export class WalkDatabaseInUseError extends Error {
   }
 }
 
+/**
+ * Any other failure of the walk database (SQLite's own, or the storage under it); the message
+ * is SQLite's, for diagnostics. Screens say it in plain words and keep what they show.
+ */
+export class WalkDatabaseError extends Error {
+  constructor(
+    message: string,
+    /** SQLite's error name, e.g. "SQLite3Error". */
+    readonly kind: string,
+  ) {
+    super(message);
+    this.name = "WalkDatabaseError";
+  }
+
+  /** The phone's storage is full (SQLite's SQLITE_FULL, or the browser's quota). */
+  get storageFull(): boolean {
+    return /SQLITE_FULL|QuotaExceeded|quota/i.test(`${this.kind} ${this.message}`);
+  }
+}
+
 export function errorFromReply(error: { name: string; message: string }): Error {
   if (error.name === "WalkDatabaseInUseError") return new WalkDatabaseInUseError();
-  const e = new Error(error.message);
-  e.name = error.name;
-  return e;
+  return new WalkDatabaseError(error.message, error.name);
+}
+
+/** Storage errors after which the connection is opened afresh rather than used again. */
+export function isStorageFailure(message: string): boolean {
+  return /SQLITE_(IOERR|FULL|CANTOPEN|CORRUPT|NOTADB)|disk I\/O error/i.test(message);
 }

@@ -6,6 +6,7 @@ import { WalkDbEngine } from "./walk-db-engine";
 import {
   DATABASE_FILE,
   DATABASE_LOCK,
+  isStorageFailure,
   WalkDatabaseInUseError,
   type WalkDbCall,
   type WalkDbReply,
@@ -15,6 +16,9 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let lockHeld = false;
 let engine: Promise<WalkDbEngine> | undefined;
+let pool:
+  | Promise<{ OpfsSAHPoolDb: new (path: string) => import("@sqlite.org/sqlite-wasm").Database }>
+  | undefined;
 
 // Only one tab may hold the file: the pool keeps exclusive handles on it. A tab that is closing
 // or reloading gives the lock up within moments, so wait a little before telling the user that
@@ -39,15 +43,38 @@ function holdLock(): Promise<boolean> {
   });
 }
 
+function vfsPool() {
+  pool ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    return sqlite3.installOpfsSAHPoolVfs({
+      // Never let a failed start delete the pool: it holds readings not yet uploaded.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+  })().catch((e) => {
+    pool = undefined;
+    throw e;
+  });
+  return pool;
+}
+
 async function open(): Promise<WalkDbEngine> {
   if (!(await holdLock())) throw new WalkDatabaseInUseError();
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    // Never let a failed start delete the pool: it holds readings not yet uploaded.
-    preserveOnInitFailure: true,
-    forceReinitIfPreviouslyFailed: true,
-  } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-  return new WalkDbEngine(new pool.OpfsSAHPoolDb(`/${DATABASE_FILE}`));
+  const { OpfsSAHPoolDb } = await vfsPool();
+  return new WalkDbEngine(new OpfsSAHPoolDb(`/${DATABASE_FILE}`));
+}
+
+// After a storage failure the connection may hold a half-written journal or a broken file
+// handle: every later statement would fail the same way. The next request opens the file
+// afresh, which also rolls any hot journal back.
+async function dropConnection(): Promise<void> {
+  const current = engine;
+  engine = undefined;
+  try {
+    (await current)?.close();
+  } catch {
+    // it was failing anyway
+  }
 }
 
 function connection(): Promise<WalkDbEngine> {
@@ -65,6 +92,7 @@ async function handle(call: WalkDbCall): Promise<WalkDbReply> {
     return { id: call.id, ok: true, answer: db.run(call.request) };
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
+    if (isStorageFailure(error.message)) await dropConnection();
     return { id: call.id, ok: false, error: { name: error.name, message: error.message } };
   }
 }

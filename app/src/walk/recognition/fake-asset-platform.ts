@@ -16,6 +16,13 @@ export class FakeAssetPlatform implements AssetPlatform {
   readonly stored = new Map<string, Response>();
   private readonly bodies = new Map<string, Uint8Array>();
   manifest?: RecognitionManifest;
+  /** How often the app asked for its storage to be kept. */
+  persisted = 0;
+
+  persist = async () => {
+    this.persisted++;
+    return true;
+  };
 
   /** Serves these files (path below the base → size) as this build's, at the given revision. */
   build(files: Record<string, number>, revision = "r1"): this {

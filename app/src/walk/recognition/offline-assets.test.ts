@@ -46,6 +46,8 @@ describe("RecognitionAssets", () => {
       );
     }
 
+    expect(platform.persisted).toBe(1);
+
     const asked = platform.fetched.length;
     await a.prepare();
     expect(platform.fetched.length).toBe(asked);
@@ -60,6 +62,7 @@ describe("RecognitionAssets", () => {
     await a.prepare();
     expect(platform.fetched).toEqual([platform.address(RECOGNITION_MANIFEST)]);
     expect(states).toEqual([{ status: "checking" }, { status: "ready" }]);
+    expect(platform.persisted).toBe(1);
   });
 
   it("replaces what changed in a new build and drops the files it no longer ships", async () => {

@@ -24,12 +24,15 @@ export interface AssetPlatform {
   readonly caches?: Pick<CacheStorage, "open">;
   /** The app's base address, absolute ("http://host/"). */
   readonly base: string;
+  /** Asks the browser not to clear the app's storage when space runs short. */
+  persist?(): Promise<unknown>;
 }
 
 export const assetPlatformProvider = platformProvider<AssetPlatform>(() => ({
   fetch: (url, init) => fetch(url, init),
   caches: typeof caches === "undefined" ? undefined : caches,
   base: new URL(import.meta.env.BASE_URL, globalThis.location?.href).href,
+  persist: async () => navigator.storage?.persist?.(),
 }));
 
 /** Progress is published at most this often (bytes), so a download redraws the screen ~100 times. */
@@ -61,7 +64,7 @@ export class RecognitionAssets {
   }
 
   private async run(): Promise<void> {
-    const { fetch, caches, base } = this.platform();
+    const { fetch, caches, base, persist } = this.platform();
     this.host.set({ status: "checking" });
     try {
       const manifest = caches ? await this.manifest(fetch, base) : undefined;
@@ -108,6 +111,8 @@ export class RecognitionAssets {
         );
         publish(true);
       }
+      // A walk offline depends on these files now: best effort, the browser may say no.
+      if (missing.length) await persist?.().catch(() => undefined);
       // Files of earlier builds are of no more use.
       const current = new Set(manifest.files.map(address));
       for (const request of await cache.keys()) {

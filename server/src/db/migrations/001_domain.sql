@@ -6,7 +6,7 @@ CREATE TABLE users (
   phone TEXT NOT NULL UNIQUE CHECK (length(phone) = 10),
   name TEXT,
   is_platform_operator INTEGER NOT NULL DEFAULT 0 CHECK (is_platform_operator IN (0, 1)),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
 -- Bearer tokens, stored only as SHA-256 of the token.
@@ -14,9 +14,9 @@ CREATE TABLE auth_tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  last_used_at TEXT,
-  revoked_at TEXT
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  last_used_at {time},
+  revoked_at {time}
 );
 
 -- One-time codes, stored as salted scrypt hashes. Times are epoch milliseconds.
@@ -52,7 +52,7 @@ CREATE TABLE societies (
   spike_multiplier REAL NOT NULL DEFAULT 3 CHECK (spike_multiplier > 0),
   reading_mode TEXT NOT NULL DEFAULT 'self_read' CHECK (reading_mode IN ('self_read', 'single_reader')),
   maintenance_charge_paise INTEGER CHECK (maintenance_charge_paise >= 0),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
 CREATE TABLE flats (
@@ -61,9 +61,9 @@ CREATE TABLE flats (
   block TEXT,
   number TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'occupied' CHECK (status IN ('occupied', 'vacant')),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
-CREATE UNIQUE INDEX flats_unique_label ON flats(society_id, ifnull(block, ''), number);
+CREATE UNIQUE INDEX flats_unique_label ON flats(society_id, coalesce(block, ''), number);
 
 CREATE TABLE meters (
   id INTEGER PRIMARY KEY,
@@ -74,7 +74,7 @@ CREATE TABLE meters (
   unit_label TEXT NOT NULL,
   opening_reading REAL NOT NULL DEFAULT 0 CHECK (opening_reading >= 0),
   status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'inactive')),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE UNIQUE INDEX meters_unique_number ON meters(society_id, utility, meter_number);
 CREATE INDEX meters_by_flat ON meters(flat_id);
@@ -89,11 +89,11 @@ CREATE TABLE memberships (
   flat_id INTEGER REFERENCES flats(id),
   relation TEXT CHECK (relation IN ('owner', 'tenant')),
   invited_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  approved_at TEXT,
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  approved_at {time},
   CHECK ((role = 'resident') = (flat_id IS NOT NULL))
 );
-CREATE UNIQUE INDEX memberships_unique ON memberships(user_id, society_id, role, ifnull(flat_id, 0));
+CREATE UNIQUE INDEX memberships_unique ON memberships(user_id, society_id, role, coalesce(flat_id, 0));
 CREATE INDEX memberships_by_society ON memberships(society_id, role);
 CREATE INDEX memberships_by_flat ON memberships(flat_id);
 
@@ -107,7 +107,7 @@ CREATE TABLE rates (
   minimum_charge_paise INTEGER NOT NULL DEFAULT 0 CHECK (minimum_charge_paise >= 0),
   effective_from_cycle TEXT NOT NULL,
   created_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX rates_by_utility ON rates(society_id, utility, effective_from_cycle);
 
@@ -116,8 +116,8 @@ CREATE TABLE billing_cycles (
   society_id INTEGER NOT NULL REFERENCES societies(id),
   period TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'generated')),
-  opened_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  generated_at TEXT,
+  opened_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  generated_at {time},
   generated_by INTEGER REFERENCES users(id),
   UNIQUE (society_id, period)
 );
@@ -131,7 +131,7 @@ CREATE TABLE photos (
   content_type TEXT NOT NULL CHECK (content_type IN ('image/jpeg', 'image/png')),
   size_bytes INTEGER NOT NULL,
   uploaded_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
 -- One reading per meter and cycle. client_uuid is the device's identity of the reading and
@@ -147,14 +147,14 @@ CREATE TABLE readings (
   previous_value REAL,
   photo_id INTEGER REFERENCES photos(id),
   reader_id INTEGER REFERENCES users(id),
-  read_at TEXT,
-  received_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  read_at TEXT, -- as the device wrote it, zone optional
+  received_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   is_estimate INTEGER NOT NULL DEFAULT 0 CHECK (is_estimate IN (0, 1)),
   flag TEXT NOT NULL DEFAULT 'none' CHECK (flag IN ('none', 'below_previous', 'spike', 'ocr_mismatch')),
   flag_resolution TEXT CHECK (flag_resolution IN ('pending', 'accepted')),
   corrected_from REAL,
   corrected_by INTEGER REFERENCES users(id),
-  corrected_at TEXT,
+  corrected_at {time},
   UNIQUE (cycle_id, meter_id)
 );
 CREATE INDEX readings_by_meter ON readings(meter_id, cycle_id);
@@ -168,7 +168,7 @@ CREATE TABLE statements (
   previous_balance_paise INTEGER NOT NULL DEFAULT 0,
   current_charges_paise INTEGER NOT NULL DEFAULT 0,
   total_due_paise INTEGER NOT NULL DEFAULT 0,
-  issued_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  issued_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   UNIQUE (cycle_id, flat_id),
   UNIQUE (society_id, number)
 );
@@ -203,7 +203,7 @@ CREATE TABLE adjustments (
   note TEXT,
   applied_statement_id INTEGER REFERENCES statements(id),
   created_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 
 CREATE TABLE payments (
@@ -211,11 +211,11 @@ CREATE TABLE payments (
   society_id INTEGER NOT NULL REFERENCES societies(id),
   flat_id INTEGER NOT NULL REFERENCES flats(id),
   amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
-  paid_on TEXT NOT NULL,
+  paid_on {date} NOT NULL,
   mode TEXT NOT NULL CHECK (mode IN ('upi_direct', 'cash', 'bank')),
   note TEXT,
   recorded_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX payments_by_flat ON payments(flat_id, paid_on);
 
@@ -229,8 +229,8 @@ CREATE TABLE claims (
   note TEXT,
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'settled')),
   payment_id INTEGER REFERENCES payments(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  settled_at TEXT
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  settled_at {time}
 );
 CREATE INDEX claims_by_flat ON claims(flat_id, status);
 
@@ -245,7 +245,7 @@ CREATE TABLE reminder_outbox (
   channel TEXT NOT NULL,
   body TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'failed')),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  sent_at TEXT
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  sent_at {time}
 );
 CREATE INDEX reminder_outbox_status ON reminder_outbox(status, created_at);

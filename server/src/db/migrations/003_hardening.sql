@@ -13,6 +13,6 @@ CREATE UNIQUE INDEX readings_by_photo ON readings(photo_id) WHERE photo_id IS NO
 
 -- A society sees a user's own name only once the user has opened that society, or when the
 -- society created the user under the name it gave.
-ALTER TABLE memberships ADD COLUMN opened_at TEXT;
+ALTER TABLE memberships ADD COLUMN opened_at {time};
 UPDATE memberships SET opened_at = created_at;
 ALTER TABLE users ADD COLUMN named_by_society INTEGER REFERENCES societies(id);

@@ -9,11 +9,12 @@ CREATE TABLE rates_exact (
   minimum_charge_paise INTEGER NOT NULL DEFAULT 0 CHECK (minimum_charge_paise >= 0),
   effective_from_cycle TEXT NOT NULL,
   created_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at {time} NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 INSERT INTO rates_exact (id, society_id, utility, rate_per_unit, conversion_factor, minimum_charge_paise,
                          effective_from_cycle, created_by, created_at)
-  SELECT id, society_id, utility, printf('%d.%02d', rate_per_unit_paise / 100, rate_per_unit_paise % 100),
+  SELECT id, society_id, utility, CAST(rate_per_unit_paise / 100 AS TEXT) || '.'
+           || CASE WHEN rate_per_unit_paise % 100 < 10 THEN '0' ELSE '' END || CAST(rate_per_unit_paise % 100 AS TEXT),
          conversion_factor, minimum_charge_paise, effective_from_cycle, created_by, created_at
     FROM rates;
 DROP TABLE rates;

@@ -6,32 +6,32 @@ import { type Paise, paiseText } from "./money";
 // A flat's account: what its statements charged minus what it paid. Balances are computed
 // from those two tables whenever asked, so there is no running total to drift.
 
-export function flatBalancePaise(db: Db, flatId: number): Paise {
-  const row = db
-    .prepare(
-      `SELECT (SELECT ifnull(sum(current_charges_paise), 0) FROM statements WHERE flat_id = ?)
-            - (SELECT ifnull(sum(amount_paise), 0) FROM payments WHERE flat_id = ?) AS balance`,
-    )
-    .get(flatId, flatId) as { balance: number };
+export async function flatBalancePaise(db: Db, flatId: number): Promise<Paise> {
+  const row = (await db.get(
+    `SELECT (SELECT coalesce(sum(current_charges_paise), 0) FROM statements WHERE flat_id = ?)
+            - (SELECT coalesce(sum(amount_paise), 0) FROM payments WHERE flat_id = ?) AS balance`,
+    flatId,
+    flatId,
+  )) as { balance: number };
   return row.balance;
 }
 
 /** Balance of every flat of the society, by flat id. */
-export function societyBalancesPaise(db: Db, societyId: number): Map<number, Paise> {
+export async function societyBalancesPaise(db: Db, societyId: number): Promise<Map<number, Paise>> {
   const balances = new Map<number, Paise>();
-  for (const f of db.prepare("SELECT id FROM flats WHERE society_id = ?").all(societyId) as {
+  for (const f of (await db.all("SELECT id FROM flats WHERE society_id = ?", societyId)) as {
     id: number;
   }[]) {
     balances.set(f.id, 0);
   }
-  const charged = db
-    .prepare(
-      "SELECT flat_id, sum(current_charges_paise) AS n FROM statements WHERE society_id = ? GROUP BY flat_id",
-    )
-    .all(societyId) as { flat_id: number; n: number }[];
-  const paid = db
-    .prepare("SELECT flat_id, sum(amount_paise) AS n FROM payments WHERE society_id = ? GROUP BY flat_id")
-    .all(societyId) as { flat_id: number; n: number }[];
+  const charged = (await db.all(
+    "SELECT flat_id, sum(current_charges_paise) AS n FROM statements WHERE society_id = ? GROUP BY flat_id",
+    societyId,
+  )) as { flat_id: number; n: number }[];
+  const paid = (await db.all(
+    "SELECT flat_id, sum(amount_paise) AS n FROM payments WHERE society_id = ? GROUP BY flat_id",
+    societyId,
+  )) as { flat_id: number; n: number }[];
   for (const c of charged) balances.set(c.flat_id, (balances.get(c.flat_id) ?? 0) + c.n);
   for (const p of paid) balances.set(p.flat_id, (balances.get(p.flat_id) ?? 0) - p.n);
   return balances;
@@ -50,12 +50,11 @@ export interface ClaimRow {
   settled_at: string | null;
 }
 
-export function pendingClaim(db: Db, flatId: number): ClaimRow | undefined {
-  return db
-    .prepare(
-      "SELECT * FROM claims WHERE flat_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1",
-    )
-    .get(flatId) as ClaimRow | undefined;
+export async function pendingClaim(db: Db, flatId: number): Promise<ClaimRow | undefined> {
+  return (await db.get(
+    "SELECT * FROM claims WHERE flat_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1",
+    flatId,
+  )) as ClaimRow | undefined;
 }
 
 export interface DueInfo {
@@ -67,38 +66,36 @@ export interface DueInfo {
 }
 
 /** Every flat that has been billed or has paid, with its balance, age of debt and waiting claim. */
-export function societyDues(db: Db, societyId: number, now: Date): DueInfo[] {
-  const flats = db
-    .prepare(
-      `SELECT f.id, ${flatLabelSql("f")} AS label FROM flats f
+export async function societyDues(db: Db, societyId: number, now: Date): Promise<DueInfo[]> {
+  const flats = (await db.all(
+    `SELECT f.id, ${flatLabelSql("f")} AS label FROM flats f
         WHERE f.society_id = ?
           AND (EXISTS (SELECT 1 FROM statements s WHERE s.flat_id = f.id)
                OR EXISTS (SELECT 1 FROM payments p WHERE p.flat_id = f.id))
-        ORDER BY ${flatOrderSql("f")}`,
-    )
-    .all(societyId) as { id: number; label: string }[];
+        ORDER BY ${flatOrderSql(db, "f")}`,
+    societyId,
+  )) as { id: number; label: string }[];
   const charges = groupBy(
-    db
-      .prepare(
-        `SELECT s.flat_id, s.issued_at, s.current_charges_paise FROM statements s
+    (await db.all(
+      `SELECT s.flat_id, s.issued_at, s.current_charges_paise FROM statements s
           WHERE s.society_id = ? ORDER BY s.issued_at, s.id`,
-      )
-      .all(societyId) as { flat_id: number; issued_at: string; current_charges_paise: number }[],
+      societyId,
+    )) as { flat_id: number; issued_at: string; current_charges_paise: number }[],
   );
   const paid = new Map(
     (
-      db
-        .prepare(
-          "SELECT flat_id, sum(amount_paise) AS paid FROM payments WHERE society_id = ? GROUP BY flat_id",
-        )
-        .all(societyId) as { flat_id: number; paid: number }[]
+      (await db.all(
+        "SELECT flat_id, sum(amount_paise) AS paid FROM payments WHERE society_id = ? GROUP BY flat_id",
+        societyId,
+      )) as { flat_id: number; paid: number }[]
     ).map((r) => [r.flat_id, r.paid]),
   );
   const claims = new Map(
     (
-      db
-        .prepare(`SELECT * FROM claims WHERE society_id = ? AND status = 'pending' ORDER BY created_at, id`)
-        .all(societyId) as ClaimRow[]
+      (await db.all(
+        `SELECT * FROM claims WHERE society_id = ? AND status = 'pending' ORDER BY created_at, id`,
+        societyId,
+      )) as ClaimRow[]
     ).map((c) => [c.flat_id, c]), // the latest waiting claim wins
   );
 

@@ -11,37 +11,50 @@ export interface CycleRow {
   generated_by: number | null;
 }
 
-export function getCycle(db: Db, societyId: number, id: number): CycleRow | undefined {
-  return db.prepare("SELECT * FROM billing_cycles WHERE id = ? AND society_id = ?").get(id, societyId) as
+export async function getCycle(db: Db, societyId: number, id: number): Promise<CycleRow | undefined> {
+  return (await db.get("SELECT * FROM billing_cycles WHERE id = ? AND society_id = ?", id, societyId)) as
     | CycleRow
     | undefined;
 }
 
-export function latestCycle(db: Db, societyId: number): CycleRow | undefined {
-  return db
-    .prepare("SELECT * FROM billing_cycles WHERE society_id = ? ORDER BY period DESC LIMIT 1")
-    .get(societyId) as CycleRow | undefined;
+export async function latestCycle(db: Db, societyId: number): Promise<CycleRow | undefined> {
+  return (await db.get(
+    "SELECT * FROM billing_cycles WHERE society_id = ? ORDER BY period DESC LIMIT 1",
+    societyId,
+  )) as CycleRow | undefined;
 }
 
 /** The cycle issued just before this one, if any. */
-export function previousCycle(db: Db, cycle: CycleRow): CycleRow | undefined {
-  return db
-    .prepare("SELECT * FROM billing_cycles WHERE society_id = ? AND period < ? ORDER BY period DESC LIMIT 1")
-    .get(cycle.society_id, cycle.period) as CycleRow | undefined;
+export async function previousCycle(db: Db, cycle: CycleRow): Promise<CycleRow | undefined> {
+  return (await db.get(
+    "SELECT * FROM billing_cycles WHERE society_id = ? AND period < ? ORDER BY period DESC LIMIT 1",
+    cycle.society_id,
+    cycle.period,
+  )) as CycleRow | undefined;
 }
 
 /** The cycle after this one, if it has opened. */
-export function followingCycle(db: Db, cycle: CycleRow): CycleRow | undefined {
-  return db
-    .prepare("SELECT * FROM billing_cycles WHERE society_id = ? AND period > ? ORDER BY period LIMIT 1")
-    .get(cycle.society_id, cycle.period) as CycleRow | undefined;
+export async function followingCycle(db: Db, cycle: CycleRow): Promise<CycleRow | undefined> {
+  return (await db.get(
+    "SELECT * FROM billing_cycles WHERE society_id = ? AND period > ? ORDER BY period LIMIT 1",
+    cycle.society_id,
+    cycle.period,
+  )) as CycleRow | undefined;
 }
 
-function insertCycle(db: Db, societyId: number, period: string, openedAt: Date): CycleRow {
-  const info = db
-    .prepare("INSERT INTO billing_cycles (society_id, period, opened_at) VALUES (?, ?, ?)")
-    .run(societyId, period, openedAt.toISOString());
-  return getCycle(db, societyId, Number(info.lastInsertRowid))!;
+/** Opens the period's cycle; when another process opened it a moment before, answers that one. */
+async function insertCycle(db: Db, societyId: number, period: string, openedAt: Date): Promise<CycleRow> {
+  await db.insertIfNew(
+    "INSERT INTO billing_cycles (society_id, period, opened_at) VALUES (?, ?, ?)",
+    societyId,
+    period,
+    openedAt.toISOString(),
+  );
+  return (await db.get<CycleRow>(
+    "SELECT * FROM billing_cycles WHERE society_id = ? AND period = ?",
+    societyId,
+    period,
+  ))!;
 }
 
 /**
@@ -50,33 +63,29 @@ function insertCycle(db: Db, societyId: number, period: string, openedAt: Date):
  * past the billing day, so no reading is left out of a bill; the next one opens as soon
  * as it is generated. A society without cycles starts with the one due now.
  */
-export function currentCycle(db: Db, societyId: number, now: Date): CycleRow {
-  return db
-    .transaction(() => {
-      const latest = latestCycle(db, societyId);
-      const billingDay = billingDayOf(db, societyId);
-      if (!latest) return insertCycle(db, societyId, duePeriod(now, billingDay), now);
-      if (latest.status !== "generated") return latest;
-      const next = nextPeriod(latest.period);
-      const opensAt = openingInstant(next, billingDay);
-      if (now.getTime() < opensAt.getTime()) return latest;
-      return insertCycle(db, societyId, next, opensAt);
-    })
-    .immediate();
+export async function currentCycle(db: Db, societyId: number, now: Date): Promise<CycleRow> {
+  return await db.transaction(async (tx) => {
+    const latest = await latestCycle(tx, societyId);
+    const billingDay = await billingDayOf(tx, societyId);
+    if (!latest) return insertCycle(tx, societyId, duePeriod(now, billingDay), now);
+    if (latest.status !== "generated") return latest;
+    const next = nextPeriod(latest.period);
+    const opensAt = openingInstant(next, billingDay);
+    if (now.getTime() < opensAt.getTime()) return latest;
+    return insertCycle(tx, societyId, next, opensAt);
+  });
 }
 
 /** Opens the next period's cycle now, whatever the date; refuses while the current one is open. */
-export function advanceCycle(db: Db, societyId: number, now: Date): CycleRow {
-  return db
-    .transaction(() => {
-      const latest = latestCycle(db, societyId);
-      if (!latest) return insertCycle(db, societyId, duePeriod(now, billingDayOf(db, societyId)), now);
-      if (latest.status !== "generated") {
-        throw new CycleStillOpenError(latest.period);
-      }
-      return insertCycle(db, societyId, nextPeriod(latest.period), now);
-    })
-    .immediate();
+export async function advanceCycle(db: Db, societyId: number, now: Date): Promise<CycleRow> {
+  return await db.transaction(async (tx) => {
+    const latest = await latestCycle(tx, societyId);
+    if (!latest) return insertCycle(tx, societyId, duePeriod(now, await billingDayOf(tx, societyId)), now);
+    if (latest.status !== "generated") {
+      throw new CycleStillOpenError(latest.period);
+    }
+    return insertCycle(tx, societyId, nextPeriod(latest.period), now);
+  });
 }
 
 export class CycleStillOpenError extends Error {
@@ -86,8 +95,8 @@ export class CycleStillOpenError extends Error {
   }
 }
 
-function billingDayOf(db: Db, societyId: number): number {
-  const row = db.prepare("SELECT billing_day FROM societies WHERE id = ?").get(societyId) as
+async function billingDayOf(db: Db, societyId: number): Promise<number> {
+  const row = (await db.get("SELECT billing_day FROM societies WHERE id = ?", societyId)) as
     | { billing_day: number }
     | undefined;
   if (!row) throw new Error(`No society ${societyId}`);

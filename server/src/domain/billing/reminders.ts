@@ -42,13 +42,12 @@ export function reminderChannels(messagingChannel: string): string[] {
 }
 
 /** Flats of the society with at least one active member to remind. */
-function flatsWithMembers(db: Db, societyId: number): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT flat_id FROM memberships
+async function flatsWithMembers(db: Db, societyId: number): Promise<Set<number>> {
+  const rows = (await db.all(
+    `SELECT DISTINCT flat_id FROM memberships
         WHERE society_id = ? AND role = 'resident' AND status = 'active' AND flat_id IS NOT NULL`,
-    )
-    .all(societyId) as { flat_id: number }[];
+    societyId,
+  )) as { flat_id: number }[];
   return new Set(rows.map((r) => r.flat_id));
 }
 
@@ -56,7 +55,7 @@ function flatsWithMembers(db: Db, societyId: number): Set<number> {
  * Queues one message per flat per channel, skipping flats nobody could receive it in.
  * Returns how many flats were reminded (not messages: a flat is one reminder on every channel).
  */
-export function queueReminders(
+export async function queueReminders(
   db: Db,
   q: {
     societyId: number;
@@ -66,24 +65,30 @@ export function queueReminders(
     messages: readonly { flatId: number; body: string }[];
     now: Date;
   },
-): number {
-  const insert = db.prepare(
-    `INSERT INTO reminder_outbox (society_id, cycle_id, flat_id, kind, channel, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+): Promise<number> {
   const created = q.now.toISOString();
-  return db.transaction(() => {
-    const reachable = flatsWithMembers(db, q.societyId);
+  return await db.transaction(async (tx) => {
+    const reachable = await flatsWithMembers(tx, q.societyId);
     let flats = 0;
     for (const m of q.messages) {
       if (!reachable.has(m.flatId)) continue;
       for (const channel of q.channels) {
-        insert.run(q.societyId, q.cycleId, m.flatId, q.kind, channel, m.body, created);
+        await tx.run(
+          `INSERT INTO reminder_outbox (society_id, cycle_id, flat_id, kind, channel, body, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          q.societyId,
+          q.cycleId,
+          m.flatId,
+          q.kind,
+          channel,
+          m.body,
+          created,
+        );
       }
       flats++;
     }
     return flats;
-  })();
+  });
 }
 
 /**
@@ -108,22 +113,33 @@ export class OutboxWorker {
   }
 
   private async run(): Promise<void> {
-    const rows = this.db
-      .prepare(
+    while (await this.sendNext()) {}
+  }
+
+  /**
+   * Takes the oldest queued message and holds its row while it is delivered, so no other run (of
+   * this process or another on the same database) hands it over too; answers false when none is
+   * left. On PostgreSQL, SKIP LOCKED lets other processes take the next ones meanwhile.
+   */
+  private sendNext(): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const r = (await tx.get(
         `SELECT id, society_id, cycle_id, flat_id, kind, channel, body FROM reminder_outbox
-          WHERE status = 'queued' ORDER BY created_at, id LIMIT 500`,
-      )
-      .all() as {
-      id: number;
-      society_id: number;
-      cycle_id: number | null;
-      flat_id: number | null;
-      kind: ReminderKind;
-      channel: string;
-      body: string;
-    }[];
-    const mark = this.db.prepare("UPDATE reminder_outbox SET status = ?, sent_at = ? WHERE id = ?");
-    for (const r of rows) {
+          WHERE status = 'queued' ORDER BY created_at, id LIMIT 1${
+            tx.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : ""
+          }`,
+      )) as
+        | {
+            id: number;
+            society_id: number;
+            cycle_id: number | null;
+            flat_id: number | null;
+            kind: ReminderKind;
+            channel: string;
+            body: string;
+          }
+        | undefined;
+      if (!r) return false;
       const message: OutboxMessage = {
         id: r.id,
         societyId: r.society_id,
@@ -133,14 +149,15 @@ export class OutboxWorker {
         channel: r.channel,
         body: r.body,
       };
+      const mark = "UPDATE reminder_outbox SET status = ?, sent_at = ? WHERE id = ?";
       try {
         await this.delivery.deliver(message);
-        mark.run("sent", this.now().toISOString(), r.id);
+        await tx.run(mark, "sent", this.now().toISOString(), r.id);
       } catch (error) {
-        mark.run("failed", null, r.id);
+        await tx.run(mark, "failed", null, r.id);
         this.onError(message, error);
       }
-    }
-    if (rows.length === 500) await this.run();
+      return true;
+    });
   }
 }

@@ -36,8 +36,16 @@ const selectReading = `SELECT r.id, r.cycle_id, r.meter_id, r.value, r.ocr_value
   FROM readings r JOIN meters m ON m.id = r.meter_id JOIN flats f ON f.id = m.flat_id
   LEFT JOIN users u ON u.id = r.reader_id`;
 
-export function getReading(db: Db, societyId: number, id: number): ReviewReadingRow | undefined {
-  return db.prepare(`${selectReading} WHERE r.id = ? AND r.society_id = ?`).get(id, societyId) as
+const selectLate = selectReading
+  .replace("SELECT r.id,", "SELECT c.period, r.replaced_estimate, r.id,")
+  .replace("LEFT JOIN users u", "JOIN billing_cycles c ON c.id = r.cycle_id LEFT JOIN users u");
+
+export async function getReading(
+  db: Db,
+  societyId: number,
+  id: number,
+): Promise<ReviewReadingRow | undefined> {
+  return (await db.get(`${selectReading} WHERE r.id = ? AND r.society_id = ?`, id, societyId)) as
     | ReviewReadingRow
     | undefined;
 }
@@ -46,12 +54,12 @@ export function getReading(db: Db, societyId: number, id: number): ReviewReading
  * The meter's average consumption over the (up to three) cycles before the reading's, as the
  * spike check weighs it; null without history.
  */
-export function recentAverage(db: Db, r: ReviewReadingRow): string | null {
-  const period = db.prepare("SELECT period FROM billing_cycles WHERE id = ?").get(r.cycle_id) as {
+export async function recentAverage(db: Db, r: ReviewReadingRow): Promise<string | null> {
+  const period = (await db.get("SELECT period FROM billing_cycles WHERE id = ?", r.cycle_id)) as {
     period: string;
   };
-  const recent = meterHistory(db, r.meter_id, period.period)
-    .consumptions.filter((c) => c >= 0)
+  const recent = (await meterHistory(db, r.meter_id, period.period)).consumptions
+    .filter((c) => c >= 0)
     .slice(-3);
   if (recent.length === 0) return null;
   const total = recent.map((c) => dec(c)).reduce(add);
@@ -59,7 +67,7 @@ export function recentAverage(db: Db, r: ReviewReadingRow): string | null {
 }
 
 /** The ReviewReading record; a spike also carries the recent average it stands out from. */
-export function reviewReadingJson(r: ReviewReadingRow, db: Db) {
+export async function reviewReadingJson(r: ReviewReadingRow, db: Db) {
   return {
     id: r.id,
     cycle_id: r.cycle_id,
@@ -80,24 +88,24 @@ export function reviewReadingJson(r: ReviewReadingRow, db: Db) {
       flat: { id: r.flat_id, label: r.flat_label },
     },
     reader: r.reader_id === null ? null : { id: r.reader_id, name: r.reader_name },
-    recent_average: r.flag === "spike" ? recentAverage(db, r) : null,
+    recent_average: r.flag === "spike" ? await recentAverage(db, r) : null,
   };
 }
 
 /** The cycle's review: readings (flags waiting for a decision first, then by flat), flags and missing rates. */
-export function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
-  const readings = db
-    .prepare(
-      `${selectReading} WHERE r.cycle_id = ?
-        ORDER BY (r.flag_resolution = 'pending') DESC, ${flatOrderSql("f")},
+export async function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
+  const readings = (await db.all(
+    `${selectReading} WHERE r.cycle_id = ?
+        ORDER BY CASE WHEN r.flag_resolution = 'pending' THEN 0 ELSE 1 END, ${flatOrderSql(db, "f")},
                  CASE m.utility WHEN 'gas' THEN 0 WHEN 'water' THEN 1 WHEN 'dg_power' THEN 2 ELSE 3 END, m.id`,
-    )
-    .all(cycle.id) as ReviewReadingRow[];
+    cycle.id,
+  )) as ReviewReadingRow[];
   return {
     cycle: cycleJson(cycle),
-    readings: readings.map((r) => reviewReadingJson(r, db)),
-    pending_flags: pendingFlagCount(db, cycle.id),
-    missing_rates: cycle.status === "generated" ? [] : missingRates(db, society, cycle),
+    readings: await Promise.all(readings.map((r) => reviewReadingJson(r, db))),
+    pending_flags: await pendingFlagCount(db, cycle.id),
+    missing_rates: cycle.status === "generated" ? [] : await missingRates(db, society, cycle),
+    late_readings: await lateReadings(db, cycle),
   };
 }
 
@@ -106,7 +114,7 @@ export function cycleReview(db: Db, society: SocietyRow, cycle: CycleRow) {
  * statement: the change of every billed line the reading took part in, at the rates billed.
  * Repeated corrections before that statement add up in one adjustment.
  */
-export function recordCorrectionAdjustment(
+export async function recordCorrectionAdjustment(
   db: Db,
   q: {
     reading: ReviewReadingRow;
@@ -116,17 +124,17 @@ export function recordCorrectionAdjustment(
     userId: number;
     now: Date;
   },
-): void {
+): Promise<void> {
   const replaced = readingText(q.replaced);
   const corrected = readingText(q.corrected);
-  const lines = db
-    .prepare(
-      `SELECT l.prev_reading, l.curr_reading, l.conversion_factor, l.rate, l.reading_id, c.period
+  const lines = (await db.all(
+    `SELECT l.prev_reading, l.curr_reading, l.conversion_factor, l.rate, l.reading_id, c.period
          FROM statement_lines l JOIN statements s ON s.id = l.statement_id JOIN billing_cycles c ON c.id = s.cycle_id
         WHERE l.kind = 'usage' AND l.meter_id = ? AND c.period >= ?
         ORDER BY c.period`,
-    )
-    .all(q.reading.meter_id, q.cycle.period) as {
+    q.reading.meter_id,
+    q.cycle.period,
+  )) as {
     prev_reading: string;
     curr_reading: string;
     conversion_factor: string;
@@ -154,19 +162,19 @@ export function recordCorrectionAdjustment(
   }
   const delta = correctionAdjustmentPaise(billed, replaced, corrected);
   const note = correctionNote(utilityLabel(q.reading.utility), q.cycle.period, billedValue, corrected);
-  const open = db
-    .prepare("SELECT id, amount_paise FROM adjustments WHERE reading_id = ? AND applied_statement_id IS NULL")
-    .get(q.reading.id) as { id: number; amount_paise: number } | undefined;
+  const open = (await db.get(
+    "SELECT id, amount_paise FROM adjustments WHERE reading_id = ? AND applied_statement_id IS NULL",
+    q.reading.id,
+  )) as { id: number; amount_paise: number } | undefined;
   if (open) {
     const amount = open.amount_paise + delta;
-    if (amount === 0) db.prepare("DELETE FROM adjustments WHERE id = ?").run(open.id);
+    if (amount === 0) await db.run("DELETE FROM adjustments WHERE id = ?", open.id);
     else
-      db.prepare("UPDATE adjustments SET amount_paise = ?, note = ? WHERE id = ?").run(amount, note, open.id);
+      await db.run("UPDATE adjustments SET amount_paise = ?, note = ? WHERE id = ?", amount, note, open.id);
   } else if (delta !== 0) {
-    db.prepare(
+    await db.run(
       `INSERT INTO adjustments (society_id, flat_id, utility, reading_id, amount_paise, note, created_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       q.cycle.society_id,
       q.reading.flat_id,
       q.reading.utility,
@@ -184,40 +192,129 @@ export function recordCorrectionAdjustment(
  * the meter's next one recomputed (while their cycles are open), and, when the statements
  * are already issued, an adjustment for the next statement.
  */
-export function correctReading(
+export async function correctReading(
   db: Db,
   q: { societyId: number; readingId: number; value: number; userId: number; now: Date },
-): ReviewReadingRow | undefined {
-  return db
-    .transaction(() => {
-      const reading = getReading(db, q.societyId, q.readingId);
-      if (!reading || reading.value === q.value) return reading;
-      const cycle = getCycle(db, q.societyId, reading.cycle_id)!;
-      if (cycle.status === "generated") {
-        recordCorrectionAdjustment(db, {
-          reading,
-          cycle,
-          replaced: reading.value,
-          corrected: q.value,
-          userId: q.userId,
-          now: q.now,
-        });
-      }
-      db.prepare(
-        `UPDATE readings SET value = ?, corrected_from = ifnull(corrected_from, value), corrected_by = ?, corrected_at = ?
+): Promise<ReviewReadingRow | undefined> {
+  return await db.transaction(async (tx) => {
+    const reading = await getReading(tx, q.societyId, q.readingId);
+    if (!reading || reading.value === q.value) return reading;
+    const cycle = (await getCycle(tx, q.societyId, reading.cycle_id))!;
+    if (cycle.status === "generated") {
+      await recordCorrectionAdjustment(tx, {
+        reading,
+        cycle,
+        replaced: reading.value,
+        corrected: q.value,
+        userId: q.userId,
+        now: q.now,
+      });
+    }
+    await tx.run(
+      `UPDATE readings SET value = ?, corrected_from = coalesce(corrected_from, value), corrected_by = ?, corrected_at = ?
         WHERE id = ?`,
-      ).run(q.value, q.userId, q.now.toISOString(), reading.id);
-      refreshFlag(db, reading.id, cycle, { decided: true });
-      const next = followingCycle(db, cycle);
-      const nextReading = next
-        ? (db
-            .prepare("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?")
-            .get(next.id, reading.meter_id) as { id: number } | undefined)
-        : undefined;
-      if (next && nextReading) refreshFlag(db, nextReading.id, next);
-      return getReading(db, q.societyId, reading.id);
-    })
-    .immediate();
+      q.value,
+      q.userId,
+      q.now.toISOString(),
+      reading.id,
+    );
+    await refreshFlag(tx, reading.id, cycle, { decided: true });
+    const next = await followingCycle(tx, cycle);
+    const nextReading = next
+      ? ((await tx.get(
+          "SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?",
+          next.id,
+          reading.meter_id,
+        )) as { id: number } | undefined)
+      : undefined;
+    if (next && nextReading) await refreshFlag(tx, nextReading.id, next);
+    return getReading(tx, q.societyId, reading.id);
+  });
+}
+
+export interface LateReading {
+  societyId: number;
+  /** The estimate the cycle was billed on. */
+  estimateId: number;
+  cycle: CycleRow;
+  clientUuid: string;
+  value: number;
+  ocrValue: number | null;
+  photoId: number | null;
+  readerId: number;
+  readAt: string | null;
+  now: Date;
+}
+
+/**
+ * Files a reading that arrived after its cycle was billed on an estimate: it takes the
+ * estimate's place, and the difference reaches the flat's next statement as an adjustment,
+ * exactly as a committee's correction of a billed reading does.
+ */
+export async function replaceEstimate(db: Db, q: LateReading): Promise<void> {
+  const estimate = (await getReading(db, q.societyId, q.estimateId))!;
+  if (estimate.value !== q.value) {
+    await recordCorrectionAdjustment(db, {
+      reading: estimate,
+      cycle: q.cycle,
+      replaced: estimate.value,
+      corrected: q.value,
+      userId: q.readerId,
+      now: q.now,
+    });
+  }
+  await db.run(
+    `UPDATE readings SET client_uuid = ?, value = ?, ocr_value = ?, photo_id = ?, reader_id = ?, read_at = ?,
+            received_at = ?, is_estimate = 0, replaced_estimate = value
+      WHERE id = ?`,
+    q.clientUuid,
+    q.value,
+    q.ocrValue,
+    q.photoId,
+    q.readerId,
+    q.readAt,
+    q.now.toISOString(),
+    estimate.id,
+  );
+  await refreshFlag(db, estimate.id, q.cycle);
+  const next = await followingCycle(db, q.cycle);
+  const nextReading = next
+    ? ((await db.get(
+        "SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?",
+        next.id,
+        estimate.meter_id,
+      )) as { id: number } | undefined)
+    : undefined;
+  if (next && nextReading) await refreshFlag(db, nextReading.id, next);
+}
+
+/**
+ * Readings of earlier, billed cycles that replaced an estimate while this cycle was the open
+ * one (after the cycle before it was generated): the committee sees them in this review.
+ */
+async function lateReadings(db: Db, cycle: CycleRow) {
+  const rows = (await db.all(
+    `${selectLate} WHERE r.society_id = ? AND r.replaced_estimate IS NOT NULL AND c.period < ?
+          AND NOT EXISTS (SELECT 1 FROM billing_cycles p
+                           WHERE p.society_id = r.society_id AND p.period < ? AND p.generated_at > r.received_at)
+          AND (CAST(? AS TEXT) IS NULL OR r.received_at < ?)
+        ORDER BY c.period, ${flatOrderSql(db, "f")}, m.id`,
+    cycle.society_id,
+    cycle.period,
+    cycle.period,
+    cycle.generated_at,
+    cycle.generated_at,
+  )) as (ReviewReadingRow & {
+    period: string;
+    replaced_estimate: number;
+  })[];
+  return Promise.all(
+    rows.map(async (r) => ({
+      ...(await reviewReadingJson(r, db)),
+      period: r.period,
+      replaced_estimate: readingText(r.replaced_estimate),
+    })),
+  );
 }
 
 /**
@@ -225,12 +322,18 @@ export function correctReading(
  * A `decided` value is the committee's own correction: a flag it still raises (a lower
  * reading, say) stands as accepted, since correcting is one of the two ways out of a flag.
  */
-function refreshFlag(db: Db, readingId: number, cycle: CycleRow, options: { decided?: boolean } = {}): void {
-  const { flag, previous } = flagForReading(db, readingId);
+async function refreshFlag(
+  db: Db,
+  readingId: number,
+  cycle: CycleRow,
+  options: { decided?: boolean } = {},
+): Promise<void> {
+  const { flag, previous } = await flagForReading(db, readingId);
   if (cycle.status === "generated") {
-    db.prepare("UPDATE readings SET previous_value = ? WHERE id = ?").run(previous, readingId);
+    await db.run("UPDATE readings SET previous_value = ? WHERE id = ?", previous, readingId);
   } else {
-    db.prepare("UPDATE readings SET previous_value = ?, flag = ?, flag_resolution = ? WHERE id = ?").run(
+    await db.run(
+      "UPDATE readings SET previous_value = ?, flag = ?, flag_resolution = ? WHERE id = ?",
       previous,
       flag,
       options.decided && flag !== "none" ? "accepted" : initialResolution(flag),

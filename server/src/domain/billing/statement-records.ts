@@ -1,4 +1,4 @@
-import type { Db } from "../../db/connection";
+import { type Db, idsIn } from "../../db/connection";
 import { flatLabelSql, flatOrderSql } from "../../db/flats";
 import { paiseText } from "./money";
 
@@ -38,35 +38,41 @@ export interface StatementLineRow {
 const selectStatement = `SELECT s.*, c.period, ${flatLabelSql("f")} AS flat_label
   FROM statements s JOIN billing_cycles c ON c.id = s.cycle_id JOIN flats f ON f.id = s.flat_id`;
 
-export function getStatement(db: Db, societyId: number, id: number): StatementRow | undefined {
-  return db.prepare(`${selectStatement} WHERE s.id = ? AND s.society_id = ?`).get(id, societyId) as
+export async function getStatement(db: Db, societyId: number, id: number): Promise<StatementRow | undefined> {
+  return (await db.get(`${selectStatement} WHERE s.id = ? AND s.society_id = ?`, id, societyId)) as
     | StatementRow
     | undefined;
 }
 
 /** A cycle's statements in flat order. */
-export function cycleStatements(db: Db, cycleId: number): StatementRow[] {
-  return db
-    .prepare(`${selectStatement} WHERE s.cycle_id = ? ORDER BY ${flatOrderSql("f")}`)
-    .all(cycleId) as StatementRow[];
+export async function cycleStatements(db: Db, cycleId: number): Promise<StatementRow[]> {
+  return (await db.all(
+    `${selectStatement} WHERE s.cycle_id = ? ORDER BY ${flatOrderSql(db, "f")}`,
+    cycleId,
+  )) as StatementRow[];
 }
 
 /** A flat's statements, latest first. */
-export function flatStatements(db: Db, flatId: number): StatementRow[] {
-  return db
-    .prepare(`${selectStatement} WHERE s.flat_id = ? ORDER BY c.period DESC, s.id DESC`)
-    .all(flatId) as StatementRow[];
+export async function flatStatements(db: Db, flatId: number): Promise<StatementRow[]> {
+  return (await db.all(
+    `${selectStatement} WHERE s.flat_id = ? ORDER BY c.period DESC, s.id DESC`,
+    flatId,
+  )) as StatementRow[];
 }
 
 /** Lines of the given statements, grouped by statement id, in their order on the bill. */
-export function linesOf(db: Db, statementIds: readonly number[]): Map<number, StatementLineRow[]> {
+export async function linesOf(
+  db: Db,
+  statementIds: readonly number[],
+): Promise<Map<number, StatementLineRow[]>> {
   const map = new Map<number, StatementLineRow[]>();
   if (statementIds.length === 0) return map;
-  const select = db.prepare(
+  const lines = (await db.all(
     `SELECT l.*, m.unit_label FROM statement_lines l LEFT JOIN meters m ON m.id = l.meter_id
-      WHERE l.statement_id IN (SELECT value FROM json_each(?)) ORDER BY l.statement_id, l.position`,
-  );
-  for (const line of select.all(JSON.stringify(statementIds)) as StatementLineRow[]) {
+      WHERE l.statement_id IN (${idsIn(db)}) ORDER BY l.statement_id, l.position`,
+    JSON.stringify(statementIds),
+  )) as StatementLineRow[];
+  for (const line of lines) {
     const list = map.get(line.statement_id);
     if (list) list.push(line);
     else map.set(line.statement_id, [line]);
@@ -115,27 +121,25 @@ export function statementJson(s: StatementRow, lines: readonly StatementLineRow[
  * charged up to and including it — the same as its payments since issue reaching its total due.
  * A statement with nothing due is not marked.
  */
-export function coveredStatements(db: Db, statements: readonly StatementRow[]): Set<number> {
+export async function coveredStatements(db: Db, statements: readonly StatementRow[]): Promise<Set<number>> {
   const covered = new Set<number>();
   const flats = [...new Set(statements.map((s) => s.flat_id))];
   if (flats.length === 0) return covered;
   const wanted = new Set(statements.filter((s) => s.total_due_paise > 0).map((s) => s.id));
   const paid = new Map<number, number>();
-  const sums = db
-    .prepare(
-      `SELECT flat_id, sum(amount_paise) AS paid FROM payments
-        WHERE flat_id IN (SELECT value FROM json_each(?)) GROUP BY flat_id`,
-    )
-    .all(JSON.stringify(flats)) as Array<{ flat_id: number; paid: number }>;
+  const sums = (await db.all(
+    `SELECT flat_id, sum(amount_paise) AS paid FROM payments
+        WHERE flat_id IN (${idsIn(db)}) GROUP BY flat_id`,
+    JSON.stringify(flats),
+  )) as Array<{ flat_id: number; paid: number }>;
   for (const row of sums) paid.set(row.flat_id, row.paid);
-  const history = db
-    .prepare(
-      `SELECT s.id, s.flat_id, s.current_charges_paise FROM statements s
+  const history = (await db.all(
+    `SELECT s.id, s.flat_id, s.current_charges_paise FROM statements s
          JOIN billing_cycles c ON c.id = s.cycle_id
-        WHERE s.flat_id IN (SELECT value FROM json_each(?))
+        WHERE s.flat_id IN (${idsIn(db)})
         ORDER BY s.flat_id, c.period, s.id`,
-    )
-    .all(JSON.stringify(flats)) as Array<{ id: number; flat_id: number; current_charges_paise: number }>;
+    JSON.stringify(flats),
+  )) as Array<{ id: number; flat_id: number; current_charges_paise: number }>;
   const charged = new Map<number, number>();
   for (const row of history) {
     const through = (charged.get(row.flat_id) ?? 0) + row.current_charges_paise;
@@ -145,11 +149,11 @@ export function coveredStatements(db: Db, statements: readonly StatementRow[]): 
   return covered;
 }
 
-export function statementsJson(db: Db, statements: readonly StatementRow[]) {
-  const lines = linesOf(
+export async function statementsJson(db: Db, statements: readonly StatementRow[]) {
+  const lines = await linesOf(
     db,
     statements.map((s) => s.id),
   );
-  const covered = coveredStatements(db, statements);
+  const covered = await coveredStatements(db, statements);
   return statements.map((s) => statementJson(s, lines.get(s.id) ?? [], covered.has(s.id)));
 }

@@ -34,7 +34,7 @@ export async function billingFixture(
 ): Promise<BillingFixture> {
   const t = await startTestServer({ at: options.at ?? "2025-03-15T06:30:00Z" });
   if (options.history !== false) {
-    seedDemoHistory(t.db, t.demo, t.now(), { photosDir: join(t.dataDir, "photos") });
+    await seedDemoHistory(t.db, t.demo, t.now(), { photosDir: join(t.dataDir, "photos") });
   }
   const gm = t.demo.societies.greenMeadows;
   return {

@@ -18,22 +18,21 @@ const UTILITY_ORDER = `CASE m.utility WHEN 'gas' THEN 0 WHEN 'water' THEN 1 WHEN
  * against the one before it (the opening reading for the first). Meters of one utility add up;
  * the month's photo is that of the first meter's reading.
  */
-export function flatUsage(
+export async function flatUsage(
   db: Db,
   flatId: number,
   options: { untilPeriod?: string; months?: number } = {},
-): Map<string, UsagePoint[]> {
-  const rows = db
-    .prepare(
-      `SELECT m.id AS meter_id, m.utility, m.unit_label, m.opening_reading, r.id AS reading_id, r.value,
+): Promise<Map<string, UsagePoint[]>> {
+  const rows = (await db.all(
+    `SELECT m.id AS meter_id, m.utility, m.unit_label, m.opening_reading, r.id AS reading_id, r.value,
               r.is_estimate, c.period
          FROM meters m
          JOIN readings r ON r.meter_id = m.id
          JOIN billing_cycles c ON c.id = r.cycle_id
         WHERE m.flat_id = ?
         ORDER BY ${UTILITY_ORDER}, m.utility, m.id, c.period`,
-    )
-    .all(flatId) as {
+    flatId,
+  )) as {
     meter_id: number;
     utility: string;
     unit_label: string;
@@ -90,13 +89,12 @@ export function flatUsage(
 }
 
 /** Consumption per utility on one statement (decimal text sums of its usage lines). */
-export function statementConsumption(db: Db, statementId: number): Map<string, string> {
-  const rows = db
-    .prepare(
-      `SELECT utility, consumption FROM statement_lines
+export async function statementConsumption(db: Db, statementId: number): Promise<Map<string, string>> {
+  const rows = (await db.all(
+    `SELECT utility, consumption FROM statement_lines
         WHERE statement_id = ? AND kind = 'usage' AND consumption IS NOT NULL ORDER BY position`,
-    )
-    .all(statementId) as { utility: string; consumption: string }[];
+    statementId,
+  )) as { utility: string; consumption: string }[];
   const totals = new Map<string, string>();
   for (const r of rows) {
     const sum = totals.get(r.utility);
@@ -109,13 +107,12 @@ export function statementConsumption(db: Db, statementId: number): Map<string, s
 }
 
 /** Average consumption per utility over the flats billed for it in a cycle. */
-export function cycleAverages(db: Db, cycleId: number): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT s.flat_id, l.utility, l.consumption FROM statement_lines l JOIN statements s ON s.id = l.statement_id
+export async function cycleAverages(db: Db, cycleId: number): Promise<Map<string, number>> {
+  const rows = (await db.all(
+    `SELECT s.flat_id, l.utility, l.consumption FROM statement_lines l JOIN statements s ON s.id = l.statement_id
         WHERE s.cycle_id = ? AND l.kind = 'usage' AND l.consumption IS NOT NULL`,
-    )
-    .all(cycleId) as { flat_id: number; utility: string; consumption: string }[];
+    cycleId,
+  )) as { flat_id: number; utility: string; consumption: string }[];
   const perUtility = new Map<string, Map<number, string>>();
   for (const r of rows) {
     let flats = perUtility.get(r.utility);
@@ -138,10 +135,11 @@ export function cycleAverages(db: Db, cycleId: number): Map<string, number> {
 }
 
 /** Unit label of each utility among a flat's meters. */
-export function flatUnitLabels(db: Db, flatId: number): Map<string, string> {
-  const rows = db
-    .prepare("SELECT utility, unit_label FROM meters WHERE flat_id = ? ORDER BY status = 'active' DESC, id")
-    .all(flatId) as { utility: string; unit_label: string }[];
+export async function flatUnitLabels(db: Db, flatId: number): Promise<Map<string, string>> {
+  const rows = (await db.all(
+    "SELECT utility, unit_label FROM meters WHERE flat_id = ? ORDER BY status = 'active' DESC, id",
+    flatId,
+  )) as { utility: string; unit_label: string }[];
   const map = new Map<string, string>();
   for (const r of rows) if (!map.has(r.utility)) map.set(r.utility, r.unit_label);
   return map;

@@ -182,8 +182,8 @@ describe("sign-in", () => {
     const code = t.codes.codeFor(phone);
     const token = (await anon().post("/auth/otp/verify", { phone, code })).json().token;
     const dump = JSON.stringify([
-      t.db.prepare("SELECT * FROM otp_codes").all(),
-      t.db.prepare("SELECT * FROM auth_tokens").all(),
+      await t.db.all("SELECT * FROM otp_codes"),
+      await t.db.all("SELECT * FROM auth_tokens"),
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(`"${code}"`);
@@ -215,7 +215,7 @@ describe("the session", () => {
 
   it("answers 401 once the token is revoked", async () => {
     expect((await t.client(token).get("/me")).statusCode).toBe(200);
-    revokeSession(t.db, token);
+    await revokeSession(t.db, token);
     expect((await t.client(token).get("/me")).statusCode).toBe(401);
   });
 
@@ -395,7 +395,7 @@ describe("code request limits", () => {
     );
     expect(answers.every((a) => a.statusCode === 400 || a.statusCode === 429)).toBe(true);
     // Only five of them were compared with the code; the rest were refused unread.
-    expect(t.db.prepare("SELECT failed_attempts FROM otp_codes").get()).toEqual({ failed_attempts: 5 });
+    expect(await t.db.get("SELECT failed_attempts FROM otp_codes")).toEqual({ failed_attempts: 5 });
     expect((await t.client().post("/auth/otp/verify", { phone, code })).statusCode).toBe(429);
   });
 
@@ -406,6 +406,6 @@ describe("code request limits", () => {
     const code = t.codes.codeFor(phone);
     const answers = await Promise.all([1, 2].map(() => t.client().post("/auth/otp/verify", { phone, code })));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
-    expect((t.db.prepare("SELECT COUNT(*) AS n FROM auth_tokens").get() as { n: number }).n).toBe(1);
+    expect(((await t.db.get("SELECT COUNT(*) AS n FROM auth_tokens")) as { n: number }).n).toBe(1);
   });
 });

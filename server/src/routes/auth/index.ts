@@ -27,9 +27,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const { phone, code } = parse(verifyBody, request.body);
     // Outside a transaction: a wrong try must stay counted when verification throws.
     await verifyOtp(ctx.db, phone, code, ctx.now().getTime(), ctx.otpPolicy);
-    return ctx.db.transaction(() => {
-      const user = ensureUser(ctx.db, phone);
-      return { token: createSession(ctx.db, user.id, ctx.now()), ...sessionJson(ctx.db, user) };
-    })();
+    return await ctx.db.transaction(async (tx) => {
+      const user = await ensureUser(tx, phone);
+      return { token: await createSession(tx, user.id, ctx.now()), ...(await sessionJson(tx, user)) };
+    });
   });
 }

@@ -22,9 +22,10 @@ describe("dashboard", () => {
     const review = (await f.committee.get(`/cycles/${d.cycle.id}/review`)).json();
     expect(d.cycle.pending_flags).toBe(review.pending_flags);
     // payments dated since the cycle opened on 5 March
-    const since = f.t.db
-      .prepare("SELECT sum(amount_paise) AS n FROM payments WHERE society_id = ? AND paid_on >= '2025-03-05'")
-      .get(f.gm) as { n: number };
+    const since = (await f.t.db.get(
+      "SELECT sum(amount_paise) AS n FROM payments WHERE society_id = ? AND paid_on >= '2025-03-05'",
+      f.gm,
+    )) as { n: number };
     expect(d.collection.collected_this_period).toBe(since.n / 100);
     for (const key of ["flats", "residents"]) expect(Number.isInteger(d[key])).toBe(true);
   });
@@ -68,9 +69,10 @@ describe("digest", () => {
       collected_this_period: 0,
       top_consumers: {},
     });
-    const lvCycle = f.t.db
-      .prepare("SELECT id FROM billing_cycles WHERE society_id = ? LIMIT 1")
-      .get(f.lv) as { id: number };
+    const lvCycle = (await f.t.db.get(
+      "SELECT id FROM billing_cycles WHERE society_id = ? LIMIT 1",
+      f.lv,
+    )) as { id: number };
     expect((await f.committee.get(`/cycles/${lvCycle.id}/digest`)).statusCode).toBe(404);
   });
 });

@@ -14,32 +14,40 @@ import { requireAdmin } from "../../plugins/society";
 
 const TOP_CONSUMERS = 3;
 
-function chargedPaise(db: Db, cycleId: number): number {
+async function chargedPaise(db: Db, cycleId: number): Promise<number> {
   return (
-    db
-      .prepare("SELECT ifnull(sum(current_charges_paise), 0) AS n FROM statements WHERE cycle_id = ?")
-      .get(cycleId) as {
+    (await db.get(
+      "SELECT coalesce(sum(current_charges_paise), 0) AS n FROM statements WHERE cycle_id = ?",
+      cycleId,
+    )) as {
       n: number;
     }
   ).n;
 }
 
 /** Payments dated from `from` (inclusive) to `until` (exclusive, or no end), as Indian dates. */
-function collectedPaise(db: Db, societyId: number, from: string, until: string | null): number {
+async function collectedPaise(
+  db: Db,
+  societyId: number,
+  from: string,
+  until: string | null,
+): Promise<number> {
   return (
-    db
-      .prepare(
-        `SELECT ifnull(sum(amount_paise), 0) AS n FROM payments
-          WHERE society_id = ? AND paid_on >= ? AND (? IS NULL OR paid_on < ?)`,
-      )
-      .get(societyId, from, until, until) as { n: number }
+    (await db.get(
+      `SELECT coalesce(sum(amount_paise), 0) AS n FROM payments
+          WHERE society_id = ? AND paid_on >= ? AND (CAST(? AS TEXT) IS NULL OR paid_on < ?)`,
+      societyId,
+      from,
+      until,
+      until,
+    )) as { n: number }
   ).n;
 }
 
 /** A cycle's collection window: from its statements' issue to the next cycle's issue. */
-function collectionWindow(db: Db, cycle: CycleRow): [string, string | null] {
+async function collectionWindow(db: Db, cycle: CycleRow): Promise<[string, string | null]> {
   const from = istDate(new Date(cycle.generated_at ?? cycle.opened_at));
-  const next = followingCycle(db, cycle);
+  const next = await followingCycle(db, cycle);
   return [from, next?.generated_at ? istDate(new Date(next.generated_at)) : null];
 }
 
@@ -47,21 +55,22 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   app.get("/dashboard", { preHandler: requireAdmin }, async (request) => {
-    const society = getSociety(db, request.society.id)!;
-    const cycle = currentCycle(db, society.id, now());
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-    const balances = [...societyBalancesPaise(db, society.id).values()];
-    const meters = billedMeters(db, society, cycle.id);
+    const society = (await getSociety(db, request.society.id))!;
+    const cycle = await currentCycle(db, society.id, now());
+    const count = async (sql: string, ...args: unknown[]) =>
+      ((await db.get(sql, ...args)) as { n: number }).n;
+    const balances = [...(await societyBalancesPaise(db, society.id)).values()];
+    const meters = await billedMeters(db, society, cycle.id);
     const meterIds = new Set(meters.map((m) => m.id));
     const recorded = (
-      db.prepare("SELECT meter_id FROM readings WHERE cycle_id = ? AND is_estimate = 0").all(cycle.id) as {
+      (await db.all("SELECT meter_id FROM readings WHERE cycle_id = ? AND is_estimate = 0", cycle.id)) as {
         meter_id: number;
       }[]
     ).filter((r) => meterIds.has(r.meter_id)).length;
     return {
       society: { id: society.id, name: society.name },
-      flats: count("SELECT count(*) AS n FROM flats WHERE society_id = ?", society.id),
-      residents: count(
+      flats: await count("SELECT count(*) AS n FROM flats WHERE society_id = ?", society.id),
+      residents: await count(
         `SELECT count(DISTINCT user_id) AS n FROM memberships
           WHERE society_id = ? AND role = 'resident' AND status = 'active'`,
         society.id,
@@ -72,38 +81,37 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
         status: cycle.status,
         recorded,
         total_meters: meters.length,
-        pending_flags: pendingFlagCount(db, cycle.id),
+        pending_flags: await pendingFlagCount(db, cycle.id),
       },
       dues: {
         outstanding: paiseToRupees(balances.reduce((a, b) => a + b, 0)),
         flats_in_arrears: balances.filter((b) => b > 0).length,
       },
       collection: {
-        charged_this_cycle: paiseToRupees(chargedPaise(db, cycle.id)),
+        charged_this_cycle: paiseToRupees(await chargedPaise(db, cycle.id)),
         collected_this_period: paiseToRupees(
-          collectedPaise(db, society.id, istDate(new Date(cycle.opened_at)), null),
+          await collectedPaise(db, society.id, istDate(new Date(cycle.opened_at)), null),
         ),
       },
     };
   });
 
   app.get("/cycles/:id/digest", { preHandler: requireAdmin }, async (request) => {
-    const cycle = getCycle(db, request.society.id, pathId(request.params));
+    const cycle = await getCycle(db, request.society.id, pathId(request.params));
     if (!cycle) throw notFound("No such billing cycle in this society.");
-    const balances = societyBalancesPaise(db, request.society.id);
+    const balances = await societyBalancesPaise(db, request.society.id);
     const billedFlats = (
-      db.prepare("SELECT flat_id FROM statements WHERE cycle_id = ?").all(cycle.id) as { flat_id: number }[]
+      (await db.all("SELECT flat_id FROM statements WHERE cycle_id = ?", cycle.id)) as { flat_id: number }[]
     ).map((r) => r.flat_id);
-    const [from, until] = collectionWindow(db, cycle);
+    const [from, until] = await collectionWindow(db, cycle);
 
-    const usage = db
-      .prepare(
-        `SELECT s.flat_id, ${flatLabelSql("f")} AS label, l.utility, l.consumption
+    const usage = (await db.all(
+      `SELECT s.flat_id, ${flatLabelSql("f")} AS label, l.utility, l.consumption
            FROM statement_lines l JOIN statements s ON s.id = l.statement_id JOIN flats f ON f.id = s.flat_id
           WHERE s.cycle_id = ? AND l.kind = 'usage' AND l.consumption IS NOT NULL
           ORDER BY CASE l.utility WHEN 'gas' THEN 0 WHEN 'water' THEN 1 WHEN 'dg_power' THEN 2 ELSE 3 END, l.utility`,
-      )
-      .all(cycle.id) as { flat_id: number; label: string; utility: string; consumption: string }[];
+      cycle.id,
+    )) as { flat_id: number; label: string; utility: string; consumption: string }[];
     const perUtility = new Map<string, Map<number, { label: string; total: ReturnType<typeof dec> }>>();
     for (const u of usage) {
       let flats = perUtility.get(u.utility);
@@ -126,9 +134,9 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
 
     return {
       cycle: { id: cycle.id, period: cycle.period, status: cycle.status },
-      billed: paiseToRupees(chargedPaise(db, cycle.id)),
+      billed: paiseToRupees(await chargedPaise(db, cycle.id)),
       collected_this_period: cycle.generated_at
-        ? paiseToRupees(collectedPaise(db, request.society.id, from, until))
+        ? paiseToRupees(await collectedPaise(db, request.society.id, from, until))
         : 0,
       flats_unpaid: billedFlats.filter((id) => (balances.get(id) ?? 0) > 0).length,
       top_consumers: topConsumers,

@@ -5,8 +5,8 @@ import { demoPhones } from "../../seed/demo";
 let f: BillingFixture;
 afterEach(() => f?.t.close());
 
-const paymentCount = (fx: BillingFixture) =>
-  (fx.t.db.prepare("SELECT count(*) AS n FROM payments").get() as { n: number }).n;
+const paymentCount = async (fx: BillingFixture) =>
+  ((await fx.t.db.get("SELECT count(*) AS n FROM payments")) as { n: number }).n;
 
 describe("dues", () => {
   it("lists each billed flat's balance, age of its oldest unpaid bill and the claim waiting", async () => {
@@ -23,6 +23,7 @@ describe("dues", () => {
     expect(byLabel.get("B-201")).toMatchObject({ oldestUnpaidDays: 39, claimAmount: undefined });
     // B-103 says it paid the latest bill
     const b103 = byLabel.get("B-103")!;
+    expect(b103.memberNames).toEqual(["Meera Iyer"]);
     expect(b103.claimAmount).toBe(b103.balance.toFixed(2));
     expect(b103.claimDate).toBe("2025-03-14");
     // a flat that paid everything
@@ -109,13 +110,13 @@ describe("recording a payment", () => {
     ["an unknown flat", { flat_id: 99999 }, "flat_id", "No such flat in this society."],
   ])("refuses %s with 400 and writes nothing", async (_name, change, field, message) => {
     f = await billingFixture();
-    const before = paymentCount(f);
+    const before = await paymentCount(f);
     const body = { flat_id: f.flat("A-101"), amount: 500, paid_on: "2025-03-15", mode: "cash", ...change };
     const r = await f.committee.post("/payments", body);
     expect(r.statusCode).toBe(400);
     expect(r.json().errors[field]).toEqual([message]);
     expect(r.json().message).toBe(message);
-    expect(paymentCount(f)).toBe(before);
+    expect(await paymentCount(f)).toBe(before);
   });
 
   it("takes a date a year back to the day, and refuses a flat of another society", async () => {

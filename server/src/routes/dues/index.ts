@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { flatLabel, getFlat } from "../../db/flats";
+import { residentNamesByFlat } from "../../db/memberships";
 import { flatBalancePaise, type PaymentRow, paymentJson, societyDues } from "../../domain/billing/accounts";
 import { paiseText, paiseToRupees, toPaise } from "../../domain/billing/money";
 import { istDate } from "../../domain/billing/period";
@@ -32,16 +33,18 @@ export async function duesRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   app.get("/dues", { preHandler: requireAdmin }, async (request) => {
-    const dues = societyDues(db, request.society.id, now());
+    const dues = await societyDues(db, request.society.id, now());
     // Who owes most comes first; ties in flat order.
     const ordered = dues
       .map((d, index) => ({ d, index }))
       .sort((a, b) => b.d.balancePaise - a.d.balancePaise || a.index - b.index)
       .map(({ d }) => d);
+    const names = await residentNamesByFlat(db, request.society.id);
     return {
       dues: ordered.map((d) => ({
         flat_id: d.flatId,
         flat_label: d.flatLabel,
+        member_names: names.get(d.flatId) ?? [],
         balance: paiseToRupees(d.balancePaise),
         oldest_unpaid_days: d.oldestUnpaidDays,
         claim_amount: d.claim ? paiseText(d.claim.amount_paise) : null,
@@ -66,40 +69,38 @@ export async function duesRoutes(app: FastifyInstance): Promise<void> {
         paid_on: ["The payment date cannot be more than a year back."],
       });
     }
-    const flat = getFlat(db, request.society.id, body.flat_id);
+    const flat = await getFlat(db, request.society.id, body.flat_id);
     if (!flat)
       throw badRequest("No such flat in this society.", { flat_id: ["No such flat in this society."] });
 
-    const payment = db
-      .transaction(() => {
-        const recorded = at.toISOString();
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO payments (society_id, flat_id, amount_paise, paid_on, mode, note, recorded_by, created_at)
+    const payment = await db.transaction(async (tx) => {
+      const recorded = at.toISOString();
+      const id = Number(
+        await tx.insert(
+          `INSERT INTO payments (society_id, flat_id, amount_paise, paid_on, mode, note, recorded_by, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              flat.society_id,
-              flat.id,
-              toPaise(body.amount),
-              body.paid_on,
-              body.mode,
-              body.note,
-              request.user.id,
-              recorded,
-            ).lastInsertRowid,
-        );
-        // The payment the residents reported is now in the books.
-        db.prepare(
-          "UPDATE claims SET status = 'settled', payment_id = ?, settled_at = ? WHERE flat_id = ? AND status = 'pending'",
-        ).run(id, recorded, flat.id);
-        return db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
-      })
-      .immediate();
+          flat.society_id,
+          flat.id,
+          toPaise(body.amount),
+          body.paid_on,
+          body.mode,
+          body.note,
+          request.user.id,
+          recorded,
+        ),
+      );
+      // The payment the residents reported is now in the books.
+      await tx.run(
+        "UPDATE claims SET status = 'settled', payment_id = ?, settled_at = ? WHERE flat_id = ? AND status = 'pending'",
+        id,
+        recorded,
+        flat.id,
+      );
+      return (await tx.get("SELECT * FROM payments WHERE id = ?", id)) as PaymentRow;
+    });
 
     return reply.status(201).send({
-      balance: paiseToRupees(flatBalancePaise(db, flat.id)),
+      balance: paiseToRupees(await flatBalancePaise(db, flat.id)),
       flat: { id: flat.id, label: flatLabel(flat) },
       payment: paymentJson(payment),
     });

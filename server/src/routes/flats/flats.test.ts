@@ -15,7 +15,7 @@ describe("flats register", () => {
     const res = await c.get("/flats");
     expect(res.statusCode).toBe(200);
     const { flats } = res.json();
-    for (const f of flats) expectShape(f, flatShape);
+    for (const f of flats) expectShape(f, { ...flatShape, member_names: "array" });
     expect(flats.slice(0, 4).map((f: { label: string }) => f.label)).toEqual([
       "A-101",
       "A-102",
@@ -27,6 +27,26 @@ describe("flats register", () => {
       number: "402",
       status: "vacant",
     });
+  });
+
+  it("names each flat's residents as the society may see them, for finding a flat", async () => {
+    const names = async () =>
+      new Map(
+        (await c.get("/flats"))
+          .json()
+          .flats.map((f: { label: string; member_names: string[] }) => [f.label, f.member_names]),
+      );
+    let byLabel = await names();
+    expect(byLabel.get("A-102")).toEqual(["Anita Desai"]);
+    expect(byLabel.get("B-103")).toEqual(["Meera Iyer"]);
+    expect(byLabel.get("A-303")).toEqual([]); // vacant, nobody linked
+    // a resident who has not opened the society yet is not named to it
+    const vikram = (await t.db.get("SELECT id FROM users WHERE phone = ?", demoPhones.twoFlats)) as {
+      id: number;
+    };
+    await t.db.run("UPDATE memberships SET opened_at = NULL WHERE user_id = ?", vikram.id);
+    byLabel = await names();
+    expect([byLabel.get("A-201"), byLabel.get("B-301")]).toEqual([[], []]);
   });
 
   it("creates a flat with or without a block", async () => {

@@ -9,6 +9,7 @@ import {
   listFlats,
   updateFlat,
 } from "../../db/flats";
+import { residentNamesByFlat } from "../../db/memberships";
 import { conflict, notFound } from "../../http/errors";
 import { parse, pathId, plainText } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
@@ -30,29 +31,35 @@ const updateBody = z.object({
 export async function flatsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
-  app.get("/flats", { preHandler: requireAdmin }, async (request) => ({
-    flats: listFlats(db, request.society.id).map(flatJson),
-  }));
+  app.get("/flats", { preHandler: requireAdmin }, async (request) => {
+    const names = await residentNamesByFlat(db, request.society.id);
+    return {
+      flats: (await listFlats(db, request.society.id)).map((f) => ({
+        ...flatJson(f),
+        member_names: names.get(f.id) ?? [],
+      })),
+    };
+  });
 
   app.post("/flats", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const block = body.block ?? null;
-    if (findFlatByLabel(db, request.society.id, block, body.number)) {
+    if (await findFlatByLabel(db, request.society.id, block, body.number)) {
       throw conflict(`Flat ${flatLabel({ block, number: body.number })} already exists.`);
     }
-    const flat = insertFlat(db, request.society.id, { block, number: body.number });
+    const flat = await insertFlat(db, request.society.id, { block, number: body.number });
     return reply.status(201).send({ flat: flatJson(flat) });
   });
 
   app.patch("/flats/:id", { preHandler: requireAdmin }, async (request) => {
     const id = pathId(request.params);
     const body = parse(updateBody, request.body);
-    const flat = getFlat(db, request.society.id, id);
+    const flat = await getFlat(db, request.society.id, id);
     if (!flat) throw notFound("No such flat in this society.");
     const block = body.block !== undefined ? body.block : flat.block;
     const number = body.number ?? flat.number;
-    const clash = findFlatByLabel(db, request.society.id, block, number);
+    const clash = await findFlatByLabel(db, request.society.id, block, number);
     if (clash && clash.id !== flat.id) throw conflict(`Flat ${flatLabel({ block, number })} already exists.`);
-    return { flat: flatJson(updateFlat(db, flat, { block, number, status: body.status })) };
+    return { flat: flatJson(await updateFlat(db, flat, { block, number, status: body.status })) };
   });
 }

@@ -15,18 +15,18 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
 
   // Log-out ends the token on the server too, so a copy of it is worth nothing.
   app.post("/auth/logout", async (request) => {
-    revokeSession(db, request.bearerToken, now());
+    await revokeSession(db, request.bearerToken, now());
     return { logged_out: true };
   });
 
   app.post("/auth/logout-all", async (request) => ({
     logged_out: true,
-    sessions_ended: revokeAllSessions(db, request.user.id, now()),
+    sessions_ended: await revokeAllSessions(db, request.user.id, now()),
   }));
 
   app.patch("/me", async (request) => {
     const { name } = parse(patchBody, request.body);
-    setUserName(db, request.user.id, name);
-    return { user: userJson(getUser(db, request.user.id)!) };
+    await setUserName(db, request.user.id, name);
+    return { user: userJson((await getUser(db, request.user.id))!) };
   });
 }

@@ -23,27 +23,27 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
   app.get("/flats/:id/members", { preHandler: requireAdmin }, async (request) => {
-    const flat = getFlat(db, request.society.id, pathId(request.params));
+    const flat = await getFlat(db, request.society.id, pathId(request.params));
     if (!flat) throw notFound("No such flat in this society.");
-    return { members: listFlatMembers(db, flat.id) };
+    return { members: await listFlatMembers(db, flat.id) };
   });
 
   // An invitation makes an invited resident membership; the committee approves it later.
   app.post("/flats/:id/members", { preHandler: requireAdmin }, async (request, reply) => {
     const flatId = pathId(request.params);
     const body = parse(inviteBody, request.body);
-    const flat = getFlat(db, request.society.id, flatId);
+    const flat = await getFlat(db, request.society.id, flatId);
     if (!flat) throw notFound("No such flat in this society.");
-    const membership = db.transaction(() => {
-      const user = ensureUser(db, body.phone);
-      const existing = findMembership(db, {
+    const membership = await db.transaction(async (tx) => {
+      const user = await ensureUser(tx, body.phone);
+      const existing = await findMembership(tx, {
         userId: user.id,
         societyId: request.society.id,
         role: "resident",
         flatId: flat.id,
       });
       if (existing) throw conflict(`+91 ${body.phone} is already linked to flat ${flatLabel(flat)}.`);
-      return insertMembership(db, {
+      return insertMembership(tx, {
         userId: user.id,
         societyId: request.society.id,
         role: "resident",
@@ -52,14 +52,14 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
         relation: body.relation,
         invitedBy: request.user.id,
       });
-    })();
-    return reply.status(201).send({ member: getMember(db, membership.id) });
+    });
+    return reply.status(201).send({ member: await getMember(db, membership.id) });
   });
 
   app.post("/members/:id/approve", { preHandler: requireAdmin }, async (request) => {
-    const membership = getMembership(db, request.society.id, pathId(request.params));
+    const membership = await getMembership(db, request.society.id, pathId(request.params));
     if (!membership) throw notFound("No such member in this society.");
-    approveMembership(db, membership.id);
-    return { member: getMember(db, membership.id) };
+    await approveMembership(db, membership.id);
+    return { member: await getMember(db, membership.id) };
   });
 }

@@ -81,9 +81,10 @@ describe("members of a flat", () => {
     const lvFlat = t.demo.flats.lakeview["101"];
     expect((await c.get(`/flats/${lvFlat}/members`)).statusCode).toBe(404);
     expect((await c.post(`/flats/${lvFlat}/members`, { phone: "7012345678" })).statusCode).toBe(404);
-    const lvMembership = t.db
-      .prepare("SELECT id FROM memberships WHERE society_id = ? LIMIT 1")
-      .get(t.demo.societies.lakeview) as { id: number };
+    const lvMembership = (await t.db.get(
+      "SELECT id FROM memberships WHERE society_id = ? LIMIT 1",
+      t.demo.societies.lakeview,
+    )) as { id: number };
     expect((await c.post(`/members/${lvMembership.id}/approve`)).statusCode).toBe(404);
   });
 });
@@ -128,19 +129,21 @@ describe("readers", () => {
   it("refuses a bad phone, a second grant, and removing a non-reader or another society's member", async () => {
     expect((await c.post("/readers", { phone: "12345" })).statusCode).toBe(400);
     expect((await c.post("/readers", { phone: demoPhones.reader })).statusCode).toBe(409);
-    const admin = t.db
-      .prepare("SELECT id FROM memberships WHERE role = 'admin' AND society_id = ?")
-      .get(t.demo.societies.greenMeadows) as { id: number };
+    const admin = (await t.db.get(
+      "SELECT id FROM memberships WHERE role = 'admin' AND society_id = ?",
+      t.demo.societies.greenMeadows,
+    )) as { id: number };
     expect((await c.delete(`/readers/${admin.id}`)).statusCode).toBe(404);
-    const foreign = t.db
-      .prepare("SELECT id FROM memberships WHERE society_id = ? LIMIT 1")
-      .get(t.demo.societies.lakeview) as { id: number };
+    const foreign = (await t.db.get(
+      "SELECT id FROM memberships WHERE society_id = ? LIMIT 1",
+      t.demo.societies.lakeview,
+    )) as { id: number };
     expect((await c.delete(`/readers/${foreign.id}`)).statusCode).toBe(404);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM memberships WHERE id = ?").get(foreign.id)).toEqual({
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM memberships WHERE id = ?", foreign.id)).toEqual({
       n: 1,
     });
     expect((await c.get("/readers")).json().readers).toHaveLength(1);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM memberships WHERE id = ?").get(admin.id)).toEqual({
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM memberships WHERE id = ?", admin.id)).toEqual({
       n: 1,
     });
   });
@@ -158,8 +161,8 @@ describe("names across societies", () => {
     await t.close();
   });
 
-  const nameOf = (phone: string) =>
-    (t.db.prepare("SELECT name FROM users WHERE phone = ?").get(phone) as { name: string | null }).name;
+  const nameOf = async (phone: string) =>
+    ((await t.db.get("SELECT name FROM users WHERE phone = ?", phone)) as { name: string | null }).name;
 
   it("never shows another society's member her name, in the answer or the lists, nor renames her", async () => {
     const flat = t.demo.flats.lakeview["102"];
@@ -173,7 +176,7 @@ describe("names across societies", () => {
       rows.find((r) => r.phone === demoPhones.resident);
     expect(anita((await lakeview.get(`/flats/${flat}/members`)).json().members)?.name).toBeNull();
     expect(anita((await lakeview.get("/readers")).json().readers)?.name).toBeNull();
-    expect(nameOf(demoPhones.resident)).toBe("Anita Desai");
+    expect(await nameOf(demoPhones.resident)).toBe("Anita Desai");
   });
 
   it("shows her own name once she has opened the society herself", async () => {
@@ -191,7 +194,7 @@ describe("names across societies", () => {
     await t.login("8123456782");
     const unnamed = await lakeview.post("/readers", { phone: "8123456782", name: "Given Name" });
     expect(unnamed.json().reader.name).toBeNull();
-    expect(nameOf("8123456782")).toBeNull();
+    expect(await nameOf("8123456782")).toBeNull();
     // Green Meadows adding Lalitha does not see Lakeview's name for her.
     const gm = t.client(await t.login(demoPhones.committee), t.demo.societies.greenMeadows);
     expect((await gm.post("/readers", { phone: "8123456781" })).json().reader.name).toBeNull();

@@ -39,31 +39,32 @@ export async function metersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
   app.get("/meters", { preHandler: requireAdmin }, async (request) => ({
-    meters: listMeters(db, request.society.id).map(meterJson),
+    meters: (await listMeters(db, request.society.id)).map(meterJson),
   }));
 
   app.post("/meters", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const societyId = request.society.id;
-    if (!getFlat(db, societyId, body.flat_id)) throw fieldError("flat_id", "No such flat in this society.");
-    if (!utilityEnabled(getSociety(db, societyId)!, body.utility)) {
+    if (!(await getFlat(db, societyId, body.flat_id)))
+      throw fieldError("flat_id", "No such flat in this society.");
+    if (!utilityEnabled((await getSociety(db, societyId))!, body.utility)) {
       throw fieldError("utility", `${utilityNames[body.utility]} is not part of this society's plan.`);
     }
-    if (findMeterByNumber(db, societyId, body.utility, body.meter_number)) {
+    if (await findMeterByNumber(db, societyId, body.utility, body.meter_number)) {
       throw conflict(`A ${body.utility} meter numbered ${body.meter_number} already exists.`);
     }
-    return reply.status(201).send({ meter: meterJson(insertMeter(db, societyId, body)) });
+    return reply.status(201).send({ meter: meterJson(await insertMeter(db, societyId, body)) });
   });
 
   app.patch("/meters/:id", { preHandler: requireAdmin }, async (request) => {
     const id = pathId(request.params);
     const body = parse(updateBody, request.body);
-    const meter = getMeter(db, request.society.id, id);
+    const meter = await getMeter(db, request.society.id, id);
     if (!meter) throw notFound("No such meter in this society.");
     if (body.meter_number !== undefined && body.meter_number !== meter.meter_number) {
-      const clash = findMeterByNumber(db, request.society.id, meter.utility, body.meter_number);
+      const clash = await findMeterByNumber(db, request.society.id, meter.utility, body.meter_number);
       if (clash) throw conflict(`A ${meter.utility} meter numbered ${body.meter_number} already exists.`);
     }
-    return { meter: meterJson(updateMeter(db, meter, body)) };
+    return { meter: meterJson(await updateMeter(db, meter, body)) };
   });
 }

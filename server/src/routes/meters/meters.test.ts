@@ -41,7 +41,7 @@ describe("meters register", () => {
     expect(res.statusCode).toBe(201);
     expectShape(res.json().meter, meterRowShape);
     expect(res.json().meter).toMatchObject({ meter_number: "DG-7", utility: "dg_power", status: "active" });
-    const row = t.db.prepare("SELECT opening_reading FROM meters WHERE id = ?").get(res.json().meter.id);
+    const row = await t.db.get("SELECT opening_reading FROM meters WHERE id = ?", res.json().meter.id);
     expect(row).toEqual({ opening_reading: 12.5 });
   });
 
@@ -122,13 +122,14 @@ describe("meters register", () => {
     });
 
     expect((await c.patch(`/meters/${meters[1].id}`, { meter_number: "GM-W-A102" })).statusCode).toBe(409);
-    const foreign = t.db
-      .prepare("SELECT id FROM meters WHERE society_id = ? LIMIT 1")
-      .get(t.demo.societies.lakeview) as {
+    const foreign = (await t.db.get(
+      "SELECT id FROM meters WHERE society_id = ? LIMIT 1",
+      t.demo.societies.lakeview,
+    )) as {
       id: number;
     };
     expect((await c.patch(`/meters/${foreign.id}`, { meter_number: "stolen" })).statusCode).toBe(404);
-    expect(t.db.prepare("SELECT meter_number FROM meters WHERE id = ?").get(foreign.id)).toEqual({
+    expect(await t.db.get("SELECT meter_number FROM meters WHERE id = ?", foreign.id)).toEqual({
       meter_number: "LV-W-101",
     });
   });

@@ -48,10 +48,11 @@ const createBody = z.object({
   effective_from_cycle: periodField,
 });
 
-function lastGeneratedPeriod(db: Db, societyId: number): string | undefined {
-  const row = db
-    .prepare("SELECT MAX(period) AS period FROM billing_cycles WHERE society_id = ? AND status = 'generated'")
-    .get(societyId) as { period: string | null };
+async function lastGeneratedPeriod(db: Db, societyId: number): Promise<string | undefined> {
+  const row = (await db.get(
+    "SELECT MAX(period) AS period FROM billing_cycles WHERE society_id = ? AND status = 'generated'",
+    societyId,
+  )) as { period: string | null };
   return row.period ?? undefined;
 }
 
@@ -59,18 +60,18 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   app.get("/rates", { preHandler: requireAdmin }, async (request) => ({
-    rates: listRates(db, request.society.id).map(rateJson),
+    rates: (await listRates(db, request.society.id)).map(rateJson),
   }));
 
   app.post("/rates", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const societyId = request.society.id;
     const from = body.effective_from_cycle;
-    if (!utilityEnabled(getSociety(db, societyId)!, body.utility)) {
+    if (!utilityEnabled((await getSociety(db, societyId))!, body.utility)) {
       throw fieldError("utility", `${utilityNames[body.utility]} is not part of this society's plan.`);
     }
     // Issued statements never change, so a rate cannot reach back into their cycles.
-    const issued = lastGeneratedPeriod(db, societyId);
+    const issued = await lastGeneratedPeriod(db, societyId);
     if (issued !== undefined && from <= issued) {
       throw fieldError(
         "effective_from_cycle",
@@ -78,14 +79,14 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     // The first rate may start this cycle; a change applies from the next one.
-    const current = currentCycle(db, societyId, now()).period;
-    if (from <= current && rateFor(db, societyId, body.utility, current)) {
+    const current = (await currentCycle(db, societyId, now())).period;
+    if (from <= current && (await rateFor(db, societyId, body.utility, current))) {
       throw fieldError(
         "effective_from_cycle",
         `Rate changes apply from the next cycle: use ${nextPeriod(current)} or later.`,
       );
     }
-    const rate = insertRate(db, societyId, {
+    const rate = await insertRate(db, societyId, {
       utility: body.utility,
       rate_per_unit: exactRate(body.rate_per_unit)!,
       conversion_factor: body.conversion_factor,

@@ -59,9 +59,10 @@ describe("rates", () => {
       minimum_charge: "50.00",
     });
     expect(
-      t.db
-        .prepare("SELECT rate_per_unit, minimum_charge_paise FROM rates WHERE id = ?")
-        .get(gas.json().rate.id),
+      await t.db.get(
+        "SELECT rate_per_unit, minimum_charge_paise FROM rates WHERE id = ?",
+        gas.json().rate.id,
+      ),
     ).toEqual({
       rate_per_unit: "60",
       minimum_charge_paise: 5000,
@@ -83,7 +84,7 @@ describe("rates", () => {
     });
     expect(res.statusCode).toBe(201);
     expect(res.json().rate.rate_per_unit).toBe(shown);
-    expect(t.db.prepare("SELECT rate_per_unit FROM rates WHERE id = ?").get(res.json().rate.id)).toEqual({
+    expect(await t.db.get("SELECT rate_per_unit FROM rates WHERE id = ?", res.json().rate.id)).toEqual({
       rate_per_unit: stored,
     });
   });
@@ -109,7 +110,7 @@ describe("rates", () => {
 
   it("never reaches back into a cycle whose statements are issued", async () => {
     await c.get("/cycles/current/checklist");
-    t.db.prepare("UPDATE billing_cycles SET status = 'generated' WHERE period = '2025-03'").run();
+    await t.db.run("UPDATE billing_cycles SET status = 'generated' WHERE period = '2025-03'");
     const res = await c.post("/rates", {
       utility: "solar",
       rate_per_unit: 8,

@@ -25,27 +25,27 @@ export async function readersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
   app.get("/readers", { preHandler: requireAdmin }, async (request) => ({
-    readers: listReaders(db, request.society.id),
+    readers: await listReaders(db, request.society.id),
   }));
 
   app.post("/readers", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(addBody, request.body);
     const societyId = request.society.id;
-    const membership = db.transaction(() => {
+    const membership = await db.transaction(async (tx) => {
       // The committee's name is used only for a user created now.
-      const user = ensureUser(db, body.phone, body.name, societyId);
-      const existing = findMembership(db, { userId: user.id, societyId, role: "reader" });
+      const user = await ensureUser(tx, body.phone, body.name, societyId);
+      const existing = await findMembership(tx, { userId: user.id, societyId, role: "reader" });
       if (existing?.status === "active") throw conflict(`+91 ${body.phone} is already a reader.`);
-      if (existing) deleteMembership(db, existing.id);
-      return insertMembership(db, { userId: user.id, societyId, role: "reader", invitedBy: request.user.id });
-    })();
-    return reply.status(201).send({ reader: getReader(db, membership.id) });
+      if (existing) await deleteMembership(tx, existing.id);
+      return insertMembership(tx, { userId: user.id, societyId, role: "reader", invitedBy: request.user.id });
+    });
+    return reply.status(201).send({ reader: await getReader(db, membership.id) });
   });
 
   app.delete("/readers/:id", { preHandler: requireAdmin }, async (request) => {
-    const membership = getMembership(db, request.society.id, pathId(request.params));
+    const membership = await getMembership(db, request.society.id, pathId(request.params));
     if (membership?.role !== "reader") throw notFound("No such reader in this society.");
-    deleteMembership(db, membership.id);
+    await deleteMembership(db, membership.id);
     return { removed: true };
   });
 }

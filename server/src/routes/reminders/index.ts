@@ -53,11 +53,11 @@ interface FlatSubmission {
  * not count). Once the cycle's statements are issued no flat is pending any more: nothing
  * can be read into it, and the reminder would go to nobody.
  */
-export function submissions(db: Db, society: SocietyRow, cycle: CycleRow): FlatSubmission[] {
-  const meters = billedMeters(db, society, cycle.id);
+export async function submissions(db: Db, society: SocietyRow, cycle: CycleRow): Promise<FlatSubmission[]> {
+  const meters = await billedMeters(db, society, cycle.id);
   const read = new Set(
     (
-      db.prepare("SELECT meter_id FROM readings WHERE cycle_id = ? AND is_estimate = 0").all(cycle.id) as {
+      (await db.all("SELECT meter_id FROM readings WHERE cycle_id = ? AND is_estimate = 0", cycle.id)) as {
         meter_id: number;
       }[]
     ).map((r) => r.meter_id),
@@ -69,11 +69,10 @@ export function submissions(db: Db, society: SocietyRow, cycle: CycleRow): FlatS
     if (read.has(m.id)) c.submitted++;
     counts.set(m.flat_id, c);
   }
-  const flats = db
-    .prepare(
-      `SELECT f.id, ${flatLabelSql("f")} AS label FROM flats f WHERE f.society_id = ? ORDER BY ${flatOrderSql("f")}`,
-    )
-    .all(society.id) as { id: number; label: string }[];
+  const flats = (await db.all(
+    `SELECT f.id, ${flatLabelSql("f")} AS label FROM flats f WHERE f.society_id = ? ORDER BY ${flatOrderSql(db, "f")}`,
+    society.id,
+  )) as { id: number; label: string }[];
   return flats
     .filter((f) => counts.has(f.id))
     .map((f) => {
@@ -92,9 +91,9 @@ export async function remindersRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   app.get("/cycles/current/submission-status", { preHandler: requireAdmin }, async (request) => {
-    const society = getSociety(db, request.society.id)!;
-    const cycle = currentCycle(db, society.id, now());
-    const flats = submissions(db, society, cycle);
+    const society = (await getSociety(db, request.society.id))!;
+    const cycle = await currentCycle(db, society.id, now());
+    const flats = await submissions(db, society, cycle);
     return {
       cycle: cycleJson(cycle),
       reading_mode: society.reading_mode,
@@ -106,13 +105,13 @@ export async function remindersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/cycles/current/remind-unsubmitted", { preHandler: requireAdmin }, async (request) => {
-    const society = getSociety(db, request.society.id)!;
+    const society = (await getSociety(db, request.society.id))!;
     if (society.reading_mode !== "self_read") {
       throw conflict("This society uses a single reader — residents don't self-read.");
     }
-    const cycle = currentCycle(db, society.id, now());
-    const pending = submissions(db, society, cycle).filter((f) => f.status !== "done");
-    const queued = queueReminders(db, {
+    const cycle = await currentCycle(db, society.id, now());
+    const pending = (await submissions(db, society, cycle)).filter((f) => f.status !== "done");
+    const queued = await queueReminders(db, {
       societyId: society.id,
       cycleId: cycle.id,
       kind: "reading_due",
@@ -128,21 +127,20 @@ export async function remindersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/cycles/:id/remind-unpaid", { preHandler: requireAdmin }, async (request) => {
-    const society = getSociety(db, request.society.id)!;
-    const cycle = getCycle(db, society.id, pathId(request.params));
+    const society = (await getSociety(db, request.society.id))!;
+    const cycle = await getCycle(db, society.id, pathId(request.params));
     if (!cycle) throw notFound("No such billing cycle in this society.");
     if (cycle.status !== "generated")
       throw conflict(`Statements for ${cycle.period} have not been generated yet.`);
-    const balances = societyBalancesPaise(db, society.id);
-    const statements = db
-      .prepare(
-        `SELECT s.flat_id, s.number, ${flatLabelSql("f")} AS label FROM statements s JOIN flats f ON f.id = s.flat_id
-          WHERE s.cycle_id = ? ORDER BY ${flatOrderSql("f")}`,
-      )
-      .all(cycle.id) as { flat_id: number; number: string; label: string }[];
+    const balances = await societyBalancesPaise(db, society.id);
+    const statements = (await db.all(
+      `SELECT s.flat_id, s.number, ${flatLabelSql("f")} AS label FROM statements s JOIN flats f ON f.id = s.flat_id
+          WHERE s.cycle_id = ? ORDER BY ${flatOrderSql(db, "f")}`,
+      cycle.id,
+    )) as { flat_id: number; number: string; label: string }[];
     const unpaid = statements.filter((s) => (balances.get(s.flat_id) ?? 0) > 0);
     const pay = society.payment_upi_id ? ` Pay by UPI to ${society.payment_upi_id}.` : "";
-    const queued = queueReminders(db, {
+    const queued = await queueReminders(db, {
       societyId: society.id,
       cycleId: cycle.id,
       kind: "payment_due",

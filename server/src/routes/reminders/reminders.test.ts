@@ -24,8 +24,8 @@ function fakeDelivery(fx: BillingFixture, fail: (m: OutboxMessage) => boolean = 
   return delivered;
 }
 
-const outbox = (fx: BillingFixture) =>
-  fx.t.db.prepare("SELECT flat_id, kind, channel, status FROM reminder_outbox ORDER BY id").all() as {
+const outbox = async (fx: BillingFixture) =>
+  (await fx.t.db.all("SELECT flat_id, kind, channel, status FROM reminder_outbox ORDER BY id")) as {
     flat_id: number;
     kind: string;
     channel: string;
@@ -44,15 +44,15 @@ describe("payment reminders", () => {
     expect(r.statusCode).toBe(200);
     // the answer counts flats, as the committee's dialog does; each gets WhatsApp and a push
     expect(r.json()).toEqual({ queued: unpaid });
-    expect(outbox(f)).toHaveLength(unpaid * 2);
-    const rows = outbox(f);
+    expect(await outbox(f)).toHaveLength(unpaid * 2);
+    const rows = await outbox(f);
     expect(new Set(rows.map((m) => m.channel))).toEqual(new Set(["whatsapp", "push"]));
     expect(new Set(rows.map((m) => m.flat_id)).size).toBe(unpaid);
     expect(rows.every((m) => m.kind === "payment_due")).toBe(true);
 
     await outboxWorker(f.t.app).drain();
     expect(delivered).toHaveLength(unpaid * 2);
-    expect(outbox(f).every((m) => m.status === "sent")).toBe(true);
+    expect((await outbox(f)).every((m) => m.status === "sent")).toBe(true);
     const b201 = delivered.find((m) => m.flatId === f.flat("B-201"))!;
     expect(b201.body).toMatch(
       /^Green Meadows Residency: ₹[\d,]+\.\d\d is due for flat B-201 \(statement 2025-02\/B-201\)\./,
@@ -67,9 +67,7 @@ describe("payment reminders", () => {
     await outboxWorker(f.t.app).drain();
     expect(delivered).toHaveLength(queued);
     expect(
-      outbox(f)
-        .filter((m) => m.status === "failed")
-        .every((m) => m.channel === "whatsapp"),
+      (await outbox(f)).filter((m) => m.status === "failed").every((m) => m.channel === "whatsapp"),
     ).toBe(true);
   });
 
@@ -77,13 +75,14 @@ describe("payment reminders", () => {
     f = await billingFixture();
     fakeDelivery(f);
     // B-301's only member has not been approved yet
-    f.t.db
-      .prepare("UPDATE memberships SET status = 'invited' WHERE flat_id = ? AND role = 'resident'")
-      .run(f.flat("B-301"));
+    await f.t.db.run(
+      "UPDATE memberships SET status = 'invited' WHERE flat_id = ? AND role = 'resident'",
+      f.flat("B-301"),
+    );
     const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
     const r = await f.committee.post(`/cycles/${cycleId}/remind-unpaid`);
     expect(r.json()).toEqual({ queued: 4 });
-    expect(new Set(outbox(f).map((m) => m.flat_id))).toEqual(
+    expect(new Set((await outbox(f)).map((m) => m.flat_id))).toEqual(
       new Set(["A-102", "A-302", "B-103", "B-201"].map((l) => f.flat(l))),
     );
   });
@@ -94,7 +93,7 @@ describe("payment reminders", () => {
     const r = await f.committee.post(`/cycles/${current}/remind-unpaid`);
     expect(r.statusCode).toBe(409);
     expect(r.json().message).toBe("Statements for 2025-03 have not been generated yet.");
-    expect(outbox(f)).toEqual([]);
+    expect(await outbox(f)).toEqual([]);
     expect((await f.resident.post(`/cycles/${current - 1}/remind-unpaid`)).statusCode).toBe(403);
   });
 });
@@ -133,7 +132,7 @@ describe("reading reminders and submission status", () => {
     // 106 has no member: of the three pending flats two are reminded, each over SMS and push
     const r = await lvAdmin.post("/cycles/current/remind-unsubmitted");
     expect(r.json()).toEqual({ queued: 2 });
-    const reminded = outbox(f).map((m) => m.flat_id);
+    const reminded = (await outbox(f)).map((m) => m.flat_id);
     expect(reminded).toHaveLength(4);
     expect(new Set(reminded)).toEqual(new Set(["101", "104"].map((l) => f.t.demo.flats.lakeview[l])));
   });
@@ -152,7 +151,7 @@ describe("reading reminders and submission status", () => {
     expect(status).toMatchObject({ cycle: { status: "generated" }, flats_pending: 0, meters_submitted: 3 });
     expect(status.flats.every((x: { status: string }) => x.status === "done")).toBe(true);
     expect((await lvAdmin.post("/cycles/current/remind-unsubmitted")).json()).toEqual({ queued: 0 });
-    expect(outbox(f)).toEqual([]);
+    expect(await outbox(f)).toEqual([]);
   });
 
   it("are refused where one reader walks", async () => {
@@ -188,7 +187,7 @@ describe("development delivery", () => {
     await outboxWorker(t.app).drain();
     const reminderLines = lines.filter((l) => l.includes("development delivery"));
     expect(reminderLines).toHaveLength(10); // five flats with a member, two channels
-    const phones = t.db.prepare("SELECT phone, name FROM users").all() as {
+    const phones = (await t.db.all("SELECT phone, name FROM users")) as {
       phone: string;
       name: string | null;
     }[];

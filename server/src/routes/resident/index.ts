@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { idsIn } from "../../db/connection";
 import { type FlatRow, flatJson, flatOrderSql, getFlat } from "../../db/flats";
 import { flatBalancePaise, type PaymentRow, paymentJson, pendingClaim } from "../../domain/billing/accounts";
 import { paiseText, paiseToRupees, toPaise } from "../../domain/billing/money";
@@ -17,73 +18,78 @@ export async function residentRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   /** One of the caller's own flats in this society; anyone else's is refused. */
-  function ownFlat(request: FastifyRequest): FlatRow {
+  async function ownFlat(request: FastifyRequest): Promise<FlatRow> {
     const id = pathId(request.params);
-    const flat = request.society.flatIds.has(id) ? getFlat(db, request.society.id, id) : undefined;
+    const flat = request.society.flatIds.has(id) ? await getFlat(db, request.society.id, id) : undefined;
     if (!flat) throw forbidden("You can only see your own flat.");
     return flat;
   }
 
   app.get("/me/flats", async (request) => {
     const ids = [...request.society.flatIds];
-    const flats = db
-      .prepare(
-        `SELECT f.* FROM flats f WHERE f.society_id = ? AND f.id IN (SELECT value FROM json_each(?))
-          ORDER BY ${flatOrderSql("f")}`,
-      )
-      .all(request.society.id, JSON.stringify(ids)) as FlatRow[];
+    const flats = (await db.all(
+      `SELECT f.* FROM flats f WHERE f.society_id = ? AND f.id IN (${idsIn(db)})
+          ORDER BY ${flatOrderSql(db, "f")}`,
+      request.society.id,
+      JSON.stringify(ids),
+    )) as FlatRow[];
     return { flats: flats.map(flatJson) };
   });
 
   app.get("/me/flats/:id/statements", async (request) => {
-    const flat = ownFlat(request);
+    const flat = await ownFlat(request);
     return {
-      balance: paiseToRupees(flatBalancePaise(db, flat.id)),
-      pending_claim: pendingClaim(db, flat.id) !== undefined,
-      statements: statementsJson(db, flatStatements(db, flat.id)),
+      balance: paiseToRupees(await flatBalancePaise(db, flat.id)),
+      pending_claim: (await pendingClaim(db, flat.id)) !== undefined,
+      statements: await statementsJson(db, await flatStatements(db, flat.id)),
     };
   });
 
   app.get("/me/flats/:id/payments", async (request) => {
-    const flat = ownFlat(request);
-    const payments = db
-      .prepare("SELECT * FROM payments WHERE flat_id = ? ORDER BY paid_on DESC, id DESC")
-      .all(flat.id) as PaymentRow[];
-    return { balance: paiseToRupees(flatBalancePaise(db, flat.id)), payments: payments.map(paymentJson) };
+    const flat = await ownFlat(request);
+    const payments = (await db.all(
+      "SELECT * FROM payments WHERE flat_id = ? ORDER BY paid_on DESC, id DESC",
+      flat.id,
+    )) as PaymentRow[];
+    return {
+      balance: paiseToRupees(await flatBalancePaise(db, flat.id)),
+      payments: payments.map(paymentJson),
+    };
   });
 
   app.get("/me/flats/:id/usage", async (request) => {
-    const flat = ownFlat(request);
-    return { usage: Object.fromEntries(flatUsage(db, flat.id, { months: USAGE_MONTHS })) };
+    const flat = await ownFlat(request);
+    return { usage: Object.fromEntries(await flatUsage(db, flat.id, { months: USAGE_MONTHS })) };
   });
 
   app.post("/me/flats/:id/claims", async (request, reply) => {
-    const flat = ownFlat(request);
+    const flat = await ownFlat(request);
     const body = parse(claimBody, request.body);
-    const claim = db
-      .transaction(() => {
-        if (pendingClaim(db, flat.id)) {
-          throw conflict("A payment you reported is still waiting for the committee to confirm it.");
-        }
-        const created = now().toISOString();
-        const id = Number(
-          db
-            .prepare(
-              "INSERT INTO claims (society_id, flat_id, user_id, amount_paise, note, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-            )
-            .run(request.society.id, flat.id, request.user.id, toPaise(body.amount), body.note, created)
-            .lastInsertRowid,
-        );
-        return {
-          id,
-          flat_id: flat.id,
-          amount: paiseText(toPaise(body.amount)),
-          note: body.note,
-          created_at: created,
-          status: "pending",
-        };
-      })
-      .immediate();
+    const claim = await db.transaction(async (tx) => {
+      if (await pendingClaim(tx, flat.id)) {
+        throw conflict("A payment you reported is still waiting for the committee to confirm it.");
+      }
+      const created = now().toISOString();
+      const id = Number(
+        await tx.insert(
+          "INSERT INTO claims (society_id, flat_id, user_id, amount_paise, note, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+          request.society.id,
+          flat.id,
+          request.user.id,
+          toPaise(body.amount),
+          body.note,
+          created,
+        ),
+      );
+      return {
+        id,
+        flat_id: flat.id,
+        amount: paiseText(toPaise(body.amount)),
+        note: body.note,
+        created_at: created,
+        status: "pending",
+      };
+    });
     return reply.status(201).send({ claim });
   });
 }

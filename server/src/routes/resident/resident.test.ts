@@ -61,7 +61,7 @@ describe("a resident's flats", () => {
     expect((await pay(1)).statusCode).toBe(201);
     expect(await paidMarks()).toEqual([true, true, true]);
     // the committee's list of the cycle says the same
-    const cycle = f.t.db.prepare("SELECT cycle_id FROM statements WHERE id = ?").get(latest.id) as {
+    const cycle = (await f.t.db.get("SELECT cycle_id FROM statements WHERE id = ?", latest.id)) as {
       cycle_id: number;
     };
     const listed = (await f.committee.get(`/cycles/${cycle.cycle_id}/statements`)).json()
@@ -88,11 +88,12 @@ describe("a resident's flats", () => {
     // an estimated month is marked so: the committee member owns empty B-402 too
     const owner = f.t.client(await f.t.login(demoPhones.committee), f.gm);
     const b402 = f.flat("B-402");
-    f.t.db
-      .prepare(
-        "INSERT INTO memberships (user_id, society_id, role, flat_id, relation) VALUES (?, ?, 'resident', ?, 'owner')",
-      )
-      .run(f.t.demo.users.committee, f.gm, b402);
+    await f.t.db.run(
+      "INSERT INTO memberships (user_id, society_id, role, flat_id, relation) VALUES (?, ?, 'resident', ?, 'owner')",
+      f.t.demo.users.committee,
+      f.gm,
+      b402,
+    );
     const estimated = asApp.usage(await owner.get(`/me/flats/${b402}/usage`));
     expect(estimated.get("gas")!.map((p) => p.isEstimate)).toEqual([false, true, false]);
   });
@@ -113,9 +114,10 @@ describe("a resident's flats", () => {
 
   it("refuses another flat's dial photo", async () => {
     f = await billingFixture();
-    const reading = f.t.db
-      .prepare("SELECT r.id FROM readings r JOIN meters m ON m.id = r.meter_id WHERE m.flat_id = ? LIMIT 1")
-      .get(f.flat("A-101")) as { id: number };
+    const reading = (await f.t.db.get(
+      "SELECT r.id FROM readings r JOIN meters m ON m.id = r.meter_id WHERE m.flat_id = ? LIMIT 1",
+      f.flat("A-101"),
+    )) as { id: number };
     expect((await f.resident.get(`/photos/${reading.id}`)).statusCode).toBe(403);
   });
 });
@@ -154,12 +156,12 @@ describe("a payment claim", () => {
     ["a note that is not text", { amount: 5, note: 5 }, "note"],
   ])("refuses %s and writes nothing", async (_name, body, field) => {
     f = await billingFixture();
-    const count = () => (f.t.db.prepare("SELECT count(*) AS n FROM claims").get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await f.t.db.get("SELECT count(*) AS n FROM claims")) as { n: number }).n;
+    const before = await count();
     const r = await f.resident.post(`/me/flats/${f.flat("A-102")}/claims`, body);
     expect(r.statusCode).toBe(400);
     expect(Object.keys(r.json().errors)).toEqual([field]);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it("is refused for a flat that is not the caller's", async () => {

@@ -19,15 +19,15 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   app.get("/cycles/:id/review", { preHandler: requireAdmin }, async (request) => {
-    const cycle = getCycle(db, request.society.id, pathId(request.params));
+    const cycle = await getCycle(db, request.society.id, pathId(request.params));
     if (!cycle) throw notFound("No such billing cycle in this society.");
-    return cycleReview(db, getSociety(db, request.society.id)!, cycle);
+    return cycleReview(db, (await getSociety(db, request.society.id))!, cycle);
   });
 
   app.post("/readings/:id/correct", { preHandler: requireAdmin }, async (request) => {
     const id = pathId(request.params);
     const { value } = parse(correctBody, request.body);
-    const reading = correctReading(db, {
+    const reading = await correctReading(db, {
       societyId: request.society.id,
       readingId: id,
       value,
@@ -35,16 +35,16 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       now: now(),
     });
     if (!reading) throw notFound("No such reading in this society.");
-    return { reading: reviewReadingJson(reading, db) };
+    return { reading: await reviewReadingJson(reading, db) };
   });
 
   app.post("/readings/:id/accept-flag", { preHandler: requireAdmin }, async (request) => {
     const id = pathId(request.params);
-    const reading = getReading(db, request.society.id, id);
+    const reading = await getReading(db, request.society.id, id);
     if (!reading) throw notFound("No such reading in this society.");
     if (reading.flag_resolution !== "pending")
       throw conflict("This reading has no flag waiting for a decision.");
-    db.prepare("UPDATE readings SET flag_resolution = 'accepted' WHERE id = ?").run(id);
-    return { reading: reviewReadingJson(getReading(db, request.society.id, id)!, db) };
+    await db.run("UPDATE readings SET flag_resolution = 'accepted' WHERE id = ?", id);
+    return { reading: await reviewReadingJson((await getReading(db, request.society.id, id))!, db) };
   });
 }

@@ -62,18 +62,18 @@ export async function societiesRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
   // Only the society the request works in; another society's id is unknown here.
-  function scopedSociety(requestSociety: number, id: number) {
-    const society = id === requestSociety ? getSociety(db, id) : undefined;
+  async function scopedSociety(requestSociety: number, id: number) {
+    const society = id === requestSociety ? await getSociety(db, id) : undefined;
     if (!society) throw notFound("No such society.");
     return society;
   }
 
   app.get("/societies/:id", { preHandler: requireAdmin }, async (request) => ({
-    society: societyJson(scopedSociety(request.society.id, pathId(request.params))),
+    society: societyJson(await scopedSociety(request.society.id, pathId(request.params))),
   }));
 
   app.patch("/societies/:id", { preHandler: requireAdmin }, async (request) => {
-    const society = scopedSociety(request.society.id, pathId(request.params));
+    const society = await scopedSociety(request.society.id, pathId(request.params));
     const body = parse(patchBody, request.body);
     const planErrors: Record<string, string[]> = {};
     for (const key of planKeys) {
@@ -101,6 +101,6 @@ export async function societiesRoutes(app: FastifyInstance): Promise<void> {
             ? null
             : toPaise(body.maintenance_charge),
     };
-    return { society: societyJson(updateSociety(db, society.id, changes)) };
+    return { society: societyJson(await updateSociety(db, society.id, changes)) };
   });
 }

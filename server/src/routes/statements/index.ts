@@ -28,15 +28,15 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx;
 
   app.post("/cycles/:id/generate", { preHandler: requireAdmin }, async (request) => {
-    const cycle = getCycle(db, request.society.id, pathId(request.params));
+    const cycle = await getCycle(db, request.society.id, pathId(request.params));
     if (!cycle) throw notFound("No such billing cycle in this society.");
-    const society = getSociety(db, request.society.id)!;
+    const society = (await getSociety(db, request.society.id))!;
     try {
-      const result = generateStatements(db, society, cycle, request.user.id, now());
+      const result = await generateStatements(db, society, cycle, request.user.id, now());
       return {
         statements: result.statements,
         total_charges: paiseToRupees(result.totalChargesPaise),
-        cycle: cycleJson(getCycle(db, society.id, cycle.id)!),
+        cycle: cycleJson((await getCycle(db, society.id, cycle.id))!),
       };
     } catch (e) {
       if (e instanceof GenerationRefusedError) throw conflict(e.message);
@@ -45,14 +45,14 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get("/cycles/:id/statements", { preHandler: requireAdmin }, async (request) => {
-    const cycle = getCycle(db, request.society.id, pathId(request.params));
+    const cycle = await getCycle(db, request.society.id, pathId(request.params));
     if (!cycle) throw notFound("No such billing cycle in this society.");
-    return { statements: statementsJson(db, cycleStatements(db, cycle.id)) };
+    return { statements: await statementsJson(db, await cycleStatements(db, cycle.id)) };
   });
 
   /** A statement the caller may see: the committee sees all, a resident those of their own flats. */
-  function visibleStatement(request: FastifyRequest): StatementRow {
-    const statement = getStatement(db, request.society.id, pathId(request.params));
+  async function visibleStatement(request: FastifyRequest): Promise<StatementRow> {
+    const statement = await getStatement(db, request.society.id, pathId(request.params));
     if (!statement) throw notFound("No such statement in this society.");
     if (!request.society.roles.has("admin") && !request.society.flatIds.has(statement.flat_id)) {
       throw forbidden("You can only see the statements of your own flat.");
@@ -61,22 +61,24 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get("/statements/:id/context", async (request) => {
-    const statement = visibleStatement(request);
-    const society = getSociety(db, request.society.id)!;
-    const cycle = getCycle(db, society.id, statement.cycle_id)!;
+    const statement = await visibleStatement(request);
+    const society = (await getSociety(db, request.society.id))!;
+    const cycle = (await getCycle(db, society.id, statement.cycle_id))!;
 
-    const consumption = statementConsumption(db, statement.id);
-    const before = previousCycle(db, cycle);
+    const consumption = await statementConsumption(db, statement.id);
+    const before = await previousCycle(db, cycle);
     const previousStatement =
       before &&
-      (db
-        .prepare("SELECT id FROM statements WHERE cycle_id = ? AND flat_id = ?")
-        .get(before.id, statement.flat_id) as { id: number } | undefined);
+      ((await db.get(
+        "SELECT id FROM statements WHERE cycle_id = ? AND flat_id = ?",
+        before.id,
+        statement.flat_id,
+      )) as { id: number } | undefined);
     const previous = previousStatement
-      ? statementConsumption(db, previousStatement.id)
+      ? await statementConsumption(db, previousStatement.id)
       : new Map<string, string>();
-    const averages = cycleAverages(db, cycle.id);
-    const units = flatUnitLabels(db, statement.flat_id);
+    const averages = await cycleAverages(db, cycle.id);
+    const units = await flatUnitLabels(db, statement.flat_id);
 
     const utilities: Record<string, unknown> = {};
     for (const [utility, total] of consumption) {
@@ -89,7 +91,7 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
       };
     }
     const trend: Record<string, unknown> = {};
-    for (const [utility, points] of flatUsage(db, statement.flat_id, {
+    for (const [utility, points] of await flatUsage(db, statement.flat_id, {
       untilPeriod: cycle.period,
       months: TREND_MONTHS,
     })) {
@@ -104,15 +106,15 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
         payee: payeeName(society),
         note: society.payment_note,
       },
-      balance: paiseToRupees(flatBalancePaise(db, statement.flat_id)),
-      pending_claim: pendingClaim(db, statement.flat_id) !== undefined,
+      balance: paiseToRupees(await flatBalancePaise(db, statement.flat_id)),
+      pending_claim: (await pendingClaim(db, statement.flat_id)) !== undefined,
     };
   });
 
   app.get("/statements/:id/receipt", async (request, reply) => {
-    const statement = visibleStatement(request);
-    const society = getSociety(db, request.society.id)!;
-    const lines = linesOf(db, [statement.id]).get(statement.id) ?? [];
+    const statement = await visibleStatement(request);
+    const society = (await getSociety(db, request.society.id))!;
+    const lines = (await linesOf(db, [statement.id])).get(statement.id) ?? [];
     const pdf = await renderReceipt({
       society: { name: society.name, address: society.address, city: society.city },
       flatLabel: statement.flat_label,

@@ -97,12 +97,11 @@ describe("generating statements", () => {
 
     // Green Meadows estimates: B-101's gas had three months of history before this cycle.
     const gas = meterOf(f, "B-101", "gas");
-    const history = f.t.db
-      .prepare(
-        `SELECT r.value FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
+    const history = (await f.t.db.all(
+      `SELECT r.value FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
           WHERE r.meter_id = ? ORDER BY c.period`,
-      )
-      .all(gas.id) as { value: number }[];
+      gas.id,
+    )) as { value: number }[];
     const values = [gas.opening, ...history.map((h) => h.value)];
     const consumptions = values.slice(1, 4).map((v, i) => Math.round((v - values[i]) * 1000));
     const average = Math.round(consumptions.reduce((a, b) => a + b, 0) / 3); // in thousandths
@@ -130,7 +129,7 @@ describe("generating statements", () => {
     const gas = meterOf(f, "A-101", "gas");
     const water = meterOf(f, "A-101", "water");
     // the water counter shows four whole digits and stood near its top
-    f.t.db.prepare("UPDATE meters SET opening_reading = 9995.5 WHERE id = ?").run(water.id);
+    await f.t.db.run("UPDATE meters SET opening_reading = 9995.5 WHERE id = ?", water.id);
     await submitReading(f.reader, gas.id, gas.opening - 3);
     await submitReading(f.reader, water.id, 2.5);
     const march = await currentCycleId(f);
@@ -165,7 +164,7 @@ describe("generating statements", () => {
 
   it("bills DG power at a rate finer than a paisa, rounding only each line's amount", async () => {
     f = await billingFixture({ history: false });
-    f.t.db.prepare("DELETE FROM rates WHERE society_id = ? AND utility = 'dg_power'").run(f.gm);
+    await f.t.db.run("DELETE FROM rates WHERE society_id = ? AND utility = 'dg_power'", f.gm);
     const added = await f.committee.post("/rates", {
       utility: "dg_power",
       rate_per_unit: 4.125,
@@ -208,12 +207,12 @@ describe("generating statements", () => {
     const reading = (await f.committee.get(`/cycles/${cycleId}/review`)).json().readings[0];
     expect((await f.committee.post(`/readings/${reading.id}/accept-flag`)).statusCode).toBe(200);
 
-    f.t.db.prepare("DELETE FROM rates WHERE society_id = ? AND utility = 'dg_power'").run(f.gm);
+    await f.t.db.run("DELETE FROM rates WHERE society_id = ? AND utility = 'dg_power'", f.gm);
     const missing = await f.committee.post(`/cycles/${cycleId}/generate`);
     expect(missing.statusCode).toBe(409);
     expect(missing.json().message).toContain("dg_power");
     expect((await f.committee.get(`/cycles/${cycleId}/review`)).json().missing_rates).toEqual(["dg_power"]);
-    expect((f.t.db.prepare("SELECT count(*) AS n FROM statements").get() as { n: number }).n).toBe(0);
+    expect(((await f.t.db.get("SELECT count(*) AS n FROM statements")) as { n: number }).n).toBe(0);
 
     await f.committee.post("/rates", {
       utility: "dg_power",

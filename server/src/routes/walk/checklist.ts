@@ -12,11 +12,11 @@ export async function checklistRoutes(app: FastifyInstance): Promise<void> {
   app.get("/cycles/current/checklist", async (request) => {
     const access = walkAccess(request);
     const societyId = request.society.id;
-    const society = getSociety(db, societyId)!;
-    const cycle = currentCycle(db, societyId, now());
-    const previous = latestReadingsBefore(db, societyId, cycle.period);
-    const recorded = readingsOfCycle(db, cycle.id);
-    const meters = listMeters(db, societyId, { activeOnly: true })
+    const society = (await getSociety(db, societyId))!;
+    const cycle = await currentCycle(db, societyId, now());
+    const previous = await latestReadingsBefore(db, societyId, cycle.period);
+    const recorded = await readingsOfCycle(db, cycle.id);
+    const meters = (await listMeters(db, societyId, { activeOnly: true }))
       .filter((m) => utilityEnabled(society, m.utility) && mayRecord(access, m.flat_id))
       .map((m) => ({
         meter_id: m.id,

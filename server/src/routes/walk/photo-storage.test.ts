@@ -1,7 +1,17 @@
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { demoPhones } from "../../seed/demo";
 import { JPEG, multipart, type Part, upload } from "../../test/multipart";
 import { startTestServer, type TestClient, type TestServer } from "../../test/test-server";
@@ -57,7 +67,7 @@ function photoFiles(): string[] {
   if (existsSync(root)) walk(root);
   return out.sort();
 }
-const photoRows = () => (t.db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number }).n;
+const photoRows = async () => ((await t.db.get("SELECT COUNT(*) AS n FROM photos")) as { n: number }).n;
 
 const send = (c: TestClient, meterId: number, clientUuid?: string) =>
   upload(c, [
@@ -75,7 +85,7 @@ describe("a repeated photo upload", () => {
     const again = await send(reader, meter("A-101"), uuid);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    expect(photoRows()).toBe(1);
+    expect(await photoRows()).toBe(1);
     expect(photoFiles()).toEqual([first.json().path]);
   });
 
@@ -105,7 +115,7 @@ describe("a repeated photo upload", () => {
     }
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toBe(message);
-    expect(photoRows()).toBe(1);
+    expect(await photoRows()).toBe(1);
   });
 
   it("refuses a reading id that is not a UUID", async () => {
@@ -142,8 +152,8 @@ describe("a photo as evidence", () => {
       cases.map(([, status, message]) => [status, message]),
     );
     // An untagged photo already used cannot back a second reading of its meter either (next cycle, say).
-    t.db.prepare("DELETE FROM readings WHERE meter_id = ?").run(meter("A-102"));
-    t.db.prepare("UPDATE photos SET meter_id = ? WHERE path = ?").run(meter("A-102"), ofA101);
+    await t.db.run("DELETE FROM readings WHERE meter_id = ?", meter("A-102"));
+    await t.db.run("UPDATE photos SET meter_id = ? WHERE path = ?", meter("A-102"), ofA101);
     const second = await reader.post("/readings/batch", { readings: [readingOf(meter("A-102"), ofA101)] });
     expect(second.json().results[0].message).toBe("This photo already backs another reading.");
   });
@@ -173,7 +183,7 @@ describe("a broken upload", () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/\S/);
-    expect(photoRows()).toBe(0);
+    expect(await photoRows()).toBe(0);
     expect(photoFiles()).toEqual([]);
   });
 });
@@ -187,7 +197,7 @@ describe("photo files", () => {
     expect(res.json().message).toBe(
       "The server has no room left for photos. The photo was not stored; it will be sent again later.",
     );
-    expect(photoRows()).toBe(0);
+    expect(await photoRows()).toBe(0);
     expect(photoFiles()).toEqual([]);
     disk.full = false;
     expect((await send(reader, meter("A-101"), randomUUID())).statusCode).toBe(201);
@@ -224,6 +234,32 @@ describe("photo files", () => {
     expect(photoFiles()).toEqual([kept, cut].sort());
   });
 
+  it("in a folder several processes share, leaves at start what another may still be writing", async () => {
+    const shared = mkdtempSync(join(tmpdir(), "rillwise-shared-photos-"));
+    onTestFinished(() => rmSync(shared, { recursive: true, force: true }));
+    t = await startTestServer({ inMemory: false, photosDir: shared });
+    const root = join(shared, "societies", "1");
+    mkdirSync(root, { recursive: true });
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000);
+    const files = [
+      { name: "young.jpg.part", writtenAt: hoursAgo(0), kept: true },
+      { name: "young.jpg", writtenAt: hoursAgo(0.5), kept: true },
+      { name: "old.jpg.part", writtenAt: hoursAgo(2), kept: false },
+      { name: "old.jpg", writtenAt: hoursAgo(2), kept: false },
+    ];
+    for (const f of files) {
+      writeFileSync(join(root, f.name), JPEG);
+      utimesSync(join(root, f.name), f.writtenAt, f.writtenAt);
+    }
+    await t.restart();
+    expect(readdirSync(root).sort()).toEqual(
+      files
+        .filter((f) => f.kept)
+        .map((f) => f.name)
+        .sort(),
+    );
+  });
+
   it("removes photos no reading uses seven days after their upload", async () => {
     const { reader, meter } = await start({ inMemory: false });
     const used = (await send(reader, meter("A-101"))).json().path as string;
@@ -238,8 +274,8 @@ describe("photo files", () => {
     const late = (await send(reader, meter("A-103"))).json().path as string;
     await t.restart();
     expect(photoFiles()).toEqual([late, used].sort());
-    expect(photoRows()).toBe(2);
-    const unusedRow = t.db.prepare("SELECT 1 FROM photos WHERE path = ?").get(unused);
+    expect(await photoRows()).toBe(2);
+    const unusedRow = await t.db.get("SELECT 1 FROM photos WHERE path = ?", unused);
     expect(unusedRow).toBeUndefined();
   });
 });

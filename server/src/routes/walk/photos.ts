@@ -1,6 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm } from "node:fs/promises";
-import { dirname } from "node:path";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { getMeter } from "../../db/meters";
@@ -23,7 +21,7 @@ import {
   tooManyRequests,
 } from "../../http/errors";
 import { pathId } from "../../http/validate";
-import { isDiskFull, PART_SUFFIX, photoFile, writeDurably } from "../../storage/photo-files";
+import { isDiskFull } from "../../storage/photo-files";
 import { mayRecord, walkAccess } from "./access";
 
 const MB = 1024 * 1024;
@@ -47,10 +45,8 @@ const diskFull = () =>
     "The server has no room left for photos. The photo was not stored; it will be sent again later.",
   );
 
-const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
-
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
-  const { db, photosDir } = app.ctx;
+  const { db, photos } = app.ctx;
 
   /** The answer to a repeated upload of the reading's photo, or a refusal when the id was used otherwise. */
   function repeatOf(existing: PhotoRow, societyId: number, meterId: number): { path: string } {
@@ -93,12 +89,12 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     if (clientUuid !== null && !UUID.test(clientUuid))
       throw badRequest("The reading id is not a UUID.", { client_uuid: ["The reading id is not a UUID."] });
     const societyId = request.society.id;
-    const meter = getMeter(db, societyId, Number(meterText));
+    const meter = await getMeter(db, societyId, Number(meterText));
     if (!meter) throw fieldError("meter_id", "Unknown meter.");
     if (!mayRecord(access, meter.flat_id))
       throw fieldError("meter_id", "You can record only your own flat's meters.");
     // A repeat after a lost answer gets the photo already stored.
-    const earlier = clientUuid === null ? undefined : findPhotoByUuid(db, clientUuid);
+    const earlier = clientUuid === null ? undefined : await findPhotoByUuid(db, clientUuid);
     if (earlier) return reply.status(200).send(repeatOf(earlier, societyId, meter.id));
 
     if (!photo) throw badRequest("Attach the photo.", { photo: ["Attach the photo."] });
@@ -108,7 +104,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     if (!type) throw refused("Only JPEG or PNG photos can be stored.");
 
     const now = app.ctx.now();
-    const recent = uploadsSince(db, request.user.id, new Date(now.getTime() - HOUR_MS));
+    const recent = await uploadsSince(db, request.user.id, new Date(now.getTime() - HOUR_MS));
     if (recent.n >= app.ctx.photoUploadsPerHour) {
       const wait = Date.parse(recent.first!) + HOUR_MS - now.getTime();
       throw tooManyRequests(
@@ -118,18 +114,15 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     }
 
     const path = `societies/${societyId}/${randomUUID()}.${type === "image/png" ? "png" : "jpg"}`;
-    const file = photoFile(photosDir, path);
-    const part = file + PART_SUFFIX;
     try {
-      await mkdir(dirname(file), { recursive: true });
-      await writeDurably(part, photo.bytes);
+      await photos.stage(path, photo.bytes);
     } catch (e) {
       if (isDiskFull(e)) throw diskFull();
       throw e;
     }
-    let photoId: number;
+    let photoId: number | null;
     try {
-      photoId = insertPhoto(db, {
+      photoId = await insertPhoto(db, {
         society_id: societyId,
         meter_id: meter.id,
         path,
@@ -140,19 +133,23 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
         created_at: now,
       });
     } catch (e) {
-      await rm(part, { force: true });
-      // The same reading's photo sent twice at once: the first one stored answers both.
-      const winner =
-        clientUuid !== null && isUniqueViolation(e) ? findPhotoByUuid(db, clientUuid) : undefined;
-      if (winner) return reply.status(200).send(repeatOf(winner, societyId, meter.id));
-      if (isDiskFull(e) || (e as { code?: string }).code === "SQLITE_FULL") throw diskFull();
+      await photos.discard(path);
+      if (isDiskFull(e) || ["SQLITE_FULL", "53100"].includes((e as { code?: string }).code ?? ""))
+        throw diskFull();
       throw e;
     }
+    if (photoId === null) {
+      // The same reading's photo sent twice at once: the first one stored answers both.
+      await photos.discard(path);
+      const winner = clientUuid === null ? undefined : await findPhotoByUuid(db, clientUuid);
+      if (!winner) throw new Error("A photo row collided with none");
+      return reply.status(200).send(repeatOf(winner, societyId, meter.id));
+    }
     try {
-      await rename(part, file);
+      await photos.publish(path);
     } catch (e) {
-      deletePhotoRow(db, photoId);
-      await rm(part, { force: true });
+      await deletePhotoRow(db, photoId);
+      await photos.discard(path);
       throw e;
     }
     return reply.status(201).send({ path });
@@ -160,23 +157,19 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
 
   // A reading's photo: members of its society; a resident only for their own flats.
   app.get("/photos/:id", async (request, reply) => {
-    const reading = getReading(db, request.society.id, pathId(request.params));
+    const reading = await getReading(db, request.society.id, pathId(request.params));
     if (!reading) throw notFound("No such reading in this society.");
     const { roles, flatIds } = request.society;
     if (!roles.has("admin") && !roles.has("reader")) {
       const flatId = (
-        db.prepare("SELECT flat_id FROM meters WHERE id = ?").get(reading.meter_id) as { flat_id: number }
+        (await db.get("SELECT flat_id FROM meters WHERE id = ?", reading.meter_id)) as { flat_id: number }
       ).flat_id;
       if (!flatIds.has(flatId)) throw forbidden("This photo belongs to another flat.");
     }
-    const photo = reading.photo_id === null ? undefined : getPhoto(db, reading.photo_id);
+    const photo = reading.photo_id === null ? undefined : await getPhoto(db, reading.photo_id);
     if (!photo) throw notFound("This reading has no photo.");
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(photoFile(photosDir, photo.path));
-    } catch {
-      throw new HttpError(404, "The photo file is missing.");
-    }
+    const bytes = await photos.read(photo.path);
+    if (!bytes) throw new HttpError(404, "The photo file is missing.");
     return reply.header("Content-Type", photo.content_type).send(bytes);
   });
 }

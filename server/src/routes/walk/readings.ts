@@ -11,7 +11,8 @@ import {
 } from "../../db/readings";
 import { getSociety } from "../../db/societies";
 import type { CycleRow } from "../../domain/billing/cycles";
-import { currentCycle } from "../../domain/billing/cycles";
+import { currentCycle, getCycle } from "../../domain/billing/cycles";
+import { replaceEstimate } from "../../domain/billing/review";
 import { computeFlag, initialResolution, meterHistory } from "../../domain/flags";
 import { parse } from "../../http/validate";
 import { mayRecord, type WalkAccess, walkAccess } from "./access";
@@ -46,10 +47,15 @@ export async function readingRoutes(app: FastifyInstance): Promise<void> {
     const access = walkAccess(request);
     const { readings } = parse(batchBody, request.body);
     const societyId = request.society.id;
-    const results = db.transaction(() => {
-      const cycle = currentCycle(db, societyId, now());
-      return readings.map((r) => judge(db, { societyId, cycle, access, userId: request.user.id }, r));
-    })();
+    const results = await db.transaction(async (tx) => {
+      const cycle = await currentCycle(tx, societyId, now());
+      // One after another: a batch may repeat a reading, and the second must find the first.
+      const verdicts: Verdict[] = [];
+      for (const r of readings) {
+        verdicts.push(await judge(tx, { societyId, cycle, access, userId: request.user.id, now: now() }, r));
+      }
+      return verdicts;
+    });
     return { results };
   });
 }
@@ -59,17 +65,18 @@ interface Context {
   cycle: CycleRow;
   access: WalkAccess;
   userId: number;
+  now: Date;
 }
 
 /** Stores one reading or says why not. A client uuid is answered "duplicate" for ever. */
-function judge(db: Db, ctx: Context, r: Submitted): Verdict {
+async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise<Verdict> {
   const verdict = (status: Verdict["status"], message: string | null = null): Verdict => ({
     client_uuid: r.client_uuid,
     status,
     message,
   });
   if (!UUID.test(r.client_uuid)) return verdict("rejected", "The reading id is not a UUID.");
-  const existing = findReadingByUuid(db, r.client_uuid);
+  const existing = await findReadingByUuid(db, r.client_uuid);
   if (existing) {
     return existing.society_id === ctx.societyId
       ? verdict("duplicate")
@@ -77,7 +84,7 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
   }
   const meter =
     typeof r.meter_id === "number" && Number.isInteger(r.meter_id)
-      ? getMeter(db, ctx.societyId, r.meter_id)
+      ? await getMeter(db, ctx.societyId, r.meter_id)
       : undefined;
   if (!meter) return verdict("rejected", "Unknown meter.");
   if (meter.status !== "active") return verdict("rejected", "This meter is no longer in use.");
@@ -90,39 +97,69 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
   let photoId: number | null = null;
   if (r.photo_path !== undefined && r.photo_path !== null) {
     const photo =
-      typeof r.photo_path === "string" ? findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
+      typeof r.photo_path === "string" ? await findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
     if (!photo) return verdict("rejected", "This photo was not uploaded to this society.");
     // A photo is the evidence of one reading, of the meter it was taken of.
     if (photo.meter_id !== meter.id) return verdict("rejected", "This photo was taken of another meter.");
     if (photo.client_uuid !== null && photo.client_uuid !== r.client_uuid) {
       return verdict("rejected", "This photo was uploaded for another reading.");
     }
-    if (readingOfPhoto(db, photo.id)) return verdict("rejected", "This photo already backs another reading.");
+    if (await readingOfPhoto(db, photo.id))
+      return verdict("rejected", "This photo already backs another reading.");
     photoId = photo.id;
   }
-  const other = findReadingOfMeter(db, ctx.cycle.id, meter.id);
-  if (other) {
+  // A reading belongs to the cycle whose checklist it was taken on; an app that does not say
+  // which has it filed under the current one.
+  let cycle = ctx.cycle;
+  if (r.cycle_id !== undefined && r.cycle_id !== null) {
+    const own =
+      typeof r.cycle_id === "number" && Number.isInteger(r.cycle_id)
+        ? await getCycle(db, ctx.societyId, r.cycle_id)
+        : undefined;
+    if (!own) return verdict("rejected", "Unknown cycle.");
+    cycle = own;
+  }
+  const other = await findReadingOfMeter(db, cycle.id, meter.id);
+  // Stored by another process since the lookup above: the same reading, not a second one.
+  if (other?.client_uuid === r.client_uuid) return verdict("duplicate");
+  const billedOnEstimate = cycle.status === "generated" && other?.is_estimate === 1 && r.cycle_id != null;
+  if (other && !billedOnEstimate) {
     return verdict(
       "conflict",
-      `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading for ${ctx.cycle.period}.`,
+      `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading for ${cycle.period}.`,
     );
   }
-  if (ctx.cycle.status === "generated") {
-    return verdict("rejected", `Statements for ${ctx.cycle.period} are already issued.`);
+  if (cycle.status === "generated" && !billedOnEstimate) {
+    return verdict("rejected", `Statements for ${cycle.period} are already issued.`);
   }
   const ocrValue = typeof r.ocr_value === "number" && Number.isFinite(r.ocr_value) ? r.ocr_value : null;
   const readAt = typeof r.read_at === "string" && LOCAL_TIME.test(r.read_at) ? r.read_at : null;
-  const history = meterHistory(db, meter.id, ctx.cycle.period);
+  if (billedOnEstimate && other) {
+    await replaceEstimate(db, {
+      societyId: ctx.societyId,
+      estimateId: other.id,
+      cycle,
+      clientUuid: r.client_uuid,
+      value,
+      ocrValue,
+      photoId,
+      readerId: ctx.userId,
+      readAt,
+      now: ctx.now,
+    });
+    return verdict("created");
+  }
+  const history = await meterHistory(db, meter.id, cycle.period);
   const flag = computeFlag({
     value,
     ocrValue,
     previous: history.previous,
     history: history.consumptions,
-    spikeMultiplier: getSociety(db, ctx.societyId)!.spike_multiplier,
+    spikeMultiplier: (await getSociety(db, ctx.societyId))!.spike_multiplier,
   });
-  insertReading(db, {
+  const stored = await insertReading(db, {
     society_id: ctx.societyId,
-    cycle_id: ctx.cycle.id,
+    cycle_id: cycle.id,
     meter_id: meter.id,
     client_uuid: r.client_uuid,
     value,
@@ -134,5 +171,12 @@ function judge(db: Db, ctx: Context, r: Submitted): Verdict {
     flag,
     flag_resolution: initialResolution(flag),
   });
+  if (stored === null) {
+    // Another request (of this process or another) stored a row this one collides with while it
+    // was being judged; judged again, it meets that row and answers as a repeat would.
+    if (again)
+      return verdict("conflict", `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading.`);
+    return judge(db, ctx, r, true);
+  }
   return verdict("created");
 }

@@ -44,8 +44,8 @@ function reading(meterId: number, value: unknown, extra: Record<string, unknown>
   };
 }
 
-const readingCount = (t: TestServer) =>
-  (t.db.prepare("SELECT COUNT(*) AS n FROM readings").get() as { n: number }).n;
+const readingCount = async (t: TestServer) =>
+  ((await t.db.get("SELECT COUNT(*) AS n FROM readings")) as { n: number }).n;
 
 describe("checklist", () => {
   let f: Fixture;
@@ -89,13 +89,17 @@ describe("checklist", () => {
   it("shows the previous cycle's reading and this cycle's recorded value", async () => {
     const meter = f.meter("A-102");
     const feb = Number(
-      f.t.db
-        .prepare("INSERT INTO billing_cycles (society_id, period, status) VALUES (?, '2025-02', 'generated')")
-        .run(f.gm).lastInsertRowid,
+      await f.t.db.insert(
+        "INSERT INTO billing_cycles (society_id, period, status) VALUES (?, '2025-02', 'generated')",
+        f.gm,
+      ),
     );
-    f.t.db
-      .prepare("INSERT INTO readings (society_id, cycle_id, meter_id, value) VALUES (?, ?, ?, 777.5)")
-      .run(f.gm, feb, meter);
+    await f.t.db.run(
+      "INSERT INTO readings (society_id, cycle_id, meter_id, value) VALUES (?, ?, ?, 777.5)",
+      f.gm,
+      feb,
+      meter,
+    );
     await f.reader.post("/readings/batch", { readings: [reading(meter, 790.25)] });
 
     const meters = (await f.reader.get("/cycles/current/checklist")).json().meters;
@@ -109,7 +113,7 @@ describe("checklist", () => {
   it("leaves out inactive meters and utilities outside the plan", async () => {
     const meter = f.meter("A-101");
     await f.committee.patch(`/meters/${meter}`, { status: "inactive" });
-    f.t.db.prepare("UPDATE societies SET dg_enabled = 0 WHERE id = ?").run(f.gm);
+    await f.t.db.run("UPDATE societies SET dg_enabled = 0 WHERE id = ?", f.gm);
     const meters = (await f.reader.get("/cycles/current/checklist")).json().meters as {
       meter_id: number;
       utility: string;
@@ -144,7 +148,7 @@ describe("photo upload", () => {
     await f.t.close();
   });
 
-  const photoCount = () => (f.t.db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number }).n;
+  const photoCount = async () => ((await f.t.db.get("SELECT COUNT(*) AS n FROM photos")) as { n: number }).n;
 
   it.each([
     ["JPEG", JPEG, "jpg"],
@@ -238,13 +242,13 @@ describe("photo upload", () => {
     const res = await upload(f.reader, resolved);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toBe(message);
-    expect(photoCount()).toBe(0);
+    expect(await photoCount()).toBe(0);
   });
 
   it("refuses a JSON body", async () => {
     const res = await f.reader.post("/photos", { meter_id: f.meter("A-101") });
     expect(res.statusCode).toBe(400);
-    expect(photoCount()).toBe(0);
+    expect(await photoCount()).toBe(0);
   });
 
   it("lets a self-reading resident upload only for their own flat", async () => {
@@ -342,11 +346,12 @@ describe("reading batches", () => {
     expect(results.map((r: { status: string; message: string | null }) => [r.status, r.message])).toEqual(
       cases.map(([, status, message]) => [status, message]),
     );
-    expect(readingCount(f.t)).toBe(2);
+    expect(await readingCount(f.t)).toBe(2);
 
-    const stored = f.t.db
-      .prepare("SELECT * FROM readings WHERE client_uuid = ?")
-      .get(created.client_uuid) as Record<string, unknown>;
+    const stored = (await f.t.db.get(
+      "SELECT * FROM readings WHERE client_uuid = ?",
+      created.client_uuid,
+    )) as Record<string, unknown>;
     expect(stored).toMatchObject({
       meter_id: f.meter("A-101"),
       value: created.value,
@@ -365,16 +370,16 @@ describe("reading batches", () => {
     const batch = [reading(f.meter("A-101"), 5000), reading(f.meter("A-102"), 5000)];
     const first = (await f.reader.post("/readings/batch", { readings: batch })).json().results;
     expect(first.map((r: { status: string }) => r.status)).toEqual(["created", "created"]);
-    f.t.db.prepare("UPDATE billing_cycles SET status = 'generated'").run();
+    await f.t.db.run("UPDATE billing_cycles SET status = 'generated'");
     f.t.setNow("2025-05-20T06:00:00Z");
     const again = (await f.reader.post("/readings/batch", { readings: batch })).json().results;
     expect(again.map((r: { status: string }) => r.status)).toEqual(["duplicate", "duplicate"]);
-    expect(readingCount(f.t)).toBe(2);
+    expect(await readingCount(f.t)).toBe(2);
   });
 
   it("takes no new reading into a cycle whose statements are issued", async () => {
     await f.reader.post("/readings/batch", { readings: [reading(f.meter("A-101"), 5000)] });
-    f.t.db.prepare("UPDATE billing_cycles SET status = 'generated'").run();
+    await f.t.db.run("UPDATE billing_cycles SET status = 'generated'");
     const { results } = (
       await f.reader.post("/readings/batch", {
         readings: [reading(f.meter("A-101"), 5001), reading(f.meter("A-102"), 5001)],
@@ -397,7 +402,7 @@ describe("reading batches", () => {
       })
     ).json();
     expect(results.every((r: { status: string }) => r.status === "created")).toBe(true);
-    const flags = f.t.db.prepare("SELECT flag, flag_resolution FROM readings ORDER BY id").all() as {
+    const flags = (await f.t.db.all("SELECT flag, flag_resolution FROM readings ORDER BY id")) as {
       flag: string;
       flag_resolution: string | null;
     }[];
@@ -411,12 +416,6 @@ describe("reading batches", () => {
   it("flags a spike above the multiplier times the 3-month average", async () => {
     const meter = f.meter("A-201");
     const opening = f.opening(meter);
-    const insertCycle = f.t.db.prepare(
-      "INSERT INTO billing_cycles (society_id, period, status) VALUES (?, ?, 'generated')",
-    );
-    const insertReading = f.t.db.prepare(
-      "INSERT INTO readings (society_id, cycle_id, meter_id, value) VALUES (?, ?, ?, ?)",
-    );
     // 10, 12, 14 a month: average 12, so above 36 (multiplier 3) is a spike.
     let value = opening;
     for (const [period, use] of [
@@ -425,7 +424,18 @@ describe("reading batches", () => {
       ["2025-02", 14],
     ] as const) {
       value += use;
-      insertReading.run(f.gm, Number(insertCycle.run(f.gm, period).lastInsertRowid), meter, value);
+      const cycleId = await f.t.db.insert(
+        "INSERT INTO billing_cycles (society_id, period, status) VALUES (?, ?, 'generated')",
+        f.gm,
+        period,
+      );
+      await f.t.db.run(
+        "INSERT INTO readings (society_id, cycle_id, meter_id, value) VALUES (?, ?, ?, ?)",
+        f.gm,
+        cycleId,
+        meter,
+        value,
+      );
     }
     const { results } = (
       await f.reader.post("/readings/batch", {
@@ -434,9 +444,11 @@ describe("reading batches", () => {
     ).json();
     expect(results[0].status).toBe("created");
     expect(
-      f.t.db
-        .prepare("SELECT flag, previous_value FROM readings WHERE meter_id = ? AND value = ?")
-        .get(meter, value + 36.5),
+      await f.t.db.get(
+        "SELECT flag, previous_value FROM readings WHERE meter_id = ? AND value = ?",
+        meter,
+        value + 36.5,
+      ),
     ).toEqual({
       flag: "spike",
       previous_value: value,
@@ -459,7 +471,7 @@ describe("reading batches", () => {
     const res = await f.reader.post("/readings/batch", payload);
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().message).toBe("string");
-    expect(readingCount(f.t)).toBe(0);
+    expect(await readingCount(f.t)).toBe(0);
   });
 
   it("lets a self-reading resident submit their own meters only; a walked society's resident gets 403", async () => {
@@ -481,7 +493,7 @@ describe("reading batches", () => {
     const anita = f.t.client(await f.t.login(demoPhones.resident), f.gm);
     const refused = await anita.post("/readings/batch", { readings: [reading(f.meter("A-102"), 900)] });
     expect(refused.statusCode).toBe(403);
-    expect(readingCount(f.t)).toBe(1);
+    expect(await readingCount(f.t)).toBe(1);
   });
 
   it("does not let another society's reading id pass as a duplicate", async () => {
@@ -515,7 +527,7 @@ describe("reading photos", () => {
     const r = reading(meter, 5000, { photo_path: path });
     await f.reader.post("/readings/batch", { readings: [r] });
     readingId = (
-      f.t.db.prepare("SELECT id FROM readings WHERE client_uuid = ?").get(r.client_uuid) as { id: number }
+      (await f.t.db.get("SELECT id FROM readings WHERE client_uuid = ?", r.client_uuid)) as { id: number }
     ).id;
   });
   afterEach(async () => {
@@ -546,8 +558,7 @@ describe("reading photos", () => {
     expect((await f.t.client(kavya, f.gm).get(`/photos/${readingId}`)).statusCode).toBe(403);
 
     await f.reader.post("/readings/batch", { readings: [reading(f.meter("A-103"), 1)] });
-    const bare = (f.t.db.prepare("SELECT id FROM readings WHERE photo_id IS NULL").get() as { id: number })
-      .id;
+    const bare = ((await f.t.db.get("SELECT id FROM readings WHERE photo_id IS NULL")) as { id: number }).id;
     const res = await f.committee.get(`/photos/${bare}`);
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toBe("This reading has no photo.");

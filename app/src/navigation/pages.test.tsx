@@ -1,0 +1,170 @@
+import { act, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PageStack, type Pages, usePages } from "./pages";
+
+/**
+ * Session history as a browser keeps it: `back` is only a request, decided when it is made and
+ * reported (moved to, then popstate) when the browser gets round to it, which on a busy phone
+ * can be seconds later.
+ */
+class SlowHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  private readonly requests: number[] = [];
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index = this.entries.length - 1;
+  }
+  back(): void {
+    this.requests.push(Math.max(0, this.index - 1));
+  }
+  get unreported(): number {
+    return this.requests.length;
+  }
+  /** The browser carries out the oldest back it was asked for. */
+  report(): void {
+    const target = this.requests.shift();
+    if (target === undefined) throw new Error("no back to report");
+    this.index = target;
+    window.dispatchEvent(new PopStateEvent("popstate", { state: this.state }));
+  }
+  get depth(): number {
+    return (this.state as { pageDepth?: number } | null)?.pageDepth ?? 0;
+  }
+}
+
+function Page({ name }: { name: string }) {
+  return <p>{name}</p>;
+}
+
+let history: SlowHistory;
+let pages: Pages;
+const realHistory = window.history;
+
+function Grab() {
+  pages = usePages();
+  return <p>home</p>;
+}
+
+/** The text of what the user sees: the top page, or the shell under the stack. */
+function shown(container: HTMLElement): string {
+  const top = [...container.querySelectorAll<HTMLElement>(".rw-page")].find(
+    (el) => el.getAttribute("aria-hidden") !== "true",
+  );
+  return top?.textContent ?? "home";
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  history = new SlowHistory();
+  Object.defineProperty(window, "history", { configurable: true, value: history });
+});
+
+afterEach(() => {
+  Object.defineProperty(window, "history", { configurable: true, value: realHistory });
+  vi.useRealTimers();
+});
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("the page stack", () => {
+  it("keeps the page opened after a save when the browser reports the save's back seconds later", async () => {
+    const { container } = render(
+      <PageStack>
+        <Grab />
+      </PageStack>,
+    );
+    let checklistResult: unknown = "open";
+    act(() => {
+      void pages.push(<Page name="checklist" />).then((r) => {
+        checklistResult = r;
+      });
+    });
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = pages.push(<Page name="meter 1" />);
+    });
+    await settle();
+    expect([shown(container), history.depth]).toEqual(["meter 1", 2]);
+
+    // Save: the page closes with its result and the chain opens the next meter at once.
+    act(() => pages.pop(true));
+    expect(await first).toBe(true);
+    act(() => {
+      void pages.push(<Page name="meter 2" />);
+    });
+    await settle(5_000);
+    expect(history.unreported).toBe(1);
+    await act(async () => history.report());
+    await settle();
+    expect([shown(container), history.depth]).toEqual(["meter 2", 2]);
+
+    // The reader's back closes that meter and only that one.
+    act(() => pages.pop());
+    await settle(3_000);
+    while (history.unreported > 0) await act(async () => history.report());
+    await settle();
+    expect([shown(container), history.depth, pages.depth]).toEqual(["checklist", 1, 1]);
+    expect(checklistResult).toBe("open");
+  });
+
+  it("closes pages with the browser's back, the top one first", async () => {
+    const { container } = render(
+      <PageStack>
+        <Grab />
+      </PageStack>,
+    );
+    const results: unknown[] = [];
+    act(() => {
+      void pages.push(<Page name="a" />).then((r) => results.push(["a", r]));
+      void pages.push(<Page name="b" />).then((r) => results.push(["b", r]));
+    });
+    await settle();
+    history.back();
+    await act(async () => history.report());
+    await settle();
+    expect([shown(container), results]).toEqual(["a", [["b", undefined]]]);
+  });
+
+  it.each([
+    ["the same page pushed twice while it opens", () => <Page name="m" />, () => <Page name="m" />, 1],
+    ["another page pushed over an opening one", () => <Page name="m" />, () => <Page name="n" />, 2],
+  ])("on %s holds %i pages", async (_case, a, b, depth) => {
+    render(
+      <PageStack>
+        <Grab />
+      </PageStack>,
+    );
+    let second: Promise<unknown> = new Promise(() => {});
+    act(() => {
+      void pages.push(a());
+      second = pages.push(b());
+    });
+    expect(pages.depth).toBe(depth);
+    if (depth === 1) expect(await second).toBeUndefined();
+  });
+
+  it("opens the same page again once the first one is drawn", async () => {
+    render(
+      <PageStack>
+        <Grab />
+      </PageStack>,
+    );
+    act(() => {
+      void pages.push(<Page name="m" />);
+    });
+    await settle(50);
+    act(() => {
+      void pages.push(<Page name="m" />);
+    });
+    expect(pages.depth).toBe(2);
+  });
+});

@@ -1,0 +1,331 @@
+// The walk in Chromium where a reader could lose work or time: the checklist refreshed after
+// the committee issued the month's statements, a double tap, storage the browser may clear.
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { insertRate } from "../server/src/db/rates";
+import { getSociety } from "../server/src/db/societies";
+import { advanceCycle, currentCycle } from "../server/src/domain/billing/cycles";
+import { generateStatements } from "../server/src/domain/billing/generate";
+import { type Harness, startHarness } from "./harness";
+import { cameraClip, DIAL, en, photograph, repoRoot, shot, type WalkSociety, walkSociety } from "./walk-kit";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ fakeCamera: cameraClip(), seed: false });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Signs the society's reader in on a phone of its own and downloads the checklist. */
+async function readerPhone(society: WalkSociety, prepare?: (context: BrowserContext) => Promise<void>) {
+  const context = await h.newContext();
+  await prepare?.(context);
+  const page = await context.newPage();
+  await h.signIn(page, society.phone);
+  await page.getByRole("button", { name: en.getChecklist }).click();
+  await page.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
+  return { context, page };
+}
+
+/** The committee issues this month's statements and the next month opens. */
+async function billAndMoveOn(society: WalkSociety) {
+  const db = h.server.ctx.db;
+  const cycle = await currentCycle(db, society.societyId, new Date());
+  await insertRate(db, society.societyId, {
+    utility: "water",
+    rate_per_unit: "25",
+    conversion_factor: 1,
+    minimum_charge_paise: 0,
+    effective_from_cycle: cycle.period,
+  });
+  await generateStatements(db, (await getSociety(db, society.societyId))!, cycle, null, new Date());
+  return { billed: cycle, next: await advanceCycle(db, society.societyId, new Date()) };
+}
+
+/** Makes the origin's storage quota what it uses now plus `spare` bytes; none restores it. */
+async function squeezeStorage(page: Page, spare?: number) {
+  const cdp = await page.context().newCDPSession(page);
+  if (spare === undefined) {
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: h.baseUrl });
+    return;
+  }
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: h.baseUrl, quotaSize: (usage ?? 0) + spare });
+}
+
+/** Photographs the dial and types the value (offline, before the dial reader was ever fetched). */
+async function photographAndType(page: Page, value: string) {
+  await page.getByRole("button", { name: en.takePhoto }).click();
+  await page.getByRole("button", { name: en.retake }).waitFor();
+  await page.getByLabel(en.meterReading).fill(value);
+}
+
+const figure = (page: Page, label: string) =>
+  page.getByTestId(`stat-${label}`).locator("p").first().textContent();
+
+describe("the walk's database", () => {
+  it("opens next month's checklist with every meter to read after the committee issued the statements", async () => {
+    const db = h.server.ctx.db;
+    const society = await walkSociety(db, "Bakul Nagar", "9876500191", [
+      ["1", ["water"]],
+      ["2", ["water"]],
+    ]);
+    const context = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, society.phone);
+      await page.getByRole("button", { name: en.getChecklist }).click();
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByRole("heading", { name: en.checklist }).waitFor();
+      await page.getByText(`${society.meters[0].number} (`).click();
+      await photograph(page, en);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("button", { name: en.takePhoto }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+
+      const cycle = await currentCycle(db, society.societyId, new Date());
+      await insertRate(db, society.societyId, {
+        utility: "water",
+        rate_per_unit: "25",
+        conversion_factor: 1,
+        minimum_charge_paise: 0,
+        effective_from_cycle: cycle.period,
+      });
+      await generateStatements(db, (await getSociety(db, society.societyId))!, cycle, null, new Date());
+      await advanceCycle(db, society.societyId, new Date());
+
+      await page.getByRole("button", { name: en.refreshChecklist }).click();
+      const next = (await currentCycle(db, society.societyId, new Date())).period;
+      await page.getByRole("heading", { name: `${en.cyclePrefix}${next}` }).waitFor();
+      // Last month's reading leaves this month's meter to read.
+      await page.getByRole("button", { name: en.startWalk }).waitFor();
+      expect(await page.getByTestId(`stat-${en.done}`).locator("p").first().textContent()).toBe("0");
+      await shot(h, page, "walk-next-cycle-en");
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByText(`${en.lastMonthPrefix}${DIAL.value}`).waitFor();
+    } finally {
+      await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it("keeps the checklist and the waiting reading through a storage failure, and says so plainly", async () => {
+    const society = await walkSociety(h.server.ctx.db, "Champa Kunj", "9876500192", [
+      ["1", ["water"]],
+      ["2", ["water"]],
+    ]);
+    const { context, page } = await readerPhone(society);
+    try {
+      const period = await page.getByRole("heading", { name: /^Cycle / }).textContent();
+      await context.setOffline(true);
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByText(`${society.meters[0].number} (`).click();
+      await photographAndType(page, DIAL.value);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("button", { name: en.takePhoto }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByText(en.readingsWaiting(1)).waitFor();
+      const { billed } = await billAndMoveOn(society);
+
+      // The phone has no room left for the new checklist.
+      await squeezeStorage(page, 100);
+      await context.setOffline(false);
+      await page.getByRole("button", { name: en.refreshChecklist }).click();
+      await page.getByText(en.walkStorageError).waitFor();
+      await shot(h, page, "walk-storage-failure-en");
+      expect(await page.locator("body").textContent()).not.toMatch(/SQLITE|sqlite3/);
+      // Away and back: the walk is read again from the phone and is all there.
+      await page.locator("nav").getByRole("button", { name: en.account }).click();
+      await page.locator("nav").getByRole("button", { name: en.tabWalk }).click();
+      await page.getByRole("heading", { name: period ?? "" }).waitFor();
+      await expect.poll(() => figure(page, en.statMeters)).toBe("2");
+      await shot(h, page, "walk-storage-failure-after-en");
+
+      // Space again: the next refresh works and the waiting reading goes up, into its own month.
+      await squeezeStorage(page);
+      await page.getByRole("button", { name: en.refreshChecklist }).click();
+      await page
+        .getByRole("heading", {
+          name: `${en.cyclePrefix}${(await currentCycle(h.server.ctx.db, society.societyId, new Date())).period}`,
+        })
+        .waitFor();
+      await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+      const stored = await h.server.ctx.db.all(
+        "SELECT cycle_id, value, is_estimate FROM readings WHERE meter_id = ? AND is_estimate = 0",
+        society.meters[0].id,
+      );
+      expect(stored).toEqual([{ cycle_id: billed.id, value: Number(DIAL.value), is_estimate: 0 }]);
+    } finally {
+      await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+});
+
+describe("a capture on a full phone", () => {
+  it("says there is no space, keeps the typed value and the photo, and saves once there is", async () => {
+    const society = await walkSociety(h.server.ctx.db, "Kesar Bagh", "9876500193", [["1", ["water"]]]);
+    const { context, page } = await readerPhone(society);
+    try {
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByText(`${society.meters[0].number} (`).click();
+      await page.getByRole("button", { name: en.takePhoto }).waitFor();
+      await squeezeStorage(page, 0);
+      await page.getByRole("button", { name: en.takePhoto }).click();
+      await page.getByText(en.pictureFailed(en.storageFull)).waitFor();
+      expect(await page.getByRole("button", { name: en.retake }).count()).toBe(0);
+
+      await squeezeStorage(page);
+      await photograph(page, en);
+      await squeezeStorage(page, 0);
+      await page.getByLabel(en.meterReading).fill("94520");
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByText(en.storageFull).waitFor();
+      await shot(h, page, "walk-capture-full-en");
+      expect(await page.getByLabel(en.meterReading).inputValue()).toBe("94520");
+      await page.getByRole("button", { name: en.retake }).waitFor();
+      await squeezeStorage(page);
+      // No stray copy of the photo was left.
+      expect(
+        await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle("pending_photos").catch(() => undefined);
+          const names: string[] = [];
+          if (!dir) return names;
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+            names.push(name);
+          }
+          return names;
+        }),
+      ).toEqual([]);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("dialog").getByText(en.walkComplete).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("walking quickly", () => {
+  it("opens one capture screen for a double tap, and Done closes the walk", async () => {
+    const society = await walkSociety(h.server.ctx.db, "Mogra Vihar", "9876500194", [["1", ["water"]]]);
+    const { context, page } = await readerPhone(society);
+    try {
+      await page.getByRole("button", { name: en.startWalk }).click();
+      // Both taps reach the tile before the capture screen is drawn over it.
+      await page.getByText(`${society.meters[0].number} (`).evaluate((el) => {
+        const tile = el.closest(".MuiListItemButton-root") as HTMLElement;
+        tile.click();
+        tile.click();
+      });
+      await photograph(page, en);
+      expect(await page.locator(".rw-page").count()).toBe(2);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("dialog").getByRole("button", { name: en.done }).click();
+      await page.getByRole("heading", { name: en.readingWalk }).waitFor();
+      await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+      const stored = (await h.server.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM readings WHERE society_id = ?",
+        society.societyId,
+      )) as { n: number };
+      expect(stored.n).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("continues at the first meter to read, narrows the list to them, and takes a chosen photo without a camera", async () => {
+    const flats: [string, "water"[]][] = Array.from({ length: 14 }, (_, i) => [
+      String(i + 1).padStart(2, "0"),
+      ["water"],
+    ]);
+    const society = await walkSociety(h.server.ctx.db, "Parijat Heights", "9876500195", flats);
+    // The first twelve meters were read already, from another phone.
+    const db = h.server.ctx.db;
+    const cycle = await currentCycle(db, society.societyId, new Date());
+    for (const m of society.meters.slice(0, 12)) {
+      await db.run(
+        "INSERT INTO readings (society_id, cycle_id, meter_id, value, flag) VALUES (?, ?, ?, ?, 'none')",
+        society.societyId,
+        cycle.id,
+        m.id,
+        94600,
+      );
+    }
+    // No camera on this phone.
+    const { context, page } = await readerPhone(society, async (c) => {
+      await c.addInitScript(() => {
+        const devices = navigator.mediaDevices;
+        if (!devices) return;
+        devices.enumerateDevices = async () => [];
+        devices.getUserMedia = async () => {
+          throw new DOMException("Permission denied", "NotAllowedError");
+        };
+      });
+    });
+    try {
+      await page.getByRole("button", { name: en.continueWalk }).click();
+      await page.getByRole("heading", { name: en.checklist }).waitFor();
+      const open = society.meters[12];
+      const tile = page.getByText(`${open.number} (`);
+      await expect
+        .poll(() =>
+          tile.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return r.top >= 0 && r.bottom <= window.innerHeight;
+          }),
+        )
+        .toBe(true);
+      await shot(h, page, "walk-checklist-continue-en");
+
+      await page.getByRole("button", { name: en.onlyToRead }).click();
+      expect(await page.locator(".rw-page h2").allTextContents()).toEqual([
+        open.flat,
+        society.meters[13].flat,
+      ]);
+      await shot(h, page, "walk-checklist-to-read-en");
+
+      await tile.click();
+      await page.getByRole("button", { name: en.choosePhoto }).waitFor();
+      await shot(h, page, "walk-capture-choose-en");
+      await page.getByTestId("choose-photo").setInputFiles(join(repoRoot, "dials", DIAL.file));
+      await page.getByRole("button", { name: en.retake }).waitFor();
+      await page.getByLabel(en.meterReading).fill("94670");
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("heading", { name: society.meters[13].title }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+      const stored = (await db.get("SELECT value, photo_id FROM readings WHERE meter_id = ?", open.id)) as {
+        value: number;
+        photo_id: number | null;
+      };
+      expect(stored.value).toBe(94670);
+      expect(stored.photo_id).not.toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("storage the browser may clear", () => {
+  it("asks to keep it when the reader first walks and, refused, says so on the walk's home", async () => {
+    const society = await walkSociety(h.server.ctx.db, "Juhi Nivas", "9876500196", [["1", ["water"]]]);
+    const { context, page } = await readerPhone(society);
+    try {
+      // Headless Chromium refuses a page that is not installed.
+      expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+      await page.getByRole("note").getByText(en.storageMayBeCleared).waitFor();
+      await shot(h, page, "walk-home-storage-note-en");
+    } finally {
+      await context.close();
+    }
+  });
+});
