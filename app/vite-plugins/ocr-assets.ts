@@ -34,7 +34,7 @@ export interface OcrAsset {
 }
 
 export interface OcrAssetOptions {
-  /** Whose files to serve: the app's recogniser ("counter", the default), "paddle" or "tesseract". */
+  /** Whose files to serve: the app's recogniser ("paddle", the default), our "counter" reader or "tesseract". */
   readonly recogniser?: "counter" | "paddle" | "tesseract";
 }
 
@@ -59,7 +59,7 @@ export function ocrAssetFiles(options: OcrAssetOptions = {}): OcrAsset[] {
     source: require.resolve(`onnxruntime-web/${ORT_WASM}`),
     gzip: true,
   };
-  const recogniser = options.recogniser ?? "counter";
+  const recogniser = options.recogniser ?? "paddle";
   if (recogniser === "counter") {
     const models = fileURLToPath(new URL("../models", import.meta.url));
     return [ortWasm, { name: `${COUNTER_MODEL}.gz`, source: join(models, COUNTER_MODEL), gzip: true }];

@@ -29,6 +29,14 @@ if (recogniser === "tesseract") {
       return new BrowserTesseractRecognition();
     }),
   );
+} else if (recogniser === "counter") {
+  store.set(
+    textRecognitionProvider,
+    new LazyTextRecognition(async () => {
+      const { BrowserCounterRecognition } = await import("../../app/src/walk/recognition/counter-browser");
+      return new BrowserCounterRecognition();
+    }),
+  );
 } else if (recogniser === "paddle") {
   store.set(
     textRecognitionProvider,
