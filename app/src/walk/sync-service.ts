@@ -186,8 +186,9 @@ export class SyncController {
           failure ??= e;
           if (societyId === active && e instanceof ApiException && e.statusCode !== undefined)
             activeRefused = e;
-          // The server answered: another society may fare better. Unreachable: stop here.
-          if (!(e instanceof ApiException && e.statusCode !== undefined)) break;
+          // Unreachable: the other societies would fare no better. Anything else was this
+          // society's own trouble; the others still go.
+          if (e instanceof ApiException && e.statusCode === undefined) break;
         }
       }
       if (failure) {
