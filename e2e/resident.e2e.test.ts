@@ -158,7 +158,7 @@ describe("resident tab", () => {
     await dialog.getByTestId("claim-note").fill("GPay ref 12345");
     await shot(h, page, "claim-dialog-en");
     await dialog.getByRole("button", { name: en.notifyCommittee }).click();
-    await page.getByText(en.paymentReported).waitFor();
+    await page.getByTestId("claim-block").getByText(en.paymentReported).waitFor();
     await page.getByText(en.committeeNotified).waitFor();
     await dialog.waitFor({ state: "detached" });
     await shot(h, page, "claim-pending-en");

@@ -98,7 +98,7 @@ describe("sign-in, home shell and languages", () => {
     await page.reload();
     await openAccount(page, hi);
     await page.getByText("Priya S. Sharma").waitFor();
-    await page.getByText(`${hi.rolesPrefix}admin`).waitFor();
+    await page.getByText(`${hi.rolesPrefix}${hi.codeLabel("role", "admin")}`).waitFor();
     await shot(h, page, "home-hi");
 
     await page.getByText(hi.logOut, { exact: true }).click();
@@ -142,7 +142,7 @@ describe("sign-in, home shell and languages", () => {
     await page.locator("nav").waitFor();
     expect(await tabs(page)).toEqual(["My Flat", "Account"]);
 
-    // The picker stays English in every language.
+    // The picker speaks the chosen language too.
     for (const [t, language, code] of [
       [hi, "हिंदी", "hi"],
       [kn, "ಕನ್ನಡ", "kn"],
@@ -150,7 +150,7 @@ describe("sign-in, home shell and languages", () => {
       await openAccount(page, language === "हिंदी" ? en : hi);
       await chooseLanguage(page, language === "हिंदी" ? en : hi, language);
       await page.getByText(t.switchSociety).click();
-      await page.getByRole("heading", { name: "Choose society" }).waitFor();
+      await page.getByRole("heading", { name: t.chooseSociety }).waitFor();
       await shot(h, page, `picker-${code}`);
       await page.getByText("Green Meadows Residency").click();
       await page.locator("nav").waitFor();

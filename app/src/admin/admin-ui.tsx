@@ -207,10 +207,13 @@ export function MobileField({
   value,
   onChange,
   autoFocus,
+  error,
 }: {
   value: string;
   onChange: (digits: string) => void;
   autoFocus?: boolean;
+  /** Shown in place of the counter once a confirm found the number unusable. */
+  error?: string;
 }) {
   const t = useL10n();
   return (
@@ -221,11 +224,12 @@ export function MobileField({
       autoFocus={autoFocus}
       value={value}
       onChange={(e) => onChange(mobileDigits(e.target.value))}
-      helperText={`${value.length}/10`}
+      error={error !== undefined}
+      helperText={error ?? `${value.length}/10`}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
         htmlInput: { inputMode: "tel", maxLength: 10, autoComplete: "tel-national" },
-        formHelperText: { sx: { textAlign: "right" } },
+        formHelperText: { sx: { textAlign: error === undefined ? "right" : "left" } },
       }}
     />
   );

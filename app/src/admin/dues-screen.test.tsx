@@ -119,10 +119,13 @@ describe("DuesScreen", () => {
     expect(amount.value).toBe("");
     expect(document.activeElement).toBe(amount);
     const record = within(sheet).getByRole("button", { name: "Record payment" });
-    for (const bad of ["0", "-10", "abc"]) {
+    for (const bad of ["0", "-10", "abc", "1,000"]) {
       await u.clear(amount);
       await u.type(amount, bad);
       await u.click(record);
+      // Refused with a word, the typed text left to put right.
+      expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
+      expect(amount.value).toBe(bad);
     }
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
 

@@ -203,9 +203,14 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
     setPaidOn(value);
   };
 
+  const [amountError, setAmountError] = useState<string | undefined>();
   const save = () => {
     const value = parseDecimal(amount);
-    if (value === undefined || value <= 0) return;
+    if (value === undefined || value <= 0) {
+      setAmountError(t.enterAmountAboveZero);
+      return;
+    }
+    setAmountError(undefined);
     void run(async () => {
       const balance = await store
         .get(adminApiProvider)
@@ -227,6 +232,8 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
           autoFocus
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
+          error={amountError !== undefined}
+          helperText={amountError}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
             htmlInput: { inputMode: "decimal" },

@@ -101,6 +101,7 @@ describe("FlatsScreen", () => {
     let dialog = await screen.findByRole("dialog");
     await u.click(within(dialog).getByRole("button", { name: "Add" }));
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    expect(within(dialog).getByText("Required")).toBeTruthy();
     await u.type(within(dialog).getByLabelText("Number"), " 102 ");
     await u.click(within(dialog).getByRole("button", { name: "Add" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -221,8 +222,12 @@ describe("FlatDetailScreen", () => {
     await u.type(opening, "abc");
     await u.click(within(sheet).getByRole("button", { name: "Add meter" }));
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
+    expect(opening.getAttribute("aria-invalid")).toBe("true");
     await u.clear(opening);
     await u.type(opening, "12.5");
+    // The message goes as soon as the reading is one.
+    expect(within(sheet).queryByText("Enter a number.")).toBeNull();
     await u.click(within(sheet).getByRole("button", { name: "Add meter" }));
     await waitFor(() => expect(sent.filter((s) => s.method === "POST")).toHaveLength(1));
     expect(sent.find((s) => s.method === "POST")?.body).toEqual({
@@ -232,6 +237,27 @@ describe("FlatDetailScreen", () => {
       unit_label: "KL",
       opening_reading: 12.5,
     });
+  });
+
+  it.each([
+    ["too short", "98765"],
+    ["not a mobile number", "5123456789"],
+  ])("refuses to invite a number %s and says why", async (_name, typed) => {
+    const sent = serve(server, {
+      "GET /flats/1/members": { members: [] },
+      "GET /meters": { meters: [] },
+      "POST /flats/1/members": {},
+    });
+    const { u } = renderScreen(<FlatDetailScreen flat={flat} />);
+    await u.click(await screen.findByRole("button", { name: "Invite" }));
+    const dialog = await screen.findByRole("dialog");
+    const mobile = within(dialog).getByLabelText("Mobile number");
+    await u.type(mobile, typed);
+    await u.click(within(dialog).getByRole("button", { name: "Invite" }));
+    expect(within(dialog).getByText("Enter a valid 10-digit mobile number")).toBeTruthy();
+    expect(mobile.getAttribute("aria-invalid")).toBe("true");
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    expect(screen.getByRole("dialog")).toBe(dialog);
   });
 
   it("invites with digits only, at most ten, and the chosen relation", async () => {

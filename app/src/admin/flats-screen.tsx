@@ -83,7 +83,7 @@ export function defaultUnit(utility: string): string {
   return "KL";
 }
 
-/** When each dialog's confirm button goes ahead; otherwise it does nothing and says nothing. */
+/** When each dialog's confirm button goes ahead; otherwise the field at fault says why. */
 export const accepts = {
   addFlat: (f: { number: string }) => f.number.trim() !== "",
   editFlat: (f: { number: string }) => f.number.trim() !== "",
@@ -348,7 +348,10 @@ function AddFlatDialog() {
   const [block, setBlock] = useState("");
   const [number, setNumber] = useState("");
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const numberError = checked && !accepts.addFlat({ number }) ? t.required : undefined;
   const add = () => {
+    setChecked(true);
     if (!accepts.addFlat({ number })) return;
     void run(async () => {
       await store.get(adminApiProvider).createFlat({ block: block.trim(), number: number.trim() });
@@ -372,6 +375,8 @@ function AddFlatDialog() {
             placeholder="101"
             value={number}
             onChange={(e) => setNumber(e.target.value)}
+            error={numberError !== undefined}
+            helperText={numberError}
           />
         </Stack>
       </DialogContent>
@@ -387,7 +392,10 @@ function EditFlatDialog({ flat }: { flat: Flat }) {
   const [number, setNumber] = useState(flat.number);
   const [status, setStatus] = useState(flat.status);
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const numberError = checked && !accepts.editFlat({ number }) ? t.required : undefined;
   const save = () => {
+    setChecked(true);
     if (!accepts.editFlat({ number })) return;
     void run(async () => {
       await store
@@ -406,7 +414,13 @@ function EditFlatDialog({ flat }: { flat: Flat }) {
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField label={t.blockOptional} value={block} onChange={(e) => setBlock(e.target.value)} />
-          <TextField label={t.number} value={number} onChange={(e) => setNumber(e.target.value)} />
+          <TextField
+            label={t.number}
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+            error={numberError !== undefined}
+            helperText={numberError}
+          />
           <SelectField
             label={t.status}
             value={status}
@@ -431,7 +445,10 @@ function InviteDialog({ flatId }: { flatId: number }) {
   const [phone, setPhone] = useState("");
   const [relation, setRelation] = useState("owner");
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const phoneError = checked && !accepts.invite({ phone }) ? t.invalidMobileNumber : undefined;
   const invite = () => {
+    setChecked(true);
     if (!accepts.invite({ phone })) return;
     void run(async () => {
       await store.get(adminApiProvider).inviteMember(flatId, { phone: phone.trim(), relation });
@@ -443,7 +460,7 @@ function InviteDialog({ flatId }: { flatId: number }) {
       <DialogTitle>{t.inviteResident}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <MobileField value={phone} onChange={setPhone} autoFocus />
+          <MobileField value={phone} onChange={setPhone} autoFocus error={phoneError} />
           <SelectField
             label={t.relation}
             value={relation}
@@ -478,7 +495,11 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
     setUnit(defaultUnit(u));
   };
 
+  const [checked, setChecked] = useState(false);
+  const meterNumberError = checked && meterNumber.trim() === "" ? t.required : undefined;
+  const openingError = checked && parseDecimal(opening) === undefined ? t.enterANumber : undefined;
   const add = () => {
+    setChecked(true);
     const openingReading = parseDecimal(opening);
     if (!accepts.addMeter({ meterNumber, openingReading: opening }) || openingReading === undefined) return;
     void run(async () => {
@@ -509,12 +530,16 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
           label={t.meterNumber}
           value={meterNumber}
           onChange={(e) => setMeterNumber(e.target.value)}
+          error={meterNumberError !== undefined}
+          helperText={meterNumberError}
         />
-        <Stack direction="row" spacing={1.5}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
           <TextField
             label={t.openingReading}
             value={opening}
             onChange={(e) => setOpening(e.target.value)}
+            error={openingError !== undefined}
+            helperText={openingError}
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
@@ -537,7 +562,10 @@ function EditMeterDialog({ meter }: { meter: MeterRow }) {
   const [meterNumber, setMeterNumber] = useState(meter.meterNumber);
   const [unit, setUnit] = useState(meter.unitLabel);
   const [saving, run] = useOverlaySave();
+  const [checked, setChecked] = useState(false);
+  const meterNumberError = checked && !accepts.editMeter({ meterNumber }) ? t.required : undefined;
   const save = () => {
+    setChecked(true);
     if (!accepts.editMeter({ meterNumber })) return;
     void run(async () => {
       await store
@@ -555,6 +583,8 @@ function EditMeterDialog({ meter }: { meter: MeterRow }) {
             label={t.meterNumber}
             value={meterNumber}
             onChange={(e) => setMeterNumber(e.target.value)}
+            error={meterNumberError !== undefined}
+            helperText={meterNumberError}
           />
           <TextField label={t.unitLabel} value={unit} onChange={(e) => setUnit(e.target.value)} />
         </Stack>

@@ -62,7 +62,7 @@ describe("RatesScreen", () => {
     ).toBeTruthy();
   });
 
-  it("refuses a rate that is not positive, defaults unreadable factor and minimum, and sends the cycle as typed", async () => {
+  it("refuses a rate that is not positive, defaults an empty factor and minimum, and sends the cycle as typed", async () => {
     let rates: unknown[] = [];
     const sent = serve(server, {
       "GET /rates": () => ({ rates }),
@@ -88,13 +88,14 @@ describe("RatesScreen", () => {
       await u.clear(rateField);
       await u.type(rateField, bad);
       await u.click(save);
+      expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
     }
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
 
     await u.clear(rateField);
     await u.type(rateField, "12");
+    // Left empty, the factor is sent as 1 and the minimum as 0.
     await u.clear(within(sheet).getByLabelText("Conversion factor"));
-    await u.type(within(sheet).getByLabelText("Conversion factor"), "abc");
     await u.clear(within(sheet).getByLabelText("Minimum charge"));
     await u.clear(from);
     await u.type(from, " March ");
@@ -123,6 +124,30 @@ describe("RatesScreen", () => {
       },
     ]);
     expect(await screen.findByText("₹12.00 per unit")).toBeTruthy();
+  });
+
+  it.each([
+    ["a conversion factor in letters", "Conversion factor", "abc"],
+    ["a conversion factor of 0", "Conversion factor", "0"],
+    ["a minimum charge with a letter O", "Minimum charge", "5O"],
+  ])("refuses %s with a message, never sending it as 1 or 0", async (_name, label, typed) => {
+    const sent = serve(server, {
+      "GET /rates": { rates: [] },
+      "GET /meters": { meters: [] },
+      "POST /rates": {},
+    });
+    const { u } = renderScreen(<RatesScreen />);
+    await u.click(await screen.findByRole("button", { name: "New rate" }));
+    const sheet = await screen.findByRole("dialog");
+    await u.type(within(sheet).getByLabelText("Rate per unit"), "12");
+    const field = within(sheet).getByLabelText(label);
+    await u.clear(field);
+    await u.type(field, typed);
+    await u.click(within(sheet).getByRole("button", { name: "Save rate" }));
+    expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(within(sheet).queryByText("Enter an amount above 0.")).toBeNull();
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
   });
 
   it.each([

@@ -126,15 +126,26 @@ function AddRateSheet() {
   const [from, setFrom] = useState(currentMonth);
   const [saving, run] = useOverlaySave();
 
+  const [errors, setErrors] = useState<{ rate?: string; factor?: string; minimum?: string }>({});
   const save = () => {
     const perUnit = parseDecimal(rate);
-    if (perUnit === undefined || perUnit <= 0) return;
+    // Left empty, the factor is 1 and the minimum 0; a typo is said, never taken for those.
+    const conversionFactor = factor.trim() === "" ? 1 : parseDecimal(factor);
+    const minimumCharge = minimum.trim() === "" ? 0 : parseDecimal(minimum);
+    const found = {
+      rate: perUnit === undefined || perUnit <= 0 ? t.enterAmountAboveZero : undefined,
+      factor: conversionFactor === undefined || conversionFactor <= 0 ? t.enterANumber : undefined,
+      minimum: minimumCharge === undefined ? t.enterANumber : undefined,
+    };
+    setErrors(found);
+    if (perUnit === undefined || conversionFactor === undefined || minimumCharge === undefined) return;
+    if (found.rate || found.factor) return;
     void run(async () => {
       await store.get(adminApiProvider).createRate({
         utility,
         ratePerUnit: perUnit,
-        conversionFactor: parseDecimal(factor) ?? 1,
-        minimumCharge: parseDecimal(minimum) ?? 0,
+        conversionFactor,
+        minimumCharge,
         effectiveFromCycle: from.trim(),
       });
       void invalidate(store, ratesProvider);
@@ -161,20 +172,24 @@ function AddRateSheet() {
           label={t.ratePerUnit}
           value={rate}
           onChange={(e) => setRate(e.target.value)}
+          error={errors.rate !== undefined}
+          helperText={errors.rate}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
         <TextField
           label={t.conversionFactor}
           value={factor}
           onChange={(e) => setFactor(e.target.value)}
-          helperText={t.conversionFactorHint}
+          error={errors.factor !== undefined}
+          helperText={errors.factor ?? t.conversionFactorHint}
           slotProps={{ htmlInput: decimal }}
         />
         <TextField
           label={t.minimumCharge}
           value={minimum}
           onChange={(e) => setMinimum(e.target.value)}
-          helperText={t.minimumChargeHint}
+          error={errors.minimum !== undefined}
+          helperText={errors.minimum ?? t.minimumChargeHint}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
         <TextField label={t.effectiveFromCycle} value={from} onChange={(e) => setFrom(e.target.value)} />

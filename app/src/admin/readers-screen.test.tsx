@@ -32,8 +32,10 @@ describe("ReadersScreen", () => {
     await u.type(within(dialog).getByLabelText("Mobile number"), "512345678");
     await u.click(within(dialog).getByRole("button", { name: "Add" }));
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+    expect(within(dialog).getByText("Enter a valid 10-digit mobile number")).toBeTruthy();
     await u.clear(within(dialog).getByLabelText("Mobile number"));
     await u.type(within(dialog).getByLabelText("Mobile number"), "7012345678");
+    expect(within(dialog).queryByText("Enter a valid 10-digit mobile number")).toBeNull();
     await u.click(within(dialog).getByRole("button", { name: "Add" }));
     expect(await screen.findAllByText("+91 7012345678", {}, { timeout: 3000 })).toHaveLength(2);
     expect(sent.find((s) => s.method === "POST")?.body).toEqual({ phone: "7012345678" });

@@ -110,7 +110,11 @@ function AddReaderDialog() {
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
   const [saving, run] = useOverlaySave();
+  // Once a confirm found it unusable, the field says so until it is put right.
+  const [checked, setChecked] = useState(false);
+  const phoneError = checked && !acceptsReader({ phone }) ? t.invalidMobileNumber : undefined;
   const add = () => {
+    setChecked(true);
     if (!acceptsReader({ phone })) return;
     void run(async () => {
       await store.get(adminApiProvider).addReader({ phone: phone.trim(), name: name.trim() });
@@ -128,7 +132,7 @@ function AddReaderDialog() {
             value={name}
             onChange={(e) => setName(e.target.value)}
           />
-          <MobileField value={phone} onChange={setPhone} />
+          <MobileField value={phone} onChange={setPhone} error={phoneError} />
         </Stack>
       </DialogContent>
       <DialogButtons confirm={t.add} saving={saving} onConfirm={add} />

@@ -161,9 +161,11 @@ describe("ReviewScreen", () => {
     await u.click(await screen.findByText("A-101 · 90"));
     let sheet = await screen.findByRole("dialog");
     expect(within(sheet).queryByRole("button", { name: "Accept as-is" })).toBeNull();
-    // Not a number: nothing is sent.
+    // Not a number: nothing is sent, and the sheet says why.
     await u.type(within(sheet).getByLabelText("Corrected value"), "abc");
     await u.click(within(sheet).getByRole("button", { name: "Correct" }));
+    expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
+    expect(within(sheet).getByLabelText("Corrected value").getAttribute("aria-invalid")).toBe("true");
     await u.clear(within(sheet).getByLabelText("Corrected value"));
     await u.type(within(sheet).getByLabelText("Corrected value"), " 95.5 ");
     await u.click(within(sheet).getByRole("button", { name: "Correct" }));

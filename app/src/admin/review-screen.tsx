@@ -289,8 +289,10 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
       void invalidate(store, reviewProvider);
     });
 
+  const [correctedError, setCorrectedError] = useState<string | undefined>();
   const correct = () => {
     const value = parseDecimal(corrected);
+    setCorrectedError(value === undefined ? t.enterANumber : undefined);
     if (value === undefined) return;
     void run(() => store.get(adminApiProvider).correctReading(reading.id, value));
   };
@@ -310,6 +312,8 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
         fullWidth
         value={corrected}
         onChange={(e) => setCorrected(e.target.value)}
+        error={correctedError !== undefined}
+        helperText={correctedError}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <Stack direction="row" spacing={1.5} sx={{ mt: 2 }}>

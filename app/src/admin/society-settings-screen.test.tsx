@@ -160,6 +160,31 @@ describe("SocietySettingsScreen", () => {
     expect(sent.slice(patched).some((s) => s.path === "/me")).toBe(true);
   });
 
+  it.each([
+    ["a maintenance typed with letters", "Monthly maintenance per flat (₹)", "15OO"],
+    ["a maintenance with a comma", "Monthly maintenance per flat (₹)", "1,500"],
+    ["a spike multiplier in words", "Spike multiplier (× 3-month avg)", "two"],
+    ["an empty spike multiplier", "Spike multiplier (× 3-month avg)", " "],
+  ])("refuses %s with a message and keeps what was typed", async (_name, label, typed) => {
+    const sent = serve(server, { "GET /societies/2": { society }, "PATCH /societies/2": {} });
+    const { u } = renderScreen(<SocietySettingsScreen societyId={2} />);
+    const field = await screen.findByLabelText(label);
+    await u.clear(field);
+    await u.type(field, typed);
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    expect(await screen.findByText("Enter a number.")).toBeTruthy();
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect((field as HTMLInputElement).value).toBe(typed);
+    expect(sent.filter((s) => s.method === "PATCH")).toEqual([]);
+
+    // Put right, the form saves.
+    await u.clear(field);
+    await u.type(field, "2");
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    await waitFor(() => expect(sent.filter((s) => s.method === "PATCH")).toHaveLength(1));
+    expect(screen.queryByText("Enter a number.")).toBeNull();
+  });
+
   it("closes after a save and says so on the page below", async () => {
     serve(server, {
       "GET /societies/2": { society },

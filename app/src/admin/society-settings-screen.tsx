@@ -132,6 +132,8 @@ function withCurrent(
   return items.some((i) => i.code === code) ? items : [...items, { code, label: code, known: false }];
 }
 
+type FieldErrors = { name?: string; spike?: string; maintenance?: string };
+
 function SettingsForm({ societyId, society }: { societyId: number; society: JsonMap }) {
   const store = useStore();
   const pages = usePages();
@@ -154,7 +156,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         cancel: t.keepEditing,
       }),
   );
-  const [nameError, setNameError] = useState<string | undefined>();
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
   const set =
     <K extends keyof SettingsFormValues>(key: K) =>
@@ -162,11 +164,15 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       setForm((f) => ({ ...f, [key]: value }));
 
   const save = async () => {
-    if (form.name.trim() === "") {
-      setNameError(t.required);
-      return;
-    }
-    setNameError(undefined);
+    // A typo in a number must not be saved as the default or as "none" behind the user's back.
+    const maintenance = form.maintenance.trim();
+    const errors: FieldErrors = {
+      name: form.name.trim() === "" ? t.required : undefined,
+      spike: parseDecimal(form.spike) === undefined ? t.enterANumber : undefined,
+      maintenance: maintenance !== "" && parseDecimal(maintenance) === undefined ? t.enterANumber : undefined,
+    };
+    setFieldErrors(errors);
+    if (errors.name || errors.spike || errors.maintenance) return;
     setSaving(true);
     try {
       await store.get(adminApiProvider).updateSociety(societyId, changeMap(form));
@@ -191,8 +197,8 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         label={t.societyName}
         value={form.name}
         onChange={(e) => set("name")(e.target.value)}
-        error={nameError !== undefined}
-        helperText={nameError}
+        error={fieldErrors.name !== undefined}
+        helperText={fieldErrors.name}
       />
       <TextField label={t.address} value={form.address} onChange={(e) => set("address")(e.target.value)} />
       <TextField label={t.city} value={form.city} onChange={(e) => set("city")(e.target.value)} />
@@ -252,6 +258,8 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         label={t.spikeMultiplier}
         value={form.spike}
         onChange={(e) => set("spike")(e.target.value)}
+        error={fieldErrors.spike !== undefined}
+        helperText={fieldErrors.spike}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <SelectField
@@ -270,7 +278,8 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         placeholder={t.leaveBlankForNone}
         value={form.maintenance}
         onChange={(e) => set("maintenance")(e.target.value)}
-        helperText={t.maintenanceHint}
+        error={fieldErrors.maintenance !== undefined}
+        helperText={fieldErrors.maintenance ?? t.maintenanceHint}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <Box>

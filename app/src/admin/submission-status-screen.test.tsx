@@ -58,6 +58,27 @@ describe("SubmissionStatusScreen", () => {
     expect(screen.queryByRole("button", { name: "Remind non-submitters" })).toBeNull();
   });
 
+  it("after the statements says the cycle is closed, not that every flat submitted", async () => {
+    // The server waits for no flat once the statements are issued, read or not.
+    serve(server, {
+      "GET /cycles/current/submission-status": status({
+        cycle: { period: "2024-03", status: "generated" },
+        flats_pending: 0,
+        flats: [
+          { flat_label: "A-101", status: "done", meters_submitted: 2, meters_total: 2 },
+          { flat_label: "A-102", status: "done", meters_submitted: 0, meters_total: 2 },
+        ],
+      }),
+    });
+    renderScreen(<SubmissionStatusScreen />);
+    expect(await screen.findByText("Statements issued — this cycle takes no more readings.")).toBeTruthy();
+    expect(screen.queryByText("Every flat has submitted")).toBeNull();
+    const row = (label: string) => screen.getByText(label).closest("li") as HTMLElement;
+    expect(within(row("A-101")).queryByTestId("CheckCircleIcon")).not.toBeNull();
+    expect(within(row("A-102")).queryByTestId("CheckCircleIcon")).toBeNull();
+    expect(within(row("A-102")).queryByTestId("PendingActionsIcon")).not.toBeNull();
+  });
+
   it("notes a single-reader society and offers no reminder", async () => {
     serve(server, { "GET /cycles/current/submission-status": status({ reading_mode: "single_reader" }) });
     renderScreen(<SubmissionStatusScreen />);

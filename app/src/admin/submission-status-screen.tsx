@@ -41,9 +41,12 @@ export interface SubmissionSummary {
   metersTotal: number;
   metersSubmitted: number;
   flatsPending: number;
+  /** The cycle's statements are issued: no flat is waited for any more, read or not. */
+  closed: boolean;
   /** 0 to 1; a cycle with no meters counts as complete. */
   ratio: number;
-  flats: Array<{ label: string; done: boolean; submitted: string; total: string }>;
+  /** `unread`: the flat's meters were not all read, though nothing waits for them now. */
+  flats: Array<{ label: string; done: boolean; unread: boolean; submitted: string; total: string }>;
 }
 
 function intOr0(v: unknown): number {
@@ -63,10 +66,15 @@ export function readSubmissionStatus(json: JsonMap): SubmissionSummary {
     metersTotal,
     metersSubmitted,
     flatsPending: intOr0(json.flats_pending),
+    closed: json.cycle.status === "generated",
     ratio: metersTotal === 0 ? 1 : Math.min(1, Math.max(0, metersSubmitted / metersTotal)),
     flats: flats.map((f) => ({
       label: textForm(f.flat_label),
       done: f.status === "done",
+      unread:
+        typeof f.meters_submitted === "number" &&
+        typeof f.meters_total === "number" &&
+        f.meters_submitted < f.meters_total,
       submitted: textForm(f.meters_submitted),
       total: textForm(f.meters_total),
     })),
@@ -150,7 +158,11 @@ function StatusBody({ record }: { record: JsonMap }) {
               "& .MuiLinearProgress-bar": { bgcolor: full ? h.success : BRAND_AMBER, borderRadius: 4 },
             }}
           />
-          {s.flatsPending !== 0 ? (
+          {s.closed ? (
+            <Typography variant="body2" sx={{ mt: 1, color: textTone(h.muted, cardBg), fontWeight: 600 }}>
+              {t.readingsClosed}
+            </Typography>
+          ) : s.flatsPending !== 0 ? (
             <Typography variant="body2" sx={{ mt: 1, color: textTone(h.warning, cardBg), fontWeight: 600 }}>
               {t.flatsPending(s.flatsPending)}
             </Typography>
@@ -183,9 +195,10 @@ function StatusBody({ record }: { record: JsonMap }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
           <ListItem key={i} sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}>
             <ListItemAvatar sx={{ minWidth: 56 }}>
+              {/* After the statements an unread flat is no longer pending, but it did not submit. */}
               <IconBadge
-                icon={f.done ? CheckCircleIcon : PendingActionsIcon}
-                color={f.done ? h.success : h.warning}
+                icon={f.done && !f.unread ? CheckCircleIcon : PendingActionsIcon}
+                color={f.done ? (f.unread ? h.muted : h.success) : h.warning}
               />
             </ListItemAvatar>
             <ListItemText primary={f.label} />

@@ -66,6 +66,16 @@ async function atCodeScreen() {
   return { store, u, calls };
 }
 
+// An answer the test lets go of, so what the screen shows while a request is in flight is
+// checked while it surely is.
+function held() {
+  let release = () => {};
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { held: promise, release };
+}
+
 describe("LoginScreen", () => {
   it("keeps only digits, at most ten", async () => {
     start();
@@ -122,9 +132,10 @@ describe("LoginScreen", () => {
   });
 
   it("shows a spinner in a disabled button while the code is requested, then the failure", async () => {
+    const answer = held();
     serveSignIn({
       request: async () => {
-        await delay(50);
+        await answer.held;
         return HttpResponse.json({ message: "Too many attempts. Try later." }, { status: 429 });
       },
     });
@@ -135,6 +146,7 @@ describe("LoginScreen", () => {
     const button = screen.getByRole("button", { name: "Get OTP" }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.querySelector('[role="progressbar"]')).toBeTruthy();
+    answer.release();
     expect((await screen.findByRole("alert")).textContent).toBe("Too many attempts. Try later.");
     expect((screen.getByRole("button", { name: "Get OTP" }) as HTMLButtonElement).disabled).toBe(false);
     // the number typed stays for a retry
@@ -172,13 +184,15 @@ describe("OtpScreen", () => {
 
   it("sends one verification when the sixth digit and the done action come together", async () => {
     const { u } = await atCodeScreen();
+    const answer = held();
     const calls = serveSignIn({
       verify: async () => {
-        await delay(30);
+        await answer.held;
         return HttpResponse.json({ token: "tok", user, memberships: [m(1, "admin"), m(2, "resident")] });
       },
     });
     await u.type(codeField(), "123456{Enter}");
+    answer.release();
     await screen.findByText("Choose society");
     expect(calls.verified).toEqual([{ phone: "9876543210", code: "123456" }]);
   });
@@ -193,10 +207,11 @@ describe("OtpScreen", () => {
 
   it("keeps the code after a failure, and a corrected last digit submits again", async () => {
     let attempt = 0;
+    const first = held();
     const calls = serveSignIn({
       verify: async () => {
         attempt++;
-        await delay(30);
+        if (attempt === 1) await first.held;
         return attempt === 1
           ? HttpResponse.json({ message: "Invalid or expired code" }, { status: 400 })
           : HttpResponse.json({ token: "tok", user, memberships: [m(3, "reader")] });
@@ -210,6 +225,7 @@ describe("OtpScreen", () => {
     const verify = screen.getByRole("button", { name: "Verify" }) as HTMLButtonElement;
     expect(verify.disabled).toBe(true);
     expect((screen.getByRole("button", { name: "Resend OTP" }) as HTMLButtonElement).disabled).toBe(true);
+    first.release();
     expect((await screen.findByRole("alert")).textContent).toBe("Invalid or expired code");
     expect(codeField().value).toBe("111111");
     await u.type(codeField(), "{Backspace}2");

@@ -259,6 +259,7 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     });
   }
   readonly everyFlatSubmitted = "Every flat has submitted";
+  readonly readingsClosed = "Statements issued — this cycle takes no more readings.";
   readonly singleReaderNote = "This society uses a single reader — residents don't self-read.";
   readonly remindNonSubmitters = "Remind non-submitters";
 
@@ -270,6 +271,8 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     return `Modules: ${utilities.join(" + ")}`;
   }
   readonly required = "Required";
+  readonly enterANumber = "Enter a number.";
+  readonly enterAmountAboveZero = "Enter an amount above 0.";
   readonly settingsUpdated = "Society settings updated.";
   readonly societyName = "Society name";
   readonly address = "Address";

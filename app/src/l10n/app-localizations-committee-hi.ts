@@ -71,7 +71,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   correctionNote(utility: string, period: string, billed: string, corrected: string): string {
     return `${period} की ${utility} रीडिंग में सुधार (${billed} → ${corrected})`;
   }
-  readonly paid = "चुका दिया";
+  readonly paid = "चुकता";
 
   readonly chooseSociety = "सोसाइटी चुनें";
   readonly noSocietyYet = "अभी किसी सोसाइटी की सदस्यता नहीं";
@@ -277,6 +277,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `${count} फ़्लैट बाकी`;
   }
   readonly everyFlatSubmitted = "हर फ़्लैट ने रीडिंग दे दी";
+  readonly readingsClosed = "बिल जारी हो चुके — इस चक्र में अब और रीडिंग नहीं ली जाएगी।";
   readonly singleReaderNote = "इस सोसाइटी में एक ही रीडर मीटर पढ़ता है — निवासी ख़ुद रीडिंग नहीं देते।";
   readonly remindNonSubmitters = "रीडिंग न देने वालों को याद दिलाएँ";
 
@@ -288,6 +289,8 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `सुविधाएँ: ${utilities.join(" + ")}`;
   }
   readonly required = "ज़रूरी है";
+  readonly enterANumber = "कोई संख्या डालें।";
+  readonly enterAmountAboveZero = "0 से ज़्यादा रकम डालें।";
   readonly settingsUpdated = "सोसाइटी सेटिंग्स अपडेट हो गईं।";
   readonly societyName = "सोसाइटी का नाम";
   readonly address = "पता";

@@ -279,6 +279,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `${count} ಫ್ಲಾಟ್ ಬಾಕಿ`;
   }
   readonly everyFlatSubmitted = "ಎಲ್ಲಾ ಫ್ಲಾಟ್\u200cಗಳು ರೀಡಿಂಗ್ ನೀಡಿವೆ";
+  readonly readingsClosed = "ಬಿಲ್\u200cಗಳನ್ನು ನೀಡಲಾಗಿದೆ — ಈ ಚಕ್ರಕ್ಕೆ ಇನ್ನು ರೀಡಿಂಗ್ ತೆಗೆದುಕೊಳ್ಳುವುದಿಲ್ಲ.";
   readonly singleReaderNote = "ಈ ಸೊಸೈಟಿಯಲ್ಲಿ ಒಬ್ಬರೇ ರೀಡರ್ ಮೀಟರ್ ಓದುತ್ತಾರೆ — ನಿವಾಸಿಗಳು ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡುವುದಿಲ್ಲ.";
   readonly remindNonSubmitters = "ರೀಡಿಂಗ್ ನೀಡದವರಿಗೆ ನೆನಪಿಸಿ";
 
@@ -290,6 +291,8 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `ಸೇವೆಗಳು: ${utilities.join(" + ")}`;
   }
   readonly required = "ಅಗತ್ಯವಿದೆ";
+  readonly enterANumber = "ಒಂದು ಸಂಖ್ಯೆಯನ್ನು ನಮೂದಿಸಿ.";
+  readonly enterAmountAboveZero = "0 ಕ್ಕಿಂತ ಹೆಚ್ಚಿನ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
   readonly settingsUpdated = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್\u200cಗಳನ್ನು ನವೀಕರಿಸಲಾಗಿದೆ.";
   readonly societyName = "ಸೊಸೈಟಿಯ ಹೆಸರು";
   readonly address = "ವಿಳಾಸ";

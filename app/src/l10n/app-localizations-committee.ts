@@ -182,6 +182,8 @@ export interface CommitteeLocalizations {
   readonly readingsInLabel: string;
   flatsPending(count: number): string;
   readonly everyFlatSubmitted: string;
+  /** The submissions of a cycle whose statements are issued. */
+  readonly readingsClosed: string;
   readonly singleReaderNote: string;
   readonly remindNonSubmitters: string;
 
@@ -192,6 +194,10 @@ export interface CommitteeLocalizations {
   readonly modeSingleReader: string;
   modules(utilities: string[]): string;
   readonly required: string;
+  /** Under a number field whose text is not a number. */
+  readonly enterANumber: string;
+  /** Under an amount field whose text is not a number above zero. */
+  readonly enterAmountAboveZero: string;
   readonly settingsUpdated: string;
   readonly societyName: string;
   readonly address: string;

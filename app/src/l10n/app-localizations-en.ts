@@ -58,6 +58,11 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   cameraUnavailable(error: string): string {
     return `Camera unavailable: ${error}\nAllow camera access in settings and reopen.`;
   }
+  readonly cameraRefused = "Permission to use the camera was refused.";
+  readonly noCamera = "No camera on this device.";
+  readonly cameraBusy = "The camera is in use by another app or could not start.";
+  readonly cameraNeedsHttps = "The camera needs a secure (https) address.";
+  readonly noCameraAccess = "This browser gives no access to a camera.";
   readonly readingDial = "Reading the dial…";
   readonly dialNotRead = "Couldn't read the dial — type the reading.";
   readonly recogniserDownloading = "Getting the dial reader ready for offline use…";

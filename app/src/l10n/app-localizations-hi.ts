@@ -58,6 +58,11 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   cameraUnavailable(error: string): string {
     return `कैमरा उपलब्ध नहीं: ${error}\nसेटिंग्स में कैमरे की अनुमति दें और फिर से खोलें।`;
   }
+  readonly cameraRefused = "कैमरा इस्तेमाल करने की अनुमति नहीं मिली।";
+  readonly noCamera = "इस डिवाइस में कोई कैमरा नहीं है।";
+  readonly cameraBusy = "कैमरा किसी दूसरे ऐप में चल रहा है या शुरू नहीं हो सका।";
+  readonly cameraNeedsHttps = "कैमरे के लिए सुरक्षित (https) पता चाहिए।";
+  readonly noCameraAccess = "यह ब्राउज़र कैमरे तक पहुँच नहीं देता।";
   readonly readingDial = "डायल पढ़ा जा रहा है…";
   readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
   readonly recogniserDownloading = "डायल रीडर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";

@@ -61,6 +61,11 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   cameraUnavailable(error: string): string {
     return `ಕ್ಯಾಮೆರಾ ಲಭ್ಯವಿಲ್ಲ: ${error}\nಸೆಟ್ಟಿಂಗ್\u200cಗಳಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಅನುಮತಿ ನೀಡಿ, ನಂತರ ಮತ್ತೆ ತೆರೆಯಿರಿ.`;
   }
+  readonly cameraRefused = "ಕ್ಯಾಮೆರಾ ಬಳಸಲು ಅನುಮತಿ ನಿರಾಕರಿಸಲಾಗಿದೆ.";
+  readonly noCamera = "ಈ ಸಾಧನದಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಇಲ್ಲ.";
+  readonly cameraBusy = "ಕ್ಯಾಮೆರಾ ಇನ್ನೊಂದು ಆ್ಯಪ್\u200cನಲ್ಲಿ ಬಳಕೆಯಲ್ಲಿದೆ ಅಥವಾ ಆರಂಭವಾಗಲಿಲ್ಲ.";
+  readonly cameraNeedsHttps = "ಕ್ಯಾಮೆರಾಗೆ ಸುರಕ್ಷಿತ (https) ವಿಳಾಸ ಬೇಕು.";
+  readonly noCameraAccess = "ಈ ಬ್ರೌಸರ್ ಕ್ಯಾಮೆರಾ ಬಳಕೆಗೆ ಅವಕಾಶ ನೀಡುವುದಿಲ್ಲ.";
   readonly readingDial = "ಡಯಲ್ ಓದಲಾಗುತ್ತಿದೆ…";
   readonly dialNotRead = "ಡಯಲ್ ಓದಲಾಗಲಿಲ್ಲ — ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಿ.";
   readonly recogniserDownloading = "ಆಫ್\u200cಲೈನ್ ಬಳಕೆಗಾಗಿ ಡಯಲ್ ರೀಡರ್ ಸಿದ್ಧವಾಗುತ್ತಿದೆ…";

@@ -66,6 +66,12 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly takePhoto: string;
   readonly retake: string;
   cameraUnavailable(error: string): string;
+  // Why the camera could not be had (placed into `cameraUnavailable`)
+  readonly cameraRefused: string;
+  readonly noCamera: string;
+  readonly cameraBusy: string;
+  readonly cameraNeedsHttps: string;
+  readonly noCameraAccess: string;
   /** While the photo just taken is being read. */
   readonly readingDial: string;
   /** When nothing could be proposed from the photo. */

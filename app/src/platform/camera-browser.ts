@@ -6,6 +6,7 @@ import {
   type CameraDescription,
   CameraError,
   type CameraFacing,
+  type CameraProblem,
   type CapturedPicture,
   type FlashMode,
   type ResolutionPreset,
@@ -49,8 +50,22 @@ export function cameraErrorText(e: unknown): string {
   return String(e);
 }
 
+const PROBLEMS: Record<string, CameraProblem> = {
+  NotAllowedError: "refused",
+  SecurityError: "refused",
+  PermissionDeniedError: "refused",
+  NotFoundError: "none",
+  DevicesNotFoundError: "none",
+  OverconstrainedError: "none",
+  NotReadableError: "busy",
+  TrackStartError: "busy",
+  AbortError: "busy",
+};
+
 function asCameraError(e: unknown): CameraError {
-  return e instanceof CameraError ? e : new CameraError(cameraErrorText(e), { cause: e });
+  if (e instanceof CameraError) return e;
+  const name = typeof e === "object" && e !== null ? (e as { name?: string }).name : undefined;
+  return new CameraError(cameraErrorText(e), { cause: e, problem: name ? PROBLEMS[name] : undefined });
 }
 
 /** Which way a camera faces, from what the browser tells of it. */
@@ -65,10 +80,10 @@ export function facingOf(facingModes: readonly string[] | undefined, label: stri
 function mediaDevices(): MediaDevices {
   const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
   if (!devices?.getUserMedia) {
+    const insecure = typeof window !== "undefined" && !window.isSecureContext;
     throw new CameraError(
-      typeof window !== "undefined" && !window.isSecureContext
-        ? "The camera needs a secure (https) address."
-        : "This browser gives no access to a camera.",
+      insecure ? "The camera needs a secure (https) address." : "This browser gives no access to a camera.",
+      { problem: insecure ? "insecure" : "unsupported" },
     );
   }
   return devices;

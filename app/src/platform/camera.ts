@@ -28,10 +28,17 @@ export interface CapturedPicture {
 }
 
 /** A failure of the camera with a text fit to show ("Camera unavailable: " + text). */
+/** Why a camera could not be had, for a message in the user's language. */
+export type CameraProblem = "refused" | "none" | "busy" | "insecure" | "unsupported";
+
 export class CameraError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** Absent when the platform gave a reason of its own (its message says it). */
+  readonly problem: CameraProblem | undefined;
+
+  constructor(message: string, options?: { cause?: unknown; problem?: CameraProblem }) {
     super(message, options);
     this.name = "CameraError";
+    this.problem = options?.problem;
   }
 }
 

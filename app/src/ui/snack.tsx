@@ -55,10 +55,12 @@ export function SnackHost({ store }: { store: Store }) {
       open={snack !== null}
       message={snack?.message}
       autoHideDuration={4000}
+      // In the middle, under the app's column, on a wide screen too.
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       onClose={(_e, reason) => {
         if (reason !== "clickaway") set(null);
       }}
-      sx={{ bottom: { xs: 88 } }}
+      sx={{ bottom: { xs: 88, sm: 88 } }}
     />
   );
 }

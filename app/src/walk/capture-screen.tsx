@@ -13,11 +13,13 @@ import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { invalidate } from "../graph/providers";
-import { useL10n } from "../l10n/l10n";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { utilityLabel } from "../l10n/supported-locales";
 import { useIsShown, usePages } from "../navigation/pages";
 import {
   type CameraController,
+  CameraError,
+  type CameraProblem,
   type CapturedPicture,
   cameraProvider,
   preferredCamera,
@@ -37,6 +39,19 @@ import {
 } from "./walk-repository";
 
 export const NO_CAMERA = "No camera on this device.";
+
+/** Why the camera failed, in the user's language when the reason is a known one. */
+export function cameraProblemText(t: AppLocalizations, e: unknown): string {
+  if (!(e instanceof CameraError) || e.problem === undefined) return errorText(e);
+  const texts: Record<CameraProblem, string> = {
+    refused: t.cameraRefused,
+    none: t.noCamera,
+    busy: t.cameraBusy,
+    insecure: t.cameraNeedsHttps,
+    unsupported: t.noCameraAccess,
+  };
+  return texts[e.problem];
+}
 
 export interface Size {
   readonly width: number;
@@ -71,7 +86,7 @@ export function regionInPhoto(frame: ImageRegion, area: Size, photo: Size): Imag
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
-type CameraStart = { status: "starting" } | { status: "ready" } | { status: "failed"; error: string };
+type CameraStart = { status: "starting" } | { status: "ready" } | { status: "failed"; error: unknown };
 
 /** Where reading the current photo stands: under way, a value proposed, or nothing to propose. */
 type PhotoReading = "reading" | "proposed" | "none";
@@ -113,7 +128,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
       try {
         const service = store.get(cameraProvider);
         const chosen = preferredCamera(await service.availableCameras());
-        if (!chosen) throw new Error(NO_CAMERA);
+        if (!chosen) throw new CameraError(NO_CAMERA, { problem: "none" });
         if (closed) return;
         controller = service.createController(chosen, { resolution: "medium", audio: false });
         cameraRef.current = controller;
@@ -121,7 +136,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
         await controller.initialize();
         if (!closed) setStart({ status: "ready" });
       } catch (e) {
-        if (!closed) setStart({ status: "failed", error: errorText(e) });
+        if (!closed) setStart({ status: "failed", error: e });
       }
     })();
     return () => {
@@ -315,7 +330,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
             }}
           >
             <Typography sx={{ color: "#FFFFFF", textAlign: "center", whiteSpace: "pre-line" }}>
-              {t.cameraUnavailable(start.error)}
+              {t.cameraUnavailable(cameraProblemText(t, start.error))}
             </Typography>
             <Button variant="contained" component="label" startIcon={<PhotoLibraryIcon />}>
               {t.choosePhoto}

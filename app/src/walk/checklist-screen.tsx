@@ -104,8 +104,8 @@ export function ChecklistScreen() {
           color={onlyOpen ? "primary" : "default"}
           aria-pressed={onlyOpen}
           onClick={() => setOnlyOpen((on) => !on)}
-          // A full finger's height to tap.
-          sx={{ height: 48, borderRadius: 24, px: 0.5 }}
+          // A fingertip high, like every control.
+          sx={{ height: 48, borderRadius: 6, px: 0.5 }}
         />
       </Box>
       <List disablePadding>

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { AppLocalizationsEn, AppLocalizationsHi, AppLocalizationsKn } from "../l10n/l10n";
+import { CameraError } from "../platform/camera";
+import { cameraProblemText } from "./capture-screen";
+
+const catalogues = [new AppLocalizationsEn(), new AppLocalizationsHi(), new AppLocalizationsKn()];
+
+describe("why the camera failed, in the user's language", () => {
+  it.each([
+    [
+      "a refused permission",
+      new CameraError("Permission to use the camera was refused.", { problem: "refused" }),
+      [
+        "Permission to use the camera was refused.",
+        "कैमरा इस्तेमाल करने की अनुमति नहीं मिली।",
+        "ಕ್ಯಾಮೆರಾ ಬಳಸಲು ಅನುಮತಿ ನಿರಾಕರಿಸಲಾಗಿದೆ.",
+      ],
+    ],
+    [
+      "no camera",
+      new CameraError("No camera on this device.", { problem: "none" }),
+      ["No camera on this device.", "इस डिवाइस में कोई कैमरा नहीं है।", "ಈ ಸಾಧನದಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಇಲ್ಲ."],
+    ],
+    [
+      "a reason of the platform's own",
+      new CameraError("Camera driver crashed"),
+      ["Camera driver crashed", "Camera driver crashed", "Camera driver crashed"],
+    ],
+  ])("%s", (_name, error, texts) => {
+    expect(catalogues.map((t) => cameraProblemText(t, error))).toEqual(texts);
+  });
+
+  it("names every problem in every language, English as the adapter words it", () => {
+    const problems = ["refused", "none", "busy", "insecure", "unsupported"] as const;
+    for (const t of catalogues) {
+      const texts = problems.map((problem) => cameraProblemText(t, new CameraError("x", { problem })));
+      expect(new Set(texts).size).toBe(problems.length);
+    }
+  });
+});
