@@ -138,7 +138,7 @@ describe("RatesScreen", () => {
     });
     const { u } = renderScreen(<RatesScreen />);
     await u.click(await screen.findByRole("button", { name: "New rate" }));
-    const sheet = await screen.findByRole("presentation");
+    const sheet = await screen.findByRole("dialog");
     await u.type(within(sheet).getByLabelText("Rate per unit"), "12");
     const field = within(sheet).getByLabelText(label);
     await u.clear(field);

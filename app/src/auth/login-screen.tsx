@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, useState } from "react";
 import { BRAND_LOGO_URL } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
-import { BRAND_SPLASH_BG } from "../theme";
+import { APP_COLUMN_WIDTH, BRAND_SPLASH_BG } from "../theme";
 import { authControllerProvider } from "./auth-state";
 
 const MOBILE_NUMBER = /^[6-9]\d{9}$/;
@@ -132,6 +132,11 @@ export function SignInPage({
       <Box
         sx={{
           bgcolor: "#FFFFFF",
+          // On a wide screen the form keeps the app's column, centred on the brand colour.
+          width: "100%",
+          maxWidth: APP_COLUMN_WIDTH,
+          mx: "auto",
+          boxSizing: "border-box",
           borderTopLeftRadius: 28,
           borderTopRightRadius: 28,
           px: 3,
