@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { findPgBin } from "./src/test/pg-cluster";
+import { findPgBin } from "./src/test/pg-cluster.ts";
 
 // The server suite runs twice: on SQLite, and on PostgreSQL in a throwaway cluster when this
 // machine has PostgreSQL installed (Debian's `postgresql`; `.ci/run` installs it).

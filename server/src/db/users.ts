@@ -28,13 +28,14 @@ export async function ensureUser(
 ): Promise<UserRow> {
   const existing = await findUserByPhone(db, phone);
   if (existing) return existing;
-  const id = await db.insert(
+  // Another process may add the same phone at the same moment: the first row stands for both.
+  await db.insertIfNew(
     "INSERT INTO users (phone, name, named_by_society) VALUES (?, ?, ?)",
     phone,
     name || null,
     name && namedBy !== undefined ? namedBy : null,
   );
-  return (await getUser(db, id))!;
+  return (await findUserByPhone(db, phone))!;
 }
 
 export async function setUserName(db: Db, id: number, name: string): Promise<void> {

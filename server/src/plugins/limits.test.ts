@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { createSession } from "../auth/sessions";
 import { demoPhones } from "../seed/demo";
 import { JPEG, multipart } from "../test/multipart";
 import { API, startTestServer, type TestServer } from "../test/test-server";
@@ -57,7 +58,9 @@ describe("slow clients", () => {
 
   it("gives a photo upload the longer time", async () => {
     await listen({ requestTimeoutMs: 300, uploadTimeoutMs: 10_000 });
-    const token = await t.login(demoPhones.reader);
+    // A session made directly: signing in would itself race the 300 ms deadline on a busy machine.
+    const reader = await t.db.get<{ id: number }>("SELECT id FROM users WHERE phone = ?", demoPhones.reader);
+    const token = await createSession(t.db, reader!.id, t.now());
     const body = multipart([
       ["meter_id", String(t.demo.meters[0].id)],
       ["photo", { bytes: JPEG }],
