@@ -143,7 +143,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
     return `फ़ोटो नहीं ली जा सकी: ${reason}`;
   }
 
-  readonly myFlat = "मेरा फ़्लैट";
+  readonly myFlat = "मेरा घर";
   readonly flat = "फ़्लैट";
   readonly noFlatLinked = "आपके खाते से अभी कोई फ़्लैट नहीं जुड़ा है।\nअपनी कमेटी से कहें कि वे आपको आपके फ़्लैट से जोड़ें।";
   readonly youOwe = "आपका बकाया";

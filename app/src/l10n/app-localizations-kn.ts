@@ -146,7 +146,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
     return `ಫೋಟೋ ತೆಗೆಯಲಾಗಲಿಲ್ಲ: ${reason}`;
   }
 
-  readonly myFlat = "ನನ್ನ ಫ್ಲಾಟ್";
+  readonly myFlat = "ನನ್ನ ಮನೆ";
   readonly flat = "ಫ್ಲಾಟ್";
   readonly noFlatLinked = "ನಿಮ್ಮ ಖಾತೆಗೆ ಇನ್ನೂ ಯಾವುದೇ ಫ್ಲಾಟ್ ಜೋಡಿಸಿಲ್ಲ.\nನಿಮ್ಮನ್ನು ನಿಮ್ಮ ಫ್ಲಾಟ್\u200cಗೆ ಸೇರಿಸಲು ನಿಮ್ಮ ಸಮಿತಿಯನ್ನು ಕೇಳಿ.";
   readonly youOwe = "ನೀವು ಪಾವತಿಸಬೇಕಾದದ್ದು";
