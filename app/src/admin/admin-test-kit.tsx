@@ -13,7 +13,7 @@ export const BASE = "http://localhost:3000/rillwise/api/v1";
 export function renderScreen(element: ReactNode, store: Store = createTestStore()) {
   window.history.replaceState(null, "", "/");
   const view = renderInApp(element, store);
-  return { ...view, store, u: userEvent.setup({ delay: null }) };
+  return { ...view, store, u: userEvent.setup() };
 }
 
 export interface Sent {

@@ -126,17 +126,21 @@ describe("CaptureScreen", () => {
     const { u } = await openCapture(world);
     await screen.findByRole("button", { name: "Take photo" });
     const torch = () => screen.getByRole("button", { name: "Torch" });
+    // The torch switches once the camera has done it, so each state is awaited.
     await u.click(torch());
-    expect(torch().getAttribute("aria-pressed")).toBe("true");
+    await waitFor(() => expect(torch().getAttribute("aria-pressed")).toBe("true"));
     await u.click(torch());
-    expect(torch().getAttribute("aria-pressed")).toBe("false");
+    await waitFor(() => expect(torch().getAttribute("aria-pressed")).toBe("false"));
     expect(world.camera.last?.flashModes).toEqual(["torch", "off"]);
 
-    // A torch that will not switch changes nothing on screen.
-    const controller = world.camera.last;
-    if (controller) controller.torchFailure = new CameraError("This camera has no torch.");
+    // A torch that will not switch changes nothing: the next tap still asks for "torch".
+    const controller = world.camera.last!;
+    controller.torchFailure = new CameraError("This camera has no torch.");
     await u.click(torch());
-    expect(torch().getAttribute("aria-pressed")).toBe("false");
+    controller.torchFailure = undefined;
+    await u.click(torch());
+    await waitFor(() => expect(world.camera.last?.flashModes).toEqual(["torch", "off", "torch"]));
+    expect(torch().getAttribute("aria-pressed")).toBe("true");
 
     await takePhoto();
     expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
