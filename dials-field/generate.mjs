@@ -712,15 +712,15 @@ function waterFace(rng, fx) {
     x.fill();
     text(x, label, dx, dy + r * 1.55, F.r(r * 0.32), "#333", "center");
   }
-  // specification print
-  const specY = red > 0 ? cy + 190 : cy + 130;
+  // the rating plate printed on the face: flow, class, pressure, standard
+  const plateY = red > 0 ? cy + 190 : cy + 130;
   const lines = [
     `Qn ${rng.pick(["1,5", "2,5", "1.5"])} m³/h`,
     `Class ${rng.pick(["B", "C"])}  T${rng.pick(["30", "50", "90"])}`,
     `PN 16  IS 779`,
   ];
   if (red > 0) {
-    for (const [i, l] of lines.entries()) text(x, l, cx - 300, specY + i * 40, F.r(30), "#222", "left");
+    for (const [i, l] of lines.entries()) text(x, l, cx - 300, plateY + i * 40, F.r(30), "#222", "left");
   } else text(x, lines.join("   "), cx, cy + 145, F.r(26), "#222", "center");
   if (fx.scripts) {
     if (rng.chance(0.5)) scriptLine(x, rng, "water", cx, counterY - 125, 40, brandColor);
