@@ -5,16 +5,8 @@
 // decimals after a point. Unless the first answer is all but certain it is looked at again
 // through a closer frame and kept only when both agree: a wrong proposal is worse than none.
 import type * as Ort from "onnxruntime-web";
-import type {
-  ImageRegion,
-  RecognitionImage,
-  RecognizedText,
-  RecognizeOptions,
-  RgbaImage,
-  TextLine,
-  TextRecognition,
-  TextRecognizer,
-} from "../../platform/text-recognition";
+import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "../../platform/text-recognition";
+import { type ModelHost, OnnxTextRecognition } from "./onnx-recognition";
 
 /** The model's input, as it was trained (training/counters.py: IN_H, IN_W). */
 export const INPUT_HEIGHT = 40;
@@ -57,10 +49,7 @@ export interface CounterModel {
 }
 
 /** How the runtime and model are loaded and how images become pixels: the browser's or Node's way. */
-export interface CounterHost {
-  load(): Promise<CounterModel>;
-  decode(image: RecognitionImage): Promise<RgbaImage>;
-}
+export type CounterHost = ModelHost<CounterModel>;
 
 export interface CounterAnswer {
   readonly text: string;
@@ -68,56 +57,19 @@ export interface CounterAnswer {
   readonly confidence: number;
 }
 
-export class CounterTextRecognition implements TextRecognition {
-  private model?: Promise<CounterModel>;
-  private queue: Promise<unknown> = Promise.resolve();
-
+export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
   constructor(
-    private readonly host: CounterHost,
+    host: CounterHost,
     private readonly tuning: CounterTuning = COUNTER_TUNING,
-  ) {}
-
-  private loaded(): Promise<CounterModel> {
-    this.model ??= this.host.load().catch((e) => {
-      this.model = undefined; // try again with the next photo
-      throw e;
-    });
-    return this.model;
+  ) {
+    super(host);
   }
 
-  async warmUp(): Promise<void> {
-    await this.loaded();
-  }
-
-  /** Frees the model (tests and benchmarks; the app keeps it for the walk). */
-  async terminate(): Promise<void> {
-    const model = this.model;
-    this.model = undefined;
-    if (model) await (await model).session.release();
-  }
-
-  createRecognizer(): TextRecognizer {
-    let closed = false;
-    return {
-      recognize: (image, options) => {
-        if (closed) return Promise.reject(new Error("This recogniser was closed."));
-        return this.recognize(image, options);
-      },
-      close: async () => {
-        closed = true;
-      },
-    };
-  }
-
-  private recognize(image: RecognitionImage, options: RecognizeOptions = {}): Promise<RecognizedText> {
-    // One image at a time through the one session.
-    const run = this.queue.then(() => this.recognizeNow(image, options.region));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async recognizeNow(image: RecognitionImage, region?: ImageRegion): Promise<RecognizedText> {
-    const [model, pixels] = await Promise.all([this.loaded(), this.host.decode(image)]);
+  protected async read(
+    model: CounterModel,
+    pixels: RgbaImage,
+    region?: ImageRegion,
+  ): Promise<RecognizedText> {
     const frame = region ?? { x: 0, y: 0, w: pixels.width, h: pixels.height };
     const line = await readCounter(pixels, frame, this.tuning, (input) => runModel(model, input));
     return { blocks: line ? [{ lines: [line] }] : [] };

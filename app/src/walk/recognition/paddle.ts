@@ -2,18 +2,10 @@
 // the framed counter window only: no text detector, the window's row of digits is the one line.
 // The model, its character list and the runtime all come from this app's origin.
 import type * as Ort from "onnxruntime-web";
-import type {
-  ImageRegion,
-  RecognitionImage,
-  RecognizedText,
-  RecognizeOptions,
-  RgbaImage,
-  TextLine,
-  TextRecognition,
-  TextRecognizer,
-} from "../../platform/text-recognition";
+import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "../../platform/text-recognition";
 import { DIAL_TUNING, type DialTuning, readDigitLine } from "./dial-line";
 import { type GreyImage, resize, toLuminance } from "./image";
+import { type ModelHost, OnnxTextRecognition } from "./onnx-recognition";
 
 /** The model reads lines this many pixels high. */
 const LINE_HEIGHT = 48;
@@ -36,61 +28,17 @@ export interface PaddleModel {
 }
 
 /** How the runtime and model are loaded and how images become pixels: the browser's or Node's way. */
-export interface PaddleHost {
-  load(): Promise<PaddleModel>;
-  decode(image: RecognitionImage): Promise<RgbaImage>;
-}
+export type PaddleHost = ModelHost<PaddleModel>;
 
-export class PaddleTextRecognition implements TextRecognition {
-  private model?: Promise<PaddleModel>;
-  private queue: Promise<unknown> = Promise.resolve();
-
+export class PaddleTextRecognition extends OnnxTextRecognition<PaddleModel> {
   constructor(
-    private readonly host: PaddleHost,
+    host: PaddleHost,
     private readonly tuning: DialTuning = PADDLE_TUNING,
-  ) {}
-
-  private loaded(): Promise<PaddleModel> {
-    this.model ??= this.host.load().catch((e) => {
-      this.model = undefined; // try again with the next photo
-      throw e;
-    });
-    return this.model;
+  ) {
+    super(host);
   }
 
-  async warmUp(): Promise<void> {
-    await this.loaded();
-  }
-
-  /** Frees the model (tests and benchmarks; the app keeps it for the walk). */
-  async terminate(): Promise<void> {
-    const model = this.model;
-    this.model = undefined;
-    if (model) await (await model).session.release();
-  }
-
-  createRecognizer(): TextRecognizer {
-    let closed = false;
-    return {
-      recognize: (image, options) => {
-        if (closed) return Promise.reject(new Error("This recogniser was closed."));
-        return this.recognize(image, options);
-      },
-      close: async () => {
-        closed = true;
-      },
-    };
-  }
-
-  private recognize(image: RecognitionImage, options: RecognizeOptions = {}): Promise<RecognizedText> {
-    // One image at a time through the one session.
-    const run = this.queue.then(() => this.recognizeNow(image, options.region));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async recognizeNow(image: RecognitionImage, region?: ImageRegion): Promise<RecognizedText> {
-    const [model, pixels] = await Promise.all([this.loaded(), this.host.decode(image)]);
+  protected async read(model: PaddleModel, pixels: RgbaImage, region?: ImageRegion): Promise<RecognizedText> {
     if (region) {
       // The row as photographed reads best; the same row drawn clean is the second opinion.
       return readDigitLine(pixels, region, this.tuning, ({ line, grey }, look) =>
