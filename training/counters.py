@@ -31,6 +31,8 @@ SHARED = HERE.parent.parent / "shared"
 IN_H, IN_W = 40, 200
 # How far the app widens the guide frame before reading, per side, as shares of its size.
 GROW_X, GROW_Y = 0.12, 0.2
+# How much wider and taller than the counter a reader's frame may be held (the trainer may widen them).
+FRAME_WIDER, FRAME_TALLER = 0.45, 0.6
 ALPHABET = "0123456789."  # class 0 is CTC's blank
 
 FONTS = [
@@ -50,9 +52,14 @@ def encode(text: str) -> list[int]:
     return [ALPHABET.index(c) + 1 for c in text]
 
 
+LOOKS = 10  # groups of crops that look alike, so one counter's drums look like one meter's
+
+
 def load_digit_crops() -> dict[str, list[np.ndarray]]:
-    """Real drum digits by look ('plain' or 'red') and digit: only crops sitting near a whole digit."""
+    """Real drum digits by look ('plain' or 'red') and digit: only crops sitting near a whole digit.
+    Plain crops are also grouped by how they look ('look3:7' is digit 7 of the fourth group)."""
     out: dict[str, list[np.ndarray]] = {}
+    plain: list[tuple[int, np.ndarray]] = []
     root = SHARED / "digit-crops" / "images"
     for folder in sorted(os.listdir(root)):
         d, tenth = folder.split(".")
@@ -70,6 +77,21 @@ def load_digit_crops() -> dict[str, list[np.ndarray]]:
             b, g, r = [float(c.mean()) for c in cv2.split(img)]
             look = "red" if r - max(g, b) > 35 else "plain"
             out.setdefault(f"{look}{digit}", []).append(img)
+            if look == "plain":
+                plain.append((digit, img))
+    # Alike by the colour round the edge, the colour in the middle and their contrast.
+    feats = []
+    for _, img in plain:
+        f = img.astype(np.float32)
+        edge = np.concatenate([f[:3].reshape(-1, 3), f[-3:].reshape(-1, 3), f[:, :3].reshape(-1, 3), f[:, -3:].reshape(-1, 3)]).mean(0)
+        mid = f[8:24, 5:15].reshape(-1, 3).mean(0)
+        feats.append(np.concatenate([edge, mid, [f.std()]]))
+    feats = np.float32(feats)
+    criteria = (cv2.TERM_CRITERIA_EPS + cv2.TERM_CRITERIA_MAX_ITER, 30, 1.0)
+    cv2.setRNGSeed(3)
+    _, groups, _ = cv2.kmeans(feats, LOOKS, None, criteria, 3, cv2.KMEANS_PP_CENTERS)
+    for (digit, img), g in zip(plain, groups.ravel()):
+        out.setdefault(f"look{g}:{digit}", []).append(img)
     return out
 
 
@@ -130,89 +152,145 @@ SEGMENTS = {
 }
 
 
-def draw_seven_segment(canvas, x, y, w, h, digit, on, off, thick, slant):
-    def seg_poly(s):
-        t = thick
-        pts = {
-            "a": [(t, 0), (w - t, 0), (w - 2 * t, t), (2 * t, t)],
-            "d": [(2 * t, h - t), (w - 2 * t, h - t), (w - t, h), (t, h)],
-            "g": [(t, h / 2), (2 * t, h / 2 - t / 2), (w - 2 * t, h / 2 - t / 2), (w - t, h / 2), (w - 2 * t, h / 2 + t / 2), (2 * t, h / 2 + t / 2)],
-            "f": [(0, t), (t, 2 * t), (t, h / 2 - t), (0, h / 2 - t / 2)],
-            "b": [(w, t), (w, h / 2 - t / 2), (w - t, h / 2 - t), (w - t, 2 * t)],
-            "e": [(0, h / 2 + t / 2), (t, h / 2 + t), (t, h - 2 * t), (0, h - t)],
-            "c": [(w, h / 2 + t / 2), (w, h - t), (w - t, h - 2 * t), (w - t, h / 2 + t)],
-        }[s]
-        return np.array([(x + px + slant * (h - py), y + py) for px, py in pts], np.int32)
+def draw_seven_segment(canvas, x, y, w, h, digit, on, off, thick, slant, gap=None):
+    """One digit as an LCD draws it: seven bevelled bars with a hairline between them, leaning
+    right by `slant` (x shift per unit of height), lit bars in `on`, unlit ones in `off` (None:
+    invisible)."""
+    t = max(1.0, float(thick))
+    g = max(0.5, t * 0.18) if gap is None else gap
+    half = t / 2
 
+    def bar(x0, y0, x1, y1):
+        # A bar from (x0, y0) to (x1, y1), horizontal or vertical, pointed at both ends.
+        if y0 == y1:
+            return [(x0, y0), (x0 + half, y0 - half), (x1 - half, y0 - half), (x1, y0), (x1 - half, y0 + half), (x0 + half, y0 + half)]
+        return [(x0, y0), (x0 + half, y0 + half), (x0 + half, y1 - half), (x0, y1), (x0 - half, y1 - half), (x0 - half, y0 + half)]
+
+    L, R, T, M, B = half, w - half, half, h / 2, h - half
+    bars = {
+        "a": bar(L + g, T, R - g, T), "g": bar(L + g, M, R - g, M), "d": bar(L + g, B, R - g, B),
+        "f": bar(L, T + g, L, M - g), "b": bar(R, T + g, R, M - g),
+        "e": bar(L, M + g, L, B - g), "c": bar(R, M + g, R, B - g),
+    }
     lit = SEGMENTS.get(digit, "")
     for s in "abcdefg":
         colour = on if s in lit else off
         if colour is not None:
-            cv2.fillPoly(canvas, [seg_poly(s)], colour, lineType=cv2.LINE_AA)
+            pts = np.array([(x + px + slant * (h - py), y + py) for px, py in bars[s]], np.float32)
+            cv2.fillPoly(canvas, [np.round(pts * 4).astype(np.int32)], colour, lineType=cv2.LINE_AA, shift=2)
+
+
+def lcd_icons(rng: random.Random, canvas, on, h: int):
+    """What else an electricity meter's display shows: arrows, phase marks, a battery, bars."""
+    H, W = canvas.shape[:2]
+    pil = Image.fromarray(canvas[:, :, ::-1].copy())
+    draw = ImageDraw.Draw(pil)
+    for _ in range(rng.randint(0, 5)):
+        kind = rng.random()
+        x = rng.randint(0, max(1, W - h))
+        top = rng.random() < 0.6
+        y = rng.randint(1, max(2, int(H * 0.18))) if top else rng.randint(int(H * 0.8), max(int(H * 0.8) + 1, H - int(h * 0.3)))
+        s = max(4, int(h * rng.uniform(0.2, 0.35)))
+        if kind < 0.3:
+            draw.polygon([(x, y + s), (x + s, y + s), (x + s / 2, y)] if rng.random() < 0.5 else [(x, y), (x + s, y), (x + s / 2, y + s)], fill=on[::-1])
+        elif kind < 0.6:
+            draw.text((x, y), rng.choice(["L1", "L2", "L3", "T1", "T2", "kW", "MD", "∑", "+A", "-R", "REV", "P1"]), fill=on[::-1], font=font(rng.choice(TEXT_FONTS), s * 1.2))
+        elif kind < 0.8:
+            draw.rectangle([x, y, x + s * 2, y + s], outline=on[::-1], width=max(1, s // 5))
+            draw.rectangle([x + 2, y + 2, x + int(s * rng.uniform(0.5, 1.8)), y + s - 2], fill=on[::-1])
+        else:
+            for k in range(rng.randint(3, 8)):
+                draw.rectangle([x + k * s // 2, y, x + k * s // 2 + s // 4, y + s // 2], fill=on[::-1])
+    return np.array(pil)[:, :, ::-1].copy()
 
 
 def make_lcd(rng: random.Random):
-    n_int = rng.choice([4, 5, 5, 6, 6, 7, 8])
-    value = rng.randint(0, 10**n_int - 1)
+    """A meter's seven-segment display: the reading (leading zeros blank or shown, decimals
+    after a point, same size or smaller), maybe a register code ahead of it, a unit after it,
+    icons about it; backlit, unlit and low in contrast, or lit light-on-dark."""
+    n_int = rng.choice([4, 5, 5, 6, 6, 6, 7, 8])
+    value = rng.randint(0, 10 ** rng.randint(2, n_int) - 1)
     blank_leading = rng.random() < 0.6
     text = str(value) if blank_leading else str(value).zfill(n_int)
-    n_frac = rng.choice([0, 0, 1, 1, 2, 3])
+    n_frac = rng.choice([0, 0, 1, 1, 1, 2, 2, 3])
     frac = "".join(rng.choice("0123456789") for _ in range(n_frac))
     h = rng.randint(22, 44)
-    w = int(h * rng.uniform(0.45, 0.62))
-    gap = int(w * rng.uniform(0.2, 0.45))
-    thick = max(2, int(h * rng.uniform(0.08, 0.14)))
-    slant = rng.uniform(0, 0.2)
-    lcd_bg = rand_colour(rng, 120, 210)
-    lcd_bg = (lcd_bg[0], min(255, lcd_bg[1] + rng.randint(0, 25)), lcd_bg[2])
-    contrast = rng.uniform(0.25, 1.0)
-    on = tuple(int(c * (1 - contrast) + rng.randint(0, 40) * contrast) for c in lcd_bg)
-    off = tuple(int(c * 0.93) for c in lcd_bg) if rng.random() < 0.5 else None
-    pad = int(h * rng.uniform(0.5, 1.2))
-    small = h * rng.uniform(0.55, 1.0)
-    width = pad * 2 + n_int * (w + gap) + (n_frac * (int(w * small / h) + gap) + w if n_frac else 0) + int(h * 3)
-    height = int(h * rng.uniform(2.0, 3.2))
+    w = int(h * rng.uniform(0.42, 0.62))
+    gap = int(w * rng.uniform(0.15, 0.45))
+    thick = max(2, min(h * rng.uniform(0.1, 0.19), w * 0.26))
+    slant = rng.uniform(0, 0.22) if rng.random() < 0.8 else 0.0
+    style = rng.random()
+    if style < 0.6:  # backlit or daylight: dark bars on grey-green
+        lcd_bg = rand_colour(rng, 110, 215)
+        lcd_bg = (lcd_bg[0], min(255, lcd_bg[1] + rng.randint(0, 30)), min(255, lcd_bg[2] + rng.randint(-10, 20)))
+        contrast = rng.uniform(0.5, 1.0)
+    elif style < 0.85:  # unlit: little between bars and glass
+        lcd_bg = rand_colour(rng, 90, 180)
+        contrast = rng.uniform(0.25, 0.45)
+    else:  # light bars on a dark display
+        lcd_bg = rand_colour(rng, 10, 60)
+        contrast = -rng.uniform(0.6, 1.0)
+    ink = rand_colour(rng, 0, 40) if contrast > 0 else rand_colour(rng, 200, 255)
+    c = abs(contrast)
+    on = tuple(int(bg * (1 - c) + k * c) for bg, k in zip(lcd_bg, ink))
+    off = tuple(int(bg * (1 - c * 0.12) + k * c * 0.12) for bg, k in zip(lcd_bg, ink)) if rng.random() < 0.5 else None
+    pad = int(h * rng.uniform(0.3, 1.0))
+    small = h * (1.0 if rng.random() < 0.5 else rng.uniform(0.55, 0.85))
+    code = rng.choice(["1.8.0", "1.8.1", "1.8.2", "2.8.0", "15.8.0", "1.8.0", "C.1.0", "0.9.1"]) if rng.random() < 0.5 else ""
+    code_h = int(h * rng.uniform(0.35, 0.6))
+    width = pad * 2 + len(code) * code_h + n_int * (w + gap) + (n_frac * (int(w * small / h) + gap) + w if n_frac else 0) + int(h * 2.2)
+    height = int(h * rng.uniform(1.5, 2.6))
     canvas = np.full((height, width, 3), lcd_bg, np.uint8)
-    y = int((height - h) * rng.uniform(0.35, 0.75))
+    y = int((height - h) * rng.uniform(0.3, 0.75))
     x = pad
-    # A register code ("1.8.0") ahead of the reading, smaller and higher up.
-    if rng.random() < 0.5:
-        ch = int(h * rng.uniform(0.35, 0.5))
-        cw = int(ch * 0.55)
+    # A register code ahead of the reading, smaller and higher up (never part of the answer).
+    if code:
+        cw = int(code_h * 0.55)
         cx = x
-        for c in rng.choice(["1.8.0", "1.8.1", "2.8.0", "15.8.0", "C.1", "F.F"]):
-            if c == ".":
-                cv2.circle(canvas, (cx, y + ch), max(1, thick // 2), on, -1)
+        for ch in code:
+            if ch == ".":
+                cv2.circle(canvas, (cx, y - code_h // 3 + code_h), max(1, int(thick) // 3), on, -1)
                 cx += cw // 2
             else:
-                draw_seven_segment(canvas, cx, y - ch // 3, cw, ch, c, on, off, max(1, thick // 2), slant)
+                draw_seven_segment(canvas, cx, y - code_h // 3 if rng.random() < 0.7 else y, cw, code_h, ch, on, off, max(1, thick * code_h / h), slant)
                 cx += cw + gap // 2
-        x = cx + w
+        x = cx + int(w * rng.uniform(0.6, 1.5))
     x0 = x
     padded = text.rjust(n_int)
     centers = []  # where each character of the answer sits, for the per-column loss
-    for c in padded:
-        draw_seven_segment(canvas, x, y, w, h, c if c != " " else "", on, off, thick, slant)
-        if c != " ":
+    for ch in padded:
+        draw_seven_segment(canvas, x, y, w, h, ch if ch != " " else "", on, off, thick, slant)
+        if ch != " ":
             centers.append((x + w / 2 + slant * h / 2, y + h / 2))
         x += w + gap
     label = text
     if n_frac:
-        cv2.circle(canvas, (x - gap // 2, y + h - thick // 2), max(2, thick * 2 // 3), on, -1)
-        centers.append((x - gap / 2, y + h - thick / 2))
+        r = max(2, int(thick * 0.6))
+        cv2.circle(canvas, (int(x - gap / 2), int(y + h - r)), r, on, -1, cv2.LINE_AA)
+        centers.append((x - gap / 2, y + h - r))
         sh = int(small)
         sw = int(w * small / h)
-        for c in frac:
-            draw_seven_segment(canvas, x, y + h - sh, sw, sh, c, on, off, max(2, int(thick * small / h)), slant)
+        for ch in frac:
+            draw_seven_segment(canvas, x, y + h - sh, sw, sh, ch, on, off, max(1.5, thick * small / h), slant)
             centers.append((x + sw / 2 + slant * sh / 2, y + h - sh / 2))
             x += sw + gap
         label = f"{text}.{frac}"
     box = [x0 - gap, y - thick, x + 2, y + h + thick]
-    if rng.random() < 0.6:
-        unit = rng.choice(["kWh", "kVAh", "kW", "m³"])
+    if rng.random() < 0.7:
+        unit = rng.choice(["kWh", "kWh", "kVAh", "kW", "kvarh", "m³"])
         pil = Image.fromarray(canvas[:, :, ::-1].copy())
-        ImageDraw.Draw(pil).text((x + gap, y + h * 0.4), unit, fill=on[::-1], font=font(rng.choice(TEXT_FONTS), h * 0.4))
+        uy = y + h * rng.uniform(0.3, 0.6) if rng.random() < 0.7 else y - h * 0.1
+        ImageDraw.Draw(pil).text((x + gap, uy), unit, fill=on[::-1], font=font(rng.choice(TEXT_FONTS), h * rng.uniform(0.3, 0.5)))
         canvas = np.array(pil)[:, :, ::-1].copy()
+    if rng.random() < 0.6:
+        canvas = lcd_icons(rng, canvas, on, h)
+    # The display's dark edge and the meter's face around it.
+    if rng.random() < 0.7:
+        edge = rand_colour(rng, 10, 90)
+        top, bottom, left, right = (rng.randint(1, max(2, h // 4)) for _ in range(4))
+        canvas = cv2.copyMakeBorder(canvas, top, bottom, left, right, cv2.BORDER_CONSTANT, value=edge)
+        box = [box[0] + left, box[1] + top, box[2] + left, box[3] + top]
+        centers = [(cx + left, cy + top) for cx, cy in centers]
     return canvas, box, label, centers
 
 
@@ -227,7 +305,9 @@ def make_drums(rng: random.Random, crops):
     h = rng.randint(20, 40)
     w = int(h * rng.uniform(0.55, 0.85))
     gap = int(w * rng.uniform(0.08, 0.6))
-    use_crops = crops is not None and rng.random() < 0.55
+    use_crops = crops is not None and rng.random() < 0.6
+    look = f"look{rng.randrange(LOOKS)}" if use_crops and rng.random() < 0.8 else "plain"
+    grey = use_crops and rng.random() < 0.25
     wob = rng.random() < 0.5
     fg, bg = ((235, 235, 235), (25, 25, 25)) if wob else ((20, 20, 20), (235, 235, 230))
     fg = tuple(int(np.clip(c + rng.randint(-30, 30), 0, 255)) for c in fg)
@@ -238,6 +318,7 @@ def make_drums(rng: random.Random, crops):
     pad_x = int(gap + w * rng.uniform(0.1, 0.6))
     pad_y = int(h * rng.uniform(0.08, 0.35))
     n = n_int + n_frac
+    divider = rand_colour(rng, 0, 60) if rng.random() < 0.35 else None
     width = pad_x * 2 + n * w + (n - 1) * gap
     height = h + 2 * pad_y
     window = np.full((height, width, 3), band, np.uint8)
@@ -251,15 +332,29 @@ def make_drums(rng: random.Random, crops):
             roll = rng.choice([0.0, 0.0, rng.uniform(0, 1)])
         else:
             d = digits[k]
+            # A whole-unit drum a little past its digit still shows that digit.
+            roll = rng.uniform(0, 0.15) if rng.random() < 0.3 else 0.0
         if use_crops:
-            key = f"{'red' if frac else 'plain'}{d}"
+            if frac:
+                key = f"red{d}"
+            elif look != "plain" and f"{look}:{d}" in crops:
+                key = f"{look}:{d}"
+            else:
+                key = f"plain{d}"
             if frac and (key not in crops or rng.random() < 0.4):
                 cell = draw_text_cell(rng, d, w, h, frac_fg, frac_bg, font_path, roll)
             else:
                 cell = crop_cell(rng, crops, key, w, h)
+                if grey and not frac:
+                    cell = cv2.cvtColor(cv2.cvtColor(cell, cv2.COLOR_BGR2GRAY), cv2.COLOR_GRAY2BGR)
         else:
             cell = draw_text_cell(rng, d, w, h, frac_fg if frac else fg, frac_bg if frac else bg, font_path, roll)
-        window[pad_y : pad_y + h, x : x + w] = cell
+        # Drums never sit quite in line.
+        dy = int(round(h * rng.uniform(-0.06, 0.06)))
+        y0 = max(0, pad_y + dy)
+        window[y0 : y0 + h, x : x + w] = cell[: height - y0]
+        if divider and k:
+            cv2.line(window, (x - gap // 2 - 1, 0), (x - gap // 2 - 1, height), divider, max(1, gap // 3))
     # A printed comma or point before the fraction drums, or a red band behind them.
     if n_frac and rng.random() < 0.4:
         x = pad_x + n_int * (w + gap) - gap // 2
@@ -328,7 +423,7 @@ def photo_effects(rng: random.Random, img: np.ndarray, box, centers):
     """Perspective up to about 25°, a little rotation, glare, dirt, blur, noise, exposure."""
     H, W = img.shape[:2]
     src = np.float32([[0, 0], [W, 0], [W, H], [0, H]])
-    k = rng.uniform(0, 0.16)
+    k = rng.uniform(0, 0.24) if rng.random() < 0.5 else rng.uniform(0, 0.1)
     dx, dy = W * k, H * k
     jit = lambda s: rng.uniform(-s, s)  # noqa: E731
     dst = np.float32([[jit(dx), jit(dy)], [W + jit(dx), jit(dy)], [W + jit(dx), H + jit(dy)], [jit(dx), H + jit(dy)]])
@@ -343,6 +438,8 @@ def photo_effects(rng: random.Random, img: np.ndarray, box, centers):
     box = [pts[:, 0].min(), pts[:, 1].min(), pts[:, 0].max(), pts[:, 1].max()]
     if centers:
         centers = [tuple(p) for p in cv2.perspectiveTransform(np.float32(centers).reshape(-1, 1, 2), M).reshape(-1, 2)]
+    if rng.random() < 0.25:  # a domed glass bulges the middle
+        img, box, centers = bulge(rng, img, box, centers)
     img = img.astype(np.float32)
     if rng.random() < 0.35:  # glare of domed glass
         gx, gy = rng.uniform(0, W), rng.uniform(0, H)
@@ -368,14 +465,35 @@ def photo_effects(rng: random.Random, img: np.ndarray, box, centers):
     return img, box, centers
 
 
+def bulge(rng: random.Random, img: np.ndarray, box, centers):
+    """Barrel distortion about the counter's centre, as a round meter's dome shows it."""
+    H, W = img.shape[:2]
+    cx, cy = (box[0] + box[2]) / 2, (box[1] + box[3]) / 2
+    r = max(W, H) * rng.uniform(0.5, 0.9)
+    k = rng.uniform(0.05, 0.25)
+    yy, xx = np.mgrid[0:H, 0:W].astype(np.float32)
+    dx, dy = (xx - cx) / r, (yy - cy) / r
+    f = 1 / (1 + k * (1 - np.clip(dx * dx + dy * dy, 0, 1)))
+    out = cv2.remap(img, cx + dx * r * f, cy + dy * r * f, cv2.INTER_LINEAR, borderMode=cv2.BORDER_REPLICATE)
+
+    def move(px, py):
+        # The inverse of the remap near the centre: points move outwards by about 1 + k.
+        ux, uy = (px - cx) / r, (py - cy) / r
+        g = 1 + k * (1 - min(1.0, ux * ux + uy * uy))
+        return cx + (px - cx) * g, cy + (py - cy) * g
+
+    (x0, y0), (x1, y1) = move(box[0], box[1]), move(box[2], box[3])
+    return out, [x0, y0, x1, y1], [move(px, py) for px, py in centers]
+
+
 def frame_and_crop(rng: random.Random, img: np.ndarray, box, looseness: float = 1.0, centers=()):
-    """A loose guide frame around the counter (0.9 to 1.45 times its size, off-centre), grown
+    """A loose guide frame around the counter (0.9 to 1 + FRAME_WIDER times its width, off-centre), grown
     as the app grows it, cut out and sized for the model. Less `looseness` holds it closer (the
     first steps of training)."""
     x0, y0, x1, y1 = box
     bw, bh = x1 - x0, y1 - y0
-    sx = 1 + rng.uniform(-0.1, 0.45) * looseness
-    sy = 1 + rng.uniform(-0.1, 0.6) * looseness
+    sx = 1 + rng.uniform(-0.1, FRAME_WIDER) * looseness
+    sy = 1 + rng.uniform(-0.1, FRAME_TALLER) * looseness
     fw, fh = bw * sx, bh * sy
     # The counter's centre may sit off the frame's centre by what the frame leaves spare.
     cx = (x0 + x1) / 2 + rng.uniform(-1, 1) * max(abs(fw - bw) / 2, bw * 0.05 * looseness)
@@ -432,9 +550,16 @@ def real_sample(rng: random.Random, real, looseness: float = 1.0) -> tuple[np.nd
     cw, ch = wb["w"] / 1.12, wb["h"] / 1.4
     cx, cy = wb["x"] + wb["w"] / 2, wb["y"] + wb["h"] / 2
     box = [cx - cw / 2, cy - ch / 2, cx + cw / 2, cy + ch / 2]
-    out, _ = frame_and_crop(rng, img, box, looseness)
-    out = out.astype(np.float32) * rng.uniform(0.7, 1.3) + rng.uniform(-30, 30)
-    return np.clip(out, 0, 255).astype(np.uint8), label, None
+    # Cut round the counter first so that the photo's own effects stay cheap.
+    m = 1.2
+    xa, ya = int(max(0, box[0] - cw * m)), int(max(0, box[1] - ch * m * 2))
+    xb, yb = int(min(img.shape[1], box[2] + cw * m)), int(min(img.shape[0], box[3] + ch * m * 2))
+    part = img[ya:yb, xa:xb]
+    box = [box[0] - xa, box[1] - ya, box[2] - xa, box[3] - ya]
+    if rng.random() < 0.7:
+        part, box, _ = photo_effects(rng, part, box, [])
+    out, _ = frame_and_crop(rng, jpeg(rng, part), box, looseness)
+    return out, label, None
 
 
 def to_tensor_layout(img: np.ndarray) -> np.ndarray:

@@ -26,6 +26,10 @@ CLASSES = len(C.ALPHABET) + 1
 
 
 class CounterReader(nn.Module):
+    """Convolutions down to one row of 50 columns, then convolutions along the row (dilated, so
+    each column sees the whole counter: enough to tell a fraction drum or a register code from
+    the reading). No recurrent layer: as good here and several times faster to train on CPU."""
+
     def __init__(self):
         super().__init__()
 
@@ -35,23 +39,25 @@ class CounterReader(nn.Module):
                 layers.append(nn.MaxPool2d(pool))
             return layers
 
+        def along(cin, cout, dilation):
+            return [nn.Conv1d(cin, cout, 3, padding=dilation, dilation=dilation, bias=False), nn.BatchNorm1d(cout), nn.ReLU(inplace=True)]
+
         self.features = nn.Sequential(
-            *block(3, 16, 2),  # 20 x 100
-            *block(16, 32, 2),  # 10 x 50
-            *block(32, 64, None),
-            *block(64, 64, (2, 1)),  # 5 x 50
-            *block(64, 96, None),
-            nn.Conv2d(96, 128, (5, 1), bias=False),  # 1 x 50
-            nn.BatchNorm2d(128),
+            *block(3, 24, 2),  # 20 x 100
+            *block(24, 48, 2),  # 10 x 50
+            *block(48, 96, None),
+            *block(96, 96, (2, 1)),  # 5 x 50
+            *block(96, 128, None),
+            nn.Conv2d(128, 160, (5, 1), bias=False),  # 1 x 50
+            nn.BatchNorm2d(160),
             nn.ReLU(inplace=True),
         )
-        self.rnn = nn.LSTM(128, 64, bidirectional=True, batch_first=True)
-        self.head = nn.Linear(128, CLASSES)
+        self.row = nn.Sequential(*along(160, 128, 1), *along(128, 128, 2), *along(128, 128, 4), *along(128, 128, 8))
+        self.head = nn.Conv1d(128, CLASSES, 1)
 
     def forward(self, x):
-        f = self.features(x).squeeze(2).permute(0, 2, 1)  # B x T x C
-        f, _ = self.rnn(f)
-        return self.head(f)  # B x T x classes (logits)
+        f = self.features(x).squeeze(2)  # B x C x T
+        return self.head(self.row(f)).permute(0, 2, 1)  # B x T x classes (logits)
 
 
 class Samples(IterableDataset):
@@ -127,25 +133,38 @@ def greedy(logits: torch.Tensor) -> list[str]:
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("--steps", type=int, default=2000)
-    ap.add_argument("--batch", type=int, default=48)
-    ap.add_argument("--workers", type=int, default=12)
-    ap.add_argument("--real-share", type=float, default=0.12)
+    ap.add_argument("--steps", type=int, default=9000)
+    ap.add_argument("--batch", type=int, default=64)
+    ap.add_argument("--workers", type=int, default=9)
+    ap.add_argument("--real-share", type=float, default=0.15)
     ap.add_argument("--column-weight", type=float, default=0.5)
-    ap.add_argument("--easy-steps", type=int, default=400)
+    ap.add_argument("--easy-steps", type=int, default=600)
     ap.add_argument("--lr", type=float, default=3e-3)
     ap.add_argument("--threads", type=int, default=6)
     ap.add_argument("--seed", type=int, default=7)
     ap.add_argument("--out", default=str(HERE.parent / "app" / "models" / "counter-reader.onnx"))
     ap.add_argument("--checkpoint", default=str(HERE / "counter-reader.pt"))
+    ap.add_argument("--export-only", help="a checkpoint to export, without training")
+    ap.add_argument("--init", help="a checkpoint to go on from (the second stage)")
+    ap.add_argument("--wider", type=float, default=C.FRAME_WIDER, help="frames up to 1 + this times the counter's width")
+    ap.add_argument("--taller", type=float, default=C.FRAME_TALLER, help="frames up to 1 + this times its height")
+    ap.add_argument("--warmup", type=float, default=0.05, help="share of steps the learning rate rises")
     args = ap.parse_args()
     torch.manual_seed(args.seed)
     torch.set_num_threads(args.threads)
     model = CounterReader()
+    if args.export_only:
+        model.load_state_dict(torch.load(args.export_only))
+        export(model, args.out)
+        return
+    if args.init:
+        model.load_state_dict(torch.load(args.init))
+    C.FRAME_WIDER, C.FRAME_TALLER = args.wider, args.taller
+    model = model.to(memory_format=torch.channels_last)
     print("parameters", sum(p.numel() for p in model.parameters()))
     loader = DataLoader(Samples(args.seed, args.real_share, args.easy_steps * args.batch), batch_size=args.batch, num_workers=args.workers, collate_fn=collate, prefetch_factor=4)
     opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=args.warmup)
     ctc = nn.CTCLoss(blank=0, zero_infinity=True)
     t0 = time.time()
     seen, right, running = 0, 0, 0.0
@@ -153,7 +172,7 @@ def main():
         if step >= args.steps:
             break
         model.train()
-        logits = model(imgs)
+        logits = model(imgs.to(memory_format=torch.channels_last))
         logp = F.log_softmax(logits, -1).permute(1, 0, 2)  # T x B x C
         inl = torch.full((imgs.shape[0],), logp.shape[0], dtype=torch.long)
         loss = ctc(logp, targets, inl, lengths)
@@ -172,8 +191,7 @@ def main():
             print(f"step {step} loss {running:.3f} train-exact {right / max(1, seen):.3f} {time.time() - t0:.0f}s", flush=True)
             seen, right = 0, 0
         if step % 1000 == 0 and step:
-            torch.save(model.state_dict(), args.checkpoint)
-            export(model, args.out)
+            torch.save(model.state_dict(), args.checkpoint.replace(".pt", f"-{step}.pt"))
     torch.save(model.state_dict(), args.checkpoint)
     export(model, args.out)
 
@@ -190,6 +208,7 @@ class Exported(nn.Module):
 
 
 def export(model, out):
+    model = model.to(memory_format=torch.contiguous_format)
     model.eval()
     Path(out).parent.mkdir(parents=True, exist_ok=True)
     dummy = torch.zeros(1, 3, C.IN_H, C.IN_W)

@@ -34,7 +34,7 @@ export interface OcrAsset {
 }
 
 export interface OcrAssetOptions {
-  /** Whose files to serve: the app's recogniser ("paddle", the default), our "counter" reader or "tesseract". */
+  /** Whose files to serve: the app's recogniser (our "counter" reader, the default), or "paddle" or "tesseract" for comparison. */
   readonly recogniser?: "counter" | "paddle" | "tesseract";
 }
 
@@ -59,7 +59,7 @@ export function ocrAssetFiles(options: OcrAssetOptions = {}): OcrAsset[] {
     source: require.resolve(`onnxruntime-web/${ORT_WASM}`),
     gzip: true,
   };
-  const recogniser = options.recogniser ?? "paddle";
+  const recogniser = options.recogniser ?? "counter";
   if (recogniser === "counter") {
     const models = fileURLToPath(new URL("../models", import.meta.url));
     return [ortWasm, { name: `${COUNTER_MODEL}.gz`, source: join(models, COUNTER_MODEL), gzip: true }];

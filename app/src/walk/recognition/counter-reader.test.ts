@@ -60,6 +60,17 @@ describe("grow", () => {
   ])("%s", (_name, frame, grown) => {
     expect(grow(frame, { growX: 0.1, growY: 0.2 }, photo)).toEqual(grown);
   });
+
+  it("cuts a side that grows by a negative share, the bottom on its own", () => {
+    expect(
+      grow({ x: 100, y: 100, w: 200, h: 100 }, { growX: 0, growY: -0.25, growBottom: 0.1 }, photo),
+    ).toEqual({
+      x: 100,
+      y: 125,
+      w: 200,
+      h: 85,
+    });
+  });
 });
 
 describe("prepareInput", () => {
@@ -119,53 +130,85 @@ describe("readCounter", () => {
     return { run, calls };
   }
 
+  // Five looks, three of which must agree.
+  const tuning = { ...COUNTER_TUNING, looks: COUNTER_TUNING.looks.slice(0, 5), least: 0.8, agree: 3 };
+  const A = "01234";
+  const B = "01284";
   it.each([
-    ["a sure first look stands alone", [["01234", 0.99]], "01234", 1],
+    // After four of five, one more look could not make a rival seen half as often.
     [
-      "an unsure first look stands when both others agree",
+      "four agreeing looks: the last is not needed",
       [
-        ["01234", 0.85],
-        ["01234", 0.85],
-        ["01234", 0.82],
+        [A, 0.9],
+        [A, 0.85],
+        [A, 0.99],
+        [A, 0.9],
       ],
-      "01234",
-      3,
+      A,
+      4,
     ],
     [
-      "an unsure first look falls when the next disagrees",
+      "a text read most often stands against a rival seen less than half as often",
       [
-        ["01234", 0.85],
-        ["01284", 0.95],
+        [A, 0.9],
+        [B, 0.9],
+        [A, 0.9],
+        [A, 0.9],
+        [A, 0.9],
       ],
-      undefined,
-      2,
+      A,
+      5,
     ],
     [
-      "an unsure first look falls when the last disagrees",
+      "a rival seen half as often or more: nothing",
       [
-        ["01234", 0.85],
-        ["01234", 0.95],
-        ["1234", 0.9],
-      ],
-      undefined,
-      3,
-    ],
-    [
-      "an agreeing look below the least is no help",
-      [
-        ["01234", 0.85],
-        ["01234", 0.4],
+        [A, 0.9],
+        [B, 0.9],
+        [A, 0.9],
+        [B, 0.9],
+        [A, 0.9],
       ],
       undefined,
-      2,
+      5,
     ],
-    ["a first look below the least gets no other", [["01234", 0.4]], undefined, 1],
-    ["an empty first look is nothing", [["", 0.99]], undefined, 1],
+    [
+      "too few agree once the rest could not help: nothing",
+      [
+        [A, 0.9],
+        [B, 0.9],
+        ["", 0],
+        ["", 0],
+      ],
+      undefined,
+      4,
+    ],
+    [
+      "looks below the least do not count",
+      [
+        [A, 0.99],
+        [A, 0.5],
+        [A, 0.6],
+        [A, 0.7],
+      ],
+      undefined,
+      4,
+    ],
+    [
+      "a lone sure look is not enough",
+      [
+        [A, 0.999],
+        ["", 0],
+        ["", 0],
+        ["", 0],
+      ],
+      undefined,
+      4,
+    ],
   ] as [string, [string, number][], string | undefined, number][])(
     "%s",
     async (_name, answers, text, looks) => {
       const { run, calls } = model(...answers);
-      const line = await readCounter(photo, frame, COUNTER_TUNING, run);
+      const line = await readCounter(photo, frame, tuning, run);
       expect(line?.text).toBe(text);
       expect(calls.length).toBe(looks);
     },

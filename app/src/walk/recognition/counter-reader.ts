@@ -1,9 +1,11 @@
-// Reads a meter's counter with our own small model (a CRNN trained on counters: training/),
-// run by onnxruntime-web. The guide frame is only a hint: the model is handed the frame grown
-// on every side and was trained to find the row of whole-unit digits anywhere in it, to leave
-// out fraction drums, register codes, unit texts and serial numbers, and to answer an LCD's
-// decimals after a point. Unless the first answer is all but certain it is looked at again
-// through a closer frame and kept only when both agree: a wrong proposal is worse than none.
+// Reads a meter's counter with our own small model (a CNN with CTC trained on counters:
+// training/), run by onnxruntime-web. The guide frame is only a hint: the model is handed the
+// frame grown on every side and was trained to find the row of whole-unit digits anywhere in
+// it, to leave out fraction drums, register codes, unit texts and serial numbers, and to answer
+// an LCD's decimals after a point. The frame is looked at several ways (closer, wider, its middle,
+// higher, lower) and an answer is kept only when enough looks read the same: a digit guessed
+// among the clutter of a loose frame rarely survives them all, and a wrong proposal is worse
+// than none.
 import type * as Ort from "onnxruntime-web";
 import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "../../platform/text-recognition";
 import { type ModelHost, OnnxTextRecognition } from "./onnx-recognition";
@@ -14,33 +16,38 @@ export const INPUT_WIDTH = 200;
 /** The model's output classes after CTC's blank. */
 export const COUNTER_ALPHABET = "0123456789.";
 
-/** How far a frame is grown before it is read, per side, as shares of its size. */
+/** How far a frame is grown before it is read, per side, as shares of its size (negative: cut). */
 export interface Look {
   readonly growX: number;
+  /** Above the frame, and below it unless `growBottom` says otherwise. */
   readonly growY: number;
+  readonly growBottom?: number;
 }
 
 export interface CounterTuning {
-  /** The first look: how the model was trained to see a frame (training/counters.py: GROW_X, GROW_Y). */
-  readonly first: Look;
-  /** The further looks, taken when the first is not sure enough: each must read the same. */
-  readonly again: readonly Look[];
-  /** A first answer this sure stands alone. */
-  readonly sure: number;
-  /** Below this, an answer is dropped even when the second look agrees. */
+  /** Every way the frame is looked at. */
+  readonly looks: readonly Look[];
+  /** A look counts only when its least sure character is this sure. */
   readonly least: number;
+  /** How many looks must read the same text; and no other text may be seen half as often. */
+  readonly agree: number;
 }
 
 export const COUNTER_TUNING: CounterTuning = {
-  first: { growX: 0.12, growY: 0.2 },
-  // Closer to the frame, then wider: a digit guessed among the clutter of a loose frame, or
-  // from a part of the row that the frame cut off, rarely survives both.
-  again: [
+  looks: [
+    // How the model was trained to see a frame (training/counters.py: GROW_X, GROW_Y) ...
+    { growX: 0.12, growY: 0.2 },
+    // ... closer, wider, the frame's middle (a frame much taller than the counter) ...
     { growX: 0.06, growY: 0.12 },
     { growX: 0.2, growY: 0.3 },
+    { growX: 0.12, growY: -0.12 },
+    { growX: 0.06, growY: -0.22 },
+    // ... and its upper and lower part (a counter off the frame's middle).
+    { growX: 0.12, growY: 0.1, growBottom: -0.25 },
+    { growX: 0.12, growY: -0.25, growBottom: 0.1 },
   ],
-  sure: 0.98,
   least: 0.8,
+  agree: 3,
 };
 
 export interface CounterModel {
@@ -80,8 +87,9 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
 export type CounterRunner = (input: Float32Array) => Promise<{ probs: Float32Array; columns: number }>;
 
 /**
- * The counter's line, or undefined when the answer is not sure: a sure first look stands; a
- * less sure one needs the same text from every further look, and none may fall below `least`.
+ * The counter's line, or undefined when the looks do not agree: the text read by most looks
+ * (each at least `least` sure) stands when at least `agree` looks read it and no other text was
+ * read half as often. Looks stop once the rest could no longer change the outcome.
  */
 export async function readCounter(
   pixels: RgbaImage,
@@ -89,28 +97,34 @@ export async function readCounter(
   tuning: CounterTuning,
   run: CounterRunner,
 ): Promise<TextLine | undefined> {
-  const look = async (l: Look) => {
-    const { probs, columns } = await run(prepareInput(pixels, grow(frame, l, pixels)));
-    return decodeColumns(probs, columns);
+  const seen = new Map<string, { count: number; confidence: number }>();
+  const standing = () => {
+    const ranked = [...seen.entries()].sort((a, b) => b[1].count - a[1].count);
+    return { best: ranked[0], rival: ranked[1]?.[1].count ?? 0 };
   };
-  const first = await look(tuning.first);
-  if (!first.text || first.confidence < tuning.least) return undefined;
-  if (first.confidence >= tuning.sure) return { text: first.text, confidence: first.confidence };
-  let confidence = first.confidence;
-  for (const l of tuning.again) {
-    const next = await look(l);
-    if (next.text !== first.text || next.confidence < tuning.least) return undefined;
-    confidence = Math.min(confidence, next.confidence);
+  for (let i = 0; i < tuning.looks.length; i++) {
+    const { probs, columns } = await run(prepareInput(pixels, grow(frame, tuning.looks[i], pixels)));
+    const answer = decodeColumns(probs, columns);
+    if (answer.text && answer.confidence >= tuning.least) {
+      const s = seen.get(answer.text) ?? { count: 0, confidence: 1 };
+      seen.set(answer.text, { count: s.count + 1, confidence: Math.min(s.confidence, answer.confidence) });
+    }
+    const left = tuning.looks.length - i - 1;
+    const { best, rival } = standing();
+    if ((best?.[1].count ?? 0) + left < tuning.agree) return undefined;
+    if (best && best[1].count >= tuning.agree && (rival + left) * 2 <= best[1].count) break;
   }
-  return { text: first.text, confidence };
+  const { best, rival } = standing();
+  if (!best || best[1].count < tuning.agree || rival * 2 > best[1].count) return undefined;
+  return { text: best[0], confidence: best[1].confidence };
 }
 
-/** The frame grown on every side, kept inside the photo. */
+/** The frame grown (or cut) on every side, kept inside the photo. */
 export function grow(frame: ImageRegion, look: Look, image: { width: number; height: number }): ImageRegion {
   const x0 = Math.max(0, Math.round(frame.x - frame.w * look.growX));
   const y0 = Math.max(0, Math.round(frame.y - frame.h * look.growY));
   const x1 = Math.min(image.width, Math.round(frame.x + frame.w * (1 + look.growX)));
-  const y1 = Math.min(image.height, Math.round(frame.y + frame.h * (1 + look.growY)));
+  const y1 = Math.min(image.height, Math.round(frame.y + frame.h * (1 + (look.growBottom ?? look.growY))));
   if (x1 - x0 < 2 || y1 - y0 < 2) return { x: 0, y: 0, w: image.width, h: image.height };
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }

@@ -3,10 +3,9 @@ import { platformProvider } from "../../graph/providers";
 import { LazyTextRecognition, type TextRecognition } from "../../platform/text-recognition";
 
 /**
- * The app's recogniser: PaddleOCR's PP-OCRv4 recognition model on the framed counter window, in
- * a worker of its own so that reading a photo never holds up the screen. On the dial set it
- * proposes more exact readings and fewer wrong ones than tesseract.js, which the benchmark can
- * still put in its place for comparison.
+ * The app's recogniser: our counter reader (a small model trained on counters, training/) on
+ * the guide frame grown on every side, in a worker of its own so that reading a photo never
+ * holds up the screen. The benchmark can put PaddleOCR or tesseract.js in its place for comparison.
  */
 export const textRecognitionProvider = platformProvider<TextRecognition>(
   () =>

@@ -1,0 +1,204 @@
+"""Reads photo sets with a trained checkpoint as the app would (the same looks and agreement as
+app/src/walk/recognition/counter-reader.ts, the same choice of value as the walk's pickValue),
+for choosing among checkpoints without a browser. The benchmark (npm run bench) has the last word.
+
+  /usr/bin/python3 training/evaluate.py CHECKPOINT [--sets real-tuning,dials-tune] [--frames]
+
+Only sets that tuning may look at are offered: the real tuning part and dials/'s tune part.
+"""
+
+import argparse
+import json
+import re
+from pathlib import Path
+
+import cv2
+import numpy as np
+import torch
+import torch.nn.functional as F
+
+import counters as C
+from train_counter import CounterReader
+
+HERE = Path(__file__).resolve().parent
+# As COUNTER_TUNING in counter-reader.ts: (grow x, grow top[, grow bottom]) per look.
+LOOKS = [(0.12, 0.2), (0.06, 0.12), (0.2, 0.3), (0.12, -0.12), (0.06, -0.22), (0.12, 0.1, -0.25), (0.12, -0.25, 0.1)]
+LEAST, AGREE = 0.8, 3
+FRAMES = {
+    "as framed": lambda b: b,
+    "30% larger": lambda b: (b[0] - b[2] * 0.15, b[1] - b[3] * 0.15, b[2] * 1.3, b[3] * 1.3),
+    "cut 10% left": lambda b: (b[0] + b[2] * 0.1, b[1], b[2] * 0.9, b[3]),
+    "cut 10% right": lambda b: (b[0], b[1], b[2] * 0.9, b[3]),
+}
+
+
+def load_set(name: str):
+    if name == "real-tuning":
+        root = C.SHARED / "real-dials"
+        split = json.loads((HERE / "real-split.json").read_text())
+        keep = {p["file"] for p in split["photos"] if p["part"] == "tuning"}
+    elif name == "dials-tune":
+        root = HERE.parent / "dials"
+        keep = None
+    else:
+        raise SystemExit(f"unknown set {name}")
+    manifest = json.loads((root / "manifest.json").read_text())
+    out = []
+    for i in manifest["images"]:
+        if keep is not None and i["file"] not in keep:
+            continue
+        if name == "dials-tune" and i.get("split") != "tune":
+            continue
+        out.append((root / i["file"], i))
+    return out
+
+
+def grow(frame, look, W, H):
+    x, y, w, h = frame
+    gx, gy = look[0], look[1]
+    gb = look[2] if len(look) > 2 else gy
+    x0, y0 = max(0, round(x - w * gx)), max(0, round(y - h * gy))
+    x1, y1 = min(W, round(x + w * (1 + gx))), min(H, round(y + h * (1 + gb)))
+    if x1 - x0 < 2 or y1 - y0 < 2:
+        return 0, 0, W, H
+    return x0, y0, x1, y1
+
+
+def decode(probs: np.ndarray):
+    best = probs.argmax(-1)
+    text, conf, prev, cur = "", 1.0, 0, 0.0
+    for t, k in enumerate(best):
+        p = float(probs[t, k])
+        if k != 0 and k == prev:
+            cur = max(cur, p)
+        else:
+            if prev != 0:
+                conf = min(conf, cur)
+            if k != 0:
+                text += C.ALPHABET[k - 1]
+                cur = p
+        prev = k
+    if prev != 0:
+        conf = min(conf, cur)
+    return text, (conf if text else 0.0)
+
+
+NUMBER = re.compile(r"\d+(?:[.,]\d+)?")
+
+
+def pick_value(lines, previous):
+    found = []
+    for line in lines:
+        for m in NUMBER.finditer(line.replace(" ", "")):
+            t = m.group(0).replace(",", ".")
+            whole, _, frac = t.partition(".")
+            if len(whole) < 3 or len(whole) > 8 or len(frac) > 3:
+                continue
+            for v in [float(t)] + ([float(int(t) // 1000)] if not frac and len(whole) >= 7 else []):
+                if v not in found:
+                    found.append(v)
+    if not found:
+        return None
+    if not previous or previous <= 0:
+        return found[0] if len(found) == 1 else None
+    p = previous
+    best = sorted(found, key=lambda c: c - p if c >= p else (p - c) * 4)[0]
+    if best - p > p + 100 or best - p < -p / 2:
+        return None
+    return best
+
+
+class Reader:
+    def __init__(self, checkpoint: str):
+        self.model = CounterReader()
+        self.model.load_state_dict(torch.load(checkpoint))
+        self.model.eval()
+
+    def look(self, img, frame, look):
+        H, W = img.shape[:2]
+        x0, y0, x1, y1 = grow(frame, look, W, H)
+        crop = cv2.resize(img[y0:y1, x0:x1], (C.IN_W, C.IN_H), interpolation=cv2.INTER_AREA)
+        with torch.no_grad():
+            x = torch.from_numpy(C.to_tensor_layout(crop))[None]
+            probs = F.softmax(self.model(x), -1)[0].numpy()
+        return decode(probs)
+
+    def read(self, img, frame):
+        """The text most looks read (each at least LEAST sure), when AGREE looks or more read it
+        and no other text was read half as often; and what was seen, for the record."""
+        seen = {}
+        for l in LOOKS:
+            t, c = self.look(img, frame, l)
+            if t and c >= LEAST:
+                seen[t] = seen.get(t, 0) + 1
+        if not seen:
+            return None, ""
+        ranked = sorted(seen.items(), key=lambda kv: -kv[1])
+        text, n = ranked[0]
+        if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
+            return None, str(ranked)
+        return text, str(ranked)
+
+
+def synthetic(reader: "Reader", n: int):
+    """Fresh drawn counters (a seed training never uses), by kind: exact, sure-and-wrong, unsure."""
+    import random
+
+    rng = random.Random(424242)
+    np.random.seed(424242)
+    crops = C.load_digit_crops()
+    tally = {}
+    for _ in range(n):
+        lcd = rng.random() < 0.5
+        counter, box, label, centers = C.make_lcd(rng) if lcd else C.make_drums(rng, crops)
+        face, box, _ = C.meter_face(rng, counter, box)
+        img, box, _ = C.photo_effects(rng, face, box, [])
+        crop, _ = C.frame_and_crop(rng, C.jpeg(rng, img), box, 1.0)
+        with torch.no_grad():
+            probs = F.softmax(reader.model(torch.from_numpy(C.to_tensor_layout(crop))[None]), -1)[0].numpy()
+        text, conf = decode(probs)
+        t = tally.setdefault("lcd" if lcd else "drum", [0, 0, 0, 0])
+        t[0] += 1
+        if conf >= LEAST:
+            t[1 if text == label else 2] += 1
+        else:
+            t[3] += 1
+    for kind, (k, ok, bad, unsure) in tally.items():
+        print(f"synthetic {kind:5} exact {ok:3} wrong {bad:3} unsure {unsure:3} of {k}", flush=True)
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("checkpoint")
+    ap.add_argument("--sets", default="real-tuning,dials-tune")
+    ap.add_argument("--frames", action="store_true")
+    ap.add_argument("--verbose", action="store_true")
+    ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
+    args = ap.parse_args()
+    torch.set_num_threads(2)
+    reader = Reader(args.checkpoint)
+    if args.synthetic:
+        synthetic(reader, args.synthetic)
+    for name in [n for n in args.sets.split(",") if n]:
+        photos = load_set(name)
+        for framing, make in FRAMES.items() if args.frames else [("as framed", FRAMES["as framed"])]:
+            exact = wrong = none = 0
+            for path, info in photos:
+                img = cv2.imread(str(path))
+                b = info["windowBox"]
+                text, seen = reader.read(img, make((b["x"], b["y"], b["w"], b["h"])))
+                value = pick_value([text], info.get("previousReading")) if text else None
+                ok = value is not None and any(abs(value - a) < 1e-6 for a in info["accept"])
+                if value is None:
+                    none += 1
+                elif ok:
+                    exact += 1
+                else:
+                    wrong += 1
+                if args.verbose and not ok:
+                    print(f"  {path.name} {info['accept'][:2]} saw {seen!r} -> {value}")
+            print(f"{name:12} {framing:14} exact {exact:3} wrong {wrong:2} none {none:3} of {len(photos)}", flush=True)
+
+
+if __name__ == "__main__":
+    main()
