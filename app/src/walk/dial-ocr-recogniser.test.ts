@@ -35,7 +35,7 @@ const recognisers = [
 ] as const;
 afterAll(() => Promise.all(recognisers.map(([, r]) => r.terminate())));
 
-describe.each(recognisers)("DialOcr with the real recogniser (%s)", (name, recognition) => {
+describe.each(recognisers)("DialOcr with the real recogniser (%s)", (_name, recognition) => {
   const ocr = new DialOcr(recognition);
 
   it.each(sample.map((p) => [p.file, p] as const))(
@@ -46,9 +46,7 @@ describe.each(recognisers)("DialOcr with the real recogniser (%s)", (name, recog
         region: photo.windowBox,
       });
       if (value !== undefined) expect(photo.accept).toContain(value);
-      // The counter reader still leaves many LCDs, even clear ones, to the reader.
-      const mustRead = !photo.effects.length && !(name === "counter reader" && photo.style === "lcd");
-      if (mustRead) expect(value).toBeDefined();
+      if (!photo.effects.length) expect(value).toBeDefined();
     },
     30_000,
   );
