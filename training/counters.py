@@ -33,6 +33,8 @@ IN_H, IN_W = 40, 200
 GROW_X, GROW_Y = 0.12, 0.2
 # How much wider and taller than the counter a reader's frame may be held (the trainer may widen them).
 FRAME_WIDER, FRAME_TALLER = 0.45, 0.6
+# Share of drawn counters that are LCDs (the rest drums).
+LCD_SHARE = 0.25
 ALPHABET = "0123456789."  # class 0 is CTC's blank
 
 FONTS = [
@@ -265,8 +267,13 @@ def make_lcd(rng: random.Random):
         x += w + gap
     label = text
     if n_frac:
-        r = max(2, int(thick * 0.6))
-        cv2.circle(canvas, (int(x - gap / 2), int(y + h - r)), r, on, -1, cv2.LINE_AA)
+        # The point: a small dot or square at the foot of the gap, sometimes barely there.
+        r = max(1, int(round(thick * rng.uniform(0.35, 0.7))))
+        px, py = int(x - gap / 2), int(y + h - r)
+        if rng.random() < 0.5:
+            cv2.circle(canvas, (px, py), r, on, -1, cv2.LINE_AA)
+        else:
+            cv2.rectangle(canvas, (px - r, py - r), (px + r, py + r), on, -1)
         centers.append((x - gap / 2, y + h - r))
         sh = int(small)
         sw = int(w * small / h)
@@ -528,7 +535,7 @@ def jpeg(rng: random.Random, img: np.ndarray) -> np.ndarray:
 
 def synthetic_sample(rng: random.Random, crops, looseness: float = 1.0):
     """A drawn counter as the model sees it, its answer, and the column under each character."""
-    counter, box, label, centers = make_lcd(rng) if rng.random() < 0.25 else make_drums(rng, crops)
+    counter, box, label, centers = make_lcd(rng) if rng.random() < LCD_SHARE else make_drums(rng, crops)
     face, box, (ox, oy) = meter_face(rng, counter, box)
     centers = [(x + ox, y + oy) for x, y in centers]
     if rng.random() < 0.3 + 0.7 * looseness:

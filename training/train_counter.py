@@ -148,6 +148,7 @@ def main():
     ap.add_argument("--init", help="a checkpoint to go on from (the second stage)")
     ap.add_argument("--wider", type=float, default=C.FRAME_WIDER, help="frames up to 1 + this times the counter's width")
     ap.add_argument("--taller", type=float, default=C.FRAME_TALLER, help="frames up to 1 + this times its height")
+    ap.add_argument("--lcd-share", type=float, default=C.LCD_SHARE, help="share of drawn counters that are LCDs")
     ap.add_argument("--warmup", type=float, default=0.05, help="share of steps the learning rate rises")
     args = ap.parse_args()
     torch.manual_seed(args.seed)
@@ -159,7 +160,7 @@ def main():
         return
     if args.init:
         model.load_state_dict(torch.load(args.init))
-    C.FRAME_WIDER, C.FRAME_TALLER = args.wider, args.taller
+    C.FRAME_WIDER, C.FRAME_TALLER, C.LCD_SHARE = args.wider, args.taller, args.lcd_share
     model = model.to(memory_format=torch.channels_last)
     print("parameters", sum(p.numel() for p in model.parameters()))
     loader = DataLoader(Samples(args.seed, args.real_share, args.easy_steps * args.batch), batch_size=args.batch, num_workers=args.workers, collate_fn=collate, prefetch_factor=4)
