@@ -173,6 +173,8 @@ async function pickerTour(tour: Tour) {
   await page.getByText("Lakeview Towers").waitFor();
   await tour.screen("choose-society");
   await page.getByRole("button", { name: t.logOut }).click();
+  // Signed out once the login screen is back; only then is the next user's sign-in started.
+  await page.getByLabel(t.mobileNumber).waitFor();
   await signIn(tour, demoPhones.invited);
   await page.getByText(t.noSocietyYet).waitFor();
   await tour.screen("no-society");

@@ -267,13 +267,8 @@ def make_lcd(rng: random.Random):
         x += w + gap
     label = text
     if n_frac:
-        # The point: a small dot or square at the foot of the gap, sometimes barely there.
-        r = max(1, int(round(thick * rng.uniform(0.35, 0.7))))
-        px, py = int(x - gap / 2), int(y + h - r)
-        if rng.random() < 0.5:
-            cv2.circle(canvas, (px, py), r, on, -1, cv2.LINE_AA)
-        else:
-            cv2.rectangle(canvas, (px - r, py - r), (px + r, py + r), on, -1)
+        r = max(2, int(thick * 0.6))
+        cv2.circle(canvas, (int(x - gap / 2), int(y + h - r)), r, on, -1, cv2.LINE_AA)
         centers.append((x - gap / 2, y + h - r))
         sh = int(small)
         sw = int(w * small / h)

@@ -100,6 +100,8 @@ export interface RequestOptions {
    * recorded in another society goes under that society whichever one is active meanwhile.
    */
   societyId?: number;
+  /** The session to send instead of the stored one (a log-out that has already forgotten it). */
+  token?: string;
 }
 
 /** For an operation whose answer is not read. */
@@ -174,7 +176,10 @@ export class ApiClient {
     options?: RequestOptions,
   ): Promise<Response> {
     const init: Parameters<KyInstance>[1] = { method, signal: options?.signal };
-    if (options?.societyId !== undefined) init.headers = { [SOCIETY_HEADER]: String(options.societyId) };
+    const headers: Record<string, string> = {};
+    if (options?.societyId !== undefined) headers[SOCIETY_HEADER] = String(options.societyId);
+    if (options?.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    if (Object.keys(headers).length) init.headers = headers;
     if (body instanceof FormData) init.body = body;
     else if (body !== undefined) init.json = body;
     try {
@@ -210,7 +215,7 @@ async function toFailure(e: unknown): Promise<unknown> {
 export function prepareHeaders(get: Getter): (headers: Headers) => Promise<void> {
   return async (headers) => {
     const token = await get(secureStorageProvider).read("token");
-    if (token) headers.set("Authorization", `Bearer ${token}`);
+    if (token && !headers.has("Authorization")) headers.set("Authorization", `Bearer ${token}`);
     // A request that names its own society keeps it.
     if (headers.has(SOCIETY_HEADER)) return;
     const society = get(activeSocietyIdProvider);

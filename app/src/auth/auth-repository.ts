@@ -82,21 +82,23 @@ export class AuthRepository {
   }
 
   /**
-   * Ends the session on the server, best effort (offline, the token is still forgotten here and
-   * runs out on the server by itself), then forgets it.
+   * Forgets the session here first, so that an app closed or reloaded while the server is told
+   * does not wake up signed in; then ends it on the server, best effort (offline, it runs out on
+   * the server by itself).
    */
   async logout(): Promise<void> {
-    if (await this.secure.read(TOKEN_KEY)) {
-      try {
-        await this.api.post("/auth/logout", undefined, {
-          ...IGNORED,
-          signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
-        });
-      } catch {
-        // best effort: the user asked to leave, and leaves
-      }
-    }
+    const token = await this.secure.read(TOKEN_KEY);
     await this.forget();
+    if (!token) return;
+    try {
+      await this.api.post("/auth/logout", undefined, {
+        ...IGNORED,
+        token,
+        signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
+      });
+    } catch {
+      // best effort: the user asked to leave, and leaves
+    }
   }
 
   /** Ends every session of the user on the server, this one too; fails when the server could not be told. */

@@ -625,6 +625,34 @@ describe("logging out", () => {
     expect(store.secure.values.size).toBe(0);
   });
 
+  it("forgets the session here before the server is told, and tells it with that session", async () => {
+    // An app closed or reloaded while the server is told must not wake up signed in.
+    const { c, store } = await ready();
+    let release!: () => void;
+    const answered = new Promise<void>((r) => {
+      release = r;
+    });
+    const sent: string[] = [];
+    let heardOf!: () => void;
+    const heard = new Promise<void>((r) => {
+      heardOf = r;
+    });
+    server.use(
+      http.post(`${BASE}/auth/logout`, async ({ request }) => {
+        sent.push(request.headers.get("authorization") ?? "");
+        heardOf();
+        await answered;
+        return HttpResponse.json({ logged_out: true });
+      }),
+    );
+    const out = c.logout();
+    await heard;
+    expect(sent).toEqual(["Bearer t"]);
+    expect(store.secure.values.has("token")).toBe(false);
+    release();
+    await out;
+  });
+
   it("logs out of all devices once the server has ended every session", async () => {
     const { c, store, state } = await ready();
     const ended = serveLogout("/auth/logout-all");
