@@ -154,12 +154,12 @@ SEGMENTS = {
 }
 
 
-def draw_seven_segment(canvas, x, y, w, h, digit, on, off, thick, slant, gap=None):
+def draw_seven_segment(canvas, x, y, w, h, digit, on, off, thick, slant):
     """One digit as an LCD draws it: seven bevelled bars with a hairline between them, leaning
     right by `slant` (x shift per unit of height), lit bars in `on`, unlit ones in `off` (None:
     invisible)."""
     t = max(1.0, float(thick))
-    g = max(0.5, t * 0.18) if gap is None else gap
+    g = max(0.5, t * 0.18)
     half = t / 2
 
     def bar(x0, y0, x1, y1):

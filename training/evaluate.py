@@ -9,6 +9,7 @@ Only sets that tuning may look at are offered: the real tuning part and dials/'s
 
 import argparse
 import json
+import random
 import re
 from pathlib import Path
 
@@ -142,8 +143,6 @@ class Reader:
 
 def synthetic(reader: "Reader", n: int):
     """Fresh drawn counters (a seed training never uses), by kind: exact, sure-and-wrong, unsure."""
-    import random
-
     rng = random.Random(424242)
     np.random.seed(424242)
     crops = C.load_digit_crops()
