@@ -33,6 +33,7 @@ export interface CounterTuning {
   readonly agree: number;
 }
 
+// training/evaluate.py reads checkpoints with the same looks: change both together.
 export const COUNTER_TUNING: CounterTuning = {
   looks: [
     // How the model was trained to see a frame (training/counters.py: GROW_X, GROW_Y) ...
