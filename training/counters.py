@@ -267,9 +267,18 @@ def make_lcd(rng: random.Random):
         x += w + gap
     label = text
     if n_frac:
-        r = max(2, int(thick * 0.6))
-        cv2.circle(canvas, (int(x - gap / 2), int(y + h - r)), r, on, -1, cv2.LINE_AA)
-        centers.append((x - gap / 2, y + h - r))
+        # The point stands clear in a gap of its own at the digits' foot, as displays draw it:
+        # a point touching a digit can't be seen at the model's size.
+        r = max(1.2, thick * rng.uniform(0.45, 0.7))
+        left = x - gap
+        room = max(gap, 2 * r + 2 * max(1.5, r * rng.uniform(0.6, 1.2)))
+        px, py = left + room / 2, y + h - r
+        if rng.random() < 0.5:
+            cv2.circle(canvas, (int(px * 4), int(py * 4)), int(r * 4), on, -1, cv2.LINE_AA, shift=2)
+        else:
+            cv2.rectangle(canvas, (int(px - r), int(py - r)), (int(px + r), int(py + r)), on, -1)
+        centers.append((px, py))
+        x = left + room
         sh = int(small)
         sw = int(w * small / h)
         for ch in frac:
@@ -451,7 +460,9 @@ def photo_effects(rng: random.Random, img: np.ndarray, box, centers):
         img += glare[:, :, None] * rng.uniform(50, 150)
     if rng.random() < 0.3:  # dirt on the glass
         for _ in range(rng.randint(1, 8)):
-            cv2.circle(img, (rng.randint(0, W), rng.randint(0, H)), rng.randint(1, max(2, H // 20)), (rng.uniform(40, 140),) * 3, -1)
+            # Specks, not blots: a blot hiding a digit would teach guessing it.
+            speck = max(2, min(H // 20, int(box[3] - box[1]) // 6))
+            cv2.circle(img, (rng.randint(0, W), rng.randint(0, H)), rng.randint(1, speck), (rng.uniform(40, 140),) * 3, -1)
     if rng.random() < 0.25:  # a greasy haze
         img = img * rng.uniform(0.6, 0.9) + rng.uniform(30, 90)
     img = img * rng.uniform(0.6, 1.3) + rng.uniform(-40, 40)
