@@ -46,6 +46,12 @@ export const COUNTER_TUNING: CounterTuning = {
     // ... and its upper and lower part (a counter off the frame's middle).
     { growX: 0.12, growY: 0.1, growBottom: -0.25 },
     { growX: 0.12, growY: -0.25, growBottom: 0.1 },
+    // Asked for only when the first seven leave it open: more votes for frames that cut the
+    // counter or sit loosely on it.
+    { growX: 0.16, growY: 0.15 },
+    { growX: 0.09, growY: 0.05 },
+    { growX: 0.03, growY: 0.3 },
+    { growX: 0.25, growY: 0.12 },
   ],
   least: 0.8,
   agree: 3,
