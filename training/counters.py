@@ -459,9 +459,9 @@ def photo_effects(rng: random.Random, img: np.ndarray, box, centers):
         glare = np.exp(-(((xx - gx) / r) ** 2 + ((yy - gy) / (r * rng.uniform(0.2, 1))) ** 2))
         img += glare[:, :, None] * rng.uniform(50, 150)
     if rng.random() < 0.3:  # dirt on the glass
+        # Specks, not blots: a blot hiding a digit would teach guessing it.
+        speck = max(2, min(H // 20, int(box[3] - box[1]) // 6))
         for _ in range(rng.randint(1, 8)):
-            # Specks, not blots: a blot hiding a digit would teach guessing it.
-            speck = max(2, min(H // 20, int(box[3] - box[1]) // 6))
             cv2.circle(img, (rng.randint(0, W), rng.randint(0, H)), rng.randint(1, speck), (rng.uniform(40, 140),) * 3, -1)
     if rng.random() < 0.25:  # a greasy haze
         img = img * rng.uniform(0.6, 0.9) + rng.uniform(30, 90)
