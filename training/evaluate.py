@@ -1,8 +1,10 @@
-"""Reads photo sets with a trained checkpoint as the app would (the same looks and agreement as
-app/src/walk/recognition/counter-reader.ts, the same choice of value as the walk's pickValue),
-for choosing among checkpoints without a browser. The benchmark (npm run bench) has the last word.
+"""Reads photo sets with a trained checkpoint as the app would (the same frame fitting as
+counter-finder.ts, the same looks and agreement as app/src/walk/recognition/counter-reader.ts, the
+same choice of value as the walk's pickValue), for choosing among checkpoints without a browser.
+The benchmark (npm run bench) has the last word.
 
-  /usr/bin/python3 training/evaluate.py CHECKPOINT [--sets real-tuning,dials-tune] [--frames]
+  /usr/bin/python3 training/evaluate.py CHECKPOINT [--finder FINDER_CHECKPOINT] [--sets real-tuning,dials-tune]
+                                       [--frames [--more-frames]]
 
 Only sets that tuning may look at are offered: the real tuning part and dials/'s tune part.
 """
@@ -20,6 +22,7 @@ import torch.nn.functional as F
 
 import counters as C
 from train_counter import CounterReader
+import train_detector as D
 
 HERE = Path(__file__).resolve().parent
 # As COUNTER_TUNING in counter-reader.ts: (grow x, grow top[, grow bottom]) per look.
@@ -33,6 +36,14 @@ FRAMES = {
     "30% larger": lambda b: (b[0] - b[2] * 0.15, b[1] - b[3] * 0.15, b[2] * 1.3, b[3] * 1.3),
     "cut 10% left": lambda b: (b[0] + b[2] * 0.1, b[1], b[2] * 0.9, b[3]),
     "cut 10% right": lambda b: (b[0], b[1], b[2] * 0.9, b[3]),
+}
+# Harder than the benchmark's: frames far looser than the counter, or off its middle.
+MORE_FRAMES = {
+    "60% larger": lambda b: (b[0] - b[2] * 0.3, b[1] - b[3] * 0.3, b[2] * 1.6, b[3] * 1.6),
+    "twice as tall": lambda b: (b[0] - b[2] * 0.1, b[1] - b[3] * 0.5, b[2] * 1.2, b[3] * 2.0),
+    "50% larger, high": lambda b: (b[0] - b[2] * 0.25, b[1] - b[3] * 0.45, b[2] * 1.5, b[3] * 1.5),
+    "50% larger, low": lambda b: (b[0] - b[2] * 0.25, b[1] - b[3] * 0.05, b[2] * 1.5, b[3] * 1.5),
+    "cut 20% left": lambda b: (b[0] + b[2] * 0.2, b[1], b[2] * 0.8, b[3]),
 }
 
 
@@ -112,8 +123,37 @@ def pick_value(lines, previous):
     return best
 
 
+class Finder:
+    def __init__(self, checkpoint: str, fit_x: float, fit_y: float):
+        self.model = D.CounterFinder()
+        self.model.load_state_dict(torch.load(checkpoint))
+        self.model.eval()
+        self.fit_x, self.fit_y = fit_x, fit_y
+
+    def fit(self, img, frame, passes=2):  # as FIT_TUNING.passes
+        """A frame fitted to the counter the finder sees in the guide frame, or None. The second
+        pass looks again through the first pass's frame, where the counter fills more of the view."""
+        for _ in range(passes):
+            frame = self.fit_once(img, frame)
+            if frame is None:
+                return None
+        return frame
+
+    def fit_once(self, img, frame):
+        crop, (xa, ya, xb, yb) = D.find_crop(img, frame)
+        with torch.no_grad():
+            b = self.model(torch.from_numpy(C.to_tensor_layout(crop))[None])[0].numpy()
+        w, h = xb - xa, yb - ya
+        x0, y0, x1, y1 = xa + b[0] * w, ya + b[1] * h, xa + b[2] * w, ya + b[3] * h
+        if x1 - x0 < frame[2] * 0.3 or y1 - y0 < 4:
+            return None
+        cx, cy, fw, fh = (x0 + x1) / 2, (y0 + y1) / 2, (x1 - x0) * self.fit_x, (y1 - y0) * self.fit_y
+        return cx - fw / 2, cy - fh / 2, fw, fh
+
+
 class Reader:
-    def __init__(self, checkpoint: str):
+    def __init__(self, checkpoint: str, finder=None):
+        self.finder = finder
         self.model = CounterReader()
         self.model.load_state_dict(torch.load(checkpoint))
         self.model.eval()
@@ -131,6 +171,8 @@ class Reader:
         """The text most looks read (each at least LEAST sure), when AGREE looks or more read it
         and no other text was read half as often; and what was seen, for the record."""
         seen = {}
+        if self.finder is not None:
+            frame = self.finder.fit(img, frame) or frame
         for l in LOOKS:
             t, c = self.look(img, frame, l)
             if t and c >= LEAST:
@@ -174,16 +216,21 @@ def main():
     ap.add_argument("checkpoint")
     ap.add_argument("--sets", default="real-tuning,dials-tune")
     ap.add_argument("--frames", action="store_true")
+    ap.add_argument("--more-frames", action="store_true", help="also frames 40 % larger")
+    ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
+    ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
     torch.set_num_threads(2)
-    reader = Reader(args.checkpoint)
+    fx, fy = (float(v) for v in args.fit.split(","))
+    reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None)
     if args.synthetic:
         synthetic(reader, args.synthetic)
     for name in [n for n in args.sets.split(",") if n]:
         photos = load_set(name)
-        for framing, make in FRAMES.items() if args.frames else [("as framed", FRAMES["as framed"])]:
+        frames = {**FRAMES, **(MORE_FRAMES if args.more_frames else {})} if args.frames else {"as framed": FRAMES["as framed"]}
+        for framing, make in frames.items():
             exact = wrong = none = 0
             for path, info in photos:
                 img = cv2.imread(str(path))

@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import {
+  COUNTER_FINDER,
   COUNTER_MODEL,
   OCR_ASSET_DIR,
   OCR_CORE_VARIANTS,
@@ -62,7 +63,11 @@ export function ocrAssetFiles(options: OcrAssetOptions = {}): OcrAsset[] {
   const recogniser = options.recogniser ?? "counter";
   if (recogniser === "counter") {
     const models = fileURLToPath(new URL("../models", import.meta.url));
-    return [ortWasm, { name: `${COUNTER_MODEL}.gz`, source: join(models, COUNTER_MODEL), gzip: true }];
+    return [
+      ortWasm,
+      { name: `${COUNTER_MODEL}.gz`, source: join(models, COUNTER_MODEL), gzip: true },
+      { name: `${COUNTER_FINDER}.gz`, source: join(models, COUNTER_FINDER), gzip: true },
+    ];
   }
   if (recogniser === "paddle") return paddle();
   return [

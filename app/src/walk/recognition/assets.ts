@@ -23,6 +23,8 @@ export const OCR_LANG = "eng";
 
 /** Our counter reader (ONNX, trained by training/train_counter.py), kept in app/models/. */
 export const COUNTER_MODEL = "counter-reader.onnx";
+/** Our counter finder (ONNX, trained by training/train_detector.py), kept in app/models/. */
+export const COUNTER_FINDER = "counter-finder.onnx";
 
 /** The PaddleOCR recognition model (PP-OCRv4, ONNX) and its character list. */
 export const PADDLE_MODEL = "ch_PP-OCRv4_rec_infer.onnx";

@@ -5,12 +5,14 @@ import {
   COUNTER_TUNING,
   type CounterRunner,
   decodeColumns,
-  grow,
   INPUT_HEIGHT,
   INPUT_WIDTH,
-  prepareInput,
   readCounter,
 } from "./counter-reader";
+import { grow, prepareInput as prepareAt } from "./model-input";
+
+const prepareInput = (image: RgbaImage, region: { x: number; y: number; w: number; h: number }) =>
+  prepareAt(image, region, INPUT_WIDTH, INPUT_HEIGHT);
 
 const CLASSES = COUNTER_ALPHABET.length + 1;
 

@@ -1,13 +1,15 @@
-// Reads a meter's counter with our own small model (a CNN with CTC trained on counters:
-// training/), run by onnxruntime-web. The guide frame is only a hint: the model is handed the
-// frame grown on every side and was trained to find the row of whole-unit digits anywhere in
-// it, to leave out fraction drums, register codes, unit texts and serial numbers, and to answer
+// Reads a meter's counter with our own small models (trained on counters: training/), run by
+// onnxruntime-web. The guide frame is only a hint: a finder first fits the frame to the counter
+// (counter-finder.ts); the reader (a CNN with CTC) is handed that frame grown on every side and
+// was trained to find the row of whole-unit digits anywhere in it, to leave out fraction drums, register codes, unit texts and serial numbers, and to answer
 // an LCD's decimals after a point. The frame is looked at several ways (closer, wider, its middle,
 // higher, lower) and an answer is kept only when enough looks read the same: a digit guessed
 // among the clutter of a loose frame rarely survives them all, and a wrong proposal is worse
 // than none.
 import type * as Ort from "onnxruntime-web";
 import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "../../platform/text-recognition";
+import { FIND_HEIGHT, FIND_WIDTH, FIT_TUNING, type FitTuning, fitFrame } from "./counter-finder";
+import { grow, type Look, prepareInput } from "./model-input";
 import { type ModelHost, OnnxTextRecognition } from "./onnx-recognition";
 
 /** The model's input, as it was trained (training/counters.py: IN_H, IN_W). */
@@ -15,14 +17,6 @@ export const INPUT_HEIGHT = 40;
 export const INPUT_WIDTH = 200;
 /** The model's output classes after CTC's blank. */
 export const COUNTER_ALPHABET = "0123456789.";
-
-/** How far a frame is grown before it is read, per side, as shares of its size (negative: cut). */
-export interface Look {
-  readonly growX: number;
-  /** Above the frame, and below it unless `growBottom` says otherwise. */
-  readonly growY: number;
-  readonly growBottom?: number;
-}
 
 export interface CounterTuning {
   /** Every way the frame is looked at. */
@@ -59,6 +53,8 @@ export const COUNTER_TUNING: CounterTuning = {
 
 export interface CounterModel {
   readonly session: Ort.InferenceSession;
+  /** The counter finder; without it the guide frame is read as it is. */
+  readonly finder?: Ort.InferenceSession;
   readonly tensor: typeof Ort.Tensor;
 }
 
@@ -75,6 +71,7 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
   constructor(
     host: CounterHost,
     private readonly tuning: CounterTuning = COUNTER_TUNING,
+    private readonly fit: FitTuning = FIT_TUNING,
   ) {
     super(host);
   }
@@ -84,7 +81,12 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
     pixels: RgbaImage,
     region?: ImageRegion,
   ): Promise<RecognizedText> {
-    const frame = region ?? { x: 0, y: 0, w: pixels.width, h: pixels.height };
+    const guide = region ?? { x: 0, y: 0, w: pixels.width, h: pixels.height };
+    const { finder } = model;
+    const fitted = finder
+      ? await fitFrame(pixels, guide, this.fit, (input) => runFinder(model, finder, input))
+      : undefined;
+    const frame = fitted ?? guide;
     const line = await readCounter(pixels, frame, this.tuning, (input) => runModel(model, input));
     return { blocks: line ? [{ lines: [line] }] : [] };
   }
@@ -110,7 +112,9 @@ export async function readCounter(
     return { best: ranked[0], rival: ranked[1]?.[1].count ?? 0 };
   };
   for (let i = 0; i < tuning.looks.length; i++) {
-    const { probs, columns } = await run(prepareInput(pixels, grow(frame, tuning.looks[i], pixels)));
+    const { probs, columns } = await run(
+      prepareInput(pixels, grow(frame, tuning.looks[i], pixels), INPUT_WIDTH, INPUT_HEIGHT),
+    );
     const answer = decodeColumns(probs, columns);
     if (answer.text && answer.confidence >= tuning.least) {
       const s = seen.get(answer.text) ?? { count: 0, confidence: 1 };
@@ -126,87 +130,13 @@ export async function readCounter(
   return { text: best[0], confidence: best[1].confidence };
 }
 
-/** The frame grown (or cut) on every side, kept inside the photo. */
-export function grow(frame: ImageRegion, look: Look, image: { width: number; height: number }): ImageRegion {
-  const x0 = Math.max(0, Math.round(frame.x - frame.w * look.growX));
-  const y0 = Math.max(0, Math.round(frame.y - frame.h * look.growY));
-  const x1 = Math.min(image.width, Math.round(frame.x + frame.w * (1 + look.growX)));
-  const y1 = Math.min(image.height, Math.round(frame.y + frame.h * (1 + (look.growBottom ?? look.growY))));
-  if (x1 - x0 < 2 || y1 - y0 < 2) return { x: 0, y: 0, w: image.width, h: image.height };
-  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
-}
-
-/**
- * The region sized to the model's input by averaging the photo's pixels over each input
- * pixel's footprint (as OpenCV's area resize the training used), RGB in 0…1, plane by plane.
- */
-export function prepareInput(image: RgbaImage, region: ImageRegion): Float32Array {
-  const { w, h } = region;
-  const xs = footprints(region.x, w, INPUT_WIDTH);
-  const ys = footprints(region.y, h, INPUT_HEIGHT);
-  // Columns first: each source row averaged down to INPUT_WIDTH pixels.
-  const rows = new Float32Array(h * INPUT_WIDTH * 3);
-  for (let y = 0; y < h; y++) {
-    const base = (region.y + y) * image.width;
-    for (let ox = 0; ox < INPUT_WIDTH; ox++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (const [sx, wgt] of xs[ox]) {
-        const p = (base + sx) * 4;
-        r += image.data[p] * wgt;
-        g += image.data[p + 1] * wgt;
-        b += image.data[p + 2] * wgt;
-      }
-      const o = (y * INPUT_WIDTH + ox) * 3;
-      rows[o] = r;
-      rows[o + 1] = g;
-      rows[o + 2] = b;
-    }
-  }
-  const plane = INPUT_WIDTH * INPUT_HEIGHT;
-  const out = new Float32Array(plane * 3);
-  for (let oy = 0; oy < INPUT_HEIGHT; oy++) {
-    for (let ox = 0; ox < INPUT_WIDTH; ox++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (const [sy, wgt] of ys[oy]) {
-        const o = ((sy - region.y) * INPUT_WIDTH + ox) * 3;
-        r += rows[o] * wgt;
-        g += rows[o + 1] * wgt;
-        b += rows[o + 2] * wgt;
-      }
-      const i = oy * INPUT_WIDTH + ox;
-      out[i] = r / 255;
-      out[plane + i] = g / 255;
-      out[2 * plane + i] = b / 255;
-    }
-  }
-  return out;
-}
-
-/** For each of `n` output pixels, the source pixels it covers and their weights (summing to 1). */
-function footprints(start: number, length: number, n: number): [number, number][][] {
-  const scale = length / n;
-  const out: [number, number][][] = [];
-  for (let o = 0; o < n; o++) {
-    const a = o * scale;
-    const b = (o + 1) * scale;
-    if (scale < 1) {
-      // Enlarging: the nearest source pixel (no footprint to average over).
-      const s = Math.min(length - 1, Math.floor((a + b) / 2));
-      out.push([[start + s, 1]]);
-      continue;
-    }
-    const parts: [number, number][] = [];
-    for (let s = Math.floor(a); s < Math.ceil(b) && s < length; s++) {
-      const cover = Math.min(b, s + 1) - Math.max(a, s);
-      if (cover > 0) parts.push([start + s, cover / scale]);
-    }
-    out.push(parts);
-  }
-  return out;
+async function runFinder(model: CounterModel, finder: Ort.InferenceSession, input: Float32Array) {
+  const tensor = new model.tensor("float32", input, [1, 3, FIND_HEIGHT, FIND_WIDTH]);
+  const result = await finder.run({ image: tensor });
+  const edges = Float32Array.from(result.box.data as Float32Array);
+  tensor.dispose?.();
+  result.box.dispose?.();
+  return edges;
 }
 
 async function runModel(model: CounterModel, input: Float32Array) {

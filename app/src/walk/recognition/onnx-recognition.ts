@@ -16,8 +16,13 @@ export interface ModelHost<M> {
   decode(image: RecognitionImage): Promise<RgbaImage>;
 }
 
-export abstract class OnnxTextRecognition<M extends { readonly session: { release(): Promise<void> } }>
-  implements TextRecognition
+interface Releasable {
+  release(): Promise<void>;
+}
+
+export abstract class OnnxTextRecognition<
+  M extends { readonly session: Releasable; readonly finder?: Releasable },
+> implements TextRecognition
 {
   private model?: Promise<M>;
   private queue: Promise<unknown> = Promise.resolve();
@@ -43,7 +48,9 @@ export abstract class OnnxTextRecognition<M extends { readonly session: { releas
   async terminate(): Promise<void> {
     const model = this.model;
     this.model = undefined;
-    if (model) await (await model).session.release();
+    if (!model) return;
+    const { session, finder } = await model;
+    await Promise.all([session.release(), finder?.release()]);
   }
 
   createRecognizer(): TextRecognizer {
