@@ -1,7 +1,7 @@
 """Reads photo sets with a trained checkpoint as the app would (the same frame fitting as
-counter-finder.ts, the same looks and agreement as app/src/walk/recognition/counter-reader.ts, the
-same choice of value as the walk's pickValue), for choosing among checkpoints without a browser.
-The benchmark (npm run bench) has the last word.
+counter-finder.ts, the fitted frame then the guide frame, the same looks and agreement as
+app/src/walk/recognition/counter-reader.ts, the same choice of value as the walk's pickValue),
+for choosing among checkpoints without a browser. The benchmark (npm run bench) has the last word.
 
   /usr/bin/python3 training/evaluate.py CHECKPOINT [--finder FINDER_CHECKPOINT] [--sets real-tuning,dials-tune]
                                        [--frames [--more-frames]]
@@ -151,9 +151,19 @@ class Finder:
         return cx - fw / 2, cy - fh / 2, fw, fh
 
 
+def loose(guide, fitted, wider=1.25, taller=1.35, beyond=0.08):
+    """Whether the guide frame is far larger than the fitted one, or cuts into it."""
+    gx, gy, gw, gh = guide
+    fx, fy, fw, fh = fitted
+    if gw > fw * wider or gh > fh * taller:
+        return True
+    return fx < gx - fw * beyond or fx + fw > gx + gw + fw * beyond
+
+
 class Reader:
-    def __init__(self, checkpoint: str, finder=None):
+    def __init__(self, checkpoint: str, finder=None, strategy="replace"):
         self.finder = finder
+        self.strategy = strategy
         self.model = CounterReader()
         self.model.load_state_dict(torch.load(checkpoint))
         self.model.eval()
@@ -170,9 +180,26 @@ class Reader:
     def read(self, img, frame):
         """The text most looks read (each at least LEAST sure), when AGREE looks or more read it
         and no other text was read half as often; and what was seen, for the record."""
-        seen = {}
+        frames = [frame]
         if self.finder is not None:
-            frame = self.finder.fit(img, frame) or frame
+            fitted = self.finder.fit(img, frame)
+            if fitted is not None:
+                if self.strategy == "replace":
+                    frames = [fitted]
+                elif self.strategy == "loose":
+                    frames = [fitted] if loose(frame, fitted) else [frame]
+                elif self.strategy == "guide-first":
+                    frames = [frame, fitted]
+                elif self.strategy == "fitted-first":
+                    frames = [fitted, frame]
+        for f in frames:
+            text, ranked = self.vote(img, f)
+            if text is not None:
+                return text, ranked
+        return None, ranked
+
+    def vote(self, img, frame):
+        seen = {}
         for l in LOOKS:
             t, c = self.look(img, frame, l)
             if t and c >= LEAST:
@@ -218,13 +245,14 @@ def main():
     ap.add_argument("--frames", action="store_true")
     ap.add_argument("--more-frames", action="store_true", help="also frames 40 % larger")
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
+    ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
     torch.set_num_threads(2)
     fx, fy = (float(v) for v in args.fit.split(","))
-    reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None)
+    reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy)
     if args.synthetic:
         synthetic(reader, args.synthetic)
     for name in [n for n in args.sets.split(",") if n]:

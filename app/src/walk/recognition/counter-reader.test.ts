@@ -3,7 +3,9 @@ import type { RgbaImage } from "../../platform/text-recognition";
 import {
   COUNTER_ALPHABET,
   COUNTER_TUNING,
+  type CounterHost,
   type CounterRunner,
+  CounterTextRecognition,
   decodeColumns,
   INPUT_HEIGHT,
   INPUT_WIDTH,
@@ -215,4 +217,57 @@ describe("readCounter", () => {
       expect(calls.length).toBe(looks);
     },
   );
+});
+
+describe("CounterTextRecognition", () => {
+  // Grey rising from left to right: an input's first pixel tells how far right its look began.
+  const photo: RgbaImage = { width: 600, height: 300, data: new Uint8ClampedArray(600 * 300 * 4) };
+  for (let i = 0; i < photo.data.length; i += 4)
+    photo.data.fill(Math.round((((i / 4) % 600) * 255) / 600), i, i + 4);
+  const guide = { x: 100, y: 100, w: 400, h: 80 };
+  // Every look at the guide frame begins left of x = 100, every look at the frame the finder
+  // fits (its right end) far right of it.
+  const atFitted = (input: Float32Array) => input[0] > 0.3;
+
+  /** A reader that answers "12345" only for looks at the guide frame; a finder that may find a counter. */
+  function host(finds: boolean) {
+    const inputs: Float32Array[] = [];
+    const session = {
+      run: async ({ image }: { image: { data: Float32Array } }) => {
+        inputs.push(image.data);
+        const path = atFitted(image.data) ? "_" : "_1_2_3_4_5_";
+        return { probs: { data: columns(path), dims: [1, path.length, CLASSES] } };
+      },
+      release: async () => undefined,
+    };
+    const edges = finds ? [0.6, 0.3, 0.95, 0.7] : [0.5, 0.5, 0.5, 0.5];
+    const finder = {
+      run: async () => ({ box: { data: Float32Array.from(edges) } }),
+      release: async () => undefined,
+    };
+    class Tensor {
+      constructor(
+        readonly type: string,
+        readonly data: Float32Array,
+      ) {}
+    }
+    const counterHost = {
+      load: async () => ({ session, finder, tensor: Tensor }),
+      decode: async () => photo,
+    } as unknown as CounterHost;
+    return { counterHost, inputs };
+  }
+
+  it.each([
+    ["reads the guide frame when the fitted one leaves the photo open", true],
+    ["reads the guide frame as held when the finder sees no counter", false],
+  ])("%s", async (_name, finds) => {
+    const { counterHost, inputs } = host(finds);
+    const reader = new CounterTextRecognition(counterHost).createRecognizer();
+    const text = await reader.recognize(photo, { region: guide });
+    expect(text.blocks[0]?.lines[0]?.text).toBe("12345");
+    // The fitted frame was read first, and only when the finder found a counter.
+    expect(atFitted(inputs[0])).toBe(finds);
+    expect(inputs.some((i) => !atFitted(i))).toBe(true);
+  });
 });

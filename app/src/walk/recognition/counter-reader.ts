@@ -1,11 +1,12 @@
 // Reads a meter's counter with our own small models (trained on counters: training/), run by
 // onnxruntime-web. The guide frame is only a hint: a finder first fits the frame to the counter
-// (counter-finder.ts); the reader (a CNN with CTC) is handed that frame grown on every side and
-// was trained to find the row of whole-unit digits anywhere in it, to leave out fraction drums, register codes, unit texts and serial numbers, and to answer
-// an LCD's decimals after a point. The frame is looked at several ways (closer, wider, its middle,
-// higher, lower) and an answer is kept only when enough looks read the same: a digit guessed
-// among the clutter of a loose frame rarely survives them all, and a wrong proposal is worse
-// than none.
+// (counter-finder.ts), and the guide frame as held is read only when the fitted one gives no
+// answer. The reader (a CNN with CTC) is handed the frame grown on every side and was trained to
+// find the row of whole-unit digits anywhere in it, to leave out fraction drums, register codes,
+// unit texts and serial numbers, and to answer an LCD's decimals after a point. The frame is
+// looked at several ways (closer, wider, its middle, higher, lower) and an answer is kept only
+// when enough looks read the same: a digit guessed among the clutter of a loose frame rarely
+// survives them all, and a wrong proposal is worse than none.
 import type * as Ort from "onnxruntime-web";
 import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "../../platform/text-recognition";
 import { FIND_HEIGHT, FIND_WIDTH, FIT_TUNING, type FitTuning, fitFrame } from "./counter-finder";
@@ -86,9 +87,13 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
     const fitted = finder
       ? await fitFrame(pixels, guide, this.fit, (input) => runFinder(model, finder, input))
       : undefined;
-    const frame = fitted ?? guide;
-    const line = await readCounter(pixels, frame, this.tuning, (input) => runModel(model, input));
-    return { blocks: line ? [{ lines: [line] }] : [] };
+    // The fitted frame first; the guide frame as the reader held it when that leaves the
+    // photo open (a finder that fits an unfamiliar meter badly must not cost a well-held frame).
+    for (const frame of fitted ? [fitted, guide] : [guide]) {
+      const line = await readCounter(pixels, frame, this.tuning, (input) => runModel(model, input));
+      if (line) return { blocks: [{ lines: [line] }] };
+    }
+    return { blocks: [] };
   }
 }
 
