@@ -557,21 +557,27 @@ def synthetic_sample(rng: random.Random, crops, looseness: float = 1.0):
     return out, label, cols
 
 
-def real_sample(rng: random.Random, real, looseness: float = 1.0) -> tuple[np.ndarray, str]:
+def real_photo(rng: random.Random, real, margin: float = 1.2):
+    """One real tuning photo cut round its counter (`margin` counter widths a side, twice that
+    above and below), with a photo's effects and JPEG; the counter's box in it and the answer."""
     img, wb, label = rng.choice(real)
     # The stored box is the counter window widened by about 6 % a side and 20 % top and bottom.
     cw, ch = wb["w"] / 1.12, wb["h"] / 1.4
     cx, cy = wb["x"] + wb["w"] / 2, wb["y"] + wb["h"] / 2
     box = [cx - cw / 2, cy - ch / 2, cx + cw / 2, cy + ch / 2]
     # Cut round the counter first so that the photo's own effects stay cheap.
-    m = 1.2
-    xa, ya = int(max(0, box[0] - cw * m)), int(max(0, box[1] - ch * m * 2))
-    xb, yb = int(min(img.shape[1], box[2] + cw * m)), int(min(img.shape[0], box[3] + ch * m * 2))
+    xa, ya = int(max(0, box[0] - cw * margin)), int(max(0, box[1] - ch * margin * 2))
+    xb, yb = int(min(img.shape[1], box[2] + cw * margin)), int(min(img.shape[0], box[3] + ch * margin * 2))
     part = img[ya:yb, xa:xb]
     box = [box[0] - xa, box[1] - ya, box[2] - xa, box[3] - ya]
     if rng.random() < 0.7:
         part, box, _ = photo_effects(rng, part, box, [])
-    out, _ = frame_and_crop(rng, jpeg(rng, part), box, looseness)
+    return jpeg(rng, part), box, label
+
+
+def real_sample(rng: random.Random, real, looseness: float = 1.0) -> tuple[np.ndarray, str]:
+    part, box, label = real_photo(rng, real)
+    out, _ = frame_and_crop(rng, part, box, looseness)
     return out, label, None
 
 

@@ -60,6 +60,18 @@ class CounterReader(nn.Module):
         return self.head(self.row(f)).permute(0, 2, 1)  # B x T x classes (logits)
 
 
+def worker_sources(seed: int):
+    """What one data loader worker draws with: its own seeded generators (one thread each, as the
+    workers run side by side), the digit crops and the real tuning photos; and how many workers."""
+    torch.set_num_threads(1)
+    cv2.setNumThreads(1)
+    info = get_worker_info()
+    wid = info.id if info else 0
+    rng = random.Random(seed * 1000 + wid)
+    np.random.seed(seed * 1000 + wid)
+    return rng, C.load_digit_crops(), C.load_real_tuning(), info.num_workers if info else 1
+
+
 class Samples(IterableDataset):
     def __init__(self, seed: int, real_share: float, easy_samples: int):
         self.seed = seed
@@ -67,15 +79,7 @@ class Samples(IterableDataset):
         self.easy_samples = easy_samples
 
     def __iter__(self):
-        torch.set_num_threads(1)
-        cv2.setNumThreads(1)
-        info = get_worker_info()
-        wid = info.id if info else 0
-        rng = random.Random(self.seed * 1000 + wid)
-        np.random.seed(self.seed * 1000 + wid)
-        crops = C.load_digit_crops()
-        real = C.load_real_tuning()
-        workers = info.num_workers if info else 1
+        rng, crops, real, workers = worker_sources(self.seed)
         made = 0
         while True:
             # Frames held close at first, loosening to the full range (CTC learns faster so).

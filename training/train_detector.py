@@ -18,9 +18,10 @@ import numpy as np
 import torch
 import torch.nn as nn
 import torch.nn.functional as F
-from torch.utils.data import DataLoader, IterableDataset, get_worker_info
+from torch.utils.data import DataLoader, IterableDataset
 
 import counters as C
+from train_counter import worker_sources
 
 HERE = Path(__file__).resolve().parent
 # What the app hands the finder (see app/src/walk/recognition/counter-finder.ts).
@@ -88,18 +89,8 @@ def synthetic_scene(rng: random.Random, crops):
 
 
 def real_scene(rng: random.Random, real):
-    img, wb, _ = rng.choice(real)
-    cw, ch = wb["w"] / 1.12, wb["h"] / 1.4
-    cx, cy = wb["x"] + wb["w"] / 2, wb["y"] + wb["h"] / 2
-    box = [cx - cw / 2, cy - ch / 2, cx + cw / 2, cy + ch / 2]
-    m = 1.5
-    xa, ya = int(max(0, box[0] - cw * m)), int(max(0, box[1] - ch * m * 2))
-    xb, yb = int(min(img.shape[1], box[2] + cw * m)), int(min(img.shape[0], box[3] + ch * m * 2))
-    part = img[ya:yb, xa:xb]
-    box = [box[0] - xa, box[1] - ya, box[2] - xa, box[3] - ya]
-    if rng.random() < 0.7:
-        part, box, _ = C.photo_effects(rng, part, box, [])
-    return C.jpeg(rng, part), box
+    part, box, _ = C.real_photo(rng, real, margin=1.5)
+    return part, box
 
 
 class Scenes(IterableDataset):
@@ -108,14 +99,7 @@ class Scenes(IterableDataset):
         self.real_share = real_share
 
     def __iter__(self):
-        torch.set_num_threads(1)
-        cv2.setNumThreads(1)
-        info = get_worker_info()
-        wid = info.id if info else 0
-        rng = random.Random(self.seed * 1000 + wid)
-        np.random.seed(self.seed * 1000 + wid)
-        crops = C.load_digit_crops()
-        real = C.load_real_tuning()
+        rng, crops, real, _ = worker_sources(self.seed)
         while True:
             img, box = real_scene(rng, real) if rng.random() < self.real_share else synthetic_scene(rng, crops)
             crop, part = find_crop(img, loose_frame(rng, box))
