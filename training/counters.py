@@ -35,6 +35,9 @@ GROW_X, GROW_Y = 0.12, 0.2
 FRAME_WIDER, FRAME_TALLER = 0.45, 0.6
 # Share of drawn counters that are LCDs (the rest drums).
 LCD_SHARE = 0.25
+# Share of LCD decimal points drawn in the digits' own gap, small, as most displays draw them
+# (the rest stand in a gap of their own). 0 draws exactly what the earlier stages drew.
+TIGHT_POINTS = 0.0
 ALPHABET = "0123456789."  # class 0 is CTC's blank
 
 FONTS = [
@@ -269,10 +272,15 @@ def make_lcd(rng: random.Random):
     if n_frac:
         # The point stands clear in a gap of its own at the digits' foot, as displays draw it:
         # a point touching a digit can't be seen at the model's size.
-        r = max(1.2, thick * rng.uniform(0.45, 0.7))
         left = x - gap
-        room = max(gap, 2 * r + 2 * max(1.5, r * rng.uniform(0.6, 1.2)))
-        px, py = left + room / 2, y + h - r
+        if TIGHT_POINTS and rng.random() < TIGHT_POINTS:
+            r = max(1.0, thick * rng.uniform(0.35, 0.65))
+            room = max(gap, 2 * r + 2)
+            px, py = left + room * rng.uniform(0.35, 0.6), y + h - r
+        else:
+            r = max(1.2, thick * rng.uniform(0.45, 0.7))
+            room = max(gap, 2 * r + 2 * max(1.5, r * rng.uniform(0.6, 1.2)))
+            px, py = left + room / 2, y + h - r
         if rng.random() < 0.5:
             cv2.circle(canvas, (int(px * 4), int(py * 4)), int(r * 4), on, -1, cv2.LINE_AA, shift=2)
         else:

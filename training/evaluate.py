@@ -6,7 +6,8 @@ for choosing among checkpoints without a browser. The benchmark (npm run bench) 
   /usr/bin/python3 training/evaluate.py CHECKPOINT [--finder FINDER_CHECKPOINT] [--sets real-tuning,dials-tune]
                                        [--frames [--more-frames]]
 
-Only sets that tuning may look at are offered: the real tuning part and dials/'s tune part.
+Only sets that tuning may look at are offered: the real tuning part, dials/'s tune part and the
+practice set (dials-practice/, drawn by a third generator for tuning).
 """
 
 import argparse
@@ -54,6 +55,9 @@ def load_set(name: str):
         keep = {p["file"] for p in split["photos"] if p["part"] == "tuning"}
     elif name == "dials-tune":
         root = HERE.parent / "dials"
+        keep = None
+    elif name == "practice":
+        root = HERE.parent / "dials-practice"
         keep = None
     else:
         raise SystemExit(f"unknown set {name}")
@@ -190,27 +194,43 @@ class Reader:
                     frames = [fitted] if loose(frame, fitted) else [frame]
                 elif self.strategy == "guide-first":
                     frames = [frame, fitted]
-                elif self.strategy == "fitted-first":
+                elif self.strategy in ("fitted-first", "fitted-then-pooled"):
                     frames = [fitted, frame]
+        if self.strategy == "fitted-then-pooled" and len(frames) == 2:
+            # The fitted frame alone; then its votes and the guide frame's counted together.
+            first = self.tally(img, frames[0])
+            text, ranked = decide(first)
+            if text is not None:
+                return text, ranked
+            both = dict(first)
+            for t, n in self.tally(img, frames[1]).items():
+                both[t] = both.get(t, 0) + n
+            return decide(both)
         for f in frames:
-            text, ranked = self.vote(img, f)
+            text, ranked = decide(self.tally(img, f))
             if text is not None:
                 return text, ranked
         return None, ranked
 
-    def vote(self, img, frame):
+    def tally(self, img, frame):
         seen = {}
         for l in LOOKS:
             t, c = self.look(img, frame, l)
             if t and c >= LEAST:
                 seen[t] = seen.get(t, 0) + 1
-        if not seen:
-            return None, ""
-        ranked = sorted(seen.items(), key=lambda kv: -kv[1])
-        text, n = ranked[0]
-        if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
-            return None, str(ranked)
-        return text, str(ranked)
+        return seen
+
+
+def decide(seen):
+    """The text most looks read when AGREE looks or more read it and no other text was read half
+    as often; and what was seen, for the record."""
+    if not seen:
+        return None, ""
+    ranked = sorted(seen.items(), key=lambda kv: -kv[1])
+    text, n = ranked[0]
+    if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
+        return None, str(ranked)
+    return text, str(ranked)
 
 
 def synthetic(reader: "Reader", n: int):
@@ -245,7 +265,7 @@ def main():
     ap.add_argument("--frames", action="store_true")
     ap.add_argument("--more-frames", action="store_true", help="also frames 40 % larger")
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
-    ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first"])
+    ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first", "fitted-then-pooled"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
@@ -260,6 +280,7 @@ def main():
         frames = {**FRAMES, **(MORE_FRAMES if args.more_frames else {})} if args.frames else {"as framed": FRAMES["as framed"]}
         for framing, make in frames.items():
             exact = wrong = none = 0
+            kinds = {}
             for path, info in photos:
                 img = cv2.imread(str(path))
                 b = info["windowBox"]
@@ -272,9 +293,11 @@ def main():
                     exact += 1
                 else:
                     wrong += 1
+                kinds.setdefault(info.get("kind") or ("lcd" if info.get("style") == "lcd" else "drum"), [0, 0, 0])[0 if ok else 1 if value is not None else 2] += 1
                 if args.verbose and not ok:
                     print(f"  {path.name} {info['accept'][:2]} saw {seen!r} -> {value}")
-            print(f"{name:12} {framing:14} exact {exact:3} wrong {wrong:2} none {none:3} of {len(photos)}", flush=True)
+            by_kind = "  ".join(f"{k} {e}/{w}/{n}" for k, (e, w, n) in sorted(kinds.items()))
+            print(f"{name:12} {framing:14} exact {exact:3} wrong {wrong:2} none {none:3} of {len(photos)}  ({by_kind})", flush=True)
 
 
 if __name__ == "__main__":
