@@ -32,6 +32,7 @@ LOOKS = [
     (0.16, 0.15), (0.09, 0.05), (0.03, 0.3), (0.25, 0.12),
 ]
 LEAST, AGREE = 0.8, 3
+POINT_CLASH = False  # --point-clash
 FRAMES = {
     "as framed": lambda b: b,
     "30% larger": lambda b: (b[0] - b[2] * 0.15, b[1] - b[3] * 0.15, b[2] * 1.3, b[3] * 1.3),
@@ -213,11 +214,17 @@ class Reader:
         return None, ranked
 
     def tally(self, img, frame):
+        """Each look's text when it is LEAST sure, counted; stopping where the app stops, once the
+        looks left could no longer change the outcome."""
         seen = {}
-        for l in LOOKS:
+        for i, l in enumerate(LOOKS):
             t, c = self.look(img, frame, l)
             if t and c >= LEAST:
                 seen[t] = seen.get(t, 0) + 1
+            left = len(LOOKS) - i - 1
+            counts = sorted(seen.values(), reverse=True) + [0, 0]
+            if counts[0] + left < AGREE or (counts[0] >= AGREE and (counts[1] + left) * 2 <= counts[0]):
+                break
         return seen
 
 
@@ -229,6 +236,9 @@ def decide(seen):
     ranked = sorted(seen.items(), key=lambda kv: -kv[1])
     text, n = ranked[0]
     if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
+        return None, str(ranked)
+    # A look that read the same digits with the point elsewhere (or none) leaves the value open.
+    if POINT_CLASH and any(t != text and t.replace(".", "") == text.replace(".", "") for t in seen):
         return None, str(ranked)
     return text, str(ranked)
 
@@ -268,8 +278,11 @@ def main():
     ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first", "fitted-then-pooled"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
     ap.add_argument("--verbose", action="store_true")
+    ap.add_argument("--point-clash", action="store_true", help="refuse a text when a look read its digits with the point elsewhere")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
+    global POINT_CLASH
+    POINT_CLASH = args.point_clash
     torch.set_num_threads(2)
     fx, fy = (float(v) for v in args.fit.split(","))
     reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy)

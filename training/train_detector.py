@@ -28,6 +28,8 @@ HERE = Path(__file__).resolve().parent
 FIND_H, FIND_W = 64, 192
 # How far the app grows the guide frame before looking for the counter, per side.
 FIND_GROW_X, FIND_GROW_Y = 0.3, 0.6
+# Share of drawn meters seen through a frame on the window's edges (set by --window-frames).
+WINDOW_FRAMES = 0.0
 
 
 class CounterFinder(nn.Module):
@@ -79,18 +81,33 @@ def target(box, part):
 
 
 def synthetic_scene(rng: random.Random, crops):
+    """A drawn meter; the digit row's box and the corners of the window it sits in (an LCD's whole
+    glass, with its register code, units and icons; a drum band)."""
     counter, box, _, _ = C.make_lcd(rng) if rng.random() < C.LCD_SHARE else C.make_drums(rng, crops)
-    face, box, _ = C.meter_face(rng, counter, box)
+    face, box, (ox, oy) = C.meter_face(rng, counter, box)
+    ch, cw = counter.shape[:2]
+    window = [(ox, oy), (ox + cw, oy), (ox + cw, oy + ch), (ox, oy + ch)]
     if rng.random() < 0.85:
-        face, box, _ = C.photo_effects(rng, face, box, [])
+        face, box, window = C.photo_effects(rng, face, box, window)
     scale = rng.uniform(0.7, 1.1)
     img = cv2.resize(face, None, fx=scale, fy=scale, interpolation=cv2.INTER_AREA)
-    return C.jpeg(rng, img), [v * scale for v in box]
+    return C.jpeg(rng, img), [v * scale for v in box], [(x * scale, y * scale) for x, y in window]
 
 
 def real_scene(rng: random.Random, real):
     part, box, _ = C.real_photo(rng, real, margin=1.5)
-    return part, box
+    return part, box, None
+
+
+def window_frame(rng: random.Random, window):
+    """A guide frame held on the window's edges rather than the digit row's (as photo sets' boxes
+    are drawn: 6 % of its width a side, 20 % of its height above and below), a little loose or tight."""
+    xs, ys = [p[0] for p in window], [p[1] for p in window]
+    ww, wh = max(xs) - min(xs), max(ys) - min(ys)
+    fw, fh = ww * 1.12 * rng.uniform(0.9, 1.3), wh * 1.4 * rng.uniform(0.9, 1.3)
+    cx = (min(xs) + max(xs)) / 2 + rng.uniform(-0.08, 0.08) * ww
+    cy = (min(ys) + max(ys)) / 2 + rng.uniform(-0.1, 0.1) * wh
+    return cx - fw / 2, cy - fh / 2, fw, fh
 
 
 class Scenes(IterableDataset):
@@ -101,8 +118,10 @@ class Scenes(IterableDataset):
     def __iter__(self):
         rng, crops, real, _ = worker_sources(self.seed)
         while True:
-            img, box = real_scene(rng, real) if rng.random() < self.real_share else synthetic_scene(rng, crops)
-            crop, part = find_crop(img, loose_frame(rng, box))
+            img, box, window = real_scene(rng, real) if rng.random() < self.real_share else synthetic_scene(rng, crops)
+            # Frames on the window only when asked for (0: the samples the first finder was trained on).
+            on_window = window is not None and WINDOW_FRAMES and rng.random() < WINDOW_FRAMES
+            crop, part = find_crop(img, window_frame(rng, window) if on_window else loose_frame(rng, box))
             yield torch.from_numpy(C.to_tensor_layout(crop)), torch.from_numpy(target(box, part))
 
 
@@ -119,11 +138,17 @@ def main():
     ap.add_argument("--out", default=str(HERE.parent / "app" / "models" / "counter-finder.onnx"))
     ap.add_argument("--checkpoint", default=str(HERE / "counter-finder.pt"))
     ap.add_argument("--export-only", help="a checkpoint to export, without training")
+    ap.add_argument("--init", help="a checkpoint to go on from")
+    ap.add_argument("--window-frames", type=float, default=0.0, help="share of drawn meters framed on the window's edges")
     args = ap.parse_args()
     torch.manual_seed(args.seed)
     torch.set_num_threads(args.threads)
     C.LCD_SHARE = args.lcd_share
+    global WINDOW_FRAMES
+    WINDOW_FRAMES = args.window_frames
     model = CounterFinder()
+    if args.init:
+        model.load_state_dict(torch.load(args.init))
     if args.export_only:
         model.load_state_dict(torch.load(args.export_only))
         export(model, args.out)
