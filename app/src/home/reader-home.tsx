@@ -120,7 +120,6 @@ export function ReaderHome() {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
           <SyncChip status={status} />
-          <RecogniserDownload />
           {heldElsewhere && (
             <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>
               <Typography variant="bodyMedium">{t.walkOpenInAnotherTab}</Typography>
@@ -189,6 +188,9 @@ export function ReaderHome() {
               </Card>
             </>
           )}
+          {/* Below the walk's button: the card comes, changes and goes as the download runs, and
+              must not move the button under a reader's finger. */}
+          <RecogniserDownload />
           {conflicts.length > 0 && (
             <ReadingList
               heading={t.recordedElsewhere}
