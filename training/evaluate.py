@@ -195,18 +195,8 @@ class Reader:
                     frames = [fitted] if loose(frame, fitted) else [frame]
                 elif self.strategy == "guide-first":
                     frames = [frame, fitted]
-                elif self.strategy in ("fitted-first", "fitted-then-pooled"):
+                elif self.strategy == "fitted-first":
                     frames = [fitted, frame]
-        if self.strategy == "fitted-then-pooled" and len(frames) == 2:
-            # The fitted frame alone; then its votes and the guide frame's counted together.
-            first = self.tally(img, frames[0])
-            text, ranked = decide(first)
-            if text is not None:
-                return text, ranked
-            both = dict(first)
-            for t, n in self.tally(img, frames[1]).items():
-                both[t] = both.get(t, 0) + n
-            return decide(both)
         for f in frames:
             text, ranked = decide(self.tally(img, f))
             if text is not None:
@@ -275,7 +265,7 @@ def main():
     ap.add_argument("--frames", action="store_true")
     ap.add_argument("--more-frames", action="store_true", help="also frames 40 % larger")
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
-    ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first", "fitted-then-pooled"])
+    ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--point-clash", action="store_true", help="refuse a text when a look read its digits with the point elsewhere")
