@@ -33,6 +33,7 @@ LOOKS = [
 ]
 LEAST, AGREE = 0.8, 3
 POINT_CLASH = False  # --point-clash
+POINT_VOTE = False  # --point-vote
 FRAMES = {
     "as framed": lambda b: b,
     "30% larger": lambda b: (b[0] - b[2] * 0.15, b[1] - b[3] * 0.15, b[2] * 1.3, b[3] * 1.3),
@@ -212,10 +213,20 @@ class Reader:
             if t and c >= LEAST:
                 seen[t] = seen.get(t, 0) + 1
             left = len(LOOKS) - i - 1
-            counts = sorted(seen.values(), reverse=True) + [0, 0]
+            counts = sorted(groups(seen).values(), reverse=True) + [0, 0]
             if counts[0] + left < AGREE or (counts[0] >= AGREE and (counts[1] + left) * 2 <= counts[0]):
                 break
         return seen
+
+
+def groups(seen):
+    """Votes per text, or (with --point-vote) per digit string, whatever the point."""
+    if not POINT_VOTE:
+        return seen
+    g = {}
+    for t, n in seen.items():
+        g[t.replace(".", "")] = g.get(t.replace(".", ""), 0) + n
+    return g
 
 
 def decide(seen):
@@ -223,6 +234,17 @@ def decide(seen):
     as often; and what was seen, for the record."""
     if not seen:
         return None, ""
+    if POINT_VOTE:
+        ranked = sorted(groups(seen).items(), key=lambda kv: -kv[1])
+        digits, n = ranked[0]
+        if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
+            return None, str(sorted(seen.items(), key=lambda kv: -kv[1]))
+        # A point is small and easily missed, hardly ever seen where there is none: a look that
+        # saw one outweighs those that did not, unless two looks put it in different places.
+        pointed = {t for t in seen if t != digits and t.replace(".", "") == digits}
+        if len(pointed) > 1:
+            return None, str(sorted(seen.items(), key=lambda kv: -kv[1]))
+        return (pointed.pop() if pointed else digits), str(sorted(seen.items(), key=lambda kv: -kv[1]))
     ranked = sorted(seen.items(), key=lambda kv: -kv[1])
     text, n = ranked[0]
     if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
@@ -263,16 +285,19 @@ def main():
     ap.add_argument("checkpoint")
     ap.add_argument("--sets", default="real-tuning,dials-tune")
     ap.add_argument("--frames", action="store_true")
-    ap.add_argument("--more-frames", action="store_true", help="also frames 40 % larger")
+    ap.add_argument("--more-frames", action="store_true", help="also frames 40 %% larger")
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
     ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--point-clash", action="store_true", help="refuse a text when a look read its digits with the point elsewhere")
+    ap.add_argument("--point-vote", action="store_true", help="count votes per digit string; a look that saw a point decides it")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
     global POINT_CLASH
     POINT_CLASH = args.point_clash
+    global POINT_VOTE
+    POINT_VOTE = args.point_vote
     torch.set_num_threads(2)
     fx, fy = (float(v) for v in args.fit.split(","))
     reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy)

@@ -208,6 +208,40 @@ describe("readCounter", () => {
       undefined,
       4,
     ],
+    [
+      "the same digits with and without a point count together; the point stands",
+      [
+        ["7668379", 0.9],
+        ["7668.379", 0.9],
+        ["7668379", 0.9],
+        ["", 0],
+      ],
+      "7668.379",
+      4,
+    ],
+    [
+      "two looks that put the point in different places: nothing",
+      [
+        ["7668.379", 0.9],
+        ["76683.79", 0.9],
+        ["7668379", 0.9],
+        ["7668379", 0.9],
+      ],
+      undefined,
+      4,
+    ],
+    [
+      "a point does not make a rival's digits agree",
+      [
+        ["123.4", 0.9],
+        ["1284", 0.9],
+        ["1234", 0.9],
+        ["1284", 0.9],
+        ["", 0],
+      ],
+      undefined,
+      5,
+    ],
   ] as [string, [string, number][], string | undefined, number][])(
     "%s",
     async (_name, answers, text, looks) => {

@@ -101,9 +101,10 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
 export type CounterRunner = (input: Float32Array) => Promise<{ probs: Float32Array; columns: number }>;
 
 /**
- * The counter's line, or undefined when the looks do not agree: the text read by most looks
- * (each at least `least` sure) stands when at least `agree` looks read it and no other text was
- * read half as often. Looks stop once the rest could no longer change the outcome.
+ * The counter's line, or undefined when the looks do not agree. Looks are counted by their
+ * digits, whatever the point: the digits read by most looks (each at least `least` sure) stand
+ * when at least `agree` looks read them and no other digits were read half as often. Looks stop
+ * once the rest could no longer change the outcome.
  */
 export async function readCounter(
   pixels: RgbaImage,
@@ -111,7 +112,7 @@ export async function readCounter(
   tuning: CounterTuning,
   run: CounterRunner,
 ): Promise<TextLine | undefined> {
-  const seen = new Map<string, { count: number; confidence: number }>();
+  const seen = new Map<string, { count: number; confidence: number; texts: Set<string> }>();
   const standing = () => {
     const ranked = [...seen.entries()].sort((a, b) => b[1].count - a[1].count);
     return { best: ranked[0], rival: ranked[1]?.[1].count ?? 0 };
@@ -122,8 +123,10 @@ export async function readCounter(
     );
     const answer = decodeColumns(probs, columns);
     if (answer.text && answer.confidence >= tuning.least) {
-      const s = seen.get(answer.text) ?? { count: 0, confidence: 1 };
-      seen.set(answer.text, { count: s.count + 1, confidence: Math.min(s.confidence, answer.confidence) });
+      const digits = answer.text.replaceAll(".", "");
+      const s = seen.get(digits) ?? { count: 0, confidence: 1, texts: new Set<string>() };
+      s.texts.add(answer.text);
+      seen.set(digits, { ...s, count: s.count + 1, confidence: Math.min(s.confidence, answer.confidence) });
     }
     const left = tuning.looks.length - i - 1;
     const { best, rival } = standing();
@@ -132,7 +135,11 @@ export async function readCounter(
   }
   const { best, rival } = standing();
   if (!best || best[1].count < tuning.agree || rival * 2 > best[1].count) return undefined;
-  return { text: best[0], confidence: best[1].confidence };
+  // An LCD's point is small and easily missed, hardly ever seen where there is none: a look that
+  // saw it outweighs those that did not, unless two looks put it in different places.
+  const pointed = [...best[1].texts].filter((t) => t !== best[0]);
+  if (pointed.length > 1) return undefined;
+  return { text: pointed[0] ?? best[0], confidence: best[1].confidence };
 }
 
 async function runFinder(model: CounterModel, finder: Ort.InferenceSession, input: Float32Array) {
