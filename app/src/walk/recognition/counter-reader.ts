@@ -53,7 +53,7 @@ export const COUNTER_TUNING: CounterTuning = {
     { growX: 0.04, growY: 0.15 },
     { growX: 0.2, growY: 0.05 },
   ],
-  least: 0.7,
+  least: 0.8,
   agree: 3,
 };
 
