@@ -1,6 +1,6 @@
 import { type Db, holdLock, Locks } from "../db/connection";
-import { badField, tooManyRequests } from "../http/errors";
-import { messages, waitMinutes } from "../http/messages";
+import { badField, tooManyRequests, waitMinutes } from "../http/errors";
+import { messages } from "../http/messages";
 import type { CodeSender } from "./code-sender";
 import { hashOtp, newOtpCode, newSalt, otpMatches } from "./secrets";
 

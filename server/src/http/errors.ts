@@ -42,6 +42,11 @@ export const tooManyRequests = (message: Text, retryAfterSeconds?: number) =>
     retryAfterSeconds === undefined ? undefined : { "Retry-After": String(Math.ceil(retryAfterSeconds)) },
   );
 
+/** Whole minutes of a wait, rounded up, at least one. */
+export function waitMinutes(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 60_000));
+}
+
 /** A 422 naming one field. */
 export function fieldError(field: string, problem: Text): HttpError {
   return unprocessable(problem, { [field]: [problem] });

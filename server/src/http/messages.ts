@@ -1,6 +1,7 @@
-// Every text the server says to a person, in English, Hindi and Kannada. A failure carries its
-// message as a `Text`, not yet in any language; the answer writes it in the request's language.
-// English is the reference: the app and the tests read some of these texts as they are.
+// What the server says to a person when it refuses a request (and the reason of a refused walk
+// reading), in English, Hindi and Kannada. A failure carries its message as a `Text`, not yet in
+// any language; the answer writes it in the language the request asked for. English is the
+// reference: the app and the tests read some of these texts as they are.
 import type { Role } from "../types";
 
 export const languages = ["en", "hi", "kn"] as const;
@@ -740,8 +741,3 @@ export const messages = Object.fromEntries(
     ];
   }),
 ) as { readonly [K in keyof Catalogue]: Message<Catalogue[K]> };
-
-/** Whole minutes of a wait, rounded up, at least one. */
-export function waitMinutes(ms: number): number {
-  return Math.max(1, Math.ceil(ms / 60_000));
-}

@@ -19,8 +19,9 @@ import {
   HttpError,
   notFound,
   tooManyRequests,
+  waitMinutes,
 } from "../../http/errors";
-import { messages, type Text, waitMinutes } from "../../http/messages";
+import { messages, type Text } from "../../http/messages";
 import { pathId } from "../../http/validate";
 import { isDiskFull } from "../../storage/photo-files";
 import { mayRecord, walkAccess } from "./access";
