@@ -163,6 +163,32 @@ describe("sign-in, home shell and languages", () => {
     await context.close();
   });
 
+  it.each([
+    ["hi-IN", hi, "यह कोड सही नहीं है। जाँचकर फिर कोशिश करें।"],
+    ["kn-IN", kn, "ಈ ಕೋಡ್ ಸರಿಯಿಲ್ಲ. ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ."],
+  ])(
+    "on a %s phone, the server's refusal and the app's own failure text are in that language",
+    async (locale, t, wrongCode) => {
+      const context = await h.newContext({ locale });
+      const page = await context.newPage();
+      await page.goto("/");
+      await page.getByRole("heading", { name: t.logIn }).waitFor();
+      await page.getByTestId("phone-field").fill(demoPhones.resident);
+      await page.getByRole("button", { name: t.getOtp }).click();
+      await page.getByText(t.weSentCodeTo(demoPhones.resident)).waitFor();
+      const wrong = h.codeFor(demoPhones.resident) === "000000" ? "111111" : "000000";
+      await page.getByTestId("code-field").pressSequentially(wrong, { delay: 20 });
+      await page.getByRole("alert").filter({ hasText: wrongCode }).waitFor();
+
+      // No answer at all: the app's own words.
+      await context.setOffline(true);
+      await page.getByRole("button", { name: t.resendOtp }).click();
+      await page.getByRole("heading", { name: t.logIn }).waitFor();
+      await page.getByRole("alert").filter({ hasText: t.cannotReachServer }).waitFor();
+      await context.close();
+    },
+  );
+
   it("an invited member sees how to get in and can only log out", async () => {
     const context = await h.newContext();
     const page = await context.newPage();

@@ -1,8 +1,8 @@
 // The user's language choice: absent means "follow the device". Kept in the encrypted store under
 // "app_locale" so it survives restarts; independent of who is signed in.
-import { secureStorageProvider } from "./api/api-client";
 import { type NotifierHost, notifierProvider } from "./graph/providers";
 import { canonicalLanguage } from "./l10n/supported-locales";
+import { secureStorageProvider } from "./platform/secure-store";
 
 export const APP_LOCALE_KEY = "app_locale";
 

@@ -1,6 +1,8 @@
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { deviceLanguagesProvider } from "../l10n/l10n";
+import { localeProvider } from "../locale";
 import type { ExchangeProgress, HttpTransport } from "../platform/http-transport";
 import { createTestStore } from "../test/test-store";
 import {
@@ -133,6 +135,74 @@ describe("ApiClient", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe("in the app's language", () => {
+    // What the client says itself when the server said nothing it can show, language by language.
+    const own: Record<string, [unreachable: string, wrong: string]> = {
+      en: ["Cannot reach the server. Check your connection.", "Something went wrong. Please try again."],
+      hi: ["सर्वर से संपर्क नहीं हो पा रहा। अपना इंटरनेट कनेक्शन जाँचें।", "कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।"],
+      kn: ["ಸರ್ವರ್ ಸಂಪರ್ಕಿಸಲು ಆಗುತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ.", "ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ."],
+    };
+
+    it.each<[string, string[], string | undefined, string]>([
+      ["an English phone", ["en-US"], undefined, "en"],
+      ["a Hindi phone", ["hi-IN", "en"], undefined, "hi"],
+      ["Kannada chosen on an English phone", ["en-IN"], "kn", "kn"],
+      ["a Tamil phone", ["ta-IN"], undefined, "en"],
+    ])(
+      "on %s: asks for answers in it and words its own failures in it",
+      async (_name, device, chosen, language) => {
+        const asked: Array<string | null> = [];
+        server.use(
+          http.get(`${BASE}/ok`, ({ request }) => {
+            asked.push(request.headers.get("accept-language"));
+            return HttpResponse.json({ ok: true });
+          }),
+          http.get(`${BASE}/down`, () => HttpResponse.error()),
+          http.get(`${BASE}/html`, () => new HttpResponse("<html>oops</html>", { status: 502 })),
+          http.post(`${BASE}/said`, () => HttpResponse.json({ message: "सर्वर का संदेश" }, { status: 409 })),
+        );
+        const store = createTestStore({ set: (s) => s.set(deviceLanguagesProvider, device) });
+        if (chosen) await localeProvider.controller(store).set(chosen);
+        const client = store.get(apiClientProvider);
+        await client.get("/ok");
+        expect(asked).toEqual([language]);
+        const [unreachable, wrong] = own[language];
+        await expect(wrap(() => client.get("/down"))).rejects.toMatchObject({
+          message: unreachable,
+          statusCode: undefined,
+        });
+        await expect(wrap(() => client.get("/html"))).rejects.toMatchObject({
+          message: wrong,
+          statusCode: 502,
+        });
+        // What the server says is shown as it came: it was asked in the same language.
+        await expect(wrap(() => client.post("/said"))).rejects.toMatchObject({ message: "सर्वर का संदेश" });
+      },
+    );
+
+    it("follows a change of language from the next request on", async () => {
+      const asked: Array<string | null> = [];
+      server.use(
+        http.get(`${BASE}/ok`, ({ request }) => {
+          asked.push(request.headers.get("accept-language"));
+          return HttpResponse.json({ ok: true });
+        }),
+        http.get(`${BASE}/down`, () => HttpResponse.error()),
+      );
+      const store = createTestStore({ set: (s) => s.set(deviceLanguagesProvider, ["en-IN"]) });
+      const client = store.get(apiClientProvider);
+      const locale = localeProvider.controller(store);
+      await client.get("/ok");
+      await locale.set("hi");
+      await client.get("/ok");
+      await expect(wrap(() => client.get("/down"))).rejects.toMatchObject({ message: own.hi[0] });
+      await locale.set(undefined);
+      await client.get("/ok");
+      expect(asked).toEqual(["en", "hi", "en"]);
+      expect(store.get(apiClientProvider)).toBe(client);
+    });
   });
 
   it("lets errors that are not HTTP failures pass through", async () => {

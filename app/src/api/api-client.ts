@@ -2,9 +2,10 @@
 
 import type { Getter } from "jotai";
 import ky, { HTTPError, type KyInstance } from "ky";
-import { platformProvider, provider, stateProvider, storeOf } from "../graph/providers";
+import { provider, stateProvider, storeOf } from "../graph/providers";
+import { appLocaleProvider, lookupAppLocalizations, type SupportedLocale } from "../l10n/l10n";
 import type { HttpTransport } from "../platform/http-transport";
-import { createSecureStore, type SecureStore } from "../platform/secure-store";
+import { secureStorageProvider } from "../platform/secure-store";
 import { ConnectTimeoutError, httpTransportProvider, ReceiveTimeoutError, timedFetch } from "./deadlines";
 
 /** Base address of the service; same origin unless the build says otherwise. */
@@ -16,7 +17,7 @@ const SOCIETY_HEADER = "X-Society-Id";
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 20_000;
 
-export const secureStorageProvider = platformProvider<SecureStore>(createSecureStore);
+export { secureStorageProvider };
 
 /** The society the user works in; written by the session controller. */
 export const activeSocietyIdProvider = stateProvider<number | undefined>(undefined);
@@ -24,20 +25,27 @@ export const activeSocietyIdProvider = stateProvider<number | undefined>(undefin
 export type FailureKind =
   "connectionTimeout" | "receiveTimeout" | "connectionError" | "badResponse" | "cancel" | "unknown";
 
-/** What the client throws: the failure kind and, when the server answered, its status and decoded body. */
+/**
+ * What the client throws: the failure kind and, when the server answered, its status and decoded
+ * body; `language` is the one the request asked its answer in (absent: English).
+ */
 export class HttpFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     readonly response?: { status: number; body: unknown },
     cause?: unknown,
+    readonly language?: SupportedLocale,
   ) {
     super(`HTTP failure (${kind}${response ? ` ${response.status}` : ""})`, { cause });
     this.name = "HttpFailure";
   }
 }
 
-export const CANNOT_REACH = "Cannot reach the server. Check your connection.";
-export const SOMETHING_WRONG = "Something went wrong. Please try again.";
+// The client's own texts for a failure the server gave no words for, here in English; a request
+// made in another language gets them from that language's catalogue.
+const english = lookupAppLocalizations("en");
+export const CANNOT_REACH = english.cannotReachServer;
+export const SOMETHING_WRONG = english.somethingWentWrong;
 
 export class ApiException extends Error {
   constructor(
@@ -71,7 +79,8 @@ export class ApiException extends Error {
         failure.kind === "connectionTimeout" ||
         failure.kind === "receiveTimeout" ||
         failure.kind === "connectionError";
-      message = unreachable ? CANNOT_REACH : SOMETHING_WRONG;
+      const t = lookupAppLocalizations(failure.language ?? "en");
+      message = unreachable ? t.cannotReachServer : t.somethingWentWrong;
     }
     return new ApiException(message, failure.response?.status);
   }
@@ -112,10 +121,12 @@ export type JsonBody = Record<string, unknown> | unknown[];
 export class ApiClient {
   private readonly http: KyInstance;
 
+  /** `language`: the app's language when a request starts; the answer's texts are asked in it. */
   constructor(
     private readonly baseUrl: string,
     prepare: (headers: Headers) => Promise<void>,
     transport: HttpTransport,
+    private readonly language: () => SupportedLocale,
   ) {
     this.http = ky.create({
       // ky's own timeout stops at the answer's headers; these cover each stage, the body included.
@@ -148,7 +159,7 @@ export class ApiClient {
   }
   /** GET answering the raw bytes of the body (photos, receipts). */
   async getBytes(path: string, options?: RequestOptions): Promise<Uint8Array> {
-    const response = await this.fetch("GET", path, undefined, options);
+    const response = await this.fetch("GET", path, undefined, this.language(), options);
     return new Uint8Array(await response.arrayBuffer());
   }
 
@@ -158,14 +169,15 @@ export class ApiClient {
     body: unknown,
     options?: RequestOptions,
   ): Promise<unknown> {
-    const response = await this.fetch(method, path, body, options);
+    const language = this.language();
+    const response = await this.fetch(method, path, body, language, options);
     if (options?.answer === "ignored") return undefined;
     const text = await response.text();
     if (text === "") return undefined;
     try {
       return JSON.parse(text);
     } catch (e) {
-      throw new HttpFailure("unknown", { status: response.status, body: text }, e);
+      throw new HttpFailure("unknown", { status: response.status, body: text }, e, language);
     }
   }
 
@@ -173,24 +185,25 @@ export class ApiClient {
     method: string,
     path: string,
     body: unknown,
+    language: SupportedLocale,
     options?: RequestOptions,
   ): Promise<Response> {
     const init: Parameters<KyInstance>[1] = { method, signal: options?.signal };
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { "Accept-Language": language };
     if (options?.societyId !== undefined) headers[SOCIETY_HEADER] = String(options.societyId);
     if (options?.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    if (Object.keys(headers).length) init.headers = headers;
+    init.headers = headers;
     if (body instanceof FormData) init.body = body;
     else if (body !== undefined) init.json = body;
     try {
       return await this.http(this.baseUrl + path, init);
     } catch (e) {
-      throw await toFailure(e);
+      throw await toFailure(e, language);
     }
   }
 }
 
-async function toFailure(e: unknown): Promise<unknown> {
+async function toFailure(e: unknown, language: SupportedLocale): Promise<unknown> {
   if (e instanceof HttpFailure) return e;
   if (e instanceof HTTPError) {
     const text = await e.response.text().catch(() => "");
@@ -200,13 +213,14 @@ async function toFailure(e: unknown): Promise<unknown> {
     } catch {
       // not JSON (an HTML error page, say): keep the text
     }
-    return new HttpFailure("badResponse", { status: e.response.status, body }, e);
+    return new HttpFailure("badResponse", { status: e.response.status, body }, e, language);
   }
-  if (e instanceof ConnectTimeoutError) return new HttpFailure("connectionTimeout", undefined, e);
-  if (e instanceof ReceiveTimeoutError) return new HttpFailure("receiveTimeout", undefined, e);
-  if (e instanceof DOMException && e.name === "AbortError") return new HttpFailure("cancel", undefined, e);
+  if (e instanceof ConnectTimeoutError) return new HttpFailure("connectionTimeout", undefined, e, language);
+  if (e instanceof ReceiveTimeoutError) return new HttpFailure("receiveTimeout", undefined, e, language);
+  if (e instanceof DOMException && e.name === "AbortError")
+    return new HttpFailure("cancel", undefined, e, language);
   // fetch rejects with a TypeError when no connection could be made.
-  if (e instanceof TypeError) return new HttpFailure("connectionError", undefined, e);
+  if (e instanceof TypeError) return new HttpFailure("connectionError", undefined, e, language);
   // Anything else (a store read failing in the request hook, say) passes through unchanged.
   return e;
 }
@@ -231,5 +245,6 @@ export const apiClientProvider = provider((get) => {
     apiBaseUrl,
     prepareHeaders((a) => store.get(a)),
     get(httpTransportProvider),
+    () => store.get(appLocaleProvider),
   );
 });

@@ -1,7 +1,8 @@
 // Who the user is and which society they work in: the state machine behind the sign-in screens
 // and the home shell. The navigation guard turns each status into one top-level screen.
-import { ApiException, activeSocietyIdProvider, SOMETHING_WRONG } from "../api/api-client";
+import { ApiException, activeSocietyIdProvider } from "../api/api-client";
 import { type NotifierHost, notifierProvider } from "../graph/providers";
+import { readL10n } from "../l10n/l10n";
 import type { Membership } from "../models/membership";
 import { SocietyMembership } from "../models/society-membership";
 import type { AppUser } from "../models/user";
@@ -77,11 +78,6 @@ export class AuthState {
   }
 }
 
-/** The message a failed step shows; an answer of the wrong shape counts as a failed request. */
-function failureMessage(e: unknown): string {
-  return e instanceof ApiException ? e.message : SOMETHING_WRONG;
-}
-
 export class AuthController {
   // The six-digit auto-submit and the keyboard's done action can both fire for one code; a second
   // request would spend a try and, answered last, undo the first one's sign-in.
@@ -114,7 +110,7 @@ export class AuthController {
       this._enterSession(session, preferred);
     } catch (e) {
       // Whatever failed, leave the splash: the token stays stored, so the next start tries again.
-      this.publish(this.state.copyWith({ status: AuthStatus.loggedOut, error: failureMessage(e) }));
+      this.publish(this.state.copyWith({ status: AuthStatus.loggedOut, error: this._failureMessage(e) }));
     }
   }
 
@@ -124,7 +120,7 @@ export class AuthController {
       await this.repo.requestOtp(phone);
       this.publish(this.state.copyWith({ status: AuthStatus.otpSent, phone }));
     } catch (e) {
-      this.publish(this.state.copyWith({ status: AuthStatus.loggedOut, error: failureMessage(e) }));
+      this.publish(this.state.copyWith({ status: AuthStatus.loggedOut, error: this._failureMessage(e) }));
     }
   }
 
@@ -138,7 +134,7 @@ export class AuthController {
       const session = await this.repo.verifyOtp(phone, code);
       this._enterSession(session);
     } catch (e) {
-      this.publish(this.state.copyWith({ status: AuthStatus.otpSent, error: failureMessage(e) }));
+      this.publish(this.state.copyWith({ status: AuthStatus.otpSent, error: this._failureMessage(e) }));
     } finally {
       this.verifying = false;
     }
@@ -175,7 +171,7 @@ export class AuthController {
     try {
       await this.repo.logoutAllDevices();
     } catch (e) {
-      return failureMessage(e);
+      return this._failureMessage(e);
     }
     this.host.store.set(activeSocietyIdProvider, undefined);
     this.publish(new AuthState({ status: AuthStatus.loggedOut }));
@@ -191,7 +187,7 @@ export class AuthController {
     try {
       session = await this.repo.restoreSession();
     } catch (e) {
-      throw e instanceof ApiException ? e : new ApiException(SOMETHING_WRONG);
+      throw e instanceof ApiException ? e : new ApiException(readL10n(this.host.store).somethingWentWrong);
     }
     if (session) this.publish(this.state.copyWith({ user: session.user, memberships: session.memberships }));
   }
@@ -203,12 +199,17 @@ export class AuthController {
       this.publish(this.state.copyWith({ user }));
       return undefined;
     } catch (e) {
-      return failureMessage(e);
+      return this._failureMessage(e);
     }
   }
 
   backToPhoneEntry(): void {
     this.publish(this.state.copyWith({ status: AuthStatus.loggedOut }));
+  }
+
+  /** The message a failed step shows; an answer of the wrong shape counts as a failed request. */
+  private _failureMessage(e: unknown): string {
+    return e instanceof ApiException ? e.message : readL10n(this.host.store).somethingWentWrong;
   }
 
   private _enterSession(session: AuthSession, preferredSocietyId?: number): void {

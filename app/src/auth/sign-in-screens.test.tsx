@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { deviceLanguagesProvider } from "../l10n/l10n";
 import { RillwiseApp } from "../rillwise-app";
 import { createTestStore } from "../test/test-store";
 import { authControllerProvider } from "./auth-state";
@@ -161,6 +162,38 @@ describe("LoginScreen", () => {
     );
     expect(phoneField()).toBeTruthy();
   });
+});
+
+describe("a failure the server gave no words for", () => {
+  it.each([
+    [
+      "a Hindi phone",
+      ["hi-IN"],
+      {},
+      "मोबाइल नंबर",
+      "OTP पाएँ",
+      "सर्वर से संपर्क नहीं हो पा रहा। अपना इंटरनेट कनेक्शन जाँचें।",
+    ],
+    [
+      "an English phone set to Kannada",
+      ["en-IN"],
+      { app_locale: "kn" },
+      "ಮೊಬೈಲ್ ನಂಬರ್",
+      "OTP ಪಡೆಯಿರಿ",
+      "ಸರ್ವರ್ ಸಂಪರ್ಕಿಸಲು ಆಗುತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ.",
+    ],
+  ])(
+    "on %s, is told in that language under the number",
+    async (_name, device, secure, label, button, text) => {
+      server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.error()));
+      const store = createTestStore({ secure, set: (s) => s.set(deviceLanguagesProvider, device) });
+      render(<RillwiseApp store={store} />);
+      const u = userEvent.setup();
+      await u.type(await screen.findByLabelText(label), "9876543210");
+      await u.click(screen.getByRole("button", { name: button }));
+      expect((await screen.findByRole("alert")).textContent).toBe(text);
+    },
+  );
 });
 
 describe("OtpScreen", () => {

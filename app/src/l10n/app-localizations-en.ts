@@ -42,6 +42,8 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
 
   readonly couldNotLoadScreen = "Couldn't load this screen.";
   readonly tryAgain = "Try again";
+  readonly cannotReachServer = "Cannot reach the server. Check your connection.";
+  readonly somethingWentWrong = "Something went wrong. Please try again.";
   readonly loading = "Loading";
   readonly refreshing = "Refreshing";
   readonly loadingPhoto = "Loading photo";
@@ -108,6 +110,9 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly dismiss = "Dismiss";
   readonly needsAttention = "Needs attention";
   readonly rejected = "Rejected.";
+  readonly rejectedByServer = "Rejected by server.";
+  readonly photoMissing = "Photo missing on this phone — retake the reading.";
+  readonly noChecklistCached = "No checklist cached — refresh while online first.";
   readonly discard = "Discard";
   readonly uploading = "Uploading…";
   readingsWaiting(count: number): string {

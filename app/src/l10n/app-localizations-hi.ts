@@ -42,6 +42,8 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
 
   readonly couldNotLoadScreen = "यह पेज लोड नहीं हो सका।";
   readonly tryAgain = "फिर कोशिश करें";
+  readonly cannotReachServer = "सर्वर से संपर्क नहीं हो पा रहा। अपना इंटरनेट कनेक्शन जाँचें।";
+  readonly somethingWentWrong = "कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।";
   readonly loading = "लोड हो रहा है";
   readonly refreshing = "रीफ़्रेश हो रहा है";
   readonly loadingPhoto = "फ़ोटो लोड हो रही है";
@@ -109,6 +111,9 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly dismiss = "बंद करें";
   readonly needsAttention = "ध्यान दें";
   readonly rejected = "अस्वीकार कर दी गई।";
+  readonly rejectedByServer = "सर्वर ने अस्वीकार कर दी।";
+  readonly photoMissing = "इस फ़ोन पर फ़ोटो नहीं मिली — रीडिंग फिर से लें।";
+  readonly noChecklistCached = "फ़ोन पर कोई चेकलिस्ट नहीं है — पहले इंटरनेट से जुड़कर रीफ़्रेश करें।";
   readonly discard = "हटाएँ";
   readonly uploading = "अपलोड हो रहा है…";
   readingsWaiting(count: number): string {

@@ -45,6 +45,8 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
 
   readonly couldNotLoadScreen = "ಈ ಪುಟವನ್ನು ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.";
   readonly tryAgain = "ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ";
+  readonly cannotReachServer = "ಸರ್ವರ್ ಸಂಪರ್ಕಿಸಲು ಆಗುತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ.";
+  readonly somethingWentWrong = "ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.";
   readonly loading = "ಲೋಡ್ ಆಗುತ್ತಿದೆ";
   readonly refreshing = "ರಿಫ್ರೆಶ್ ಆಗುತ್ತಿದೆ";
   readonly loadingPhoto = "ಫೋಟೋ ಲೋಡ್ ಆಗುತ್ತಿದೆ";
@@ -112,6 +114,9 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly dismiss = "ಮುಚ್ಚಿ";
   readonly needsAttention = "ಗಮನ ಬೇಕು";
   readonly rejected = "ತಿರಸ್ಕರಿಸಲಾಗಿದೆ.";
+  readonly rejectedByServer = "ಸರ್ವರ್ ತಿರಸ್ಕರಿಸಿದೆ.";
+  readonly photoMissing = "ಈ ಫೋನ್\u200cನಲ್ಲಿ ಫೋಟೋ ಇಲ್ಲ — ರೀಡಿಂಗ್ ಅನ್ನು ಮತ್ತೆ ತೆಗೆದುಕೊಳ್ಳಿ.";
+  readonly noChecklistCached = "ಫೋನ್\u200cನಲ್ಲಿ ಚೆಕ್\u200cಲಿಸ್ಟ್ ಇಲ್ಲ — ಮೊದಲು ಇಂಟರ್ನೆಟ್\u200cಗೆ ಸಂಪರ್ಕಿಸಿ ರಿಫ್ರೆಶ್ ಮಾಡಿ.";
   readonly discard = "ತೆಗೆದುಹಾಕಿ";
   readonly uploading = "ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತಿದೆ…";
   readingsWaiting(count: number): string {

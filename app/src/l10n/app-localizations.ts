@@ -49,6 +49,9 @@ export interface AppLocalizations extends CommitteeLocalizations {
   // Shared error view
   readonly couldNotLoadScreen: string;
   readonly tryAgain: string;
+  // A failed request the server gave no words for
+  readonly cannotReachServer: string;
+  readonly somethingWentWrong: string;
   // Names that screen readers announce for the shared views
   readonly loading: string;
   readonly refreshing: string;
@@ -117,6 +120,12 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly dismiss: string;
   readonly needsAttention: string;
   readonly rejected: string;
+  /** Kept as a rejected reading's error when the server gave no reason. */
+  readonly rejectedByServer: string;
+  /** A waiting reading whose photo is gone from the phone. */
+  readonly photoMissing: string;
+  /** Recording a reading before the checklist was ever downloaded. */
+  readonly noChecklistCached: string;
   readonly discard: string;
   readonly uploading: string;
   readingsWaiting(count: number): string;

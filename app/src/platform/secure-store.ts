@@ -1,5 +1,6 @@
 // Encrypted key-value store. In the browser: AES-GCM with a non-extractable key that only this
 // origin's IndexedDB holds; values are stored as ciphertext beside it.
+import { platformProvider } from "../graph/providers";
 
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
@@ -102,3 +103,6 @@ export function createSecureStore(): SecureStore {
   if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) return new MemorySecureStore();
   return new BrowserSecureStore();
 }
+
+/** The app's one encrypted store (`secureStorageProvider`, also exported by the API client). */
+export const secureStorageProvider = platformProvider<SecureStore>(createSecureStore);

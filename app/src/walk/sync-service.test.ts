@@ -2,6 +2,7 @@ import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { activeSocietyIdProvider, CANNOT_REACH } from "../api/api-client";
+import { deviceLanguagesProvider } from "../l10n/l10n";
 import { clockProvider, FakeClock } from "../platform/clock";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
 import { FileError, filesProvider, MemoryFiles } from "../platform/files";
@@ -184,6 +185,26 @@ describe("a run", () => {
     if (expected.state === "synced") expect(after.syncedAt).toEqual(t.clock.now());
     else expect(after.syncedAt).toBeUndefined();
   });
+
+  it.each([
+    ["hi", "दूसरे फ़ोन पर पहले ही दर्ज हो चुकी है।", "सर्वर ने अस्वीकार कर दी।"],
+    ["kn", "ಇನ್ನೊಂದು ಫೋನ್\u200cನಲ್ಲಿ ಈಗಾಗಲೇ ದಾಖಲಾಗಿದೆ.", "ಸರ್ವರ್ ತಿರಸ್ಕರಿಸಿದೆ."],
+  ])(
+    "on a phone in %s, words a verdict the server gave no message in that language",
+    async (language, conflict, rejected) => {
+      const remote = walkServer();
+      const t = setup();
+      t.store.set(deviceLanguagesProvider, [language]);
+      const a = await t.add({ state: "pendingReading", photoServerPath: "p" });
+      await t.add({ state: "pendingReading", photoServerPath: "p" });
+      remote.onVerdict((uuid) => (uuid === a.clientUuid ? { status: "conflict" } : { status: "invalid" }));
+      await t.start().started;
+      expect((await t.walk.pendingFor(1)).map((r) => [r.state, r.lastError])).toEqual([
+        ["conflict", conflict],
+        ["error", rejected],
+      ]);
+    },
+  );
 
   it("ignores a verdict for a reading it did not send, and sends a reading without verdict again", async () => {
     const remote = walkServer();

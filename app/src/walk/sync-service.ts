@@ -3,6 +3,7 @@
 // cannot be reached, starts again whenever a link comes up, and clears out old synced readings.
 import { ApiException, activeSocietyIdProvider } from "../api/api-client";
 import { type NotifierHost, notifierProvider, provider, streamProvider } from "../graph/providers";
+import { type AppLocalizations, lookupAppLocalizations, readL10n } from "../l10n/l10n";
 import { clockProvider } from "../platform/clock";
 import { connectivityProvider, hasLink } from "../platform/connectivity";
 import { FileError, filesProvider } from "../platform/files";
@@ -35,9 +36,8 @@ export const initialSyncStatus: SyncStatus = Object.freeze({
 export const BATCH_SIZE = 50;
 /** Synced readings and their photos stay on the phone this long after the server accepted them. */
 export const KEEP_SYNCED_MS = 604_800 * 1000;
-export const PHOTO_MISSING = "Photo missing on this phone — retake the reading.";
-export const ALREADY_RECORDED = "Already recorded on another device.";
-export const REJECTED = "Rejected by server.";
+/** In English, the error a reading keeps when its photo is gone; a run words it in the app's language. */
+export const PHOTO_MISSING = lookupAppLocalizations("en").photoMissing;
 
 /** 5 s after the first failure, doubling, at most 300 s. */
 export function retryDelaySeconds(failures: number): number {
@@ -234,7 +234,7 @@ export class SyncController {
         }
         if (e instanceof FileError && e.kind === "notFound") {
           // Without its photo the reading can never go; the others must not wait behind it.
-          await store.addPending({ ...r, state: "error", lastError: PHOTO_MISSING });
+          await store.addPending({ ...r, state: "error", lastError: readL10n(this.host.store).photoMissing });
           continue;
         }
         if (e instanceof FileError) {
@@ -263,7 +263,7 @@ export class SyncController {
       for (const result of results) {
         const reading = sent.get(result.clientUuid);
         if (!reading) continue;
-        decided.push(_afterVerdict(reading, result, graph.get(clockProvider).now()));
+        decided.push(_afterVerdict(reading, result, graph.get(clockProvider).now(), readL10n(graph)));
       }
       // One commit per batch, not per reading: on a phone's storage each commit is slow. If it
       // fails, the whole batch stays pendingReading and goes again; the server knows it by uuid.
@@ -299,15 +299,25 @@ export class SyncController {
   }
 }
 
-function _afterVerdict(r: PendingReading, result: BatchResult, now: Date): PendingReading {
+function _afterVerdict(
+  r: PendingReading,
+  result: BatchResult,
+  now: Date,
+  t: AppLocalizations,
+): PendingReading {
   switch (result.status) {
     case "created":
     case "duplicate":
       return { ...r, state: "synced", syncedAt: now };
     case "conflict":
-      return { ...r, state: "conflict", lastError: result.message || ALREADY_RECORDED };
+      return { ...r, state: "conflict", lastError: result.message || t.alreadyRecordedElsewhere };
     default:
-      return { ...r, state: "error", attempts: r.attempts + 1, lastError: result.message || REJECTED };
+      return {
+        ...r,
+        state: "error",
+        attempts: r.attempts + 1,
+        lastError: result.message || t.rejectedByServer,
+      };
   }
 }
 

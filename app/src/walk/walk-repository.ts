@@ -2,6 +2,7 @@
 // active society's walk state for the screens.
 import { activeSocietyIdProvider } from "../api/api-client";
 import { futureProvider, invalidate, provider, type Store, storeOf } from "../graph/providers";
+import { lookupAppLocalizations, readL10n } from "../l10n/l10n";
 import { clockProvider } from "../platform/clock";
 import { FileError, filesProvider } from "../platform/files";
 import { storagePersistenceProvider } from "../platform/storage-persistence";
@@ -25,12 +26,13 @@ export function isDone(entry: WalkEntry): boolean {
 
 export const PHOTO_DIR = "pending_photos";
 
-export const NO_CHECKLIST = "No checklist cached — refresh while online first.";
+/** In English, the text of `NoChecklistError`, which is worded in the app's language. */
+export const NO_CHECKLIST = lookupAppLocalizations("en").noChecklistCached;
 
 /** A reading cannot be recorded before the society's checklist was downloaded once. */
 export class NoChecklistError extends Error {
-  constructor() {
-    super(NO_CHECKLIST);
+  constructor(message: string) {
+    super(message);
     this.name = "NoChecklistError";
   }
 }
@@ -71,7 +73,7 @@ export class WalkRepository {
     if (societyId === undefined) throw new Error("No society is active.");
     const walk = this.store.get(walkStoreProvider);
     const cycle = await walk.cycleFor(societyId);
-    if (!cycle) throw new NoChecklistError();
+    if (!cycle) throw new NoChecklistError(readL10n(this.store).noChecklistCached);
     const clientUuid = this.store.get(uuidProvider).v4();
     const dir = await this.store.get(photoDirProvider)();
     const photoLocalPath = `${dir}/${clientUuid}.jpg`;

@@ -1,5 +1,6 @@
 import { type Db, holdLock, Locks } from "../db/connection";
-import { badRequest, minutesText, tooManyRequests } from "../http/errors";
+import { badField, tooManyRequests, waitMinutes } from "../http/errors";
+import { messages } from "../http/messages";
 import type { CodeSender } from "./code-sender";
 import { hashOtp, newOtpCode, newSalt, otpMatches } from "./secrets";
 
@@ -79,10 +80,7 @@ export async function requestOtp(
       now,
     );
     if (phoneWait > 0) {
-      throw tooManyRequests(
-        `Too many codes requested for this number. Try again in ${minutesText(phoneWait)}.`,
-        phoneWait / 1000,
-      );
+      throw tooManyRequests(messages.tooManyCodesForNumber(waitMinutes(phoneWait)), phoneWait / 1000);
     }
     const addressWait = await waitFor(
       tx,
@@ -95,10 +93,7 @@ export async function requestOtp(
     const totalWait = await waitFor(tx, "1 = 1", [], policy.maxRequestsTotal, policy.addressWindowMs, now);
     const wait = Math.max(addressWait, totalWait);
     if (wait > 0) {
-      throw tooManyRequests(
-        `Too many codes are being requested. Try again in ${minutesText(wait)}.`,
-        wait / 1000,
-      );
+      throw tooManyRequests(messages.tooManyCodesOverall(waitMinutes(wait)), wait / 1000);
     }
     // The hash is filled in below; until then the row matches no code.
     return Number(
@@ -123,8 +118,8 @@ export async function requestOtp(
   await sender.send(phone, code);
 }
 
-const wrongTries = () => tooManyRequests("Too many wrong tries. Request a new code.");
-const newCodeNeeded = () => badRequest("Request a new code.", { code: ["Request a new code."] });
+const wrongTries = () => tooManyRequests(messages.tooManyWrongTries);
+const newCodeNeeded = () => badField("code", messages.requestNewCode);
 
 /**
  * Checks the code against the phone's latest code (a new request replaces the old code).
@@ -148,9 +143,7 @@ export async function verifyOtp(
   if (!row || row.id !== latest.id) throw newCodeNeeded();
   if (row.failed_attempts >= policy.maxWrongTries) throw wrongTries();
   if (now >= row.expires_at) {
-    throw badRequest("This code has expired. Request a new one.", {
-      code: ["This code has expired. Request a new one."],
-    });
+    throw badField("code", messages.codeExpired);
   }
   // Each try is counted before the slow comparison, so tries sent side by side cannot exceed
   // the allowance; a right code gives its try back.
@@ -166,8 +159,7 @@ export async function verifyOtp(
       row.id,
     )) as { failed_attempts: number };
     if (tries >= policy.maxWrongTries) throw wrongTries();
-    const message = "That code is not right. Check it and try again.";
-    throw badRequest(message, { code: [message] });
+    throw badField("code", messages.wrongCode);
   }
   const consumed = await db.run(
     "UPDATE otp_codes SET consumed_at = ?, failed_attempts = failed_attempts - 1 WHERE id = ? AND consumed_at IS NULL",

@@ -60,8 +60,6 @@ export function utilityEnabled(s: SocietyRow, utility: string): boolean {
   return true;
 }
 
-export const utilityNames: Record<string, string> = { gas: "Gas", water: "Water", dg_power: "DG power" };
-
 export type SocietyChanges = Partial<
   Pick<
     SocietyRow,

@@ -40,6 +40,6 @@ describe("plain text", () => {
     ["only a blank braille pattern", "\u2800", "Enter visible text, not only blank or invisible characters."],
     ["only a combining mark", "\u0301", "Enter visible text, not only blank or invisible characters."],
   ])("refuses %s", (_case, text, problem) => {
-    expect(textProblem(text)).toBe(problem);
+    expect(textProblem(text)?.("en")).toBe(problem);
   });
 });

@@ -1,37 +1,36 @@
 import { z } from "zod";
 import { badRequest } from "./errors";
+import { type Language, languages, messages, type Text } from "./messages";
+
+// Zod writes its messages as plain text while it parses, so `parse` runs a schema that refuses
+// the input again for each other language: `wording` is the language the running parse writes in.
+let wording: Language = "en";
+
+/** A message in the language of the running parse, for a schema's own error function. */
+export const worded = (message: Text) => message(wording);
+
+/** A schema's message: `.max(20, problem(messages.atMostCharacters(20)))`. */
+export const problem = (message: Text) => ({ error: () => worded(message) });
+
+// zod's own texts in the other languages, for the checks a schema left to zod to word.
+const zodWording: Partial<Record<Language, ReturnType<typeof z.locales.en>>> = {
+  hi: z.locales.hi(),
+  kn: z.locales.kn(),
+};
 
 // Messages a person can read; the app shows the first problem of the first field.
 z.config({
   customError: (issue) => {
     if (issue.code === "invalid_type") {
-      if (issue.input === undefined) return "Required.";
-      if (issue.input === null) return "Must not be empty.";
-      return `Must be ${article(issue.expected)}.`;
+      if (issue.input === undefined) return worded(messages.required);
+      if (issue.input === null) return worded(messages.mustNotBeEmpty);
+      return worded(messages.mustBe(issue.expected));
     }
-    if (issue.code === "unrecognized_keys") return `Unknown field ${issue.keys.join(", ")}.`;
-    return undefined;
+    if (issue.code === "unrecognized_keys") return worded(messages.unknownField(issue.keys.join(", ")));
+    // English falls through to zod's English, as the configured locale.
+    return zodWording[wording]?.localeError(issue);
   },
 });
-
-function article(expected: string): string {
-  switch (expected) {
-    case "string":
-      return "a text";
-    case "number":
-      return "a number";
-    case "int":
-      return "a whole number";
-    case "boolean":
-      return "true or false";
-    case "array":
-      return "a list";
-    case "object":
-      return "an object";
-    default:
-      return expected;
-  }
-}
 
 /** Field → problems, keyed by the dotted path ("readings.3.meter_id"); "" for the body itself. */
 export function problemsOf(error: z.ZodError): Record<string, string[]> {
@@ -51,16 +50,37 @@ export function problemsOf(error: z.ZodError): Record<string, string[]> {
 export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input ?? {});
   if (result.success) return result.data;
-  const errors = problemsOf(result.error);
-  const first = Object.values(errors)[0]?.[0] ?? "Invalid input.";
+  const english = problemsOf(result.error);
+  const worded = Object.fromEntries(
+    languages.map((language) => [
+      language,
+      language === "en" ? english : problemsIn(language, schema, input ?? {}),
+    ]),
+  ) as Record<Language, Record<string, string[]>>;
+  // Every run meets the same problems in the same order; only their words differ.
+  const errors: Record<string, Text[]> = {};
+  for (const [field, problems] of Object.entries(english)) {
+    errors[field] = problems.map((english, i) => (language) => worded[language][field]?.[i] ?? english);
+  }
+  const first = Object.values(errors)[0]?.[0] ?? messages.invalidInput;
   throw badRequest(first, errors);
+}
+
+function problemsIn(language: Language, schema: z.ZodType, input: unknown): Record<string, string[]> {
+  wording = language;
+  try {
+    const result = schema.safeParse(input);
+    return result.success ? {} : problemsOf(result.error);
+  } finally {
+    wording = "en";
+  }
 }
 
 /** A positive decimal id in a path. */
 export const idParam = z.object({
   id: z
     .string()
-    .regex(/^[1-9]\d{0,15}$/, "Not a valid id.")
+    .regex(/^[1-9]\d{0,15}$/, problem(messages.notValidId))
     .transform(Number),
 });
 
@@ -72,17 +92,17 @@ export function pathId(params: unknown): number {
 export const phoneField = z
   .string()
   .trim()
-  .regex(/^[6-9]\d{9}$/, "Enter a valid 10-digit mobile number.");
+  .regex(/^[6-9]\d{9}$/, problem(messages.enterValidMobile));
 
 export const periodField = z
   .string()
   .trim()
-  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, "Use a month like 2024-03.");
+  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, problem(messages.monthLike));
 
 export const utilityField = z
   .string()
   .trim()
-  .regex(/^[a-z][a-z0-9_]{0,31}$/, "Use a utility code such as gas, water or dg_power.");
+  .regex(/^[a-z][a-z0-9_]{0,31}$/, problem(messages.utilityCode));
 
 // Text a person typed: names, addresses, notes. Hindi and Kannada need the zero-width joiner
 // and non-joiner inside words; every other hidden character only disguises what is shown.
@@ -93,16 +113,15 @@ const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/u;
 const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
 
 /** Why the text is not plain text, or undefined when it is (the empty text is plain). */
-export function textProblem(text: string): string | undefined {
+export function textProblem(text: string): Text | undefined {
   if (text === "") return undefined;
-  if (CONTROL.test(text)) return "Remove the control characters from this text.";
-  if (BIDI.test(text)) return "Remove the hidden text-direction characters from this text.";
+  if (CONTROL.test(text)) return messages.removeControlCharacters;
+  if (BIDI.test(text)) return messages.removeDirectionCharacters;
   const rest = text.replace(JOINER_IN_WORD, "");
   if (/[\p{Cf}]/u.test(rest.replace(/[\u115F\u1160\u3164\uFFA0\u2800]/gu, ""))) {
-    return "Remove the invisible characters from this text.";
+    return messages.removeInvisibleCharacters;
   }
-  if (!VISIBLE.test(rest.replace(new RegExp(INVISIBLE.source, "gu"), "")))
-    return "Enter visible text, not only blank or invisible characters.";
+  if (!VISIBLE.test(rest.replace(new RegExp(INVISIBLE.source, "gu"), ""))) return messages.enterVisibleText;
   return undefined;
 }
 
@@ -112,6 +131,6 @@ export const plainText = () =>
     .string()
     .trim()
     .superRefine((text, ctx) => {
-      const problem = textProblem(text);
-      if (problem) ctx.addIssue({ code: "custom", message: problem });
+      const found = textProblem(text);
+      if (found) ctx.addIssue({ code: "custom", message: worded(found) });
     });

@@ -1,6 +1,7 @@
 // Slow clients must not hold connections: every request has a deadline to be received and
 // answered (longer for photo uploads), and the number of open connections is capped.
 import type { FastifyInstance } from "fastify";
+import { answerLanguage, messages } from "../http/messages";
 
 export interface ConnectionLimits {
   /** Deadline for an ordinary request, from its first byte to its answer. */
@@ -16,10 +17,6 @@ export const defaultConnectionLimits: ConnectionLimits = {
   uploadTimeoutMs: 120_000,
   maxConnections: 500,
 };
-
-const TOO_SLOW = JSON.stringify({
-  message: "The request took too long to arrive and was stopped. Try again.",
-});
 
 /**
  * Node's own limits, given when the server is made: headers that never end, a request body
@@ -56,7 +53,10 @@ export function installConnectionLimits(
             "X-Content-Type-Options": "nosniff",
             Connection: "close",
           });
-          res.end(TOO_SLOW, () => request.raw.socket?.destroy());
+          const language = answerLanguage(request.headers["accept-language"]);
+          res.end(JSON.stringify({ message: messages.requestTooSlow(language) }), () =>
+            request.raw.socket?.destroy(),
+          );
         } else {
           request.raw.socket?.destroy();
         }

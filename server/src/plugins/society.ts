@@ -1,14 +1,15 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { markSocietyOpened } from "../db/memberships";
 import { badRequest, forbidden } from "../http/errors";
+import { messages } from "../http/messages";
 import type { Role, SocietyScope } from "../types";
 
 /** onRequest hook (after requireUser): "X-Society-Id" names a society of an active membership. */
 export async function requireSociety(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const raw = request.headers["x-society-id"];
-  if (raw === undefined) throw badRequest("Choose a society first (the X-Society-Id header is missing).");
+  if (raw === undefined) throw badRequest(messages.chooseSocietyFirst);
   if (typeof raw !== "string" || !/^[1-9]\d{0,15}$/.test(raw.trim())) {
-    throw badRequest("X-Society-Id must be a society id.");
+    throw badRequest(messages.societyIdInvalid);
   }
   const societyId = Number(raw.trim());
   const { db } = request.server.ctx;
@@ -23,7 +24,7 @@ export async function requireSociety(request: FastifyRequest, _reply: FastifyRep
     opened_at: string | null;
     reading_mode: string;
   }[];
-  if (rows.length === 0) throw forbidden("You are not a member of this society.");
+  if (rows.length === 0) throw forbidden(messages.notAMember);
   if (rows.some((r) => r.opened_at === null))
     await markSocietyOpened(db, request.user.id, societyId, request.server.ctx.now());
   const scope: SocietyScope = {
@@ -35,18 +36,11 @@ export async function requireSociety(request: FastifyRequest, _reply: FastifyRep
   request.society = scope;
 }
 
-const roleWords: Record<Role, string> = {
-  admin: "the committee",
-  reader: "meter readers",
-  resident: "residents",
-};
-
 /** preHandler: the caller holds one of the roles in the request's society, or 403. */
 export function requireRole(...roles: Role[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (!roles.some((r) => request.society.roles.has(r))) {
-      const who = roles.map((r) => roleWords[r]).join(" or ");
-      throw forbidden(`Only ${who} can do this.`);
+      throw forbidden(messages.onlyRolesMay(roles));
     }
   };
 }

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { answerLanguage, messages } from "../http/messages";
 
 export const API_PREFIX = "/rillwise/api/v1";
 
@@ -11,6 +12,10 @@ const notBuiltPage = `<!doctype html>
 <body style="font-family: system-ui, sans-serif; margin: 2rem; color: #1E1B66">
 <h1>Rillwise</h1><p>The app is not built yet. Run <code>npm start</code> at the repository root, which builds the app and then starts this server (a build made while the server runs shows after a restart).</p>
 </body></html>`;
+
+const notFoundBody = (request: FastifyRequest) => ({
+  message: messages.notFound(answerLanguage(request.headers["accept-language"])),
+});
 
 /**
  * Serves the built app at "/" with index.html for every other page address; the API keeps
@@ -36,8 +41,8 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
 
   // Browsers ask for /favicon.ico on their own; the app's icon answers it.
   const icon = distDir ? join(distDir, "icons", "icon-192.png") : undefined;
-  app.get("/favicon.ico", async (_request, reply) => {
-    if (!icon || !existsSync(icon)) return reply.status(404).send({ message: "Not found." });
+  app.get("/favicon.ico", async (request, reply) => {
+    if (!icon || !existsSync(icon)) return reply.status(404).send(notFoundBody(request));
     return reply.type("image/png").header("Cache-Control", "public, max-age=86400").send(readFileSync(icon));
   });
 
@@ -48,7 +53,7 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
       !path.startsWith(`${API_PREFIX}/`) &&
       path !== API_PREFIX &&
       !/\.[a-z0-9]+$/i.test(path);
-    if (!isPage) return reply.status(404).send({ message: "Not found." });
+    if (!isPage) return reply.status(404).send(notFoundBody(request));
     reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8");
     if (!built) return reply.send(notBuiltPage);
     return reply.send(readFileSync(indexFile!));

@@ -1,6 +1,7 @@
 import type { Db } from "../../db/connection";
 import { flatLabelSql, flatOrderSql } from "../../db/flats";
 import { type SocietyRow, utilityEnabled } from "../../db/societies";
+import { messages, type Text } from "../../http/messages";
 import { societyBalancesPaise } from "./accounts";
 import type { CycleRow } from "./cycles";
 import { paiseText } from "./money";
@@ -77,26 +78,22 @@ export async function pendingFlagCount(db: Db, cycleId: number): Promise<number>
 }
 
 /** Why a cycle cannot be generated yet, in words for the committee; null when it can. */
-export async function generationRefusal(
-  db: Db,
-  society: SocietyRow,
-  cycle: CycleRow,
-): Promise<string | null> {
-  if (cycle.status === "generated") return `Statements for ${cycle.period} have already been generated.`;
+export async function generationRefusal(db: Db, society: SocietyRow, cycle: CycleRow): Promise<Text | null> {
+  if (cycle.status === "generated") return messages.statementsAlreadyGenerated(cycle.period);
   const pending = await pendingFlagCount(db, cycle.id);
   if (pending > 0) {
-    return `Resolve the ${pending} flagged reading${pending === 1 ? "" : "s"} before generating statements.`;
+    return messages.resolveFlagsFirst(pending);
   }
   const missing = await missingRates(db, society, cycle);
   if (missing.length > 0) {
-    return `Add a rate for ${missing.join(", ")} effective for ${cycle.period} before generating statements.`;
+    return messages.addRatesFirst(missing, cycle.period);
   }
   return null;
 }
 
 export class GenerationRefusedError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly reason: Text) {
+    super(reason("en"));
     this.name = "GenerationRefusedError";
   }
 }

@@ -3,7 +3,8 @@ import { z } from "zod";
 import { requestOtp, verifyOtp } from "../../auth/otp";
 import { createSession } from "../../auth/sessions";
 import { ensureUser, sessionJson } from "../../db/users";
-import { parse, phoneField } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, phoneField, problem } from "../../http/validate";
 
 const requestBody = z.object({ phone: phoneField });
 const verifyBody = z.object({
@@ -11,7 +12,7 @@ const verifyBody = z.object({
   code: z
     .string()
     .trim()
-    .regex(/^\d{6}$/, "Enter the 6-digit code."),
+    .regex(/^\d{6}$/, problem(messages.enterSixDigitCode)),
 });
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {

@@ -9,6 +9,7 @@ import { billedMeters, pendingFlagCount } from "../../domain/billing/generate";
 import { paiseToRupees } from "../../domain/billing/money";
 import { istDate } from "../../domain/billing/period";
 import { notFound } from "../../http/errors";
+import { messages } from "../../http/messages";
 import { pathId } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
@@ -98,7 +99,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/cycles/:id/digest", { preHandler: requireAdmin }, async (request) => {
     const cycle = await getCycle(db, request.society.id, pathId(request.params));
-    if (!cycle) throw notFound("No such billing cycle in this society.");
+    if (!cycle) throw notFound(messages.noSuchCycle);
     const balances = await societyBalancesPaise(db, request.society.id);
     const billedFlats = (
       (await db.all("SELECT flat_id FROM statements WHERE cycle_id = ?", cycle.id)) as { flat_id: number }[]

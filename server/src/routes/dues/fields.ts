@@ -1,22 +1,21 @@
 import { z } from "zod";
 import { dec, isDecimalText } from "../../domain/billing/decimal";
+import { messages } from "../../http/messages";
+import { problem, worded } from "../../http/validate";
 
 /** Rupees received or claimed: above zero, whole paise, within reason. */
 export const amountField = z
   .number({
-    error: (issue) => (issue.input === undefined ? "Enter the amount." : "The amount must be a number."),
+    error: (issue) => worded(issue.input === undefined ? messages.enterAmount : messages.amountNotANumber),
   })
-  .finite("The amount must be a number.")
-  .positive("Enter an amount above zero.")
-  .max(10_000_000, "The amount is too large.")
-  .refine(
-    (n) => isDecimalText(String(n)) && dec(n).scale <= 2,
-    "Give the amount in rupees with at most two decimals.",
-  );
+  .finite(problem(messages.amountNotANumber))
+  .positive(problem(messages.amountAboveZero))
+  .max(10_000_000, problem(messages.amountTooLarge))
+  .refine((n) => isDecimalText(String(n)) && dec(n).scale <= 2, problem(messages.amountDecimals));
 
 export const noteField = z
-  .string({ error: "The note must be a text." })
+  .string(problem(messages.noteNotText))
   .trim()
-  .max(300, "Keep the note under 300 characters.")
+  .max(300, problem(messages.noteTooLong))
   .nullish()
   .transform((n) => (n ? n : null));

@@ -5,27 +5,31 @@ import { residentNamesByFlat } from "../../db/memberships";
 import { flatBalancePaise, type PaymentRow, paymentJson, societyDues } from "../../domain/billing/accounts";
 import { paiseText, paiseToRupees, toPaise } from "../../domain/billing/money";
 import { istDate } from "../../domain/billing/period";
-import { badRequest } from "../../http/errors";
-import { parse } from "../../http/validate";
+import { badField } from "../../http/errors";
+import { messages } from "../../http/messages";
+import { parse, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 import { amountField, noteField } from "./fields";
 
 const DAY_MS = 86_400_000;
 
 const dateField = z
-  .string({ error: "Give the date as text, like 2024-03-31." })
+  .string(problem(messages.dateAsText))
   .trim()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { message: "Use a date like 2024-03-31.", abort: true })
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { ...problem(messages.dateLike), abort: true })
   .refine((d) => {
     const date = new Date(`${d}T00:00:00Z`);
     return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === d;
-  }, "That date does not exist.");
+  }, problem(messages.dateDoesNotExist));
 
 const paymentBody = z.object({
-  flat_id: z.number({ error: "Choose the flat." }).int("Choose the flat.").positive("Choose the flat."),
+  flat_id: z
+    .number(problem(messages.chooseFlat))
+    .int(problem(messages.chooseFlat))
+    .positive(problem(messages.chooseFlat)),
   amount: amountField,
   paid_on: dateField,
-  mode: z.enum(["upi_direct", "cash", "bank"], { error: "The mode is upi_direct, cash or bank." }),
+  mode: z.enum(["upi_direct", "cash", "bank"], problem(messages.paymentModeChoice)),
   note: noteField,
 });
 
@@ -60,18 +64,13 @@ export async function duesRoutes(app: FastifyInstance): Promise<void> {
     const today = istDate(at);
     const earliest = istDate(new Date(at.getTime() - 365 * DAY_MS));
     if (body.paid_on > today) {
-      throw badRequest("The payment date cannot be in the future.", {
-        paid_on: ["The payment date cannot be in the future."],
-      });
+      throw badField("paid_on", messages.paymentInFuture);
     }
     if (body.paid_on < earliest) {
-      throw badRequest("The payment date cannot be more than a year back.", {
-        paid_on: ["The payment date cannot be more than a year back."],
-      });
+      throw badField("paid_on", messages.paymentTooOld);
     }
     const flat = await getFlat(db, request.society.id, body.flat_id);
-    if (!flat)
-      throw badRequest("No such flat in this society.", { flat_id: ["No such flat in this society."] });
+    if (!flat) throw badField("flat_id", messages.noSuchFlat);
 
     const payment = await db.transaction(async (tx) => {
       const recorded = at.toISOString();

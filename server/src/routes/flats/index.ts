@@ -11,21 +11,24 @@ import {
 } from "../../db/flats";
 import { residentNamesByFlat } from "../../db/memberships";
 import { conflict, notFound } from "../../http/errors";
-import { parse, pathId, plainText } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, pathId, plainText, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 // An empty block means none.
 const blockField = plainText()
-  .max(20, "Use at most 20 characters.")
+  .max(20, problem(messages.atMostCharacters(20)))
   .transform((b) => (b === "" ? null : b));
-const numberField = plainText().min(1, "Enter the flat number.").max(20, "Use at most 20 characters.");
+const numberField = plainText()
+  .min(1, problem(messages.enterFlatNumber))
+  .max(20, problem(messages.atMostCharacters(20)));
 const numberish = z.union([z.number().int().nonnegative().transform(String), numberField]).pipe(numberField);
 
 const createBody = z.object({ block: blockField.nullish(), number: numberish });
 const updateBody = z.object({
   block: blockField.nullish(),
   number: numberish.optional(),
-  status: z.enum(["occupied", "vacant"], { error: "Status is occupied or vacant." }).optional(),
+  status: z.enum(["occupied", "vacant"], problem(messages.flatStatusChoice)).optional(),
 });
 
 export async function flatsRoutes(app: FastifyInstance): Promise<void> {
@@ -45,7 +48,7 @@ export async function flatsRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(createBody, request.body);
     const block = body.block ?? null;
     if (await findFlatByLabel(db, request.society.id, block, body.number)) {
-      throw conflict(`Flat ${flatLabel({ block, number: body.number })} already exists.`);
+      throw conflict(messages.flatExists(flatLabel({ block, number: body.number })));
     }
     const flat = await insertFlat(db, request.society.id, { block, number: body.number });
     return reply.status(201).send({ flat: flatJson(flat) });
@@ -55,11 +58,11 @@ export async function flatsRoutes(app: FastifyInstance): Promise<void> {
     const id = pathId(request.params);
     const body = parse(updateBody, request.body);
     const flat = await getFlat(db, request.society.id, id);
-    if (!flat) throw notFound("No such flat in this society.");
+    if (!flat) throw notFound(messages.noSuchFlat);
     const block = body.block !== undefined ? body.block : flat.block;
     const number = body.number ?? flat.number;
     const clash = await findFlatByLabel(db, request.society.id, block, number);
-    if (clash && clash.id !== flat.id) throw conflict(`Flat ${flatLabel({ block, number })} already exists.`);
+    if (clash && clash.id !== flat.id) throw conflict(messages.flatExists(flatLabel({ block, number })));
     return { flat: flatJson(await updateFlat(db, flat, { block, number, status: body.status })) };
   });
 }

@@ -2,10 +2,13 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { revokeAllSessions, revokeSession } from "../../auth/sessions";
 import { getUser, sessionJson, setUserName, userJson } from "../../db/users";
-import { parse, plainText } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, plainText, problem } from "../../http/validate";
 
 const patchBody = z.object({
-  name: plainText().min(1, "Enter your name.").max(80, "Use at most 80 characters."),
+  name: plainText()
+    .min(1, problem(messages.enterYourName))
+    .max(80, problem(messages.atMostCharacters(80))),
 });
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {

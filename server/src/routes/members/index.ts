@@ -11,12 +11,13 @@ import {
 } from "../../db/memberships";
 import { ensureUser } from "../../db/users";
 import { conflict, notFound } from "../../http/errors";
-import { parse, pathId, phoneField } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, pathId, phoneField, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const inviteBody = z.object({
   phone: phoneField,
-  relation: z.enum(["owner", "tenant"], { error: "Relation is owner or tenant." }).default("owner"),
+  relation: z.enum(["owner", "tenant"], problem(messages.relationChoice)).default("owner"),
 });
 
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
@@ -24,7 +25,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/flats/:id/members", { preHandler: requireAdmin }, async (request) => {
     const flat = await getFlat(db, request.society.id, pathId(request.params));
-    if (!flat) throw notFound("No such flat in this society.");
+    if (!flat) throw notFound(messages.noSuchFlat);
     return { members: await listFlatMembers(db, flat.id) };
   });
 
@@ -33,7 +34,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     const flatId = pathId(request.params);
     const body = parse(inviteBody, request.body);
     const flat = await getFlat(db, request.society.id, flatId);
-    if (!flat) throw notFound("No such flat in this society.");
+    if (!flat) throw notFound(messages.noSuchFlat);
     const membership = await db.transaction(async (tx) => {
       const user = await ensureUser(tx, body.phone);
       const existing = await findMembership(tx, {
@@ -42,7 +43,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
         role: "resident",
         flatId: flat.id,
       });
-      if (existing) throw conflict(`+91 ${body.phone} is already linked to flat ${flatLabel(flat)}.`);
+      if (existing) throw conflict(messages.alreadyLinkedToFlat(body.phone, flatLabel(flat)));
       return insertMembership(tx, {
         userId: user.id,
         societyId: request.society.id,
@@ -58,7 +59,7 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/members/:id/approve", { preHandler: requireAdmin }, async (request) => {
     const membership = await getMembership(db, request.society.id, pathId(request.params));
-    if (!membership) throw notFound("No such member in this society.");
+    if (!membership) throw notFound(messages.noSuchMember);
     await approveMembership(db, membership.id);
     return { member: await getMember(db, membership.id) };
   });

@@ -9,13 +9,18 @@ import {
   meterJson,
   updateMeter,
 } from "../../db/meters";
-import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
+import { getSociety, utilityEnabled } from "../../db/societies";
 import { conflict, fieldError, notFound } from "../../http/errors";
-import { parse, pathId, plainText, utilityField } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, pathId, plainText, problem, utilityField } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
-const meterNumberField = plainText().min(1, "Enter the meter number.").max(40, "Use at most 40 characters.");
-const unitField = plainText().min(1, "Enter the unit.").max(16, "Use at most 16 characters.");
+const meterNumberField = plainText()
+  .min(1, problem(messages.enterMeterNumber))
+  .max(40, problem(messages.atMostCharacters(40)));
+const unitField = plainText()
+  .min(1, problem(messages.enterUnit))
+  .max(16, problem(messages.atMostCharacters(16)));
 
 const createBody = z.object({
   flat_id: z.number().int().positive(),
@@ -25,14 +30,14 @@ const createBody = z.object({
   opening_reading: z
     .number()
     .finite()
-    .nonnegative("The opening reading cannot be negative.")
-    .max(1e12, "The opening reading is too large.")
+    .nonnegative(problem(messages.openingReadingNegative))
+    .max(1e12, problem(messages.openingReadingTooLarge))
     .default(0),
 });
 const updateBody = z.object({
   meter_number: meterNumberField.optional(),
   unit_label: unitField.optional(),
-  status: z.enum(["active", "inactive"], { error: "Status is active or inactive." }).optional(),
+  status: z.enum(["active", "inactive"], problem(messages.meterStatusChoice)).optional(),
 });
 
 export async function metersRoutes(app: FastifyInstance): Promise<void> {
@@ -45,13 +50,12 @@ export async function metersRoutes(app: FastifyInstance): Promise<void> {
   app.post("/meters", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const societyId = request.society.id;
-    if (!(await getFlat(db, societyId, body.flat_id)))
-      throw fieldError("flat_id", "No such flat in this society.");
+    if (!(await getFlat(db, societyId, body.flat_id))) throw fieldError("flat_id", messages.noSuchFlat);
     if (!utilityEnabled((await getSociety(db, societyId))!, body.utility)) {
-      throw fieldError("utility", `${utilityNames[body.utility]} is not part of this society's plan.`);
+      throw fieldError("utility", messages.utilityNotInPlan(body.utility));
     }
     if (await findMeterByNumber(db, societyId, body.utility, body.meter_number)) {
-      throw conflict(`A ${body.utility} meter numbered ${body.meter_number} already exists.`);
+      throw conflict(messages.meterExists(body.utility, body.meter_number));
     }
     return reply.status(201).send({ meter: meterJson(await insertMeter(db, societyId, body)) });
   });
@@ -60,10 +64,10 @@ export async function metersRoutes(app: FastifyInstance): Promise<void> {
     const id = pathId(request.params);
     const body = parse(updateBody, request.body);
     const meter = await getMeter(db, request.society.id, id);
-    if (!meter) throw notFound("No such meter in this society.");
+    if (!meter) throw notFound(messages.noSuchMeter);
     if (body.meter_number !== undefined && body.meter_number !== meter.meter_number) {
       const clash = await findMeterByNumber(db, request.society.id, meter.utility, body.meter_number);
-      if (clash) throw conflict(`A ${meter.utility} meter numbered ${body.meter_number} already exists.`);
+      if (clash) throw conflict(messages.meterExists(meter.utility, body.meter_number));
     }
     return { meter: meterJson(await updateMeter(db, meter, body)) };
   });

@@ -2,21 +2,15 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Db } from "../../db/connection";
 import { insertRate, listRates, rateFor, rateJson } from "../../db/rates";
-import { getSociety, utilityEnabled, utilityNames } from "../../db/societies";
+import { getSociety, utilityEnabled } from "../../db/societies";
 import { currentCycle } from "../../domain/billing/cycles";
 import { dec, roundTo, toTrimmedText } from "../../domain/billing/decimal";
 import { hasWholePaise, toPaise } from "../../domain/billing/money";
 import { nextPeriod } from "../../domain/billing/period";
 import { fieldError } from "../../http/errors";
-import { parse, periodField, utilityField } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, periodField, problem, utilityField } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
-
-const rupees = (what: string) =>
-  z
-    .number()
-    .finite()
-    .max(10_000_000, `The ${what} is too large.`)
-    .refine((n) => hasWholePaise(n), `Give the ${what} in rupees with at most two decimals.`);
 
 // A rate may be finer than a paisa (₹4.125 per unit); four decimals is a hundredth of one.
 const RATE_PLACES = 4;
@@ -33,17 +27,21 @@ const createBody = z.object({
   rate_per_unit: z
     .number()
     .finite()
-    .max(10_000_000, "The rate is too large.")
-    .refine((n) => n > 0, "The rate must be more than zero.")
-    .refine((n) => exactRate(n) !== null, "Give the rate in rupees with at most four decimals."),
+    .max(10_000_000, problem(messages.rateTooLarge))
+    .refine((n) => n > 0, problem(messages.rateAboveZero))
+    .refine((n) => exactRate(n) !== null, problem(messages.rateDecimals)),
   conversion_factor: z
     .number()
     .finite()
-    .positive("The conversion factor must be more than zero.")
+    .positive(problem(messages.conversionAboveZero))
     .max(10_000)
     .default(1),
-  minimum_charge: rupees("minimum charge")
-    .refine((n) => n >= 0, "The minimum charge cannot be negative.")
+  minimum_charge: z
+    .number()
+    .finite()
+    .max(10_000_000, problem(messages.minimumChargeTooLarge))
+    .refine((n) => hasWholePaise(n), problem(messages.minimumChargeDecimals))
+    .refine((n) => n >= 0, problem(messages.minimumChargeNegative))
     .default(0),
   effective_from_cycle: periodField,
 });
@@ -68,23 +66,17 @@ export async function ratesRoutes(app: FastifyInstance): Promise<void> {
     const societyId = request.society.id;
     const from = body.effective_from_cycle;
     if (!utilityEnabled((await getSociety(db, societyId))!, body.utility)) {
-      throw fieldError("utility", `${utilityNames[body.utility]} is not part of this society's plan.`);
+      throw fieldError("utility", messages.utilityNotInPlan(body.utility));
     }
     // Issued statements never change, so a rate cannot reach back into their cycles.
     const issued = await lastGeneratedPeriod(db, societyId);
     if (issued !== undefined && from <= issued) {
-      throw fieldError(
-        "effective_from_cycle",
-        `Statements for ${issued} are already issued: use ${nextPeriod(issued)} or later.`,
-      );
+      throw fieldError("effective_from_cycle", messages.rateAfterIssued(issued, nextPeriod(issued)));
     }
     // The first rate may start this cycle; a change applies from the next one.
     const current = (await currentCycle(db, societyId, now())).period;
     if (from <= current && (await rateFor(db, societyId, body.utility, current))) {
-      throw fieldError(
-        "effective_from_cycle",
-        `Rate changes apply from the next cycle: use ${nextPeriod(current)} or later.`,
-      );
+      throw fieldError("effective_from_cycle", messages.rateFromNextCycle(nextPeriod(current)));
     }
     const rate = await insertRate(db, societyId, {
       utility: body.utility,

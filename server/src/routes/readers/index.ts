@@ -10,13 +10,14 @@ import {
 } from "../../db/memberships";
 import { ensureUser } from "../../db/users";
 import { conflict, notFound } from "../../http/errors";
-import { parse, pathId, phoneField, plainText } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, pathId, phoneField, plainText, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const addBody = z.object({
   phone: phoneField,
   name: plainText()
-    .max(80, "Use at most 80 characters.")
+    .max(80, problem(messages.atMostCharacters(80)))
     .transform((n) => (n === "" ? undefined : n))
     .optional(),
 });
@@ -35,7 +36,7 @@ export async function readersRoutes(app: FastifyInstance): Promise<void> {
       // The committee's name is used only for a user created now.
       const user = await ensureUser(tx, body.phone, body.name, societyId);
       const existing = await findMembership(tx, { userId: user.id, societyId, role: "reader" });
-      if (existing?.status === "active") throw conflict(`+91 ${body.phone} is already a reader.`);
+      if (existing?.status === "active") throw conflict(messages.alreadyReader(body.phone));
       if (existing) await deleteMembership(tx, existing.id);
       return insertMembership(tx, { userId: user.id, societyId, role: "reader", invitedBy: request.user.id });
     });
@@ -44,7 +45,7 @@ export async function readersRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete("/readers/:id", { preHandler: requireAdmin }, async (request) => {
     const membership = await getMembership(db, request.society.id, pathId(request.params));
-    if (membership?.role !== "reader") throw notFound("No such reader in this society.");
+    if (membership?.role !== "reader") throw notFound(messages.noSuchReader);
     await deleteMembership(db, membership.id);
     return { removed: true };
   });

@@ -14,6 +14,7 @@ import {
   reminderChannels,
 } from "../../domain/billing/reminders";
 import { conflict, notFound } from "../../http/errors";
+import { messages } from "../../http/messages";
 import { pathId } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 import type { ServerContext } from "../../types";
@@ -107,7 +108,7 @@ export async function remindersRoutes(app: FastifyInstance): Promise<void> {
   app.post("/cycles/current/remind-unsubmitted", { preHandler: requireAdmin }, async (request) => {
     const society = (await getSociety(db, request.society.id))!;
     if (society.reading_mode !== "self_read") {
-      throw conflict("This society uses a single reader — residents don't self-read.");
+      throw conflict(messages.singleReaderSociety);
     }
     const cycle = await currentCycle(db, society.id, now());
     const pending = (await submissions(db, society, cycle)).filter((f) => f.status !== "done");
@@ -129,9 +130,8 @@ export async function remindersRoutes(app: FastifyInstance): Promise<void> {
   app.post("/cycles/:id/remind-unpaid", { preHandler: requireAdmin }, async (request) => {
     const society = (await getSociety(db, request.society.id))!;
     const cycle = await getCycle(db, society.id, pathId(request.params));
-    if (!cycle) throw notFound("No such billing cycle in this society.");
-    if (cycle.status !== "generated")
-      throw conflict(`Statements for ${cycle.period} have not been generated yet.`);
+    if (!cycle) throw notFound(messages.noSuchCycle);
+    if (cycle.status !== "generated") throw conflict(messages.statementsNotGenerated(cycle.period));
     const balances = await societyBalancesPaise(db, society.id);
     const statements = (await db.all(
       `SELECT s.flat_id, s.number, ${flatLabelSql("f")} AS label FROM statements s JOIN flats f ON f.id = s.flat_id

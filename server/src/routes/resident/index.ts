@@ -7,6 +7,7 @@ import { paiseText, paiseToRupees, toPaise } from "../../domain/billing/money";
 import { flatStatements, statementsJson } from "../../domain/billing/statement-records";
 import { flatUsage } from "../../domain/billing/usage-history";
 import { conflict, forbidden } from "../../http/errors";
+import { messages } from "../../http/messages";
 import { parse, pathId } from "../../http/validate";
 import { amountField, noteField } from "../dues/fields";
 
@@ -21,7 +22,7 @@ export async function residentRoutes(app: FastifyInstance): Promise<void> {
   async function ownFlat(request: FastifyRequest): Promise<FlatRow> {
     const id = pathId(request.params);
     const flat = request.society.flatIds.has(id) ? await getFlat(db, request.society.id, id) : undefined;
-    if (!flat) throw forbidden("You can only see your own flat.");
+    if (!flat) throw forbidden(messages.ownFlatOnly);
     return flat;
   }
 
@@ -67,7 +68,7 @@ export async function residentRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(claimBody, request.body);
     const claim = await db.transaction(async (tx) => {
       if (await pendingClaim(tx, flat.id)) {
-        throw conflict("A payment you reported is still waiting for the committee to confirm it.");
+        throw conflict(messages.claimPending);
       }
       const created = now().toISOString();
       const id = Number(

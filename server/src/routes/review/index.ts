@@ -4,15 +4,16 @@ import { getSociety } from "../../db/societies";
 import { getCycle } from "../../domain/billing/cycles";
 import { correctReading, cycleReview, getReading, reviewReadingJson } from "../../domain/billing/review";
 import { conflict, notFound } from "../../http/errors";
-import { parse, pathId } from "../../http/validate";
+import { messages } from "../../http/messages";
+import { parse, pathId, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const correctBody = z.object({
   value: z
     .number()
     .finite()
-    .nonnegative("A reading cannot be negative.")
-    .max(1_000_000_000, "The reading is too large."),
+    .nonnegative(problem(messages.readingNegative))
+    .max(1_000_000_000, problem(messages.readingTooLarge)),
 });
 
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {
@@ -20,7 +21,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/cycles/:id/review", { preHandler: requireAdmin }, async (request) => {
     const cycle = await getCycle(db, request.society.id, pathId(request.params));
-    if (!cycle) throw notFound("No such billing cycle in this society.");
+    if (!cycle) throw notFound(messages.noSuchCycle);
     return cycleReview(db, (await getSociety(db, request.society.id))!, cycle);
   });
 
@@ -34,16 +35,15 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       userId: request.user.id,
       now: now(),
     });
-    if (!reading) throw notFound("No such reading in this society.");
+    if (!reading) throw notFound(messages.noSuchReading);
     return { reading: await reviewReadingJson(reading, db) };
   });
 
   app.post("/readings/:id/accept-flag", { preHandler: requireAdmin }, async (request) => {
     const id = pathId(request.params);
     const reading = await getReading(db, request.society.id, id);
-    if (!reading) throw notFound("No such reading in this society.");
-    if (reading.flag_resolution !== "pending")
-      throw conflict("This reading has no flag waiting for a decision.");
+    if (!reading) throw notFound(messages.noSuchReading);
+    if (reading.flag_resolution !== "pending") throw conflict(messages.noFlagPending);
     await db.run("UPDATE readings SET flag_resolution = 'accepted' WHERE id = ?", id);
     return { reading: await reviewReadingJson((await getReading(db, request.society.id, id))!, db) };
   });

@@ -3,12 +3,13 @@ import { z } from "zod";
 import { getSociety, type SocietyChanges, societyJson, updateSociety } from "../../db/societies";
 import { hasWholePaise, toPaise } from "../../domain/billing/money";
 import { HttpError, notFound } from "../../http/errors";
-import { parse, pathId, plainText } from "../../http/validate";
+import { messages, type Text } from "../../http/messages";
+import { parse, pathId, plainText, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const optionalText = (max: number) =>
   plainText()
-    .max(max, `Use at most ${max} characters.`)
+    .max(max, problem(messages.atMostCharacters(max)))
     .transform((t) => (t === "" ? null : t))
     .nullable()
     .optional();
@@ -17,38 +18,41 @@ const planKeys = ["gas_enabled", "water_enabled", "dg_enabled", "messaging_chann
 
 const patchBody = z.strictObject({
   id: z.unknown().optional(),
-  name: plainText().min(1, "Enter the society's name.").max(120, "Use at most 120 characters.").optional(),
-  address: plainText().max(300, "Use at most 300 characters.").optional(),
-  city: plainText().max(80, "Use at most 80 characters.").optional(),
+  name: plainText()
+    .min(1, problem(messages.enterSocietyName))
+    .max(120, problem(messages.atMostCharacters(120)))
+    .optional(),
+  address: plainText()
+    .max(300, problem(messages.atMostCharacters(300)))
+    .optional(),
+  city: plainText()
+    .max(80, problem(messages.atMostCharacters(80)))
+    .optional(),
   billing_day: z
     .number()
-    .int("The billing day is a day of the month from 1 to 28.")
-    .min(1, "The billing day is a day of the month from 1 to 28.")
-    .max(28, "The billing day is a day of the month from 1 to 28.")
+    .int(problem(messages.billingDayRange))
+    .min(1, problem(messages.billingDayRange))
+    .max(28, problem(messages.billingDayRange))
     .optional(),
-  missed_reading_policy: z
-    .enum(["estimate", "carry_forward"], { error: "The policy is estimate or carry_forward." })
-    .optional(),
+  missed_reading_policy: z.enum(["estimate", "carry_forward"], problem(messages.policyChoice)).optional(),
   spike_multiplier: z
     .number()
     .finite()
-    .min(1, "The spike multiplier must be at least 1.")
-    .max(100, "The spike multiplier must be at most 100.")
+    .min(1, problem(messages.spikeAtLeastOne))
+    .max(100, problem(messages.spikeAtMostHundred))
     .optional(),
-  reading_mode: z
-    .enum(["self_read", "single_reader"], { error: "The reading mode is self_read or single_reader." })
-    .optional(),
+  reading_mode: z.enum(["self_read", "single_reader"], problem(messages.readingModeChoice)).optional(),
   maintenance_charge: z
     .number()
     .finite()
-    .min(0, "The maintenance charge cannot be negative.")
-    .max(10_000_000, "The maintenance charge is too large.")
-    .refine((n) => hasWholePaise(n), "Give the maintenance charge in rupees with at most two decimals.")
+    .min(0, problem(messages.maintenanceNegative))
+    .max(10_000_000, problem(messages.maintenanceTooLarge))
+    .refine((n) => hasWholePaise(n), problem(messages.maintenanceDecimals))
     .nullable()
     .optional(),
   payment_upi_id: optionalText(256).refine(
     (v) => v == null || /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/.test(v),
-    "Enter a UPI ID such as society@okbank.",
+    problem(messages.upiIdLike),
   ),
   payment_payee: optionalText(100),
   payment_note: optionalText(300),
@@ -64,7 +68,7 @@ export async function societiesRoutes(app: FastifyInstance): Promise<void> {
   // Only the society the request works in; another society's id is unknown here.
   async function scopedSociety(requestSociety: number, id: number) {
     const society = id === requestSociety ? await getSociety(db, id) : undefined;
-    if (!society) throw notFound("No such society.");
+    if (!society) throw notFound(messages.noSuchSociety);
     return society;
   }
 
@@ -75,13 +79,12 @@ export async function societiesRoutes(app: FastifyInstance): Promise<void> {
   app.patch("/societies/:id", { preHandler: requireAdmin }, async (request) => {
     const society = await scopedSociety(request.society.id, pathId(request.params));
     const body = parse(patchBody, request.body);
-    const planErrors: Record<string, string[]> = {};
+    const planErrors: Record<string, Text[]> = {};
     for (const key of planKeys) {
-      if (body[key] !== undefined)
-        planErrors[key] = ["The plan is managed by Halvern and cannot be changed here."];
+      if (body[key] !== undefined) planErrors[key] = [messages.planManaged];
     }
     if (Object.keys(planErrors).length > 0) {
-      throw new HttpError(403, "The plan is managed by Halvern and cannot be changed here.", planErrors);
+      throw new HttpError(403, messages.planManaged, planErrors);
     }
     const changes: SocietyChanges = {
       name: body.name,

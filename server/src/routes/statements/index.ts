@@ -19,6 +19,7 @@ import {
   statementConsumption,
 } from "../../domain/billing/usage-history";
 import { conflict, forbidden, notFound } from "../../http/errors";
+import { messages } from "../../http/messages";
 import { pathId } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
@@ -29,7 +30,7 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/cycles/:id/generate", { preHandler: requireAdmin }, async (request) => {
     const cycle = await getCycle(db, request.society.id, pathId(request.params));
-    if (!cycle) throw notFound("No such billing cycle in this society.");
+    if (!cycle) throw notFound(messages.noSuchCycle);
     const society = (await getSociety(db, request.society.id))!;
     try {
       const result = await generateStatements(db, society, cycle, request.user.id, now());
@@ -39,23 +40,23 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
         cycle: cycleJson((await getCycle(db, society.id, cycle.id))!),
       };
     } catch (e) {
-      if (e instanceof GenerationRefusedError) throw conflict(e.message);
+      if (e instanceof GenerationRefusedError) throw conflict(e.reason);
       throw e;
     }
   });
 
   app.get("/cycles/:id/statements", { preHandler: requireAdmin }, async (request) => {
     const cycle = await getCycle(db, request.society.id, pathId(request.params));
-    if (!cycle) throw notFound("No such billing cycle in this society.");
+    if (!cycle) throw notFound(messages.noSuchCycle);
     return { statements: await statementsJson(db, await cycleStatements(db, cycle.id)) };
   });
 
   /** A statement the caller may see: the committee sees all, a resident those of their own flats. */
   async function visibleStatement(request: FastifyRequest): Promise<StatementRow> {
     const statement = await getStatement(db, request.society.id, pathId(request.params));
-    if (!statement) throw notFound("No such statement in this society.");
+    if (!statement) throw notFound(messages.noSuchStatement);
     if (!request.society.roles.has("admin") && !request.society.flatIds.has(statement.flat_id)) {
-      throw forbidden("You can only see the statements of your own flat.");
+      throw forbidden(messages.ownStatementsOnly);
     }
     return statement;
   }

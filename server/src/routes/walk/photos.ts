@@ -12,14 +12,16 @@ import {
   uploadsSince,
 } from "../../db/readings";
 import {
+  badField,
   badRequest,
   fieldError,
   forbidden,
   HttpError,
-  minutesText,
   notFound,
   tooManyRequests,
+  waitMinutes,
 } from "../../http/errors";
+import { messages, type Text } from "../../http/messages";
 import { pathId } from "../../http/validate";
 import { isDiskFull } from "../../storage/photo-files";
 import { mayRecord, walkAccess } from "./access";
@@ -37,29 +39,23 @@ export function imageTypeOf(bytes: Buffer): "image/jpeg" | "image/png" | undefin
 }
 
 /** Refusals of the photo itself are 422, which the walk treats as final. */
-const refused = (message: string) => fieldError("photo", message);
+const refused = (message: Text) => fieldError("photo", message);
 
-const diskFull = () =>
-  new HttpError(
-    507,
-    "The server has no room left for photos. The photo was not stored; it will be sent again later.",
-  );
+const diskFull = () => new HttpError(507, messages.noRoomForPhotos);
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
   const { db, photos } = app.ctx;
 
   /** The answer to a repeated upload of the reading's photo, or a refusal when the id was used otherwise. */
   function repeatOf(existing: PhotoRow, societyId: number, meterId: number): { path: string } {
-    if (existing.society_id !== societyId)
-      throw fieldError("client_uuid", "This reading id is already in use.");
-    if (existing.meter_id !== meterId)
-      throw fieldError("client_uuid", "This reading's photo was already uploaded for another meter.");
+    if (existing.society_id !== societyId) throw fieldError("client_uuid", messages.readingIdInUse);
+    if (existing.meter_id !== meterId) throw fieldError("client_uuid", messages.photoUploadedForAnotherMeter);
     return { path: existing.path };
   }
 
   app.post("/photos", async (request, reply) => {
     const access = walkAccess(request);
-    if (!request.isMultipart()) throw badRequest("Send the photo as multipart/form-data.");
+    if (!request.isMultipart()) throw badRequest(messages.sendPhotoMultipart);
     const fields: Record<string, string> = {};
     let photo: { bytes: Buffer; limitHit: boolean } | undefined;
     try {
@@ -75,42 +71,37 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     } catch (e) {
       const code = (e as { code?: string }).code;
       if (code === "FST_REQ_FILE_TOO_LARGE") {
-        throw refused(`The photo is larger than ${app.ctx.photoSizeLimit / MB} MB.`);
+        throw refused(messages.photoTooLarge(app.ctx.photoSizeLimit / MB));
       }
       if (e instanceof HttpError || ((e as { statusCode?: number }).statusCode ?? 500) < 500) throw e;
       // A missing boundary or a body cut short is the sender's fault, not the server's.
-      throw badRequest("The upload is not complete multipart/form-data. Send the photo again.");
+      throw badRequest(messages.uploadIncomplete);
     }
     const meterText = fields.meter_id?.trim();
-    if (!meterText) throw badRequest("Required.", { meter_id: ["Required."] });
-    if (!/^[1-9]\d{0,15}$/.test(meterText))
-      throw badRequest("Not a valid meter id.", { meter_id: ["Not a valid meter id."] });
+    if (!meterText) throw badField("meter_id", messages.required);
+    if (!/^[1-9]\d{0,15}$/.test(meterText)) throw badField("meter_id", messages.notValidMeterId);
     const clientUuid = fields.client_uuid?.trim() || null;
     if (clientUuid !== null && !UUID.test(clientUuid))
-      throw badRequest("The reading id is not a UUID.", { client_uuid: ["The reading id is not a UUID."] });
+      throw badField("client_uuid", messages.readingIdNotUuid);
     const societyId = request.society.id;
     const meter = await getMeter(db, societyId, Number(meterText));
-    if (!meter) throw fieldError("meter_id", "Unknown meter.");
-    if (!mayRecord(access, meter.flat_id))
-      throw fieldError("meter_id", "You can record only your own flat's meters.");
+    if (!meter) throw fieldError("meter_id", messages.unknownMeter);
+    if (!mayRecord(access, meter.flat_id)) throw fieldError("meter_id", messages.ownFlatMetersOnly);
     // A repeat after a lost answer gets the photo already stored.
     const earlier = clientUuid === null ? undefined : await findPhotoByUuid(db, clientUuid);
     if (earlier) return reply.status(200).send(repeatOf(earlier, societyId, meter.id));
 
-    if (!photo) throw badRequest("Attach the photo.", { photo: ["Attach the photo."] });
-    if (photo.limitHit) throw refused(`The photo is larger than ${app.ctx.photoSizeLimit / MB} MB.`);
-    if (photo.bytes.length === 0) throw refused("The photo is empty.");
+    if (!photo) throw badField("photo", messages.attachPhoto);
+    if (photo.limitHit) throw refused(messages.photoTooLarge(app.ctx.photoSizeLimit / MB));
+    if (photo.bytes.length === 0) throw refused(messages.photoEmpty);
     const type = imageTypeOf(photo.bytes);
-    if (!type) throw refused("Only JPEG or PNG photos can be stored.");
+    if (!type) throw refused(messages.jpegOrPngOnly);
 
     const now = app.ctx.now();
     const recent = await uploadsSince(db, request.user.id, new Date(now.getTime() - HOUR_MS));
     if (recent.n >= app.ctx.photoUploadsPerHour) {
       const wait = Date.parse(recent.first!) + HOUR_MS - now.getTime();
-      throw tooManyRequests(
-        `Too many photos uploaded in the last hour. Try again in ${minutesText(wait)}.`,
-        wait / 1000,
-      );
+      throw tooManyRequests(messages.tooManyPhotos(waitMinutes(wait)), wait / 1000);
     }
 
     const path = `societies/${societyId}/${randomUUID()}.${type === "image/png" ? "png" : "jpg"}`;
@@ -158,18 +149,18 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
   // A reading's photo: members of its society; a resident only for their own flats.
   app.get("/photos/:id", async (request, reply) => {
     const reading = await getReading(db, request.society.id, pathId(request.params));
-    if (!reading) throw notFound("No such reading in this society.");
+    if (!reading) throw notFound(messages.noSuchReading);
     const { roles, flatIds } = request.society;
     if (!roles.has("admin") && !roles.has("reader")) {
       const flatId = (
         (await db.get("SELECT flat_id FROM meters WHERE id = ?", reading.meter_id)) as { flat_id: number }
       ).flat_id;
-      if (!flatIds.has(flatId)) throw forbidden("This photo belongs to another flat.");
+      if (!flatIds.has(flatId)) throw forbidden(messages.photoOfAnotherFlat);
     }
     const photo = reading.photo_id === null ? undefined : await getPhoto(db, reading.photo_id);
-    if (!photo) throw notFound("This reading has no photo.");
+    if (!photo) throw notFound(messages.readingHasNoPhoto);
     const bytes = await photos.read(photo.path);
-    if (!bytes) throw new HttpError(404, "The photo file is missing.");
+    if (!bytes) throw notFound(messages.photoFileMissing);
     return reply.header("Content-Type", photo.content_type).send(bytes);
   });
 }

@@ -14,7 +14,8 @@ import type { CycleRow } from "../../domain/billing/cycles";
 import { currentCycle, getCycle } from "../../domain/billing/cycles";
 import { replaceEstimate } from "../../domain/billing/review";
 import { computeFlag, initialResolution, meterHistory } from "../../domain/flags";
-import { parse } from "../../http/validate";
+import { answerLanguage, type Language, messages, type Text } from "../../http/messages";
+import { parse, problem } from "../../http/validate";
 import { mayRecord, type WalkAccess, walkAccess } from "./access";
 
 export const MAX_BATCH = 500;
@@ -22,8 +23,12 @@ export const MAX_BATCH = 500;
 // Only the shape needed to answer each reading is checked here; everything else is a verdict.
 const batchBody = z.object({
   readings: z
-    .array(z.looseObject({ client_uuid: z.string().min(1, "Required.").max(64, "Not a reading id.") }))
-    .max(MAX_BATCH, `Send at most ${MAX_BATCH} readings at a time.`),
+    .array(
+      z.looseObject({
+        client_uuid: z.string().min(1, problem(messages.required)).max(64, problem(messages.notAReadingId)),
+      }),
+    )
+    .max(MAX_BATCH, problem(messages.batchTooLarge(MAX_BATCH))),
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -32,8 +37,10 @@ const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}
 export interface Verdict {
   client_uuid: string;
   status: "created" | "duplicate" | "conflict" | "rejected";
-  message: string | null;
+  message: Text | null;
 }
+
+const verdictJson = (v: Verdict, language: Language) => ({ ...v, message: v.message?.(language) ?? null });
 
 interface Submitted {
   client_uuid: string;
@@ -56,7 +63,8 @@ export async function readingRoutes(app: FastifyInstance): Promise<void> {
       }
       return verdicts;
     });
-    return { results };
+    const language = answerLanguage(request.headers["accept-language"]);
+    return { results: results.map((v) => verdictJson(v, language)) };
   });
 }
 
@@ -70,42 +78,40 @@ interface Context {
 
 /** Stores one reading or says why not. A client uuid is answered "duplicate" for ever. */
 async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise<Verdict> {
-  const verdict = (status: Verdict["status"], message: string | null = null): Verdict => ({
+  const verdict = (status: Verdict["status"], message: Text | null = null): Verdict => ({
     client_uuid: r.client_uuid,
     status,
     message,
   });
-  if (!UUID.test(r.client_uuid)) return verdict("rejected", "The reading id is not a UUID.");
+  if (!UUID.test(r.client_uuid)) return verdict("rejected", messages.readingIdNotUuid);
   const existing = await findReadingByUuid(db, r.client_uuid);
   if (existing) {
     return existing.society_id === ctx.societyId
       ? verdict("duplicate")
-      : verdict("rejected", "This reading id is already in use.");
+      : verdict("rejected", messages.readingIdInUse);
   }
   const meter =
     typeof r.meter_id === "number" && Number.isInteger(r.meter_id)
       ? await getMeter(db, ctx.societyId, r.meter_id)
       : undefined;
-  if (!meter) return verdict("rejected", "Unknown meter.");
-  if (meter.status !== "active") return verdict("rejected", "This meter is no longer in use.");
-  if (!mayRecord(ctx.access, meter.flat_id))
-    return verdict("rejected", "You can record only your own flat's meters.");
+  if (!meter) return verdict("rejected", messages.unknownMeter);
+  if (meter.status !== "active") return verdict("rejected", messages.meterNotInUse);
+  if (!mayRecord(ctx.access, meter.flat_id)) return verdict("rejected", messages.ownFlatMetersOnly);
   const value = r.value;
   if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1e12) {
-    return verdict("rejected", "The reading must be a number, zero or more.");
+    return verdict("rejected", messages.readingNotANumber);
   }
   let photoId: number | null = null;
   if (r.photo_path !== undefined && r.photo_path !== null) {
     const photo =
       typeof r.photo_path === "string" ? await findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
-    if (!photo) return verdict("rejected", "This photo was not uploaded to this society.");
+    if (!photo) return verdict("rejected", messages.photoNotInSociety);
     // A photo is the evidence of one reading, of the meter it was taken of.
-    if (photo.meter_id !== meter.id) return verdict("rejected", "This photo was taken of another meter.");
+    if (photo.meter_id !== meter.id) return verdict("rejected", messages.photoOfAnotherMeter);
     if (photo.client_uuid !== null && photo.client_uuid !== r.client_uuid) {
-      return verdict("rejected", "This photo was uploaded for another reading.");
+      return verdict("rejected", messages.photoForAnotherReading);
     }
-    if (await readingOfPhoto(db, photo.id))
-      return verdict("rejected", "This photo already backs another reading.");
+    if (await readingOfPhoto(db, photo.id)) return verdict("rejected", messages.photoBacksAnotherReading);
     photoId = photo.id;
   }
   // A reading belongs to the cycle whose checklist it was taken on; an app that does not say
@@ -116,7 +122,7 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
       typeof r.cycle_id === "number" && Number.isInteger(r.cycle_id)
         ? await getCycle(db, ctx.societyId, r.cycle_id)
         : undefined;
-    if (!own) return verdict("rejected", "Unknown cycle.");
+    if (!own) return verdict("rejected", messages.unknownCycle);
     cycle = own;
   }
   const other = await findReadingOfMeter(db, cycle.id, meter.id);
@@ -126,11 +132,11 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   if (other && !billedOnEstimate) {
     return verdict(
       "conflict",
-      `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading for ${cycle.period}.`,
+      messages.meterReadForPeriod(meter.meter_number, meter.flat_label, cycle.period),
     );
   }
   if (cycle.status === "generated" && !billedOnEstimate) {
-    return verdict("rejected", `Statements for ${cycle.period} are already issued.`);
+    return verdict("rejected", messages.statementsAlreadyIssued(cycle.period));
   }
   const ocrValue = typeof r.ocr_value === "number" && Number.isFinite(r.ocr_value) ? r.ocr_value : null;
   const readAt = typeof r.read_at === "string" && LOCAL_TIME.test(r.read_at) ? r.read_at : null;
@@ -174,8 +180,7 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   if (stored === null) {
     // Another request (of this process or another) stored a row this one collides with while it
     // was being judged; judged again, it meets that row and answers as a repeat would.
-    if (again)
-      return verdict("conflict", `Meter ${meter.meter_number} of ${meter.flat_label} already has a reading.`);
+    if (again) return verdict("conflict", messages.meterHasReading(meter.meter_number, meter.flat_label));
     return judge(db, ctx, r, true);
   }
   return verdict("created");
