@@ -179,12 +179,14 @@ describe("sign-in, home shell and languages", () => {
       const wrong = h.codeFor(demoPhones.resident) === "000000" ? "111111" : "000000";
       await page.getByTestId("code-field").pressSequentially(wrong, { delay: 20 });
       await page.getByRole("alert").filter({ hasText: wrongCode }).waitFor();
+      await h.screenshot(page, `wrong-code-${locale}`);
 
       // No answer at all: the app's own words.
       await context.setOffline(true);
       await page.getByRole("button", { name: t.resendOtp }).click();
       await page.getByRole("heading", { name: t.logIn }).waitFor();
       await page.getByRole("alert").filter({ hasText: t.cannotReachServer }).waitFor();
+      await h.screenshot(page, `offline-${locale}`);
       await context.close();
     },
   );
