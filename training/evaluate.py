@@ -29,7 +29,7 @@ HERE = Path(__file__).resolve().parent
 # As COUNTER_TUNING in counter-reader.ts: (grow x, grow top[, grow bottom]) per look.
 LOOKS = [
     (0.12, 0.2), (0.06, 0.12), (0.2, 0.3), (0.12, -0.12), (0.06, -0.22), (0.12, 0.1, -0.25), (0.12, -0.25, 0.1),
-    (0.16, 0.15), (0.09, 0.05), (0.03, 0.3), (0.25, 0.12), (0.14, 0.0), (0.04, 0.15), (0.2, 0.05),
+    (0.16, 0.15), (0.09, 0.05), (0.03, 0.3), (0.25, 0.12),
 ]
 LEAST, AGREE = 0.8, 3
 POINT_CLASH = False  # --point-clash

@@ -47,11 +47,6 @@ export const COUNTER_TUNING: CounterTuning = {
     { growX: 0.09, growY: 0.05 },
     { growX: 0.03, growY: 0.3 },
     { growX: 0.25, growY: 0.12 },
-    // Three more, shorter, narrower and wider still, for a counter few looks are sure of
-    // (an unlit LCD, a blurred drum): more looks to agree, not a lower bar for each.
-    { growX: 0.14, growY: 0 },
-    { growX: 0.04, growY: 0.15 },
-    { growX: 0.2, growY: 0.05 },
   ],
   least: 0.8,
   agree: 3,
