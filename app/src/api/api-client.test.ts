@@ -145,6 +145,19 @@ describe("ApiClient", () => {
       kn: ["ಸರ್ವರ್ ಸಂಪರ್ಕಿಸಲು ಆಗುತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ.", "ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ."],
     };
 
+    /** "/ok" notes the language each request asked in; "/down" cannot be reached. */
+    function askedLanguages(): Array<string | null> {
+      const asked: Array<string | null> = [];
+      server.use(
+        http.get(`${BASE}/ok`, ({ request }) => {
+          asked.push(request.headers.get("accept-language"));
+          return HttpResponse.json({ ok: true });
+        }),
+        http.get(`${BASE}/down`, () => HttpResponse.error()),
+      );
+      return asked;
+    }
+
     it.each<[string, string[], string | undefined, string]>([
       ["an English phone", ["en-US"], undefined, "en"],
       ["a Hindi phone", ["hi-IN", "en"], undefined, "hi"],
@@ -153,13 +166,8 @@ describe("ApiClient", () => {
     ])(
       "on %s: asks for answers in it and words its own failures in it",
       async (_name, device, chosen, language) => {
-        const asked: Array<string | null> = [];
+        const asked = askedLanguages();
         server.use(
-          http.get(`${BASE}/ok`, ({ request }) => {
-            asked.push(request.headers.get("accept-language"));
-            return HttpResponse.json({ ok: true });
-          }),
-          http.get(`${BASE}/down`, () => HttpResponse.error()),
           http.get(`${BASE}/html`, () => new HttpResponse("<html>oops</html>", { status: 502 })),
           http.post(`${BASE}/said`, () => HttpResponse.json({ message: "सर्वर का संदेश" }, { status: 409 })),
         );
@@ -183,14 +191,7 @@ describe("ApiClient", () => {
     );
 
     it("follows a change of language from the next request on", async () => {
-      const asked: Array<string | null> = [];
-      server.use(
-        http.get(`${BASE}/ok`, ({ request }) => {
-          asked.push(request.headers.get("accept-language"));
-          return HttpResponse.json({ ok: true });
-        }),
-        http.get(`${BASE}/down`, () => HttpResponse.error()),
-      );
+      const asked = askedLanguages();
       const store = createTestStore({ set: (s) => s.set(deviceLanguagesProvider, ["en-IN"]) });
       const client = store.get(apiClientProvider);
       const locale = localeProvider.controller(store);
