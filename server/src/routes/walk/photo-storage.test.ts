@@ -278,4 +278,36 @@ describe("photo files", () => {
     const unusedRow = await t.db.get("SELECT 1 FROM photos WHERE path = ?", unused);
     expect(unusedRow).toBeUndefined();
   });
+
+  it("answers photo_unknown for a reading whose photo was removed, and takes the photo again under its id", async () => {
+    const { reader, meter } = await start({ inMemory: false });
+    const uuid = randomUUID();
+    const submit = async (photoPath: string) =>
+      (
+        await reader.post("/readings/batch", {
+          readings: [{ client_uuid: uuid, meter_id: meter("A-101"), value: 99999, photo_path: photoPath }],
+        })
+      ).json().results;
+    const first = (await send(reader, meter("A-101"), uuid)).json().path as string;
+    t.advance(7 * 86_400_000 + 60_000);
+    await t.restart();
+    expect(photoFiles()).toEqual([]);
+
+    expect(await submit(first)).toEqual([
+      { client_uuid: uuid, status: "photo_unknown", message: "This photo was not uploaded to this society." },
+    ]);
+    const again = await send(reader, meter("A-101"), uuid);
+    expect(again.statusCode).toBe(201);
+    const second = again.json().path as string;
+    expect(second).not.toBe(first);
+    expect(await submit(second)).toEqual([{ client_uuid: uuid, status: "created", message: null }]);
+    const stored = await t.db.get(
+      "SELECT p.path FROM readings r JOIN photos p ON p.id = r.photo_id WHERE r.client_uuid = ?",
+      uuid,
+    );
+    expect(stored).toEqual({ path: second });
+    t.advance(8 * 86_400_000);
+    await t.restart();
+    expect(photoFiles()).toEqual([second]);
+  });
 });

@@ -36,7 +36,11 @@ const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}
 
 export interface Verdict {
   client_uuid: string;
-  status: "created" | "duplicate" | "conflict" | "rejected";
+  /**
+   * "photo_unknown": no photo of this society has the path (one no reading used is removed 7 days
+   * after its upload); the app uploads it again under the reading's id and resends the reading.
+   */
+  status: "created" | "duplicate" | "conflict" | "rejected" | "photo_unknown";
   message: Text | null;
 }
 
@@ -105,7 +109,7 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   if (r.photo_path !== undefined && r.photo_path !== null) {
     const photo =
       typeof r.photo_path === "string" ? await findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
-    if (!photo) return verdict("rejected", messages.photoNotInSociety);
+    if (!photo) return verdict("photo_unknown", messages.photoNotInSociety);
     // A photo is the evidence of one reading, of the meter it was taken of.
     if (photo.meter_id !== meter.id) return verdict("rejected", messages.photoOfAnotherMeter);
     if (photo.client_uuid !== null && photo.client_uuid !== r.client_uuid) {

@@ -316,12 +316,12 @@ describe("reading batches", () => {
       [reading(999999, 10), "rejected", "Unknown meter."],
       [
         reading(f.meter("A-102"), 10, { photo_path: foreignPhoto }),
-        "rejected",
+        "photo_unknown",
         "This photo was not uploaded to this society.",
       ],
       [
         reading(f.meter("A-102"), 10, { photo_path: "societies/1/../../etc/passwd" }),
-        "rejected",
+        "photo_unknown",
         "This photo was not uploaded to this society.",
       ],
       [reading(f.meter("A-102"), -1), "rejected", "The reading must be a number, zero or more."],
