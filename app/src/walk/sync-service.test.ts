@@ -38,30 +38,41 @@ afterEach(async () => {
 const DAY = 86_400_000;
 
 type Verdict = { status: string; message?: string | null };
+type Sent = { client_uuid: string; photo_path: string | null };
 
 /** The server side of the walk: records what arrives; answers as the test says. */
 function walkServer() {
-  const seen = { photos: [] as number[], batches: [] as string[][], at: [] as number[] };
+  const seen = {
+    photos: [] as number[],
+    /** The reading id each photo was sent under. */
+    photoUuids: [] as string[],
+    batches: [] as string[][],
+    /** The photo path each batch gave each reading. */
+    photoPaths: [] as (string | null)[][],
+    at: [] as number[],
+  };
   let photo: (meterId: number) => Response | undefined = () => undefined;
-  let verdict: (uuid: string) => Verdict | undefined = () => ({ status: "created" });
+  let verdict: (uuid: string, sent: Sent) => Verdict | undefined = () => ({ status: "created" });
   let batch: () => Response | undefined = () => undefined;
   server.use(
     http.post(`${BASE}/photos`, async ({ request }) => {
-      const meterId = Number((await request.formData()).get("meter_id"));
+      const form = await request.formData();
+      const meterId = Number(form.get("meter_id"));
       seen.photos.push(meterId);
+      seen.photoUuids.push(String(form.get("client_uuid")));
       seen.at.push(Date.now());
       return photo(meterId) ?? HttpResponse.json({ path: `photos/1/${meterId}.jpg` }, { status: 201 });
     }),
     http.post(`${BASE}/readings/batch`, async ({ request }) => {
-      const body = (await request.json()) as { readings: Array<{ client_uuid: string }> };
-      const uuids = body.readings.map((r) => r.client_uuid);
-      seen.batches.push(uuids);
+      const body = (await request.json()) as { readings: Sent[] };
+      seen.batches.push(body.readings.map((r) => r.client_uuid));
+      seen.photoPaths.push(body.readings.map((r) => r.photo_path));
       seen.at.push(Date.now());
       const override = batch();
       if (override) return override;
-      const results = uuids.flatMap((u) => {
-        const v = verdict(u);
-        return v ? [{ client_uuid: u, ...v }] : [];
+      const results = body.readings.flatMap((r) => {
+        const v = verdict(r.client_uuid, r);
+        return v ? [{ client_uuid: r.client_uuid, ...v }] : [];
       });
       return HttpResponse.json({ results });
     }),
@@ -470,6 +481,108 @@ describe("a run", () => {
     await c.started;
     expect(c.state.syncing).toBe(false);
   });
+});
+
+describe("a photo the server no longer has", () => {
+  // The server removes a photo no reading uses 7 days after its upload; a reading whose batch
+  // waited that long then refers to a photo the server does not know.
+  const SWEPT = "photos/1/swept.jpg";
+  const unknown = { status: "photo_unknown", message: "This photo was not uploaded to this society." };
+
+  it("goes up again under the reading's id, and the reading goes again with the new path in the same run", async () => {
+    const remote = walkServer();
+    remote.onPhoto(() => HttpResponse.json({ path: "photos/1/again.jpg" }, { status: 201 }));
+    remote.onVerdict((_uuid, sent) => (sent.photo_path === SWEPT ? unknown : { status: "created" }));
+    const t = setup();
+    const lost = await t.add({ state: "pendingReading", photoServerPath: SWEPT });
+    const kept = await t.add({ state: "pendingReading", photoServerPath: "photos/1/kept.jpg" });
+    const c = t.start();
+    await c.started;
+    expect(remote.seen.photoUuids).toEqual([lost.clientUuid]);
+    expect(remote.seen.batches).toEqual([[lost.clientUuid, kept.clientUuid], [lost.clientUuid]]);
+    expect(remote.seen.photoPaths).toEqual([[SWEPT, "photos/1/kept.jpg"], ["photos/1/again.jpg"]]);
+    const [after, other] = await t.walk.pendingFor(1);
+    expect(after).toMatchObject({
+      state: "synced",
+      photoServerPath: "photos/1/again.jpg",
+      syncedAt: t.clock.now(),
+      lastError: undefined,
+    });
+    expect(other).toMatchObject({ state: "synced", photoServerPath: "photos/1/kept.jpg" });
+    expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+  });
+
+  it("leaves the reading waiting for its photo when the server cannot be reached for it, and the retry sends both", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const remote = walkServer();
+    let reachable = false;
+    remote.onPhoto(() => (reachable ? undefined : HttpResponse.error()));
+    remote.onVerdict((_uuid, sent) => (sent.photo_path === SWEPT ? unknown : { status: "created" }));
+    const t = setup();
+    const lost = await t.add({ state: "pendingReading", photoServerPath: SWEPT });
+    const c = t.start();
+    await c.started;
+    expect((await t.walk.pendingFor(1))[0]).toMatchObject({
+      state: "pendingPhoto",
+      photoServerPath: undefined,
+    });
+    expect(c.state).toMatchObject({ pendingCount: 1, lastError: CANNOT_REACH });
+
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(remote.seen.photoPaths).toEqual([[SWEPT], [`photos/1/${lost.meterId}.jpg`]]);
+    expect((await t.walk.pendingFor(1))[0]).toMatchObject({
+      state: "synced",
+      photoServerPath: `photos/1/${lost.meterId}.jpg`,
+    });
+    expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+  });
+
+  it("is reported missing on this phone when the phone no longer has it either", async () => {
+    const remote = walkServer();
+    remote.onVerdict(() => unknown);
+    const t = setup();
+    const lost = await t.add({ state: "pendingReading", photoServerPath: SWEPT });
+    t.files.files.delete(lost.photoLocalPath);
+    const c = t.start();
+    await c.started;
+    expect(remote.seen.photos).toEqual([]);
+    expect(remote.seen.batches).toEqual([[lost.clientUuid]]);
+    expect((await t.walk.pendingFor(1))[0]).toMatchObject({
+      state: "error",
+      lastError: PHOTO_MISSING,
+      photoServerPath: undefined,
+    });
+    expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+  });
+
+  it.each<[string, Partial<PendingReading>, { uploads: number; batches: number; attempts: number }]>([
+    ["taken just now", { state: "pendingPhoto" }, { uploads: 1, batches: 1, attempts: 1 }],
+    [
+      "uploaded in an earlier run",
+      { state: "pendingReading", photoServerPath: SWEPT },
+      { uploads: 1, batches: 2, attempts: 2 },
+    ],
+  ])(
+    "is refused for good, without going round again, when the server does not know a photo just sent (%s)",
+    async (_case, start, expected) => {
+      const remote = walkServer();
+      remote.onVerdict(() => unknown);
+      const t = setup();
+      await t.add(start);
+      const c = t.start();
+      await c.started;
+      await c.syncNow();
+      expect(remote.seen.photos).toHaveLength(expected.uploads);
+      expect(remote.seen.batches).toHaveLength(expected.batches);
+      expect((await t.walk.pendingFor(1))[0]).toMatchObject({
+        state: "error",
+        attempts: expected.attempts,
+        lastError: unknown.message,
+      });
+      expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+    },
+  );
 });
 
 describe("queue of runs", () => {

@@ -34,6 +34,8 @@ export const initialSyncStatus: SyncStatus = Object.freeze({
 });
 
 export const BATCH_SIZE = 50;
+/** The verdict on a reading whose photo path the server does not know (it removed the photo). */
+export const PHOTO_UNKNOWN = "photo_unknown";
 /** Synced readings and their photos stay on the phone this long after the server accepted them. */
 export const KEEP_SYNCED_MS = 604_800 * 1000;
 /** In English, the error a reading keeps when its photo is gone; a run words it in the app's language. */
@@ -178,9 +180,7 @@ export class SyncController {
       let activeRefused: ApiException | undefined;
       for (const societyId of [active, ...others]) {
         try {
-          const unreadable = await this._uploadPhotos(societyId);
-          await this._submitReadings(societyId);
-          if (unreadable) throw unreadable;
+          await this._syncSociety(societyId);
         } catch (e) {
           if (!isRetryable(e)) throw e;
           failure ??= e;
@@ -217,13 +217,35 @@ export class SyncController {
     await this.refreshCounts();
   }
 
-  /** Uploads the society's photos; answers the first photo that could not be read just now. */
-  private async _uploadPhotos(societyId: number): Promise<FileError | undefined> {
+  /** The society's photos, then its readings; a photo the server no longer has goes up once more. */
+  private async _syncSociety(societyId: number): Promise<void> {
+    // Photos uploaded in this run: the server cannot have removed one yet, so not knowing it is
+    // final, and no reading goes round twice.
+    const fresh = new Set<string>();
+    let unreadable = await this._uploadPhotos(societyId, fresh);
+    const lost = await this._submitReadings(societyId, fresh);
+    if (lost.size > 0) {
+      const again = await this._uploadPhotos(societyId, fresh, lost);
+      unreadable ??= again;
+      await this._submitReadings(societyId, fresh, lost);
+    }
+    if (unreadable) throw unreadable;
+  }
+
+  /**
+   * Uploads the society's waiting photos (of the readings in `only`, when given), noting each in
+   * `fresh`; answers the first photo that could not be read just now.
+   */
+  private async _uploadPhotos(
+    societyId: number,
+    fresh: Set<string>,
+    only?: ReadonlySet<string>,
+  ): Promise<FileError | undefined> {
     const store = this.host.store.get(walkStoreProvider);
     const api = this.host.store.get(walkApiProvider);
     let unreadable: FileError | undefined;
     for (const r of await store.pendingFor(societyId)) {
-      if (r.state !== "pendingPhoto") continue;
+      if (r.state !== "pendingPhoto" || (only && !only.has(r.clientUuid))) continue;
       let path: string;
       try {
         path = await api.uploadPhoto(r.photoLocalPath, r.meterId, r.clientUuid, { societyId: r.societyId });
@@ -245,16 +267,28 @@ export class SyncController {
         }
         throw e;
       }
+      fresh.add(r.clientUuid);
       await store.addPending({ ...r, photoServerPath: path, state: "pendingReading" });
     }
     return unreadable;
   }
 
-  private async _submitReadings(societyId: number): Promise<void> {
+  /**
+   * Submits the society's waiting readings (those in `only`, when given); answers the readings
+   * sent back to wait for their photo because the server no longer had it.
+   */
+  private async _submitReadings(
+    societyId: number,
+    fresh: ReadonlySet<string>,
+    only?: ReadonlySet<string>,
+  ): Promise<Set<string>> {
     const graph = this.host.store;
     const store = graph.get(walkStoreProvider);
     const api = graph.get(walkApiProvider);
-    const ready = (await store.pendingFor(societyId)).filter((r) => r.state === "pendingReading");
+    const lost = new Set<string>();
+    const ready = (await store.pendingFor(societyId)).filter(
+      (r) => r.state === "pendingReading" && (!only || only.has(r.clientUuid)),
+    );
     for (let start = 0; start < ready.length; start += BATCH_SIZE) {
       const batch = ready.slice(start, start + BATCH_SIZE);
       const results = await api.submitBatch(batch, { societyId });
@@ -263,12 +297,17 @@ export class SyncController {
       for (const result of results) {
         const reading = sent.get(result.clientUuid);
         if (!reading) continue;
-        decided.push(_afterVerdict(reading, result, graph.get(clockProvider).now(), readL10n(graph)));
+        const next = _afterVerdict(reading, result, graph.get(clockProvider).now(), readL10n(graph), {
+          freshPhoto: fresh.has(reading.clientUuid),
+        });
+        if (next.state === "pendingPhoto") lost.add(next.clientUuid);
+        decided.push(next);
       }
       // One commit per batch, not per reading: on a phone's storage each commit is slow. If it
       // fails, the whole batch stays pendingReading and goes again; the server knows it by uuid.
       await store.addPendingAll(decided);
     }
+    return lost;
   }
 
   private _scheduleRetry(): void {
@@ -304,7 +343,13 @@ function _afterVerdict(
   result: BatchResult,
   now: Date,
   t: AppLocalizations,
+  { freshPhoto }: { freshPhoto: boolean },
 ): PendingReading {
+  if (result.status === PHOTO_UNKNOWN && !freshPhoto) {
+    // The server removed the photo while the reading waited; the copy here goes up again under
+    // the same reading id (or is found missing), then the reading.
+    return { ...r, state: "pendingPhoto", photoServerPath: undefined, attempts: r.attempts + 1 };
+  }
   switch (result.status) {
     case "created":
     case "duplicate":

@@ -65,7 +65,10 @@ export interface PendingReading {
 /** The server's verdict on one submitted reading. */
 export interface BatchResult {
   readonly clientUuid: string;
-  /** "created", "duplicate", "conflict" or a rejection. */
+  /**
+   * "created", "duplicate", "conflict", "photo_unknown" (the server no longer has the photo) or a
+   * rejection.
+   */
   readonly status: string;
   readonly message?: string;
 }
