@@ -19,6 +19,7 @@ import { CapturingCodeSender } from "../server/src/auth/code-sender";
 import { insertFlat } from "../server/src/db/flats";
 import { insertMeter } from "../server/src/db/meters";
 import { demoPhones } from "../server/src/seed/demo";
+import { sweepUnusedPhotos } from "../server/src/storage/photo-files";
 
 // A JPEG as far as the server looks (its first bytes), different per photo.
 const photoBytes = (n: number) =>
@@ -301,5 +302,44 @@ describe("walk sync against the server", () => {
     expect(photos.filter((p) => p.client_uuid === null)).toEqual([]);
     expect(photos.find((p) => p.client_uuid === reading.clientUuid)?.path).toBe(reading.photoServerPath);
     expect(losePhotoAnswer).toBe(false);
+  });
+
+  it("sends a photo again that the server removed while its reading waited, and the reading arrives with it", async () => {
+    const db = server.ctx.db;
+    const flat = await insertFlat(db, societyId, { block: "Z", number: "200" });
+    const { id: meterId } = await insertMeter(db, societyId, {
+      flat_id: flat.id,
+      utility: "water",
+      meter_number: "Z-water-200",
+      unit_label: "KL",
+      opening_reading: 10,
+    });
+    await app.repo.refreshChecklist();
+    const meter = (await app.walk.metersFor(societyId)).find((m) => m.meterId === meterId) as ChecklistMeter;
+
+    // The photo goes up; the server refuses the batch for longer than it keeps an unused photo.
+    outage = "busy";
+    app.files.put("camera/shot-126.jpg", photoBytes(126));
+    await app.repo.capture({ meter, photoPath: "camera/shot-126.jpg", value: 20 });
+    await app.sync.syncNow();
+    const waiting = (await ours()).at(-1) as PendingReading;
+    expect(waiting).toMatchObject({ meterId, state: "pendingReading" });
+    const swept = waiting.photoServerPath as string;
+    await sweepUnusedPhotos(db, server.ctx.photos, new Date(Date.now() + 8 * 86_400_000));
+    expect(await db.get("SELECT 1 AS x FROM photos WHERE path = ?", swept)).toBeUndefined();
+
+    outage = "none";
+    await app.sync.syncNow();
+    const reading = (await ours()).at(-1) as PendingReading;
+    expect(reading).toMatchObject({ clientUuid: waiting.clientUuid, state: "synced" });
+    expect(reading.photoServerPath).not.toBe(swept);
+    const stored = await db.get(
+      "SELECT p.path FROM readings r JOIN photos p ON p.id = r.photo_id WHERE r.client_uuid = ?",
+      reading.clientUuid,
+    );
+    expect(stored).toEqual({ path: reading.photoServerPath });
+    expect(new Uint8Array(readFileSync(join(dataDir, "photos", reading.photoServerPath as string)))).toEqual(
+      photoBytes(126),
+    );
   });
 });
