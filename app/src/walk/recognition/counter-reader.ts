@@ -41,8 +41,9 @@ export const COUNTER_TUNING: CounterTuning = {
     // ... and its upper and lower part (a counter off the frame's middle).
     { growX: 0.12, growY: 0.1, growBottom: -0.25 },
     { growX: 0.12, growY: -0.25, growBottom: 0.1 },
-    // Asked for only when the first seven leave it open: more votes for frames that cut the
-    // counter or sit loosely on it.
+    // More votes for frames that cut the counter or sit loosely on it. With eleven looks the
+    // count can stop after eight at the earliest (eight agreeing looks outweigh twice the three
+    // left), so the first of these is always asked for.
     { growX: 0.16, growY: 0.15 },
     { growX: 0.09, growY: 0.05 },
     { growX: 0.03, growY: 0.3 },
