@@ -1,8 +1,13 @@
-// The walk in Chromium where a reader could lose work or time: the checklist refreshed after
-// the committee issued the month's statements, a double tap, storage the browser may clear.
+// The walk in Chromium where a reader could lose work or time: the checklist refreshed once the
+// committee issued the month's statements (the month still current, or the next one open), a
+// double tap, storage the browser may clear.
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
+import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
+import { insertFlat } from "../server/src/db/flats";
+import { insertMeter } from "../server/src/db/meters";
 import { insertRate } from "../server/src/db/rates";
 import { getSociety } from "../server/src/db/societies";
 import { advanceCycle, currentCycle } from "../server/src/domain/billing/cycles";
@@ -11,6 +16,8 @@ import { type Harness, startHarness } from "./harness";
 import { cameraClip, DIAL, en, photograph, repoRoot, shot, type WalkSociety, walkSociety } from "./walk-kit";
 
 let h: Harness;
+const hi = new AppLocalizationsHi();
+const kn = new AppLocalizationsKn();
 
 beforeAll(async () => {
   h = await startHarness({ fakeCamera: cameraClip(), seed: false });
@@ -31,8 +38,8 @@ async function readerPhone(society: WalkSociety, prepare?: (context: BrowserCont
   return { context, page };
 }
 
-/** The committee issues this month's statements and the next month opens. */
-async function billAndMoveOn(society: WalkSociety) {
+/** The committee issues this month's statements; the month stays the current one. */
+async function bill(society: WalkSociety) {
   const db = h.server.ctx.db;
   const cycle = await currentCycle(db, society.societyId, new Date());
   await insertRate(db, society.societyId, {
@@ -43,7 +50,13 @@ async function billAndMoveOn(society: WalkSociety) {
     effective_from_cycle: cycle.period,
   });
   await generateStatements(db, (await getSociety(db, society.societyId))!, cycle, null, new Date());
-  return { billed: cycle, next: await advanceCycle(db, society.societyId, new Date()) };
+  return cycle;
+}
+
+/** The committee issues this month's statements and the next month opens. */
+async function billAndMoveOn(society: WalkSociety) {
+  const billed = await bill(society);
+  return { billed, next: await advanceCycle(h.server.ctx.db, society.societyId, new Date()) };
 }
 
 /** Makes the origin's storage quota what it uses now plus `spare` bytes; none restores it. */
@@ -164,6 +177,124 @@ describe("the walk's database", () => {
       expect(stored).toEqual([{ cycle_id: billed.id, value: Number(DIAL.value), is_estimate: 0 }]);
     } finally {
       await context.close();
+    }
+    expect(h.pageErrors).toEqual([]);
+  });
+});
+
+describe("the checklist of a month whose statements are issued", () => {
+  it("leaves the meters billed on an estimate to read, takes a reading in place of an estimate, and leaves out a meter added since", async () => {
+    const db = h.server.ctx.db;
+    const society = await walkSociety(db, "Nandi Vihar", "9876500197", [
+      ["1", ["water"]],
+      ["2", ["water"]],
+      ["3", ["water"]],
+    ]);
+    const [read, estimated, stillEstimated] = society.meters;
+    const tile = (page: Page, number: string) =>
+      page.locator(".rw-page li li").filter({ hasText: `${number} (` });
+    /** The estimate the month billed the meter on. */
+    const estimateOf = async (meterId: number) =>
+      (
+        (await db.get("SELECT value FROM readings WHERE meter_id = ? AND is_estimate = 1", meterId)) as {
+          value: number;
+        }
+      ).value;
+    const { context, page } = await readerPhone(society);
+    try {
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await tile(page, read.number).click();
+      await photograph(page, en);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("heading", { name: estimated.title }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await expect
+        .poll(() => db.get("SELECT value FROM readings WHERE meter_id = ?", read.id), { timeout: 30_000 })
+        .toEqual({ value: Number(DIAL.value) });
+
+      // The committee bills the month, the two unread meters on estimates; then a meter is added.
+      const billed = await bill(society);
+      const flat = await insertFlat(db, society.societyId, { block: "T", number: "4" });
+      await insertMeter(db, society.societyId, {
+        flat_id: flat.id,
+        utility: "water",
+        meter_number: "W-4",
+        unit_label: "KL",
+        opening_reading: 94600,
+      });
+
+      await page.getByRole("button", { name: en.refreshChecklist }).click();
+      await page.getByRole("button", { name: en.continueWalk }).click();
+      const estimate = await estimateOf(estimated.id);
+      await tile(page, estimated.number)
+        .getByText(en.estimatedToRead(`${estimate} KL`))
+        .waitFor();
+      await tile(page, stillEstimated.number)
+        .getByText(en.estimatedToRead(`${await estimateOf(stillEstimated.id)} KL`))
+        .waitFor();
+      expect(
+        await page.getByTestId("meter-status").evaluateAll((els) => els.map((e) => e.dataset.status)),
+      ).toEqual(["synced", "estimated", "estimated"]);
+      // Not this month's to read: it waits for next month's checklist.
+      expect(await page.getByText("W-4 (").count()).toBe(0);
+      await shot(h, page, "walk-checklist-billed-en");
+
+      // A reading still taken replaces the estimate.
+      await tile(page, estimated.number).click();
+      await photograph(page, en);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("heading", { name: stillEstimated.title }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await expect
+        .poll(
+          () =>
+            db.get(
+              "SELECT cycle_id, value, is_estimate, replaced_estimate FROM readings WHERE meter_id = ?",
+              estimated.id,
+            ),
+          { timeout: 30_000 },
+        )
+        .toEqual({
+          cycle_id: billed.id,
+          value: Number(DIAL.value),
+          is_estimate: 0,
+          replaced_estimate: estimate,
+        });
+      await page.getByText(en.allReadingsUploaded).waitFor();
+      await expect.poll(() => figure(page, en.done)).toBe("2");
+      expect(await figure(page, en.statMeters)).toBe("3");
+      expect(await page.getByText(en.needsAttention).count()).toBe(0);
+      await shot(h, page, "walk-home-billed-en");
+    } finally {
+      await context.close();
+    }
+
+    // The reader's other phones, in Hindi and in Kannada.
+    for (const [t, name] of [
+      [hi, "हिंदी"],
+      [kn, "ಕನ್ನಡ"],
+    ] as const) {
+      const other = await h.newContext();
+      try {
+        const p = await other.newPage();
+        await h.signIn(p, society.phone);
+        await p.locator("nav").getByRole("button", { name: en.account }).click();
+        await p.getByText(en.language, { exact: true }).click();
+        await p.getByRole("dialog").getByText(name, { exact: true }).click();
+        await p.getByRole("dialog").waitFor({ state: "detached" });
+        await p.locator("nav").getByRole("button", { name: t.tabWalk }).click();
+        await p.getByRole("button", { name: t.getChecklist }).click();
+        await p.getByRole("button", { name: t.continueWalk }).click();
+        await tile(p, stillEstimated.number)
+          .getByText(t.estimatedToRead(`${await estimateOf(stillEstimated.id)} KL`))
+          .waitFor();
+        await tile(p, estimated.number).getByText(`${t.recordedPrefix}${DIAL.value} KL`).waitFor();
+        await shot(h, p, `walk-checklist-billed-${t.localeName}`);
+      } finally {
+        await other.close();
+      }
     }
     expect(h.pageErrors).toEqual([]);
   });

@@ -209,6 +209,34 @@ describe("ReaderHome", () => {
     expect(figure("Meters").value).toBe("1");
   });
 
+  it("after the statements are issued, counts the meters billed on an estimate as still to read", async () => {
+    const estimated = (id: number, flat: string) => ({
+      ...meterJson(id, flat),
+      recorded: true,
+      reading_value: "104",
+      estimated: true,
+    });
+    const { u } = await showHome({
+      cached: false,
+      checklist: {
+        period: "2025-03",
+        meters: [
+          { ...meterJson(1, "A-1"), recorded: true, reading_value: "110", estimated: false },
+          estimated(2, "A-2"),
+          estimated(3, "A-3"),
+        ],
+      },
+    });
+    await u.click(await screen.findByRole("button", { name: "Get checklist" }));
+    await screen.findByRole("button", { name: "Continue walk" });
+    expect([figure("Meters").value, figure("Done").value, figure("Remaining").value]).toEqual([
+      "3",
+      "1",
+      "2",
+    ]);
+    expect(ring().fraction).toBe(String(1 / 3));
+  });
+
   it("lists readings recorded elsewhere and rejected ones, each removable, and the counts follow", async () => {
     const meters = [meter(1, "A-1"), meter(2, "A-2"), meter(3, "B-1"), meter(4, "B-2")];
     const readings = [

@@ -87,6 +87,9 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
 
   readonly checklist = "Checklist";
   readonly recordedPrefix = "Recorded: ";
+  estimatedToRead(quantity: string): string {
+    return `Estimated: ${quantity} — still to read`;
+  }
   readonly walkComplete = "Walk complete!";
   walkCompleteMessage(count: number): string {
     return pluralForm(this.localeName, count, {

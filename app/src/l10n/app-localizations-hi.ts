@@ -87,6 +87,9 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
 
   readonly checklist = "चेकलिस्ट";
   readonly recordedPrefix = "दर्ज: ";
+  estimatedToRead(quantity: string): string {
+    return `अनुमानित: ${quantity} — रीडिंग अभी बाकी है`;
+  }
   readonly walkComplete = "रीडिंग पूरी हुई!";
   walkCompleteMessage(count: number): string {
     const uploads = "इंटरनेट मिलते ही फ़ोटो और रीडिंग अपने-आप अपलोड हो जाती हैं।";

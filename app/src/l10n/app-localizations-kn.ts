@@ -90,6 +90,9 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
 
   readonly checklist = "ಚೆಕ್\u200cಲಿಸ್ಟ್";
   readonly recordedPrefix = "ದಾಖಲಾಗಿದೆ: ";
+  estimatedToRead(quantity: string): string {
+    return `ಅಂದಾಜು: ${quantity} — ಇನ್ನೂ ಓದಬೇಕಿದೆ`;
+  }
   readonly walkComplete = "ರೀಡಿಂಗ್ ಪೂರ್ಣಗೊಂಡಿದೆ!";
   walkCompleteMessage(count: number): string {
     const uploads = "ನೀವು ಆನ್\u200cಲೈನ್\u200cನಲ್ಲಿದ್ದಾಗ ಫೋಟೋಗಳು ಮತ್ತು ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";

@@ -101,6 +101,8 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly checklist: string;
   /** Followed by the recorded value and unit. */
   readonly recordedPrefix: string;
+  /** A meter billed on an estimate that a reading still replaces: the estimate and unit. */
+  estimatedToRead(quantity: string): string;
   readonly walkComplete: string;
   walkCompleteMessage(count: number): string;
   readonly done: string;

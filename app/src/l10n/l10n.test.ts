@@ -46,6 +46,13 @@ describe("catalogue", () => {
       "ಈ ಪುಟವನ್ನು ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.",
     ],
     ["try again", (t) => t.tryAgain, "Try again", "फिर कोशिश करें", "ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ"],
+    [
+      "billed on an estimate",
+      (t) => t.estimatedToRead("94477 KL"),
+      "Estimated: 94477 KL — still to read",
+      "अनुमानित: 94477 KL — रीडिंग अभी बाकी है",
+      "ಅಂದಾಜು: 94477 KL — ಇನ್ನೂ ಓದಬೇಕಿದೆ",
+    ],
     ["society tab", (t) => t.tabSociety, "Society", "सोसाइटी", "ಸೊಸೈಟಿ"],
     ["walk tab", (t) => t.tabWalk, "Walk", "रीडिंग", "ರೀಡಿಂಗ್"],
     ["my reading tab", (t) => t.tabMyReading, "My reading", "मेरी रीडिंग", "ನನ್ನ ರೀಡಿಂಗ್"],

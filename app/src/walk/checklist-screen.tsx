@@ -34,6 +34,7 @@ import { PageAppBar } from "../widgets/page-app-bar";
 import { IconBadge, type IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { CaptureScreen } from "./capture-screen";
+import { billedEstimate } from "./walk-models";
 import { isDone, type WalkEntry, walkEntriesProvider } from "./walk-repository";
 
 /** The entries grouped by flat label, groups in order of first appearance, with their positions. */
@@ -169,9 +170,9 @@ function _statusIcon(entry: WalkEntry, colors: HalvernColors): [IconComponent, s
     case "error":
       return [ErrorIcon, colors.danger, "error"];
     default:
-      return entry.meter.recorded
-        ? [CheckCircleIcon, colors.success, "recorded"]
-        : [ChevronRightIcon, colors.muted, "open"];
+      if (entry.meter.recorded) return [CheckCircleIcon, colors.success, "recorded"];
+      if (billedEstimate(entry.meter) !== undefined) return [ChevronRightIcon, colors.muted, "estimated"];
+      return [ChevronRightIcon, colors.muted, "open"];
   }
 }
 
@@ -187,11 +188,14 @@ function MeterTile({
   const t = useL10n();
   const colors = useHalvern();
   const { meter, pending } = entry;
+  const estimate = billedEstimate(meter);
   const subtitle = pending
     ? `${t.recordedPrefix}${formatQuantity(pending.value)} ${meter.unitLabel}`
     : meter.recorded
       ? `${t.recordedPrefix}${formatQuantity(meter.readingValue ?? "")} ${meter.unitLabel}`
-      : `${t.lastMonthPrefix}${formatQuantity(meter.previousReading)} ${meter.unitLabel}`;
+      : estimate !== undefined
+        ? t.estimatedToRead(`${formatQuantity(estimate)} ${meter.unitLabel}`)
+        : `${t.lastMonthPrefix}${formatQuantity(meter.previousReading)} ${meter.unitLabel}`;
   const [Status, statusColor, status] = _statusIcon(entry, colors);
   const content = (
     <>

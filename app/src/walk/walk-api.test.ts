@@ -6,7 +6,7 @@ import { clockProvider, FakeClock } from "../platform/clock";
 import { FileError, filesProvider, MemoryFiles } from "../platform/files";
 import { createTestStore } from "../test/test-store";
 import { localIsoTime, walkApiProvider } from "./walk-api";
-import type { PendingReading } from "./walk-models";
+import { billedEstimate, type PendingReading } from "./walk-models";
 
 const BASE = "http://localhost:3000/rillwise/api/v1";
 const server = setupServer();
@@ -96,10 +96,33 @@ describe("fetchChecklist", () => {
     ]);
   });
 
+  it("reads a meter billed on an estimate as still to read, its estimate kept", async () => {
+    server.use(
+      http.get(`${BASE}/cycles/current/checklist`, () =>
+        HttpResponse.json({
+          cycle: { id: 10, period: "2025-03" },
+          meters: [
+            { ...meterJson, meter_id: 1, recorded: true, reading_value: 1240, estimated: true },
+            { ...meterJson, meter_id: 2, recorded: true, reading_value: 1250, estimated: false },
+            // A server that does not tell estimates apart.
+            { ...meterJson, meter_id: 3, recorded: true, reading_value: 1260 },
+          ],
+        }),
+      ),
+    );
+    const { meters } = await setup().api.fetchChecklist(4);
+    expect(meters.map((m) => [m.meterId, m.recorded, m.readingValue, billedEstimate(m)])).toEqual([
+      [1, false, "1240", "1240"],
+      [2, true, "1250", undefined],
+      [3, true, "1260", undefined],
+    ]);
+  });
+
   it.each([
     ["a meter without previous_reading", { meters: [{ ...meterJson, previous_reading: undefined }] }],
     ["a text meter id", { meters: [{ ...meterJson, meter_id: "7" }] }],
     ["recorded as text", { meters: [{ ...meterJson, recorded: "no" }] }],
+    ["estimated as text", { meters: [{ ...meterJson, estimated: "yes" }] }],
     ["no cycle", { cycle: undefined }],
   ])("fails with an ordinary error on %s", async (_name, change) => {
     server.use(

@@ -43,6 +43,7 @@ const meterJson = z
     previous_reading: z.unknown(),
     recorded: z.boolean(),
     reading_value: z.unknown().optional(),
+    estimated: z.boolean().optional(),
   })
   .refine((m) => m.previous_reading !== undefined, {
     path: ["previous_reading"],
@@ -92,7 +93,8 @@ export class HttpWalkApi implements WalkApi {
           unitLabel: m.unit_label,
           meterNumber: m.meter_number,
           previousReading: textForm(m.previous_reading),
-          recorded: m.recorded,
+          // The server counts an estimate as recorded; the walk reads the meter all the same.
+          recorded: m.recorded && m.estimated !== true,
           readingValue: m.reading_value == null ? undefined : textForm(m.reading_value),
         }),
       );

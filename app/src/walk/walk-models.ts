@@ -23,10 +23,18 @@ export interface ChecklistMeter {
   readonly meterNumber: string;
   /** Last cycle's reading as decimal text, exactly as received. */
   readonly previousReading: string;
-  /** The server already holds a reading of this meter for this cycle. */
+  /** The server already holds a reading of this meter for this cycle (an estimate is none). */
   readonly recorded: boolean;
-  /** The reading the server holds, as decimal text. */
+  /**
+   * The reading the server holds, as decimal text; on a meter not `recorded`, the estimate its
+   * issued statement was billed on, which a reading still replaces.
+   */
   readonly readingValue?: string;
+}
+
+/** The estimate the meter was billed on while nobody had read it; a reading is still welcome. */
+export function billedEstimate(meter: ChecklistMeter): string | undefined {
+  return meter.recorded ? undefined : meter.readingValue;
 }
 
 /** Upload states of a reading, in their fixed order; the stored form is the name. */

@@ -37,13 +37,20 @@ export async function findReadingOfMeter(
     | undefined;
 }
 
-/** meter id → value of the cycle's readings. */
-export async function readingsOfCycle(db: Db, cycleId: number): Promise<Map<number, number>> {
-  const rows = (await db.all("SELECT meter_id, value FROM readings WHERE cycle_id = ?", cycleId)) as {
+/** meter id → the cycle's reading of it: its value, and whether it is an estimate made at billing. */
+export async function readingsOfCycle(
+  db: Db,
+  cycleId: number,
+): Promise<Map<number, { value: number; estimate: boolean }>> {
+  const rows = (await db.all(
+    "SELECT meter_id, value, is_estimate FROM readings WHERE cycle_id = ?",
+    cycleId,
+  )) as {
     meter_id: number;
     value: number;
+    is_estimate: number;
   }[];
-  return new Map(rows.map((r) => [r.meter_id, r.value]));
+  return new Map(rows.map((r) => [r.meter_id, { value: r.value, estimate: r.is_estimate === 1 }]));
 }
 
 /** meter id → the latest reading before the period, for every meter of the society that has one. */

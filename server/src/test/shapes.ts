@@ -85,6 +85,7 @@ export const checklistMeterShape = {
   previous_reading: "number|string",
   recorded: "boolean",
   reading_value: "number|string|null",
+  estimated: "boolean",
 };
 
 export const batchResultShape = { client_uuid: "string", status: "string", message: "string|null" };

@@ -149,3 +149,84 @@ describe("a reading sent after its cycle moved on", () => {
     expect((await readingOf(march, a.id))?.is_estimate).toBe(1);
   });
 });
+
+interface ChecklistMeterJson {
+  meter_id: number;
+  recorded: boolean;
+  reading_value: number | null;
+  estimated: boolean;
+}
+
+const checklist = async () =>
+  (await f.reader.get("/cycles/current/checklist")).json() as {
+    cycle: { id: number; period: string };
+    meters: ChecklistMeterJson[];
+  };
+
+describe("the checklist of a month whose statements are issued", () => {
+  /** March read in part and billed, a gas meter added to A-101 after; the clock still in March. */
+  async function marchBilledMeterAdded() {
+    f = await billingFixture({ history: false });
+    const march = (await checklist()).cycle.id;
+    const read = meterOf("A-101", "gas");
+    expect(await batch([item(read.id, read.opening + 10, march)])).toEqual(["created"]);
+    expect((await f.committee.post(`/cycles/${march}/generate`)).statusCode).toBe(200);
+    const added = await f.committee.post("/meters", {
+      flat_id: f.flat("A-101"),
+      utility: "gas",
+      meter_number: "GM-G-A101-2",
+      unit_label: "kg",
+      opening_reading: 40,
+    });
+    expect(added.statusCode).toBe(201);
+    return { march, read, added: added.json().meter.id as number };
+  }
+
+  it("marks the meters billed on an estimate and leaves out a meter added since", async () => {
+    const { march, read, added } = await marchBilledMeterAdded();
+    const { cycle, meters } = await checklist();
+    expect(cycle).toEqual({ id: march, period: "2025-03" });
+    expect(meters.map((m) => m.meter_id)).not.toContain(added);
+    expect(meters).toHaveLength(60);
+    const byId = new Map(meters.map((m) => [m.meter_id, m]));
+    expect(byId.get(read.id)).toMatchObject({
+      recorded: true,
+      reading_value: read.opening + 10,
+      estimated: false,
+    });
+    const gas = meterOf("A-102", "gas");
+    expect(byId.get(gas.id)).toMatchObject({
+      recorded: true,
+      reading_value: (await readingOf(march, gas.id))!.value,
+      estimated: true,
+    });
+    expect(meters.filter((m) => m.estimated)).toHaveLength(59);
+  });
+
+  it("offers only meters a reading is taken for: each estimated one, once, and the added one next month", async () => {
+    const { march, added } = await marchBilledMeterAdded();
+    const estimated = (await checklist()).meters.filter((m) => m.estimated);
+    expect(estimated).toHaveLength(59);
+    const verdicts = await batch(estimated.map((m) => item(m.meter_id, Number(m.reading_value) + 3, march)));
+    expect(verdicts).toEqual(estimated.map(() => "created"));
+    // Read now, none is estimated any more, and none takes a second reading.
+    const after = (await checklist()).meters;
+    expect(after.filter((m) => m.estimated)).toEqual([]);
+    expect(after.every((m) => m.recorded)).toBe(true);
+    expect(await batch([item(estimated[0].meter_id, 999, march)])).toEqual([
+      expect.stringMatching(/^conflict: .*2025-03/),
+    ]);
+    // The meter left out would have been refused; April's checklist has it to read.
+    expect(await batch([item(added, 45, march)])).toEqual([
+      "rejected: Statements for 2025-03 are already issued.",
+    ]);
+    f.t.setNow("2025-04-06T09:00:00+05:30");
+    const april = await checklist();
+    expect(april.cycle.period).toBe("2025-04");
+    expect(april.meters.find((m) => m.meter_id === added)).toMatchObject({
+      recorded: false,
+      reading_value: null,
+      estimated: false,
+    });
+  });
+});

@@ -76,6 +76,7 @@ describe("checklist", () => {
       previous_reading: f.opening(f.meter("A-101")),
       recorded: false,
       reading_value: null,
+      estimated: false,
     });
     expect(body.meters.slice(0, 3).map((m: { utility: string }) => m.utility)).toEqual([
       "gas",
@@ -107,6 +108,7 @@ describe("checklist", () => {
       previous_reading: 777.5,
       recorded: true,
       reading_value: 790.25,
+      estimated: false,
     });
   });
 
