@@ -32,6 +32,8 @@ LOOKS = [
     (0.16, 0.15), (0.09, 0.05), (0.03, 0.3), (0.25, 0.12),
 ]
 LEAST, AGREE = 0.8, 3
+DESKEW = False  # --deskew; as DESKEW_TUNING in deskew.ts: turns tried either way, least turn made
+DESKEW_SPAN, DESKEW_LEAST = 20, 3
 POINT_CLASH = False  # --point-clash
 POINT_VOTE = False  # --point-vote
 FRAMES = {
@@ -129,6 +131,47 @@ def pick_value(lines, previous):
     return best
 
 
+def level_angle(img, frame, span=DESKEW_SPAN):
+    """As levelAngle in deskew.ts: the turn (degrees, counter-clockwise) whose horizontal edges
+    pile up on the fewest rows, in the frame with a tenth of its width beside it and three tenths
+    of its height above and below."""
+    x, y, w, h = frame
+    H, W = img.shape[:2]
+    x0, x1 = max(0, round(x - w * 0.1)), min(W, round(x + w * 1.1))
+    y0, y1 = max(0, round(y - h * 0.3)), min(H, round(y + h * 1.3))
+    if x1 - x0 < 8 or y1 - y0 < 8:
+        return 0
+    lw = 240
+    lh = max(8, round((y1 - y0) * lw / (x1 - x0)))
+    rgb = cv2.resize(img[y0:y1, x0:x1], (lw, lh), interpolation=cv2.INTER_AREA).astype(np.float32) / 255.0
+    grey = 0.299 * rgb[:, :, 2] + 0.587 * rgb[:, :, 1] + 0.114 * rgb[:, :, 0]
+    k = np.array([1.0, 2.0, 1.0], np.float32)
+    rows3 = grey[:, :-2] * k[0] + grey[:, 1:-1] * k[1] + grey[:, 2:] * k[2]
+    g = np.abs(rows3[2:] - rows3[:-2])
+    ys, xs = np.nonzero(g > 0.02)
+    gv = g[ys, xs].astype(np.float64)
+    ex, ey = xs + 1 - lw / 2, ys + 1 - lh / 2
+    best, best_score = 0, -1.0
+    # Nearest to level first; a turn must do strictly better (nothing to level by: no turn).
+    for a in [0] + [s * a for a in range(1, span + 1) for s in (1, -1)]:
+        t = np.deg2rad(a)
+        tx = np.cos(t) * ex + np.sin(t) * ey + lw / 2
+        ty = np.round(-np.sin(t) * ex + np.cos(t) * ey + lh / 2).astype(int)
+        keep = (tx >= lw / 6) & (tx < lw - lw / 6) & (ty >= 0) & (ty < lh)
+        rows = np.bincount(ty[keep], weights=gv[keep], minlength=lh)
+        score = float((rows * rows).sum())
+        if score > best_score:
+            best, best_score = a, score
+    return best
+
+
+def turn_around(img, frame, degrees):
+    """As turnAround in deskew.ts, on the whole photo: turned about the frame's middle."""
+    x, y, w, h = frame
+    M = cv2.getRotationMatrix2D((x + w / 2, y + h / 2), degrees, 1.0)
+    return cv2.warpAffine(img, M, (img.shape[1], img.shape[0]), flags=cv2.INTER_LINEAR, borderMode=cv2.BORDER_REPLICATE)
+
+
 class Finder:
     def __init__(self, checkpoint: str, fit_x: float, fit_y: float):
         self.model = D.CounterFinder()
@@ -184,6 +227,13 @@ class Reader:
         return decode(probs)
 
     def read(self, img, frame):
+        if DESKEW:
+            angle = level_angle(img, frame)
+            if abs(angle) >= DESKEW_LEAST:
+                img = turn_around(img, frame, angle)
+        return self.read_level(img, frame)
+
+    def read_level(self, img, frame):
         """The text most looks read (each at least LEAST sure), when AGREE looks or more read it
         and no other text was read half as often; and what was seen, for the record."""
         frames = [frame]
@@ -292,12 +342,15 @@ def main():
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--point-clash", action="store_true", help="refuse a text when a look read its digits with the point elsewhere")
     ap.add_argument("--point-vote", action="store_true", help="count votes per digit string; a look that saw a point decides it")
+    ap.add_argument("--deskew", action="store_true", help="level a frame found askew first, as the app does")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
     global POINT_CLASH
     POINT_CLASH = args.point_clash
     global POINT_VOTE
     POINT_VOTE = args.point_vote
+    global DESKEW
+    DESKEW = args.deskew
     torch.set_num_threads(2)
     fx, fy = (float(v) for v in args.fit.split(","))
     reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy)

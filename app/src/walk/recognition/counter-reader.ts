@@ -1,5 +1,6 @@
 // Reads a meter's counter with our own small models (trained on counters: training/), run by
-// onnxruntime-web. The guide frame is only a hint: a finder first fits the frame to the counter
+// onnxruntime-web. A counter photographed askew is levelled first (deskew.ts). The guide frame
+// is only a hint: a finder first fits the frame to the counter
 // (counter-finder.ts), and the guide frame as held is read only when the fitted one gives no
 // answer. The reader (a CNN with CTC) is handed the frame grown on every side and was trained to
 // find the row of whole-unit digits anywhere in it, to leave out fraction drums, register codes,
@@ -10,6 +11,7 @@
 import type * as Ort from "onnxruntime-web";
 import type { ImageRegion, RecognizedText, RgbaImage, TextLine } from "../../platform/text-recognition";
 import { FIND_HEIGHT, FIND_WIDTH, FIT_TUNING, type FitTuning, fitFrame } from "./counter-finder";
+import { DESKEW_TUNING, type DeskewTuning, levelAngle, turnAround } from "./deskew";
 import { grow, type Look, prepareInput } from "./model-input";
 import { type ModelHost, OnnxTextRecognition } from "./onnx-recognition";
 
@@ -74,16 +76,17 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
     host: CounterHost,
     private readonly tuning: CounterTuning = COUNTER_TUNING,
     private readonly fit: FitTuning = FIT_TUNING,
+    private readonly deskew: DeskewTuning = DESKEW_TUNING,
   ) {
     super(host);
   }
 
-  protected async read(
-    model: CounterModel,
-    pixels: RgbaImage,
-    region?: ImageRegion,
-  ): Promise<RecognizedText> {
-    const guide = region ?? { x: 0, y: 0, w: pixels.width, h: pixels.height };
+  protected async read(model: CounterModel, photo: RgbaImage, region?: ImageRegion): Promise<RecognizedText> {
+    const held = region ?? { x: 0, y: 0, w: photo.width, h: photo.height };
+    // A counter photographed askew is levelled first: the models were trained on level ones.
+    const angle = levelAngle(photo, held, this.deskew.span);
+    const { pixels, frame: guide } =
+      Math.abs(angle) >= this.deskew.least ? turnAround(photo, held, angle) : { pixels: photo, frame: held };
     const { finder } = model;
     const fitted = finder
       ? await fitFrame(pixels, guide, this.fit, (input) => runFinder(model, finder, input))
