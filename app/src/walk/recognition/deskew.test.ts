@@ -32,7 +32,10 @@ function tiltedCounter(degrees: number): RgbaImage {
 }
 
 /** Columns where the first digit bar begins, on a row above and a row below the band's middle. */
-function firstBarColumns(image: RgbaImage, f: { x: number; y: number; w: number; h: number }): [number, number] {
+function firstBarColumns(
+  image: RgbaImage,
+  f: { x: number; y: number; w: number; h: number },
+): [number, number] {
   const barAt = (y: number) => {
     let x = f.x;
     while (x < f.x + f.w && image.data[(y * image.width + x) * 4] > 130) x++; // to the band
