@@ -1,14 +1,8 @@
 // The walk database: the cached cycle and checklist of each society and every reading recorded
 // on this device. In the app it lives in a worker of its own over an OPFS file; tests use the
-// same SQL over an in-memory database.
+// same SQL over an in-memory database (memory-walk-database.ts), which the app never loads.
 import { platformProvider } from "../../graph/providers";
-import {
-  errorFromReply,
-  WalkDatabaseInUseError,
-  type WalkDbAnswer,
-  type WalkDbReply,
-  type WalkDbRequest,
-} from "./walk-db-protocol";
+import { errorFromReply, type WalkDbAnswer, type WalkDbReply, type WalkDbRequest } from "./walk-db-protocol";
 import type { SqlRow, SqlStatement, SqlValue } from "./walk-tables";
 
 export { IN_ANOTHER_TAB, WalkDatabaseError, WalkDatabaseInUseError } from "./walk-db-protocol";
@@ -27,7 +21,8 @@ export interface WalkDatabase {
   transaction(statements: readonly SqlStatement[]): Promise<void>;
 }
 
-abstract class RequestingDatabase implements WalkDatabase {
+/** A database that sends each call as one request, as the worker's protocol has it. */
+export abstract class RequestingDatabase implements WalkDatabase {
   protected abstract request(request: WalkDbRequest): Promise<WalkDbAnswer>;
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -89,54 +84,6 @@ export class WorkerWalkDatabase extends RequestingDatabase {
     const calls = [...this.waiting.values()];
     this.waiting.clear();
     for (const c of calls) c.reject(error);
-  }
-}
-
-/**
- * The same engine on this thread over an in-memory database (tests). `setup` is SQL run on the
- * fresh database before it is opened as the walk database, e.g. an older schema.
- */
-export class MemoryWalkDatabase extends RequestingDatabase {
-  private engine?: Promise<import("./walk-db-engine").WalkDbEngine>;
-  private tail: Promise<unknown> = Promise.resolve();
-  /** Set to make every later call fail as a second tab's would. */
-  heldElsewhere = false;
-  /** Set to make every later call fail with this error of SQLite's (a full or failing disk). */
-  failure?: string;
-
-  constructor(private readonly setup?: string) {
-    super();
-  }
-
-  protected request(request: WalkDbRequest): Promise<WalkDbAnswer> {
-    const run = this.tail.then(async () => {
-      if (this.heldElsewhere) throw new WalkDatabaseInUseError();
-      if (this.failure) throw errorFromReply({ name: "SQLite3Error", message: this.failure });
-      const engine = await this.open();
-      // Copy through structured clone, like the worker's answers; fail as the worker does.
-      try {
-        return structuredClone(engine.run(request));
-      } catch (e) {
-        const error = e instanceof Error ? e : new Error(String(e));
-        throw errorFromReply({ name: error.name, message: error.message });
-      }
-    });
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  private open() {
-    this.engine ??= (async () => {
-      const [{ default: init }, { WalkDbEngine }] = await Promise.all([
-        import("@sqlite.org/sqlite-wasm"),
-        import("./walk-db-engine"),
-      ]);
-      const sqlite3 = await init();
-      const db = new sqlite3.oo1.DB(":memory:");
-      if (this.setup) db.exec(this.setup);
-      return new WalkDbEngine(db);
-    })();
-    return this.engine;
   }
 }
 
