@@ -42,7 +42,8 @@ export default defineConfig({
  * that after one visit the app opens with no network. What only walkers need is not part of it:
  * the walk database's engine comes down before the database first opens, the recogniser when a
  * walker first opens the walk, each kept in a cache of its own, which the service worker answers
- * from. The API is never answered from a cache.
+ * from; a new version's service worker fetches its build's files into those caches as it installs,
+ * since it may first run with no network. The API is never answered from a cache.
  */
 function offlineShell() {
   return VitePWA({

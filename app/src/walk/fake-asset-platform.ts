@@ -27,12 +27,25 @@ export class FakeAssetPlatform implements AssetPlatform {
     return true;
   };
 
-  /** Serves these files (path below the base → size) as this build's pack, at the given revision. */
-  build(files: Record<string, number>, revision = "r1", pack: OfflinePack = RECOGNITION_PACK): this {
+  /**
+   * Serves these files (path below the base → size) as this build's pack, at the given revision;
+   * those named `unchanged` stay as the build before served them.
+   */
+  build(
+    files: Record<string, number>,
+    revision = "r1",
+    pack: OfflinePack = RECOGNITION_PACK,
+    unchanged: readonly string[] = [],
+  ): this {
+    const before = new Map(this.manifests.get(pack.manifest)?.files.map((f) => [f.url, f]));
     this.manifests.set(pack.manifest, {
-      files: Object.entries(files).map(([url, bytes]) => ({ url, bytes, revision: `${revision}-${url}` })),
+      files: Object.entries(files).map(
+        ([url, bytes]) =>
+          (unchanged.includes(url) && before.get(url)) || { url, bytes, revision: `${revision}-${url}` },
+      ),
     });
     for (const [url, bytes] of Object.entries(files)) {
+      if (unchanged.includes(url)) continue;
       this.bodies.set(this.address(url), new Uint8Array(bytes).fill(FakeAssetPlatform.fill(revision)));
     }
     return this;
@@ -88,6 +101,7 @@ export class FakeAssetPlatform implements AssetPlatform {
   };
 
   readonly caches = {
+    has: async (name: string) => this.stores.has(name),
     open: async (name: string) => {
       const stored = this.cacheNamed(name);
       const key = (r: RequestInfo | URL) => (typeof r === "string" ? r : r instanceof URL ? r.href : r.url);

@@ -3,6 +3,7 @@
 // worker answers them afterwards, offline too. Users who never walk never fetch them.
 import { type NotifierHost, notifierProvider, platformProvider } from "../graph/providers";
 import {
+  keptCopy,
   type OfflineAssetFile,
   type OfflineManifest,
   type OfflinePack,
@@ -108,13 +109,8 @@ export class OfflineAssets {
           loaded += value.byteLength;
           publish();
         }
-        const headers = new Headers({ [REVISION_HEADER]: file.revision });
         const type = response.headers.get("Content-Type");
-        if (type) headers.set("Content-Type", type);
-        await cache.put(
-          address(file),
-          new Response(new Blob(chunks as BlobPart[]), { status: 200, headers }),
-        );
+        await cache.put(address(file), keptCopy(new Blob(chunks as BlobPart[]), file.revision, type));
         publish(true);
       }
       // A walk offline depends on these files now: best effort, the browser may say no.

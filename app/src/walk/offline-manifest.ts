@@ -31,6 +31,13 @@ export const OFFLINE_PACKS: readonly OfflinePack[] = [RECOGNITION_PACK, WALK_DB_
 /** The revision a cached copy was stored with, so that a new build's file replaces an old one. */
 export const REVISION_HEADER = "X-Rillwise-Revision";
 
+/** A pack's file as its cache keeps it: the bytes as served, stamped with their revision. */
+export function keptCopy(body: Blob, revision: string, type: string | null): Response {
+  const headers = new Headers({ [REVISION_HEADER]: revision });
+  if (type) headers.set("Content-Type", type);
+  return new Response(body, { status: 200, headers });
+}
+
 export interface OfflineAssetFile {
   /** Address below the app's base address ("ocr/…"). */
   readonly url: string;
