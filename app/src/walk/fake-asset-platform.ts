@@ -21,11 +21,15 @@ export class FakeAssetPlatform implements AssetPlatform {
   readonly manifests = new Map<string, OfflineManifest>();
   /** How often the app asked for its storage to be kept. */
   persisted = 0;
+  /** Whether a newer version of the app is installing or waiting. */
+  newerVersion = false;
 
   persist = async () => {
     this.persisted++;
     return true;
   };
+
+  newerVersionPending = async () => this.newerVersion;
 
   /**
    * Serves these files (path below the base → size) as this build's pack, at the given revision;

@@ -96,6 +96,23 @@ describe("OfflineAssets", () => {
     expect(new Uint8Array(engine ?? new ArrayBuffer(1))[0]).toBe(FakeAssetPlatform.fill("r2"));
   });
 
+  it("leaves a newer version's files alone while that version installs or waits, and drops them otherwise", async () => {
+    const platform = new FakeAssetPlatform().build(FILES);
+    await assets(platform).assets.prepare();
+    // The newer version's service worker put its build's worker in as it installed.
+    const newer = platform.address("ocr/worker-2.js");
+    await (await platform.caches.open(RECOGNITION_PACK.cache)).put(newer, new Response("newer"));
+
+    platform.newerVersion = true;
+    await assets(platform).assets.prepare();
+    expect(platform.kept().has(newer)).toBe(true);
+
+    // It failed to install, say: its file is of no use.
+    platform.newerVersion = false;
+    await assets(platform).assets.prepare();
+    expect([...platform.kept().keys()].sort()).toEqual(Object.keys(FILES).map((u) => platform.address(u)));
+  });
+
   it("says a download failed, keeps the files that came, and fetches only the rest when asked again", async () => {
     const platform = new FakeAssetPlatform().build(FILES);
     platform.failing.add(platform.address("ocr/model.onnx.gz"));

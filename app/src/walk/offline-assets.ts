@@ -28,6 +28,11 @@ export interface AssetPlatform {
   readonly base: string;
   /** Asks the browser not to clear the app's storage when space runs short. */
   persist?(): Promise<unknown>;
+  /**
+   * Whether a newer version of the app is installing or waiting to take over: its service worker
+   * puts its own build's files into the packs' caches.
+   */
+  newerVersionPending?(): Promise<boolean>;
 }
 
 export function browserAssetPlatform(): AssetPlatform {
@@ -36,6 +41,10 @@ export function browserAssetPlatform(): AssetPlatform {
     caches: typeof caches === "undefined" ? undefined : caches,
     base: new URL(import.meta.env.BASE_URL, globalThis.location?.href).href,
     persist: async () => navigator.storage?.persist?.(),
+    newerVersionPending: async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      return Boolean(registration?.installing || registration?.waiting);
+    },
   };
 }
 
@@ -71,7 +80,7 @@ export class OfflineAssets {
   }
 
   private async run(): Promise<void> {
-    const { fetch, caches, base, persist } = this.platform();
+    const { fetch, caches, base, persist, newerVersionPending } = this.platform();
     this.host.set({ status: "checking" });
     try {
       const manifest = caches ? await this.manifest(fetch, base) : undefined;
@@ -115,10 +124,15 @@ export class OfflineAssets {
       }
       // A walk offline depends on these files now: best effort, the browser may say no.
       if (missing.length) await persist?.().catch(() => undefined);
-      // Files of earlier builds are of no more use.
+      // Files of earlier builds are of no more use; but a newer version installing or waiting has
+      // put its own here, and clears up once it runs (when in doubt, nothing goes). Listed before
+      // asking, so that a file it puts in after the answer is not on the list.
       const current = new Set(manifest.files.map(address));
-      for (const request of await cache.keys()) {
-        if (!current.has(request.url)) await cache.delete(request);
+      const requests = await cache.keys();
+      if (!(await newerVersionPending?.().catch(() => true))) {
+        for (const request of requests) {
+          if (!current.has(request.url)) await cache.delete(request);
+        }
       }
       this.host.set({ status: "ready" });
     } catch (e) {
