@@ -11,22 +11,17 @@ import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { languageNames } from "../app/src/l10n/l10n";
-import {
-  type OfflineManifest,
-  type OfflinePack,
-  RECOGNITION_PACK,
-  REVISION_HEADER,
-  WALK_DB_PACK,
-} from "../app/src/walk/offline-manifest";
+import { type OfflinePack, RECOGNITION_PACK, WALK_DB_PACK } from "../app/src/walk/offline-manifest";
 import type { Db } from "../server/src/db/connection";
-import { demoPhones, type Harness, startHarness } from "./harness";
+import { appDist, demoPhones, type Harness, startHarness } from "./harness";
 import {
   cameraClip,
   DIAL,
   en,
   jpegSize,
+  keptPackFiles,
+  packFiles,
   photograph,
-  repoRoot,
   shot,
   type WalkSociety,
   walkSociety,
@@ -77,13 +72,10 @@ function hold(path: string): () => void {
 }
 
 /** A pack's files as this build lists them. */
-function packFiles(pack: OfflinePack): OfflineManifest["files"] {
-  const path = join(repoRoot, "app", "dist", pack.manifest);
-  return (JSON.parse(readFileSync(path, "utf8")) as OfflineManifest).files;
-}
+const builtFiles = (pack: OfflinePack) => packFiles(appDist, pack);
 
-const recognitionFiles = () => packFiles(RECOGNITION_PACK);
-const engineFiles = () => packFiles(WALK_DB_PACK).map((f) => f.url);
+const recognitionFiles = () => builtFiles(RECOGNITION_PACK);
+const engineFiles = () => builtFiles(WALK_DB_PACK).map((f) => f.url);
 
 /** SQLite's build or the database worker, wherever a build might put them. */
 const isEngineFile = (path: string) => /\/walk-db\/|sqlite3|walk-db\.worker/.test(path);
@@ -95,21 +87,7 @@ const isEngineFile = (path: string) => /\/walk-db\/|sqlite3|walk-db\.worker/.tes
 const heldRecognitionFile = () => `/${recognitionFiles()[1].url}`;
 
 /** Which of a pack's files the phone keeps at this build's revision. */
-async function keptFiles(page: Page, pack: OfflinePack): Promise<string[]> {
-  return page.evaluate(
-    async ({ files, cacheName, header }) => {
-      if (!(await caches.has(cacheName))) return [];
-      const cache = await caches.open(cacheName);
-      const kept: string[] = [];
-      for (const file of files) {
-        const response = await cache.match(new URL(file.url, document.baseURI).href);
-        if (response?.headers.get(header) === file.revision) kept.push(file.url);
-      }
-      return kept;
-    },
-    { files: packFiles(pack), cacheName: pack.cache, header: REVISION_HEADER },
-  );
-}
+const keptFiles = (page: Page, pack: OfflinePack) => keptPackFiles(page, pack, builtFiles(pack));
 
 const keptRecognitionFiles = (page: Page) => keptFiles(page, RECOGNITION_PACK);
 
