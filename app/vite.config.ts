@@ -3,14 +3,10 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets.ts";
-import {
-  recognitionCaching,
-  recognitionManifest,
-  recognitionWorkerOutput,
-} from "./vite-plugins/recognition-offline.ts";
+import { walkerCaching, walkerManifests, walkerWorkerOutput } from "./vite-plugins/walker-offline.ts";
 
 export default defineConfig({
-  plugins: [react(), ocrAssets(), recognitionManifest(), offlineShell()],
+  plugins: [react(), ocrAssets(), walkerManifests(), offlineShell()],
   server: {
     proxy: { "/rillwise": "http://localhost:8080" },
   },
@@ -28,7 +24,7 @@ export default defineConfig({
   worker: {
     format: "es",
     plugins: () => [ortWasmReference()],
-    rolldownOptions: { output: recognitionWorkerOutput() },
+    rolldownOptions: { output: walkerWorkerOutput() },
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   test: {
@@ -42,11 +38,12 @@ export default defineConfig({
 });
 
 /**
- * The offline app shell: a service worker precaches the build — the app's chunks, fonts and the
- * walk database's engine — so that after one visit the app opens with no network. The
- * recogniser's files are not part of it: the walk fetches them when a walker first opens it and
- * keeps them in a cache of their own, which the service worker answers from. The API is never
- * answered from a cache.
+ * The offline app shell: a service worker precaches the build — the app's chunks and fonts — so
+ * that after one visit the app opens with no network. What only walkers need is not part of it:
+ * the walk database's engine comes down before the database first opens, the recogniser when a
+ * walker first opens the walk, each kept in a cache of its own, which the service worker answers
+ * from; a new version's service worker fetches its build's files into those caches as it installs,
+ * since it may first run with no network. The API is never answered from a cache.
  */
 function offlineShell() {
   return VitePWA({
@@ -74,7 +71,7 @@ function offlineShell() {
     },
     workbox: {
       globPatterns: ["**/*.{html,js,mjs,css,wasm,woff2,png,svg,webmanifest,json}"],
-      ...recognitionCaching,
+      ...walkerCaching,
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/rillwise\/api\//],
       // Bundled files carry their content hash in the name already.

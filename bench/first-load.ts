@@ -6,13 +6,19 @@
 // up to that frame, at the gzip size of its file in the build.
 //
 // Then, unthrottled, what a first visit leaves on the phone: a resident signs in on a new
-// profile (nothing of the dial reader may be fetched, and the app's caches must stay small), and
-// a reader opens the walk for the first time (the dial reader comes down and is kept).
+// profile (nothing of the dial reader or the walk database's engine may be fetched, and the app's
+// caches must stay small), and a reader opens the walk for the first time (both come down and are
+// kept).
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { CDPSession, Page } from "playwright-core";
-import { RECOGNITION_MANIFEST, type RecognitionManifest } from "../app/src/walk/recognition/offline-manifest";
+import {
+  type OfflineManifest,
+  type OfflinePack,
+  RECOGNITION_PACK,
+  WALK_DB_PACK,
+} from "../app/src/walk/offline-manifest";
 import { demoPhones } from "../server/src/seed/demo";
 import { type BenchServer, buildApp, openProfile, progress, startServer, tempDir } from "./support";
 import { numericRow, type Row } from "./table";
@@ -209,29 +215,51 @@ export async function benchFirstLoad(options: { runs: number }): Promise<Row[]> 
 const RESIDENT_BUDGET_MB = 3;
 const RECOGNISER_BUDGET_MB = 8;
 
-/** What the page's Cache Storage holds, in bytes as stored: all of it, and the dial reader's part. */
-async function cached(
-  page: Page,
-): Promise<{ total: number; recognition: number; entries: number; recognitionEntries: number }> {
-  return page.evaluate(async () => {
-    let total = 0;
-    let recognition = 0;
-    let entries = 0;
-    let recognitionEntries = 0;
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) {
-        const size = (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? 0;
-        entries++;
-        total += size;
-        if (new URL(request.url).pathname.includes("/ocr/")) {
-          recognition += size;
-          recognitionEntries++;
+/**
+ * What the page's Cache Storage holds, in bytes as stored: all of it, the dial reader's part and
+ * the walk database engine's part (by folder, in whichever cache).
+ */
+async function cached(page: Page): Promise<{
+  total: number;
+  recognition: number;
+  entries: number;
+  recognitionEntries: number;
+  engine: number;
+  engineEntries: number;
+}> {
+  return page.evaluate(
+    async ({ ocr, engineDir }) => {
+      let total = 0;
+      let recognition = 0;
+      let entries = 0;
+      let recognitionEntries = 0;
+      let engine = 0;
+      let engineEntries = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const size = (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? 0;
+          const path = new URL(request.url).pathname;
+          entries++;
+          total += size;
+          if (path.includes(`/${ocr}`)) {
+            recognition += size;
+            recognitionEntries++;
+          }
+          if (path.includes(`/${engineDir}`) || path.includes("sqlite3")) {
+            engine += size;
+            engineEntries++;
+          }
         }
       }
-    }
-    return { total, recognition, entries, recognitionEntries };
-  });
+      return { total, recognition, entries, recognitionEntries, engine, engineEntries };
+    },
+    { ocr: RECOGNITION_PACK.dir, engineDir: WALK_DB_PACK.dir },
+  );
+}
+
+async function manifestOf(dist: string, pack: OfflinePack): Promise<OfflineManifest> {
+  return JSON.parse(await readFile(join(dist, pack.manifest), "utf8")) as OfflineManifest;
 }
 
 async function signInThroughApp(page: Page, server: BenchServer, phone: string): Promise<void> {
@@ -248,12 +276,17 @@ async function signInThroughApp(page: Page, server: BenchServer, phone: string):
  * what they fetched of the dial reader (counted by the server) and what the app cached.
  */
 async function firstVisits(server: BenchServer, dist: string, runs: number): Promise<Row[]> {
-  const manifest = JSON.parse(
-    await readFile(join(dist, RECOGNITION_MANIFEST), "utf8"),
-  ) as RecognitionManifest;
+  const manifest = await manifestOf(dist, RECOGNITION_PACK);
   const recognitionPaths = new Set(manifest.files.map((f) => `/${f.url}`));
   const recognitionFetched = (from: number) =>
-    server.served.slice(from).filter((p) => recognitionPaths.has(p) || p.includes("/ocr/"));
+    server.served
+      .slice(from)
+      .filter((p) => recognitionPaths.has(p) || p.includes(`/${RECOGNITION_PACK.dir}`));
+  const engine = await manifestOf(dist, WALK_DB_PACK);
+  const enginePaths = new Set(engine.files.map((f) => `/${f.url}`));
+  const engineFetched = (from: number) =>
+    new Set(server.served.slice(from).filter((p) => enginePaths.has(p) || p.includes("sqlite3"))).size;
+  const engineMB = engine.files.reduce((a, f) => a + f.bytes, 0) / 1e6;
   let recogniserGzip = 0;
   for (const file of manifest.files) {
     const bytes = await readFile(join(dist, file.url));
@@ -262,7 +295,9 @@ async function firstVisits(server: BenchServer, dist: string, runs: number): Pro
   }
   const residentMB: number[] = [];
   const residentFetched: number[] = [];
+  const residentEngineFetched: number[] = [];
   const walkerMB: number[] = [];
+  const walkerEngineMB: number[] = [];
   const walkerRecognitionMB: number[] = [];
   const walkerFetched: number[] = [];
   let residentEntries = 0;
@@ -278,6 +313,7 @@ async function firstVisits(server: BenchServer, dist: string, runs: number): Pro
       residentMB.push(c.total / 1e6);
       residentEntries = c.entries;
       residentFetched.push(recognitionFetched(from).length + c.recognitionEntries);
+      residentEngineFetched.push(Math.max(engineFetched(from), c.engineEntries));
     } finally {
       await resident.close();
     }
@@ -288,18 +324,24 @@ async function firstVisits(server: BenchServer, dist: string, runs: number): Pro
       await signInThroughApp(page, server, demoPhones.reader);
       await page.getByRole("heading", { name: "Reading walk" }).waitFor();
       await serviceWorkerControls(page);
-      // Done when every file of the dial reader is kept.
+      // Done when every file of the dial reader and of the database's engine is kept.
       await page.waitForFunction(
-        async ({ want }) => {
-          const cache = await caches.open("rillwise-recognition");
-          return (await cache.keys()).length >= want;
+        async (want) => {
+          for (const [name, count] of want) {
+            if ((await (await caches.open(name)).keys()).length < count) return false;
+          }
+          return true;
         },
-        { want: manifest.files.length },
+        [
+          [RECOGNITION_PACK.cache, manifest.files.length],
+          [WALK_DB_PACK.cache, engine.files.length],
+        ] as [string, number][],
         { timeout: 120_000, polling: 250 },
       );
       const c = await cached(page);
       walkerMB.push(c.total / 1e6);
       walkerRecognitionMB.push(c.recognition / 1e6);
+      walkerEngineMB.push(c.engine / 1e6);
       walkerFetched.push(recognitionFetched(from).length);
     } finally {
       await reader.close();
@@ -317,16 +359,23 @@ async function firstVisits(server: BenchServer, dist: string, runs: number): Pro
       withinBudget: noneFetched,
       note: "a resident of Green Meadows signs in on a new profile and waits for the service worker; requests for the dial reader's files as the server counted them, plus any the caches hold",
     },
+    {
+      measure: "first visit, resident: walk db engine files fetched",
+      text: `${Math.max(...residentEngineFetched)} of ${engine.files.length}`,
+      budgetText: "none",
+      withinBudget: residentEngineFetched.every((n) => n === 0),
+      note: `the same visit: SQLite's WebAssembly and the database's worker (${engineMB.toFixed(2)} MB), the files the server was asked for or the caches hold, whichever is more`,
+    },
     numericRow("first visit, resident: cached by the app", "MB", residentMB, {
       budget: RESIDENT_BUDGET_MB,
       note: `everything in Cache Storage once the service worker controls the page (${residentEntries} entries: the app shell and its fonts), as stored`,
     }),
     numericRow("first walk opening, reader: dial reader fetched (gzip)", "MB", [recogniserGzip / 1e6], {
       budget: RECOGNISER_BUDGET_MB,
-      note: `the ${manifest.files.length} files of ${RECOGNITION_MANIFEST}, at the size the server sends them; ${Math.max(...walkerFetched)} requests for them at most in a run`,
+      note: `the ${manifest.files.length} files of ${RECOGNITION_PACK.manifest}, at the size the server sends them; ${Math.max(...walkerFetched)} requests for them at most in a run`,
     }),
     numericRow("first walk opening, reader: cached by the app", "MB", walkerMB, {
-      note: `a reader signs in on a new profile and the walk tab opens; the dial reader's part is ${walkerRecognitionMB[0].toFixed(1)} MB of it`,
+      note: `a reader signs in on a new profile and the walk tab opens; the dial reader's part is ${walkerRecognitionMB[0].toFixed(1)} MB of it, the walk database engine's ${walkerEngineMB[0].toFixed(2)} MB`,
     }),
   ];
 }

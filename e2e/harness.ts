@@ -14,10 +14,12 @@ import { CapturingCodeSender } from "../server/src/auth/code-sender";
 export { demoAccounts, demoPhones } from "../server/src/seed/demo";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-const appDist = join(repoRoot, "app", "dist");
+export const appDist = join(repoRoot, "app", "dist");
 export const screenshotsDir = join(repoRoot, "e2e", "screenshots");
 
 export interface HarnessOptions {
+  /** The build to serve (default app/dist); a test that deploys a newer one serves a copy of its own. */
+  appDist?: string;
   /** A .y4m file fed to the page as the camera (grants the camera permission). */
   fakeCamera?: string;
   /** Seed the demo societies (default true). */
@@ -83,7 +85,8 @@ function isExecutable(path: string): boolean {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  if (!existsSync(join(appDist, "index.html"))) {
+  const served = options.appDist ?? appDist;
+  if (!existsSync(join(served, "index.html"))) {
     throw new Error("The app is not built: run `npm run build -w app` (`npm run e2e` does it for you).");
   }
   const executablePath = findChromium();
@@ -93,7 +96,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dataDir,
     seedDemo: options.seed ?? true,
     codeSender: codes,
-    appDistDir: appDist,
+    appDistDir: served,
     // Tests sign the same demo numbers in many times; the limit itself has its server test.
     otpPolicy: {
       maxRequestsPerWindow: 1000,

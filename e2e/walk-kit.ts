@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
+import { type OfflineManifest, type OfflinePack, REVISION_HEADER } from "../app/src/walk/offline-manifest";
 import type { Db } from "../server/src/db/connection";
 import { insertFlat } from "../server/src/db/flats";
 import { insertMembership } from "../server/src/db/memberships";
@@ -146,4 +147,30 @@ export async function photograph(page: Page, t: AppLocalizations) {
   await expect.poll(() => page.getByLabel(t.meterReading).inputValue(), { timeout: 20_000 }).toBe(DIAL.value);
   await page.getByText(t.readFromPhoto).waitFor();
   expect(await page.getByTestId("reading-status").textContent()).toBe("");
+}
+
+/** A pack's files as the build in `dist` lists them. */
+export function packFiles(dist: string, pack: OfflinePack): OfflineManifest["files"] {
+  return (JSON.parse(readFileSync(join(dist, pack.manifest), "utf8")) as OfflineManifest).files;
+}
+
+/** Which of these files of a pack the phone keeps, each at its revision. */
+export async function keptPackFiles(
+  page: Page,
+  pack: OfflinePack,
+  files: OfflineManifest["files"],
+): Promise<string[]> {
+  return page.evaluate(
+    async ({ files, cacheName, header }) => {
+      if (!(await caches.has(cacheName))) return [];
+      const cache = await caches.open(cacheName);
+      const kept: string[] = [];
+      for (const file of files) {
+        const response = await cache.match(new URL(file.url, document.baseURI).href);
+        if (response?.headers.get(header) === file.revision) kept.push(file.url);
+      }
+      return kept;
+    },
+    { files, cacheName: pack.cache, header: REVISION_HEADER },
+  );
 }

@@ -92,11 +92,12 @@ beforeAll(async () => {
   });
 
   vi.stubEnv("VITE_API_BASE", apiUrl);
-  const [{ activeSocietyIdProvider }, test, walkDb, files, connectivity, sync, repository, store] =
+  const [{ activeSocietyIdProvider }, test, walkDb, memoryDb, files, connectivity, sync, repository, store] =
     await Promise.all([
       import("../app/src/api/api-client"),
       import("../app/src/test/test-store"),
       import("../app/src/walk/db/walk-database"),
+      import("../app/src/walk/db/memory-walk-database"),
       import("../app/src/platform/files"),
       import("../app/src/platform/connectivity"),
       import("../app/src/walk/sync-service"),
@@ -108,7 +109,7 @@ beforeAll(async () => {
   const graph = test.createTestStore({
     secure: { token: session.token },
     set: (s) => {
-      s.set(walkDb.walkDatabaseProvider, new walkDb.MemoryWalkDatabase());
+      s.set(walkDb.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
       s.set(files.filesProvider, memoryFiles);
       s.set(connectivity.connectivityProvider, fakeConnectivity);
       s.set(activeSocietyIdProvider, gm);

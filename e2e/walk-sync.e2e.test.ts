@@ -117,24 +117,35 @@ beforeAll(async () => {
   baselineId = ((await db.get("SELECT COALESCE(MAX(id), 0) AS n FROM readings")) as { n: number }).n;
 
   vi.stubEnv("VITE_API_BASE", apiUrl);
-  const [{ activeSocietyIdProvider }, test, db_, files, connectivity, sync, repository, store, api] =
-    await Promise.all([
-      import("../app/src/api/api-client"),
-      import("../app/src/test/test-store"),
-      import("../app/src/walk/db/walk-database"),
-      import("../app/src/platform/files"),
-      import("../app/src/platform/connectivity"),
-      import("../app/src/walk/sync-service"),
-      import("../app/src/walk/walk-repository"),
-      import("../app/src/walk/walk-store"),
-      import("../app/src/walk/walk-api"),
-    ]);
+  const [
+    { activeSocietyIdProvider },
+    test,
+    db_,
+    memoryDb,
+    files,
+    connectivity,
+    sync,
+    repository,
+    store,
+    api,
+  ] = await Promise.all([
+    import("../app/src/api/api-client"),
+    import("../app/src/test/test-store"),
+    import("../app/src/walk/db/walk-database"),
+    import("../app/src/walk/db/memory-walk-database"),
+    import("../app/src/platform/files"),
+    import("../app/src/platform/connectivity"),
+    import("../app/src/walk/sync-service"),
+    import("../app/src/walk/walk-repository"),
+    import("../app/src/walk/walk-store"),
+    import("../app/src/walk/walk-api"),
+  ]);
   const memoryFiles = new files.MemoryFiles();
   const fakeConnectivity = new connectivity.FakeConnectivity(true);
   const graph = test.createTestStore({
     secure: { token: session.token },
     set: (s) => {
-      s.set(db_.walkDatabaseProvider, new db_.MemoryWalkDatabase());
+      s.set(db_.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
       s.set(files.filesProvider, memoryFiles);
       s.set(connectivity.connectivityProvider, fakeConnectivity);
       s.set(activeSocietyIdProvider, societyId);

@@ -11,21 +11,17 @@ import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { languageNames } from "../app/src/l10n/l10n";
-import {
-  RECOGNITION_CACHE,
-  RECOGNITION_MANIFEST,
-  REVISION_HEADER,
-  type RecognitionManifest,
-} from "../app/src/walk/recognition/offline-manifest";
+import { type OfflinePack, RECOGNITION_PACK, WALK_DB_PACK } from "../app/src/walk/offline-manifest";
 import type { Db } from "../server/src/db/connection";
-import { demoPhones, type Harness, startHarness } from "./harness";
+import { appDist, demoPhones, type Harness, startHarness } from "./harness";
 import {
   cameraClip,
   DIAL,
   en,
   jpegSize,
+  keptPackFiles,
+  packFiles,
   photograph,
-  repoRoot,
   shot,
   type WalkSociety,
   walkSociety,
@@ -75,11 +71,14 @@ function hold(path: string): () => void {
   };
 }
 
-/** The recogniser's files as this build lists them. */
-function recognitionFiles(): RecognitionManifest["files"] {
-  const path = join(repoRoot, "app", "dist", RECOGNITION_MANIFEST);
-  return (JSON.parse(readFileSync(path, "utf8")) as RecognitionManifest).files;
-}
+/** A pack's files as this build lists them. */
+const builtFiles = (pack: OfflinePack) => packFiles(appDist, pack);
+
+const recognitionFiles = () => builtFiles(RECOGNITION_PACK);
+const engineFiles = () => builtFiles(WALK_DB_PACK).map((f) => f.url);
+
+/** SQLite's build or the database worker, wherever a build might put them. */
+const isEngineFile = (path: string) => /\/walk-db\/|sqlite3|walk-db\.worker/.test(path);
 
 /**
  * The second in the order they are fetched: held back, the download stays under way long enough
@@ -87,22 +86,10 @@ function recognitionFiles(): RecognitionManifest["files"] {
  */
 const heldRecognitionFile = () => `/${recognitionFiles()[1].url}`;
 
-/** Which of the recogniser's files the phone keeps at this build's revision. */
-async function keptRecognitionFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    async ({ files, cacheName, header }) => {
-      if (!(await caches.has(cacheName))) return [];
-      const cache = await caches.open(cacheName);
-      const kept: string[] = [];
-      for (const file of files) {
-        const response = await cache.match(new URL(file.url, document.baseURI).href);
-        if (response?.headers.get(header) === file.revision) kept.push(file.url);
-      }
-      return kept;
-    },
-    { files: recognitionFiles(), cacheName: RECOGNITION_CACHE, header: REVISION_HEADER },
-  );
-}
+/** Which of a pack's files the phone keeps at this build's revision. */
+const keptFiles = (page: Page, pack: OfflinePack) => keptPackFiles(page, pack, builtFiles(pack));
+
+const keptRecognitionFiles = (page: Page) => keptFiles(page, RECOGNITION_PACK);
 
 /** The paths of everything in the page's Cache Storage, every cache. */
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -173,6 +160,9 @@ describe("the walk", () => {
     // Each came down once, before the first photo.
     expect(appRequests.filter((u) => u.startsWith("/ocr/")).sort()).toEqual(files.map((f) => `/${f}`).sort());
     await page.getByText("No checklist on this phone yet.").waitFor();
+    // The database answered, so its engine is on the phone: not from the shell's precache, from
+    // the cache the app filled for those who walk.
+    expect(await keptFiles(page, WALK_DB_PACK)).toEqual(engineFiles());
     await page.getByRole("button", { name: en.getChecklist }).click();
     await page.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
     await expect.poll(() => page.getByRole("button", { name: en.startWalk }).isEnabled()).toBe(true);
@@ -331,8 +321,11 @@ describe("the walk", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
-  it("fetches the dial reader for those who walk only, never on a resident's first visit", async () => {
+  it("fetches the dial reader and the database's engine for those who walk only, never on a resident's first visit", async () => {
     const files = recognitionFiles().map((f) => f.url);
+    const engine = engineFiles();
+    // What the build lists is the engine itself: SQLite's WebAssembly and the database's worker.
+    expect(engine.filter((f) => /\/(sqlite3-.*\.wasm|walk-db\.worker-.*\.js)$/.test(f))).toHaveLength(2);
     const resident = await h.newContext();
     try {
       const page = await resident.newPage();
@@ -342,9 +335,10 @@ describe("the walk", () => {
       await shellInstalled(page);
       const cached = await cachedPaths(page);
       expect(cached).toContain("/index.html");
-      expect(cached.filter((p) => p.startsWith("/ocr/"))).toEqual([]);
-      expect(appRequests.slice(from).filter((u) => u.startsWith("/ocr/"))).toEqual([]);
+      expect(cached.filter((p) => p.startsWith("/ocr/") || isEngineFile(p))).toEqual([]);
+      expect(appRequests.slice(from).filter((u) => u.startsWith("/ocr/") || isEngineFile(u))).toEqual([]);
       expect(await keptRecognitionFiles(page)).toEqual([]);
+      expect(await keptFiles(page, WALK_DB_PACK)).toEqual([]);
     } finally {
       await resident.close();
     }
@@ -357,12 +351,11 @@ describe("the walk", () => {
       await h.signIn(page, demoPhones.selfReader);
       await page.getByRole("heading", { name: en.tabMyReading }).waitFor();
       await expect.poll(() => keptRecognitionFiles(page)).toEqual(files);
-      expect(
-        appRequests
-          .slice(from)
-          .filter((u) => u.startsWith("/ocr/"))
-          .sort(),
-      ).toEqual(files.map((f) => `/${f}`).sort());
+      await expect.poll(() => keptFiles(page, WALK_DB_PACK)).toEqual(engine);
+      const requested = appRequests.slice(from);
+      expect(requested.filter((u) => u.startsWith("/ocr/")).sort()).toEqual(files.map((f) => `/${f}`).sort());
+      // Once by the app, and once more by the worker if it started before the service worker took over.
+      expect([...new Set(requested.filter(isEngineFile))].sort()).toEqual(engine.map((f) => `/${f}`));
     } finally {
       await selfReader.close();
     }

@@ -3,7 +3,8 @@ import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { FakeStoragePersistence, storagePersistenceProvider } from "../platform/storage-persistence";
 import { BRAND_AMBER, BRAND_PRIMARY, halvernColors } from "../theme";
-import { type MemoryWalkDatabase, walkDatabaseProvider } from "../walk/db/walk-database";
+import type { MemoryWalkDatabase } from "../walk/db/memory-walk-database";
+import { walkDatabaseProvider } from "../walk/db/walk-database";
 import { syncControllerProvider } from "../walk/sync-service";
 import type { ChecklistMeter, PendingReading } from "../walk/walk-models";
 import {

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
 import { renderInApp } from "../test/render-in-app";
 import { createTestStore } from "../test/test-store";
-import { FakeAssetPlatform } from "../walk/recognition/fake-asset-platform";
-import { assetPlatformProvider } from "../walk/recognition/offline-assets";
+import { FakeAssetPlatform } from "../walk/fake-asset-platform";
+import { assetPlatformProvider } from "../walk/offline-assets";
 import { RecogniserDownload } from "./recogniser-download";
 
 const FILES = { "ocr/engine.wasm.gz": 1_200_000, "ocr/model.onnx.gz": 3_300_000 };
@@ -36,7 +36,7 @@ describe("RecogniserDownload", () => {
 
     await act(async () => release());
     await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
-    expect(platform.stored.size).toBe(2);
+    expect(platform.kept().size).toBe(2);
   });
 
   it("says when the download failed, and tries again on a tap or once the phone is online", async () => {
@@ -58,6 +58,6 @@ describe("RecogniserDownload", () => {
     platform.failing.clear();
     act(() => offline.report(["wifi"]));
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
-    expect(platform.stored.has(model)).toBe(true);
+    expect(platform.kept().has(model)).toBe(true);
   });
 });

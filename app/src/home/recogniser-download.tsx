@@ -10,7 +10,7 @@ import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
 import { connectivityProvider, hasLink } from "../platform/connectivity";
 import { BRAND_PRIMARY, useHalvern } from "../theme";
-import { recognitionAssetsProvider } from "../walk/recognition/offline-assets";
+import { recognitionAssetsProvider } from "../walk/offline-assets";
 
 const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
 

@@ -28,8 +28,8 @@ import type { ImageRegion } from "../platform/text-recognition";
 import { errorText, useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { dialOcrProvider } from "./dial-ocr";
+import { recognitionAssetsProvider } from "./offline-assets";
 import { ReadingForm, readDecimal } from "./reading-form";
-import { recognitionAssetsProvider } from "./recognition/offline-assets";
 import { textRecognitionProvider } from "./recognition/provider";
 import {
   isStorageFull,

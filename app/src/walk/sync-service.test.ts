@@ -7,7 +7,8 @@ import { clockProvider, FakeClock } from "../platform/clock";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
 import { FileError, filesProvider, MemoryFiles } from "../platform/files";
 import { createTestStore } from "../test/test-store";
-import { MemoryWalkDatabase, walkDatabaseProvider } from "./db/walk-database";
+import { MemoryWalkDatabase } from "./db/memory-walk-database";
+import { walkDatabaseProvider } from "./db/walk-database";
 import {
   onlineStreamProvider,
   PHOTO_MISSING,

@@ -11,7 +11,8 @@ import { connectivityProvider, FakeConnectivity } from "../platform/connectivity
 import { filesProvider, MemoryFiles } from "../platform/files";
 import { SequenceUuid, uuidProvider } from "../platform/uuid";
 import { createTestStore } from "../test/test-store";
-import { MemoryWalkDatabase, walkDatabaseProvider } from "./db/walk-database";
+import { MemoryWalkDatabase } from "./db/memory-walk-database";
+import { walkDatabaseProvider } from "./db/walk-database";
 import { syncControllerProvider } from "./sync-service";
 import type { ChecklistMeter, PendingReading } from "./walk-models";
 import {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestStore } from "../test/test-store";
-import { MemoryWalkDatabase, walkDatabaseProvider } from "./db/walk-database";
+import { MemoryWalkDatabase } from "./db/memory-walk-database";
+import { walkDatabaseProvider } from "./db/walk-database";
 import type { ChecklistMeter, PendingReading, WalkCycle } from "./walk-models";
 import { DriftWalkStore, walkStoreProvider } from "./walk-store";
 

@@ -14,6 +14,11 @@ describe("serving the app", () => {
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app shell</title>");
     writeFileSync(join(dist, "assets", "index-abc.js"), "console.log(1)");
     writeFileSync(join(dist, "assets", "big-abc.js"), `console.log("${"rillwise ".repeat(400)}")`);
+    mkdirSync(join(dist, "walk-db"));
+    writeFileSync(join(dist, "walk-db", "sqlite3-abc.wasm"), "wasm");
+    mkdirSync(join(dist, "ocr"));
+    writeFileSync(join(dist, "ocr", "model.onnx.gz"), "model");
+    writeFileSync(join(dist, "sw.js"), "self");
     app = await buildServer({ dataDir: join(root, "data"), inMemory: true, appDistDir: dist });
   });
   afterAll(async () => {
@@ -33,6 +38,16 @@ describe("serving the app", () => {
     expect(js.statusCode).toBe(200);
     expect(js.headers["cache-control"]).toContain("immutable");
     expect((await app.inject({ method: "GET", url: "/" })).headers["cache-control"]).toBe("no-cache");
+  });
+
+  it.each([
+    ["/walk-db/sqlite3-abc.wasm", "public, max-age=31536000, immutable"],
+    ["/ocr/model.onnx.gz", "no-cache"],
+    ["/sw.js", "no-cache"],
+  ])("keeps for good only what has content-hashed names: %s is %s", async (url, caching) => {
+    const res = await app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(caching);
   });
 
   it("compresses bundles for a browser that accepts it, and only then", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { MemoryWalkDatabase } from "./memory-walk-database";
 import {
-  MemoryWalkDatabase,
   PendingReadingRow,
   pendingReadingRows,
   upsert,

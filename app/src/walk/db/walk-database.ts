@@ -1,14 +1,9 @@
 // The walk database: the cached cycle and checklist of each society and every reading recorded
 // on this device. In the app it lives in a worker of its own over an OPFS file; tests use the
-// same SQL over an in-memory database.
+// same SQL over an in-memory database (memory-walk-database.ts), which the app never loads.
 import { platformProvider } from "../../graph/providers";
-import {
-  errorFromReply,
-  WalkDatabaseInUseError,
-  type WalkDbAnswer,
-  type WalkDbReply,
-  type WalkDbRequest,
-} from "./walk-db-protocol";
+import { walkDatabaseEngine } from "../offline-assets";
+import { errorFromReply, type WalkDbAnswer, type WalkDbReply, type WalkDbRequest } from "./walk-db-protocol";
 import type { SqlRow, SqlStatement, SqlValue } from "./walk-tables";
 
 export { IN_ANOTHER_TAB, WalkDatabaseError, WalkDatabaseInUseError } from "./walk-db-protocol";
@@ -27,7 +22,8 @@ export interface WalkDatabase {
   transaction(statements: readonly SqlStatement[]): Promise<void>;
 }
 
-abstract class RequestingDatabase implements WalkDatabase {
+/** A database that sends each call as one request, as the worker's protocol has it. */
+export abstract class RequestingDatabase implements WalkDatabase {
   protected abstract request(request: WalkDbRequest): Promise<WalkDbAnswer>;
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -41,17 +37,33 @@ abstract class RequestingDatabase implements WalkDatabase {
   }
 }
 
-/** The app's database: a module worker owning "brookdial_walk.sqlite" in OPFS. */
+/** What the worker runs on: SQLite's WebAssembly build and the worker's own script, kept on the phone. */
+export interface WalkDatabaseEngine {
+  /** Settles once the files are kept, or their download failed; never fails. */
+  prepare(): Promise<void>;
+  readonly failed: boolean;
+}
+
+/**
+ * The app's database: a module worker owning "brookdial_walk.sqlite" in OPFS. Its engine's files
+ * reach only phones that walk, so the worker starts once `engine` has them on the phone.
+ */
 export class WorkerWalkDatabase extends RequestingDatabase {
-  private worker?: Worker;
+  private worker?: Promise<Worker>;
+  private spawned?: Worker;
   private nextId = 1;
   private readonly waiting = new Map<
     number,
     { resolve: (a: WalkDbAnswer) => void; reject: (e: Error) => void }
   >();
 
-  protected request(request: WalkDbRequest): Promise<WalkDbAnswer> {
-    const worker = this.start();
+  constructor(private readonly engine?: WalkDatabaseEngine) {
+    super();
+  }
+
+  protected async request(request: WalkDbRequest): Promise<WalkDbAnswer> {
+    // Every call waits on the same start, so statements still reach the worker in the order issued.
+    const worker = await this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -59,9 +71,23 @@ export class WorkerWalkDatabase extends RequestingDatabase {
     });
   }
 
-  // Created by the first statement, so that making the database touches nothing.
-  private start(): Worker {
-    if (this.worker) return this.worker;
+  // Started by the first statement, so that making the database touches nothing.
+  private start(): Promise<Worker> {
+    if (this.worker) {
+      // The worker may have come from the network after the download failed; until the files
+      // are kept, the walk would not open offline next time.
+      if (this.engine?.failed) void this.engine.prepare();
+      return this.worker;
+    }
+    // A failed download still lets the worker try: the network may serve what the cache lacks.
+    this.worker = (async () => {
+      await this.engine?.prepare();
+      return this.spawn();
+    })();
+    return this.worker;
+  }
+
+  private spawn(): Worker {
     const worker = new Worker(new URL("./walk-db.worker.ts", import.meta.url), {
       type: "module",
       name: "walk-database",
@@ -79,9 +105,12 @@ export class WorkerWalkDatabase extends RequestingDatabase {
       // The worker could not start (or died): fail what waits and start afresh on the next call.
       this.fail(new Error(`The walk database could not start: ${event.message || "worker error"}`));
       worker.terminate();
-      if (this.worker === worker) this.worker = undefined;
+      if (this.spawned === worker) {
+        this.spawned = undefined;
+        this.worker = undefined;
+      }
     };
-    this.worker = worker;
+    this.spawned = worker;
     return worker;
   }
 
@@ -92,56 +121,8 @@ export class WorkerWalkDatabase extends RequestingDatabase {
   }
 }
 
-/**
- * The same engine on this thread over an in-memory database (tests). `setup` is SQL run on the
- * fresh database before it is opened as the walk database, e.g. an older schema.
- */
-export class MemoryWalkDatabase extends RequestingDatabase {
-  private engine?: Promise<import("./walk-db-engine").WalkDbEngine>;
-  private tail: Promise<unknown> = Promise.resolve();
-  /** Set to make every later call fail as a second tab's would. */
-  heldElsewhere = false;
-  /** Set to make every later call fail with this error of SQLite's (a full or failing disk). */
-  failure?: string;
-
-  constructor(private readonly setup?: string) {
-    super();
-  }
-
-  protected request(request: WalkDbRequest): Promise<WalkDbAnswer> {
-    const run = this.tail.then(async () => {
-      if (this.heldElsewhere) throw new WalkDatabaseInUseError();
-      if (this.failure) throw errorFromReply({ name: "SQLite3Error", message: this.failure });
-      const engine = await this.open();
-      // Copy through structured clone, like the worker's answers; fail as the worker does.
-      try {
-        return structuredClone(engine.run(request));
-      } catch (e) {
-        const error = e instanceof Error ? e : new Error(String(e));
-        throw errorFromReply({ name: error.name, message: error.message });
-      }
-    });
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  private open() {
-    this.engine ??= (async () => {
-      const [{ default: init }, { WalkDbEngine }] = await Promise.all([
-        import("@sqlite.org/sqlite-wasm"),
-        import("./walk-db-engine"),
-      ]);
-      const sqlite3 = await init();
-      const db = new sqlite3.oo1.DB(":memory:");
-      if (this.setup) db.exec(this.setup);
-      return new WalkDbEngine(db);
-    })();
-    return this.engine;
-  }
-}
-
 export function createWalkDatabase(): WalkDatabase {
-  return new WorkerWalkDatabase();
+  return new WorkerWalkDatabase(walkDatabaseEngine());
 }
 
 /** The one walk database of the app; a test store sets a `MemoryWalkDatabase` before first use. */

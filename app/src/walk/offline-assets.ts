@@ -1,16 +1,18 @@
-// The recogniser's files on the phone: fetched from our origin the first time a walker opens the
-// walk, with their progress, and kept in Cache Storage, from which the service worker answers
-// them afterwards, offline too. Users who never walk never fetch them.
-import { type NotifierHost, notifierProvider, platformProvider } from "../../graph/providers";
+// The files only walkers need, on the phone: fetched from our origin when a walker first needs
+// them, with their progress, and kept in Cache Storage, one cache per pack, from which the service
+// worker answers them afterwards, offline too. Users who never walk never fetch them.
+import { type NotifierHost, notifierProvider, platformProvider } from "../graph/providers";
 import {
-  RECOGNITION_CACHE,
-  RECOGNITION_MANIFEST,
+  keptCopy,
+  type OfflineAssetFile,
+  type OfflineManifest,
+  type OfflinePack,
+  RECOGNITION_PACK,
   REVISION_HEADER,
-  type RecognitionAssetFile,
-  type RecognitionManifest,
+  WALK_DB_PACK,
 } from "./offline-manifest";
 
-export type RecognitionAssetsState =
+export type OfflineAssetsState =
   | { readonly status: "idle" }
   | { readonly status: "checking" }
   | { readonly status: "downloading"; readonly loaded: number; readonly total: number }
@@ -26,23 +28,37 @@ export interface AssetPlatform {
   readonly base: string;
   /** Asks the browser not to clear the app's storage when space runs short. */
   persist?(): Promise<unknown>;
+  /**
+   * Whether a newer version of the app is installing or waiting to take over: its service worker
+   * puts its own build's files into the packs' caches.
+   */
+  newerVersionPending?(): Promise<boolean>;
 }
 
-export const assetPlatformProvider = platformProvider<AssetPlatform>(() => ({
-  fetch: (url, init) => fetch(url, init),
-  caches: typeof caches === "undefined" ? undefined : caches,
-  base: new URL(import.meta.env.BASE_URL, globalThis.location?.href).href,
-  persist: async () => navigator.storage?.persist?.(),
-}));
+export function browserAssetPlatform(): AssetPlatform {
+  return {
+    fetch: (url, init) => fetch(url, init),
+    caches: typeof caches === "undefined" ? undefined : caches,
+    base: new URL(import.meta.env.BASE_URL, globalThis.location?.href).href,
+    persist: async () => navigator.storage?.persist?.(),
+    newerVersionPending: async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      return Boolean(registration?.installing || registration?.waiting);
+    },
+  };
+}
+
+export const assetPlatformProvider = platformProvider<AssetPlatform>(browserAssetPlatform);
 
 /** Progress is published at most this often (bytes), so a download redraws the screen ~100 times. */
 const STEPS = 100;
 
-export class RecognitionAssets {
+export class OfflineAssets {
   private running?: Promise<void>;
 
   constructor(
-    private readonly host: NotifierHost<RecognitionAssetsState>,
+    private readonly pack: OfflinePack,
+    private readonly host: Pick<NotifierHost<OfflineAssetsState>, "get" | "set">,
     private readonly platform: () => AssetPlatform,
   ) {}
 
@@ -64,16 +80,16 @@ export class RecognitionAssets {
   }
 
   private async run(): Promise<void> {
-    const { fetch, caches, base, persist } = this.platform();
+    const { fetch, caches, base, persist, newerVersionPending } = this.platform();
     this.host.set({ status: "checking" });
     try {
       const manifest = caches ? await this.manifest(fetch, base) : undefined;
-      // Without a cache, or a build that lists nothing (the dev server), the recogniser simply
-      // fetches its files when it starts.
+      // Without a cache, or a build that lists nothing (the dev server), the files are simply
+      // fetched by whatever loads them.
       if (!caches || !manifest) return this.host.set({ status: "ready" });
-      const cache = await caches.open(RECOGNITION_CACHE);
-      const address = (file: RecognitionAssetFile) => new URL(file.url, base).href;
-      const missing: RecognitionAssetFile[] = [];
+      const cache = await caches.open(this.pack.cache);
+      const address = (file: OfflineAssetFile) => new URL(file.url, base).href;
+      const missing: OfflineAssetFile[] = [];
       for (const file of manifest.files) {
         const kept = await cache.match(address(file));
         if (kept?.headers.get(REVISION_HEADER) === file.revision) continue;
@@ -102,21 +118,21 @@ export class RecognitionAssets {
           loaded += value.byteLength;
           publish();
         }
-        const headers = new Headers({ [REVISION_HEADER]: file.revision });
         const type = response.headers.get("Content-Type");
-        if (type) headers.set("Content-Type", type);
-        await cache.put(
-          address(file),
-          new Response(new Blob(chunks as BlobPart[]), { status: 200, headers }),
-        );
+        await cache.put(address(file), keptCopy(new Blob(chunks as BlobPart[]), file.revision, type));
         publish(true);
       }
       // A walk offline depends on these files now: best effort, the browser may say no.
       if (missing.length) await persist?.().catch(() => undefined);
-      // Files of earlier builds are of no more use.
+      // Files of earlier builds are of no more use; but a newer version installing or waiting has
+      // put its own here, and clears up once it runs (when in doubt, nothing goes). Listed before
+      // asking, so that a file it puts in after the answer is not on the list.
       const current = new Set(manifest.files.map(address));
-      for (const request of await cache.keys()) {
-        if (!current.has(request.url)) await cache.delete(request);
+      const requests = await cache.keys();
+      if (!(await newerVersionPending?.().catch(() => true))) {
+        for (const request of requests) {
+          if (!current.has(request.url)) await cache.delete(request);
+        }
       }
       this.host.set({ status: "ready" });
     } catch (e) {
@@ -124,20 +140,34 @@ export class RecognitionAssets {
     }
   }
 
-  private async manifest(
-    fetch: AssetPlatform["fetch"],
-    base: string,
-  ): Promise<RecognitionManifest | undefined> {
-    const response = await fetch(new URL(RECOGNITION_MANIFEST, base).href);
+  private async manifest(fetch: AssetPlatform["fetch"], base: string): Promise<OfflineManifest | undefined> {
+    const { manifest } = this.pack;
+    const response = await fetch(new URL(manifest, base).href);
     if (response.status === 404) return undefined;
-    if (!response.ok) throw new Error(`HTTP ${response.status} for ${RECOGNITION_MANIFEST}`);
+    if (!response.ok) throw new Error(`HTTP ${response.status} for ${manifest}`);
     // The dev server answers an unknown address with the app's page.
     if (!response.headers.get("Content-Type")?.includes("json")) return undefined;
-    return (await response.json()) as RecognitionManifest;
+    return (await response.json()) as OfflineManifest;
   }
 }
 
-export const recognitionAssetsProvider = notifierProvider<RecognitionAssetsState, RecognitionAssets>({
+/** The dial reader's files; the walk's home shows their download. */
+export const recognitionAssetsProvider = notifierProvider<OfflineAssetsState, OfflineAssets>({
   initial: { status: "idle" },
-  create: (host) => new RecognitionAssets(host, () => host.store.get(assetPlatformProvider)),
+  create: (host) => new OfflineAssets(RECOGNITION_PACK, host, () => host.store.get(assetPlatformProvider)),
 });
+
+/** The walk database's engine on this phone, which the database waits for before it first opens. */
+export function walkDatabaseEngine(platform: () => AssetPlatform = browserAssetPlatform): OfflineAssets {
+  let state: OfflineAssetsState = { status: "idle" };
+  return new OfflineAssets(
+    WALK_DB_PACK,
+    {
+      get: () => state,
+      set: (s) => {
+        state = s;
+      },
+    },
+    platform,
+  );
+}
