@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { FakeStoragePersistence, storagePersistenceProvider } from "../platform/storage-persistence";
 import { BRAND_AMBER, BRAND_PRIMARY, halvernColors } from "../theme";
 import type { MemoryWalkDatabase } from "../walk/db/memory-walk-database";
-import { walkDatabaseProvider } from "../walk/db/walk-database";
+import { RequestingDatabase, WalkDatabaseError, walkDatabaseProvider } from "../walk/db/walk-database";
 import { syncControllerProvider } from "../walk/sync-service";
 import type { ChecklistMeter, PendingReading } from "../walk/walk-models";
 import {
@@ -73,6 +73,16 @@ async function showHome(
   );
   const view = renderWalk(<ReaderHome />, world.store);
   return { ...view, world, walkServer };
+}
+
+/** A walk database that never started: every call fails with the same error. */
+class DeadDatabase extends RequestingDatabase {
+  constructor(private readonly error: Error) {
+    super();
+  }
+  protected request(): Promise<never> {
+    return Promise.reject(this.error);
+  }
 }
 
 const figure = (label: string) => {
@@ -320,6 +330,36 @@ describe("ReaderHome", () => {
     expect(screen.queryByText(/No checklist on this phone yet/)).toBeNull();
     expect(screen.queryByRole("button", { name: "Get checklist" })).toBeNull();
   });
+
+  it.each<[string, (world: Awaited<ReturnType<typeof walkWorld>>) => void, string]>([
+    [
+      "whose worker cannot start",
+      (w) =>
+        w.store.set(
+          walkDatabaseProvider,
+          new DeadDatabase(
+            new WalkDatabaseError("The walk database could not start: Failed to fetch", "WorkerError"),
+          ),
+        ),
+      "The walk's storage on this phone could not be used just now. Your readings are kept; try again.",
+    ],
+    [
+      "whose every statement fails",
+      (w) => {
+        (w.store.get(walkDatabaseProvider) as MemoryWalkDatabase).failure =
+          "SQLITE_IOERR: sqlite3 result code 10: disk I/O error";
+      },
+      "The walk's storage on this phone could not be used just now. Your readings are kept; try again.",
+    ],
+  ])(
+    "with a database %s, says the readings cannot be read, never that all are uploaded",
+    async (_, fail, error) => {
+      await showHome({ meters: [meter(1, "A-1")], readings: [reading(1)], prepare: fail });
+      await waitFor(() => expect(chip()).toBe("The readings on this phone cannot be read right now"));
+      expect(screen.getByRole("alert").textContent).toBe(error);
+      expect(document.body.textContent).not.toMatch(/All readings uploaded|SQLITE|could not start/);
+    },
+  );
 
   it("shows a stuck upload's error and how many wait behind it, and drops it once the upload goes", async () => {
     const { world } = await showHome({

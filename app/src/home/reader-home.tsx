@@ -5,6 +5,7 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import CloseIcon from "@mui/icons-material/Close";
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import CloudDownloadIcon from "@mui/icons-material/CloudDownload";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
 import CloudSyncIcon from "@mui/icons-material/CloudSync";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import ErrorIcon from "@mui/icons-material/Error";
@@ -46,6 +47,11 @@ export function walkErrorText(t: AppLocalizations, e: unknown): string {
   return errorText(e);
 }
 
+/** A walk database that cannot be read, in words for the reader. */
+function storageErrorText(t: AppLocalizations, e: unknown): string {
+  return e instanceof WalkDatabaseError && e.storageFull ? t.storageFull : t.walkStorageError;
+}
+
 /** The label of the walk's button: where the walk stands. */
 export function walkButtonLabel(t: AppLocalizations, done: number, total: number): string {
   if (done === 0) return t.startWalk;
@@ -74,10 +80,11 @@ export function ReaderHome() {
   const done = entries.filter(isDone).length;
   const conflicts = entries.filter((e) => e.pending?.state === "conflict");
   const attention = entries.filter((e) => e.pending?.state === "error");
-  const heldElsewhere = [cycleQuery.error, entriesQuery.error].some(
-    (e) => e instanceof WalkDatabaseInUseError,
-  );
-  const storageError = [cycleQuery.error, entriesQuery.error].find((e) => e instanceof WalkDatabaseError);
+  // The walk's reads and the upload counts come from the same database: any of them failing
+  // means the phone's readings cannot be read just now.
+  const readErrors = [cycleQuery.error, entriesQuery.error, status.readError].filter((e) => e != null);
+  const heldElsewhere = readErrors.some((e) => e instanceof WalkDatabaseInUseError);
+  const storageError = readErrors.find((e) => !(e instanceof WalkDatabaseInUseError));
   // Asking is what keeps unsent readings from being cleared; the answer is shown only when no.
   const storageKept = useFuture(walkStorageKeptProvider).data !== false;
 
@@ -127,7 +134,7 @@ export function ReaderHome() {
           )}
           {storageError !== undefined && (
             <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>
-              <Typography variant="bodyMedium">{walkErrorText(t, storageError)}</Typography>
+              <Typography variant="bodyMedium">{storageErrorText(t, storageError)}</Typography>
             </Card>
           )}
           {status.stuckError !== undefined && status.pendingCount > 0 && (
@@ -224,9 +231,11 @@ function SyncChip({ status }: { status: SyncStatus }) {
   const colors = useHalvern();
   const [Icon, color, label] = status.syncing
     ? [CloudSyncIcon, colors.info, t.uploading]
-    : status.pendingCount > 0
-      ? [CloudUploadIcon, colors.warning, t.readingsWaiting(status.pendingCount)]
-      : [CloudDoneIcon, colors.success, t.allReadingsUploaded];
+    : status.readError !== undefined
+      ? [CloudOffIcon, colors.danger, t.readingsUnreadable]
+      : status.pendingCount > 0
+        ? [CloudUploadIcon, colors.warning, t.readingsWaiting(status.pendingCount)]
+        : [CloudDoneIcon, colors.success, t.allReadingsUploaded];
   return (
     <Chip
       data-testid="sync-chip"

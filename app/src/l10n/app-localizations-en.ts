@@ -125,6 +125,7 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
     });
   }
   readonly allReadingsUploaded = "All readings uploaded";
+  readonly readingsUnreadable = "The readings on this phone cannot be read right now";
   readonly statMeters = "Meters";
   readonly statRemaining = "Remaining";
   readonly statToUpload = "To upload";

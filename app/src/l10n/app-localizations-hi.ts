@@ -126,6 +126,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
     });
   }
   readonly allReadingsUploaded = "सभी रीडिंग अपलोड हो गईं";
+  readonly readingsUnreadable = "इस फ़ोन की रीडिंग अभी पढ़ी नहीं जा सकतीं";
   readonly statMeters = "मीटर";
   readonly statRemaining = "बाकी";
   readonly statToUpload = "अपलोड बाकी";

@@ -129,6 +129,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
     });
   }
   readonly allReadingsUploaded = "ಎಲ್ಲಾ ರೀಡಿಂಗ್\u200cಗಳು ಅಪ್\u200cಲೋಡ್ ಆಗಿವೆ";
+  readonly readingsUnreadable = "ಈ ಫೋನ್\u200cನಲ್ಲಿರುವ ರೀಡಿಂಗ್\u200cಗಳನ್ನು ಈಗ ಓದಲಾಗುತ್ತಿಲ್ಲ";
   readonly statMeters = "ಮೀಟರ್\u200cಗಳು";
   readonly statRemaining = "ಬಾಕಿ";
   readonly statToUpload = "ಅಪ್\u200cಲೋಡ್ ಬಾಕಿ";

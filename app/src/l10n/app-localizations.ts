@@ -132,6 +132,8 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly uploading: string;
   readingsWaiting(count: number): string;
   readonly allReadingsUploaded: string;
+  /** The sync chip when the walk database cannot be read: how many wait is unknown. */
+  readonly readingsUnreadable: string;
   readonly statMeters: string;
   readonly statRemaining: string;
   readonly statToUpload: string;

@@ -749,10 +749,32 @@ describe("start, purge and discard", () => {
     await c.started;
     expect(remote.seen.photos).toEqual([]);
     expect(c.state.pendingCount).toBe(0);
+    // Never counted: the 0 says nothing.
+    expect(c.state.readError?.message).toBe("database is locked");
     t.walk.purgeSyncedBefore = purge;
     t.connectivity.report(["mobile"]);
     await vi.waitFor(() => expect(c.state.lastSyncAt).toBeDefined());
     expect(remote.seen.photos).toEqual([1]);
+    expect(c.state.readError).toBeUndefined();
+  });
+
+  it("marks the counts unknown while a recount cannot read the readings, and known again once it can", async () => {
+    const remote = walkServer();
+    remote.onPhoto(() => HttpResponse.error());
+    const t = setup();
+    await t.add();
+    const c = t.start();
+    await c.started;
+    expect(c.state).toMatchObject({ pendingCount: 1, readError: undefined });
+    t.db.failure = "SQLITE_IOERR: sqlite3 result code 10: disk I/O error";
+    await expect(c.refreshCounts()).rejects.toThrow("disk I/O error");
+    expect(c.state.readError?.message).toMatch(/disk I\/O error/);
+    // Later changes of the status (a run starting and ending) keep it until a recount reads.
+    await c.syncNow().catch(() => undefined);
+    expect(c.state.readError).toBeDefined();
+    t.db.failure = undefined;
+    await c.refreshCounts();
+    expect(c.state).toMatchObject({ pendingCount: 1, readError: undefined });
   });
 
   it("discards a reading and its photo and recounts", async () => {

@@ -25,6 +25,11 @@ export interface SyncStatus {
    * up in consecutive runs (a 413 from a proxy, a 403); the readings behind it wait too.
    */
   readonly stuckError?: string;
+  /**
+   * Why the readings on this phone could not be counted at the last try (the walk database
+   * failed); the counts then say nothing. Cleared by the next recount that reads them.
+   */
+  readonly readError?: Error;
 }
 
 export const initialSyncStatus: SyncStatus = Object.freeze({
@@ -68,6 +73,8 @@ type CopyOptions = {
   clearError?: boolean;
   /** Given (even as undefined) replaces the stuck error. */
   stuckError?: string | null;
+  /** Given (even as null) replaces the read error. */
+  readError?: Error | null;
 };
 
 /** Runs in a row refused by the server before the walk's home calls the upload stuck. */
@@ -104,8 +111,9 @@ export class SyncController {
         await this.refreshCounts();
         await this.syncNow();
       })
-      // A failing purge (the database, say) skips the rest; the next trigger starts a run.
-      .catch(() => undefined);
+      // A failing purge (the database, say) skips the rest; the next trigger starts a run. Until
+      // a recount reads them, nothing is known of the readings waiting here.
+      .catch((e: unknown) => this._publish(this._copy({ readError: asError(e) })));
   }
 
   get state(): SyncStatus {
@@ -132,13 +140,21 @@ export class SyncController {
     if (this._disposed) return;
     const societyId = this.host.store.get(activeSocietyIdProvider);
     if (societyId === undefined) return;
-    const readings = await this.host.store.get(walkStoreProvider).pendingFor(societyId);
+    let readings: PendingReading[];
+    try {
+      readings = await this.host.store.get(walkStoreProvider).pendingFor(societyId);
+    } catch (e) {
+      // The old counts no longer say what waits here; the home must not call it all uploaded.
+      this._publish(this._copy({ readError: asError(e) }));
+      throw e;
+    }
     if (this._disposed) return;
     this._publish(
       this._copy({
         pendingCount: readings.filter((r) => r.state === "pendingPhoto" || r.state === "pendingReading")
           .length,
         conflictCount: readings.filter((r) => r.state === "conflict").length,
+        readError: null,
       }),
     );
   }
@@ -334,8 +350,13 @@ export class SyncController {
       lastSyncAt: o.lastSyncAt ?? s.lastSyncAt,
       lastError: o.clearError ? undefined : (o.lastError ?? s.lastError),
       stuckError: o.stuckError === undefined ? s.stuckError : (o.stuckError ?? undefined),
+      readError: o.readError === undefined ? s.readError : (o.readError ?? undefined),
     });
   }
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
 }
 
 function _afterVerdict(

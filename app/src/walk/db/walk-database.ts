@@ -3,7 +3,13 @@
 // same SQL over an in-memory database (memory-walk-database.ts), which the app never loads.
 import { platformProvider } from "../../graph/providers";
 import { walkDatabaseEngine } from "../offline-assets";
-import { errorFromReply, type WalkDbAnswer, type WalkDbReply, type WalkDbRequest } from "./walk-db-protocol";
+import {
+  errorFromReply,
+  WalkDatabaseError,
+  type WalkDbAnswer,
+  type WalkDbReply,
+  type WalkDbRequest,
+} from "./walk-db-protocol";
 import type { SqlRow, SqlStatement, SqlValue } from "./walk-tables";
 
 export { IN_ANOTHER_TAB, WalkDatabaseError, WalkDatabaseInUseError } from "./walk-db-protocol";
@@ -102,8 +108,14 @@ export class WorkerWalkDatabase extends RequestingDatabase {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      // The worker could not start (or died): fail what waits and start afresh on the next call.
-      this.fail(new Error(`The walk database could not start: ${event.message || "worker error"}`));
+      // The worker could not start (or died): fail what waits, as the database's own failure so
+      // that screens word it as one, and start afresh on the next call.
+      this.fail(
+        new WalkDatabaseError(
+          `The walk database could not start: ${event.message || "worker error"}`,
+          "WorkerError",
+        ),
+      );
       worker.terminate();
       if (this.spawned === worker) {
         this.spawned = undefined;

@@ -1,7 +1,7 @@
 // The app's database client before and around its worker: the worker starts only once the
 // engine's files are on the phone, and a failed start or download is tried again.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WorkerWalkDatabase } from "./walk-database";
+import { WalkDatabaseError, WorkerWalkDatabase } from "./walk-database";
 import type { WalkDbCall } from "./walk-db-protocol";
 
 class FakeWorker {
@@ -89,13 +89,15 @@ describe("WorkerWalkDatabase", () => {
     expect([engine.prepared, FakeWorker.made.length]).toEqual([1, 1]);
   });
 
-  it("fails what waits when the worker cannot start, and starts afresh, engine checked again, on the next statement", async () => {
+  it("fails what waits as a database failure when the worker cannot start, and starts afresh, engine checked again, on the next statement", async () => {
     const engine = new FakeEngine();
     const db = new WorkerWalkDatabase(engine);
     const first = db.query("SELECT 1");
     await settle();
     FakeWorker.made[0].crash("offline");
     await expect(first).rejects.toThrow("The walk database could not start: offline");
+    // A failure of the database, so that screens say so rather than show its text.
+    await expect(first).rejects.toBeInstanceOf(WalkDatabaseError);
     expect(FakeWorker.made[0].terminated).toBe(true);
 
     const second = db.query("SELECT 1");
