@@ -2,11 +2,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets.ts";
+import { ocrAssetNames, ocrAssets, ortWasmReference } from "./vite-plugins/ocr-assets.ts";
 import { walkerCaching, walkerManifests, walkerWorkerOutput } from "./vite-plugins/walker-offline.ts";
 
+/** The counter reader's models may come from another folder than app/models, to try other ones. */
+const ocr = { models: process.env.RILLWISE_COUNTER_MODELS || undefined };
+
 export default defineConfig({
-  plugins: [react(), ocrAssets(), walkerManifests(), offlineShell()],
+  plugins: [react(), ocrAssets(ocr), walkerManifests(), offlineShell()],
   server: {
     proxy: { "/rillwise": "http://localhost:8080" },
   },
@@ -23,7 +26,7 @@ export default defineConfig({
   },
   worker: {
     format: "es",
-    plugins: () => [ortWasmReference()],
+    plugins: () => [ortWasmReference(), ocrAssetNames(ocr)],
     rolldownOptions: { output: walkerWorkerOutput() },
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -23,7 +23,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { ocrAssets, ortWasmReference } from "../app/vite-plugins/ocr-assets";
+import { ocrAssetNames, ocrAssets, ortWasmReference } from "../app/vite-plugins/ocr-assets";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -181,7 +181,7 @@ export async function benchDials(
     root: join(here, "dials-page"),
     logLevel: "error",
     plugins: [ocrAssets({ recogniser })],
-    worker: { format: "es", plugins: () => [ortWasmReference()] },
+    worker: { format: "es", plugins: () => [ortWasmReference(), ocrAssetNames({ recogniser })] },
     build: { outDir: out, emptyOutDir: true },
   });
   const sent = { ocr: 0 };

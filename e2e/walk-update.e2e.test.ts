@@ -2,8 +2,9 @@
 // over only once every window of it has closed, often out on the walk with no network. The walk
 // must open on the new version all the same: its walk database's engine and dial reader come
 // down as it installs. The server serves a copy of this build, over which a second build of the
-// same source, not minified (new content hashes for the packs' workers), is deployed.
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+// same source, not minified (new content hashes for the packs' workers), with a changed counter
+// finder, is deployed.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Worker } from "playwright-core";
@@ -29,11 +30,25 @@ beforeAll(async () => {
   served = join(root, "served");
   newBuild = join(root, "new");
   cpSync(appDist, served, { recursive: true });
-  await build({
-    root: join(repoRoot, "app"),
-    logLevel: "error",
-    build: { outDir: newBuild, emptyOutDir: true, minify: false },
-  });
+  const models = join(root, "models");
+  mkdirSync(models);
+  cpSync(join(repoRoot, "app", "models", "counter-reader.onnx"), join(models, "counter-reader.onnx"));
+  // A field the runtime does not know, which it skips: new bytes, the same finder.
+  const finder = readFileSync(join(repoRoot, "app", "models", "counter-finder.onnx"));
+  writeFileSync(
+    join(models, "counter-finder.onnx"),
+    Buffer.concat([finder, Buffer.from([0xc2, 0x3e, 1, 0x78])]),
+  );
+  process.env.RILLWISE_COUNTER_MODELS = models;
+  try {
+    await build({
+      root: join(repoRoot, "app"),
+      logLevel: "error",
+      build: { outDir: newBuild, emptyOutDir: true, minify: false },
+    });
+  } finally {
+    delete process.env.RILLWISE_COUNTER_MODELS;
+  }
   h = await startHarness({ appDist: served, fakeCamera: cameraClip() });
 });
 
@@ -103,6 +118,12 @@ describe("a new version of the app", () => {
     const oldBuild = appDist;
     // What the test rests on: the builds differ in the packs' file names.
     for (const pack of OFFLINE_PACKS) expect(urls(newBuild, pack)).not.toEqual(urls(oldBuild, pack));
+    // The changed model comes under a name of its own, the unchanged one under the same name.
+    const models = (dist: string) => urls(dist, RECOGNITION_PACK).filter((u) => u.includes(".onnx."));
+    expect(models(newBuild).filter((u) => !models(oldBuild).includes(u))).toEqual([
+      expect.stringMatching(/^ocr\/counter-finder\.\w+\.onnx\.gz$/),
+    ]);
+    expect(models(newBuild)).toHaveLength(2);
     expect(entryOf(newBuild)).not.toBe(entryOf(oldBuild));
 
     const db = h.server.ctx.db;

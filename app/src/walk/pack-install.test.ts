@@ -112,6 +112,27 @@ describe("keepPacksForInstall", () => {
     });
   });
 
+  it("takes a phone that keeps a build's fixed names to the next build's hashed ones", async () => {
+    const platform = await walkedOnOldBuild();
+    const hashed = {
+      "ocr/model.c3.onnx.gz": 61_000,
+      "ocr/engine.d4.wasm.gz": 25_000,
+      "ocr/worker-b2.js": 3100,
+    };
+    platform.build(hashed, "r2", RECOGNITION_PACK);
+    await keepPacksForInstall(installer(platform), installedPacks(platform));
+    expect(Object.keys(keptRevisions(platform, RECOGNITION_PACK)).sort()).toEqual(
+      [...Object.keys(OLD_RECOGNITION), ...Object.keys(hashed)].sort(),
+    );
+
+    platform.fetched.length = 0;
+    await assets(platform, RECOGNITION_PACK).prepare();
+    expect(platform.fetched).toEqual([platform.address(RECOGNITION_PACK.manifest)]);
+    expect(keptRevisions(platform, RECOGNITION_PACK)).toEqual(
+      Object.fromEntries(Object.keys(hashed).map((url) => [url, `r2-${url}`])),
+    );
+  });
+
   it.each([
     ["a phone that never walked", false, true],
     ["the first install, while the app fetches its packs itself", true, false],

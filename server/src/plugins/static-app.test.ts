@@ -17,7 +17,8 @@ describe("serving the app", () => {
     mkdirSync(join(dist, "walk-db"));
     writeFileSync(join(dist, "walk-db", "sqlite3-abc.wasm"), "wasm");
     mkdirSync(join(dist, "ocr"));
-    writeFileSync(join(dist, "ocr", "model.onnx.gz"), "model");
+    writeFileSync(join(dist, "ocr", "model.abc.onnx.gz"), "model");
+    writeFileSync(join(dist, "recognition-assets.json"), "{}");
     writeFileSync(join(dist, "sw.js"), "self");
     app = await buildServer({ dataDir: join(root, "data"), inMemory: true, appDistDir: dist });
   });
@@ -42,7 +43,8 @@ describe("serving the app", () => {
 
   it.each([
     ["/walk-db/sqlite3-abc.wasm", "public, max-age=31536000, immutable"],
-    ["/ocr/model.onnx.gz", "no-cache"],
+    ["/ocr/model.abc.onnx.gz", "public, max-age=31536000, immutable"],
+    ["/recognition-assets.json", "no-cache"],
     ["/sw.js", "no-cache"],
   ])("keeps for good only what has content-hashed names: %s is %s", async (url, caching) => {
     const res = await app.inject({ method: "GET", url });

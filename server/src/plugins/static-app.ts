@@ -31,9 +31,9 @@ export async function serveApp(app: FastifyInstance, distDir: string | undefined
       index: ["index.html"],
       cacheControl: false,
       setHeaders(res, path) {
-        // Hashed bundles never change, nor does the walk database's engine (every name hashed);
-        // the shell, the service worker and the dial reader's models (fixed names) are re-checked.
-        if (/[\\/](assets|walk-db)[\\/]/.test(path))
+        // Hashed bundles never change, nor do the walk database's engine and the dial reader
+        // (every name hashed); the shell and the service worker are re-checked.
+        if (/[\\/](assets|walk-db|ocr)[\\/]/.test(path))
           res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
         else res.setHeader("Cache-Control", "no-cache");
       },

@@ -32,3 +32,18 @@ export const PADDLE_CHARACTERS = "ppocr_keys_v1.txt";
 /** The ONNX runtime's WebAssembly build (SIMD; one thread, as no cross-origin isolation is set). */
 export const ORT_WASM = "ort-wasm-simd-threaded.wasm";
 export const ORT_GLUE = "ort-wasm-simd-threaded.mjs";
+
+/**
+ * A file's name as the build serves it: its content hash before the first extension
+ * ("counter-reader.onnx.gz" → "counter-reader.<hash>.onnx.gz"), so that a build that changes a file
+ * gives it a new address, which browsers and the phone's packs may keep for good beside the old one.
+ */
+export function hashedName(name: string, hash: string): string {
+  const slash = name.lastIndexOf("/") + 1;
+  const dot = name.indexOf(".", slash);
+  const at = dot > slash ? dot : name.length;
+  return `${name.slice(0, at)}.${hash}${name.slice(at)}`;
+}
+
+/** The virtual module through which the build tells the recogniser what its files are named. */
+export const OCR_FILES_MODULE = "virtual:rillwise-ocr-files";
