@@ -348,10 +348,21 @@ describe("the walk", () => {
     try {
       const page = await selfReader.newPage();
       const from = appRequests.length;
-      await h.signIn(page, demoPhones.selfReader);
-      await page.getByRole("heading", { name: en.tabMyReading }).waitFor();
-      await expect.poll(() => keptRecognitionFiles(page)).toEqual(files);
-      await expect.poll(() => keptFiles(page, WALK_DB_PACK)).toEqual(engine);
+      // One file held back, so that the download is seen under way and then seen to end: the
+      // files are checked once it has, however long it takes.
+      const release = hold(heldRecognitionFile());
+      try {
+        await h.signIn(page, demoPhones.selfReader);
+        await page.getByRole("heading", { name: en.tabMyReading }).waitFor();
+        await page.getByTestId("recogniser-download").getByText(en.recogniserDownloading).waitFor();
+      } finally {
+        release();
+      }
+      await page.getByTestId("recogniser-download").waitFor({ state: "detached" });
+      expect(await keptRecognitionFiles(page)).toEqual(files);
+      // The database answered (no checklist yet), so its engine had come down before it started.
+      await page.getByText(en.noChecklistYet).waitFor();
+      expect(await keptFiles(page, WALK_DB_PACK)).toEqual(engine);
       const requested = appRequests.slice(from);
       expect(requested.filter((u) => u.startsWith("/ocr/")).sort()).toEqual(files.map((f) => `/${f}`).sort());
       // Once by the app, and once more by the worker if it started before the service worker took over.
