@@ -257,11 +257,19 @@ describe("the walk", () => {
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
-      await h.signIn(page, society.phone);
+      // The dial reader is on the phone before the link drops: seen under way, then seen to end.
+      const release = hold(heldRecognitionFile());
+      try {
+        await h.signIn(page, society.phone);
+        await page.getByTestId("recogniser-download").getByText(en.recogniserDownloading).waitFor();
+      } finally {
+        release();
+      }
+      await page.getByTestId("recogniser-download").waitFor({ state: "detached" });
+      expect(await keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
       await page.getByRole("button", { name: en.getChecklist }).click();
       await page.getByRole("button", { name: en.startWalk }).click();
       await page.getByRole("heading", { name: en.checklist }).waitFor();
-      await expect.poll(() => keptRecognitionFiles(page)).toHaveLength(recognitionFiles().length);
 
       // No reload: the open app loses its connection in the middle of the walk.
       await context.setOffline(true);
@@ -387,11 +395,18 @@ describe("the walk", () => {
       // The files that did come are kept; the walk can still be typed in meanwhile.
       expect(await keptRecognitionFiles(page)).toEqual([recognitionFiles()[0].url]);
 
+      // Back online, the fetch starts again by itself: held, it is seen under way, then seen to end.
       refused.delete(file);
-      await context.setOffline(true);
-      await context.setOffline(false);
-      await expect.poll(() => keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
-      expect(await card.count()).toBe(0);
+      const release = hold(file);
+      try {
+        await context.setOffline(true);
+        await context.setOffline(false);
+        await card.getByText(en.recogniserDownloading).waitFor();
+      } finally {
+        release();
+      }
+      await card.waitFor({ state: "detached" });
+      expect(await keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
     } finally {
       refused.delete(file);
       await context.close();
