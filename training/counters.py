@@ -38,6 +38,9 @@ LCD_SHARE = 0.25
 # Share of LCD decimal points drawn in the digits' own gap, small, as most displays draw them
 # (the rest stand in a gap of their own). 0 draws exactly what the earlier stages drew.
 TIGHT_POINTS = 0.0
+# Share of those drawn hard against the digit's foot, as many displays put them. 0 draws what
+# the earlier stages drew.
+TOUCHING_POINTS = 0.0
 ALPHABET = "0123456789."  # class 0 is CTC's blank
 
 FONTS = [
@@ -277,6 +280,8 @@ def make_lcd(rng: random.Random):
             r = max(1.0, thick * rng.uniform(0.35, 0.65))
             room = max(gap, 2 * r + 2)
             px, py = left + room * rng.uniform(0.35, 0.6), y + h - r
+            if TOUCHING_POINTS and rng.random() < TOUCHING_POINTS:
+                px = left + r * rng.uniform(0.6, 1.2)
         else:
             r = max(1.2, thick * rng.uniform(0.45, 0.7))
             room = max(gap, 2 * r + 2 * max(1.5, r * rng.uniform(0.6, 1.2)))
