@@ -107,14 +107,22 @@ export interface PhotoRow {
   client_uuid: string | null;
 }
 
-export async function findPhotoByPath(
-  db: Db,
+/**
+ * The photo of the path, held until the transaction ends: the sweep of unused photos leaves a held
+ * photo alone, so the reading about to use it can still be stored. The lock is the one the
+ * reading's foreign key takes, only sooner; two batches do not wait for each other. On SQLite one
+ * transaction runs at a time.
+ */
+export async function holdPhotoByPath(
+  tx: Db,
   societyId: number,
   path: string,
 ): Promise<PhotoRow | undefined> {
-  return (await db.get("SELECT * FROM photos WHERE path = ? AND society_id = ?", path, societyId)) as
-    | PhotoRow
-    | undefined;
+  return (await tx.get(
+    `SELECT * FROM photos WHERE path = ? AND society_id = ?${tx.dialect === "postgres" ? " FOR KEY SHARE" : ""}`,
+    path,
+    societyId,
+  )) as PhotoRow | undefined;
 }
 
 export async function findPhotoByUuid(db: Db, clientUuid: string): Promise<PhotoRow | undefined> {

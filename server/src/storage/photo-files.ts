@@ -3,7 +3,7 @@
 // leaves a ".part" file that the sweep at start finishes or removes.
 import { open, readdir, rm } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import type { Db } from "../db/connection";
+import { type Db, idsIn } from "../db/connection";
 import type { PhotoStore } from "./photo-store";
 
 export const PART_SUFFIX = ".part";
@@ -80,16 +80,27 @@ export async function sweepStrayFiles(
   return { finished, removed };
 }
 
-/** Removes photos no reading uses that were uploaded before the cut-off (rows first, then files). */
+/**
+ * Removes photos no reading uses that were uploaded before the cut-off (rows first, then files).
+ * On PostgreSQL a photo a batch holds (see `holdPhotoByPath`) is left for the next sweep.
+ */
 export async function sweepUnusedPhotos(db: Db, store: PhotoStore, before: Date): Promise<number> {
+  const unused = "NOT EXISTS (SELECT 1 FROM readings r WHERE r.photo_id = photos.id)";
   const paths = await db.transaction(async (tx) => {
-    const rows = (await tx.all(
-      `SELECT id, path FROM photos p
-          WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM readings r WHERE r.photo_id = p.id)`,
+    const locked = await tx.all<{ id: number }>(
+      `SELECT id FROM photos WHERE created_at < ? AND ${unused}${
+        tx.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : ""
+      }`,
       before.toISOString(),
-    )) as { id: number; path: string }[];
-    for (const r of rows) await tx.run("DELETE FROM photos WHERE id = ?", r.id);
-    return rows.map((r) => r.path);
+    );
+    if (locked.length === 0) return [];
+    // Asked again now that the rows are locked: a reading committed while the statement above ran
+    // (after it began, before it reached the row) is seen by this one.
+    const deleted = await tx.all<{ path: string }>(
+      `DELETE FROM photos WHERE id IN (${idsIn(tx)}) AND ${unused} RETURNING path`,
+      JSON.stringify(locked.map((r) => r.id)),
+    );
+    return deleted.map((r) => r.path);
   });
   for (const path of paths) await store.remove(path);
   return paths.length;

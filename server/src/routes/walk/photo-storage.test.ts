@@ -11,9 +11,14 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { UNUSED_PHOTO_MAX_AGE_MS } from "../../app";
+import type { Db } from "../../db/connection";
 import { demoPhones } from "../../seed/demo";
+import { sweepUnusedPhotos } from "../../storage/photo-files";
 import { JPEG, multipart, type Part, upload } from "../../test/multipart";
+import { testBackend } from "../../test/test-db";
 import { startTestServer, type TestClient, type TestServer } from "../../test/test-server";
 
 // The disk can be made to fill up under the photo writer.
@@ -39,9 +44,23 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   return { ...real, open, default: { ...real, open } };
 });
 
+// A batch can be held just before it stores a reading, with its transaction open.
+const beforeInsert = vi.hoisted(() => ({ hook: null as null | (() => Promise<void>) }));
+vi.mock("../../db/readings", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../db/readings")>();
+  const insertReading: typeof real.insertReading = async (...args) => {
+    const hook = beforeInsert.hook;
+    beforeInsert.hook = null;
+    await hook?.();
+    return real.insertReading(...args);
+  };
+  return { ...real, insertReading };
+});
+
 let t: TestServer;
 afterEach(async () => {
   disk.full = false;
+  beforeInsert.hook = null;
   await t.close();
 });
 
@@ -310,4 +329,84 @@ describe("photo files", () => {
     await t.restart();
     expect(photoFiles()).toEqual([second]);
   });
+});
+
+describe("the sweep of unused photos while a batch uses one", () => {
+  const sweep = (db: Db = t.db) =>
+    sweepUnusedPhotos(db, t.app.ctx.photos, new Date(t.now().getTime() - UNUSED_PHOTO_MAX_AGE_MS));
+  const reading = (meterId: number, photoPath: string) => ({
+    client_uuid: randomUUID(),
+    meter_id: meterId,
+    value: 99999,
+    photo_path: photoPath,
+  });
+
+  it("leaves the photo a batch has looked up and not yet stored the reading of", async () => {
+    const { reader, meter } = await start();
+    const used = (await send(reader, meter("A-101"))).json().path as string;
+    const unused = (await send(reader, meter("A-102"))).json().path as string;
+    t.advance(UNUSED_PHOTO_MAX_AGE_MS + 60_000);
+    let swept: Promise<number> | undefined;
+    beforeInsert.hook = async () => {
+      swept = sweep();
+      // SQLite's one connection is the batch's until it commits: there the sweep can only wait.
+      if (t.db.dialect === "postgres") await swept;
+    };
+    const r = reading(meter("A-101"), used);
+    const res = await reader.post("/readings/batch", { readings: [r] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().results).toEqual([{ client_uuid: r.client_uuid, status: "created", message: null }]);
+    expect(await swept).toBe(1);
+    expect(photoFiles()).toEqual([used]);
+    const stored = await t.db.get(
+      "SELECT p.path FROM readings r JOIN photos p ON p.id = r.photo_id WHERE r.client_uuid = ?",
+      r.client_uuid,
+    );
+    expect(stored).toEqual({ path: used });
+    expect(await t.db.get("SELECT 1 FROM photos WHERE path = ?", unused)).toBeUndefined();
+  });
+
+  // On SQLite one transaction runs at a time, so a batch cannot meet a sweep half done.
+  it.runIf(testBackend() === "postgres")(
+    "answers photo_unknown for a photo the sweep deleted under the batch, and stores the rest of it",
+    async () => {
+      const { reader, meter } = await start();
+      const old = (await send(reader, meter("A-101"))).json().path as string;
+      t.advance(UNUSED_PHOTO_MAX_AGE_MS + 60_000);
+      const fresh = (await send(reader, meter("A-102"))).json().path as string;
+      const readings = [reading(meter("A-101"), old), reading(meter("A-102"), fresh)];
+      let answer: Promise<LightMyRequestResponse> | undefined;
+      // The sweep has deleted the row and not committed: the batch is sent then, and the sweep
+      // commits once the batch waits for it (or has answered without waiting).
+      const holding: Db = Object.assign(Object.create(t.db) as Db, {
+        transaction: <T>(work: (tx: Db) => Promise<T>) =>
+          t.db.transaction(async (tx) => {
+            const done = await work(tx);
+            const { pid } = (await tx.get<{ pid: number }>("SELECT pg_backend_pid() AS pid"))!;
+            let answered = false;
+            answer = reader.post("/readings/batch", { readings }).finally(() => {
+              answered = true;
+            });
+            const blocked = () =>
+              t.db.get("SELECT 1 AS x FROM pg_stat_activity WHERE ? = ANY(pg_blocking_pids(pid))", pid);
+            while (!answered && !(await blocked()));
+            return done;
+          }),
+      });
+      expect(await sweep(holding)).toBe(1);
+      const res = await answer!;
+      expect(res.statusCode).toBe(200);
+      expect(res.json().results).toEqual([
+        {
+          client_uuid: readings[0].client_uuid,
+          status: "photo_unknown",
+          message: "This photo was not uploaded to this society.",
+        },
+        { client_uuid: readings[1].client_uuid, status: "created", message: null },
+      ]);
+      expect(photoFiles()).toEqual([fresh]);
+      const stored = await t.db.all("SELECT client_uuid FROM readings WHERE photo_id IS NOT NULL");
+      expect(stored).toEqual([{ client_uuid: readings[1].client_uuid }]);
+    },
+  );
 });

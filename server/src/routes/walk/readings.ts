@@ -3,9 +3,9 @@ import { z } from "zod";
 import type { Db } from "../../db/connection";
 import { getMeter } from "../../db/meters";
 import {
-  findPhotoByPath,
   findReadingByUuid,
   findReadingOfMeter,
+  holdPhotoByPath,
   insertReading,
   readingOfPhoto,
 } from "../../db/readings";
@@ -108,7 +108,8 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   let photoId: number | null = null;
   if (r.photo_path !== undefined && r.photo_path !== null) {
     const photo =
-      typeof r.photo_path === "string" ? await findPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
+      typeof r.photo_path === "string" ? await holdPhotoByPath(db, ctx.societyId, r.photo_path) : undefined;
+    // Gone, or removed by a sweep that was deleting it while this batch waited for it.
     if (!photo) return verdict("photo_unknown", messages.photoNotInSociety);
     // A photo is the evidence of one reading, of the meter it was taken of.
     if (photo.meter_id !== meter.id) return verdict("rejected", messages.photoOfAnotherMeter);
