@@ -41,6 +41,10 @@ TIGHT_POINTS = 0.0
 # Share of those drawn hard against the digit's foot, as many displays put them. 0 draws what
 # the earlier stages drew.
 TOUCHING_POINTS = 0.0
+# Share of drum counters whose last whole-unit drum is caught part-way to its next digit (a
+# quarter to four fifths of the way), answered as the digit it is leaving. 0 draws what the
+# earlier stages drew.
+ROLLING_LAST = 0.0
 ALPHABET = "0123456789."  # class 0 is CTC's blank
 
 FONTS = [
@@ -77,13 +81,19 @@ def load_digit_crops() -> dict[str, list[np.ndarray]]:
         elif tenth == 9:
             digit = (d + 1) % 10
         else:
-            continue
+            digit = None
         for f in sorted(os.listdir(root / folder)):
             img = cv2.imread(str(root / folder / f))
             if img is None:
                 continue
             b, g, r = [float(c.mean()) for c in cv2.split(img)]
             look = "red" if r - max(g, b) > 35 else "plain"
+            if digit is None:
+                # Part-way between two digits: read as the one leaving (the reading has not reached
+                # the next), kept apart for the last whole-unit drum.
+                if look == "plain" and 2 <= tenth <= 8:
+                    out.setdefault(f"roll{d}", []).append(img)
+                continue
             out.setdefault(f"{look}{digit}", []).append(img)
             if look == "plain":
                 plain.append((digit, img))
@@ -347,6 +357,7 @@ def make_drums(rng: random.Random, crops):
     height = h + 2 * pad_y
     window = np.full((height, width, 3), band, np.uint8)
     font_path = rng.choice(FONTS)
+    rolling_last = rng.random() < ROLLING_LAST
     for k in range(n):
         x = pad_x + k * (w + gap)
         frac = k >= n_int
@@ -358,8 +369,13 @@ def make_drums(rng: random.Random, crops):
             d = digits[k]
             # A whole-unit drum a little past its digit still shows that digit.
             roll = rng.uniform(0, 0.15) if rng.random() < 0.3 else 0.0
+        last_rolls = rolling_last and k == n_int - 1
+        if last_rolls:
+            roll = rng.uniform(0.25, 0.8)
         if use_crops:
-            if frac:
+            if last_rolls and f"roll{d}" in crops:
+                key = f"roll{d}"
+            elif frac:
                 key = f"red{d}"
             elif look != "plain" and f"{look}:{d}" in crops:
                 key = f"{look}:{d}"
