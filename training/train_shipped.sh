@@ -1,10 +1,9 @@
 #!/bin/sh
 # Trains the models the app ships (app/models/counter-reader.onnx, counter-finder.onnx) the way
-# they were trained. The reader: one run from scratch, then seven runs going on from it with more
-# LCDs and lower learning rates (from the fifth with LCD points drawn in the digits' own gap, from
-# the sixth with the last whole-unit drum part-way), about four hours on 15 cores. The first run
-# drew LCD decimal points as commit 78b9cb3 did (touching the digit), so it runs in a worktree of
-# that commit beside this one (../shared stays reachable).
+# they were trained. The reader: one run from scratch, then four runs going on from it with more
+# LCDs and lower learning rates (the last with LCD points drawn in the digits' own gap), about
+# three hours on 15 cores. The first run drew LCD decimal points as commit 78b9cb3 did (touching
+# the digit), so it runs in a worktree of that commit beside this one (../shared stays reachable).
 set -eu
 cd "$(dirname "$0")/.."
 PY=/usr/bin/python3
@@ -20,19 +19,10 @@ $PY training/train_counter.py --init "$OUT/stage2.pt" --steps 9000 --lr 1e-3 --e
   --checkpoint "$OUT/stage3.pt" --out "$OUT/stage3.onnx"
 $PY training/train_counter.py --init "$OUT/stage3.pt" --steps 6000 --lr 6e-4 --easy-steps 0 --seed 17 --lcd-share 0.4 \
   --checkpoint "$OUT/stage4.pt" --out "$OUT/stage4.onnx"
-# Of this run, the checkpoint at 4,000 steps read the practice set best.
+# Of the last run, the checkpoint at 4,000 steps read the practice set best.
 $PY training/train_counter.py --init "$OUT/stage4.pt" --steps 5000 --lr 8e-4 --easy-steps 0 --seed 19 --lcd-share 0.45 \
   --tight-points 0.6 --checkpoint "$OUT/stage5.pt" --out "$OUT/stage5.onnx"
-# Then the last whole-unit drum part-way to its next digit (real counters are often caught so),
-# and at the end more LCDs again; the last run's end is shipped. Workers and threads as they ran
-# (the drawing order depends on the workers).
-$PY training/train_counter.py --init "$OUT/stage5-4000.pt" --steps 3000 --lr 5e-4 --easy-steps 0 --seed 41 --lcd-share 0.45 \
-  --tight-points 0.6 --rolling-last 0.3 --workers 6 --threads 3 --checkpoint "$OUT/stage6.pt" --out "$OUT/stage6.onnx"
-$PY training/train_counter.py --init "$OUT/stage6.pt" --steps 4000 --lr 4e-4 --easy-steps 0 --seed 43 --lcd-share 0.45 \
-  --tight-points 0.6 --rolling-last 0.25 --workers 8 --threads 4 --checkpoint "$OUT/stage7.pt" --out "$OUT/stage7.onnx"
-$PY training/train_counter.py --init "$OUT/stage7.pt" --steps 3000 --lr 3e-4 --easy-steps 0 --seed 47 --lcd-share 0.6 \
-  --tight-points 0.6 --rolling-last 0.25 --workers 9 --threads 4 --checkpoint "$OUT/stage8.pt" --out "$OUT/stage8.onnx"
-$PY training/train_counter.py --export-only "$OUT/stage8.pt"
+$PY training/train_counter.py --export-only "$OUT/stage5-4000.pt"
 # The counter finder the app ships (app/models/counter-finder.onnx): one run of 8,000 steps
 # (about 40 minutes), of which the checkpoint at 6,000 read the tuning sets best; then 4,000 steps
 # going on from it with a third of the drawn meters framed on their window's edges (an LCD's
