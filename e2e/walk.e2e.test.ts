@@ -113,9 +113,31 @@ async function shellInstalled(page: Page) {
 async function downloadUnderWay(page: Page, t: AppLocalizations) {
   const card = page.getByTestId("recogniser-download");
   await card.getByText(t.recogniserDownloading).waitFor();
-  await expect.poll(() => card.getByRole("progressbar").getAttribute("aria-valuenow")).not.toBe("0");
+  // The first file's share shows once it is in, however long that takes.
+  await card.locator('[role="progressbar"]:not([aria-valuenow="0"])').waitFor();
   const total = (recognitionFiles().reduce((a, f) => a + f.bytes, 0) / 1e6).toFixed(1);
   expect(await card.textContent()).toContain(`${total} MB`);
+}
+
+/**
+ * Runs `start` with one of the recogniser's files held back, sees the download under way, then
+ * sees it end: its files are checked after that, however long the machine takes.
+ */
+async function downloadSeenThrough(
+  page: Page,
+  t: AppLocalizations,
+  start: () => Promise<unknown>,
+  file = heldRecognitionFile(),
+) {
+  const card = page.getByTestId("recogniser-download");
+  const release = hold(file);
+  try {
+    await start();
+    await card.getByText(t.recogniserDownloading).waitFor();
+  } finally {
+    release();
+  }
+  await card.waitFor({ state: "detached" });
 }
 
 let h: Harness;
@@ -257,15 +279,8 @@ describe("the walk", () => {
     const context: BrowserContext = await h.newContext();
     try {
       const page = await context.newPage();
-      // The dial reader is on the phone before the link drops: seen under way, then seen to end.
-      const release = hold(heldRecognitionFile());
-      try {
-        await h.signIn(page, society.phone);
-        await page.getByTestId("recogniser-download").getByText(en.recogniserDownloading).waitFor();
-      } finally {
-        release();
-      }
-      await page.getByTestId("recogniser-download").waitFor({ state: "detached" });
+      // The dial reader is on the phone before the link drops.
+      await downloadSeenThrough(page, en, () => h.signIn(page, society.phone));
       expect(await keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
       await page.getByRole("button", { name: en.getChecklist }).click();
       await page.getByRole("button", { name: en.startWalk }).click();
@@ -356,17 +371,10 @@ describe("the walk", () => {
     try {
       const page = await selfReader.newPage();
       const from = appRequests.length;
-      // One file held back, so that the download is seen under way and then seen to end: the
-      // files are checked once it has, however long it takes.
-      const release = hold(heldRecognitionFile());
-      try {
+      await downloadSeenThrough(page, en, async () => {
         await h.signIn(page, demoPhones.selfReader);
         await page.getByRole("heading", { name: en.tabMyReading }).waitFor();
-        await page.getByTestId("recogniser-download").getByText(en.recogniserDownloading).waitFor();
-      } finally {
-        release();
-      }
-      await page.getByTestId("recogniser-download").waitFor({ state: "detached" });
+      });
       expect(await keptRecognitionFiles(page)).toEqual(files);
       // The database answered (no checklist yet), so its engine had come down before it started.
       await page.getByText(en.noChecklistYet).waitFor();
@@ -395,17 +403,17 @@ describe("the walk", () => {
       // The files that did come are kept; the walk can still be typed in meanwhile.
       expect(await keptRecognitionFiles(page)).toEqual([recognitionFiles()[0].url]);
 
-      // Back online, the fetch starts again by itself: held, it is seen under way, then seen to end.
+      // Back online, the fetch starts again by itself.
       refused.delete(file);
-      const release = hold(file);
-      try {
-        await context.setOffline(true);
-        await context.setOffline(false);
-        await card.getByText(en.recogniserDownloading).waitFor();
-      } finally {
-        release();
-      }
-      await card.waitFor({ state: "detached" });
+      await downloadSeenThrough(
+        page,
+        en,
+        async () => {
+          await context.setOffline(true);
+          await context.setOffline(false);
+        },
+        file,
+      );
       expect(await keptRecognitionFiles(page)).toEqual(recognitionFiles().map((f) => f.url));
     } finally {
       refused.delete(file);
