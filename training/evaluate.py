@@ -22,7 +22,7 @@ import torch
 import torch.nn.functional as F
 
 import counters as C
-from train_counter import CounterReader
+from train_counter import load_reader
 import train_detector as D
 
 HERE = Path(__file__).resolve().parent
@@ -36,6 +36,7 @@ DESKEW = False  # --deskew; as DESKEW_TUNING in deskew.ts: turns tried either wa
 DESKEW_SPAN, DESKEW_LEAST = 20, 3
 POINT_CLASH = False  # --point-clash
 POINT_VOTE = False  # --point-vote
+HALF = False  # --half: weights rounded as the app's float16 copy stores them
 FRAMES = {
     "as framed": lambda b: b,
     "30% larger": lambda b: (b[0] - b[2] * 0.15, b[1] - b[3] * 0.15, b[2] * 1.3, b[3] * 1.3),
@@ -213,9 +214,12 @@ class Reader:
     def __init__(self, checkpoint: str, finder=None, strategy="replace"):
         self.finder = finder
         self.strategy = strategy
-        self.model = CounterReader()
-        self.model.load_state_dict(torch.load(checkpoint))
-        self.model.eval()
+        self.model = load_reader(checkpoint)
+        if HALF:
+            with torch.no_grad():
+                for t in self.model.state_dict().values():
+                    if t.is_floating_point():
+                        t.copy_(t.half().float())
 
     def look(self, img, frame, look):
         H, W = img.shape[:2]
@@ -332,7 +336,7 @@ def synthetic(reader: "Reader", n: int):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("checkpoint")
+    ap.add_argument("checkpoint", help="a reader checkpoint, or several joined by '+' (read as their mean)")
     ap.add_argument("--sets", default="real-tuning,dials-tune")
     ap.add_argument("--frames", action="store_true")
     ap.add_argument("--more-frames", action="store_true", help="also frames 40 %% larger")
@@ -343,6 +347,8 @@ def main():
     ap.add_argument("--point-clash", action="store_true", help="refuse a text when a look read its digits with the point elsewhere")
     ap.add_argument("--point-vote", action="store_true", help="count votes per digit string; a look that saw a point decides it")
     ap.add_argument("--deskew", action="store_true", help="level a frame found askew first, as the app does")
+    ap.add_argument("--least", type=float, default=0.8, help="how sure a look's least sure digit must be")
+    ap.add_argument("--half", action="store_true", help="round the reader's weights to float16 first")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
     global POINT_CLASH
@@ -351,6 +357,9 @@ def main():
     POINT_VOTE = args.point_vote
     global DESKEW
     DESKEW = args.deskew
+    global HALF, LEAST
+    HALF = args.half
+    LEAST = args.least
     torch.set_num_threads(2)
     fx, fy = (float(v) for v in args.fit.split(","))
     reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy)

@@ -60,6 +60,30 @@ class CounterReader(nn.Module):
         return self.head(self.row(f)).permute(0, 2, 1)  # B x T x classes (logits)
 
 
+class Agreeing(nn.Module):
+    """Several readers as one: the mean of their probabilities, as log-probabilities (so that a
+    softmax after it, as in training or export, gives that mean back). Readers trained apart
+    rarely share a sure mistake, so a digit stays sure only where they agree."""
+
+    def __init__(self, models):
+        super().__init__()
+        self.models = nn.ModuleList(models)
+
+    def forward(self, x):
+        probs = torch.stack([F.softmax(m(x), -1) for m in self.models]).mean(0)
+        return torch.log(probs.clamp_min(1e-12))
+
+
+def load_reader(checkpoints: str) -> nn.Module:
+    """A reader from one checkpoint, or from several joined by '+' (their mean)."""
+    models = []
+    for path in checkpoints.split("+"):
+        m = CounterReader()
+        m.load_state_dict(torch.load(path))
+        models.append(m.eval())
+    return models[0] if len(models) == 1 else Agreeing(models).eval()
+
+
 def worker_sources(seed: int):
     """What one data loader worker draws with: its own seeded generators (one thread each, as the
     workers run side by side), the digit crops and the real tuning photos; and how many workers."""
@@ -148,7 +172,8 @@ def main():
     ap.add_argument("--seed", type=int, default=7)
     ap.add_argument("--out", default=str(HERE.parent / "app" / "models" / "counter-reader.onnx"))
     ap.add_argument("--checkpoint", default=str(HERE / "counter-reader.pt"))
-    ap.add_argument("--export-only", help="a checkpoint to export, without training")
+    ap.add_argument("--export-only", help="a checkpoint to export, without training (several joined by '+': their mean)")
+    ap.add_argument("--half", action="store_true", help="store the exported weights as float16 (half the download)")
     ap.add_argument("--init", help="a checkpoint to go on from (the second stage)")
     ap.add_argument("--wider", type=float, default=C.FRAME_WIDER, help="frames up to 1 + this times the counter's width")
     ap.add_argument("--taller", type=float, default=C.FRAME_TALLER, help="frames up to 1 + this times its height")
@@ -160,11 +185,10 @@ def main():
     args = ap.parse_args()
     torch.manual_seed(args.seed)
     torch.set_num_threads(args.threads)
-    model = CounterReader()
     if args.export_only:
-        model.load_state_dict(torch.load(args.export_only))
-        export(model, args.out)
+        export(load_reader(args.export_only), args.out, args.half)
         return
+    model = CounterReader()
     if args.init:
         model.load_state_dict(torch.load(args.init))
     C.FRAME_WIDER, C.FRAME_TALLER, C.LCD_SHARE = args.wider, args.taller, args.lcd_share
@@ -204,7 +228,7 @@ def main():
         if step % 1000 == 0 and step:
             torch.save(model.state_dict(), args.checkpoint.replace(".pt", f"-{step}.pt"))
     torch.save(model.state_dict(), args.checkpoint)
-    export(model, args.out)
+    export(model, args.out, args.half)
 
 
 class Exported(nn.Module):
@@ -218,7 +242,7 @@ class Exported(nn.Module):
         return F.softmax(self.model(x), -1)
 
 
-def export(model, out):
+def export(model, out, half=False):
     model = model.to(memory_format=torch.contiguous_format)
     model.eval()
     Path(out).parent.mkdir(parents=True, exist_ok=True)
@@ -227,7 +251,34 @@ def export(model, out):
         Exported(model), dummy, out, input_names=["image"], output_names=["probs"],
         dynamic_axes={"image": {0: "batch"}, "probs": {0: "batch"}}, opset_version=13,
     )
+    if half:
+        half_weights(out)
     print("exported", out, Path(out).stat().st_size, "bytes")
+
+
+def half_weights(path):
+    """Stores the model's float weights as float16, each cast back to float32 as the graph starts:
+    the download halves, the runtime folds the casts once at load and computes in float32 as
+    before (training/evaluate.py --half reads with the same rounding)."""
+    import onnx
+    from onnx import helper, numpy_helper
+
+    m = onnx.load(path)
+    g = m.graph
+    casts = []
+    for init in list(g.initializer):
+        if init.data_type != onnx.TensorProto.FLOAT:
+            continue
+        w = numpy_helper.to_array(init)
+        if w.size < 64:
+            continue
+        g.initializer.remove(init)
+        g.initializer.append(numpy_helper.from_array(w.astype(np.float16), init.name + "_f16"))
+        casts.append(helper.make_node("Cast", [init.name + "_f16"], [init.name], to=onnx.TensorProto.FLOAT))
+    for n in reversed(casts):
+        g.node.insert(0, n)
+    onnx.checker.check_model(m)
+    onnx.save(m, path)
 
 
 if __name__ == "__main__":
