@@ -283,7 +283,7 @@ describe("readings of meters not on the cached checklist", () => {
 
   it("discards a refused one with its photo only once the reader confirms", async () => {
     const gone = reading(9, { state: "error", lastError: refusal });
-    const { u, world } = await openChecklist([meter(1, "A-1")], [gone, reading(6, { state: "synced" })]);
+    const { u, world } = await openChecklist([meter(1, "A-1")], [gone]);
     const discardButton = () => within(rows()[0]).getByRole("button", { name: "Discard" });
 
     await u.click(discardButton());
@@ -291,15 +291,16 @@ describe("readings of meters not on the cached checklist", () => {
     expect(within(dialog).getByText(/^Meter #9: /)).toBeTruthy();
     await u.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(rows()).toHaveLength(2);
-    expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.meterId)).toEqual([9, 6]);
+    expect(rows()).toHaveLength(1);
+    expect(await world.walk.pendingFor(SOCIETY)).toEqual([gone]);
 
     await u.click(discardButton());
     await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Discard" }));
-    await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(within(rows()[0]).getByText("Meter #6")).toBeTruthy();
-    expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.meterId)).toEqual([6]);
+    await waitFor(() => expect(screen.queryByRole("region")).toBeNull());
+    expect(await world.walk.pendingFor(SOCIETY)).toEqual([]);
     expect(await world.files.exists(gone.photoLocalPath)).toBe(false);
+    // Closing the dialog with its section gone leaves the checklist open.
     expect(screen.getByRole("heading", { name: "Checklist" })).toBeTruthy();
+    expect(screen.getByText("checklist closed 0 times")).toBeTruthy();
   });
 });

@@ -37,6 +37,7 @@ import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { utilityLabel } from "../l10n/supported-locales";
 import { useCloseOnBack, useIsShown, usePages } from "../navigation/pages";
 import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { IconBadge, type IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
@@ -259,17 +260,24 @@ function UnlistedReadings() {
   const t = useL10n();
   const store = useStore();
   const isShown = useIsShown();
+  const snack = useSnack();
   const readings = useFuture(unlistedReadingsProvider).data ?? [];
   const [asked, setAsked] = useState<PendingReading>();
   if (readings.length === 0 && asked === undefined) return null;
 
   const discard = async (reading: PendingReading) => {
-    await syncControllerProvider.controller(store).discard(reading);
-    if (isShown()) await invalidate(store, unlistedReadingsProvider);
+    try {
+      await syncControllerProvider.controller(store).discard(reading);
+    } catch {
+      if (isShown()) snack(t.walkStorageError);
+    } finally {
+      // Whatever was removed before a failure goes from the list too.
+      if (isShown()) await invalidate(store, unlistedReadingsProvider);
+    }
   };
 
   return (
-    <Box component="section" aria-labelledby="not-on-checklist" sx={{ mt: 3 }}>
+    <Box component="section" aria-labelledby="not-on-checklist" sx={{ mt: 1 }}>
       <Typography
         id="not-on-checklist"
         component="h2"
@@ -295,7 +303,7 @@ function UnlistedReadings() {
         onClose={() => setAsked(undefined)}
         onConfirm={(r) => {
           setAsked(undefined);
-          void discard(r).catch(() => undefined);
+          void discard(r);
         }}
       />
     </Box>
