@@ -100,7 +100,7 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly done = "Done";
   readonly notOnChecklist = "Not on this month's checklist";
   readonly notOnChecklistNote =
-    "These meters are not on the checklist this phone downloaded last. Readings still waiting keep uploading by themselves.";
+    "These readings are not part of the checklist this phone downloaded last: their meter left it, or they are from an earlier month. Readings still waiting keep uploading by themselves.";
   unlistedMeter(meterId: number): string {
     return `Meter #${meterId}`;
   }

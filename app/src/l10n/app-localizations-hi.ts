@@ -101,7 +101,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly done = "हो गया";
   readonly notOnChecklist = "इस महीने की चेकलिस्ट में नहीं";
   readonly notOnChecklistNote =
-    "ये मीटर इस फ़ोन पर सबसे बाद में डाउनलोड की गई चेकलिस्ट में नहीं हैं। अपलोड के लिए बाकी रीडिंग अपने-आप अपलोड हो जाएँगी।";
+    "ये रीडिंग इस फ़ोन पर सबसे बाद में डाउनलोड की गई चेकलिस्ट का हिस्सा नहीं हैं: उनका मीटर उसमें नहीं है, या वे पिछले किसी महीने की हैं। अपलोड के लिए बाकी रीडिंग अपने-आप अपलोड हो जाएँगी।";
   unlistedMeter(meterId: number): string {
     return `मीटर #${meterId}`;
   }

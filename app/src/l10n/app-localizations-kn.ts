@@ -104,7 +104,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly done = "ಮುಗಿಯಿತು";
   readonly notOnChecklist = "ಈ ತಿಂಗಳ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನಲ್ಲಿ ಇಲ್ಲ";
   readonly notOnChecklistNote =
-    "ಈ ಮೀಟರ್\u200cಗಳು ಈ ಫೋನ್ ಕೊನೆಯದಾಗಿ ಡೌನ್\u200cಲೋಡ್ ಮಾಡಿದ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನಲ್ಲಿ ಇಲ್ಲ. ಕಾಯುತ್ತಿರುವ ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";
+    "ಈ ರೀಡಿಂಗ್\u200cಗಳು ಈ ಫೋನ್ ಕೊನೆಯದಾಗಿ ಡೌನ್\u200cಲೋಡ್ ಮಾಡಿದ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನ ಭಾಗವಲ್ಲ: ಅವುಗಳ ಮೀಟರ್ ಅದರಲ್ಲಿ ಇಲ್ಲ, ಅಥವಾ ಅವು ಹಿಂದಿನ ತಿಂಗಳದ್ದು. ಕಾಯುತ್ತಿರುವ ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";
   unlistedMeter(meterId: number): string {
     return `ಮೀಟರ್ #${meterId}`;
   }

@@ -265,6 +265,33 @@ describe("readings of meters not on the cached checklist", () => {
     expect(within(rows()[1]).getByText(/^Recorded: /).textContent).toMatch(/^Recorded: 11 · /);
   });
 
+  it("lists a listed meter's earlier month's reading while it waits or was refused, named as its tile", async () => {
+    const { u } = await openChecklist(
+      [meter(1, "A-1"), meter(2, "A-2"), meter(3, "A-3")],
+      [
+        reading(1, {
+          state: "error",
+          cycleServerId: CYCLE - 1,
+          lastError: "The cycle is closed.",
+          value: 90,
+        }),
+        reading(1, { clientUuid: "10000000-0000-4000-8000-00000000001b", state: "synced", value: 95 }),
+        reading(2, { state: "synced", cycleServerId: CYCLE - 1 }),
+        reading(3, { state: "pendingReading", cycleServerId: CYCLE - 1, value: 70 }),
+      ],
+    );
+    expect(rows().map((r) => r.textContent?.replace(/ · \d.*?:\d\d/, ""))).toEqual([
+      "A-1 · W-1 (water)Recorded: 90The cycle is closed.",
+      "A-3 · W-3 (water)Recorded: 70Waiting to upload",
+    ]);
+    // This month's reading stays on its tile; a last month's one uploaded needs no line.
+    const statuses = screen.getAllByTestId("meter-status").map((s) => s.dataset.status);
+    expect(statuses).toEqual(["synced", "open", "open"]);
+
+    await u.click(within(rows()[0]).getByRole("button", { name: "Discard" }));
+    expect(within(await screen.findByRole("dialog")).getByText(/^A-1 · W-1 \(water\): /)).toBeTruthy();
+  });
+
   it("keeps uploading a waiting one as before, and shows it uploaded", async () => {
     const world = await walkWorld({ meters: [meter(1, "A-1")], readings: [reading(9)] });
     const uploads = serveWalk(server);

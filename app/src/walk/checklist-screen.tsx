@@ -44,7 +44,13 @@ import { utilityIcon } from "../widgets/utility-style";
 import { CaptureScreen } from "./capture-screen";
 import { syncControllerProvider } from "./sync-service";
 import { billedEstimate, type PendingReading, type SyncState } from "./walk-models";
-import { isDone, unlistedReadingsProvider, type WalkEntry, walkEntriesProvider } from "./walk-repository";
+import {
+  isDone,
+  type OffChecklistReading,
+  unlistedReadingsProvider,
+  type WalkEntry,
+  walkEntriesProvider,
+} from "./walk-repository";
 
 /** The entries grouped by flat label, groups in order of first appearance, with their positions. */
 export function groupByFlat(entries: readonly WalkEntry[]): { flat: string; items: [WalkEntry, number][] }[] {
@@ -262,7 +268,7 @@ function UnlistedReadings() {
   const isShown = useIsShown();
   const snack = useSnack();
   const readings = useFuture(unlistedReadingsProvider).data ?? [];
-  const [asked, setAsked] = useState<PendingReading>();
+  const [asked, setAsked] = useState<OffChecklistReading>();
   if (readings.length === 0 && asked === undefined) return null;
 
   const discard = async (reading: PendingReading) => {
@@ -289,12 +295,16 @@ function UnlistedReadings() {
         {t.notOnChecklistNote}
       </Typography>
       <List disablePadding>
-        {readings.map((r) => (
+        {readings.map((item) => (
           <UnlistedReading
-            key={r.clientUuid}
-            reading={r}
+            key={item.reading.clientUuid}
+            item={item}
             // Only a reading that will never go up may be dropped: the server refused it or has another.
-            onDiscard={r.state === "error" || r.state === "conflict" ? () => setAsked(r) : undefined}
+            onDiscard={
+              item.reading.state === "error" || item.reading.state === "conflict"
+                ? () => setAsked(item)
+                : undefined
+            }
           />
         ))}
       </List>
@@ -310,17 +320,29 @@ function UnlistedReadings() {
   );
 }
 
-function UnlistedReading({ reading, onDiscard }: { reading: PendingReading; onDiscard?: () => void }) {
+/** The listed meter as its tile names it, with its flat; else the only name the phone still has. */
+function _offTitle(t: AppLocalizations, { reading, meter }: OffChecklistReading): string {
+  return meter
+    ? `${meter.flatLabel} · ${meter.meterNumber} (${utilityLabel(t, meter.utility)})`
+    : t.unlistedMeter(reading.meterId);
+}
+
+function UnlistedReading({ item, onDiscard }: { item: OffChecklistReading; onDiscard?: () => void }) {
   const t = useL10n();
   const colors = useHalvern();
+  const { reading, meter } = item;
   const [Status, statusColor, status] = _readingIcon(reading.state, colors);
   return (
     <ListItem sx={{ minHeight: 64, pr: onDiscard ? 1 : 2 }}>
       <ListItemIcon sx={{ minWidth: 56 }}>
-        <IconBadge icon={SpeedIcon} color={colors.muted} />
+        {meter ? (
+          <IconBadge icon={utilityIcon(meter.utility)} color={utilityColor(colors, meter.utility)} />
+        ) : (
+          <IconBadge icon={SpeedIcon} color={colors.muted} />
+        )}
       </ListItemIcon>
       <ListItemText
-        primary={t.unlistedMeter(reading.meterId)}
+        primary={_offTitle(t, item)}
         secondary={
           <>
             <Box component="span" sx={{ display: "block" }}>
@@ -354,7 +376,7 @@ function DiscardReadingDialog({
   onClose,
   onConfirm,
 }: {
-  reading: PendingReading | undefined;
+  reading: OffChecklistReading | undefined;
   onClose: () => void;
   onConfirm: (reading: PendingReading) => void;
 }) {
@@ -369,7 +391,7 @@ function DiscardReadingDialog({
       <DialogTitle>{t.discardReadingTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {shown.current ? `${t.unlistedMeter(shown.current.meterId)}: ${t.discardReadingText}` : ""}
+          {shown.current ? `${_offTitle(t, shown.current)}: ${t.discardReadingText}` : ""}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -378,7 +400,7 @@ function DiscardReadingDialog({
           variant="contained"
           color="error"
           disableElevation
-          onClick={() => shown.current && onConfirm(shown.current)}
+          onClick={() => shown.current && onConfirm(shown.current.reading)}
         >
           {t.discard}
         </Button>

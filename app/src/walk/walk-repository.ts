@@ -164,21 +164,38 @@ export const walkEntriesProvider = futureProvider<WalkEntry[]>(
   { watch: [activeSocietyIdProvider] },
 );
 
+/** A reading no tile of the checklist shows, with its meter when the checklist still lists it. */
+export interface OffChecklistReading {
+  readonly reading: PendingReading;
+  readonly meter?: ChecklistMeter;
+}
+
 /**
- * The active society's readings whose meter is not on the cached checklist (the committee took
- * it off, or moved it), the last one of each meter, of any cycle. No tile shows them, yet they
- * upload like any other, and a refused one stays here until the reader discards it.
+ * The active society's readings that no tile shows: the last one of each meter the cached
+ * checklist no longer holds (the committee took it off, or moved it), and a listed meter's last
+ * reading of an earlier month while it still waits or was refused. They upload like any other,
+ * and a refused one stays here until the reader discards it.
  */
-export const unlistedReadingsProvider = futureProvider<PendingReading[]>(
+export const unlistedReadingsProvider = futureProvider<OffChecklistReading[]>(
   "unlistedReadingsProvider",
   async ({ get }) => {
     followSyncStatus(storeOf(get));
     const societyId = get(activeSocietyIdProvider);
     if (societyId === undefined) return [];
     const walk = get(walkStoreProvider);
-    const listed = new Set((await walk.metersFor(societyId)).map((m) => m.meterId));
+    const cycle = await walk.cycleFor(societyId);
+    const listed = new Map((await walk.metersFor(societyId)).map((m) => [m.meterId, m]));
     const readings = await walk.pendingFor(societyId);
-    return [...latestByMeter(readings).values()].filter((r) => !listed.has(r.meterId));
+    const gone = latestByMeter(readings.filter((r) => !listed.has(r.meterId)));
+    const earlier = latestByMeter(
+      readings.filter((r) => listed.has(r.meterId) && r.cycleServerId !== cycle?.id),
+    );
+    return [
+      ...[...gone.values()].map((reading) => ({ reading })),
+      ...[...earlier.values()]
+        .filter((r) => r.state !== "synced")
+        .map((reading) => ({ reading, meter: listed.get(reading.meterId) })),
+    ];
   },
   { watch: [activeSocietyIdProvider] },
 );
