@@ -1,17 +1,19 @@
 // The walk in Chromium where a reader could lose work or time: the checklist refreshed once the
 // committee issued the month's statements (the month still current, or the next one open), a
-// double tap, storage the browser may clear.
+// double tap, storage the browser may clear, meters the committee takes off the checklist.
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { insertFlat } from "../server/src/db/flats";
-import { insertMeter } from "../server/src/db/meters";
+import { getMeter, insertMeter, updateMeter } from "../server/src/db/meters";
 import { insertRate } from "../server/src/db/rates";
 import { getSociety } from "../server/src/db/societies";
 import { advanceCycle, currentCycle } from "../server/src/domain/billing/cycles";
 import { generateStatements } from "../server/src/domain/billing/generate";
+import { Tour } from "./audit";
 import { type Harness, startHarness } from "./harness";
 import { cameraClip, DIAL, en, photograph, repoRoot, shot, type WalkSociety, walkSociety } from "./walk-kit";
 
@@ -296,6 +298,120 @@ describe("the checklist of a month whose statements are issued", () => {
         await other.close();
       }
     }
+    expect(h.pageErrors).toEqual([]);
+  });
+});
+
+describe("meters the committee takes off the checklist", () => {
+  it("keeps their readings in sight below the list: uploaded, waiting, then refused in the server's words", async () => {
+    const db = h.server.ctx.db;
+    const society = await walkSociety(db, "Kadamba Residency", "9876500198", [
+      ["1", ["water"]],
+      ["2", ["water"]],
+      ["3", ["water"]],
+    ]);
+    const [uploaded, refused, kept] = society.meters;
+    const section = (page: Page, t: AppLocalizations) => page.getByRole("region", { name: t.notOnChecklist });
+    const row = (page: Page, t: AppLocalizations, meterId: number) =>
+      section(page, t)
+        .getByRole("listitem")
+        .filter({ hasText: t.unlistedMeter(meterId) });
+    const stateOf = (page: Page, t: AppLocalizations, meterId: number) =>
+      row(page, t, meterId).getByTestId("unlisted-state").textContent();
+    const { context, page } = await readerPhone(society);
+    try {
+      // One reading goes up at once; the next is taken with the phone offline and waits.
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByText(`${uploaded.number} (`).click();
+      await photograph(page, en);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("heading", { name: refused.title }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+      await context.setOffline(true);
+      await page.getByRole("button", { name: en.continueWalk }).click();
+      await page.getByText(`${refused.number} (`).click();
+      await photograph(page, en);
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("heading", { name: kept.title }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByText(en.readingsWaiting(1)).waitFor();
+
+      // The committee takes both meters out of use; the server is too busy for readings a while.
+      for (const m of [uploaded, refused]) {
+        await updateMeter(db, (await getMeter(db, society.societyId, m.id))!, { status: "inactive" });
+      }
+      const busy = (route: Route) => route.fulfill({ status: 503, json: { message: "The server is busy." } });
+      await page.route("**/readings/batch", busy);
+      await context.setOffline(false);
+      await page.getByRole("button", { name: en.refreshChecklist }).click();
+      await expect.poll(() => figure(page, en.statMeters)).toBe("1");
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await section(page, en).waitFor();
+      expect(await stateOf(page, en, uploaded.id)).toBe(en.uploaded);
+      expect(await stateOf(page, en, refused.id)).toBe(en.waitingToUpload);
+      await row(page, en, refused.id).getByText(`${en.recordedPrefix}${DIAL.value} · `).waitFor();
+      await shot(h, page, "walk-checklist-unlisted-waiting-en");
+
+      // Once the server takes readings again, it refuses this one, and the screen says why.
+      await page.unroute("**/readings/batch", busy);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect
+        .poll(() => stateOf(page, en, refused.id), { timeout: 30_000 })
+        .toBe("This meter is no longer in use.");
+      expect(await row(page, en, refused.id).getByRole("button", { name: en.discard }).count()).toBe(1);
+      expect(await row(page, en, uploaded.id).getByRole("button").count()).toBe(0);
+      await new Tour(h, page, en).screen("walk-checklist-unlisted");
+
+      // The same in Hindi and in Kannada; the server's words stay as it gave them.
+      let from: AppLocalizations = en;
+      for (const [t, name] of [
+        [hi, "हिंदी"],
+        [kn, "ಕನ್ನಡ"],
+      ] as const) {
+        await page.getByRole("button", { name: from.back }).click();
+        await page.locator("nav").getByRole("button", { name: from.account }).click();
+        await page.getByText(from.language, { exact: true }).click();
+        await page.getByRole("dialog").getByText(name, { exact: true }).click();
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+        await page.locator("nav").getByRole("button", { name: t.tabWalk }).click();
+        await page.getByRole("button", { name: t.startWalk }).click();
+        await section(page, t).waitFor();
+        expect(await stateOf(page, t, uploaded.id)).toBe(t.uploaded);
+        expect(await stateOf(page, t, refused.id)).toBe("This meter is no longer in use.");
+        await new Tour(h, page, t).screen("walk-checklist-unlisted");
+        from = t;
+      }
+
+      // Discarding asks first; confirmed, the reading leaves the phone.
+      await row(page, kn, refused.id).getByRole("button", { name: kn.discard }).click();
+      const dialog = page.getByRole("dialog", { name: kn.discardReadingTitle });
+      await dialog.waitFor();
+      await shot(h, page, "walk-checklist-unlisted-discard-kn");
+      await dialog.getByRole("button", { name: kn.discard }).click();
+      await row(page, kn, refused.id).waitFor({ state: "detached" });
+      // The dialog hides the page from the accessibility tree until it has gone.
+      await dialog.waitFor({ state: "detached" });
+      expect(await section(page, kn).getByRole("listitem").count()).toBe(1);
+      expect(
+        await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle("pending_photos");
+          const names: string[] = [];
+          for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+          return names.length;
+        }),
+      ).toBe(1);
+    } finally {
+      await context.close();
+    }
+    // The server never stored the refused reading.
+    expect(await db.get("SELECT COUNT(*) AS n FROM readings WHERE meter_id = ?", refused.id)).toEqual({
+      n: 0,
+    });
     expect(h.pageErrors).toEqual([]);
   });
 });

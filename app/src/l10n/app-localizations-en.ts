@@ -98,6 +98,17 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
     });
   }
   readonly done = "Done";
+  readonly notOnChecklist = "Not on this month's checklist";
+  readonly notOnChecklistNote =
+    "These meters are not on the checklist this phone downloaded last. Readings still waiting keep uploading by themselves.";
+  unlistedMeter(meterId: number): string {
+    return `Meter #${meterId}`;
+  }
+  readonly waitingToUpload = "Waiting to upload";
+  readonly uploaded = "Uploaded";
+  readonly discardReadingTitle = "Discard this reading?";
+  readonly discardReadingText =
+    "The reading and its photo are removed from this phone. This cannot be undone.";
 
   readonly readingWalk = "Reading walk";
   readonly refreshChecklist = "Refresh checklist (needs internet)";

@@ -99,6 +99,16 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
     });
   }
   readonly done = "हो गया";
+  readonly notOnChecklist = "इस महीने की चेकलिस्ट में नहीं";
+  readonly notOnChecklistNote =
+    "ये मीटर इस फ़ोन पर सबसे बाद में डाउनलोड की गई चेकलिस्ट में नहीं हैं। अपलोड के लिए बाकी रीडिंग अपने-आप अपलोड हो जाएँगी।";
+  unlistedMeter(meterId: number): string {
+    return `मीटर #${meterId}`;
+  }
+  readonly waitingToUpload = "अपलोड होनी बाकी है";
+  readonly uploaded = "अपलोड हो गई";
+  readonly discardReadingTitle = "यह रीडिंग हटाएँ?";
+  readonly discardReadingText = "रीडिंग और उसकी फ़ोटो इस फ़ोन से हट जाएँगी। इसे वापस नहीं लाया जा सकेगा।";
 
   readonly readingWalk = "रीडिंग राउंड";
   readonly refreshChecklist = "चेकलिस्ट रीफ़्रेश करें (इंटरनेट चाहिए)";

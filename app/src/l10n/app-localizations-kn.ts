@@ -102,6 +102,17 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
     });
   }
   readonly done = "ಮುಗಿಯಿತು";
+  readonly notOnChecklist = "ಈ ತಿಂಗಳ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನಲ್ಲಿ ಇಲ್ಲ";
+  readonly notOnChecklistNote =
+    "ಈ ಮೀಟರ್\u200cಗಳು ಈ ಫೋನ್ ಕೊನೆಯದಾಗಿ ಡೌನ್\u200cಲೋಡ್ ಮಾಡಿದ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನಲ್ಲಿ ಇಲ್ಲ. ಕಾಯುತ್ತಿರುವ ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";
+  unlistedMeter(meterId: number): string {
+    return `ಮೀಟರ್ #${meterId}`;
+  }
+  readonly waitingToUpload = "ಅಪ್\u200cಲೋಡ್\u200cಗಾಗಿ ಕಾಯುತ್ತಿದೆ";
+  readonly uploaded = "ಅಪ್\u200cಲೋಡ್ ಆಗಿದೆ";
+  readonly discardReadingTitle = "ಈ ರೀಡಿಂಗ್ ಅನ್ನು ತೆಗೆದುಹಾಕುವುದೇ?";
+  readonly discardReadingText =
+    "ರೀಡಿಂಗ್ ಮತ್ತು ಅದರ ಫೋಟೋವನ್ನು ಈ ಫೋನ್\u200cನಿಂದ ತೆಗೆದುಹಾಕಲಾಗುತ್ತದೆ. ಇದನ್ನು ಹಿಂದಕ್ಕೆ ಪಡೆಯಲಾಗುವುದಿಲ್ಲ.";
 
   readonly readingWalk = "ರೀಡಿಂಗ್ ಸುತ್ತು";
   readonly refreshChecklist = "ಚೆಕ್\u200cಲಿಸ್ಟ್ ರಿಫ್ರೆಶ್ ಮಾಡಿ (ಇಂಟರ್ನೆಟ್ ಬೇಕು)";

@@ -106,6 +106,15 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly walkComplete: string;
   walkCompleteMessage(count: number): string;
   readonly done: string;
+  /** Heading of the readings whose meter the cached checklist no longer holds. */
+  readonly notOnChecklist: string;
+  readonly notOnChecklistNote: string;
+  /** Such a reading's meter, known only by the server's id. */
+  unlistedMeter(meterId: number): string;
+  readonly waitingToUpload: string;
+  readonly uploaded: string;
+  readonly discardReadingTitle: string;
+  readonly discardReadingText: string;
 
   // Walk: reader home
   readonly readingWalk: string;

@@ -4,7 +4,16 @@ import { describe, expect, it } from "vitest";
 import { usePages } from "../navigation/pages";
 import { ChecklistScreen } from "./checklist-screen";
 import type { ChecklistMeter, PendingReading } from "./walk-models";
-import { meter, reading, renderWalk, SOCIETY, serveWalk, setupWalkServer, walkWorld } from "./walk-test-kit";
+import {
+  CYCLE,
+  meter,
+  reading,
+  renderWalk,
+  SOCIETY,
+  serveWalk,
+  setupWalkServer,
+  walkWorld,
+} from "./walk-test-kit";
 
 const server = setupWalkServer();
 
@@ -191,5 +200,107 @@ describe("ChecklistScreen", () => {
     expect(await captureTitle()).toBe("A-2 — water");
     await record("130");
     expect(await screen.findByText("Walk complete!")).toBeTruthy();
+  });
+});
+
+describe("readings of meters not on the cached checklist", () => {
+  const section = () => screen.getByRole("region", { name: "Not on this month's checklist" });
+  const rows = () => within(section()).getAllByRole("listitem");
+  const refusal = "This meter is no longer in use.";
+
+  it("shows a refused reading whose meter left the checklist, with its value, when it was read and the server's words", async () => {
+    await openChecklist(
+      [meter(1, "A-1")],
+      [
+        reading(1, { state: "synced" }),
+        reading(9, { state: "error", value: 456.5, readAt: new Date(2025, 2, 7, 9, 5), lastError: refusal }),
+      ],
+    );
+    expect(rows().map((r) => r.textContent)).toEqual([`Meter #9Recorded: 456.5 · 7 Mar, 09:05${refusal}`]);
+    // The listed meter's reading stays on its tile only.
+    expect(within(tile("W-1")).getByTestId("meter-status").dataset.status).toBe("synced");
+  });
+
+  it("has no such section while every reading's meter is on the checklist", async () => {
+    await openChecklist([meter(1, "A-1"), meter(2, "A-2")], [reading(1, { state: "error" })]);
+    expect(screen.queryByRole("region")).toBeNull();
+    expect(screen.queryByText("Not on this month's checklist")).toBeNull();
+  });
+
+  it.each([
+    ["waiting for its photo", { state: "pendingPhoto" }, "Waiting to upload", "uploading", false],
+    ["waiting for its submission", { state: "pendingReading" }, "Waiting to upload", "uploading", false],
+    ["uploaded", { state: "synced" }, "Uploaded", "synced", false],
+    ["recorded elsewhere", { state: "conflict" }, "Already recorded on another device.", "conflict", true],
+    [
+      "recorded elsewhere, in the server's words",
+      { state: "conflict", lastError: "Recorded by another reader." },
+      "Recorded by another reader.",
+      "conflict",
+      true,
+    ],
+    ["refused", { state: "error", lastError: refusal }, refusal, "error", true],
+    ["refused without a reason", { state: "error" }, "Rejected.", "error", true],
+  ] as const)(
+    "a reading %s says so, and may be discarded only once it can never go up",
+    async (_c, fields, words, status, discardable) => {
+      await openChecklist([meter(1, "A-1")], [reading(9, fields)]);
+      const [row] = rows();
+      expect(within(row).getByTestId("unlisted-state").textContent).toBe(words);
+      expect(within(row).getByTestId("unlisted-status").dataset.status).toBe(status);
+      expect(within(row).queryByRole("button", { name: "Discard" }) !== null).toBe(discardable);
+    },
+  );
+
+  it("lists the last reading of each such meter, of any month, in the order they were recorded", async () => {
+    await openChecklist(
+      [meter(1, "A-1")],
+      [
+        reading(8, { clientUuid: "10000000-0000-4000-8000-00000000008a", state: "error", value: 10 }),
+        reading(5, { state: "synced", cycleServerId: CYCLE - 1, value: 50 }),
+        reading(8, { clientUuid: "10000000-0000-4000-8000-00000000008b", state: "pendingPhoto", value: 11 }),
+      ],
+    );
+    expect(rows().map((r) => within(r).getByText(/^Meter #/).textContent)).toEqual(["Meter #5", "Meter #8"]);
+    expect(within(rows()[1]).getByText(/^Recorded: /).textContent).toMatch(/^Recorded: 11 · /);
+  });
+
+  it("keeps uploading a waiting one as before, and shows it uploaded", async () => {
+    const world = await walkWorld({ meters: [meter(1, "A-1")], readings: [reading(9)] });
+    const uploads = serveWalk(server);
+    uploads.uploads = "hold";
+    const view = renderWalk(<Home />, world.store);
+    await view.u.click(screen.getByRole("button", { name: "open checklist" }));
+    await waitFor(() =>
+      expect(within(rows()[0]).getByTestId("unlisted-state").textContent).toBe("Waiting to upload"),
+    );
+    uploads.uploads = "accept";
+    uploads.release();
+    await waitFor(() => expect(within(rows()[0]).getByTestId("unlisted-state").textContent).toBe("Uploaded"));
+    expect((await world.walk.pendingFor(SOCIETY)).map((r) => [r.meterId, r.state])).toEqual([[9, "synced"]]);
+    expect(uploads.batches).toBe(1);
+  });
+
+  it("discards a refused one with its photo only once the reader confirms", async () => {
+    const gone = reading(9, { state: "error", lastError: refusal });
+    const { u, world } = await openChecklist([meter(1, "A-1")], [gone]);
+    const discardButton = () => within(rows()[0]).getByRole("button", { name: "Discard" });
+
+    await u.click(discardButton());
+    const dialog = await screen.findByRole("dialog", { name: "Discard this reading?" });
+    expect(within(dialog).getByText(/^Meter #9: /)).toBeTruthy();
+    await u.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(rows()).toHaveLength(1);
+    expect(await world.walk.pendingFor(SOCIETY)).toEqual([gone]);
+
+    await u.click(discardButton());
+    await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Discard" }));
+    await waitFor(() => expect(screen.queryByRole("region")).toBeNull());
+    expect(await world.walk.pendingFor(SOCIETY)).toEqual([]);
+    expect(await world.files.exists(gone.photoLocalPath)).toBe(false);
+    // Closing the dialog with its section gone leaves the checklist open.
+    expect(screen.getByRole("heading", { name: "Checklist" })).toBeTruthy();
+    expect(screen.getByText("checklist closed 0 times")).toBeTruthy();
   });
 });

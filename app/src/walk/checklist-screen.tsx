@@ -1,12 +1,15 @@
 // The walk itself: every meter of the cached checklist by flat, each with its state. After a save
 // the next meter that needs a reading opens at once, so the reader goes door to door without
-// coming back to the list; when the last one is done the walk ends with a dialog.
+// coming back to the list; when the last one is done the walk ends with a dialog. Readings whose
+// meter the checklist no longer holds are listed below it, so none is out of the reader's sight.
 
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CloseIcon from "@mui/icons-material/Close";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import ErrorIcon from "@mui/icons-material/Error";
 import InfoIcon from "@mui/icons-material/Info";
+import SpeedIcon from "@mui/icons-material/Speed";
 import {
   Box,
   Button,
@@ -14,28 +17,34 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   ListSubheader,
+  Tooltip,
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { formatQuantity } from "../format";
-import { readFuture, useFuture } from "../graph/providers";
-import { useL10n } from "../l10n/l10n";
+import { invalidate, readFuture, useFuture } from "../graph/providers";
+import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { utilityLabel } from "../l10n/supported-locales";
 import { useCloseOnBack, useIsShown, usePages } from "../navigation/pages";
 import { type HalvernColors, useHalvern, utilityColor } from "../theme";
+import { useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { IconBadge, type IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { CaptureScreen } from "./capture-screen";
-import { billedEstimate } from "./walk-models";
-import { isDone, type WalkEntry, walkEntriesProvider } from "./walk-repository";
+import { syncControllerProvider } from "./sync-service";
+import { billedEstimate, type PendingReading, type SyncState } from "./walk-models";
+import { isDone, unlistedReadingsProvider, type WalkEntry, walkEntriesProvider } from "./walk-repository";
 
 /** The entries grouped by flat label, groups in order of first appearance, with their positions. */
 export function groupByFlat(entries: readonly WalkEntry[]): { flat: string; items: [WalkEntry, number][] }[] {
@@ -144,6 +153,7 @@ export function ChecklistScreen() {
             </li>
           ))}
       </List>
+      <UnlistedReadings />
       <Box sx={{ height: 32 }} />
       <WalkCompleteDialog
         count={complete}
@@ -158,8 +168,8 @@ export function ChecklistScreen() {
   );
 }
 
-function _statusIcon(entry: WalkEntry, colors: HalvernColors): [IconComponent, string, string] {
-  switch (entry.pending?.state) {
+function _readingIcon(state: SyncState, colors: HalvernColors): [IconComponent, string, string] {
+  switch (state) {
     case "synced":
       return [CheckCircleIcon, colors.success, "synced"];
     case "pendingPhoto":
@@ -169,11 +179,14 @@ function _statusIcon(entry: WalkEntry, colors: HalvernColors): [IconComponent, s
       return [InfoIcon, colors.warning, "conflict"];
     case "error":
       return [ErrorIcon, colors.danger, "error"];
-    default:
-      if (entry.meter.recorded) return [CheckCircleIcon, colors.success, "recorded"];
-      if (billedEstimate(entry.meter) !== undefined) return [ChevronRightIcon, colors.muted, "estimated"];
-      return [ChevronRightIcon, colors.muted, "open"];
   }
+}
+
+function _statusIcon(entry: WalkEntry, colors: HalvernColors): [IconComponent, string, string] {
+  if (entry.pending) return _readingIcon(entry.pending.state, colors);
+  if (entry.meter.recorded) return [CheckCircleIcon, colors.success, "recorded"];
+  if (billedEstimate(entry.meter) !== undefined) return [ChevronRightIcon, colors.muted, "estimated"];
+  return [ChevronRightIcon, colors.muted, "open"];
 }
 
 function MeterTile({
@@ -218,6 +231,159 @@ function MeterTile({
     </ListItem>
   ) : (
     <ListItem sx={{ minHeight: 64 }}>{content}</ListItem>
+  );
+}
+
+/** Day, month and time of day in the catalogue's words: "7 Mar, 09:05". */
+function _readWhen(t: AppLocalizations, at: Date): string {
+  const hh = String(at.getHours()).padStart(2, "0");
+  const mm = String(at.getMinutes()).padStart(2, "0");
+  return `${at.getDate()} ${t.monthShortNames[at.getMonth()]}, ${hh}:${mm}`;
+}
+
+/** Where a reading stands, in the words the walk uses for it. */
+function _readingState(t: AppLocalizations, reading: PendingReading): string {
+  switch (reading.state) {
+    case "pendingPhoto":
+    case "pendingReading":
+      return t.waitingToUpload;
+    case "synced":
+      return t.uploaded;
+    case "conflict":
+      return reading.lastError || t.alreadyRecordedElsewhere;
+    case "error":
+      return reading.lastError || t.rejected;
+  }
+}
+
+function UnlistedReadings() {
+  const t = useL10n();
+  const store = useStore();
+  const isShown = useIsShown();
+  const snack = useSnack();
+  const readings = useFuture(unlistedReadingsProvider).data ?? [];
+  const [asked, setAsked] = useState<PendingReading>();
+  if (readings.length === 0 && asked === undefined) return null;
+
+  const discard = async (reading: PendingReading) => {
+    try {
+      await syncControllerProvider.controller(store).discard(reading);
+    } catch {
+      if (isShown()) snack(t.walkStorageError);
+    } finally {
+      // Whatever was removed before a failure goes from the list too.
+      if (isShown()) await invalidate(store, unlistedReadingsProvider);
+    }
+  };
+
+  return (
+    <Box component="section" aria-labelledby="not-on-checklist" sx={{ mt: 1 }}>
+      <Typography
+        id="not-on-checklist"
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: 15, lineHeight: "20px", px: 2, pt: 2, pb: 0.5 }}
+      >
+        {t.notOnChecklist}
+      </Typography>
+      <Typography variant="bodySmall" component="p" sx={{ color: "text.secondary", px: 2, pb: 0.5 }}>
+        {t.notOnChecklistNote}
+      </Typography>
+      <List disablePadding>
+        {readings.map((r) => (
+          <UnlistedReading
+            key={r.clientUuid}
+            reading={r}
+            // Only a reading that will never go up may be dropped: the server refused it or has another.
+            onDiscard={r.state === "error" || r.state === "conflict" ? () => setAsked(r) : undefined}
+          />
+        ))}
+      </List>
+      <DiscardReadingDialog
+        reading={asked}
+        onClose={() => setAsked(undefined)}
+        onConfirm={(r) => {
+          setAsked(undefined);
+          void discard(r);
+        }}
+      />
+    </Box>
+  );
+}
+
+function UnlistedReading({ reading, onDiscard }: { reading: PendingReading; onDiscard?: () => void }) {
+  const t = useL10n();
+  const colors = useHalvern();
+  const [Status, statusColor, status] = _readingIcon(reading.state, colors);
+  return (
+    <ListItem sx={{ minHeight: 64, pr: onDiscard ? 1 : 2 }}>
+      <ListItemIcon sx={{ minWidth: 56 }}>
+        <IconBadge icon={SpeedIcon} color={colors.muted} />
+      </ListItemIcon>
+      <ListItemText
+        primary={t.unlistedMeter(reading.meterId)}
+        secondary={
+          <>
+            <Box component="span" sx={{ display: "block" }}>
+              {`${t.recordedPrefix}${formatQuantity(reading.value)} · ${_readWhen(t, reading.readAt)}`}
+            </Box>
+            <Box
+              component="span"
+              data-testid="unlisted-state"
+              sx={{ display: "block", overflowWrap: "anywhere", color: "text.primary" }}
+            >
+              {_readingState(t, reading)}
+            </Box>
+          </>
+        }
+        slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+      />
+      <Status data-testid="unlisted-status" data-status={status} sx={{ color: statusColor, ml: 1 }} />
+      {onDiscard && (
+        <Tooltip title={t.discard}>
+          <IconButton aria-label={t.discard} onClick={onDiscard} sx={{ ml: 0.5 }}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </ListItem>
+  );
+}
+
+function DiscardReadingDialog({
+  reading,
+  onClose,
+  onConfirm,
+}: {
+  reading: PendingReading | undefined;
+  onClose: () => void;
+  onConfirm: (reading: PendingReading) => void;
+}) {
+  const t = useL10n();
+  const open = reading !== undefined;
+  useCloseOnBack(open, onClose);
+  // The reading is kept while the dialog fades out.
+  const shown = useRef(reading);
+  if (reading !== undefined) shown.current = reading;
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{t.discardReadingTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {shown.current ? `${t.unlistedMeter(shown.current.meterId)}: ${t.discardReadingText}` : ""}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t.cancel}</Button>
+        <Button
+          variant="contained"
+          color="error"
+          disableElevation
+          onClick={() => shown.current && onConfirm(shown.current)}
+        >
+          {t.discard}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -122,15 +122,26 @@ export const walkCycleProvider = futureProvider<WalkCycle | null>(
 
 const following = new WeakSet<Store>();
 
-// The entries follow the sync status: every change of it (a run starting or ending, a recount)
-// loads them again, keeping the old list on screen meanwhile.
+// The walk's readings follow the sync status: every change of it (a run starting or ending, a
+// recount) loads them again, keeping the old list on screen meanwhile.
 function followSyncStatus(store: Store): void {
   if (following.has(store)) return;
   following.add(store);
   syncControllerProvider.controller(store);
   store.sub(syncControllerProvider.state, () => {
     void invalidate(store, walkEntriesProvider);
+    void invalidate(store, unlistedReadingsProvider);
   });
+}
+
+/** The last reading recorded of each meter, in the order those were recorded. */
+function latestByMeter(readings: readonly PendingReading[]): Map<number, PendingReading> {
+  const latest = new Map<number, PendingReading>();
+  for (const r of readings) {
+    latest.delete(r.meterId);
+    latest.set(r.meterId, r);
+  }
+  return latest;
 }
 
 /** The active society's checklist meters by flat label, each with its latest reading here. */
@@ -149,6 +160,25 @@ export const walkEntriesProvider = futureProvider<WalkEntry[]>(
     const latest = new Map<number, PendingReading>();
     for (const r of readings) if (r.cycleServerId === cycle?.id) latest.set(r.meterId, r);
     return meters.map((meter) => ({ meter, pending: latest.get(meter.meterId) }));
+  },
+  { watch: [activeSocietyIdProvider] },
+);
+
+/**
+ * The active society's readings whose meter is not on the cached checklist (the committee took
+ * it off, or moved it), the last one of each meter, of any cycle. No tile shows them, yet they
+ * upload like any other, and a refused one stays here until the reader discards it.
+ */
+export const unlistedReadingsProvider = futureProvider<PendingReading[]>(
+  "unlistedReadingsProvider",
+  async ({ get }) => {
+    followSyncStatus(storeOf(get));
+    const societyId = get(activeSocietyIdProvider);
+    if (societyId === undefined) return [];
+    const walk = get(walkStoreProvider);
+    const listed = new Set((await walk.metersFor(societyId)).map((m) => m.meterId));
+    const readings = await walk.pendingFor(societyId);
+    return [...latestByMeter(readings).values()].filter((r) => !listed.has(r.meterId));
   },
   { watch: [activeSocietyIdProvider] },
 );
