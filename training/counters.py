@@ -45,6 +45,9 @@ TOUCHING_POINTS = 0.0
 # quarter to four fifths of the way), answered as the digit it is leaving. 0 draws what the
 # earlier stages drew.
 ROLLING_LAST = 0.0
+# Share of samples photographed from afar or out of focus (the counter shrunk to 70-150 pixels
+# wide, or blurred), so that the model meets the smeared digits of a small or shaken counter.
+SMALL_SHARE = 0.0
 ALPHABET = "0123456789."  # class 0 is CTC's blank
 
 FONTS = [
@@ -581,6 +584,7 @@ def synthetic_sample(rng: random.Random, crops, looseness: float = 1.0):
     img = cv2.resize(img, None, fx=scale, fy=scale, interpolation=cv2.INTER_AREA)
     box = [v * scale for v in box]
     centers = [(x * scale, y * scale) for x, y in centers]
+    img, box, centers = from_afar(rng, img, box, centers)
     img = jpeg(rng, img)
     out, cols = frame_and_crop(rng, img, box, looseness, centers)
     return out, label, cols
@@ -601,7 +605,23 @@ def real_photo(rng: random.Random, real, margin: float = 1.2):
     box = [box[0] - xa, box[1] - ya, box[2] - xa, box[3] - ya]
     if rng.random() < 0.7:
         part, box, _ = photo_effects(rng, part, box, [])
+    part, box, _ = from_afar(rng, part, box, [])
     return jpeg(rng, part), box, label
+
+
+def from_afar(rng: random.Random, img: np.ndarray, box, centers):
+    """With SMALL_SHARE's chance, a photo taken from afar or out of focus: shrunk so the counter
+    is 70-150 pixels wide, or blurred by 0.6-1.8 % of the counter's width."""
+    if SMALL_SHARE <= 0 or rng.random() >= SMALL_SHARE:  # 0 draws what the earlier stages drew
+        return img, box, centers
+    width = max(1.0, box[2] - box[0])
+    if rng.random() < 0.5:
+        return cv2.GaussianBlur(img, (0, 0), width * rng.uniform(0.006, 0.018)), box, centers
+    s = rng.uniform(70, 150) / width
+    if s >= 1:
+        return img, box, centers
+    img = cv2.resize(img, None, fx=s, fy=s, interpolation=cv2.INTER_AREA)
+    return img, [v * s for v in box], [(x * s, y * s) for x, y in centers]
 
 
 def real_sample(rng: random.Random, real, looseness: float = 1.0) -> tuple[np.ndarray, str]:

@@ -348,6 +348,8 @@ def main():
     ap.add_argument("--point-vote", action="store_true", help="count votes per digit string; a look that saw a point decides it")
     ap.add_argument("--deskew", action="store_true", help="level a frame found askew first, as the app does")
     ap.add_argument("--least", type=float, default=0.8, help="how sure a look's least sure digit must be")
+    ap.add_argument("--shrink", type=float, default=1.0, help="read each photo shrunk by this factor (a counter from afar)")
+    ap.add_argument("--blur", type=float, default=0.0, help="read each photo blurred by this sigma (out of focus)")
     ap.add_argument("--half", action="store_true", help="round the reader's weights to float16 first")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
@@ -373,7 +375,12 @@ def main():
             kinds = {}
             for path, info in photos:
                 img = cv2.imread(str(path))
-                b = info["windowBox"]
+                b = dict(info["windowBox"])
+                if args.shrink != 1.0:
+                    img = cv2.resize(img, None, fx=args.shrink, fy=args.shrink, interpolation=cv2.INTER_AREA)
+                    b = {k: v * args.shrink for k, v in b.items()}
+                if args.blur > 0:
+                    img = cv2.GaussianBlur(img, (0, 0), args.blur)
                 text, seen = reader.read(img, make((b["x"], b["y"], b["w"], b["h"])))
                 value = pick_value([text], info.get("previousReading")) if text else None
                 ok = value is not None and any(abs(value - a) < 1e-6 for a in info["accept"])
