@@ -281,6 +281,25 @@ describe("ReaderHome", () => {
     expect(await world.files.exists(readings[0].photoLocalPath)).toBe(false);
   });
 
+  it("says so when a reading cannot be discarded, and keeps its card", async () => {
+    const { u, world } = await showHome({
+      meters: [meter(1, "A-1")],
+      readings: [reading(1, { state: "error" })],
+    });
+    const needs = (await screen.findByRole("heading", { name: "Needs attention" }))
+      .parentElement as HTMLElement;
+    (world.store.get(walkDatabaseProvider) as MemoryWalkDatabase).failure =
+      "SQLITE_IOERR: sqlite3 result code 10: disk I/O error";
+    await u.click(within(needs).getByRole("button", { name: "Discard" }));
+    expect(
+      await screen.findByText(
+        "The walk's storage on this phone could not be used just now. Your readings are kept; try again.",
+      ),
+    ).toBeTruthy();
+    expect(within(needs).getByText("Rejected.")).toBeTruthy();
+    expect(within(needs).getByRole("button", { name: "Discard" })).toHaveProperty("disabled", false);
+  });
+
   it("tells when another tab holds the walk", async () => {
     const world = await walkWorld({ meters: [meter(1, "A-1")] });
     (world.store.get(walkDatabaseProvider) as MemoryWalkDatabase).heldElsewhere = true;

@@ -100,7 +100,14 @@ export function ReaderHome() {
     }
   };
 
-  const discard = (reading: PendingReading) => sync.discard(reading);
+  const discard = async (reading: PendingReading) => {
+    try {
+      await sync.discard(reading);
+    } catch (e) {
+      // The card stays; the reader is told why and may try again.
+      if (isShown()) snack(walkErrorText(t, e));
+    }
+  };
 
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
