@@ -51,6 +51,12 @@ MORE_FRAMES = {
     "50% larger, low": lambda b: (b[0] - b[2] * 0.25, b[1] - b[3] * 0.05, b[2] * 1.5, b[3] * 1.5),
     "cut 20% left": lambda b: (b[0] + b[2] * 0.2, b[1], b[2] * 0.8, b[3]),
 }
+# Frames cutting into the counter's last drums, where wrong reads of real photos turned up.
+CUT_FRAMES = {
+    "cut 15% right": lambda b: (b[0], b[1], b[2] * 0.85, b[3]),
+    "cut 20% right": lambda b: (b[0], b[1], b[2] * 0.8, b[3]),
+    "cut 15% left": lambda b: (b[0] + b[2] * 0.15, b[1], b[2] * 0.85, b[3]),
+}
 
 
 def load_set(name: str):
@@ -340,6 +346,7 @@ def main():
     ap.add_argument("--sets", default="real-tuning,dials-tune")
     ap.add_argument("--frames", action="store_true")
     ap.add_argument("--more-frames", action="store_true", help="also frames 40 %% larger")
+    ap.add_argument("--cut-frames", action="store_true", help="read only frames cutting 15 or 20 %% off a side")
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
     ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
@@ -370,6 +377,8 @@ def main():
     for name in [n for n in args.sets.split(",") if n]:
         photos = load_set(name)
         frames = {**FRAMES, **(MORE_FRAMES if args.more_frames else {})} if args.frames else {"as framed": FRAMES["as framed"]}
+        if args.cut_frames:
+            frames = CUT_FRAMES
         for framing, make in frames.items():
             exact = wrong = none = 0
             kinds = {}
