@@ -292,6 +292,23 @@ describe("readings of meters not on the cached checklist", () => {
     expect(within(await screen.findByRole("dialog")).getByText(/^A-1 · W-1 \(water\): /)).toBeTruthy();
   });
 
+  it("shows the phone's own photo of a meter it no longer knows by name, and an icon when the photo is gone", async () => {
+    const world = await walkWorld({
+      meters: [meter(1, "A-1")],
+      readings: [reading(8, { state: "error" }), reading(9, { state: "error" })],
+    });
+    await world.files.delete(reading(9).photoLocalPath);
+    serveWalk(server);
+    const view = renderWalk(<Home />, world.store);
+    await view.u.click(screen.getByRole("button", { name: "open checklist" }));
+    await waitFor(() =>
+      expect(
+        within(rows()[0]).getByRole("img", { name: "Photo of the meter dial" }).getAttribute("src"),
+      ).toMatch(/^blob:/),
+    );
+    expect(within(rows()[1]).queryByRole("img", { name: "Photo of the meter dial" })).toBeNull();
+  });
+
   it("keeps uploading a waiting one as before, and shows it uploaded", async () => {
     const world = await walkWorld({ meters: [meter(1, "A-1")], readings: [reading(9)] });
     const uploads = serveWalk(server);

@@ -36,6 +36,7 @@ import { invalidate, readFuture, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { utilityLabel } from "../l10n/supported-locales";
 import { useCloseOnBack, useIsShown, usePages } from "../navigation/pages";
+import { filesProvider } from "../platform/files";
 import { type HalvernColors, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
@@ -338,7 +339,10 @@ function UnlistedReading({ item, onDiscard }: { item: OffChecklistReading; onDis
         {meter ? (
           <IconBadge icon={utilityIcon(meter.utility)} color={utilityColor(colors, meter.utility)} />
         ) : (
-          <IconBadge icon={SpeedIcon} color={colors.muted} />
+          <DialThumb
+            path={reading.photoLocalPath}
+            fallback={<IconBadge icon={SpeedIcon} color={colors.muted} />}
+          />
         )}
       </ListItemIcon>
       <ListItemText
@@ -368,6 +372,46 @@ function UnlistedReading({ item, onDiscard }: { item: OffChecklistReading; onDis
         </Tooltip>
       )}
     </ListItem>
+  );
+}
+
+/**
+ * The phone's own photo of the dial, small: for a meter the phone no longer knows by name, the
+ * photo is what tells the reader which one it was.
+ */
+function DialThumb({ path, fallback }: { path: string; fallback: React.ReactNode }) {
+  const t = useL10n();
+  const store = useStore();
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    let made: string | undefined;
+    store
+      .get(filesProvider)
+      .readBytes(path)
+      .then(
+        (bytes) => {
+          if (!live) return;
+          made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/jpeg" }));
+          setUrl(made);
+        },
+        // No photo (or none readable) leaves the icon.
+        () => undefined,
+      );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [store, path]);
+  if (!url) return fallback;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={t.dialPhoto}
+      onError={() => setUrl(undefined)}
+      sx={{ width: 40, height: 40, borderRadius: "50%", objectFit: "cover", display: "block" }}
+    />
   );
 }
 
