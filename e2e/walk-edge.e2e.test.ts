@@ -318,6 +318,15 @@ describe("meters the committee takes off the checklist", () => {
         .filter({ hasText: t.unlistedMeter(meterId) });
     const stateOf = (page: Page, t: AppLocalizations, meterId: number) =>
       row(page, t, meterId).getByTestId("unlisted-state").textContent();
+    const seeFromHome = async (page: Page, t: AppLocalizations, name: string) => {
+      const pointer = page.getByRole("region", { name: t.notOnChecklist });
+      await pointer.getByText(t.offChecklistReadings(1)).waitFor();
+      await new Tour(h, page, t).screen(name);
+      await pointer.evaluate((el) => el.scrollIntoView({ block: "center" }));
+      await shot(h, page, `${name}-${t.localeName}`);
+      await pointer.getByRole("button", { name: t.showOffChecklist }).click();
+      await page.getByRole("heading", { name: t.checklist, exact: true }).waitFor();
+    };
     const { context, page } = await readerPhone(society);
     try {
       // One reading goes up at once; the next is taken with the phone offline and waits.
@@ -365,6 +374,9 @@ describe("meters the committee takes off the checklist", () => {
       expect(await row(page, en, refused.id).getByRole("button", { name: en.discard }).count()).toBe(1);
       expect(await row(page, en, uploaded.id).getByRole("button").count()).toBe(0);
       await new Tour(h, page, en).screen("walk-checklist-unlisted");
+      // The walk's home points to it: the refused one still needs the reader.
+      await page.getByRole("button", { name: en.back }).click();
+      await seeFromHome(page, en, "walk-home-off-checklist");
 
       // The same in Hindi and in Kannada; the server's words stay as it gave them.
       let from: AppLocalizations = en;
@@ -378,7 +390,7 @@ describe("meters the committee takes off the checklist", () => {
         await page.getByRole("dialog").getByText(name, { exact: true }).click();
         await page.getByRole("dialog").waitFor({ state: "detached" });
         await page.locator("nav").getByRole("button", { name: t.tabWalk }).click();
-        await page.getByRole("button", { name: t.startWalk }).click();
+        await seeFromHome(page, t, "walk-home-off-checklist");
         await section(page, t).waitFor();
         expect(await stateOf(page, t, uploaded.id)).toBe(t.uploaded);
         expect(await stateOf(page, t, refused.id)).toBe("This meter is no longer in use.");

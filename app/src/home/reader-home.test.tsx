@@ -255,6 +255,8 @@ describe("ReaderHome", () => {
       reading(2, { state: "conflict", lastError: "Recorded by Suresh at 10:02." }),
       reading(3, { state: "error" }),
       reading(4, { state: "error", lastError: "Meter is inactive." }),
+      // Uploaded, of a meter no longer listed: nothing for the reader to do.
+      reading(5, { state: "synced" }),
     ];
     const { u, world } = await showHome({ meters, readings });
     const elsewhere = (await screen.findByRole("heading", { name: "Recorded elsewhere" }))
@@ -277,8 +279,27 @@ describe("ReaderHome", () => {
     await waitFor(() => expect(screen.queryByText("Meter is inactive.")).toBeNull());
     expect(screen.getByText("Rejected.")).toBeTruthy();
     expect(figure("Done").value).toBe("1");
-    expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.meterId)).toEqual([2, 3]);
+    expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.meterId)).toEqual([2, 3, 5]);
+    expect(screen.queryByRole("region", { name: "Not on this month's checklist" })).toBeNull();
     expect(await world.files.exists(readings[0].photoLocalPath)).toBe(false);
+  });
+
+  it("points to readings no tile shows, which the checklist lists, even with no meter left on it", async () => {
+    const { u } = await showHome({
+      meters: [],
+      readings: [reading(8, { state: "error" }), reading(9), reading(7, { state: "synced" })],
+    });
+    const section = await screen.findByRole("region", { name: "Not on this month's checklist" });
+    expect(
+      within(section).getByText("2 readings on this phone are not on this month's checklist."),
+    ).toBeTruthy();
+    await u.click(within(section).getByRole("button", { name: "Show" }));
+    expect(await screen.findByRole("heading", { name: "Checklist" })).toBeTruthy();
+    expect(screen.getAllByText(/^Meter #\d$/).map((e) => e.textContent)).toEqual([
+      "Meter #8",
+      "Meter #9",
+      "Meter #7",
+    ]);
   });
 
   it("says so when a reading cannot be discarded, and keeps its card", async () => {

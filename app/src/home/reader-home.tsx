@@ -30,6 +30,7 @@ import { type SyncStatus, syncControllerProvider } from "../walk/sync-service";
 import type { PendingReading } from "../walk/walk-models";
 import {
   isDone,
+  unlistedReadingsProvider,
   type WalkEntry,
   walkCycleProvider,
   walkEntriesProvider,
@@ -70,6 +71,10 @@ export function ReaderHome() {
   const [status, sync] = useNotifier(syncControllerProvider);
   const cycleQuery = useFuture(walkCycleProvider);
   const entriesQuery = useFuture(walkEntriesProvider);
+  // Readings no tile shows that still need the reader: said here, listed below the checklist.
+  const offChecklist = (useFuture(unlistedReadingsProvider).data ?? []).filter(
+    (o) => o.reading.state !== "synced",
+  );
   const [refreshing, setRefreshing] = useState(false);
 
   const roles = auth.activeSociety?.roles ?? [];
@@ -226,6 +231,31 @@ export function ReaderHome() {
               action={t.discard}
               onRemove={discard}
             />
+          )}
+          {offChecklist.length > 0 && (
+            <Box
+              component="section"
+              aria-labelledby="home-off-checklist"
+              sx={{ display: "flex", flexDirection: "column", gap: 1 }}
+            >
+              <Typography
+                id="home-off-checklist"
+                variant="titleMedium"
+                component="h2"
+                sx={{ mt: 1.5, px: 0.5 }}
+              >
+                {t.notOnChecklist}
+              </Typography>
+              <Card sx={{ m: 0, px: 2, py: 1.5, display: "flex", alignItems: "center", gap: 2 }}>
+                <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }}>
+                  {t.offChecklistReadings(offChecklist.length)}
+                </Typography>
+                {/* The checklist lists them below its meters, whether it has any meters or not. */}
+                <Button onClick={() => void pages.push(<ChecklistScreen />)} sx={{ minHeight: 48 }}>
+                  {t.showOffChecklist}
+                </Button>
+              </Card>
+            </Box>
           )}
         </Box>
       </PullToRefresh>

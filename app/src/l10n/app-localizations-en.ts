@@ -104,6 +104,13 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   unlistedMeter(meterId: number): string {
     return `Meter #${meterId}`;
   }
+  offChecklistReadings(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: "1 reading on this phone is not on this month's checklist.",
+      other: `${count} readings on this phone are not on this month's checklist.`,
+    });
+  }
+  readonly showOffChecklist = "Show";
   readonly waitingToUpload = "Waiting to upload";
   readonly uploaded = "Uploaded";
   readonly discardReadingTitle = "Discard this reading?";

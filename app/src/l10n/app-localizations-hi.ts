@@ -105,6 +105,13 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   unlistedMeter(meterId: number): string {
     return `मीटर #${meterId}`;
   }
+  offChecklistReadings(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `इस फ़ोन की ${count} रीडिंग इस महीने की चेकलिस्ट में नहीं है।`,
+      other: `इस फ़ोन की ${count} रीडिंग इस महीने की चेकलिस्ट में नहीं हैं।`,
+    });
+  }
+  readonly showOffChecklist = "दिखाएँ";
   readonly waitingToUpload = "अपलोड होनी बाकी है";
   readonly uploaded = "अपलोड हो गई";
   readonly discardReadingTitle = "यह रीडिंग हटाएँ?";

@@ -108,6 +108,13 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   unlistedMeter(meterId: number): string {
     return `ಮೀಟರ್ #${meterId}`;
   }
+  offChecklistReadings(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `ಈ ಫೋನ್\u200cನ ${count} ರೀಡಿಂಗ್ ಈ ತಿಂಗಳ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನಲ್ಲಿ ಇಲ್ಲ.`,
+      other: `ಈ ಫೋನ್\u200cನ ${count} ರೀಡಿಂಗ್\u200cಗಳು ಈ ತಿಂಗಳ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನಲ್ಲಿ ಇಲ್ಲ.`,
+    });
+  }
+  readonly showOffChecklist = "ತೋರಿಸಿ";
   readonly waitingToUpload = "ಅಪ್\u200cಲೋಡ್\u200cಗಾಗಿ ಕಾಯುತ್ತಿದೆ";
   readonly uploaded = "ಅಪ್\u200cಲೋಡ್ ಆಗಿದೆ";
   readonly discardReadingTitle = "ಈ ರೀಡಿಂಗ್ ಅನ್ನು ತೆಗೆದುಹಾಕುವುದೇ?";

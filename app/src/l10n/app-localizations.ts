@@ -111,6 +111,9 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly notOnChecklistNote: string;
   /** Such a reading's meter, known only by the server's id. */
   unlistedMeter(meterId: number): string;
+  /** The walk's home: readings that still need the reader, shown only below the checklist. */
+  offChecklistReadings(count: number): string;
+  readonly showOffChecklist: string;
   readonly waitingToUpload: string;
   readonly uploaded: string;
   readonly discardReadingTitle: string;
