@@ -1,5 +1,6 @@
 // The walk's two actions on local data (download the checklist, record a reading) and the
 // active society's walk state for the screens.
+import type { Getter } from "jotai";
 import { activeSocietyIdProvider } from "../api/api-client";
 import { futureProvider, invalidate, provider, type Store, storeOf } from "../graph/providers";
 import { lookupAppLocalizations, readL10n } from "../l10n/l10n";
@@ -144,21 +145,32 @@ function latestByMeter(readings: readonly PendingReading[]): Map<number, Pending
   return latest;
 }
 
+/**
+ * The active society's cached cycle, its meters by flat label and every reading in the order
+ * recorded, loaded again on every change of the sync status; undefined without a society.
+ */
+async function cachedWalk(get: Getter) {
+  followSyncStatus(storeOf(get));
+  const societyId = get(activeSocietyIdProvider);
+  if (societyId === undefined) return undefined;
+  const walk = get(walkStoreProvider);
+  return {
+    cycle: await walk.cycleFor(societyId),
+    meters: await walk.metersFor(societyId),
+    readings: await walk.pendingFor(societyId),
+  };
+}
+
 /** The active society's checklist meters by flat label, each with its latest reading here. */
 export const walkEntriesProvider = futureProvider<WalkEntry[]>(
   "walkEntriesProvider",
   async ({ get }) => {
-    followSyncStatus(storeOf(get));
-    const societyId = get(activeSocietyIdProvider);
-    if (societyId === undefined) return [];
-    const walk = get(walkStoreProvider);
-    const cycle = await walk.cycleFor(societyId);
-    const meters = await walk.metersFor(societyId);
-    const readings = await walk.pendingFor(societyId);
-    // In the order first recorded, so a later reading of the same meter wins. Only readings of
-    // the cached checklist's cycle count: last month's reading does not make this month's done.
-    const latest = new Map<number, PendingReading>();
-    for (const r of readings) if (r.cycleServerId === cycle?.id) latest.set(r.meterId, r);
+    const cached = await cachedWalk(get);
+    if (!cached) return [];
+    const { cycle, meters, readings } = cached;
+    // Only readings of the cached checklist's cycle count: last month's reading does not make
+    // this month's done.
+    const latest = latestByMeter(readings.filter((r) => r.cycleServerId === cycle?.id));
     return meters.map((meter) => ({ meter, pending: latest.get(meter.meterId) }));
   },
   { watch: [activeSocietyIdProvider] },
@@ -179,13 +191,10 @@ export interface OffChecklistReading {
 export const unlistedReadingsProvider = futureProvider<OffChecklistReading[]>(
   "unlistedReadingsProvider",
   async ({ get }) => {
-    followSyncStatus(storeOf(get));
-    const societyId = get(activeSocietyIdProvider);
-    if (societyId === undefined) return [];
-    const walk = get(walkStoreProvider);
-    const cycle = await walk.cycleFor(societyId);
-    const listed = new Map((await walk.metersFor(societyId)).map((m) => [m.meterId, m]));
-    const readings = await walk.pendingFor(societyId);
+    const cached = await cachedWalk(get);
+    if (!cached) return [];
+    const { cycle, readings } = cached;
+    const listed = new Map(cached.meters.map((m) => [m.meterId, m]));
     const gone = latestByMeter(readings.filter((r) => !listed.has(r.meterId)));
     const earlier = latestByMeter(
       readings.filter((r) => listed.has(r.meterId) && r.cycleServerId !== cycle?.id),
