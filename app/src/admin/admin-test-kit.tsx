@@ -13,7 +13,8 @@ export const BASE = "http://localhost:3000/rillwise/api/v1";
 export function renderScreen(element: ReactNode, store: Store = createTestStore()) {
   window.history.replaceState(null, "", "/");
   const view = renderInApp(element, store);
-  return { ...view, store, u: userEvent.setup() };
+  // No pause between keystrokes: the screens need none, and typing stays quick on a loaded machine.
+  return { ...view, store, u: userEvent.setup({ delay: null }) };
 }
 
 export interface Sent {

@@ -62,7 +62,28 @@ describe("RatesScreen", () => {
     ).toBeTruthy();
   });
 
-  it("refuses a rate that is not positive, defaults an empty factor and minimum, and sends the cycle as typed", async () => {
+  const openNewRate = async (u: ReturnType<typeof renderScreen>["u"]) => {
+    await u.click(await screen.findByRole("button", { name: "New rate" }));
+    const sheet = await screen.findByRole("dialog");
+    return {
+      sheet,
+      from: within(sheet).getByLabelText("Effective from cycle (YYYY-MM)") as HTMLInputElement,
+      rateField: within(sheet).getByLabelText("Rate per unit"),
+      save: within(sheet).getByRole("button", { name: "Save rate" }),
+    };
+  };
+
+  it.each(["0", "-3", "abc"])("refuses a rate of %j without sending it", async (bad) => {
+    const sent = serve(server, { "GET /rates": { rates: [] }, "GET /meters": { meters: [] } });
+    const { u } = renderScreen(<RatesScreen />);
+    const { sheet, rateField, save } = await openNewRate(u);
+    await u.type(rateField, bad);
+    await u.click(save);
+    expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
+    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
+  });
+
+  it("defaults an empty factor and minimum, and sends the cycle as typed", async () => {
     let rates: unknown[] = [];
     const sent = serve(server, {
       "GET /rates": () => ({ rates }),
@@ -75,24 +96,11 @@ describe("RatesScreen", () => {
       },
     });
     const { u } = renderScreen(<RatesScreen />);
-    await u.click(await screen.findByRole("button", { name: "New rate" }));
-    const sheet = await screen.findByRole("dialog");
+    const { sheet, from, rateField, save } = await openNewRate(u);
     const now = new Date();
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
-    const from = within(sheet).getByLabelText("Effective from cycle (YYYY-MM)") as HTMLInputElement;
     expect(from.value).toBe(month);
 
-    const rateField = within(sheet).getByLabelText("Rate per unit");
-    const save = within(sheet).getByRole("button", { name: "Save rate" });
-    for (const bad of ["0", "-3", "abc"]) {
-      await u.clear(rateField);
-      await u.type(rateField, bad);
-      await u.click(save);
-      expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
-    }
-    expect(sent.filter((s) => s.method === "POST")).toEqual([]);
-
-    await u.clear(rateField);
     await u.type(rateField, "12");
     // Left empty, the factor is sent as 1 and the minimum as 0.
     await u.clear(within(sheet).getByLabelText("Conversion factor"));

@@ -182,7 +182,7 @@ export async function disposeWalkWorlds(): Promise<void> {
 
 export function renderWalk(element: ReactNode, store: Store) {
   window.history.replaceState(null, "", "/");
-  return { ...renderInApp(element, store), u: userEvent.setup() };
+  return { ...renderInApp(element, store), u: userEvent.setup({ delay: null }) };
 }
 
 /** The HTTP stand-in for a walk test file: listening for the file, reset and worlds stopped after each test. */
