@@ -48,6 +48,10 @@ ROLLING_LAST = 0.0
 # Share of samples photographed from afar or out of focus (the counter shrunk to 70-150 pixels
 # wide, or blurred), so that the model meets the smeared digits of a small or shaken counter.
 SMALL_SHARE = 0.0
+# Share of drawn counters framed hard on their first or last digit, hiding up to CUT_DEEPEST of
+# it, as a frame held a little short does once grown; the answer stays the whole reading. 0 draws
+# what the earlier stages drew.
+CUT_SHARE, CUT_DEEPEST = 0.0, 0.3
 ALPHABET = "0123456789."  # class 0 is CTC's blank
 
 FONTS = [
@@ -531,7 +535,7 @@ def bulge(rng: random.Random, img: np.ndarray, box, centers):
     return out, [x0, y0, x1, y1], [move(px, py) for px, py in centers]
 
 
-def frame_and_crop(rng: random.Random, img: np.ndarray, box, looseness: float = 1.0, centers=()):
+def frame_and_crop(rng: random.Random, img: np.ndarray, box, looseness: float = 1.0, centers=(), label=""):
     """A loose guide frame around the counter (0.9 to 1 + FRAME_WIDER times its width, off-centre), grown
     as the app grows it, cut out and sized for the model. Less `looseness` holds it closer (the
     first steps of training)."""
@@ -544,6 +548,8 @@ def frame_and_crop(rng: random.Random, img: np.ndarray, box, looseness: float = 
     cx = (x0 + x1) / 2 + rng.uniform(-1, 1) * max(abs(fw - bw) / 2, bw * 0.05 * looseness)
     cy = (y0 + y1) / 2 + rng.uniform(-1, 1) * max(abs(fh - bh) / 2, bh * 0.05 * looseness)
     fw2, fh2 = fw * (1 + 2 * GROW_X), fh * (1 + 2 * GROW_Y)
+    if CUT_SHARE > 0 and label and rng.random() < CUT_SHARE:  # 0 draws what the earlier stages drew
+        cx = cut_edge(rng, centers, label, fw2, cx)
     out, (xa, ya, xb, yb) = cut_out(img, cx - fw2 / 2, cy - fh2 / 2, fw2, fh2)
     # The model's column (of IN_W / 4) under each character, None when it falls outside.
     cols = []
@@ -551,6 +557,18 @@ def frame_and_crop(rng: random.Random, img: np.ndarray, box, looseness: float = 
         inside = xa <= px < xb and ya <= py < yb
         cols.append(int((px - xa) * IN_W / max(1, xb - xa) / 4) if inside else None)
     return out, cols
+
+
+def cut_edge(rng: random.Random, centers, label: str, fw2: float, cx: float) -> float:
+    """The frame's centre moved so that its grown edge hides part of the first or last digit."""
+    xs = [x for (x, _), ch in zip(centers, label) if ch != "."]
+    gaps = [b - a for a, b in zip(xs, xs[1:]) if b > a]
+    if not gaps:
+        return cx
+    pitch, hidden = min(gaps), rng.uniform(0.0, CUT_DEEPEST)
+    if rng.random() < 0.5:
+        return xs[0] - pitch * (0.5 - hidden) + fw2 / 2
+    return xs[-1] + pitch * (0.5 - hidden) - fw2 / 2
 
 
 def cut_out(img: np.ndarray, x: float, y: float, w: float, h: float) -> np.ndarray:
@@ -586,7 +604,7 @@ def synthetic_sample(rng: random.Random, crops, looseness: float = 1.0):
     centers = [(x * scale, y * scale) for x, y in centers]
     img, box, centers = from_afar(rng, img, box, centers)
     img = jpeg(rng, img)
-    out, cols = frame_and_crop(rng, img, box, looseness, centers)
+    out, cols = frame_and_crop(rng, img, box, looseness, centers, label)
     return out, label, cols
 
 

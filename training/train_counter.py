@@ -182,6 +182,7 @@ def main():
     ap.add_argument("--touching-points", type=float, default=C.TOUCHING_POINTS, help="share of those against the digit's foot")
     ap.add_argument("--rolling-last", type=float, default=C.ROLLING_LAST, help="share of drum counters whose last whole drum is part-way")
     ap.add_argument("--small-share", type=float, default=C.SMALL_SHARE, help="share of samples photographed from afar or out of focus")
+    ap.add_argument("--cut-share", type=float, default=C.CUT_SHARE, help="share of drawn counters framed hard on their first or last digit")
     ap.add_argument("--warmup", type=float, default=0.05, help="share of steps the learning rate rises")
     args = ap.parse_args()
     torch.manual_seed(args.seed)
@@ -197,6 +198,7 @@ def main():
     C.TOUCHING_POINTS = args.touching_points
     C.ROLLING_LAST = args.rolling_last
     C.SMALL_SHARE = args.small_share
+    C.CUT_SHARE = args.cut_share
     model = model.to(memory_format=torch.channels_last)
     print("parameters", sum(p.numel() for p in model.parameters()))
     loader = DataLoader(Samples(args.seed, args.real_share, args.easy_steps * args.batch), batch_size=args.batch, num_workers=args.workers, collate_fn=collate, prefetch_factor=4)
