@@ -144,6 +144,7 @@ def main():
         model, batches = D.CounterFinder(), finder_batches
     folded = load_folded(model, args.onnx)
     calibrate(model, folded, batches(args.batches, 64))
+    Path(args.checkpoint).parent.mkdir(parents=True, exist_ok=True)
     torch.save(model.state_dict(), args.checkpoint)
     print("wrote", args.checkpoint)
 
