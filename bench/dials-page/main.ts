@@ -25,7 +25,9 @@ if (recogniser === "tesseract") {
   store.set(
     textRecognitionProvider,
     new LazyTextRecognition(async () => {
-      const { BrowserTesseractRecognition } = await import("../../app/src/walk/recognition/tesseract");
+      const { BrowserTesseractRecognition } = await import(
+        "../../app/src/walk/recognition/tesseract-browser"
+      );
       return new BrowserTesseractRecognition();
     }),
   );

@@ -9,6 +9,7 @@ import {
   decodeColumns,
   INPUT_HEIGHT,
   INPUT_WIDTH,
+  looksBeforeAnyStop,
   readCounter,
 } from "./counter-reader";
 import { grow, prepareInput as prepareAt } from "./model-input";
@@ -124,14 +125,18 @@ describe("readCounter", () => {
   /** A model answering `answers` look after look, each as one sure-or-not text. */
   function model(...answers: [string, number][]) {
     const calls: number[] = [];
-    const run: CounterRunner = async () => {
-      const [text, p] = answers[calls.length];
-      calls.push(calls.length);
-      // The text's characters one per column, blanks between them.
-      const path = [...text].map((c) => `${c}_`).join("") || "_";
-      return { probs: columns(path, p), columns: path.length };
+    const batches: number[] = [];
+    const run: CounterRunner = async (inputs) => {
+      batches.push(inputs.length);
+      return inputs.map(() => {
+        const [text, p] = answers[calls.length];
+        calls.push(calls.length);
+        // The text's characters one per column, blanks between them.
+        const path = [...text].map((c) => `${c}_`).join("") || "_";
+        return { probs: columns(path, p), columns: path.length };
+      });
     };
-    return { run, calls };
+    return { run, calls, batches };
   }
 
   // Five looks, three of which must agree.
@@ -245,12 +250,26 @@ describe("readCounter", () => {
   ] as [string, [string, number][], string | undefined, number][])(
     "%s",
     async (_name, answers, text, looks) => {
-      const { run, calls } = model(...answers);
+      const { run, calls, batches } = model(...answers);
       const line = await readCounter(photo, frame, tuning, run);
       expect(line?.text).toBe(text);
       expect(calls.length).toBe(looks);
+      // The looks read before any outcome could stop the count go to the model as one batch.
+      expect(batches).toEqual([3, ...Array(looks - 3).fill(1)]);
     },
   );
+
+  it.each([
+    ["the app's eleven looks, three agreeing", COUNTER_TUNING, 8],
+    ["five looks, three agreeing", tuning, 3],
+    [
+      "three looks that must all agree: one unsure look ends it",
+      { ...tuning, looks: tuning.looks.slice(0, 3) },
+      1,
+    ],
+  ])("reads as many looks at once as no outcome could stop before: %s", (_name, t, first) => {
+    expect(looksBeforeAnyStop(t)).toBe(first);
+  });
 });
 
 describe("CounterTextRecognition", () => {
@@ -268,9 +287,17 @@ describe("CounterTextRecognition", () => {
     const inputs: Float32Array[] = [];
     const session = {
       run: async ({ image }: { image: { data: Float32Array } }) => {
-        inputs.push(image.data);
-        const path = atFitted(image.data) ? "_" : "_1_2_3_4_5_";
-        return { probs: { data: columns(path), dims: [1, path.length, CLASSES] } };
+        // A batch of looks: each answers in as many columns, so pad the shorter answer with blanks.
+        const size = 3 * INPUT_HEIGHT * INPUT_WIDTH;
+        const paths: string[] = [];
+        for (let at = 0; at < image.data.length; at += size) {
+          const input = image.data.subarray(at, at + size);
+          inputs.push(input);
+          paths.push(atFitted(input) ? "___________" : "_1_2_3_4_5_");
+        }
+        const data = new Float32Array(paths.length * 11 * CLASSES);
+        for (const [i, path] of paths.entries()) data.set(columns(path), i * 11 * CLASSES);
+        return { probs: { data, dims: [paths.length, 11, CLASSES] } };
       },
       release: async () => undefined,
     };

@@ -94,15 +94,29 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
     // The fitted frame first; the guide frame as the reader held it when that leaves the
     // photo open (a finder that fits an unfamiliar meter badly must not cost a well-held frame).
     for (const frame of fitted ? [fitted, guide] : [guide]) {
-      const line = await readCounter(pixels, frame, this.tuning, (input) => runModel(model, input));
+      const line = await readCounter(pixels, frame, this.tuning, (inputs) => runModel(model, inputs));
       if (line) return { blocks: [{ lines: [line] }] };
     }
     return { blocks: [] };
   }
 }
 
-/** Runs the model on one prepared input; the probabilities per column, column after column. */
-export type CounterRunner = (input: Float32Array) => Promise<{ probs: Float32Array; columns: number }>;
+/** Runs the model on prepared inputs, as one batch; the probabilities per column, column after column, of each. */
+export type CounterRunner = (
+  inputs: readonly Float32Array[],
+) => Promise<readonly { probs: Float32Array; columns: number }[]>;
+
+/**
+ * How many looks are read before the count could stop at all, whatever they answer: these go to
+ * the model as one batch, which costs less than one by one.
+ */
+export function looksBeforeAnyStop({ looks, agree }: CounterTuning): number {
+  for (let k = 1; k < looks.length; k++) {
+    const left = looks.length - k;
+    if (left < agree || (k >= agree && left * 2 <= k)) return k;
+  }
+  return looks.length;
+}
 
 /**
  * The counter's line, or undefined when the looks do not agree. Looks are counted by their
@@ -121,11 +135,17 @@ export async function readCounter(
     const ranked = [...seen.entries()].sort((a, b) => b[1].count - a[1].count);
     return { best: ranked[0], rival: ranked[1]?.[1].count ?? 0 };
   };
+  const answers: CounterAnswer[] = [];
+  const first = looksBeforeAnyStop(tuning);
   for (let i = 0; i < tuning.looks.length; i++) {
-    const { probs, columns } = await run(
-      prepareInput(pixels, grow(frame, tuning.looks[i], pixels), INPUT_WIDTH, INPUT_HEIGHT),
-    );
-    const answer = decodeColumns(probs, columns);
+    if (i === answers.length) {
+      const looks = tuning.looks.slice(i, i === 0 ? first : i + 1);
+      const read = await run(
+        looks.map((look) => prepareInput(pixels, grow(frame, look, pixels), INPUT_WIDTH, INPUT_HEIGHT)),
+      );
+      for (const { probs, columns } of read) answers.push(decodeColumns(probs, columns));
+    }
+    const answer = answers[i];
     if (answer.text && answer.confidence >= tuning.least) {
       const digits = answer.text.replaceAll(".", "");
       const s = seen.get(digits) ?? { count: 0, confidence: 1, texts: new Set<string>() };
@@ -155,15 +175,19 @@ async function runFinder(model: CounterModel, finder: Ort.InferenceSession, inpu
   return edges;
 }
 
-async function runModel(model: CounterModel, input: Float32Array) {
-  const tensor = new model.tensor("float32", input, [1, 3, INPUT_HEIGHT, INPUT_WIDTH]);
+async function runModel(model: CounterModel, inputs: readonly Float32Array[]) {
+  const size = 3 * INPUT_HEIGHT * INPUT_WIDTH;
+  const batch = new Float32Array(size * inputs.length);
+  for (const [i, input] of inputs.entries()) batch.set(input, i * size);
+  const tensor = new model.tensor("float32", batch, [inputs.length, 3, INPUT_HEIGHT, INPUT_WIDTH]);
   const result = await model.session.run({ image: tensor });
   const probs = result.probs;
-  const data = probs.data as Float32Array;
+  const data = Float32Array.from(probs.data as Float32Array);
   const columns = probs.dims[1];
+  const each = data.length / inputs.length;
   tensor.dispose?.();
   probs.dispose?.();
-  return { probs: data, columns };
+  return inputs.map((_, i) => ({ probs: data.subarray(i * each, (i + 1) * each), columns }));
 }
 
 /**
