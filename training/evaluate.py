@@ -216,24 +216,30 @@ def loose(guide, fitted, wider=1.25, taller=1.35, beyond=0.08):
     return fx < gx - fw * beyond or fx + fw > gx + gw + fw * beyond
 
 
+def rounded(model):
+    if HALF:
+        with torch.no_grad():
+            for t in model.state_dict().values():
+                if t.is_floating_point():
+                    t.copy_(t.half().float())
+    return model
+
+
 class Reader:
-    def __init__(self, checkpoint: str, finder=None, strategy="replace"):
+    def __init__(self, checkpoint: str, finder=None, strategy="replace", second=None, join="both"):
         self.finder = finder
         self.strategy = strategy
-        self.model = load_reader(checkpoint)
-        if HALF:
-            with torch.no_grad():
-                for t in self.model.state_dict().values():
-                    if t.is_floating_point():
-                        t.copy_(t.half().float())
+        self.model = rounded(load_reader(checkpoint))
+        self.second = rounded(load_reader(second)) if second else None
+        self.join = join
 
-    def look(self, img, frame, look):
+    def look(self, img, frame, look, model=None):
         H, W = img.shape[:2]
         x0, y0, x1, y1 = grow(frame, look, W, H)
         crop = cv2.resize(img[y0:y1, x0:x1], (C.IN_W, C.IN_H), interpolation=cv2.INTER_AREA)
         with torch.no_grad():
             x = torch.from_numpy(C.to_tensor_layout(crop))[None]
-            probs = F.softmax(self.model(x), -1)[0].numpy()
+            probs = F.softmax((model or self.model)(x), -1)[0].numpy()
         return decode(probs)
 
     def read(self, img, frame):
@@ -259,22 +265,47 @@ class Reader:
                 elif self.strategy == "fitted-first":
                     frames = [fitted, frame]
         for f in frames:
-            text, ranked = decide(self.tally(img, f))
+            text, ranked = self.decide_frame(img, f)
             if text is not None:
                 return text, ranked
         return None, ranked
 
-    def tally(self, img, frame):
+    def decide_frame(self, img, frame):
+        if self.second is None:
+            return decide(self.tally(img, frame))
+        if self.join.startswith("pool"):
+            return decide(self.tally(img, frame, [self.model, self.second]), int(self.join[4:]))
+        a, seen_a = decide(self.tally(img, frame))
+        if self.join == "guard" and a is None:
+            return None, seen_a
+        b, seen_b = decide(self.tally(img, frame, [self.second]))
+        seen = f"{seen_a} | {seen_b}"
+        digits = lambda t: t.replace(".", "") if t else None
+        if a is not None and b is not None and digits(a) != digits(b):
+            return None, seen
+        if self.join in ("both", "both07") and (a is None or b is None):
+            return None, seen
+        if a is not None and b is not None and a != b:
+            # The same digits: a point one reader saw stands, two points in different places do not.
+            if "." in a and "." in b:
+                return None, seen
+            return (a if "." in a else b), seen
+        return (a if a is not None else b), seen
+
+    def tally(self, img, frame, models=None):
         """Each look's text when it is LEAST sure, counted; stopping where the app stops, once the
-        looks left could no longer change the outcome."""
+        looks left could no longer change the outcome. Several models: each look votes once per model."""
+        models = models or [self.model]
         seen = {}
+        agree = AGREE if len(models) == 1 else int(self.join[4:])
         for i, l in enumerate(LOOKS):
-            t, c = self.look(img, frame, l)
-            if t and c >= LEAST:
-                seen[t] = seen.get(t, 0) + 1
-            left = len(LOOKS) - i - 1
+            for m in models:
+                t, c = self.look(img, frame, l, m)
+                if t and c >= LEAST:
+                    seen[t] = seen.get(t, 0) + 1
+            left = (len(LOOKS) - i - 1) * len(models)
             counts = sorted(groups(seen).values(), reverse=True) + [0, 0]
-            if counts[0] + left < AGREE or (counts[0] >= AGREE and (counts[1] + left) * 2 <= counts[0]):
+            if counts[0] + left < agree or (counts[0] >= agree and (counts[1] + left) * 2 <= counts[0]):
                 break
         return seen
 
@@ -289,15 +320,16 @@ def groups(seen):
     return g
 
 
-def decide(seen):
+def decide(seen, agree=None):
     """The text most looks read when AGREE looks or more read it and no other text was read half
     as often; and what was seen, for the record."""
+    need = agree or AGREE
     if not seen:
         return None, ""
     if POINT_VOTE:
         ranked = sorted(groups(seen).items(), key=lambda kv: -kv[1])
         digits, n = ranked[0]
-        if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
+        if n < need or (len(ranked) > 1 and ranked[1][1] * 2 > n):
             return None, str(sorted(seen.items(), key=lambda kv: -kv[1]))
         # A point is small and easily missed, hardly ever seen where there is none: a look that
         # saw one outweighs those that did not, unless two looks put it in different places.
@@ -307,7 +339,7 @@ def decide(seen):
         return (pointed.pop() if pointed else digits), str(sorted(seen.items(), key=lambda kv: -kv[1]))
     ranked = sorted(seen.items(), key=lambda kv: -kv[1])
     text, n = ranked[0]
-    if n < AGREE or (len(ranked) > 1 and ranked[1][1] * 2 > n):
+    if n < need or (len(ranked) > 1 and ranked[1][1] * 2 > n):
         return None, str(ranked)
     # A look that read the same digits with the point elsewhere (or none) leaves the value open.
     if POINT_CLASH and any(t != text and t.replace(".", "") == text.replace(".", "") for t in seen):
@@ -358,6 +390,10 @@ def main():
     ap.add_argument("--shrink", type=float, default=1.0, help="read each photo shrunk by this factor (a counter from afar)")
     ap.add_argument("--blur", type=float, default=0.0, help="read each photo blurred by this sigma (out of focus)")
     ap.add_argument("--half", action="store_true", help="round the reader's weights to float16 first")
+    ap.add_argument("--second", help="a second reader checkpoint, joined with the first as --join says")
+    ap.add_argument("--join", default="both", choices=["both", "guard", "either", "pool3", "pool5", "both07"],
+                    help="both: each decides the same digits; guard: the first decides, the second does not decide "
+                    "otherwise; either: one decides, the other not otherwise; poolN: one tally of both readers' looks, N agreeing")
     ap.add_argument("--synthetic", type=int, default=0, help="also read N fresh drawn counters (first look)")
     args = ap.parse_args()
     global POINT_CLASH
@@ -371,7 +407,10 @@ def main():
     LEAST = args.least
     torch.set_num_threads(2)
     fx, fy = (float(v) for v in args.fit.split(","))
-    reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy)
+    if args.join == "both07":
+        LEAST = 0.7
+    reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy,
+                    args.second, args.join)
     if args.synthetic:
         synthetic(reader, args.synthetic)
     for name in [n for n in args.sets.split(",") if n]:

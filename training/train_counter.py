@@ -74,13 +74,31 @@ class Agreeing(nn.Module):
         return torch.log(probs.clamp_min(1e-12))
 
 
-def load_reader(checkpoints: str) -> nn.Module:
-    """A reader from one checkpoint, or from several joined by '+' (their mean)."""
+class Voting(nn.Module):
+    """Several readers in one model, each answering its own probabilities (exported as outputs
+    probs, probs2, ...): the app counts every look once per reader, so that a reading stands
+    only where the readers' looks agree."""
+
+    def __init__(self, models):
+        super().__init__()
+        self.models = nn.ModuleList(models)
+
+    def forward(self, x):
+        return tuple(F.softmax(m(x), -1) for m in self.models)
+
+
+def load_readers(checkpoints: str) -> list:
     models = []
     for path in checkpoints.split("+"):
         m = CounterReader()
         m.load_state_dict(torch.load(path))
         models.append(m.eval())
+    return models
+
+
+def load_reader(checkpoints: str) -> nn.Module:
+    """A reader from one checkpoint, or from several joined by '+' (their mean)."""
+    models = load_readers(checkpoints)
     return models[0] if len(models) == 1 else Agreeing(models).eval()
 
 
@@ -174,6 +192,7 @@ def main():
     ap.add_argument("--checkpoint", default=str(HERE / "counter-reader.pt"))
     ap.add_argument("--export-only", help="a checkpoint to export, without training (several joined by '+': their mean)")
     ap.add_argument("--half", action="store_true", help="store the exported weights as float16 (half the download)")
+    ap.add_argument("--voting", action="store_true", help="with --export-only A+B: one model answering each reader's probabilities")
     ap.add_argument("--init", help="a checkpoint to go on from (the second stage)")
     ap.add_argument("--wider", type=float, default=C.FRAME_WIDER, help="frames up to 1 + this times the counter's width")
     ap.add_argument("--taller", type=float, default=C.FRAME_TALLER, help="frames up to 1 + this times its height")
@@ -188,7 +207,10 @@ def main():
     torch.manual_seed(args.seed)
     torch.set_num_threads(args.threads)
     if args.export_only:
-        export(load_reader(args.export_only), args.out, args.half)
+        if args.voting:
+            export(Voting(load_readers(args.export_only)).eval(), args.out, args.half, softmax=False)
+        else:
+            export(load_reader(args.export_only), args.out, args.half)
         return
     model = CounterReader()
     if args.init:
@@ -246,14 +268,18 @@ class Exported(nn.Module):
         return F.softmax(self.model(x), -1)
 
 
-def export(model, out, half=False):
+def export(model, out, half=False, softmax=True):
+    """Writes the model as ONNX; softmax=False for a model that answers probabilities itself
+    (Voting: one output per reader)."""
     model = model.to(memory_format=torch.contiguous_format)
     model.eval()
     Path(out).parent.mkdir(parents=True, exist_ok=True)
     dummy = torch.zeros(1, 3, C.IN_H, C.IN_W)
+    readers = len(model.models) if isinstance(model, Voting) else 1
+    outputs = ["probs"] + [f"probs{i + 1}" for i in range(1, readers)]
     torch.onnx.export(
-        Exported(model), dummy, out, input_names=["image"], output_names=["probs"],
-        dynamic_axes={"image": {0: "batch"}, "probs": {0: "batch"}}, opset_version=13,
+        Exported(model) if softmax else model, dummy, out, input_names=["image"], output_names=outputs,
+        dynamic_axes={"image": {0: "batch"}, **{o: {0: "batch"} for o in outputs}}, opset_version=13,
     )
     if half:
         half_weights(out)

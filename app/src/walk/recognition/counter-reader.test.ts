@@ -122,18 +122,24 @@ describe("prepareInput", () => {
 describe("readCounter", () => {
   const photo: RgbaImage = { width: 400, height: 200, data: new Uint8ClampedArray(400 * 200 * 4) };
   const frame = { x: 100, y: 50, w: 200, h: 100 };
-  /** A model answering `answers` look after look, each as one sure-or-not text. */
-  function model(...answers: [string, number][]) {
+  type Answer = [string, number];
+  /**
+   * A model answering `answers` look after look, each as one sure-or-not text, or (a model of
+   * several readers) as one such text per reader.
+   */
+  function model(...answers: (Answer | Answer[])[]) {
     const calls: number[] = [];
     const batches: number[] = [];
     const run: CounterRunner = async (inputs) => {
       batches.push(inputs.length);
       return inputs.map(() => {
-        const [text, p] = answers[calls.length];
+        const look = answers[calls.length];
         calls.push(calls.length);
-        // The text's characters one per column, blanks between them.
-        const path = [...text].map((c) => `${c}_`).join("") || "_";
-        return { probs: columns(path, p), columns: path.length };
+        return (typeof look[0] === "string" ? [look as Answer] : (look as Answer[])).map(([text, p]) => {
+          // The text's characters one per column, blanks between them.
+          const path = [...text].map((c) => `${c}_`).join("") || "_";
+          return { probs: columns(path, p), columns: path.length };
+        });
       });
     };
     return { run, calls, batches };
@@ -260,6 +266,93 @@ describe("readCounter", () => {
   );
 
   it.each([
+    [
+      "two readers that agree: their votes together stand",
+      [
+        [
+          [A, 0.9],
+          [A, 0.9],
+        ],
+        [
+          [A, 0.9],
+          ["", 0],
+        ],
+        [
+          [A, 0.9],
+          [A, 0.9],
+        ],
+        [
+          [A, 0.9],
+          [A, 0.9],
+        ],
+      ],
+      A,
+      4,
+    ],
+    [
+      "a reader sure of other digits as often keeps the reading open",
+      [
+        [
+          [A, 0.9],
+          [B, 0.9],
+        ],
+        [
+          [A, 0.9],
+          [B, 0.9],
+        ],
+        [
+          [A, 0.9],
+          [B, 0.9],
+        ],
+        [
+          [A, 0.9],
+          [B, 0.9],
+        ],
+        [
+          [A, 0.9],
+          [B, 0.9],
+        ],
+      ],
+      undefined,
+      5,
+    ],
+    [
+      "one reader never sure: the other's three agreeing looks still stand",
+      [
+        [
+          [A, 0.9],
+          [A, 0.5],
+        ],
+        [
+          ["", 0],
+          [A, 0.6],
+        ],
+        [
+          [A, 0.9],
+          ["", 0],
+        ],
+        [
+          [A, 0.95],
+          [B, 0.7],
+        ],
+        [
+          ["", 0],
+          ["", 0],
+        ],
+      ],
+      A,
+      5,
+    ],
+  ] as [string, Answer[][], string | undefined, number][])("%s", async (_name, answers, text, looks) => {
+    const { run, calls, batches } = model(...answers);
+    const line = await readCounter(photo, frame, tuning, run, 2);
+    expect(line?.text).toBe(text);
+    expect(calls.length).toBe(looks);
+    // Two votes a look: no outcome can stop the count before the fourth look.
+    expect(batches[0]).toBe(4);
+  });
+
+  it.each([
     ["the app's eleven looks, three agreeing", COUNTER_TUNING, 8],
     ["five looks, three agreeing", tuning, 3],
     [
@@ -269,6 +362,11 @@ describe("readCounter", () => {
     ],
   ])("reads as many looks at once as no outcome could stop before: %s", (_name, t, first) => {
     expect(looksBeforeAnyStop(t)).toBe(first);
+  });
+
+  it("reads as many looks at once with two readers voting, the app's looks", () => {
+    // Eight looks are 16 votes against the 6 left: no fewer could settle the count.
+    expect(looksBeforeAnyStop(COUNTER_TUNING, 2)).toBe(8);
   });
 });
 
@@ -299,6 +397,7 @@ describe("CounterTextRecognition", () => {
         for (const [i, path] of paths.entries()) data.set(columns(path), i * 11 * CLASSES);
         return { probs: { data, dims: [paths.length, 11, CLASSES] } };
       },
+      outputNames: ["probs"],
       release: async () => undefined,
     };
     const edges = finds ? [0.6, 0.3, 0.95, 0.7] : [0.5, 0.5, 0.5, 0.5];

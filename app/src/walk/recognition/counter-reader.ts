@@ -94,65 +94,80 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
     // The fitted frame first; the guide frame as the reader held it when that leaves the
     // photo open (a finder that fits an unfamiliar meter badly must not cost a well-held frame).
     for (const frame of fitted ? [fitted, guide] : [guide]) {
-      const line = await readCounter(pixels, frame, this.tuning, (inputs) => runModel(model, inputs));
+      const line = await readCounter(
+        pixels,
+        frame,
+        this.tuning,
+        (inputs) => runModel(model, inputs),
+        readerOutputs(model.session).length,
+      );
       if (line) return { blocks: [{ lines: [line] }] };
     }
     return { blocks: [] };
   }
 }
 
-/** Runs the model on prepared inputs, as one batch; the probabilities per column, column after column, of each. */
+/** One reader's probabilities per column, column after column. */
+export interface ReaderOutput {
+  readonly probs: Float32Array;
+  readonly columns: number;
+}
+
+/** Runs the model on prepared inputs, as one batch: for each input, every reader's output. */
 export type CounterRunner = (
   inputs: readonly Float32Array[],
-) => Promise<readonly { probs: Float32Array; columns: number }[]>;
+) => Promise<readonly (readonly ReaderOutput[])[]>;
 
 /**
  * How many looks are read before the count could stop at all, whatever they answer: these go to
- * the model as one batch, which costs less than one by one.
+ * the model as one batch, which costs less than one by one. Each look votes once per reader.
  */
-export function looksBeforeAnyStop({ looks, agree }: CounterTuning): number {
+export function looksBeforeAnyStop({ looks, agree }: CounterTuning, readers = 1): number {
   for (let k = 1; k < looks.length; k++) {
-    const left = looks.length - k;
-    if (left < agree || (k >= agree && left * 2 <= k)) return k;
+    const [votes, left] = [k * readers, (looks.length - k) * readers];
+    if (left < agree || (votes >= agree && left * 2 <= votes)) return k;
   }
   return looks.length;
 }
 
 /**
- * The counter's line, or undefined when the looks do not agree. Looks are counted by their
- * digits, whatever the point: the digits read by most looks (each at least `least` sure) stand
- * when at least `agree` looks read them and no other digits were read half as often. Looks stop
- * once the rest could no longer change the outcome.
+ * The counter's line, or undefined when the looks do not agree. Every look votes once for each
+ * reader the model holds (readers trained apart rarely share a sure mistake). Votes are counted
+ * by their digits, whatever the point: the digits voted for most (each vote at least `least`
+ * sure) stand when at least `agree` votes name them and no other digits got half as many. Looks
+ * stop once the rest could no longer change the outcome.
  */
 export async function readCounter(
   pixels: RgbaImage,
   frame: ImageRegion,
   tuning: CounterTuning,
   run: CounterRunner,
+  readers = 1,
 ): Promise<TextLine | undefined> {
   const seen = new Map<string, { count: number; confidence: number; texts: Set<string> }>();
   const standing = () => {
     const ranked = [...seen.entries()].sort((a, b) => b[1].count - a[1].count);
     return { best: ranked[0], rival: ranked[1]?.[1].count ?? 0 };
   };
-  const answers: CounterAnswer[] = [];
-  const first = looksBeforeAnyStop(tuning);
+  const answers: CounterAnswer[][] = [];
+  const first = looksBeforeAnyStop(tuning, readers);
   for (let i = 0; i < tuning.looks.length; i++) {
     if (i === answers.length) {
       const looks = tuning.looks.slice(i, i === 0 ? first : i + 1);
       const read = await run(
         looks.map((look) => prepareInput(pixels, grow(frame, look, pixels), INPUT_WIDTH, INPUT_HEIGHT)),
       );
-      for (const { probs, columns } of read) answers.push(decodeColumns(probs, columns));
+      for (const outputs of read)
+        answers.push(outputs.map(({ probs, columns }) => decodeColumns(probs, columns)));
     }
-    const answer = answers[i];
-    if (answer.text && answer.confidence >= tuning.least) {
+    for (const answer of answers[i]) {
+      if (!answer.text || answer.confidence < tuning.least) continue;
       const digits = answer.text.replaceAll(".", "");
       const s = seen.get(digits) ?? { count: 0, confidence: 1, texts: new Set<string>() };
       s.texts.add(answer.text);
       seen.set(digits, { ...s, count: s.count + 1, confidence: Math.min(s.confidence, answer.confidence) });
     }
-    const left = tuning.looks.length - i - 1;
+    const left = (tuning.looks.length - i - 1) * readers;
     const { best, rival } = standing();
     if ((best?.[1].count ?? 0) + left < tuning.agree) return undefined;
     if (best && best[1].count >= tuning.agree && (rival + left) * 2 <= best[1].count) break;
@@ -175,19 +190,26 @@ async function runFinder(model: CounterModel, finder: Ort.InferenceSession, inpu
   return edges;
 }
 
+/** The model's outputs, one per reader it holds: probs, probs2, ... */
+export const readerOutputs = (session: Pick<Ort.InferenceSession, "outputNames">) =>
+  session.outputNames.filter((name) => /^probs\d*$/.test(name));
+
 async function runModel(model: CounterModel, inputs: readonly Float32Array[]) {
   const size = 3 * INPUT_HEIGHT * INPUT_WIDTH;
   const batch = new Float32Array(size * inputs.length);
   for (const [i, input] of inputs.entries()) batch.set(input, i * size);
   const tensor = new model.tensor("float32", batch, [inputs.length, 3, INPUT_HEIGHT, INPUT_WIDTH]);
   const result = await model.session.run({ image: tensor });
-  const probs = result.probs;
-  const data = Float32Array.from(probs.data as Float32Array);
-  const columns = probs.dims[1];
-  const each = data.length / inputs.length;
   tensor.dispose?.();
-  probs.dispose?.();
-  return inputs.map((_, i) => ({ probs: data.subarray(i * each, (i + 1) * each), columns }));
+  const outputs = readerOutputs(model.session).map((name) => {
+    const probs = result[name];
+    const data = Float32Array.from(probs.data as Float32Array);
+    probs.dispose?.();
+    return { data, columns: probs.dims[1], each: data.length / inputs.length };
+  });
+  return inputs.map((_, i) =>
+    outputs.map(({ data, columns, each }) => ({ probs: data.subarray(i * each, (i + 1) * each), columns })),
+  );
 }
 
 /**
