@@ -7,7 +7,7 @@ nothing else: its running statistics are measured on freshly drawn training samp
 scale and shift undo them. Evaluated, the checkpoint computes what the ONNX model computes; in
 training, batch statistics close to those keep the first steps close to the shipped model.
 
-  /usr/bin/python3 training/from_onnx.py reader app/models/counter-reader.onnx /tmp/reader.pt
+  /usr/bin/python3 training/from_onnx.py reader app/models/counter-reader.onnx /tmp/reader.pt [--reader 2]
   /usr/bin/python3 training/from_onnx.py finder app/models/counter-finder.onnx /tmp/finder.pt
 """
 
@@ -57,11 +57,17 @@ def torch_layers(model: nn.Module):
     return out
 
 
-def load_folded(model: nn.Module, path: str):
-    """Puts the ONNX weights into `model`; returns the folded biases of the layers with a batch norm."""
+def load_folded(model: nn.Module, path: str, reader: int = 1):
+    """Puts the ONNX weights into `model` (of a model holding several readers, the reader-th's);
+    returns the folded biases of the layers with a batch norm."""
     src, dst = onnx_layers(path), torch_layers(model)
-    if len(src) != len(dst):
+    if not src or len(src) % len(dst):
         raise SystemExit(f"{path}: {len(src)} weighted layers, the model has {len(dst)}")
+    # Readers held together are exported one after the other.
+    readers = len(src) // len(dst)
+    if not 1 <= reader <= readers:
+        raise SystemExit(f"{path} holds {readers} reader(s), not a reader {reader}")
+    src = src[(reader - 1) * len(dst) : reader * len(dst)]
     folded = []
     with torch.no_grad():
         for (w, b), (layer, bn) in zip(src, dst):
@@ -131,6 +137,7 @@ def main():
     ap.add_argument("kind", choices=["reader", "finder"])
     ap.add_argument("onnx")
     ap.add_argument("checkpoint")
+    ap.add_argument("--reader", type=int, default=1, help="of a model holding several readers, which one (1, 2, ...)")
     ap.add_argument("--batches", type=int, default=16, help="batches of 64 drawn samples for the statistics")
     args = ap.parse_args()
     torch.set_num_threads(8)
@@ -142,7 +149,7 @@ def main():
         import train_detector as D
 
         model, batches = D.CounterFinder(), finder_batches
-    folded = load_folded(model, args.onnx)
+    folded = load_folded(model, args.onnx, args.reader if args.kind == "reader" else 1)
     calibrate(model, folded, batches(args.batches, 64))
     Path(args.checkpoint).parent.mkdir(parents=True, exist_ok=True)
     torch.save(model.state_dict(), args.checkpoint)
