@@ -9,7 +9,6 @@ import {
   decodeColumns,
   INPUT_HEIGHT,
   INPUT_WIDTH,
-  looksBeforeAnyStop,
   readCounter,
 } from "./counter-reader";
 import { grow, prepareInput as prepareAt } from "./model-input";
@@ -129,20 +128,16 @@ describe("readCounter", () => {
    */
   function model(...answers: (Answer | Answer[])[]) {
     const calls: number[] = [];
-    const batches: number[] = [];
-    const run: CounterRunner = async (inputs) => {
-      batches.push(inputs.length);
-      return inputs.map(() => {
-        const look = answers[calls.length];
-        calls.push(calls.length);
-        return (typeof look[0] === "string" ? [look as Answer] : (look as Answer[])).map(([text, p]) => {
-          // The text's characters one per column, blanks between them.
-          const path = [...text].map((c) => `${c}_`).join("") || "_";
-          return { probs: columns(path, p), columns: path.length };
-        });
+    const run: CounterRunner = async () => {
+      const look = answers[calls.length];
+      calls.push(calls.length);
+      return (typeof look[0] === "string" ? [look as Answer] : (look as Answer[])).map(([text, p]) => {
+        // The text's characters one per column, blanks between them.
+        const path = [...text].map((c) => `${c}_`).join("") || "_";
+        return { probs: columns(path, p), columns: path.length };
       });
     };
-    return { run, calls, batches };
+    return { run, calls };
   }
 
   // Five looks, three of which must agree.
@@ -256,12 +251,10 @@ describe("readCounter", () => {
   ] as [string, [string, number][], string | undefined, number][])(
     "%s",
     async (_name, answers, text, looks) => {
-      const { run, calls, batches } = model(...answers);
+      const { run, calls } = model(...answers);
       const line = await readCounter(photo, frame, tuning, run);
       expect(line?.text).toBe(text);
       expect(calls.length).toBe(looks);
-      // The looks read before any outcome could stop the count go to the model as one batch.
-      expect(batches).toEqual([3, ...Array(looks - 3).fill(1)]);
     },
   );
 
@@ -344,29 +337,10 @@ describe("readCounter", () => {
       5,
     ],
   ] as [string, Answer[][], string | undefined, number][])("%s", async (_name, answers, text, looks) => {
-    const { run, calls, batches } = model(...answers);
+    const { run, calls } = model(...answers);
     const line = await readCounter(photo, frame, tuning, run, 2);
     expect(line?.text).toBe(text);
     expect(calls.length).toBe(looks);
-    // Two votes a look: no outcome can stop the count before the fourth look.
-    expect(batches[0]).toBe(4);
-  });
-
-  it.each([
-    ["the app's eleven looks, three agreeing", COUNTER_TUNING, 8],
-    ["five looks, three agreeing", tuning, 3],
-    [
-      "three looks that must all agree: one unsure look ends it",
-      { ...tuning, looks: tuning.looks.slice(0, 3) },
-      1,
-    ],
-  ])("reads as many looks at once as no outcome could stop before: %s", (_name, t, first) => {
-    expect(looksBeforeAnyStop(t)).toBe(first);
-  });
-
-  it("reads as many looks at once with two readers voting, the app's looks", () => {
-    // Eight looks are 16 votes against the 6 left: no fewer could settle the count.
-    expect(looksBeforeAnyStop(COUNTER_TUNING, 2)).toBe(8);
   });
 });
 
@@ -385,17 +359,9 @@ describe("CounterTextRecognition", () => {
     const inputs: Float32Array[] = [];
     const session = {
       run: async ({ image }: { image: { data: Float32Array } }) => {
-        // A batch of looks: each answers in as many columns, so pad the shorter answer with blanks.
-        const size = 3 * INPUT_HEIGHT * INPUT_WIDTH;
-        const paths: string[] = [];
-        for (let at = 0; at < image.data.length; at += size) {
-          const input = image.data.subarray(at, at + size);
-          inputs.push(input);
-          paths.push(atFitted(input) ? "___________" : "_1_2_3_4_5_");
-        }
-        const data = new Float32Array(paths.length * 11 * CLASSES);
-        for (const [i, path] of paths.entries()) data.set(columns(path), i * 11 * CLASSES);
-        return { probs: { data, dims: [paths.length, 11, CLASSES] } };
+        inputs.push(image.data);
+        const path = atFitted(image.data) ? "_" : "_1_2_3_4_5_";
+        return { probs: { data: columns(path), dims: [1, path.length, CLASSES] } };
       },
       outputNames: ["probs"],
       release: async () => undefined,

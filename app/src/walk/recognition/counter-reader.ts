@@ -98,7 +98,7 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
         pixels,
         frame,
         this.tuning,
-        (inputs) => runModel(model, inputs),
+        (input) => runModel(model, input),
         readerOutputs(model.session).length,
       );
       if (line) return { blocks: [{ lines: [line] }] };
@@ -113,22 +113,11 @@ export interface ReaderOutput {
   readonly columns: number;
 }
 
-/** Runs the model on prepared inputs, as one batch: for each input, every reader's output. */
-export type CounterRunner = (
-  inputs: readonly Float32Array[],
-) => Promise<readonly (readonly ReaderOutput[])[]>;
-
 /**
- * How many looks are read before the count could stop at all, whatever they answer: these go to
- * the model as one batch, which costs less than one by one. Each look votes once per reader.
+ * Runs the model on one prepared input: every reader's output. (One look at a time: in the
+ * browser's WebAssembly runtime a batch of looks was no quicker than the same looks one by one.)
  */
-export function looksBeforeAnyStop({ looks, agree }: CounterTuning, readers = 1): number {
-  for (let k = 1; k < looks.length; k++) {
-    const [votes, left] = [k * readers, (looks.length - k) * readers];
-    if (left < agree || (votes >= agree && left * 2 <= votes)) return k;
-  }
-  return looks.length;
-}
+export type CounterRunner = (input: Float32Array) => Promise<readonly ReaderOutput[]>;
 
 /**
  * The counter's line, or undefined when the looks do not agree. Every look votes once for each
@@ -149,18 +138,12 @@ export async function readCounter(
     const ranked = [...seen.entries()].sort((a, b) => b[1].count - a[1].count);
     return { best: ranked[0], rival: ranked[1]?.[1].count ?? 0 };
   };
-  const answers: CounterAnswer[][] = [];
-  const first = looksBeforeAnyStop(tuning, readers);
   for (let i = 0; i < tuning.looks.length; i++) {
-    if (i === answers.length) {
-      const looks = tuning.looks.slice(i, i === 0 ? first : i + 1);
-      const read = await run(
-        looks.map((look) => prepareInput(pixels, grow(frame, look, pixels), INPUT_WIDTH, INPUT_HEIGHT)),
-      );
-      for (const outputs of read)
-        answers.push(outputs.map(({ probs, columns }) => decodeColumns(probs, columns)));
-    }
-    for (const answer of answers[i]) {
+    const outputs = await run(
+      prepareInput(pixels, grow(frame, tuning.looks[i], pixels), INPUT_WIDTH, INPUT_HEIGHT),
+    );
+    for (const { probs, columns } of outputs) {
+      const answer = decodeColumns(probs, columns);
       if (!answer.text || answer.confidence < tuning.least) continue;
       const digits = answer.text.replaceAll(".", "");
       const s = seen.get(digits) ?? { count: 0, confidence: 1, texts: new Set<string>() };
@@ -194,22 +177,17 @@ async function runFinder(model: CounterModel, finder: Ort.InferenceSession, inpu
 export const readerOutputs = (session: Pick<Ort.InferenceSession, "outputNames">) =>
   session.outputNames.filter((name) => /^probs\d*$/.test(name));
 
-async function runModel(model: CounterModel, inputs: readonly Float32Array[]) {
-  const size = 3 * INPUT_HEIGHT * INPUT_WIDTH;
-  const batch = new Float32Array(size * inputs.length);
-  for (const [i, input] of inputs.entries()) batch.set(input, i * size);
-  const tensor = new model.tensor("float32", batch, [inputs.length, 3, INPUT_HEIGHT, INPUT_WIDTH]);
+async function runModel(model: CounterModel, input: Float32Array) {
+  const tensor = new model.tensor("float32", input, [1, 3, INPUT_HEIGHT, INPUT_WIDTH]);
   const result = await model.session.run({ image: tensor });
   tensor.dispose?.();
-  const outputs = readerOutputs(model.session).map((name) => {
+  return readerOutputs(model.session).map((name) => {
     const probs = result[name];
-    const data = Float32Array.from(probs.data as Float32Array);
+    const data = probs.data as Float32Array;
+    const columns = probs.dims[1];
     probs.dispose?.();
-    return { data, columns: probs.dims[1], each: data.length / inputs.length };
+    return { probs: data, columns };
   });
-  return inputs.map((_, i) =>
-    outputs.map(({ data, columns, each }) => ({ probs: data.subarray(i * each, (i + 1) * each), columns })),
-  );
 }
 
 /**
