@@ -338,7 +338,7 @@ describe("readCounter", () => {
     ],
   ] as [string, Answer[][], string | undefined, number][])("%s", async (_name, answers, text, looks) => {
     const { run, calls } = model(...answers);
-    const line = await readCounter(photo, frame, tuning, run, 2);
+    const line = await readCounter(photo, frame, tuning, run);
     expect(line?.text).toBe(text);
     expect(calls.length).toBe(looks);
   });

@@ -94,13 +94,7 @@ export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
     // The fitted frame first; the guide frame as the reader held it when that leaves the
     // photo open (a finder that fits an unfamiliar meter badly must not cost a well-held frame).
     for (const frame of fitted ? [fitted, guide] : [guide]) {
-      const line = await readCounter(
-        pixels,
-        frame,
-        this.tuning,
-        (input) => runModel(model, input),
-        readerOutputs(model.session).length,
-      );
+      const line = await readCounter(pixels, frame, this.tuning, (input) => runModel(model, input));
       if (line) return { blocks: [{ lines: [line] }] };
     }
     return { blocks: [] };
@@ -121,7 +115,7 @@ export type CounterRunner = (input: Float32Array) => Promise<readonly ReaderOutp
 
 /**
  * The counter's line, or undefined when the looks do not agree. Every look votes once for each
- * reader the model holds (readers trained apart rarely share a sure mistake). Votes are counted
+ * reader the model holds (one, as shipped; a pair can be tried). Votes are counted
  * by their digits, whatever the point: the digits voted for most (each vote at least `least`
  * sure) stand when at least `agree` votes name them and no other digits got half as many. Looks
  * stop once the rest could no longer change the outcome.
@@ -131,7 +125,6 @@ export async function readCounter(
   frame: ImageRegion,
   tuning: CounterTuning,
   run: CounterRunner,
-  readers = 1,
 ): Promise<TextLine | undefined> {
   const seen = new Map<string, { count: number; confidence: number; texts: Set<string> }>();
   const standing = () => {
@@ -150,7 +143,7 @@ export async function readCounter(
       s.texts.add(answer.text);
       seen.set(digits, { ...s, count: s.count + 1, confidence: Math.min(s.confidence, answer.confidence) });
     }
-    const left = (tuning.looks.length - i - 1) * readers;
+    const left = (tuning.looks.length - i - 1) * outputs.length;
     const { best, rival } = standing();
     if ((best?.[1].count ?? 0) + left < tuning.agree) return undefined;
     if (best && best[1].count >= tuning.agree && (rival + left) * 2 <= best[1].count) break;
@@ -174,7 +167,7 @@ async function runFinder(model: CounterModel, finder: Ort.InferenceSession, inpu
 }
 
 /** The model's outputs, one per reader it holds: probs, probs2, ... */
-export const readerOutputs = (session: Pick<Ort.InferenceSession, "outputNames">) =>
+const readerOutputs = (session: Pick<Ort.InferenceSession, "outputNames">) =>
   session.outputNames.filter((name) => /^probs\d*$/.test(name));
 
 async function runModel(model: CounterModel, input: Float32Array) {
