@@ -77,10 +77,14 @@ describe("flats register", () => {
     expect((await c.get("/flats")).json().flats).toHaveLength(24);
   });
 
-  it("refuses a second flat of the same label with 409", async () => {
-    const res = await c.post("/flats", { block: "A", number: "101" });
+  it.each([
+    ["the same block and number", { block: "A", number: "101" }],
+    ["no block and a number showing the same label", { number: "A-101" }],
+  ])("refuses a second flat of the same label (%s) with 409", async (_case, body) => {
+    const res = await c.post("/flats", body);
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toBe("Flat A-101 already exists.");
+    expect((await c.get("/flats")).json().flats).toHaveLength(24);
   });
 
   it("edits block, number and status; an empty block removes it", async () => {
@@ -93,6 +97,7 @@ describe("flats register", () => {
   it.each([
     ["a status outside the two", { block: "A", number: "101", status: "sold" }, 400],
     ["the label of another flat", { block: "A", number: "102", status: "occupied" }, 409],
+    ["another flat's label written without a block", { block: "", number: "A-102" }, 409],
   ])("refuses an edit to %s and keeps the flat", async (_case, body, status) => {
     const id = t.demo.flats.greenMeadows["A-101"];
     expect((await c.patch(`/flats/${id}`, body)).statusCode).toBe(status);
