@@ -80,6 +80,7 @@ describe("flats register", () => {
   it.each([
     ["the same block and number", { block: "A", number: "101" }],
     ["no block and a number showing the same label", { number: "A-101" }],
+    ["the same label in other letter case", { block: "a", number: "101" }],
   ])("refuses a second flat of the same label (%s) with 409", async (_case, body) => {
     const res = await c.post("/flats", body);
     expect(res.statusCode).toBe(409);

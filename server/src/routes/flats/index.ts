@@ -47,9 +47,8 @@ export async function flatsRoutes(app: FastifyInstance): Promise<void> {
   app.post("/flats", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(createBody, request.body);
     const block = body.block ?? null;
-    if (await findFlatByLabel(db, request.society.id, block, body.number)) {
-      throw conflict(messages.flatExists(flatLabel({ block, number: body.number })));
-    }
+    const clash = await findFlatByLabel(db, request.society.id, block, body.number);
+    if (clash) throw conflict(messages.flatExists(flatLabel(clash)));
     const flat = await insertFlat(db, request.society.id, { block, number: body.number });
     return reply.status(201).send({ flat: flatJson(flat) });
   });
@@ -62,7 +61,7 @@ export async function flatsRoutes(app: FastifyInstance): Promise<void> {
     const block = body.block !== undefined ? body.block : flat.block;
     const number = body.number ?? flat.number;
     const clash = await findFlatByLabel(db, request.society.id, block, number);
-    if (clash && clash.id !== flat.id) throw conflict(messages.flatExists(flatLabel({ block, number })));
+    if (clash && clash.id !== flat.id) throw conflict(messages.flatExists(flatLabel(clash)));
     return { flat: flatJson(await updateFlat(db, flat, { block, number, status: body.status })) };
   });
 }
