@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PageStack, type Pages, usePages } from "./pages";
+import { useState } from "react";
+import { PageStack, type Pages, useCloseOnBack, usePages } from "./pages";
 
 /**
  * Session history as a browser keeps it: `back` is only a request, decided when it is made and
@@ -75,7 +76,45 @@ async function settle(ms = 0) {
   });
 }
 
+let setDialogOpen: (open: boolean) => void;
+
+/** A dialog on the home shell, opened and closed from outside, as its buttons would. */
+function Dialog() {
+  const [open, setOpen] = useState(false);
+  setDialogOpen = setOpen;
+  useCloseOnBack(open, () => setOpen(false));
+  return open ? <p>dialog</p> : null;
+}
+
 describe("the page stack", () => {
+  it("gives a page pushed as a dialog closes its own entry, after the dialog's back is reported", async () => {
+    const { container } = render(
+      <PageStack>
+        <Grab />
+        <Dialog />
+      </PageStack>,
+    );
+    act(() => setDialogOpen(true));
+    await settle();
+    expect(history.entries).toHaveLength(2);
+
+    // "Generate" closes the dialog and opens the statements as soon as the server answers.
+    act(() => setDialogOpen(false));
+    act(() => {
+      void pages.push(<Page name="statements" />);
+    });
+    await settle(2_000);
+    await act(async () => history.report());
+    await settle();
+    expect([shown(container), history.depth, history.index]).toEqual(["statements", 1, 1]);
+
+    // One back closes the page, and the shell's own entry is the one left.
+    history.back();
+    await act(async () => history.report());
+    await settle();
+    expect([shown(container), history.index, pages.depth]).toEqual(["home", 0, 0]);
+  });
+
   it("keeps the page opened after a save when the browser reports the save's back seconds later", async () => {
     const { container } = render(
       <PageStack>

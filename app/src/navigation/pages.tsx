@@ -47,7 +47,14 @@ export interface Pages {
 /** Asked before the user leaves a page by back or its back arrow; answers whether to leave. */
 export type LeaveGuard = () => boolean | Promise<boolean>;
 
+/** The page stack's history changes, in order, a back waiting until the browser reports it. */
+interface HistoryQueue {
+  change(op: () => void | Promise<void>): void;
+  back(): Promise<void>;
+}
+
 const PagesContext = createContext<Pages | null>(null);
+const HistoryContext = createContext<HistoryQueue | null>(null);
 const PageIdContext = createContext<number>(0);
 const GuardsContext = createContext<Map<number, LeaveGuard> | null>(null);
 
@@ -181,25 +188,31 @@ export function PageStack({ children }: { children: ReactNode }) {
     [popTo, changeHistory, goBack, leave],
   );
   pagesRef.current = pages;
+  const queue = useMemo<HistoryQueue>(
+    () => ({ change: changeHistory, back: goBack }),
+    [changeHistory, goBack],
+  );
 
   return (
     <PagesContext.Provider value={pages}>
-      <GuardsContext.Provider value={guards.current}>
-        <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
-          {children}
-        </div>
-        {stack.map((e, i) => (
-          <PageIdContext.Provider key={e.id} value={e.id}>
-            <div
-              className="rw-page"
-              style={{ display: i === stack.length - 1 ? "contents" : "none" }}
-              aria-hidden={i !== stack.length - 1}
-            >
-              {e.element}
-            </div>
-          </PageIdContext.Provider>
-        ))}
-      </GuardsContext.Provider>
+      <HistoryContext.Provider value={queue}>
+        <GuardsContext.Provider value={guards.current}>
+          <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
+            {children}
+          </div>
+          {stack.map((e, i) => (
+            <PageIdContext.Provider key={e.id} value={e.id}>
+              <div
+                className="rw-page"
+                style={{ display: i === stack.length - 1 ? "contents" : "none" }}
+                aria-hidden={i !== stack.length - 1}
+              >
+                {e.element}
+              </div>
+            </PageIdContext.Provider>
+          ))}
+        </GuardsContext.Provider>
+      </HistoryContext.Provider>
     </PagesContext.Provider>
   );
 }
@@ -244,18 +257,23 @@ export function useIsShown(): () => boolean {
 /**
  * Makes the back button close a dialog or sheet while it is open: one history entry is added
  * when it opens and consumed when it closes. While `held` (a save running, say), back leaves it
- * open.
+ * open. Over the page stack, both go through its history queue: a page pushed right after the
+ * dialog closed (statements opened after "Generate") must wait for the dialog's back, or the
+ * browser may drop that back and leave the dialog's entry under the page.
  */
 export function useCloseOnBack(open: boolean, onClose: () => void, options: { held?: boolean } = {}): void {
+  const queue = useContext(HistoryContext);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   const heldRef = useRef(false);
   heldRef.current = options.held ?? false;
   useEffect(() => {
     if (!open) return;
-    const depth = historyDepth();
     const marker = `dialog-${nextId++}`;
-    window.history.pushState({ ...window.history.state, pageDepth: depth, dialog: marker }, "");
+    const change = queue ? queue.change : (op: () => void) => op();
+    let depth = 0;
+    let pushed = false;
+    let disposed = false;
     let closedByBack = false;
     const onPop = () => {
       const s = window.history.state as { dialog?: string } | null;
@@ -268,11 +286,23 @@ export function useCloseOnBack(open: boolean, onClose: () => void, options: { he
       closedByBack = true;
       onCloseRef.current();
     };
-    window.addEventListener("popstate", onPop);
+    // Listening starts with the entry: a back the queue was still waiting for is not ours.
+    change(() => {
+      if (disposed) return;
+      depth = historyDepth();
+      window.history.pushState({ ...window.history.state, pageDepth: depth, dialog: marker }, "");
+      pushed = true;
+      window.addEventListener("popstate", onPop);
+    });
     return () => {
+      disposed = true;
       window.removeEventListener("popstate", onPop);
-      const s = window.history.state as { dialog?: string } | null;
-      if (!closedByBack && s?.dialog === marker) window.history.back();
+      if (closedByBack) return;
+      change(() => {
+        const top = (window.history.state as { dialog?: string } | null)?.dialog === marker;
+        if (!pushed || !top) return;
+        return queue ? queue.back() : window.history.back();
+      });
     };
-  }, [open]);
+  }, [open, queue]);
 }
