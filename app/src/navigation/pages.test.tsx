@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageStack, type Pages, useCloseOnBack, usePages } from "./pages";
 
 /**
