@@ -95,6 +95,13 @@ describe("flats register", () => {
     expect(res.json().flat).toEqual({ id, label: "303A", status: "occupied", block: null, number: "303A" });
   });
 
+  it("lets a flat change the letter case of its own label", async () => {
+    const id = t.demo.flats.greenMeadows["A-101"];
+    const res = await c.patch(`/flats/${id}`, { block: "a", number: "101" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().flat).toMatchObject({ id, label: "a-101" });
+  });
+
   it.each([
     ["a status outside the two", { block: "A", number: "101", status: "sold" }, 400],
     ["the label of another flat", { block: "A", number: "102", status: "occupied" }, 409],

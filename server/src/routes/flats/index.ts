@@ -60,8 +60,8 @@ export async function flatsRoutes(app: FastifyInstance): Promise<void> {
     if (!flat) throw notFound(messages.noSuchFlat);
     const block = body.block !== undefined ? body.block : flat.block;
     const number = body.number ?? flat.number;
-    const clash = await findFlatByLabel(db, request.society.id, block, number);
-    if (clash && clash.id !== flat.id) throw conflict(messages.flatExists(flatLabel(clash)));
+    const clash = await findFlatByLabel(db, request.society.id, block, number, flat.id);
+    if (clash) throw conflict(messages.flatExists(flatLabel(clash)));
     return { flat: flatJson(await updateFlat(db, flat, { block, number, status: body.status })) };
   });
 }
