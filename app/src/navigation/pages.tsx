@@ -55,6 +55,14 @@ interface HistoryQueue {
 
 const PagesContext = createContext<Pages | null>(null);
 const HistoryContext = createContext<HistoryQueue | null>(null);
+// Outside the page stack (the sign-in screens) history changes go straight to the browser.
+const DIRECT_HISTORY: HistoryQueue = {
+  change: (op) => void op(),
+  back: () => {
+    window.history.back();
+    return Promise.resolve();
+  },
+};
 const PageIdContext = createContext<number>(0);
 const GuardsContext = createContext<Map<number, LeaveGuard> | null>(null);
 
@@ -262,7 +270,7 @@ export function useIsShown(): () => boolean {
  * browser may drop that back and leave the dialog's entry under the page.
  */
 export function useCloseOnBack(open: boolean, onClose: () => void, options: { held?: boolean } = {}): void {
-  const queue = useContext(HistoryContext);
+  const queue = useContext(HistoryContext) ?? DIRECT_HISTORY;
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   const heldRef = useRef(false);
@@ -270,7 +278,6 @@ export function useCloseOnBack(open: boolean, onClose: () => void, options: { he
   useEffect(() => {
     if (!open) return;
     const marker = `dialog-${nextId++}`;
-    const change = queue ? queue.change : (op: () => void) => op();
     let depth = 0;
     let pushed = false;
     let disposed = false;
@@ -287,7 +294,7 @@ export function useCloseOnBack(open: boolean, onClose: () => void, options: { he
       onCloseRef.current();
     };
     // Listening starts with the entry: a back the queue was still waiting for is not ours.
-    change(() => {
+    queue.change(() => {
       if (disposed) return;
       depth = historyDepth();
       window.history.pushState({ ...window.history.state, pageDepth: depth, dialog: marker }, "");
@@ -298,10 +305,9 @@ export function useCloseOnBack(open: boolean, onClose: () => void, options: { he
       disposed = true;
       window.removeEventListener("popstate", onPop);
       if (closedByBack) return;
-      change(() => {
+      queue.change(() => {
         const top = (window.history.state as { dialog?: string } | null)?.dialog === marker;
-        if (!pushed || !top) return;
-        return queue ? queue.back() : window.history.back();
+        if (pushed && top) return queue.back();
       });
     };
   }, [open, queue]);
