@@ -1,12 +1,14 @@
 // The walk in Chromium where a reader could lose work or time: the checklist refreshed once the
 // committee issued the month's statements (the month still current, or the next one open), a
-// double tap, storage the browser may clear, meters the committee takes off the checklist.
+// double tap, storage the browser may clear, meters the committee takes off the checklist, a
+// second tab of the app.
 import { join } from "node:path";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
+import { DATABASE_LOCK } from "../app/src/walk/db/walk-db-protocol";
 import { insertFlat } from "../server/src/db/flats";
 import { getMeter, insertMeter, updateMeter } from "../server/src/db/meters";
 import { insertRate } from "../server/src/db/rates";
@@ -583,6 +585,55 @@ describe("storage the browser may clear", () => {
       expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
       await page.getByRole("note").getByText(en.storageMayBeCleared).waitFor();
       await shot(h, page, "walk-home-storage-note-en");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a second tab of the app", () => {
+  it("takes the walk over once the first tab is closed and the reader comes back to it, and sends what waits", async () => {
+    const society = await walkSociety(h.server.ctx.db, "Champa Kunj", "9876500199", [
+      ["1", ["water", "gas"]],
+    ]);
+    const { context, page } = await readerPhone(society);
+    try {
+      // The first tab records a reading while the server cannot be reached.
+      const photos = "**/rillwise/api/v1/photos";
+      await context.route(photos, (route) => route.abort("connectionrefused"));
+      await page.getByRole("button", { name: en.startWalk }).click();
+      await page.getByText(`${society.meters[0].number} (`).click();
+      await photographAndType(page, "94500");
+      await page.getByRole("button", { name: en.saveReading }).click();
+      await page.getByRole("heading", { name: society.meters[1].title }).waitFor();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByRole("button", { name: en.back }).click();
+      await page.getByText(en.readingsWaiting(1)).waitFor();
+
+      const second = await context.newPage();
+      await second.goto("/");
+      await second.getByRole("alert").getByText(en.walkOpenInAnotherTab).waitFor();
+      const holder = () =>
+        second.evaluate(
+          async (name) => (await navigator.locks.query()).held?.find((l) => l.name === name)?.clientId,
+          DATABASE_LOCK,
+        );
+      const first = await holder();
+      expect(first).toBeDefined();
+      await context.unroute(photos);
+      await page.close();
+      await expect.poll(holder).not.toBe(first);
+      // Back on this tab: its walk opens, and the reading the other one left goes up.
+      await second.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await second.getByText(en.allReadingsUploaded).waitFor({ timeout: 30_000 });
+      await second.getByRole("heading", { name: /^Cycle \d{4}-\d\d$/ }).waitFor();
+      expect(await second.getByRole("alert").count()).toBe(0);
+      expect([await figure(second, "Done"), await figure(second, "To upload")]).toEqual(["1", "0"]);
+      const stored = await h.server.ctx.db.all(
+        "SELECT meter_id, value FROM readings WHERE society_id = ?",
+        society.societyId,
+      );
+      expect(stored).toEqual([{ meter_id: society.meters[0].id, value: 94500 }]);
     } finally {
       await context.close();
     }

@@ -331,6 +331,25 @@ describe("ReaderHome", () => {
     );
   });
 
+  it("shows the walk and sends what waits once the other tab is closed and the reader comes back", async () => {
+    const world = await walkWorld({ meters: [meter(1, "A-1"), meter(2, "A-2")], readings: [reading(1)] });
+    const db = world.store.get(walkDatabaseProvider) as MemoryWalkDatabase;
+    db.heldElsewhere = true;
+    const walkServer = serveWalk(server);
+    walkServer.uploads = "accept";
+    renderWalk(<ReaderHome />, world.store);
+    await screen.findByText("Rillwise is open in another tab. Close it to use the walk here.");
+    db.heldElsewhere = false;
+    act(() => {
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(await screen.findByText("All readings uploaded")).toBeTruthy();
+    expect(walkServer.batches).toBe(1);
+    expect(await screen.findByRole("heading", { name: "Cycle 2025-03" })).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect([figure("Done").value, figure("To upload").value]).toEqual(["1", "0"]);
+  });
+
   it("opens the checklist from the walk button", async () => {
     const { u } = await showHome({ meters: [meter(1, "A-1")] });
     await u.click(await screen.findByRole("button", { name: "Start walk" }));

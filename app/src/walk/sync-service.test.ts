@@ -6,6 +6,7 @@ import { deviceLanguagesProvider } from "../l10n/l10n";
 import { clockProvider, FakeClock } from "../platform/clock";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
 import { FileError, filesProvider, MemoryFiles } from "../platform/files";
+import { FakeLifecycle, lifecycleProvider } from "../platform/lifecycle";
 import { createTestStore } from "../test/test-store";
 import { MemoryWalkDatabase } from "./db/memory-walk-database";
 import { walkDatabaseProvider } from "./db/walk-database";
@@ -97,12 +98,14 @@ function setup(options: { society?: number | undefined; online?: boolean } = {})
   const files = new MemoryFiles();
   const clock = new FakeClock(new Date(2025, 2, 20, 10, 0, 0));
   const connectivity = new FakeConnectivity(options.online ?? false);
+  const lifecycle = new FakeLifecycle();
   const store = createTestStore({
     set: (s) => {
       s.set(walkDatabaseProvider, db);
       s.set(filesProvider, files);
       s.set(clockProvider, clock);
       s.set(connectivityProvider, connectivity);
+      s.set(lifecycleProvider, lifecycle);
       s.set(activeSocietyIdProvider, "society" in options ? options.society : 1);
     },
   });
@@ -134,7 +137,7 @@ function setup(options: { society?: number | undefined; online?: boolean } = {})
   };
   const states = async (society = 1) =>
     (await walk.pendingFor(society)).map((r) => [r.meterId, r.state] as [number, SyncState]);
-  return { store, db, files, clock, connectivity, walk, add, start, states };
+  return { store, db, files, clock, connectivity, lifecycle, walk, add, start, states };
 }
 
 describe("a run", () => {
@@ -756,6 +759,38 @@ describe("start, purge and discard", () => {
     await vi.waitFor(() => expect(c.state.lastSyncAt).toBeDefined());
     expect(remote.seen.photos).toEqual([1]);
     expect(c.state.readError).toBeUndefined();
+  });
+
+  it("starts when the app is shown again after another tab held the readings, and only then", async () => {
+    const remote = walkServer();
+    const t = setup({ online: true });
+    await t.add();
+    t.db.heldElsewhere = true;
+    const c = t.start();
+    await c.started;
+    expect(c.state.readError?.name).toBe("WalkDatabaseInUseError");
+    // Still held: coming back finds it so and sends nothing.
+    t.lifecycle.emit("resumed");
+    await c.syncNow().catch(() => undefined);
+    expect(remote.seen.photos).toEqual([]);
+    expect(c.state.readError?.name).toBe("WalkDatabaseInUseError");
+    // The other tab closed: coming back to the app sends the reading and counts again.
+    t.db.heldElsewhere = false;
+    t.lifecycle.emit("resumed");
+    await vi.waitFor(() =>
+      expect(c.state).toMatchObject({ lastSyncAt: expect.any(Date), readError: undefined }),
+    );
+    expect(remote.seen.batches).toHaveLength(1);
+    expect(c.state.pendingCount).toBe(0);
+    expect(await t.states()).toEqual([[1, "synced"]]);
+    // Once the readings can be read, coming back to the app is no trigger of its own.
+    let runs = 0;
+    t.store.sub(syncControllerProvider.state, () => {
+      if (t.store.get(syncControllerProvider.state).syncing) runs++;
+    });
+    t.lifecycle.emit("resumed");
+    await c.syncNow();
+    expect(runs).toBe(1);
   });
 
   it("marks the counts unknown while a recount cannot read the readings, and known again once it can", async () => {

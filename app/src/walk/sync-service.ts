@@ -7,6 +7,7 @@ import { type AppLocalizations, lookupAppLocalizations, readL10n } from "../l10n
 import { clockProvider } from "../platform/clock";
 import { connectivityProvider, hasLink } from "../platform/connectivity";
 import { FileError, filesProvider } from "../platform/files";
+import { type AppLifecycleState, lifecycleProvider } from "../platform/lifecycle";
 import { walkApiProvider } from "./walk-api";
 import type { BatchResult, PendingReading } from "./walk-models";
 import { walkStoreProvider } from "./walk-store";
@@ -93,6 +94,7 @@ export class SyncController {
   private _queue?: Promise<void>;
   private _disposed = false;
   private readonly _unlisten: () => void;
+  private readonly _unlistenLifecycle: () => void;
   /** The start sequence: purge, recount, first run. */
   readonly started: Promise<void>;
 
@@ -105,6 +107,15 @@ export class SyncController {
         void this.syncNow().catch(() => undefined);
       }
     });
+    // Readings that could not be read (another tab held the walk's database) are tried again
+    // when the reader comes back to the app, say after closing that tab: nothing else would.
+    const lifecycle = store.get(lifecycleProvider);
+    const onLifecycle = (state: AppLifecycleState) => {
+      if (state === "resumed" && this.state.readError !== undefined)
+        void this.syncNow().catch(() => undefined);
+    };
+    lifecycle.addObserver(onLifecycle);
+    this._unlistenLifecycle = () => lifecycle.removeObserver(onLifecycle);
     this.started = Promise.resolve()
       .then(async () => {
         await this.purgeExpired();
@@ -125,6 +136,7 @@ export class SyncController {
     clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
     this._unlisten();
+    this._unlistenLifecycle();
   }
 
   /** Queues one run behind the one before it; settles when that run has ended. */

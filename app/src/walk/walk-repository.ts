@@ -123,13 +123,15 @@ export const walkCycleProvider = futureProvider<WalkCycle | null>(
 
 const following = new WeakSet<Store>();
 
-// The walk's readings follow the sync status: every change of it (a run starting or ending, a
-// recount) loads them again, keeping the old list on screen meanwhile.
+// The walk's reads follow the sync status: every change of it (a run starting or ending, a
+// recount) loads them again, keeping the old values on screen meanwhile; a cycle that could not
+// be read (another tab held the database) is read again with them.
 function followSyncStatus(store: Store): void {
   if (following.has(store)) return;
   following.add(store);
   syncControllerProvider.controller(store);
   store.sub(syncControllerProvider.state, () => {
+    void invalidate(store, walkCycleProvider);
     void invalidate(store, walkEntriesProvider);
     void invalidate(store, unlistedReadingsProvider);
   });
