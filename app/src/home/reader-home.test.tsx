@@ -420,31 +420,37 @@ describe("ReaderHome", () => {
     },
   );
 
-  it("shows a stuck upload's error and how many wait behind it, and drops it once the upload goes", async () => {
-    const { world } = await showHome({
-      meters: [meter(1, "A-1"), meter(2, "A-2"), meter(3, "A-3")],
-      readings: [reading(1), reading(2), reading(3)],
-      uploads: "accept",
-      prepare: (w) => w.connectivity.report(["wifi"]),
-    });
-    let refusing = true;
-    server.use(
-      http.post(`${BASE}/photos`, () =>
-        refusing ? HttpResponse.json({ message: "Request Entity Too Large" }, { status: 413 }) : undefined,
-      ),
-    );
-    const sync = syncControllerProvider.controller(world.store);
-    await act(() => sync.syncNow());
-    await act(() => sync.syncNow());
-    const stuck = await screen.findByTestId("upload-stuck");
-    expect(stuck.textContent).toBe(
-      "Uploads are stuck: Request Entity Too Large2 more readings wait behind it.",
-    );
-    refusing = false;
-    await act(() => sync.syncNow());
-    await waitFor(() => expect(screen.queryByTestId("upload-stuck")).toBeNull());
-    expect(chip()).toBe("All readings uploaded");
-  });
+  it.each([
+    [3, "Uploads are stuck: Request Entity Too Large2 more readings wait behind it."],
+    // Nothing waits behind the one stuck reading: no line counts none.
+    [1, "Uploads are stuck: Request Entity Too Large"],
+  ])(
+    "shows a stuck upload's error and how many wait behind it (%i waiting), and drops it once the upload goes",
+    async (count, text) => {
+      const ids = Array.from({ length: count }, (_, i) => i + 1);
+      const { world } = await showHome({
+        meters: ids.map((id) => meter(id, `A-${id}`)),
+        readings: ids.map((id) => reading(id)),
+        uploads: "accept",
+        prepare: (w) => w.connectivity.report(["wifi"]),
+      });
+      let refusing = true;
+      server.use(
+        http.post(`${BASE}/photos`, () =>
+          refusing ? HttpResponse.json({ message: "Request Entity Too Large" }, { status: 413 }) : undefined,
+        ),
+      );
+      const sync = syncControllerProvider.controller(world.store);
+      await act(() => sync.syncNow());
+      await act(() => sync.syncNow());
+      const stuck = await screen.findByTestId("upload-stuck");
+      expect(stuck.textContent).toBe(text);
+      refusing = false;
+      await act(() => sync.syncNow());
+      await waitFor(() => expect(screen.queryByTestId("upload-stuck")).toBeNull());
+      expect(chip()).toBe("All readings uploaded");
+    },
+  );
 
   it.each([
     ["refused", false, true],

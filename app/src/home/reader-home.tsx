@@ -158,7 +158,9 @@ export function ReaderHome() {
               <Typography variant="bodyMedium" sx={{ overflowWrap: "anywhere" }}>
                 {t.uploadStuck(status.stuckError)}
               </Typography>
-              <Typography variant="bodySmall">{t.readingsBehind(status.pendingCount - 1)}</Typography>
+              {status.pendingCount > 1 && (
+                <Typography variant="bodySmall">{t.readingsBehind(status.pendingCount - 1)}</Typography>
+              )}
             </Card>
           )}
           {!storageKept && (
