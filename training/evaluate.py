@@ -32,6 +32,7 @@ LOOKS = [
     (0.16, 0.15), (0.09, 0.05), (0.03, 0.3), (0.25, 0.12),
 ]
 LEAST, AGREE = 0.8, 3
+UNSURE_POINTS = 2  # as COUNTER_TUNING.unsurePoints
 DESKEW = False  # --deskew; as DESKEW_TUNING in deskew.ts: turns tried either way, least turn made
 DESKEW_SPAN, DESKEW_LEAST = 20, 3
 POINT_CLASH = False  # --point-clash
@@ -95,22 +96,25 @@ def grow(frame, look, W, H):
 
 
 def decode(probs: np.ndarray):
+    """As decodeColumns: the text, and how sure its least sure digit is. A point below LEAST is
+    written "?" (as the app keeps an unsure point apart)."""
     best = probs.argmax(-1)
-    text, conf, prev, cur = "", 1.0, 0, 0.0
+    chars, prev, cur = [], 0, 0.0
     for t, k in enumerate(best):
         p = float(probs[t, k])
         if k != 0 and k == prev:
             cur = max(cur, p)
         else:
             if prev != 0:
-                conf = min(conf, cur)
+                chars.append((C.ALPHABET[prev - 1], cur))
             if k != 0:
-                text += C.ALPHABET[k - 1]
                 cur = p
         prev = k
     if prev != 0:
-        conf = min(conf, cur)
-    return text, (conf if text else 0.0)
+        chars.append((C.ALPHABET[prev - 1], cur))
+    digits = [p for c, p in chars if c != "."]
+    text = "".join(c if c != "." or p >= LEAST else "?" for c, p in chars)
+    return text, (min(digits) if digits else 0.0)
 
 
 NUMBER = re.compile(r"\d+(?:[.,]\d+)?")
@@ -316,7 +320,8 @@ def groups(seen):
         return seen
     g = {}
     for t, n in seen.items():
-        g[t.replace(".", "")] = g.get(t.replace(".", ""), 0) + n
+        k = t.replace(".", "").replace("?", "")
+        g[k] = g.get(k, 0) + n
     return g
 
 
@@ -331,17 +336,25 @@ def decide(seen, agree=None):
         digits, n = ranked[0]
         if n < need or (len(ranked) > 1 and ranked[1][1] * 2 > n):
             return None, str(sorted(seen.items(), key=lambda kv: -kv[1]))
-        # A point is small and easily missed, hardly ever seen where there is none: a look that
-        # saw one outweighs those that did not, unless two looks put it in different places.
-        pointed = {t for t in seen if t != digits and t.replace(".", "") == digits}
+        # As placePoint: a look that saw a point surely outweighs those that did not, unless two
+        # put it in different places; an unsure point elsewhere, or unsure points seen by
+        # UNSURE_POINTS looks without a sure one, leave it open.
+        record = str(sorted(seen.items(), key=lambda kv: -kv[1]))
+        same = [t for t in seen if t.replace(".", "").replace("?", "") == digits]
+        pointed = {t for t in same if "." in t and "?" not in t}
+        unsure = [t.replace("?", ".") for t in same if "?" in t]
         if len(pointed) > 1:
-            return None, str(sorted(seen.items(), key=lambda kv: -kv[1]))
-        return (pointed.pop() if pointed else digits), str(sorted(seen.items(), key=lambda kv: -kv[1]))
+            return None, record
+        if pointed:
+            return (None if set(unsure) - pointed else pointed.pop()), record
+        return (None if sum(seen[t] for t in same if "?" in t) >= UNSURE_POINTS else digits), record
     ranked = sorted(seen.items(), key=lambda kv: -kv[1])
     text, n = ranked[0]
     if n < need or (len(ranked) > 1 and ranked[1][1] * 2 > n):
         return None, str(ranked)
     # A look that read the same digits with the point elsewhere (or none) leaves the value open.
+    if "?" in text:  # an unsure point: only --point-vote weighs it
+        return None, str(ranked)
     if POINT_CLASH and any(t != text and t.replace(".", "") == text.replace(".", "") for t in seen):
         return None, str(ranked)
     return text, str(ranked)

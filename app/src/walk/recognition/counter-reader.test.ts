@@ -46,8 +46,16 @@ describe("decodeColumns", () => {
     expect(answer.confidence).toBeCloseTo(0.7);
   });
 
-  it("gives no confidence to an empty answer", () => {
+  it("judges a point apart from the digits", () => {
+    const answer = decodeColumns(columns("9_._5", [0.95, 0.99, 0.5, 0.99, 0.9]), 5);
+    expect(answer).toMatchObject({ text: "9.5", pointConfidence: 0.5 });
+    expect(answer.confidence).toBeCloseTo(0.9);
+    expect(decodeColumns(columns("9_5"), 3).pointConfidence).toBe(1);
+  });
+
+  it("gives no confidence to an answer without digits", () => {
     expect(decodeColumns(columns("___"), 3).confidence).toBe(0);
+    expect(decodeColumns(columns("_._"), 3).confidence).toBe(0);
   });
 });
 
@@ -121,7 +129,8 @@ describe("prepareInput", () => {
 describe("readCounter", () => {
   const photo: RgbaImage = { width: 400, height: 200, data: new Uint8ClampedArray(400 * 200 * 4) };
   const frame = { x: 100, y: 50, w: 200, h: 100 };
-  type Answer = [string, number];
+  /** A text, how sure each character is, and (when it differs) how sure its point is. */
+  type Answer = [string, number, number?];
   /**
    * A model answering `answers` look after look, each as one sure-or-not text, or (a model of
    * several readers) as one such text per reader.
@@ -131,11 +140,14 @@ describe("readCounter", () => {
     const run: CounterRunner = async () => {
       const look = answers[calls.length];
       calls.push(calls.length);
-      return (typeof look[0] === "string" ? [look as Answer] : (look as Answer[])).map(([text, p]) => {
-        // The text's characters one per column, blanks between them.
-        const path = [...text].map((c) => `${c}_`).join("") || "_";
-        return { probs: columns(path, p), columns: path.length };
-      });
+      return (typeof look[0] === "string" ? [look as Answer] : (look as Answer[])).map(
+        ([text, p, pointP]) => {
+          // The text's characters one per column, blanks between them.
+          const path = [...text].map((c) => `${c}_`).join("") || "_";
+          const ps = [...path].map((c) => (c === "." ? (pointP ?? p) : p));
+          return { probs: columns(path, ps), columns: path.length };
+        },
+      );
     };
     return { run, calls };
   }
@@ -230,6 +242,50 @@ describe("readCounter", () => {
       [
         ["7668.379", 0.9],
         ["76683.79", 0.9],
+        ["7668379", 0.9],
+        ["7668379", 0.9],
+      ],
+      undefined,
+      4,
+    ],
+    [
+      "an unsure point does not cost its look the digits' vote; the sure point stands",
+      [
+        ["7668.379", 0.9, 0.6],
+        ["7668.379", 0.9],
+        ["7668379", 0.9],
+        ["", 0],
+      ],
+      "7668.379",
+      4,
+    ],
+    [
+      "unsure points seen twice and no sure one: nothing (the digits alone are another value)",
+      [
+        ["7668.379", 0.9, 0.6],
+        ["7668.379", 0.9, 0.7],
+        ["7668379", 0.9],
+        ["7668379", 0.9],
+      ],
+      undefined,
+      4,
+    ],
+    [
+      "one unsure point and no sure one: the digits stand",
+      [
+        ["1848", 0.9],
+        ["184.8", 0.9, 0.5],
+        ["1848", 0.9],
+        ["1848", 0.9],
+      ],
+      "1848",
+      4,
+    ],
+    [
+      "an unsure point elsewhere than the sure one: nothing",
+      [
+        ["7668.379", 0.9],
+        ["76683.79", 0.9, 0.6],
         ["7668379", 0.9],
         ["7668379", 0.9],
       ],

@@ -24,8 +24,10 @@ export const COUNTER_ALPHABET = "0123456789.";
 export interface CounterTuning {
   /** Every way the frame is looked at. */
   readonly looks: readonly Look[];
-  /** A look counts only when its least sure character is this sure. */
+  /** A look counts only when its least sure digit is this sure; a point this sure is sure. */
   readonly least: number;
+  /** Without a sure point, this many looks seeing an unsure one leave the point open. */
+  readonly unsurePoints: number;
   /** How many looks must read the same text; and no other text may be seen half as often. */
   readonly agree: number;
 }
@@ -53,6 +55,7 @@ export const COUNTER_TUNING: CounterTuning = {
   ],
   least: 0.8,
   agree: 3,
+  unsurePoints: 2,
 };
 
 export interface CounterModel {
@@ -67,8 +70,10 @@ export type CounterHost = ModelHost<CounterModel>;
 
 export interface CounterAnswer {
   readonly text: string;
-  /** The least sure character's probability (0 for an empty answer). */
+  /** The least sure digit's probability (0 for an answer without digits). */
   readonly confidence: number;
+  /** The least sure point's probability (1 for an answer without one). */
+  readonly pointConfidence: number;
 }
 
 export class CounterTextRecognition extends OnnxTextRecognition<CounterModel> {
@@ -116,9 +121,9 @@ export type CounterRunner = (input: Float32Array) => Promise<readonly ReaderOutp
 /**
  * The counter's line, or undefined when the looks do not agree. Every look votes once for each
  * reader the model holds (one, as shipped; a pair can be tried). Votes are counted
- * by their digits, whatever the point: the digits voted for most (each vote at least `least`
- * sure) stand when at least `agree` votes name them and no other digits got half as many. Looks
- * stop once the rest could no longer change the outcome.
+ * by their digits, whatever the point: the digits voted for most (each vote's digits at least
+ * `least` sure) stand when at least `agree` votes name them and no other digits got half as many.
+ * Looks stop once the rest could no longer change the outcome.
  */
 export async function readCounter(
   pixels: RgbaImage,
@@ -126,7 +131,7 @@ export async function readCounter(
   tuning: CounterTuning,
   run: CounterRunner,
 ): Promise<TextLine | undefined> {
-  const seen = new Map<string, { count: number; confidence: number; texts: Set<string> }>();
+  const seen = new Map<string, Votes>();
   const standing = () => {
     const ranked = [...seen.entries()].sort((a, b) => b[1].count - a[1].count);
     return { best: ranked[0], rival: ranked[1]?.[1].count ?? 0 };
@@ -139,8 +144,13 @@ export async function readCounter(
       const answer = decodeColumns(probs, columns);
       if (!answer.text || answer.confidence < tuning.least) continue;
       const digits = answer.text.replaceAll(".", "");
-      const s = seen.get(digits) ?? { count: 0, confidence: 1, texts: new Set<string>() };
-      s.texts.add(answer.text);
+      const s = seen.get(digits) ?? { count: 0, confidence: 1, points: new Set<string>(), unsure: [] };
+      // A point is judged apart from the digits: an unsure one must not cost the look its
+      // digits' vote, nor place the point.
+      if (answer.text !== digits) {
+        if (answer.pointConfidence >= tuning.least) s.points.add(answer.text);
+        else s.unsure.push(answer.text);
+      }
       seen.set(digits, { ...s, count: s.count + 1, confidence: Math.min(s.confidence, answer.confidence) });
     }
     const left = (tuning.looks.length - i - 1) * outputs.length;
@@ -150,11 +160,30 @@ export async function readCounter(
   }
   const { best, rival } = standing();
   if (!best || best[1].count < tuning.agree || rival * 2 > best[1].count) return undefined;
-  // An LCD's point is small and easily missed, hardly ever seen where there is none: a look that
-  // saw it outweighs those that did not, unless two looks put it in different places.
-  const pointed = [...best[1].texts].filter((t) => t !== best[0]);
-  if (pointed.length > 1) return undefined;
-  return { text: pointed[0] ?? best[0], confidence: best[1].confidence };
+  const text = placePoint(best[0], best[1], tuning.unsurePoints);
+  return text === undefined ? undefined : { text, confidence: best[1].confidence };
+}
+
+interface Votes {
+  count: number;
+  confidence: number;
+  /** The texts of looks that saw a point surely. */
+  points: Set<string>;
+  /** The texts of looks whose point was unsure, once per look. */
+  unsure: string[];
+}
+
+/**
+ * An LCD's point is small and easily missed, hardly ever seen where there is none: a look that
+ * saw it surely outweighs those that did not, unless two looks put it in different places. An
+ * unsure point elsewhere than the sure one leaves it open, and so do unsure points seen by
+ * `unsurePoints` looks without a sure one: the digits alone would then be a different value.
+ */
+function placePoint(digits: string, votes: Votes, unsurePoints: number): string | undefined {
+  const sure = [...votes.points];
+  if (sure.length > 1) return undefined;
+  if (sure.length === 1) return votes.unsure.every((t) => t === sure[0]) ? sure[0] : undefined;
+  return votes.unsure.length >= unsurePoints ? undefined : digits;
 }
 
 async function runFinder(model: CounterModel, finder: Ort.InferenceSession, input: Float32Array) {
@@ -185,22 +214,33 @@ async function runModel(model: CounterModel, input: Float32Array) {
 
 /**
  * CTC's best path: the likeliest class per column, repeats joined, blanks dropped. A
- * character's confidence is the best probability among its columns; the answer's that of its
- * least sure character.
+ * character's confidence is the best probability among its columns; the answer's is that of its
+ * least sure digit, its points' that of the least sure point.
  */
 export function decodeColumns(probs: Float32Array, columns: number): CounterAnswer {
   const classes = COUNTER_ALPHABET.length + 1;
+  const point = COUNTER_ALPHABET.indexOf(".") + 1;
   let text = "";
   let confidence = 1;
+  let pointConfidence = 1;
+  let digits = 0;
   let prev = 0;
   let current = 0;
+  const close = () => {
+    if (prev === 0) return;
+    if (prev === point) pointConfidence = Math.min(pointConfidence, current);
+    else {
+      confidence = Math.min(confidence, current);
+      digits++;
+    }
+  };
   for (let t = 0; t < columns; t++) {
     let best = 0;
     for (let k = 1; k < classes; k++) if (probs[t * classes + k] > probs[t * classes + best]) best = k;
     const p = probs[t * classes + best];
     if (best !== 0 && best === prev) current = Math.max(current, p);
     else {
-      if (prev !== 0) confidence = Math.min(confidence, current);
+      close();
       if (best !== 0) {
         text += COUNTER_ALPHABET[best - 1];
         current = p;
@@ -208,6 +248,6 @@ export function decodeColumns(probs: Float32Array, columns: number): CounterAnsw
     }
     prev = best;
   }
-  if (prev !== 0) confidence = Math.min(confidence, current);
-  return { text, confidence: text ? confidence : 0 };
+  close();
+  return { text, confidence: digits ? confidence : 0, pointConfidence };
 }
