@@ -1,5 +1,6 @@
+import { compare, dec } from "./decimal";
 import type { Paise } from "./money";
-import { consumptionText, usageAmountPaise } from "./usage";
+import { consumptionText, readingText, usageAmountPaise } from "./usage";
 
 /** A usage line already on an issued statement that a corrected reading took part in. */
 export interface BilledUsage {
@@ -36,4 +37,39 @@ export function correctionAdjustmentPaise(
 /** The adjustment line's note, naming what was corrected so the statement explains itself. */
 export function correctionNote(utilityLabel: string, period: string, billedValue: string, newValue: string) {
   return `Correction of ${utilityLabel} reading for ${period} (${billedValue} → ${newValue})`;
+}
+
+/** A usage line of an issued statement that billed an estimated reading. */
+export interface BilledEstimate {
+  period: string;
+  previous: string;
+  current: string;
+  conversionFactor: string;
+  rate: string;
+}
+
+/**
+ * What a real reading below the estimates billed since the last real one gives back: each
+ * estimated line re-billed as if its readings had stood no higher than the real one, at the
+ * rate it was billed at. One credit per line that changes, oldest first.
+ */
+export function overEstimateCredits(
+  utilityLabel: string,
+  billed: readonly BilledEstimate[],
+  reading: string,
+): { amountPaise: Paise; note: string }[] {
+  const atMost = (value: string) => (compare(dec(value), dec(reading)) > 0 ? reading : value);
+  const credits: { amountPaise: Paise; note: string }[] = [];
+  for (const line of billed) {
+    const amount = (previous: string, current: string) =>
+      usageAmountPaise(consumptionText(previous, current), line.conversionFactor, line.rate);
+    const delta = amount(atMost(line.previous), atMost(line.current)) - amount(line.previous, line.current);
+    if (delta !== 0) {
+      credits.push({
+        amountPaise: delta,
+        note: correctionNote(utilityLabel, line.period, readingText(line.current), readingText(reading)),
+      });
+    }
+  }
+  return credits;
 }

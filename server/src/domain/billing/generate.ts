@@ -1,12 +1,21 @@
-import type { Db } from "../../db/connection";
+import { type Db, idsIn } from "../../db/connection";
 import { flatLabelSql, flatOrderSql } from "../../db/flats";
 import { type SocietyRow, utilityEnabled } from "../../db/societies";
 import { messages, type Text } from "../../http/messages";
 import { societyBalancesPaise } from "./accounts";
+import { type BilledEstimate, overEstimateCredits } from "./adjustment";
 import type { CycleRow } from "./cycles";
+import { compare, dec } from "./decimal";
 import { paiseText } from "./money";
 import { buildFlatBill, type MeterUsage, type PendingAdjustment } from "./statement";
-import { consumptionText, estimateMissedReading, type RateTerms, readingText } from "./usage";
+import {
+  consumptionText,
+  estimateMissedReading,
+  meterUsage,
+  type RateTerms,
+  readingText,
+  utilityLabel,
+} from "./usage";
 
 interface RateRow {
   utility: string;
@@ -103,31 +112,90 @@ interface MeterHistory {
   previous: string;
   /** Consumption of each earlier cycle it was read in, latest first. */
   recent: string[];
+  /** The last value actually read (the opening reading when never read). */
+  lastRead: string;
+  /** Estimates put in since that value, oldest first, at their values now (after any correction). */
+  estimatesSince: { id: number; value: string }[];
 }
 
 async function meterHistories(db: Db, society: SocietyRow, cycle: CycleRow, meters: BilledMeter[]) {
   const rows = (await db.all(
-    `SELECT r.meter_id, r.value FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
+    `SELECT r.id, r.meter_id, r.value, r.is_estimate FROM readings r JOIN billing_cycles c ON c.id = r.cycle_id
         WHERE r.society_id = ? AND c.period < ? ORDER BY r.meter_id, c.period`,
     society.id,
     cycle.period,
-  )) as { meter_id: number; value: number }[];
-  const values = new Map<number, number[]>();
+  )) as { id: number; meter_id: number; value: number; is_estimate: number }[];
+  const readingsOf = new Map<number, typeof rows>();
   for (const r of rows) {
-    const list = values.get(r.meter_id);
-    if (list) list.push(r.value);
-    else values.set(r.meter_id, [r.value]);
+    const list = readingsOf.get(r.meter_id);
+    if (list) list.push(r);
+    else readingsOf.set(r.meter_id, [r]);
   }
   const histories = new Map<number, MeterHistory>();
   for (const m of meters) {
-    const series = [m.opening_reading, ...(values.get(m.id) ?? [])].map((v) => readingText(v));
+    const read = readingsOf.get(m.id) ?? [];
+    const series = [m.opening_reading, ...read.map((r) => r.value)].map((v) => readingText(v));
     const recent: string[] = [];
     for (let i = series.length - 1; i > 0; i--) {
       recent.push(consumptionText(series[i - 1], series[i]));
     }
-    histories.set(m.id, { previous: series[series.length - 1], recent });
+    let real = read.length;
+    while (real > 0 && read[real - 1].is_estimate === 1) real--;
+    histories.set(m.id, {
+      previous: series[series.length - 1],
+      recent,
+      lastRead: series[real],
+      estimatesSince: read.slice(real).map((r) => ({ id: r.id, value: readingText(r.value) })),
+    });
   }
   return histories;
+}
+
+/**
+ * Credits for a real reading that came in below the estimates billed before it (yet not below
+ * the last real reading, which would be a reset): the estimates overshot what the meter used.
+ */
+async function overEstimate(
+  db: Db,
+  utility: string,
+  history: MeterHistory,
+  current: string,
+): Promise<PendingAdjustment[] | null> {
+  if (history.estimatesSince.length === 0) return null;
+  if (meterUsage(history.previous, current).kind !== "reset") return null;
+  if (compare(dec(current), dec(history.lastRead)) < 0) return null;
+  // Rates as billed; readings as they stand now, so a correction already carried is not credited twice.
+  const lines = new Map(
+    (
+      (await db.all(
+        `SELECT l.reading_id, c.period, l.conversion_factor, l.rate
+           FROM statement_lines l JOIN statements s ON s.id = l.statement_id
+           JOIN billing_cycles c ON c.id = s.cycle_id
+          WHERE l.kind = 'usage' AND l.reading_id IN (${idsIn(db)})`,
+        JSON.stringify(history.estimatesSince.map((e) => e.id)),
+      )) as { reading_id: number; period: string; conversion_factor: string; rate: string }[]
+    ).map((l) => [l.reading_id, l]),
+  );
+  const billed: BilledEstimate[] = [];
+  let previous = history.lastRead;
+  for (const e of history.estimatesSince) {
+    const line = lines.get(e.id);
+    if (line) {
+      billed.push({
+        period: line.period,
+        previous,
+        current: e.value,
+        conversionFactor: line.conversion_factor,
+        rate: line.rate,
+      });
+    }
+    previous = e.value;
+  }
+  return overEstimateCredits(utilityLabel(utility), billed, current).map((c) => ({
+    utility,
+    amountPaise: c.amountPaise,
+    note: c.note,
+  }));
 }
 
 export interface GenerationResult {
@@ -175,6 +243,7 @@ export async function generateStatements(
     );
 
     const usageByFlat = new Map<number, MeterUsage[]>();
+    const creditsByFlat = new Map<number, PendingAdjustment[]>();
     for (const m of meters) {
       const history = histories.get(m.id)!;
       let reading = readings.get(m.id);
@@ -201,14 +270,22 @@ export async function generateStatements(
           is_estimate: 1,
         };
       }
+      const current = readingText(reading.value);
+      const credits = await overEstimate(tx, m.utility, history, current);
+      if (credits) {
+        const list = creditsByFlat.get(m.flat_id);
+        if (list) list.push(...credits);
+        else creditsByFlat.set(m.flat_id, credits);
+      }
       const usage: MeterUsage = {
         meterId: m.id,
         utility: m.utility,
         previous: history.previous,
-        current: readingText(reading.value),
+        current,
         readingId: reading.id,
         isEstimate: reading.is_estimate === 1,
         rate: rates.get(m.utility)!,
+        belowEstimate: credits !== null,
       };
       const list = usageByFlat.get(m.flat_id);
       if (list) list.push(usage);
@@ -254,7 +331,7 @@ export async function generateStatements(
         flatLabel: flat.label,
         meters: usageByFlat.get(flat.id) ?? [],
         maintenanceCharge: maintenance,
-        adjustments: pending.map((p) => p.adjustment),
+        adjustments: [...pending.map((p) => p.adjustment), ...(creditsByFlat.get(flat.id) ?? [])],
         previousBalancePaise: balances.get(flat.id) ?? 0,
       });
       total += bill.currentChargesPaise;

@@ -162,6 +162,88 @@ describe("generating statements", () => {
     expect([gasLine.consumption, gasLine.amount, gasLine.note]).toEqual(["10", "555.00", undefined]);
   });
 
+  // March read at +30, April and May estimated at +30 each (May at a new ₹60.00), June read again.
+  it.each([
+    {
+      name: "a June reading below both estimates gives back each estimate's excess at the rate it was billed at",
+      june: 50,
+      correctMay: undefined,
+      note: undefined,
+      adjustments: [
+        ["-555.00", "Correction of gas reading for 2025-04 (612.5 → 602.5)"], // 10 kg × ₹55.50
+        ["-1800.00", "Correction of gas reading for 2025-05 (642.5 → 602.5)"], // 30 kg × ₹60.00
+      ],
+    },
+    {
+      name: "an estimate the committee already corrected is credited only from its corrected value",
+      june: 50,
+      correctMay: 70,
+      note: undefined,
+      adjustments: [
+        ["-1200.00", "Correction of gas reading for 2025-05 (642.5 → 622.5)"],
+        ["-555.00", "Correction of gas reading for 2025-04 (612.5 → 602.5)"],
+        ["-600.00", "Correction of gas reading for 2025-05 (622.5 → 602.5)"],
+      ],
+    },
+    {
+      name: "a June reading below March's real one is still a reset meter",
+      june: 20,
+      correctMay: undefined,
+      note: "Meter reset — no usage billed",
+      adjustments: [],
+    },
+  ])("$name", async ({ june, correctMay, note, adjustments }) => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    const month = async (at: string, value?: number) => {
+      if (at) f.t.setNow(at);
+      const id = await currentCycleId(f);
+      if (value !== undefined) await submitReading(f.reader, gas.id, gas.opening + value);
+      for (const r of (await f.committee.get(`/cycles/${id}/review`)).json().readings) {
+        if (r.flag_resolution === "pending") await f.committee.post(`/readings/${r.id}/accept-flag`);
+      }
+      expect((await f.committee.post(`/cycles/${id}/generate`)).statusCode).toBe(200);
+      return id;
+    };
+    await month("", 30);
+    await month("2025-04-05T09:00:00+05:30");
+    const rate = await f.committee.post("/rates", {
+      utility: "gas",
+      rate_per_unit: 60,
+      conversion_factor: 1,
+      minimum_charge: 0,
+      effective_from_cycle: "2025-05",
+    });
+    expect(rate.statusCode).toBe(201);
+    const may = await month("2025-05-05T09:00:00+05:30");
+    const mayGas = (await statementOf(f, may, "A-101")).lines[0];
+    expect([mayGas.currReading, mayGas.amount, mayGas.isEstimate]).toEqual([
+      String(gas.opening + 90),
+      "1800.00",
+      true,
+    ]);
+    if (correctMay !== undefined) {
+      const estimate = (await f.committee.get(`/cycles/${may}/review`))
+        .json()
+        .readings.find((r: { meter: { id: number } }) => r.meter.id === gas.id);
+      const corrected = await f.committee.post(`/readings/${estimate.id}/correct`, {
+        value: gas.opening + correctMay,
+      });
+      expect(corrected.statusCode).toBe(200);
+    }
+
+    const juneId = await month("2025-06-05T09:00:00+05:30", june);
+    const statement = await statementOf(f, juneId, "A-101");
+    expect([statement.lines[0].consumption, statement.lines[0].amount, statement.lines[0].note]).toEqual([
+      "0",
+      "0.00",
+      note,
+    ]);
+    expect(statement.lines.filter((l) => l.kind === "adjustment").map((l) => [l.amount, l.note])).toEqual(
+      adjustments,
+    );
+  });
+
   it("bills DG power at a rate finer than a paisa, rounding only each line's amount", async () => {
     f = await billingFixture({ history: false });
     await f.t.db.run("DELETE FROM rates WHERE society_id = ? AND utility = 'dg_power'", f.gm);
