@@ -160,6 +160,7 @@ async function overEstimate(
   utility: string,
   history: MeterHistory,
   current: string,
+  q: { userId: number | null; now: string },
 ): Promise<PendingAdjustment[] | null> {
   if (history.estimatesSince.length === 0) return null;
   if (meterUsage(history.previous, current).kind !== "reset") return null;
@@ -191,11 +192,27 @@ async function overEstimate(
     }
     previous = e.value;
   }
-  return overEstimateCredits(utilityLabel(utility), billed, current).map((c) => ({
+  const credits = overEstimateCredits(utilityLabel(utility), billed, current).map((c) => ({
     utility,
     amountPaise: c.amountPaise,
     note: c.note,
   }));
+  // The estimates now stand no higher than the reading, as a correction would leave them, so a
+  // later correction of one of them starts from what has been credited.
+  const value = Number(current);
+  for (const e of history.estimatesSince) {
+    if (compare(dec(e.value), dec(current)) > 0) {
+      await db.run(
+        `UPDATE readings SET value = ?, corrected_from = coalesce(corrected_from, value), corrected_by = ?,
+                corrected_at = ? WHERE id = ?`,
+        value,
+        q.userId,
+        q.now,
+        e.id,
+      );
+    }
+  }
+  return credits;
 }
 
 export interface GenerationResult {
@@ -271,21 +288,26 @@ export async function generateStatements(
         };
       }
       const current = readingText(reading.value);
-      const credits = await overEstimate(tx, m.utility, history, current);
+      let previous = history.previous;
+      const credits = await overEstimate(tx, m.utility, history, current, {
+        userId,
+        now: now.toISOString(),
+      });
       if (credits) {
         const list = creditsByFlat.get(m.flat_id);
         if (list) list.push(...credits);
         else creditsByFlat.set(m.flat_id, credits);
+        previous = current;
+        await tx.run("UPDATE readings SET previous_value = ? WHERE id = ?", Number(current), reading.id);
       }
       const usage: MeterUsage = {
         meterId: m.id,
         utility: m.utility,
-        previous: history.previous,
+        previous,
         current,
         readingId: reading.id,
         isEstimate: reading.is_estimate === 1,
         rate: rates.get(m.utility)!,
-        belowEstimate: credits !== null,
       };
       const list = usageByFlat.get(m.flat_id);
       if (list) list.push(usage);

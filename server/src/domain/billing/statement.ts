@@ -38,8 +38,6 @@ export interface MeterUsage {
   readingId: number | null;
   isEstimate: boolean;
   rate: RateTerms;
-  /** The reading is below estimates billed before it, not a reset: those are credited instead. */
-  belowEstimate?: boolean;
 }
 
 /** A correction of an earlier, already billed reading, settled on this statement. */
@@ -104,7 +102,7 @@ export function usageLine(meter: MeterUsage): StatementLine {
     conversionFactor: readingText(meter.rate.conversionFactor),
     rate: rateText(meter.rate.ratePerUnit),
     isEstimate: meter.isEstimate,
-    note: kind === "reset" && !meter.belowEstimate ? METER_RESET_NOTE : null,
+    note: kind === "reset" ? METER_RESET_NOTE : null,
     meterId: meter.meterId,
     readingId: meter.readingId,
   };

@@ -25,6 +25,52 @@ async function statementOf(fx: BillingFixture, cycleId: number, label: string) {
   return s;
 }
 
+/** Reads the meter (when a value above its opening is given), accepts every flag and generates. */
+async function billedMonth(fx: BillingFixture, meterId: number, at: string, value?: number) {
+  if (at) fx.t.setNow(at);
+  const id = await currentCycleId(fx);
+  const meter = fx.t.demo.meters.find((m) => m.id === meterId)!;
+  if (value !== undefined) await submitReading(fx.reader, meterId, meter.opening + value);
+  for (const r of (await fx.committee.get(`/cycles/${id}/review`)).json().readings) {
+    if (r.flag_resolution === "pending") await fx.committee.post(`/readings/${r.id}/accept-flag`);
+  }
+  expect((await fx.committee.post(`/cycles/${id}/generate`)).statusCode).toBe(200);
+  return id;
+}
+
+/**
+ * A-101's gas (opening 552.5): March read at +30, April and May estimated at +30 each (May at a
+ * new ₹60.00, May's estimate corrected to +`correctMay` when given), June read at +`june`.
+ */
+async function estimatesThenReading(fx: BillingFixture, q: { june: number; correctMay?: number }) {
+  const gas = meterOf(fx, "A-101", "gas");
+  expect(gas.opening).toBe(552.5);
+  await billedMonth(fx, gas.id, "", 30);
+  const april = await billedMonth(fx, gas.id, "2025-04-05T09:00:00+05:30");
+  const rate = await fx.committee.post("/rates", {
+    utility: "gas",
+    rate_per_unit: 60,
+    conversion_factor: 1,
+    minimum_charge: 0,
+    effective_from_cycle: "2025-05",
+  });
+  expect(rate.statusCode).toBe(201);
+  const may = await billedMonth(fx, gas.id, "2025-05-05T09:00:00+05:30");
+  const mayGas = (await statementOf(fx, may, "A-101")).lines[0];
+  expect([mayGas.currReading, mayGas.amount, mayGas.isEstimate]).toEqual(["642.5", "1800.00", true]);
+  if (q.correctMay !== undefined) {
+    const estimate = (await fx.committee.get(`/cycles/${may}/review`))
+      .json()
+      .readings.find((r: { meter: { id: number } }) => r.meter.id === gas.id);
+    const corrected = await fx.committee.post(`/readings/${estimate.id}/correct`, {
+      value: gas.opening + q.correctMay,
+    });
+    expect(corrected.statusCode).toBe(200);
+  }
+  const juneId = await billedMonth(fx, gas.id, "2025-06-05T09:00:00+05:30", q.june);
+  return { gas, april, juneId };
+}
+
 describe("generating statements", () => {
   it("bills each flat to the paisa: usage, standing charge, maintenance, and a zero estimate without history", async () => {
     f = await billingFixture({ history: false });
@@ -162,13 +208,12 @@ describe("generating statements", () => {
     expect([gasLine.consumption, gasLine.amount, gasLine.note]).toEqual(["10", "555.00", undefined]);
   });
 
-  // March read at +30, April and May estimated at +30 each (May at a new ₹60.00), June read again.
   it.each([
     {
       name: "a June reading below both estimates gives back each estimate's excess at the rate it was billed at",
       june: 50,
       correctMay: undefined,
-      note: undefined,
+      line: ["602.5", "0", undefined],
       adjustments: [
         ["-555.00", "Correction of gas reading for 2025-04 (612.5 → 602.5)"], // 10 kg × ₹55.50
         ["-1800.00", "Correction of gas reading for 2025-05 (642.5 → 602.5)"], // 30 kg × ₹60.00
@@ -178,7 +223,7 @@ describe("generating statements", () => {
       name: "an estimate the committee already corrected is credited only from its corrected value",
       june: 50,
       correctMay: 70,
-      note: undefined,
+      line: ["602.5", "0", undefined],
       adjustments: [
         ["-1200.00", "Correction of gas reading for 2025-05 (642.5 → 622.5)"],
         ["-555.00", "Correction of gas reading for 2025-04 (612.5 → 602.5)"],
@@ -189,59 +234,34 @@ describe("generating statements", () => {
       name: "a June reading below March's real one is still a reset meter",
       june: 20,
       correctMay: undefined,
-      note: "Meter reset — no usage billed",
+      line: ["642.5", "0", "Meter reset — no usage billed"],
       adjustments: [],
     },
-  ])("$name", async ({ june, correctMay, note, adjustments }) => {
+  ])("$name", async ({ june, correctMay, line, adjustments }) => {
     f = await billingFixture({ history: false });
-    const gas = meterOf(f, "A-101", "gas");
-    const month = async (at: string, value?: number) => {
-      if (at) f.t.setNow(at);
-      const id = await currentCycleId(f);
-      if (value !== undefined) await submitReading(f.reader, gas.id, gas.opening + value);
-      for (const r of (await f.committee.get(`/cycles/${id}/review`)).json().readings) {
-        if (r.flag_resolution === "pending") await f.committee.post(`/readings/${r.id}/accept-flag`);
-      }
-      expect((await f.committee.post(`/cycles/${id}/generate`)).statusCode).toBe(200);
-      return id;
-    };
-    await month("", 30);
-    await month("2025-04-05T09:00:00+05:30");
-    const rate = await f.committee.post("/rates", {
-      utility: "gas",
-      rate_per_unit: 60,
-      conversion_factor: 1,
-      minimum_charge: 0,
-      effective_from_cycle: "2025-05",
-    });
-    expect(rate.statusCode).toBe(201);
-    const may = await month("2025-05-05T09:00:00+05:30");
-    const mayGas = (await statementOf(f, may, "A-101")).lines[0];
-    expect([mayGas.currReading, mayGas.amount, mayGas.isEstimate]).toEqual([
-      String(gas.opening + 90),
-      "1800.00",
-      true,
-    ]);
-    if (correctMay !== undefined) {
-      const estimate = (await f.committee.get(`/cycles/${may}/review`))
-        .json()
-        .readings.find((r: { meter: { id: number } }) => r.meter.id === gas.id);
-      const corrected = await f.committee.post(`/readings/${estimate.id}/correct`, {
-        value: gas.opening + correctMay,
-      });
-      expect(corrected.statusCode).toBe(200);
-    }
-
-    const juneId = await month("2025-06-05T09:00:00+05:30", june);
+    const { juneId } = await estimatesThenReading(f, { june, correctMay });
     const statement = await statementOf(f, juneId, "A-101");
-    expect([statement.lines[0].consumption, statement.lines[0].amount, statement.lines[0].note]).toEqual([
-      "0",
-      "0.00",
-      note,
-    ]);
+    const gasLine = statement.lines[0];
+    expect([gasLine.prevReading, gasLine.consumption, gasLine.note]).toEqual(line);
     expect(statement.lines.filter((l) => l.kind === "adjustment").map((l) => [l.amount, l.note])).toEqual(
       adjustments,
     );
+  });
+
+  it("does not credit an estimate twice when the committee corrects it after the credit", async () => {
+    f = await billingFixture({ history: false });
+    const { gas, april } = await estimatesThenReading(f, { june: 50 });
+    const estimate = (await f.committee.get(`/cycles/${april}/review`)).json().readings[0];
+    expect([estimate.value, estimate.is_estimate]).toEqual(["602.5", true]);
+    expect((await f.committee.post(`/readings/${estimate.id}/correct`, { value: 592.5 })).statusCode).toBe(
+      200,
+    );
+
+    const july = await billedMonth(f, gas.id, "2025-07-05T09:00:00+05:30", 50);
+    // 10 kg move from April (₹55.50) to May (₹60.00); none of the 20 kg used since March is lost
+    expect(
+      (await statementOf(f, july, "A-101")).lines.filter((l) => l.kind === "adjustment").map((l) => l.amount),
+    ).toEqual(["45.00"]);
   });
 
   it("bills DG power at a rate finer than a paisa, rounding only each line's amount", async () => {
