@@ -331,6 +331,9 @@ function MetricGrid({ tiles }: { tiles: MetricTile[] }) {
           key={tile.label}
           sx={{
             aspectRatio: "2.2",
+            // The ratio is a floor: a card clips its content, and a narrow phone or a large text
+            // size would cut the label off below the value.
+            overflow: "visible",
             my: 0,
             px: 1.75,
             py: 1.25,

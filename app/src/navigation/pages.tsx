@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -79,6 +80,10 @@ export function PageStack({ children }: { children: ReactNode }) {
   stackRef.current = stack;
   const guards = useRef(new Map<number, LeaveGuard>());
   const pagesRef = useRef<Pages | null>(null);
+  // Every page scrolls the one document: where each page under the top one was scrolled to
+  // (the shell is 0), so that a page opens at its top and the one under it gets its place back.
+  const scrolledTo = useRef(new Map<number, number>());
+  const shownId = useRef(0);
   // History changes run in order, and a back waits until the browser reports it: a page pushed
   // right after a pop (the walk's next meter, say) would otherwise have its entry taken by the
   // pending back, which then closes the new page.
@@ -106,6 +111,7 @@ export function PageStack({ children }: { children: ReactNode }) {
     const current = stackRef.current;
     if (current.length <= depth) return;
     const removed = current.slice(depth);
+    for (const e of removed) scrolledTo.current.delete(e.id);
     stackRef.current = current.slice(0, depth);
     setStack(stackRef.current);
     // The top page gets the result; pages under it (popped by a long back jump) get none.
@@ -143,6 +149,14 @@ export function PageStack({ children }: { children: ReactNode }) {
     return () => window.removeEventListener("popstate", onPop);
   }, [popTo, leave]);
 
+  const topId = stack.at(-1)?.id ?? 0;
+  useLayoutEffect(() => {
+    if (shownId.current === topId) return;
+    shownId.current = topId;
+    window.scrollTo(0, scrolledTo.current.get(topId) ?? 0);
+    scrolledTo.current.delete(topId);
+  }, [topId]);
+
   // Leaving the shell (log-out, switch society) drops every page and its history entries.
   useEffect(
     () => () => {
@@ -158,6 +172,8 @@ export function PageStack({ children }: { children: ReactNode }) {
         const top = stackRef.current.at(-1);
         // A double tap: the first page is still opening over the very thing tapped twice.
         if (top?.opening && samePage(top.element, element)) return Promise.resolve(undefined);
+        // Read now: once the page is drawn over it, the document may be too short for the place.
+        scrolledTo.current.set(top?.id ?? 0, window.scrollY);
         return new Promise<T | undefined>((resolve) => {
           const entry: Entry = {
             id: nextId++,

@@ -1,0 +1,95 @@
+// The smallest phones still in use (320×568), also with the text made larger: what has to stay
+// whole and in place there.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppLocalizations } from "../app/src/l10n/app-localizations";
+import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
+import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
+import { demoPhones, type Harness, startHarness } from "./harness";
+
+const SMALL = { width: 320, height: 568 };
+const en = new AppLocalizationsEn();
+const kn = new AppLocalizationsKn();
+
+/** Signs in through the sign-in screens of the phone's language. */
+async function signIn(h: Harness, page: Page, t: AppLocalizations, phone: string) {
+  await page.goto("/");
+  await page.getByLabel(t.mobileNumber).fill(phone);
+  await page.getByRole("button", { name: t.getOtp }).click();
+  await page.getByText(t.enterOtp).first().waitFor();
+  await page.getByRole("textbox").first().fill(h.codeFor(phone));
+  await page.getByText(t.enterOtp).first().waitFor({ state: "hidden" });
+}
+
+/** How far the bottom of each text reaches below the bottom of the card it sits in. */
+function belowCard(page: Page, texts: string[]) {
+  return page.evaluate(
+    (labels) =>
+      labels.map((label) => {
+        const el = Array.from(document.querySelectorAll("main p")).find((p) => p.textContent === label);
+        const card = el?.closest(".MuiCard-root");
+        if (!el || !card) return `${label}: not in a card`;
+        return Math.max(
+          0,
+          Math.round(el.getBoundingClientRect().bottom - card.getBoundingClientRect().bottom),
+        );
+      }),
+    texts,
+  );
+}
+
+describe("on a 320×568 phone", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each([
+    ["English", "100%", "en-IN", en],
+    ["Kannada", "100%", "kn-IN", kn],
+    ["Kannada", "130%", "kn-IN", kn],
+  ] as const)(
+    "the committee's tiles show their labels whole (%s, text at %s)",
+    async (_, size, locale, t) => {
+      const context = await h.newContext({ locale });
+      try {
+        const page = await context.newPage();
+        await page.setViewportSize(SMALL);
+        await signIn(h, page, t, demoPhones.committee);
+        await page.getByText(t.tileOutstanding, { exact: true }).waitFor();
+        await page.addStyleTag({ content: `html { font-size: ${size} }` });
+        const labels = [t.tileFlats, t.tileResidents, t.tilePendingFlags, t.tileOutstanding];
+        expect(await belowCard(page, labels)).toEqual(labels.map(() => 0));
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("opens a statement at its top from low on the home, and back finds the home where it was", async () => {
+    const context = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      await h.signIn(page, demoPhones.resident);
+      await page.getByTestId("usage-chart-gas").waitFor();
+      const card = page.getByTestId("statement-card").last();
+      await card.scrollIntoViewIfNeeded();
+      const homeAt = await page.evaluate(() => window.scrollY);
+      expect(homeAt, "the home is longer than the screen").toBeGreaterThan(0);
+
+      await card.getByRole("button").click();
+      await page.getByTestId("total-due").waitFor();
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+      await page.getByRole("button", { name: en.back, exact: true }).click();
+      await page.getByTestId("balance-hero").waitFor();
+      expect(await page.evaluate(() => window.scrollY)).toBe(homeAt);
+    } finally {
+      await context.close();
+    }
+  });
+});
