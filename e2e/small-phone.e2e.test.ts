@@ -69,6 +69,26 @@ describe("on a 320×568 phone", () => {
     },
   );
 
+  it("shows a long choice of a drop-down whole (Kannada, text at 130%)", async () => {
+    const context = await h.newContext({ locale: "kn-IN" });
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      await signIn(h, page, kn, demoPhones.committee);
+      await page.getByRole("button", { name: kn.societySettings }).click();
+      await page.getByLabel(kn.readingMode).waitFor();
+      await page.addStyleTag({ content: "html { font-size: 130% }" });
+      const cut = await page.evaluate(() =>
+        Array.from(document.querySelectorAll("main .MuiSelect-select"))
+          .filter((el) => el.scrollWidth > el.clientWidth)
+          .map((el) => el.textContent),
+      );
+      expect(cut).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("opens a statement at its top from low on the home, and back finds the home where it was", async () => {
     const context = await h.newContext();
     try {

@@ -342,7 +342,9 @@ export function buildHalvernTheme({ localization }: { localization?: Localizatio
         },
         MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
         MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TAP } } },
-        MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TAP } } },
+        // A long choice (a Kannada setting, a large text size) wraps instead of losing its end.
+        MuiSelect: { styleOverrides: { select: { whiteSpace: "normal" } } },
+        MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TAP, whiteSpace: "normal" } } },
         MuiBottomNavigationAction: { styleOverrides: { root: { minHeight: MIN_TAP } } },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
       },
