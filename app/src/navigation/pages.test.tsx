@@ -207,3 +207,75 @@ describe("the page stack", () => {
     expect(pages.depth).toBe(2);
   });
 });
+
+describe("the focus over the page stack", () => {
+  function Titled({ name, field }: { name: string; field?: boolean }) {
+    return (
+      <>
+        <h1>{name}</h1>
+        {field && <input aria-label={`${name} field`} autoFocus />}
+      </>
+    );
+  }
+
+  function Shell() {
+    pages = usePages();
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        <h1>home</h1>
+        {shown && (
+          <button type="button" onClick={() => setShown(false)}>
+            open
+          </button>
+        )}
+      </>
+    );
+  }
+
+  it.each([
+    ["a page moves it to its title", <Titled key="p" name="statement" />, "statement"],
+    [
+      "a page that focuses its own field leaves it there",
+      <Titled key="p" name="meter" field />,
+      "meter field",
+    ],
+  ])("on opening, %s; back gives it to the control that opened the page", async (_case, page, focused) => {
+    const { getByRole } = render(
+      <PageStack>
+        <Shell />
+      </PageStack>,
+    );
+    const opener = getByRole("button", { name: "open" });
+    opener.focus();
+    act(() => {
+      void pages.push(page);
+    });
+    await settle();
+    const name = document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent;
+    expect(name).toBe(focused);
+
+    act(() => pages.pop());
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("gives it to the title of the page under when the control that opened the page has gone", async () => {
+    const { getByRole } = render(
+      <PageStack>
+        <Shell />
+      </PageStack>,
+    );
+    const opener = getByRole("button", { name: "open" });
+    opener.focus();
+    act(() => {
+      void pages.push(<Titled name="meter" />);
+    });
+    await settle();
+    // The meter is recorded meanwhile: its row is no longer a button.
+    act(() => opener.click());
+    act(() => pages.pop());
+    await settle();
+    expect(document.activeElement).toBe(getByRole("heading", { name: "home" }));
+  });
+});

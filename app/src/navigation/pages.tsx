@@ -83,6 +83,11 @@ export function PageStack({ children }: { children: ReactNode }) {
   // Every page scrolls the one document: where each page under the top one was scrolled to
   // (the shell is 0), so that a page opens at its top and the one under it gets its place back.
   const scrolledTo = useRef(new Map<number, number>());
+  // Likewise the control each page under the top one had the focus on: the pushed page's own
+  // elements replace it (hidden pages drop the focus), and back gives it back.
+  const focusedIn = useRef(new Map<number, Element | null>());
+  const containers = useRef(new Map<number, HTMLElement>());
+  const shellContainer = useRef<HTMLDivElement>(null);
   const shownId = useRef(0);
   // History changes run in order, and a back waits until the browser reports it: a page pushed
   // right after a pop (the walk's next meter, say) would otherwise have its entry taken by the
@@ -111,7 +116,10 @@ export function PageStack({ children }: { children: ReactNode }) {
     const current = stackRef.current;
     if (current.length <= depth) return;
     const removed = current.slice(depth);
-    for (const e of removed) scrolledTo.current.delete(e.id);
+    for (const e of removed) {
+      scrolledTo.current.delete(e.id);
+      focusedIn.current.delete(e.id);
+    }
     stackRef.current = current.slice(0, depth);
     setStack(stackRef.current);
     // The top page gets the result; pages under it (popped by a long back jump) get none.
@@ -155,6 +163,18 @@ export function PageStack({ children }: { children: ReactNode }) {
     shownId.current = topId;
     window.scrollTo(0, scrolledTo.current.get(topId) ?? 0);
     scrolledTo.current.delete(topId);
+    const container = topId === 0 ? shellContainer.current : containers.current.get(topId);
+    const before = focusedIn.current.get(topId);
+    focusedIn.current.delete(topId);
+    // A field the page focused itself (autoFocus) keeps the focus.
+    if (!container || container.contains(document.activeElement)) return;
+    const target =
+      before instanceof HTMLElement && before.isConnected && container.contains(before)
+        ? before
+        : container.querySelector<HTMLElement>("h1");
+    if (!target) return;
+    if (target.tagName === "H1" && !target.hasAttribute("tabindex")) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
   }, [topId]);
 
   // Leaving the shell (log-out, switch society) drops every page and its history entries.
@@ -174,6 +194,7 @@ export function PageStack({ children }: { children: ReactNode }) {
         if (top?.opening && samePage(top.element, element)) return Promise.resolve(undefined);
         // Read now: once the page is drawn over it, the document may be too short for the place.
         scrolledTo.current.set(top?.id ?? 0, window.scrollY);
+        focusedIn.current.set(top?.id ?? 0, document.activeElement);
         return new Promise<T | undefined>((resolve) => {
           const entry: Entry = {
             id: nextId++,
@@ -221,12 +242,20 @@ export function PageStack({ children }: { children: ReactNode }) {
     <PagesContext.Provider value={pages}>
       <HistoryContext.Provider value={queue}>
         <GuardsContext.Provider value={guards.current}>
-          <div style={{ display: stack.length > 0 ? "none" : "contents" }} aria-hidden={stack.length > 0}>
+          <div
+            ref={shellContainer}
+            style={{ display: stack.length > 0 ? "none" : "contents" }}
+            aria-hidden={stack.length > 0}
+          >
             {children}
           </div>
           {stack.map((e, i) => (
             <PageIdContext.Provider key={e.id} value={e.id}>
               <div
+                ref={(el) => {
+                  if (el) containers.current.set(e.id, el);
+                  else containers.current.delete(e.id);
+                }}
                 className="rw-page"
                 style={{ display: i === stack.length - 1 ? "contents" : "none" }}
                 aria-hidden={i !== stack.length - 1}
