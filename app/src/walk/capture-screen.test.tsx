@@ -169,9 +169,14 @@ describe("CaptureScreen", () => {
         answer = r;
       });
     await openCapture(world);
+    // There already, empty, before the photo: a screen reader then reads its first text.
+    const status = await screen.findByRole("status");
+    expect(status.textContent).toBe("");
     await takePhoto();
-    const status = screen.getByRole("status");
+    expect(screen.getByRole("status")).toBe(status);
     await waitFor(() => expect(status.textContent).toBe("Reading the dial…"));
+    // The photo taken is named, so that the reader hears it is there.
+    expect(screen.getByRole("img", { name: "Photo of the meter dial" })).toBeTruthy();
     await act(async () => answer(lines("1234.5")));
     await waitFor(() => expect(field().value).toBe("1234.5"));
     expect(status.textContent).toBe("");

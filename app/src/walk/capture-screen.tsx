@@ -291,11 +291,10 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
             <Box
               component="img"
               src={photo.url}
-              alt=""
+              alt={t.dialPhoto}
               sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
             />
             <GuideFrame frame={frame} dim={false} />
-            <ReadingStatus reading={reading} />
             <Button
               variant="contained"
               startIcon={<RefreshIcon />}
@@ -314,7 +313,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
           </>
         ) : start.status === "starting" ? (
           <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-            <CircularProgress sx={{ color: "#FFFFFF" }} />
+            <CircularProgress aria-label={t.loading} sx={{ color: "#FFFFFF" }} />
           </Box>
         ) : start.status === "failed" ? (
           <Box
@@ -390,6 +389,8 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
             </Box>
           </>
         )}
+        {/* Before the photo too: a live region that comes with its first text is often not read. */}
+        <ReadingStatus reading={photo ? reading : undefined} />
       </Box>
       <Box
         ref={form}
@@ -432,7 +433,7 @@ function GuideFrame({ frame, dim }: { frame: ImageRegion; dim: boolean }) {
 
 /**
  * Over the photo: that it is being read, or that nothing could be read from it. Always in the
- * page while a photo shows, so that a screen reader announces each change.
+ * page, so that a screen reader announces each change.
  */
 function ReadingStatus({ reading }: { reading: PhotoReading | undefined }) {
   const t = useL10n();
