@@ -158,6 +158,12 @@ const cases: Case[] = [
   { name: "signs and letters are refused", steps: [{ type: "-5" }], field: "", canSave: false },
 ];
 
+/** The texts an element's aria-describedby points at. */
+function description(el: HTMLElement): string {
+  const ids = el.getAttribute("aria-describedby")?.split(/\s+/) ?? [];
+  return ids.map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
+}
+
 describe("ReadingForm", () => {
   it.each(cases)("$name", async (c) => {
     const props: ReadingFormProps = {
@@ -193,6 +199,13 @@ describe("ReadingForm", () => {
     );
     expect((screen.getByRole("button", { name: "Save reading" }) as HTMLButtonElement).disabled).toBe(
       !c.canSave,
+    );
+    // What a screen reader says with the field and the button: the warning, the missing photo.
+    expect([field.getAttribute("aria-invalid"), description(field)]).toEqual(
+      c.warning ? ["true", c.warning] : ["false", ""],
+    );
+    expect(description(screen.getByRole("button", { name: "Save reading" }))).toBe(
+      c.photoHint ? "Take a photo of the dial first — every reading needs one." : "",
     );
   });
 

@@ -7,7 +7,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Button, FormControlLabel, InputAdornment, Switch, TextField, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, useEffect, useId, useRef, useState } from "react";
 import { formatQuantity } from "../format";
 import { useL10n } from "../l10n/l10n";
 import { useIsShown } from "../navigation/pages";
@@ -67,6 +67,9 @@ export function ReadingForm({ previousReading, unitLabel, hasPhoto, ocrValue, on
   const isLower = value !== undefined && previous !== undefined && value < previous;
   const delta = value !== undefined && previous !== undefined ? value - previous : undefined;
   const canSave = hasPhoto && value !== undefined && (!isLower || confirmedLower) && !saving;
+  // The warning and the hint are read with the field and the button they are about.
+  const lowerId = useId();
+  const photoHintId = useId();
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     const next = filterReadingInput(e.target.value);
@@ -114,7 +117,12 @@ export function ReadingForm({ previousReading, unitLabel, hasPhoto, ocrValue, on
             // On the input only: the label's notch is measured in the field's own font size.
             sx: { "& input": { fontSize: 28, fontWeight: 700, letterSpacing: "0.02em" } },
           },
-          htmlInput: { inputMode: "decimal", enterKeyHint: "done" },
+          htmlInput: {
+            inputMode: "decimal",
+            enterKeyHint: "done",
+            "aria-invalid": isLower,
+            "aria-describedby": isLower ? lowerId : undefined,
+          },
         }}
         onKeyDown={(e) => {
           if (e.key === "Enter") {
@@ -144,7 +152,7 @@ export function ReadingForm({ previousReading, unitLabel, hasPhoto, ocrValue, on
         >
           <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
             <WarningAmberIcon sx={{ color: theme.palette.error.main, fontSize: 20, mt: "1px" }} />
-            <Typography variant="body2" sx={{ color: "inherit" }}>
+            <Typography id={lowerId} variant="body2" sx={{ color: "inherit" }}>
               {t.lowerThanLastMonth(formatQuantity(previousReading))}
             </Typography>
           </Box>
@@ -158,7 +166,7 @@ export function ReadingForm({ previousReading, unitLabel, hasPhoto, ocrValue, on
         </Box>
       )}
       {!hasPhoto && (
-        <Typography variant="body2" sx={{ color: outline }}>
+        <Typography id={photoHintId} variant="body2" sx={{ color: outline }}>
           {t.photoRequired}
         </Typography>
       )}
@@ -167,6 +175,7 @@ export function ReadingForm({ previousReading, unitLabel, hasPhoto, ocrValue, on
         size="large"
         startIcon={<CheckIcon />}
         disabled={!canSave}
+        aria-describedby={hasPhoto ? undefined : photoHintId}
         onClick={() => void save()}
       >
         {saving ? t.saving : t.saveReading}
