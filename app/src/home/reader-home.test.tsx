@@ -168,9 +168,12 @@ describe("ReaderHome", () => {
       uploads: "hold",
     });
     await waitFor(() => expect(chip()).toBe("Uploading…"));
+    // One live region whose text changes, so that a screen reader announces the end of the run.
+    const live = screen.getAllByRole("status").find((s) => s.textContent === "Uploading…");
     walkServer.uploads = "accept";
     act(() => walkServer.release());
     await waitFor(() => expect(chip()).toBe("All readings uploaded"));
+    expect(live?.isConnected && live.textContent).toBe("All readings uploaded");
     expect([walkServer.photos, walkServer.batches]).toEqual([1, 1]);
   });
 

@@ -276,7 +276,9 @@ function SyncChip({ status }: { status: SyncStatus }) {
         ? [CloudUploadIcon, colors.warning, t.readingsWaiting(status.pendingCount)]
         : [CloudDoneIcon, colors.success, t.allReadingsUploaded];
   return (
+    // A live region: the upload's progress is announced as it changes.
     <Chip
+      role="status"
       data-testid="sync-chip"
       icon={<Icon sx={{ "&&": { color } }} />}
       label={label}
