@@ -71,6 +71,8 @@ export function LoginScreen() {
             autoComplete: "tel-national",
             enterKeyHint: "done",
             "data-testid": "phone-field",
+            // The invalid-number helper text describes the field on its own.
+            ...(invalid ? {} : describedByAuthError(auth.error)),
           },
         }}
       />
@@ -150,11 +152,19 @@ export function SignInPage({
   );
 }
 
+/** Where the field above the failure points its description (one sign-in screen at a time). */
+export const AUTH_ERROR_ID = "auth-error";
+
+/** The field's description props while `message` shows under it. */
+export function describedByAuthError(message: string | undefined) {
+  return message ? { "aria-describedby": AUTH_ERROR_ID } : {};
+}
+
 /** The session's last failure, under the field. */
 export function AuthError({ message }: { message?: string }) {
   if (!message) return null;
   return (
-    <Typography role="alert" color="error" variant="body2" sx={{ mt: 1.5, mx: 1.75 }}>
+    <Typography id={AUTH_ERROR_ID} role="alert" color="error" variant="body2" sx={{ mt: 1.5, mx: 1.75 }}>
       {message}
     </Typography>
   );

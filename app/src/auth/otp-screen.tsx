@@ -6,7 +6,7 @@ import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
 import { AuthStatus, authControllerProvider } from "./auth-state";
-import { AuthError, BusyButton, SignInPage } from "./login-screen";
+import { AuthError, BusyButton, describedByAuthError, SignInPage } from "./login-screen";
 
 export function OtpScreen() {
   const t = useL10n();
@@ -81,6 +81,7 @@ export function OtpScreen() {
             enterKeyHint: "done",
             "aria-label": t.enterOtp,
             "data-testid": "code-field",
+            ...describedByAuthError(auth.error),
             // The spacing follows each digit, the last one too; the indent evens out the centring.
             style: { textAlign: "center", fontSize: 28, letterSpacing: 12, textIndent: 12, fontWeight: 600 },
           },

@@ -55,6 +55,11 @@ function start(secure: Record<string, string> = {}) {
 }
 
 const phoneField = () => screen.getByLabelText("Mobile number") as HTMLInputElement;
+/** The texts an element's aria-describedby points at. */
+const description = (el: HTMLElement) =>
+  (el.getAttribute("aria-describedby")?.split(/\s+/) ?? [])
+    .map((id) => document.getElementById(id)?.textContent ?? "")
+    .join(" ");
 const codeField = () => screen.getByTestId("code-field") as HTMLInputElement;
 
 async function atCodeScreen() {
@@ -117,7 +122,7 @@ describe("LoginScreen", () => {
       await screen.findByText(`We sent a 6-digit code to +91 ${number}`);
       expect(requested).toEqual([{ phone: number }]);
     } else {
-      expect(screen.getByText("Enter a valid 10-digit mobile number")).toBeTruthy();
+      expect(description(phoneField())).toBe("Enter a valid 10-digit mobile number");
       await delay(20);
       expect(requested).toEqual([]);
     }
@@ -149,6 +154,8 @@ describe("LoginScreen", () => {
     expect(button.querySelector('[role="progressbar"]')).toBeTruthy();
     answer.release();
     expect((await screen.findByRole("alert")).textContent).toBe("Too many attempts. Try later.");
+    // Read with the field it is about.
+    expect(description(phoneField())).toBe("Too many attempts. Try later.");
     expect((screen.getByRole("button", { name: "Get OTP" }) as HTMLButtonElement).disabled).toBe(false);
     // the number typed stays for a retry
     expect(phoneField().value).toBe("9876543210");
@@ -260,6 +267,7 @@ describe("OtpScreen", () => {
     expect((screen.getByRole("button", { name: "Resend OTP" }) as HTMLButtonElement).disabled).toBe(true);
     first.release();
     expect((await screen.findByRole("alert")).textContent).toBe("Invalid or expired code");
+    expect(description(codeField())).toBe("Invalid or expired code");
     expect(codeField().value).toBe("111111");
     await u.type(codeField(), "{Backspace}2");
     await screen.findByText("Account");
