@@ -285,10 +285,13 @@ describe("account tab", () => {
   it("switches the whole app's language at once and remembers it", async () => {
     const { u, store } = await account();
     await u.click(screen.getByText("Language"));
-    const options = within(screen.getByRole("dialog"))
-      .getAllByRole("button")
-      .map((b) => b.textContent);
-    expect(options).toEqual(["Device language", "English", "ಕನ್ನಡ", "हिंदी"]);
+    const choices = within(screen.getByRole("radiogroup", { name: "Language" })).getAllByRole("radio");
+    expect(choices.map((b) => [b.textContent, b.getAttribute("aria-checked")])).toEqual([
+      ["Device language", "true"],
+      ["English", "false"],
+      ["ಕನ್ನಡ", "false"],
+      ["हिंदी", "false"],
+    ]);
     await u.click(screen.getByText("हिंदी"));
     expect(await screen.findByRole("heading", { name: "खाता" })).toBeTruthy();
     expect(tabLabels()).toEqual(["सोसाइटी", "रीडिंग", "खाता"]);
@@ -298,6 +301,13 @@ describe("account tab", () => {
     expect(store.secure.values.get("app_locale")).toBe("hi");
 
     await u.click(screen.getByText("भाषा"));
+    // Each name in its own language, for the screen reader's voice; the choice is marked.
+    expect(
+      screen
+        .getByRole("radio", { name: "हिंदी", checked: true })
+        .querySelector("[lang]")
+        ?.getAttribute("lang"),
+    ).toBe("hi");
     await u.click(within(screen.getByRole("dialog")).getByText("फ़ोन की भाषा"));
     await waitForElementToBeRemoved(() => screen.queryByRole("dialog"));
     // the test device speaks English

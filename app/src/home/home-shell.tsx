@@ -32,7 +32,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ComponentType, type KeyboardEvent, lazy, Suspense, useEffect, useState } from "react";
+import { type ComponentType, type KeyboardEvent, lazy, Suspense, useEffect, useId, useState } from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { BrandSplash } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
@@ -328,13 +328,17 @@ function LanguageDialog({
   const t = useL10n();
   useCloseOnBack(open, onClose);
   const chosen = current ? canonicalLanguage(current) : undefined;
+  const titleId = useId();
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t.language}</DialogTitle>
-      <List component="div" sx={{ pb: 2 }}>
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{t.language}</DialogTitle>
+      {/* One choice of four: radios, so that a screen reader says which one is chosen. */}
+      <List component="div" role="radiogroup" aria-labelledby={titleId} sx={{ pb: 2 }}>
         {LANGUAGE_OPTIONS.map((code) => (
           <ListItemButton
             key={code ?? "device"}
+            role="radio"
+            aria-checked={code === chosen}
             selected={code === chosen}
             onClick={() => onChoose(code)}
             sx={{ minHeight: 48, px: 3 }}
