@@ -39,6 +39,9 @@ describe("collection digest", () => {
   });
 });
 
+/** The page's headings, each with its level. */
+const outline = () => screen.getAllByRole("heading").map((h) => `${h.tagName.slice(1)} ${h.textContent}`);
+
 const dashboard = (cycle: Record<string, unknown> = {}, over: Record<string, unknown> = {}) => ({
   flats: 48,
   residents: 112,
@@ -70,6 +73,8 @@ describe("AdminHome", () => {
     expect(screen.getByText("₹1234.50")).toBeTruthy();
     expect(screen.getByText("₹-5.00")).toBeTruthy();
     expect(screen.getByText("5")).toBeTruthy();
+    // The outline a screen reader moves through: sections only, no figure taken for a heading.
+    expect(outline()).toEqual(["1 Society", "2 Cycle 2024-03", "2 This cycle", "2 Manage"]);
     const manage = ["Dues & payments", "Flats & meters", "Rates", "Readers", "Reading submissions"];
     for (const title of manage) expect(screen.getByText(title)).toBeTruthy();
     serve(server, {
@@ -128,6 +133,13 @@ describe("AdminHome", () => {
     expect(screen.getByText("₹154.31 collected of ₹1,234.50 billed")).toBeTruthy();
     expect(screen.getByText("1 flat still unpaid")).toBeTruthy();
     expect(screen.getByText("7.25")).toBeTruthy();
+    expect(outline()).toEqual([
+      "1 Society",
+      "2 Cycle 2024-03",
+      "2 Collection",
+      "3 Top consumers",
+      "2 Manage",
+    ]);
     const drops = screen.getAllByTestId("WaterDropIcon").map((i) => getComputedStyle(i).color.toUpperCase());
     expect(drops).toEqual([halvernColors.dgPower, "#F7A01D"]);
 

@@ -245,7 +245,7 @@ function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
   const _row = (label: string, value: string) => (
     <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "baseline", py: 0.5 }}>
       <Typography variant="body2">{label}</Typography>
-      <Typography variant="titleSmall" sx={{ fontWeight: 600 }}>
+      <Typography variant="titleSmall" component="p" sx={{ fontWeight: 600 }}>
         {value}
       </Typography>
     </Stack>
@@ -274,7 +274,7 @@ function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
       <MetricGrid tiles={metricTiles(t, d, h, primary)} />
       <Card sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-          <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
+          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600 }}>
             {`${t.cyclePrefix}${t.period(d.cycle.period)}`}
           </Typography>
           <Chip size="small" label={t.codeLabel("cycleStatus", status)} />
@@ -303,7 +303,7 @@ function Dashboard({ dashboard: d }: { dashboard: DashboardData }) {
         <DigestCard cycleId={d.cycle.id} />
       ) : (
         <Card sx={{ p: 2 }}>
-          <Typography variant="titleMedium" sx={{ fontWeight: 600, mb: 1 }}>
+          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
             {t.thisCycle}
           </Typography>
           {_row(t.charged, `₹${fixed2(d.collection.charged_this_cycle)}`)}
@@ -345,7 +345,7 @@ function MetricGrid({ tiles }: { tiles: MetricTile[] }) {
         >
           <tile.icon sx={{ color: tile.color, fontSize: 22 }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="titleLarge" sx={{ fontWeight: 700, lineHeight: 1.2 }} noWrap>
+            <Typography variant="titleLarge" component="p" sx={{ fontWeight: 700, lineHeight: 1.2 }} noWrap>
               {tile.value}
             </Typography>
             <Typography variant="caption" color="text.secondary" noWrap component="p">
@@ -407,11 +407,12 @@ function DigestCard({ cycleId }: { cycleId: number }) {
   return (
     <Card sx={{ p: 2 }}>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
-        <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600 }}>
           {t.collection}
         </Typography>
         <Typography
           variant="titleMedium"
+          component="p"
           sx={{ fontWeight: 600, color: full ? h.success : theme.palette.primary.main }}
         >
           {collectionPercent(ratio)}%
@@ -446,7 +447,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
       )}
       {d.topConsumers.length > 0 && (
         <>
-          <Typography variant="titleSmall" sx={{ mt: 2, mb: 0.5 }}>
+          <Typography variant="titleSmall" component="h3" sx={{ mt: 2, mb: 0.5 }}>
             {t.topConsumers}
           </Typography>
           <List dense disablePadding component="div">
@@ -459,7 +460,9 @@ function DigestCard({ cycleId }: { cycleId: number }) {
                   <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} noWrap>
                     {c.flat}
                   </Typography>
-                  <Typography variant="titleSmall">{formatQuantity(c.consumption)}</Typography>
+                  <Typography variant="titleSmall" component="p">
+                    {formatQuantity(c.consumption)}
+                  </Typography>
                 </Stack>
               );
             })}
