@@ -92,18 +92,29 @@ beforeAll(async () => {
   });
 
   vi.stubEnv("VITE_API_BASE", apiUrl);
-  const [{ activeSocietyIdProvider }, test, walkDb, memoryDb, files, connectivity, sync, repository, store] =
-    await Promise.all([
-      import("../app/src/api/api-client"),
-      import("../app/src/test/test-store"),
-      import("../app/src/walk/db/walk-database"),
-      import("../app/src/walk/db/memory-walk-database"),
-      import("../app/src/platform/files"),
-      import("../app/src/platform/connectivity"),
-      import("../app/src/walk/sync-service"),
-      import("../app/src/walk/walk-repository"),
-      import("../app/src/walk/walk-store"),
-    ]);
+  const [
+    { activeSocietyIdProvider },
+    test,
+    walkDb,
+    memoryDb,
+    files,
+    connectivity,
+    lifecycle,
+    sync,
+    repository,
+    store,
+  ] = await Promise.all([
+    import("../app/src/api/api-client"),
+    import("../app/src/test/test-store"),
+    import("../app/src/walk/db/walk-database"),
+    import("../app/src/walk/db/memory-walk-database"),
+    import("../app/src/platform/files"),
+    import("../app/src/platform/connectivity"),
+    import("../app/src/platform/lifecycle"),
+    import("../app/src/walk/sync-service"),
+    import("../app/src/walk/walk-repository"),
+    import("../app/src/walk/walk-store"),
+  ]);
   const memoryFiles = new files.MemoryFiles();
   const fakeConnectivity = new connectivity.FakeConnectivity(true);
   const graph = test.createTestStore({
@@ -112,6 +123,8 @@ beforeAll(async () => {
       s.set(walkDb.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
       s.set(files.filesProvider, memoryFiles);
       s.set(connectivity.connectivityProvider, fakeConnectivity);
+      // Node has no page whose visibility could change.
+      s.set(lifecycle.lifecycleProvider, new lifecycle.FakeLifecycle());
       s.set(activeSocietyIdProvider, gm);
     },
   });

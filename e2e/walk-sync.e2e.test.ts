@@ -124,6 +124,7 @@ beforeAll(async () => {
     memoryDb,
     files,
     connectivity,
+    lifecycle,
     sync,
     repository,
     store,
@@ -135,6 +136,7 @@ beforeAll(async () => {
     import("../app/src/walk/db/memory-walk-database"),
     import("../app/src/platform/files"),
     import("../app/src/platform/connectivity"),
+    import("../app/src/platform/lifecycle"),
     import("../app/src/walk/sync-service"),
     import("../app/src/walk/walk-repository"),
     import("../app/src/walk/walk-store"),
@@ -148,6 +150,8 @@ beforeAll(async () => {
       s.set(db_.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
       s.set(files.filesProvider, memoryFiles);
       s.set(connectivity.connectivityProvider, fakeConnectivity);
+      // Node has no page whose visibility could change.
+      s.set(lifecycle.lifecycleProvider, new lifecycle.FakeLifecycle());
       s.set(activeSocietyIdProvider, societyId);
     },
   });
