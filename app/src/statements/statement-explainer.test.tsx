@@ -328,7 +328,12 @@ describe("claim dialog", () => {
       await u.clear(field);
       if (amount) await u.type(field, amount);
       await u.click(within(dialog).getByRole("button", { name: "Notify committee" }));
-      await within(dialog).findByText("Enter the amount you paid.");
+      const error = await within(dialog).findByText("Enter the amount you paid.");
+      // Tied to the field it is about, for a screen reader.
+      expect([field.getAttribute("aria-invalid"), field.getAttribute("aria-describedby")]).toEqual([
+        "true",
+        error.id,
+      ]);
       expect(claims).toEqual([]);
     },
   );

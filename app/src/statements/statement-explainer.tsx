@@ -22,7 +22,7 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import QRCode from "qrcode";
-import { useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { ApiException } from "../api/api-client";
 import { residentApiProvider } from "../api/resident-api";
 import { formatQuantity, formatRupees } from "../format";
@@ -378,6 +378,9 @@ function ClaimDialog({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   useCloseOnBack(true, () => onClose(false));
+  // The failure is read with the amount field, which is invalid while it cannot be read.
+  const errorId = useId();
+  const amountInvalid = error !== undefined && readClaimAmount(amountText) === undefined;
 
   const _submit = async () => {
     const value = readClaimAmount(amountText);
@@ -421,7 +424,12 @@ function ClaimDialog({
             onChange={(e) => setAmountText(e.target.value)}
             disabled={busy}
             slotProps={{
-              htmlInput: { inputMode: "decimal", "data-testid": "claim-amount" },
+              htmlInput: {
+                inputMode: "decimal",
+                "data-testid": "claim-amount",
+                "aria-invalid": amountInvalid,
+                "aria-describedby": error === undefined ? undefined : errorId,
+              },
               input: { startAdornment: <InputAdornment position="start">₹</InputAdornment> },
             }}
           />
@@ -434,7 +442,7 @@ function ClaimDialog({
             slotProps={{ htmlInput: { "data-testid": "claim-note" } }}
           />
           {error !== undefined && (
-            <Typography variant="bodyMedium" color="error" role="alert">
+            <Typography id={errorId} variant="bodyMedium" color="error" role="alert">
               {error}
             </Typography>
           )}
