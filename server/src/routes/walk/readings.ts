@@ -32,6 +32,8 @@ const batchBody = z.object({
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// An id past 2^53 names no row, and past 2^63 PostgreSQL refuses it outright.
+const isId = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
 
 export interface Verdict {
@@ -94,10 +96,7 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
       ? verdict("duplicate")
       : verdict("rejected", messages.readingIdInUse);
   }
-  const meter =
-    typeof r.meter_id === "number" && Number.isInteger(r.meter_id)
-      ? await getMeter(db, ctx.societyId, r.meter_id)
-      : undefined;
+  const meter = isId(r.meter_id) ? await getMeter(db, ctx.societyId, r.meter_id) : undefined;
   if (!meter) return verdict("rejected", messages.unknownMeter);
   if (meter.status !== "active") return verdict("rejected", messages.meterNotInUse);
   if (!mayRecord(ctx.access, meter.flat_id)) return verdict("rejected", messages.ownFlatMetersOnly);
@@ -123,10 +122,7 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   // which has it filed under the current one.
   let cycle = ctx.cycle;
   if (r.cycle_id !== undefined && r.cycle_id !== null) {
-    const own =
-      typeof r.cycle_id === "number" && Number.isInteger(r.cycle_id)
-        ? await getCycle(db, ctx.societyId, r.cycle_id)
-        : undefined;
+    const own = isId(r.cycle_id) ? await getCycle(db, ctx.societyId, r.cycle_id) : undefined;
     if (!own) return verdict("rejected", messages.unknownCycle);
     cycle = own;
   }

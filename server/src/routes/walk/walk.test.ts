@@ -368,6 +368,24 @@ describe("reading batches", () => {
     expect(stored.photo_id).toEqual(expect.any(Number));
   });
 
+  it("answers an id no row can have with a verdict, and stores the rest of the batch", async () => {
+    const meter = f.meter("A-102");
+    const cases: [Record<string, unknown>, string][] = [
+      [reading(1e19, 10), "Unknown meter."],
+      [reading(1e300, 10), "Unknown meter."],
+      [reading(2 ** 53 + 2, 10), "Unknown meter."],
+      [reading(meter, 10, { cycle_id: 1e19 }), "Unknown cycle."],
+      [reading(meter, 10, { cycle_id: -3 }), "Unknown cycle."],
+    ];
+    const valid = reading(f.meter("A-101"), f.opening(f.meter("A-101")) + 1);
+    const res = await f.reader.post("/readings/batch", { readings: [...cases.map(([r]) => r), valid] });
+    expect(res.statusCode).toBe(200);
+    expect(
+      res.json().results.map((r: { status: string; message: string | null }) => [r.status, r.message]),
+    ).toEqual([...cases.map(([, message]) => ["rejected", message]), ["created", null]]);
+    expect(await readingCount(f.t)).toBe(1);
+  });
+
   it("answers duplicate for a resubmission for ever, even after the cycle moved on", async () => {
     const batch = [reading(f.meter("A-101"), 5000), reading(f.meter("A-102"), 5000)];
     const first = (await f.reader.post("/readings/batch", { readings: batch })).json().results;
