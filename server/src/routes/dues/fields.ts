@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { dec, isDecimalText } from "../../domain/billing/decimal";
 import { messages } from "../../http/messages";
-import { problem, worded } from "../../http/validate";
+import { problem, textProblem, worded } from "../../http/validate";
 
 /** Rupees received or claimed: above zero, whole paise, within reason. */
 export const amountField = z
@@ -13,9 +13,14 @@ export const amountField = z
   .max(10_000_000, problem(messages.amountTooLarge))
   .refine((n) => isDecimalText(String(n)) && dec(n).scale <= 2, problem(messages.amountDecimals));
 
+// The committee reads the note beside the amount: hidden and direction characters could disguise it.
 export const noteField = z
   .string(problem(messages.noteNotText))
   .trim()
   .max(300, problem(messages.noteTooLong))
+  .superRefine((text, ctx) => {
+    const found = textProblem(text);
+    if (found) ctx.addIssue({ code: "custom", message: worded(found) });
+  })
   .nullish()
   .transform((n) => (n ? n : null));

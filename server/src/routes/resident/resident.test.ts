@@ -154,6 +154,9 @@ describe("a payment claim", () => {
     ["a non-numeric amount", { amount: "abc" }, "amount"],
     ["no amount", {}, "amount"],
     ["a note that is not text", { amount: 5, note: 5 }, "note"],
+    // shown to the committee in the dues: it must read as what it is
+    ["a note turned around by a direction override", { amount: 5, note: "ref \u202e21354" }, "note"],
+    ["a note with a control character", { amount: 5, note: "GPay\u0007 ref" }, "note"],
   ])("refuses %s and writes nothing", async (_name, body, field) => {
     f = await billingFixture();
     const count = async () => ((await f.t.db.get("SELECT count(*) AS n FROM claims")) as { n: number }).n;
