@@ -8,13 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Store } from "../app/src/graph/providers";
-import type { FakeConnectivity } from "../app/src/platform/connectivity";
-import type { MemoryFiles } from "../app/src/platform/files";
-import type { SyncController } from "../app/src/walk/sync-service";
 import type { ChecklistMeter } from "../app/src/walk/walk-models";
-import type { WalkRepository } from "../app/src/walk/walk-repository";
-import type { WalkStore } from "../app/src/walk/walk-store";
 import { buildServer } from "../server/src/app";
 import { CapturingCodeSender } from "../server/src/auth/code-sender";
 import { insertMembership } from "../server/src/db/memberships";
@@ -23,6 +17,7 @@ import { ensureUser } from "../server/src/db/users";
 import { advanceCycle, currentCycle } from "../server/src/domain/billing/cycles";
 import { generateStatements } from "../server/src/domain/billing/generate";
 import { demoPhones } from "../server/src/seed/demo";
+import { type NodeWalk, startNodeWalk } from "./node-walk";
 
 const photo = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, n, 0xff, 0xd9]);
 
@@ -33,15 +28,7 @@ let unreachable = false;
 let onPhoto: (() => void) | undefined;
 let gm: number;
 let lv: number;
-let app: {
-  store: Store;
-  files: MemoryFiles;
-  connectivity: FakeConnectivity;
-  repo: WalkRepository;
-  walk: WalkStore;
-  sync: SyncController;
-  setActive(societyId: number): void;
-};
+let app: NodeWalk;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "rillwise-walk-societies-"));
@@ -91,52 +78,7 @@ beforeAll(async () => {
     code: codes.codeFor(demoPhones.reader),
   });
 
-  vi.stubEnv("VITE_API_BASE", apiUrl);
-  const [
-    { activeSocietyIdProvider },
-    test,
-    walkDb,
-    memoryDb,
-    files,
-    connectivity,
-    lifecycle,
-    sync,
-    repository,
-    store,
-  ] = await Promise.all([
-    import("../app/src/api/api-client"),
-    import("../app/src/test/test-store"),
-    import("../app/src/walk/db/walk-database"),
-    import("../app/src/walk/db/memory-walk-database"),
-    import("../app/src/platform/files"),
-    import("../app/src/platform/connectivity"),
-    import("../app/src/platform/lifecycle"),
-    import("../app/src/walk/sync-service"),
-    import("../app/src/walk/walk-repository"),
-    import("../app/src/walk/walk-store"),
-  ]);
-  const memoryFiles = new files.MemoryFiles();
-  const fakeConnectivity = new connectivity.FakeConnectivity(true);
-  const graph = test.createTestStore({
-    secure: { token: session.token },
-    set: (s) => {
-      s.set(walkDb.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
-      s.set(files.filesProvider, memoryFiles);
-      s.set(connectivity.connectivityProvider, fakeConnectivity);
-      // Node has no page whose visibility could change.
-      s.set(lifecycle.lifecycleProvider, new lifecycle.FakeLifecycle());
-      s.set(activeSocietyIdProvider, gm);
-    },
-  });
-  app = {
-    store: graph,
-    files: memoryFiles,
-    connectivity: fakeConnectivity,
-    repo: graph.get(repository.walkRepositoryProvider),
-    walk: graph.get(store.walkStoreProvider),
-    sync: sync.syncControllerProvider.controller(graph),
-    setActive: (id) => graph.set(activeSocietyIdProvider, id),
-  };
+  app = await startNodeWalk(apiUrl, session.token, gm);
   await app.sync.started;
   for (const id of [lv, gm]) {
     app.setActive(id);

@@ -7,19 +7,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Store } from "../app/src/graph/providers";
-import type { FakeConnectivity } from "../app/src/platform/connectivity";
-import type { MemoryFiles } from "../app/src/platform/files";
-import type { SyncController } from "../app/src/walk/sync-service";
 import type { ChecklistMeter, PendingReading } from "../app/src/walk/walk-models";
-import type { WalkRepository } from "../app/src/walk/walk-repository";
-import type { WalkStore } from "../app/src/walk/walk-store";
 import { buildServer } from "../server/src/app";
 import { CapturingCodeSender } from "../server/src/auth/code-sender";
 import { insertFlat } from "../server/src/db/flats";
 import { insertMeter } from "../server/src/db/meters";
 import { demoPhones } from "../server/src/seed/demo";
 import { sweepUnusedPhotos } from "../server/src/storage/photo-files";
+import { type NodeWalk, startNodeWalk } from "./node-walk";
 
 // A JPEG as far as the server looks (its first bytes), different per photo.
 const photoBytes = (n: number) =>
@@ -36,15 +31,7 @@ let baselineId: number;
 const extraMeters = new Set<number>();
 
 // The app side, built after the server is listening (its base address is read at load).
-let app: {
-  store: Store;
-  files: MemoryFiles;
-  connectivity: FakeConnectivity;
-  repo: WalkRepository;
-  walk: WalkStore;
-  sync: SyncController;
-  api: typeof import("../app/src/walk/walk-api");
-};
+let app: NodeWalk;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "rillwise-walk-sync-"));
@@ -116,54 +103,7 @@ beforeAll(async () => {
   // The demo seed has past cycles' readings; only readings made here count below.
   baselineId = ((await db.get("SELECT COALESCE(MAX(id), 0) AS n FROM readings")) as { n: number }).n;
 
-  vi.stubEnv("VITE_API_BASE", apiUrl);
-  const [
-    { activeSocietyIdProvider },
-    test,
-    db_,
-    memoryDb,
-    files,
-    connectivity,
-    lifecycle,
-    sync,
-    repository,
-    store,
-    api,
-  ] = await Promise.all([
-    import("../app/src/api/api-client"),
-    import("../app/src/test/test-store"),
-    import("../app/src/walk/db/walk-database"),
-    import("../app/src/walk/db/memory-walk-database"),
-    import("../app/src/platform/files"),
-    import("../app/src/platform/connectivity"),
-    import("../app/src/platform/lifecycle"),
-    import("../app/src/walk/sync-service"),
-    import("../app/src/walk/walk-repository"),
-    import("../app/src/walk/walk-store"),
-    import("../app/src/walk/walk-api"),
-  ]);
-  const memoryFiles = new files.MemoryFiles();
-  const fakeConnectivity = new connectivity.FakeConnectivity(true);
-  const graph = test.createTestStore({
-    secure: { token: session.token },
-    set: (s) => {
-      s.set(db_.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
-      s.set(files.filesProvider, memoryFiles);
-      s.set(connectivity.connectivityProvider, fakeConnectivity);
-      // Node has no page whose visibility could change.
-      s.set(lifecycle.lifecycleProvider, new lifecycle.FakeLifecycle());
-      s.set(activeSocietyIdProvider, societyId);
-    },
-  });
-  app = {
-    store: graph,
-    files: memoryFiles,
-    connectivity: fakeConnectivity,
-    repo: graph.get(repository.walkRepositoryProvider),
-    walk: graph.get(store.walkStoreProvider),
-    sync: sync.syncControllerProvider.controller(graph),
-    api,
-  };
+  app = await startNodeWalk(apiUrl, session.token, societyId);
   await app.sync.started;
 });
 

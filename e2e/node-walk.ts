@@ -1,0 +1,74 @@
+// The walk's own code run in Node against a real server: the app's stores, with in-memory
+// stand-ins for the phone's walk database and files, and fakes for its network and lifecycle.
+import { vi } from "vitest";
+import type { Store } from "../app/src/graph/providers";
+import type { FakeConnectivity } from "../app/src/platform/connectivity";
+import type { MemoryFiles } from "../app/src/platform/files";
+import type { SyncController } from "../app/src/walk/sync-service";
+import type { WalkRepository } from "../app/src/walk/walk-repository";
+import type { WalkStore } from "../app/src/walk/walk-store";
+
+export interface NodeWalk {
+  store: Store;
+  files: MemoryFiles;
+  connectivity: FakeConnectivity;
+  repo: WalkRepository;
+  walk: WalkStore;
+  sync: SyncController;
+  api: typeof import("../app/src/walk/walk-api");
+  setActive(societyId: number): void;
+}
+
+/** A signed-in phone working in `societyId`; call `vi.unstubAllEnvs()` when done with it. */
+export async function startNodeWalk(apiUrl: string, token: string, societyId: number): Promise<NodeWalk> {
+  // The app's modules read the API's address when they load.
+  vi.stubEnv("VITE_API_BASE", apiUrl);
+  const [
+    { activeSocietyIdProvider },
+    test,
+    walkDb,
+    memoryDb,
+    files,
+    connectivity,
+    lifecycle,
+    sync,
+    repository,
+    store,
+    api,
+  ] = await Promise.all([
+    import("../app/src/api/api-client"),
+    import("../app/src/test/test-store"),
+    import("../app/src/walk/db/walk-database"),
+    import("../app/src/walk/db/memory-walk-database"),
+    import("../app/src/platform/files"),
+    import("../app/src/platform/connectivity"),
+    import("../app/src/platform/lifecycle"),
+    import("../app/src/walk/sync-service"),
+    import("../app/src/walk/walk-repository"),
+    import("../app/src/walk/walk-store"),
+    import("../app/src/walk/walk-api"),
+  ]);
+  const memoryFiles = new files.MemoryFiles();
+  const fakeConnectivity = new connectivity.FakeConnectivity(true);
+  const graph = test.createTestStore({
+    secure: { token },
+    set: (s) => {
+      s.set(walkDb.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
+      s.set(files.filesProvider, memoryFiles);
+      s.set(connectivity.connectivityProvider, fakeConnectivity);
+      // Node has no page whose visibility could change.
+      s.set(lifecycle.lifecycleProvider, new lifecycle.FakeLifecycle());
+      s.set(activeSocietyIdProvider, societyId);
+    },
+  });
+  return {
+    store: graph,
+    files: memoryFiles,
+    connectivity: fakeConnectivity,
+    repo: graph.get(repository.walkRepositoryProvider),
+    walk: graph.get(store.walkStoreProvider),
+    sync: sync.syncControllerProvider.controller(graph),
+    api,
+    setActive: (id) => graph.set(activeSocietyIdProvider, id),
+  };
+}
