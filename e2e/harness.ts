@@ -8,6 +8,7 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { buildServer, type ServerOptions } from "../server/src/app";
 import { CapturingCodeSender } from "../server/src/auth/code-sender";
 
@@ -16,6 +17,13 @@ export { demoAccounts, demoPhones } from "../server/src/seed/demo";
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const appDist = join(repoRoot, "app", "dist");
 export const screenshotsDir = join(repoRoot, "e2e", "screenshots");
+
+export type SignInTexts = Pick<AppLocalizations, "mobileNumber" | "getOtp" | "enterOtp">;
+const ENGLISH_SIGN_IN: SignInTexts = {
+  mobileNumber: "Mobile number",
+  getOtp: "Get OTP",
+  enterOtp: "Enter OTP",
+};
 
 export interface HarnessOptions {
   /** The build to serve (default app/dist); a test that deploys a newer one serves a copy of its own. */
@@ -52,8 +60,11 @@ export interface Harness {
   codeFor(phone: string): string;
   /** Another phone with its own storage; `locale` sets the phone's language (default en-IN). */
   newContext(options?: { locale?: string }): Promise<BrowserContext>;
-  /** Opens the app (when the page is blank), enters the number, asks for and types the code. */
-  signIn(page: Page, phone: string): Promise<void>;
+  /**
+   * Opens the app (when the page is blank), enters the number, asks for and types the code;
+   * `t` gives the screens' texts in the phone's language (English unless said).
+   */
+  signIn(page: Page, phone: string, t?: SignInTexts): Promise<void>;
   /** Saves a PNG under e2e/screenshots and answers its path. */
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
@@ -181,17 +192,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       pageErrors,
       codeFor,
       newContext,
-      async signIn(p, phone) {
+      async signIn(p, phone, t = ENGLISH_SIGN_IN) {
         if (p.url() === "about:blank") await p.goto("/");
-        const number = p.getByLabel("Mobile number");
+        const number = p.getByLabel(t.mobileNumber);
         await number.fill(phone);
-        await p.getByRole("button", { name: "Get OTP" }).click();
-        await p.getByText("Enter OTP").first().waitFor();
+        await p.getByRole("button", { name: t.getOtp }).click();
+        await p.getByText(t.enterOtp).first().waitFor();
         const code = codeFor(phone);
         // The code screen submits by itself once six digits are in.
         const field = p.getByRole("textbox").first();
         await field.fill(code);
-        await p.getByText("Enter OTP").first().waitFor({ state: "hidden" });
+        await p.getByText(t.enterOtp).first().waitFor({ state: "hidden" });
       },
       async screenshot(p, name) {
         mkdirSync(screenshotsDir, { recursive: true });

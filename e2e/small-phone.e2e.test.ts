@@ -2,7 +2,6 @@
 // whole and in place there.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppLocalizations } from "../app/src/l10n/app-localizations";
 import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { demoPhones, type Harness, startHarness } from "./harness";
@@ -10,16 +9,6 @@ import { demoPhones, type Harness, startHarness } from "./harness";
 const SMALL = { width: 320, height: 568 };
 const en = new AppLocalizationsEn();
 const kn = new AppLocalizationsKn();
-
-/** Signs in through the sign-in screens of the phone's language. */
-async function signIn(h: Harness, page: Page, t: AppLocalizations, phone: string) {
-  await page.goto("/");
-  await page.getByLabel(t.mobileNumber).fill(phone);
-  await page.getByRole("button", { name: t.getOtp }).click();
-  await page.getByText(t.enterOtp).first().waitFor();
-  await page.getByRole("textbox").first().fill(h.codeFor(phone));
-  await page.getByText(t.enterOtp).first().waitFor({ state: "hidden" });
-}
 
 /** How far the bottom of each text reaches below the bottom of the card it sits in. */
 function belowCard(page: Page, texts: string[]) {
@@ -58,7 +47,7 @@ describe("on a 320×568 phone", () => {
       try {
         const page = await context.newPage();
         await page.setViewportSize(SMALL);
-        await signIn(h, page, t, demoPhones.committee);
+        await h.signIn(page, demoPhones.committee, t);
         await page.getByText(t.tileOutstanding, { exact: true }).waitFor();
         await page.addStyleTag({ content: `html { font-size: ${size} }` });
         const labels = [t.tileFlats, t.tileResidents, t.tilePendingFlags, t.tileOutstanding];
@@ -74,7 +63,7 @@ describe("on a 320×568 phone", () => {
     try {
       const page = await context.newPage();
       await page.setViewportSize(SMALL);
-      await signIn(h, page, kn, demoPhones.committee);
+      await h.signIn(page, demoPhones.committee, kn);
       await page.getByRole("button", { name: kn.societySettings }).click();
       await page.getByLabel(kn.readingMode).waitFor();
       await page.addStyleTag({ content: "html { font-size: 130% }" });
