@@ -120,11 +120,16 @@ def load_digit_crops() -> dict[str, list[np.ndarray]]:
     return out
 
 
+# --leave-out-check: train without the tuning part's check meters (real-split.json), so that
+# evaluate.py --sets real-check reads real meters the models never saw.
+LEAVE_OUT_CHECK = False
+
+
 def load_real_tuning() -> list[tuple[np.ndarray, dict, str]]:
     """The real tuning photos with their counter boxes and answers (never the held-out part)."""
     dials = SHARED / "real-dials"
     split = json.loads((HERE / "real-split.json").read_text())
-    tuning = {p["file"] for p in split["photos"] if p["part"] == "tuning"}
+    tuning = {p["file"] for p in split["photos"] if p["part"] == "tuning" and not (LEAVE_OUT_CHECK and p["check"])}
     manifest = json.loads((dials / "manifest.json").read_text())
     out = []
     for image in manifest["images"]:

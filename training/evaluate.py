@@ -61,10 +61,11 @@ CUT_FRAMES = {
 
 
 def load_set(name: str):
-    if name == "real-tuning":
+    if name in ("real-tuning", "real-check"):
+        # real-check: the tuning meters a --leave-out-check run never saw.
         root = C.SHARED / "real-dials"
         split = json.loads((HERE / "real-split.json").read_text())
-        keep = {p["file"] for p in split["photos"] if p["part"] == "tuning"}
+        keep = {p["file"] for p in split["photos"] if p["part"] == "tuning" and (name == "real-tuning" or p["check"])}
     elif name == "dials-tune":
         root = HERE.parent / "dials"
         keep = None
@@ -266,8 +267,17 @@ class Reader:
                     frames = [fitted] if loose(frame, fitted) else [frame]
                 elif self.strategy == "guide-first":
                     frames = [frame, fitted]
-                elif self.strategy == "fitted-first":
+                elif self.strategy in ("fitted-first", "cross"):
                     frames = [fitted, frame]
+        if self.strategy == "cross" and len(frames) == 2:
+            # The guide frame as held must not decide otherwise than the fitted one.
+            a, seen_a = self.decide_frame(img, frames[0])
+            b, seen_b = self.decide_frame(img, frames[1])
+            if a is None:
+                return b, seen_b
+            if b is not None and not same_value(a, b):
+                return None, f"{seen_a} | guide {seen_b}"
+            return a, seen_a
         for f in frames:
             text, ranked = self.decide_frame(img, f)
             if text is not None:
@@ -312,6 +322,13 @@ class Reader:
             if counts[0] + left < agree or (counts[0] >= agree and (counts[1] + left) * 2 <= counts[0]):
                 break
         return seen
+
+
+def same_value(a, b):
+    """The same digits, and no two points in different places."""
+    if a.replace(".", "") != b.replace(".", ""):
+        return False
+    return a == b or "." not in a or "." not in b
 
 
 def groups(seen):
@@ -393,7 +410,7 @@ def main():
     ap.add_argument("--more-frames", action="store_true", help="also frames 40 %% larger")
     ap.add_argument("--cut-frames", action="store_true", help="read only frames cutting 15 or 20 %% off a side")
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
-    ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first"])
+    ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first", "cross"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--point-clash", action="store_true", help="refuse a text when a look read its digits with the point elsewhere")

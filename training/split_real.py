@@ -5,6 +5,9 @@ meter, before anything is tuned on them. The rule only looks at where a photo ca
                (the gas set: "<14 digits>_<n>_jpg.rf.<hash>.jpg"), else "<repo>:<path>"
                (one meter per source photo: every other source shows each meter once)
   held-out   = first byte of sha256("rillwise-real-split:" + meter key) < 128
+  check      = a tuning meter whose first byte of sha256("rillwise-real-check:" + meter key) < 128:
+               left out of training by --leave-out-check, so that models trained so can be read
+               on real meters they never saw without spending a look at the held-out part
 
 It writes real-split.json (photo file names, sources, meter keys and parts; no photo leaves
 the shared folder). Run: /usr/bin/python3 training/split_real.py [--dials ../shared/real-dials]
@@ -31,6 +34,10 @@ def part_of(key: str) -> str:
     return "heldout" if digest[0] < 128 else "tuning"
 
 
+def is_check(key: str) -> bool:
+    return hashlib.sha256(("rillwise-real-check:" + key).encode()).digest()[0] < 128
+
+
 def main() -> None:
     ap = argparse.ArgumentParser()
     ap.add_argument("--dials", default=str(HERE.parent.parent / "shared" / "real-dials"))
@@ -39,14 +46,19 @@ def main() -> None:
     photos = []
     for image in manifest["images"]:
         key = meter_key(image["source"])
-        photos.append({"file": image["file"], "source": image["source"], "meter": key, "part": part_of(key)})
+        photo = {"file": image["file"], "source": image["source"], "meter": key, "part": part_of(key)}
+        if photo["part"] == "tuning":
+            photo["check"] = is_check(key)
+        photos.append(photo)
     out = {
         "rule": "by meter: held-out when the first byte of sha256('rillwise-real-split:' + meter key) < 128",
+        "check": "tuning meters left out by --leave-out-check: first byte of sha256('rillwise-real-check:' + meter key) < 128",
         "photos": photos,
     }
     (HERE / "real-split.json").write_text(json.dumps(out, indent=2) + "\n")
     for part in ("tuning", "heldout"):
         print(part, sum(p["part"] == part for p in photos))
+    print("of them check", sum(p.get("check", False) for p in photos))
 
 
 if __name__ == "__main__":

@@ -203,7 +203,9 @@ def main():
     ap.add_argument("--small-share", type=float, default=C.SMALL_SHARE, help="share of samples photographed from afar or out of focus")
     ap.add_argument("--cut-share", type=float, default=C.CUT_SHARE, help="share of drawn counters framed hard on their first or last digit")
     ap.add_argument("--warmup", type=float, default=0.05, help="share of steps the learning rate rises")
+    ap.add_argument("--leave-out-check", action="store_true", help="train without the real tuning part's check meters")
     args = ap.parse_args()
+    C.LEAVE_OUT_CHECK = args.leave_out_check
     torch.manual_seed(args.seed)
     torch.set_num_threads(args.threads)
     if args.export_only:

@@ -140,7 +140,9 @@ def main():
     ap.add_argument("--export-only", help="a checkpoint to export, without training")
     ap.add_argument("--init", help="a checkpoint to go on from")
     ap.add_argument("--window-frames", type=float, default=0.0, help="share of drawn meters framed on the window's edges")
+    ap.add_argument("--leave-out-check", action="store_true", help="train without the real tuning part's check meters")
     args = ap.parse_args()
+    C.LEAVE_OUT_CHECK = args.leave_out_check
     torch.manual_seed(args.seed)
     torch.set_num_threads(args.threads)
     C.LCD_SHARE = args.lcd_share
