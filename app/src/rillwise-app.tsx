@@ -88,7 +88,7 @@ function Screen({ location }: { location: TopLocation }) {
     case "/choose-society":
       return (
         <Suspense fallback={<BrandSplash />}>
-          <AppColumn>
+          <AppColumn main>
             <SocietyPickerScreen />
           </AppColumn>
         </Suspense>
@@ -110,9 +110,11 @@ function Screen({ location }: { location: TopLocation }) {
  * The signed-in screens in one centred column: a phone fills it, a wide screen keeps the
  * phone's layout in the middle instead of stretching tiles, forms and lists across.
  */
-function AppColumn({ children }: { children: ReactNode }) {
+function AppColumn({ main = false, children }: { main?: boolean; children: ReactNode }) {
   return (
     <Box
+      // A screen of its own is the main landmark; the home shell and its pages mark their own.
+      component={main ? "main" : "div"}
       sx={{
         maxWidth: APP_COLUMN_WIDTH,
         mx: "auto",

@@ -53,9 +53,8 @@ export function AdminScaffold({
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
       <PageAppBar title={title} backLabel={t.back} actions={actions} />
-      <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", pb: fab ? 11 : 2 }}>
-        {children}
-      </Box>
+      {/* Not a main landmark of its own: the page stack makes the whole page one. */}
+      <Box sx={{ flex: 1, display: "flex", flexDirection: "column", pb: fab ? 11 : 2 }}>{children}</Box>
       {fab && (
         <Box
           sx={{

@@ -131,6 +131,33 @@ describe("HomeShell", () => {
   });
 });
 
+describe("the main landmark", () => {
+  /** The one main landmark a screen reader is offered, neither nested nor holding the tab bar. */
+  function theMain(): HTMLElement {
+    const mains = screen.getAllByRole("main");
+    expect(mains).toHaveLength(1);
+    const main = mains[0]!;
+    expect(document.querySelectorAll("main main, [role=main] main, main [role=main]")).toHaveLength(0);
+    expect(within(main).queryByRole("navigation")).toBeNull();
+    return main;
+  }
+
+  it("is one per screen: the home shell's tab, the society picker and the login", async () => {
+    const { u } = await home([m(1, "admin"), m(2, "resident")]);
+    await u.click(screen.getByRole("button", { name: "Account" }));
+    expect(within(theMain()).getByRole("heading", { name: "Account" })).toBeTruthy();
+
+    await u.click(screen.getByText("Switch society"));
+    await screen.findByText("Choose society");
+    expect(within(theMain()).getByText("Society 2")).toBeTruthy();
+
+    await u.click(screen.getByText("Society 2"));
+    await u.click(await screen.findByRole("button", { name: "Account" }));
+    await u.click(within(theMain()).getByText("Log out"));
+    expect(within(theMain()).getByLabelText("Mobile number")).toBeTruthy();
+  });
+});
+
 describe("account tab", () => {
   async function account(
     memberships: unknown[] = [m(1, "admin"), m(1, "reader")],

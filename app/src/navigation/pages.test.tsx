@@ -1,6 +1,8 @@
-import { act, render } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AdminScaffold } from "../admin/admin-ui";
+import { PageAppBar } from "../widgets/page-app-bar";
 import { PageStack, type Pages, useCloseOnBack, usePages } from "./pages";
 
 /**
@@ -277,5 +279,86 @@ describe("the focus over the page stack", () => {
     act(() => pages.pop());
     await settle();
     expect(document.activeElement).toBe(getByRole("heading", { name: "home" }));
+  });
+});
+
+describe("the main landmark over the page stack", () => {
+  // The shell marks its tab as main and keeps the bottom bar outside it, as the home shell does.
+  function Shell() {
+    pages = usePages();
+    return (
+      <>
+        <main>
+          <h1>home</h1>
+        </main>
+        <nav>tabs</nav>
+      </>
+    );
+  }
+
+  // The shapes pages come in: an app bar over content of the page's own (the walk, a statement),
+  // and the committee's scaffold.
+  const shapes = {
+    own: (name: string) => (
+      <div>
+        <PageAppBar title={name} backLabel="Back" />
+        <p>{name} content</p>
+      </div>
+    ),
+    committee: (name: string) => (
+      <AdminScaffold title={name}>
+        <p>{name} content</p>
+      </AdminScaffold>
+    ),
+  };
+
+  /** The one main landmark a screen reader is offered: the title of the page it holds. */
+  function theMain(): string {
+    const mains = screen.getAllByRole("main");
+    expect(mains).toHaveLength(1);
+    const main = mains[0]!;
+    expect(main.querySelector("main, [role=main]")).toBeNull();
+    expect(main.parentElement?.closest("main, [role=main]")).toBeNull();
+    expect(within(main).queryByRole("navigation")).toBeNull();
+    return within(main).getByRole("heading", { level: 1 }).textContent ?? "";
+  }
+
+  it.each<[string, [keyof typeof shapes, string][]]>([
+    ["a page with its own app bar", [["own", "statement"]]],
+    ["a committee page", [["committee", "flats"]]],
+    [
+      "a committee page over another",
+      [
+        ["committee", "flats"],
+        ["committee", "A-101"],
+      ],
+    ],
+    [
+      "a page with its own app bar over a committee page",
+      [
+        ["committee", "statements"],
+        ["own", "2024-03/A-101"],
+      ],
+    ],
+  ])("%s is the one main; back gives it to the page under", async (_case, stack) => {
+    render(
+      <PageStack>
+        <Shell />
+      </PageStack>,
+    );
+    expect(theMain()).toBe("home");
+    for (const [shape, name] of stack) {
+      act(() => {
+        void pages.push(shapes[shape](name));
+      });
+      await settle();
+      expect(theMain()).toBe(name);
+    }
+    const under = ["home", ...stack.map(([, name]) => name)].slice(0, -1);
+    for (const name of under.reverse()) {
+      act(() => pages.pop());
+      await settle();
+      expect(theMain()).toBe(name);
+    }
   });
 });

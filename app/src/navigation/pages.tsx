@@ -251,7 +251,8 @@ export function PageStack({ children }: { children: ReactNode }) {
           </div>
           {stack.map((e, i) => (
             <PageIdContext.Provider key={e.id} value={e.id}>
-              <div
+              {/* Each page, its app bar included, is the main landmark; the shell under it marks its own. */}
+              <main
                 ref={(el) => {
                   if (el) containers.current.set(e.id, el);
                   else containers.current.delete(e.id);
@@ -261,7 +262,7 @@ export function PageStack({ children }: { children: ReactNode }) {
                 aria-hidden={i !== stack.length - 1}
               >
                 {e.element}
-              </div>
+              </main>
             </PageIdContext.Provider>
           ))}
         </GuardsContext.Provider>
