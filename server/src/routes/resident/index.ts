@@ -66,31 +66,27 @@ export async function residentRoutes(app: FastifyInstance): Promise<void> {
   app.post("/me/flats/:id/claims", async (request, reply) => {
     const flat = await ownFlat(request);
     const body = parse(claimBody, request.body);
-    const claim = await db.transaction(async (tx) => {
-      if (await pendingClaim(tx, flat.id)) {
-        throw conflict(messages.claimPending);
-      }
-      const created = now().toISOString();
-      const id = Number(
-        await tx.insert(
-          "INSERT INTO claims (society_id, flat_id, user_id, amount_paise, note, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-          request.society.id,
-          flat.id,
-          request.user.id,
-          toPaise(body.amount),
-          body.note,
-          created,
-        ),
-      );
-      return {
-        id,
-        flat_id: flat.id,
-        amount: paiseText(toPaise(body.amount)),
-        note: body.note,
-        created_at: created,
-        status: "pending",
-      };
-    });
+    const created = now().toISOString();
+    // The database keeps one waiting claim per flat: of two sent at once, the second finds the
+    // first even before it is committed, which a lookup here could not.
+    const id = await db.insertIfNew(
+      "INSERT INTO claims (society_id, flat_id, user_id, amount_paise, note, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      request.society.id,
+      flat.id,
+      request.user.id,
+      toPaise(body.amount),
+      body.note,
+      created,
+    );
+    if (id === null) throw conflict(messages.claimPending);
+    const claim = {
+      id,
+      flat_id: flat.id,
+      amount: paiseText(toPaise(body.amount)),
+      note: body.note,
+      created_at: created,
+      status: "pending",
+    };
     return reply.status(201).send({ claim });
   });
 }

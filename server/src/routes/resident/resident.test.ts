@@ -1,9 +1,20 @@
+import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Db } from "../../db/connection";
 import { asApp, type BillingFixture, billingFixture } from "../../domain/billing/test-fixture";
 import { demoPhones } from "../../seed/demo";
+import { testBackend } from "../../test/test-db";
 
 let f: BillingFixture;
 afterEach(() => f?.t.close());
+
+/** Whether some session of this database waits for a lock another holds. */
+async function waitsForLock(db: Db): Promise<boolean> {
+  const row = await db.get<{ n: number }>(
+    "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+  );
+  return row!.n > 0;
+}
 
 describe("a resident's flats", () => {
   it("lists only the caller's own flats of the active society", async () => {
@@ -147,6 +158,46 @@ describe("a payment claim", () => {
     expect(asApp.context(await f.resident.get(`/statements/${latest.id}/context`)).pendingClaim).toBe(false);
     expect((await f.resident.post(`/me/flats/${a102}/claims`, { amount: 10 })).statusCode).toBe(201);
   });
+
+  // Two claims at the same moment: the second is judged while the first is stored but not yet
+  // committed, so it cannot see it. Only PostgreSQL runs two transactions at once.
+  it.runIf(testBackend() === "postgres")(
+    "sent while another of the flat is being stored, is answered as waiting and not stored",
+    async () => {
+      f = await billingFixture();
+      const a102 = f.flat("A-102");
+      let answer: Promise<LightMyRequestResponse> | undefined;
+      await f.t.db.transaction(async (tx) => {
+        await tx.insert(
+          "INSERT INTO claims (society_id, flat_id, user_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)",
+          f.gm,
+          a102,
+          f.t.demo.users.resident,
+          150000,
+          f.t.now().toISOString(),
+        );
+        let answered = false;
+        answer = f.resident.post(`/me/flats/${a102}/claims`, { amount: 2783.85 });
+        const done = () => {
+          answered = true;
+        };
+        answer.then(done, done);
+        // Commit once the request has answered or waits for this transaction, whichever comes first
+        // (asked outside it: a transaction sees the activity of others as it was when it began).
+        while (!answered && !(await waitsForLock(f.t.db))) await new Promise((r) => setImmediate(r));
+      });
+      const r = await answer!;
+      expect([r.statusCode, r.json().message]).toEqual([
+        409,
+        "A payment you reported is still waiting for the committee to confirm it.",
+      ]);
+      const waiting = await f.t.db.all<{ amount_paise: number }>(
+        "SELECT amount_paise FROM claims WHERE flat_id = ? AND status = 'pending'",
+        a102,
+      );
+      expect(waiting).toEqual([{ amount_paise: 150000 }]);
+    },
+  );
 
   it.each([
     ["a zero amount", { amount: 0 }, "amount"],
