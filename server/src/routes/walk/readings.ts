@@ -34,6 +34,9 @@ const batchBody = z.object({
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // An id past 2^53 names no row, and past 2^63 PostgreSQL refuses it outright.
 const isId = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
+// A dial counts up from zero; a value past a trillion is no meter's.
+const isDialValue = (v: unknown): v is number =>
+  typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 1e12;
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
 
 export interface Verdict {
@@ -101,9 +104,7 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   if (meter.status !== "active") return verdict("rejected", messages.meterNotInUse);
   if (!mayRecord(ctx.access, meter.flat_id)) return verdict("rejected", messages.ownFlatMetersOnly);
   const value = r.value;
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1e12) {
-    return verdict("rejected", messages.readingNotANumber);
-  }
+  if (!isDialValue(value)) return verdict("rejected", messages.readingNotANumber);
   let photoId: number | null = null;
   if (r.photo_path !== undefined && r.photo_path !== null) {
     const photo =
@@ -139,7 +140,10 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   if (cycle.status === "generated" && !billedOnEstimate) {
     return verdict("rejected", messages.statementsAlreadyIssued(cycle.period));
   }
-  const ocrValue = typeof r.ocr_value === "number" && Number.isFinite(r.ocr_value) ? r.ocr_value : null;
+  // The proposal is a hint beside the reader's value, which holds without it: one no dial could
+  // show is left out, so that it neither costs the reading (a phone keeps a rejected reading
+  // rejected) nor raises a mismatch the committee would have to look into.
+  const ocrValue = isDialValue(r.ocr_value) ? r.ocr_value : null;
   const readAt = typeof r.read_at === "string" && LOCAL_TIME.test(r.read_at) ? r.read_at : null;
   if (billedOnEstimate && other) {
     await replaceEstimate(db, {

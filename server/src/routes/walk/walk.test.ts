@@ -433,6 +433,45 @@ describe("reading batches", () => {
     ]);
   });
 
+  it("stores the reading without a proposed value no dial could show, and keeps one it could", async () => {
+    const meters = f.t.demo.meters.filter((m) => m.societyId === f.gm);
+    // JSON has no infinity: a number too large for a double reads as one.
+    const INFINITY = "__infinity__";
+    const cases: [string, unknown, number | null, string][] = [
+      ["none", undefined, null, "none"],
+      ["null", null, null, "none"],
+      ["zero", 0, 0, "ocr_mismatch"],
+      ["the largest a dial may show", 1e12, 1e12, "ocr_mismatch"],
+      ["a negative number", -4, null, "none"],
+      ["one past the largest", 1e12 + 1, null, "none"],
+      ["a huge number", 1e300, null, "none"],
+      ["infinity", INFINITY, null, "none"],
+      ["a text", "12", null, "none"],
+    ];
+    const sent = cases.map(([, ocr], i) =>
+      reading(meters[i].id, meters[i].opening + 3, ocr === undefined ? {} : { ocr_value: ocr }),
+    );
+    const res = await f.reader.inject({
+      method: "POST",
+      url: "/readings/batch",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ readings: sent }).replace(`"${INFINITY}"`, "1e400"),
+    });
+    expect(
+      res.json().results.map((r: { status: string; message: string | null }) => [r.status, r.message]),
+    ).toEqual(cases.map(() => ["created", null]));
+    const stored = await f.t.db.all<{
+      client_uuid: string;
+      value: number;
+      ocr_value: number | null;
+      flag: string;
+    }>("SELECT client_uuid, value, ocr_value, flag FROM readings");
+    const byUuid = new Map(stored.map(({ client_uuid, ...row }) => [client_uuid, row]));
+    expect(sent.map((r, i) => ({ case: cases[i][0], ...byUuid.get(r.client_uuid) }))).toEqual(
+      cases.map(([name, , ocr, flag], i) => ({ case: name, value: sent[i].value, ocr_value: ocr, flag })),
+    );
+  });
+
   it("flags a spike above the multiplier times the 3-month average", async () => {
     const meter = f.meter("A-201");
     const opening = f.opening(meter);
