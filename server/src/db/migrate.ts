@@ -9,14 +9,24 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** The one database it is for; on the other it is recorded as applied and nothing runs. */
+  only?: Dialect;
 }
 
-/** Migrations are files "NNN_name.sql", applied once each in number order. */
+/**
+ * Migrations are files "NNN_name.sql", applied once each in number order. One for a single
+ * database is "NNN_name.postgres.sql" or "NNN_name.sqlite.sql", in that database's own words.
+ */
 export function loadMigrations(dir: string = migrationsDir): Migration[] {
   const migrations = readdirSync(dir)
-    .map((file) => /^(\d+)_([\w-]+)\.sql$/.exec(file))
+    .map((file) => /^(\d+)_([\w-]+)(?:\.(postgres|sqlite))?\.sql$/.exec(file))
     .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[0], sql: readFileSync(join(dir, m[0]), "utf8") }))
+    .map((m) => ({
+      version: Number(m[1]),
+      name: m[0],
+      sql: readFileSync(join(dir, m[0]), "utf8"),
+      ...(m[3] ? { only: m[3] as Dialect } : {}),
+    }))
     .sort((a, b) => a.version - b.version);
   for (let i = 1; i < migrations.length; i++) {
     if (migrations[i].version === migrations[i - 1].version) {
@@ -67,7 +77,8 @@ export async function migrate(db: Db, migrations: Migration[] = loadMigrations()
     const applied = await db.transaction(async (tx) => {
       await holdLock(tx, Locks.migration);
       if (await tx.get("SELECT 1 AS x FROM schema_migrations WHERE version = ?", m.version)) return false;
-      await tx.exec(migrationSql(m.sql, tx.dialect));
+      if (!m.only) await tx.exec(migrationSql(m.sql, tx.dialect));
+      else if (m.only === tx.dialect) await tx.exec(m.sql);
       await tx.run("INSERT INTO schema_migrations (version, name) VALUES (?, ?)", m.version, m.name);
       return true;
     });

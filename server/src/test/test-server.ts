@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { buildServer, type ServerOptions } from "../app";
 import { CapturingCodeSender } from "../auth/code-sender";
-import type { Db } from "../db/connection";
+import { type Db, openDatabase, openPostgres } from "../db/connection";
 import { type DemoSeed, demoPhones, seedDemo } from "../seed/demo";
 import { freshPostgresDatabase, testBackend } from "./test-db";
 
@@ -41,19 +41,35 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { seed?: boolean; at?: string } & Partial<
-    Omit<ServerOptions, "dataDir" | "codeSender" | "appDistDir" | "now">
-  > = {},
+  options: {
+    seed?: boolean;
+    at?: string;
+    /**
+     * Runs on the empty, unmigrated database before the server starts on it and migrates the
+     * rest: a database an older server left. On SQLite the database is then a file.
+     */
+    prepare?: (db: Db) => Promise<void>;
+  } & Partial<Omit<ServerOptions, "dataDir" | "codeSender" | "appDistDir" | "now">> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "rillwise-test-"));
   const codes = new CapturingCodeSender();
-  const { seed, at, ...serverOptions } = options;
+  const { seed, at, prepare, ...serverOptions } = options;
   let clock = new Date(at ?? "2025-03-15T06:30:00Z");
   // The PostgreSQL half of the suite gives each server a database of its own.
-  const pgDatabase = testBackend() === "postgres" ? await freshPostgresDatabase() : undefined;
+  const pgDatabase =
+    testBackend() === "postgres" ? await freshPostgresDatabase({ migrated: !prepare }) : undefined;
+  const inMemory = serverOptions.inMemory ?? !prepare;
+  if (prepare) {
+    const old = pgDatabase ? openPostgres(pgDatabase.url, { poolSize: 1 }) : openDatabase(dataDir);
+    try {
+      await prepare(old);
+    } finally {
+      await old.close();
+    }
+  }
   const build = () =>
     buildServer({
-      inMemory: true,
+      inMemory,
       databaseUrl: pgDatabase?.url,
       ...serverOptions,
       dataDir,
@@ -109,7 +125,7 @@ export async function startTestServer(
     },
     client,
     async restart() {
-      if (serverOptions.inMemory !== false && !pgDatabase) {
+      if (inMemory && !pgDatabase) {
         throw new Error("Only a server on a database file can restart.");
       }
       await app.close();
