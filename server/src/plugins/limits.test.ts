@@ -1,5 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
+import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { createSession } from "../auth/sessions";
 import { demoPhones } from "../seed/demo";
@@ -54,6 +55,21 @@ describe("slow clients", () => {
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(text).toContain("The request took too long to arrive and was stopped. Try again.");
     expect(t.codes.sent).toEqual([]);
+  });
+
+  it("answers a request cut off under the test injector, whose socket is a stand-in", async () => {
+    t = await startTestServer({ connectionLimits: { requestTimeoutMs: 50 } });
+    // A body that never ends.
+    const body = new PassThrough();
+    body.write('{"phone":');
+    const res = await t.app.inject({
+      method: "POST",
+      url: `${API}/auth/otp/request`,
+      headers: { "content-type": "application/json", "content-length": "40" },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(408);
+    expect(res.json().message).toBe("The request took too long to arrive and was stopped. Try again.");
   });
 
   it("gives a photo upload the longer time", async () => {

@@ -45,6 +45,8 @@ export function installConnectionLimits(
     const timer = setTimeout(
       () => {
         const res = reply.raw;
+        // The test injector's stand-in socket has nothing to destroy.
+        const cutOff = () => request.raw.socket?.destroy?.();
         reply.hijack();
         if (!res.headersSent) {
           res.writeHead(408, {
@@ -54,11 +56,9 @@ export function installConnectionLimits(
             Connection: "close",
           });
           const language = answerLanguage(request.headers["accept-language"]);
-          res.end(JSON.stringify({ message: messages.requestTooSlow(language) }), () =>
-            request.raw.socket?.destroy(),
-          );
+          res.end(JSON.stringify({ message: messages.requestTooSlow(language) }), cutOff);
         } else {
-          request.raw.socket?.destroy();
+          cutOff();
         }
       },
       isUpload ? limits.uploadTimeoutMs : limits.requestTimeoutMs,
