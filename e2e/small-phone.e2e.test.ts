@@ -78,6 +78,36 @@ describe("on a 320×568 phone", () => {
     }
   });
 
+  it("keeps each statement number on one line beside a paid bill's mark (Kannada)", async () => {
+    const context = await h.newContext({ locale: "kn-IN" });
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      await h.signIn(page, demoPhones.twoFlats, kn);
+      await page.getByTestId("statement-card").first().waitFor();
+      const cards = await page.evaluate(() =>
+        Array.from(document.querySelectorAll("main [data-testid=statement-card]")).map((card) => {
+          const number = Array.from(card.querySelectorAll("p")).find((p) =>
+            /^\d{4}-\d{2}\//.test(p.textContent ?? ""),
+          );
+          if (!number) return { paid: false, lines: -1 };
+          const lineHeight = Number.parseFloat(getComputedStyle(number).lineHeight);
+          return {
+            paid: card.querySelector("[data-testid=paid-mark]") !== null,
+            lines: Math.round(number.getBoundingClientRect().height / lineHeight),
+          };
+        }),
+      );
+      expect(
+        cards.some((c) => c.paid),
+        "a paid bill is on the screen",
+      ).toBe(true);
+      expect(cards.map((c) => c.lines)).toEqual(cards.map(() => 1));
+    } finally {
+      await context.close();
+    }
+  });
+
   it("opens a statement at its top from low on the home, and back finds the home where it was", async () => {
     const context = await h.newContext();
     try {

@@ -171,10 +171,23 @@ function FlatView({
                   sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5, minHeight: 64 }}
                 >
                   <IconBadge icon={ReceiptLongIcon} color={BRAND_PRIMARY} />
-                  <Typography variant="bodyLarge" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-                    {s.number}
-                  </Typography>
-                  {s.paid && <PaidMark />}
+                  {/* The mark goes under the number: beside it, on a narrow phone, a long "Paid"
+                      left the number a letter's width and stood it up one character a line. */}
+                  <Box
+                    sx={{
+                      flex: 1,
+                      minWidth: 0,
+                      display: "flex",
+                      flexDirection: "column",
+                      alignItems: "flex-start",
+                      gap: 0.5,
+                    }}
+                  >
+                    <Typography variant="bodyLarge" sx={{ overflowWrap: "anywhere" }}>
+                      {s.number}
+                    </Typography>
+                    {s.paid && <PaidMark />}
+                  </Box>
                   <Typography
                     variant="titleMedium"
                     component="p"
