@@ -19,12 +19,26 @@ export interface NodeWalk {
   setActive(societyId: number): void;
 }
 
-/** A signed-in phone working in `societyId`; call `vi.unstubAllEnvs()` when done with it. */
-export async function startNodeWalk(apiUrl: string, token: string, societyId: number): Promise<NodeWalk> {
+/** Who is signed in on the phone, as the sign-in answer gives it. */
+export interface NodeSession {
+  token: string;
+  user: { id: number };
+}
+
+/**
+ * A phone working in `societyId`, with the session signed in on it (none: nobody is, until the
+ * session controller signs someone in); call `vi.unstubAllEnvs()` when done with it.
+ */
+export async function startNodeWalk(
+  apiUrl: string,
+  session: NodeSession | undefined,
+  societyId: number,
+): Promise<NodeWalk> {
   // The app's modules read the API's address when they load.
   vi.stubEnv("VITE_API_BASE", apiUrl);
   const [
     { activeSocietyIdProvider },
+    { signedInUserIdProvider },
     test,
     walkDb,
     memoryDb,
@@ -37,6 +51,7 @@ export async function startNodeWalk(apiUrl: string, token: string, societyId: nu
     api,
   ] = await Promise.all([
     import("../app/src/api/api-client"),
+    import("../app/src/auth/session-user"),
     import("../app/src/test/test-store"),
     import("../app/src/walk/db/walk-database"),
     import("../app/src/walk/db/memory-walk-database"),
@@ -51,7 +66,7 @@ export async function startNodeWalk(apiUrl: string, token: string, societyId: nu
   const memoryFiles = new files.MemoryFiles();
   const fakeConnectivity = new connectivity.FakeConnectivity(true);
   const graph = test.createTestStore({
-    secure: { token },
+    secure: session ? { token: session.token } : {},
     set: (s) => {
       s.set(walkDb.walkDatabaseProvider, new memoryDb.MemoryWalkDatabase());
       s.set(files.filesProvider, memoryFiles);
@@ -59,6 +74,7 @@ export async function startNodeWalk(apiUrl: string, token: string, societyId: nu
       // Node has no page whose visibility could change.
       s.set(lifecycle.lifecycleProvider, new lifecycle.FakeLifecycle());
       s.set(activeSocietyIdProvider, societyId);
+      s.set(signedInUserIdProvider, session?.user.id);
     },
   });
   return {

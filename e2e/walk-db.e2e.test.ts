@@ -127,7 +127,7 @@ describe("walk database in Chromium", () => {
       return { version, tables: tables.map((t) => t.name) };
     });
     expect(first).toEqual({
-      version: { user_version: 2 },
+      version: { user_version: 3 },
       tables: ["pending_reading_rows", "walk_cycles", "walk_meters"],
     });
 

@@ -78,7 +78,7 @@ beforeAll(async () => {
     code: codes.codeFor(demoPhones.reader),
   });
 
-  app = await startNodeWalk(apiUrl, session.token, gm);
+  app = await startNodeWalk(apiUrl, session, gm);
   await app.sync.started;
   for (const id of [lv, gm]) {
     app.setActive(id);

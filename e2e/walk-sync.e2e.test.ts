@@ -103,7 +103,7 @@ beforeAll(async () => {
   // The demo seed has past cycles' readings; only readings made here count below.
   baselineId = ((await db.get("SELECT COALESCE(MAX(id), 0) AS n FROM readings")) as { n: number }).n;
 
-  app = await startNodeWalk(apiUrl, session.token, societyId);
+  app = await startNodeWalk(apiUrl, session, societyId);
   await app.sync.started;
 });
 

@@ -1,12 +1,13 @@
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { activeSocietyIdProvider, CANNOT_REACH, SOMETHING_WRONG } from "../api/api-client";
 import { Membership, SocietyMembership } from "../models/membership";
 import { AppUser } from "../models/user";
 import { createTestStore } from "../test/test-store";
 import { type AuthRepository, authRepositoryProvider } from "./auth-repository";
-import { AuthState, AuthStatus, authControllerProvider } from "./auth-state";
+import { type AuthController, AuthState, AuthStatus, authControllerProvider } from "./auth-state";
+import { signedInUserIdProvider, waitingReadingsCounterProvider } from "./session-user";
 
 const BASE = "http://localhost:3000/rillwise/api/v1";
 const server = setupServer();
@@ -653,6 +654,64 @@ describe("logging out", () => {
     await out;
   });
 
+  const leaving: [string, (c: AuthController) => Promise<unknown>][] = [
+    ["logging out", (c) => c.logout()],
+    ["logging out of all devices", (c) => c.logoutAllDevices()],
+  ];
+
+  it.each(leaving)("%s says how many of the user's readings stay on the phone", async (_name, leave) => {
+    const { c, store, state } = await ready();
+    serveLogout("/auth/logout");
+    serveLogout("/auth/logout-all");
+    expect(store.get(signedInUserIdProvider)).toBe(user.id);
+    const asked: [number, number | undefined][] = [];
+    // A function as the value: set through an updater.
+    store.set(waitingReadingsCounterProvider, () => async (userId: number) => {
+      asked.push([userId, store.get(signedInUserIdProvider)]);
+      return 3;
+    });
+    await leave(c);
+    // Counted for the user leaving, once the walk no longer uploads under their session.
+    expect(asked).toEqual([[user.id, undefined]]);
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut, readingsLeft: 3 }));
+  });
+
+  it.each<[string, (() => (userId: number) => Promise<number>) | undefined]>([
+    ["the walk never ran", undefined],
+    ["nothing waits", () => async () => 0],
+    ["the walk cannot count them", () => () => Promise.reject(new Error("database held elsewhere"))],
+  ])("logs out without a word of readings when %s", async (_name, counter) => {
+    const { c, store, state } = await ready();
+    serveLogout("/auth/logout");
+    if (counter) store.set(waitingReadingsCounterProvider, counter);
+    await c.logout();
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+    expect(store.get(signedInUserIdProvider)).toBeUndefined();
+  });
+
+  it("does not wait long on a walk that does not answer", async () => {
+    const { c, store, state } = await ready();
+    serveLogout("/auth/logout");
+    let asked!: () => void;
+    const counting = new Promise<void>((r) => {
+      asked = r;
+    });
+    store.set(waitingReadingsCounterProvider, () => () => {
+      asked();
+      return new Promise<number>(() => undefined);
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const out = c.logout();
+      await counting;
+      await vi.runOnlyPendingTimersAsync();
+      await out;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+  });
+
   it("logs out of all devices once the server has ended every session", async () => {
     const { c, store, state } = await ready();
     const ended = serveLogout("/auth/logout-all");
@@ -676,5 +735,7 @@ describe("logging out", () => {
     expect(await c.logoutAllDevices()).toBe(message);
     expect(state()).toMatchObject({ status: AuthStatus.ready, activeSocietyId: 1 });
     expect(store.secure.values.get("token")).toBe("t");
+    // The walk goes on uploading under this session.
+    expect(store.get(signedInUserIdProvider)).toBe(user.id);
   });
 });

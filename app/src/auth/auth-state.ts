@@ -8,6 +8,7 @@ import { SocietyMembership } from "../models/society-membership";
 import type { AppUser } from "../models/user";
 import { authRepositoryProvider } from "./auth-repository";
 import type { AuthSession } from "./auth-session";
+import { signedInUserIdProvider, waitingReadingsCounterProvider } from "./session-user";
 
 export const AuthStatus = {
   unknown: "unknown",
@@ -28,6 +29,11 @@ export interface AuthStateFields {
   busy?: boolean;
   /** The message of the last failed request, shown by the sign-in screens. */
   error?: string;
+  /**
+   * After a log-out: how many readings the user saved that still wait on this phone, to upload
+   * when that user signs in again.
+   */
+  readingsLeft?: number;
 }
 
 export class AuthState {
@@ -38,6 +44,7 @@ export class AuthState {
   readonly activeSocietyId?: number;
   readonly busy: boolean;
   readonly error?: string;
+  readonly readingsLeft?: number;
   private _societies?: SocietyMembership[];
 
   constructor(fields: AuthStateFields) {
@@ -48,11 +55,12 @@ export class AuthState {
     this.activeSocietyId = fields.activeSocietyId;
     this.busy = fields.busy ?? false;
     this.error = fields.error;
+    this.readingsLeft = fields.readingsLeft;
   }
 
   /**
    * A new state. Status, phone, user, memberships and active society keep their value when
-   * omitted (they cannot be cleared here); busy and error are cleared unless given.
+   * omitted (they cannot be cleared here); busy, error and readings left are cleared unless given.
    */
   copyWith(changes: Partial<AuthStateFields> = {}): AuthState {
     return new AuthState({
@@ -63,6 +71,7 @@ export class AuthState {
       activeSocietyId: changes.activeSocietyId ?? this.activeSocietyId,
       busy: changes.busy ?? false,
       error: changes.error,
+      readingsLeft: changes.readingsLeft,
     });
   }
 
@@ -77,6 +86,9 @@ export class AuthState {
     return this.societies.find((s) => s.societyId === this.activeSocietyId);
   }
 }
+
+/** How long a log-out waits for the walk to count the readings left on the phone. */
+const COUNT_WAIT_MS = 3000;
 
 export class AuthController {
   // The six-digit auto-submit and the keyboard's done action can both fire for one code; a second
@@ -161,9 +173,11 @@ export class AuthController {
   }
 
   async logout(): Promise<void> {
+    const userId = this._endWalkSession();
     await this.repo.logout();
+    const readingsLeft = await this._readingsLeft(userId);
     this.host.store.set(activeSocietyIdProvider, undefined);
-    this.publish(new AuthState({ status: AuthStatus.loggedOut }));
+    this.publish(new AuthState({ status: AuthStatus.loggedOut, readingsLeft }));
   }
 
   /** Logs out every device of the user; the result is the failure's message (then nothing changed), or nothing. */
@@ -173,9 +187,37 @@ export class AuthController {
     } catch (e) {
       return this._failureMessage(e);
     }
+    const readingsLeft = await this._readingsLeft(this._endWalkSession());
     this.host.store.set(activeSocietyIdProvider, undefined);
-    this.publish(new AuthState({ status: AuthStatus.loggedOut }));
+    this.publish(new AuthState({ status: AuthStatus.loggedOut, readingsLeft }));
     return undefined;
+  }
+
+  /** Stops the walk uploading under this session, first of all; answers whose session it was. */
+  private _endWalkSession(): number | undefined {
+    const userId = this.host.store.get(signedInUserIdProvider);
+    this.host.store.set(signedInUserIdProvider, undefined);
+    return userId;
+  }
+
+  /**
+   * The user's readings that stay behind on this phone; nothing when the walk never ran or cannot
+   * tell soon (its database still starting, say): the log-out never waits long on the walk.
+   */
+  private async _readingsLeft(userId: number | undefined): Promise<number | undefined> {
+    const count = this.host.store.get(waitingReadingsCounterProvider);
+    if (userId === undefined || !count) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const late = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), COUNT_WAIT_MS);
+      });
+      return (await Promise.race([count(userId), late])) || undefined;
+    } catch {
+      return undefined; // the readings stay all the same; only the count is not known
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -213,6 +255,7 @@ export class AuthController {
   }
 
   private _enterSession(session: AuthSession, preferredSocietyId?: number): void {
+    this.host.store.set(signedInUserIdProvider, session.userId);
     const groups = SocietyMembership.group(session.memberships);
     let chosen: number | undefined;
     if (preferredSocietyId !== undefined && groups.some((g) => g.societyId === preferredSocietyId)) {

@@ -2,6 +2,7 @@ import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { activeSocietyIdProvider, CANNOT_REACH } from "../api/api-client";
+import { signedInUserIdProvider, waitingReadingsCounterProvider } from "../auth/session-user";
 import { deviceLanguagesProvider } from "../l10n/l10n";
 import { clockProvider, FakeClock } from "../platform/clock";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
@@ -38,6 +39,10 @@ afterEach(async () => {
 });
 
 const DAY = 86_400_000;
+/** The user signed in on the phone, and another one who used it before or after. */
+const READER = 41;
+const OTHER = 42;
+const TOKENS: Record<number, string> = { [READER]: "reader-token", [OTHER]: "other-token" };
 
 type Verdict = { status: string; message?: string | null };
 type Sent = { client_uuid: string; photo_path: string | null };
@@ -52,6 +57,8 @@ function walkServer() {
     /** The photo path each batch gave each reading. */
     photoPaths: [] as (string | null)[][],
     at: [] as number[],
+    /** The session each upload was sent under, photos and batches in arrival order. */
+    sessions: [] as (string | null)[],
   };
   let photo: (meterId: number) => Response | undefined = () => undefined;
   let verdict: (uuid: string, sent: Sent) => Verdict | undefined = () => ({ status: "created" });
@@ -60,6 +67,7 @@ function walkServer() {
     http.post(`${BASE}/photos`, async ({ request }) => {
       const form = await request.formData();
       const meterId = Number(form.get("meter_id"));
+      seen.sessions.push(request.headers.get("authorization"));
       seen.photos.push(meterId);
       seen.photoUuids.push(String(form.get("client_uuid")));
       seen.at.push(Date.now());
@@ -67,6 +75,7 @@ function walkServer() {
     }),
     http.post(`${BASE}/readings/batch`, async ({ request }) => {
       const body = (await request.json()) as { readings: Sent[] };
+      seen.sessions.push(request.headers.get("authorization"));
       seen.batches.push(body.readings.map((r) => r.client_uuid));
       seen.photoPaths.push(body.readings.map((r) => r.photo_path));
       seen.at.push(Date.now());
@@ -93,13 +102,14 @@ function walkServer() {
   };
 }
 
-function setup(options: { society?: number | undefined; online?: boolean } = {}) {
+function setup(options: { society?: number | undefined; user?: number | undefined; online?: boolean } = {}) {
   const db = new MemoryWalkDatabase();
   const files = new MemoryFiles();
   const clock = new FakeClock(new Date(2025, 2, 20, 10, 0, 0));
   const connectivity = new FakeConnectivity(options.online ?? false);
   const lifecycle = new FakeLifecycle();
   const store = createTestStore({
+    secure: { token: TOKENS[READER] },
     set: (s) => {
       s.set(walkDatabaseProvider, db);
       s.set(filesProvider, files);
@@ -107,6 +117,7 @@ function setup(options: { society?: number | undefined; online?: boolean } = {})
       s.set(connectivityProvider, connectivity);
       s.set(lifecycleProvider, lifecycle);
       s.set(activeSocietyIdProvider, "society" in options ? options.society : 1);
+      s.set(signedInUserIdProvider, "user" in options ? options.user : READER);
     },
   });
   const walk = store.get(walkStoreProvider);
@@ -124,6 +135,7 @@ function setup(options: { society?: number | undefined; online?: boolean } = {})
       photoLocalPath: `pending_photos/${uuid}.jpg`,
       state: "pendingPhoto",
       attempts: 0,
+      userId: READER,
       ...change,
     };
     files.put(reading.photoLocalPath, "jpeg bytes");
@@ -451,9 +463,12 @@ describe("a run", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("changes nothing, not even syncing, without an active society", async () => {
+  it.each([
+    ["without an active society", { society: undefined }],
+    ["with no one signed in", { user: undefined }],
+  ])("changes nothing, not even syncing, %s", async (_name, options) => {
     const remote = walkServer();
-    const t = setup({ society: undefined });
+    const t = setup(options);
     await t.add();
     const published: SyncStatus[] = [];
     t.store.sub(syncControllerProvider.state, () =>
@@ -587,6 +602,138 @@ describe("a photo the server no longer has", () => {
       expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
     },
   );
+});
+
+describe("a phone several users sign in on", () => {
+  const uuid = (r: PendingReading) => r.clientUuid;
+  /** One user logs out and another signs in, as the session controller does it. */
+  const handOver = (t: ReturnType<typeof setup>, user: number) => {
+    t.store.secure.values.set("token", TOKENS[user]);
+    t.store.set(signedInUserIdProvider, user);
+  };
+  const everyReading = async (t: ReturnType<typeof setup>) =>
+    [...(await t.walk.pendingFor(1)), ...(await t.walk.pendingFor(2))].map((r) => [uuid(r), r.state]);
+
+  it("uploads only the signed-in user's own readings, in every society, under that user's session", async () => {
+    const remote = walkServer();
+    const t = setup();
+    const mine = [await t.add(), await t.add({ societyId: 2 })];
+    const theirs = [
+      await t.add({ userId: OTHER }),
+      await t.add({ userId: OTHER, societyId: 2, state: "pendingReading", photoServerPath: "p" }),
+    ];
+    const c = t.start();
+    await c.started;
+    expect(remote.seen.photoUuids).toEqual(mine.map(uuid));
+    expect(remote.seen.batches.flat()).toEqual(mine.map(uuid));
+    expect(new Set(remote.seen.sessions)).toEqual(new Set(["Bearer reader-token"]));
+    expect(await everyReading(t)).toEqual([
+      [uuid(mine[0]), "synced"],
+      [uuid(theirs[0]), "pendingPhoto"],
+      [uuid(mine[1]), "synced"],
+      [uuid(theirs[1]), "pendingReading"],
+    ]);
+    // The other user's are neither counted as this user's nor an error of theirs.
+    expect(c.state).toMatchObject({ pendingCount: 0, lastError: undefined });
+    const waiting = t.store.get(waitingReadingsCounterProvider);
+    expect([await waiting?.(READER), await waiting?.(OTHER)]).toEqual([0, 2]);
+  });
+
+  it("stops at the next upload when the user logs out during a run; the next user's run sends only theirs", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const remote = walkServer();
+    const t = setup();
+    const mine = [await t.add(), await t.add(), await t.add()];
+    const theirs = await t.add({ userId: OTHER });
+    // While the first photo goes up, the reader logs out and someone else signs in.
+    remote.onPhoto(() => {
+      remote.onPhoto(() => undefined);
+      handOver(t, OTHER);
+      return undefined;
+    });
+    const c = t.start();
+    await c.started;
+    await c.syncNow();
+    expect(remote.seen.photoUuids).toEqual([uuid(mine[0]), uuid(theirs)]);
+    expect(remote.seen.batches).toEqual([[uuid(theirs)]]);
+    expect(remote.seen.sessions).toEqual(["Bearer reader-token", "Bearer other-token", "Bearer other-token"]);
+    // The answer to the reader's photo is kept: the reading goes on from there at their next sign-in.
+    expect((await t.walk.pendingFor(1)).map((r) => [uuid(r), r.state])).toEqual([
+      [uuid(mine[0]), "pendingReading"],
+      [uuid(mine[1]), "pendingPhoto"],
+      [uuid(mine[2]), "pendingPhoto"],
+      [uuid(theirs), "synced"],
+    ]);
+    // Nothing went wrong, so nothing is retried.
+    expect(c.state.lastError).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("counts what a user leaves at log-out once the run under way has stopped", async () => {
+    walkServer();
+    let sent!: () => void;
+    const batchSent = new Promise<void>((r) => {
+      sent = r;
+    });
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => {
+      answer = r;
+    });
+    server.use(
+      http.post(`${BASE}/readings/batch`, async ({ request }) => {
+        const body = (await request.json()) as { readings: Sent[] };
+        sent();
+        await answered;
+        return HttpResponse.json({
+          results: body.readings.map((r) => ({ client_uuid: r.client_uuid, status: "created" })),
+        });
+      }),
+    );
+    const t = setup();
+    await t.add({ state: "pendingReading", photoServerPath: "p" });
+    await t.add({ state: "pendingReading", photoServerPath: "p" });
+    const c = t.start();
+    await batchSent;
+    // The user logs out while the server is still answering their batch.
+    t.store.set(signedInUserIdProvider, undefined);
+    const left = t.store.get(waitingReadingsCounterProvider)?.(READER);
+    answer();
+    expect(await left).toBe(0);
+    await c.started;
+  });
+
+  it("starts a run of its own when a user signs in", async () => {
+    const remote = walkServer();
+    const t = setup({ user: undefined });
+    const r = await t.add();
+    const c = t.start();
+    await c.started;
+    expect(remote.seen.photos).toEqual([]);
+    const arrived = new Promise<void>((resolve) =>
+      remote.onPhoto(() => {
+        resolve();
+        return undefined;
+      }),
+    );
+    t.store.set(signedInUserIdProvider, READER);
+    await arrived;
+    await c.syncNow();
+    expect(await t.states()).toEqual([[r.meterId, "synced"]]);
+  });
+
+  it("gives the readings of the open society that name no one to the signed-in user, and uploads them", async () => {
+    const remote = walkServer();
+    const t = setup();
+    const here = await t.add({ userId: undefined });
+    const elsewhere = await t.add({ userId: undefined, societyId: 2 });
+    await t.start().started;
+    expect(remote.seen.photoUuids).toEqual([uuid(here)]);
+    expect(await t.walk.pendingFor(1)).toMatchObject([{ state: "synced", userId: READER }]);
+    expect(await t.walk.pendingFor(2)).toMatchObject([
+      { clientUuid: uuid(elsewhere), state: "pendingPhoto" },
+    ]);
+    expect((await t.walk.pendingFor(2))[0].userId).toBeUndefined();
+  });
 });
 
 describe("queue of runs", () => {

@@ -1,7 +1,9 @@
 // Gets the readings recorded on this phone to the server: photos first, then readings in
 // batches, each verdict recorded on its reading; retries with a growing delay while the server
 // cannot be reached, starts again whenever a link comes up, and clears out old synced readings.
-import { ApiException, activeSocietyIdProvider } from "../api/api-client";
+import { ApiException, activeSocietyIdProvider, secureStorageProvider } from "../api/api-client";
+import { TOKEN_KEY } from "../auth/auth-repository";
+import { signedInUserIdProvider, waitingReadingsCounterProvider } from "../auth/session-user";
 import { type NotifierHost, notifierProvider, provider, streamProvider } from "../graph/providers";
 import { type AppLocalizations, lookupAppLocalizations, readL10n } from "../l10n/l10n";
 import { clockProvider } from "../platform/clock";
@@ -13,7 +15,10 @@ import type { BatchResult, PendingReading } from "./walk-models";
 import { walkStoreProvider } from "./walk-store";
 
 export interface SyncStatus {
-  /** Readings of the active society waiting for their photo or their submission. */
+  /**
+   * The signed-in user's readings of the active society waiting for their photo or their
+   * submission (readings another user saved on this phone wait for that user).
+   */
   readonly pendingCount: number;
   readonly conflictCount: number;
   readonly syncing: boolean;
@@ -78,8 +83,20 @@ type CopyOptions = {
   readError?: Error | null;
 };
 
+/** How long a count of the readings left at log-out waits for the run under way to stop. */
+const RUN_STOP_WAIT_MS = 2000;
+
 /** Runs in a row refused by the server before the walk's home calls the upload stuck. */
 export const STUCK_AFTER_RUNS = 2;
+
+/** The session a run uploads under: the signed-in user and that user's own token. */
+interface RunSession {
+  readonly userId: number;
+  readonly token: string;
+}
+
+/** The user signed out (or another signed in) during a run: it stops, nothing is wrong. */
+class SessionEnded extends Error {}
 
 /** A failure that leaves the readings waiting and arms the retry. */
 function isRetryable(e: unknown): e is ApiException | FileError {
@@ -94,8 +111,9 @@ export class SyncController {
   private _queue?: Promise<void>;
   private _disposed = false;
   private readonly _unlisten: () => void;
+  private readonly _unlistenUser: () => void;
   private readonly _unlistenLifecycle: () => void;
-  /** The start sequence: purge, recount, first run. */
+  /** The start sequence: claim readings saved before the phone noted who saved them, purge, recount, first run. */
   readonly started: Promise<void>;
 
   constructor(private readonly host: NotifierHost<SyncStatus>) {
@@ -107,6 +125,15 @@ export class SyncController {
         void this.syncNow().catch(() => undefined);
       }
     });
+    // A user signing in gets their own readings uploaded at once, those they left waiting at
+    // their last log-out included.
+    this._unlistenUser = store.sub(signedInUserIdProvider, () => {
+      if (store.get(signedInUserIdProvider) === undefined) return;
+      this._failures = 0;
+      void this.syncNow().catch(() => undefined);
+    });
+    // A function as the value: set through an updater.
+    store.set(waitingReadingsCounterProvider, () => (userId: number) => this._countWaiting(userId));
     // Readings that could not be read (another tab held the walk's database) are tried again
     // when the reader comes back to the app, say after closing that tab: nothing else would.
     const lifecycle = store.get(lifecycleProvider);
@@ -118,6 +145,7 @@ export class SyncController {
     this._unlistenLifecycle = () => lifecycle.removeObserver(onLifecycle);
     this.started = Promise.resolve()
       .then(async () => {
+        await this._claimUnowned();
         await this.purgeExpired();
         await this.refreshCounts();
         await this.syncNow();
@@ -136,6 +164,7 @@ export class SyncController {
     clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
     this._unlisten();
+    this._unlistenUser();
     this._unlistenLifecycle();
   }
 
@@ -148,13 +177,15 @@ export class SyncController {
     return run;
   }
 
+  /** Counts the signed-in user's own readings of the active society. */
   async refreshCounts(): Promise<void> {
     if (this._disposed) return;
     const societyId = this.host.store.get(activeSocietyIdProvider);
-    if (societyId === undefined) return;
+    const userId = this.host.store.get(signedInUserIdProvider);
+    if (societyId === undefined || userId === undefined) return;
     let readings: PendingReading[];
     try {
-      readings = await this.host.store.get(walkStoreProvider).pendingFor(societyId);
+      readings = await this.host.store.get(walkStoreProvider).pendingFor(societyId, userId);
     } catch (e) {
       // The old counts no longer say what waits here; the home must not call it all uploaded.
       this._publish(this._copy({ readError: asError(e) }));
@@ -169,6 +200,22 @@ export class SyncController {
         readError: null,
       }),
     );
+  }
+
+  /**
+   * The user's readings waiting in every society, once the run under way has stopped: after a
+   * log-out it stops at its next step, and a batch answered meanwhile no longer waits.
+   */
+  private async _countWaiting(userId: number): Promise<number> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._queue?.catch(() => undefined),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, RUN_STOP_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    return this.host.store.get(walkStoreProvider).waitingCount(userId);
   }
 
   /** Removes readings synced more than 7 days ago, in every society, with their photos. */
@@ -195,20 +242,56 @@ export class SyncController {
     }
   }
 
+  /**
+   * Readings saved before the phone noted who saved them belong, most likely, to the user whose
+   * session was open when the app updated: the one signed in now, in the society open now.
+   */
+  private async _claimUnowned(): Promise<void> {
+    const store = this.host.store;
+    const societyId = store.get(activeSocietyIdProvider);
+    const userId = store.get(signedInUserIdProvider);
+    if (societyId === undefined || userId === undefined) return;
+    await store.get(walkStoreProvider).claimUnowned(societyId, userId);
+  }
+
+  /** The signed-in user with the token of their session, or nothing when no one is signed in. */
+  private async _session(): Promise<RunSession | undefined> {
+    const store = this.host.store;
+    const userId = store.get(signedInUserIdProvider);
+    if (userId === undefined) return undefined;
+    const token = await store.get(secureStorageProvider).read(TOKEN_KEY);
+    // A log-out and another user's sign-in while the token was read would pair this user with
+    // the other's token.
+    if (!token || store.get(signedInUserIdProvider) !== userId) return undefined;
+    return { userId, token };
+  }
+
+  /** Before each upload: the run's user is still the one signed in. */
+  private _checkSession(session: RunSession): void {
+    if (this.host.store.get(signedInUserIdProvider) !== session.userId) throw new SessionEnded();
+  }
+
   private async _doSync(): Promise<void> {
     if (this._disposed) return;
     const store = this.host.store;
     const active = store.get(activeSocietyIdProvider);
-    if (active === undefined) return;
+    if (active === undefined || store.get(signedInUserIdProvider) === undefined) return;
     this._publish(this._copy({ syncing: true }));
     try {
+      // Only the signed-in user's own readings go, under that user's own token: readings someone
+      // else saved on this phone wait for that user's next sign-in.
+      const session = await this._session();
+      if (!session) throw new SessionEnded();
+      await this._claimUnowned();
       // Every society's waiting readings go, each under its own society, the active one first.
-      const others = (await store.get(walkStoreProvider).societiesWaiting()).filter((s) => s !== active);
+      const others = (await store.get(walkStoreProvider).societiesWaiting(session.userId)).filter(
+        (s) => s !== active,
+      );
       let failure: ApiException | FileError | undefined;
       let activeRefused: ApiException | undefined;
       for (const societyId of [active, ...others]) {
         try {
-          await this._syncSociety(societyId);
+          await this._syncSociety(societyId, session);
         } catch (e) {
           if (!isRetryable(e)) throw e;
           failure ??= e;
@@ -240,22 +323,24 @@ export class SyncController {
         );
       }
     } catch (e) {
-      if (!this._disposed) this._publish(this._copy({ lastError: String(e) }));
+      // A run cut short by a log-out leaves its readings as they were for their user's next run.
+      if (!this._disposed)
+        this._publish(e instanceof SessionEnded ? this._copy() : this._copy({ lastError: String(e) }));
     }
     await this.refreshCounts();
   }
 
   /** The society's photos, then its readings; a photo the server no longer has goes up once more. */
-  private async _syncSociety(societyId: number): Promise<void> {
+  private async _syncSociety(societyId: number, session: RunSession): Promise<void> {
     // Photos uploaded in this run: the server cannot have removed one yet, so not knowing it is
     // final, and no reading goes round twice.
     const fresh = new Set<string>();
-    let unreadable = await this._uploadPhotos(societyId, fresh);
-    const lost = await this._submitReadings(societyId, fresh);
+    let unreadable = await this._uploadPhotos(societyId, session, fresh);
+    const lost = await this._submitReadings(societyId, session, fresh);
     if (lost.size > 0) {
-      const again = await this._uploadPhotos(societyId, fresh, lost);
+      const again = await this._uploadPhotos(societyId, session, fresh, lost);
       unreadable ??= again;
-      await this._submitReadings(societyId, fresh, lost);
+      await this._submitReadings(societyId, session, fresh, lost);
     }
     if (unreadable) throw unreadable;
   }
@@ -266,17 +351,22 @@ export class SyncController {
    */
   private async _uploadPhotos(
     societyId: number,
+    session: RunSession,
     fresh: Set<string>,
     only?: ReadonlySet<string>,
   ): Promise<FileError | undefined> {
     const store = this.host.store.get(walkStoreProvider);
     const api = this.host.store.get(walkApiProvider);
     let unreadable: FileError | undefined;
-    for (const r of await store.pendingFor(societyId)) {
+    for (const r of await store.pendingFor(societyId, session.userId)) {
       if (r.state !== "pendingPhoto" || (only && !only.has(r.clientUuid))) continue;
+      this._checkSession(session);
       let path: string;
       try {
-        path = await api.uploadPhoto(r.photoLocalPath, r.meterId, r.clientUuid, { societyId: r.societyId });
+        path = await api.uploadPhoto(r.photoLocalPath, r.meterId, r.clientUuid, {
+          societyId: r.societyId,
+          token: session.token,
+        });
       } catch (e) {
         if (e instanceof ApiException && e.statusCode === 422) {
           await store.addPending({ ...r, state: "error", attempts: r.attempts + 1, lastError: e.message });
@@ -307,6 +397,7 @@ export class SyncController {
    */
   private async _submitReadings(
     societyId: number,
+    session: RunSession,
     fresh: ReadonlySet<string>,
     only?: ReadonlySet<string>,
   ): Promise<Set<string>> {
@@ -314,12 +405,13 @@ export class SyncController {
     const store = graph.get(walkStoreProvider);
     const api = graph.get(walkApiProvider);
     const lost = new Set<string>();
-    const ready = (await store.pendingFor(societyId)).filter(
+    const ready = (await store.pendingFor(societyId, session.userId)).filter(
       (r) => r.state === "pendingReading" && (!only || only.has(r.clientUuid)),
     );
     for (let start = 0; start < ready.length; start += BATCH_SIZE) {
       const batch = ready.slice(start, start + BATCH_SIZE);
-      const results = await api.submitBatch(batch, { societyId });
+      this._checkSession(session);
+      const results = await api.submitBatch(batch, { societyId, token: session.token });
       const sent = new Map(batch.map((r) => [r.clientUuid, r]));
       const decided: PendingReading[] = [];
       for (const result of results) {

@@ -5,7 +5,7 @@ import { ApiException, activeSocietyIdProvider, CANNOT_REACH } from "../api/api-
 import { clockProvider, FakeClock } from "../platform/clock";
 import { FileError, filesProvider, MemoryFiles } from "../platform/files";
 import { createTestStore } from "../test/test-store";
-import { localIsoTime, walkApiProvider } from "./walk-api";
+import { localIsoTime, type UploadOptions, walkApiProvider } from "./walk-api";
 import { billedEstimate, type PendingReading } from "./walk-models";
 
 const BASE = "http://localhost:3000/rillwise/api/v1";
@@ -16,9 +16,10 @@ afterAll(() => server.close());
 
 const now = new Date(2025, 2, 7, 9, 30, 15, 250);
 
-function setup() {
+function setup(secure?: Record<string, string>) {
   const files = new MemoryFiles();
   const store = createTestStore({
+    secure,
     set: (s) => {
       s.set(filesProvider, files);
       s.set(clockProvider, new FakeClock(now));
@@ -290,4 +291,37 @@ describe("submitBatch", () => {
 
 it("writes local times with four-digit years and milliseconds", () => {
   expect(localIsoTime(new Date(987, 0, 2, 3, 4, 5, 6))).toBe("0987-01-02T03:04:05.006");
+});
+
+describe("an upload's session and society", () => {
+  it.each<[string, (api: ReturnType<typeof setup>["api"], o?: UploadOptions) => Promise<unknown>]>([
+    ["a photo", (api, o) => api.uploadPhoto("pending_photos/x.jpg", 7, reading().clientUuid, o)],
+    ["a batch", (api, o) => api.submitBatch([reading()], o)],
+  ])(
+    "%s goes under the ones given, else under the stored session and the active society",
+    async (_what, send) => {
+      const seen: [string | null, string | null][] = [];
+      const record = ({ request }: { request: Request }) => {
+        seen.push([request.headers.get("authorization"), request.headers.get("x-society-id")]);
+      };
+      server.use(
+        http.post(`${BASE}/photos`, (info) => {
+          record(info);
+          return HttpResponse.json({ path: "photos/9/a.jpg" });
+        }),
+        http.post(`${BASE}/readings/batch`, (info) => {
+          record(info);
+          return HttpResponse.json({ results: [] });
+        }),
+      );
+      const { api, files } = setup({ token: "stored-token" });
+      files.put("pending_photos/x.jpg", "jpeg");
+      await send(api, { societyId: 9, token: "reader-token" });
+      await send(api);
+      expect(seen).toEqual([
+        ["Bearer reader-token", "9"],
+        ["Bearer stored-token", "4"],
+      ]);
+    },
+  );
 });

@@ -20,16 +20,18 @@ export interface WalkApi {
   fetchChecklist(societyId: number): Promise<Checklist>;
   /**
    * Uploads the photo file at the path for the reading; yields the server's path of the stored
-   * photo. A repeat with the same reading id gets the photo the server already stored. Sent under
-   * `societyId` when given (the reading's own society), else under the active one.
+   * photo. A repeat with the same reading id gets the photo the server already stored.
    */
-  uploadPhoto(path: string, meterId: number, clientUuid: string, options?: SocietyOption): Promise<string>;
+  uploadPhoto(path: string, meterId: number, clientUuid: string, options?: UploadOptions): Promise<string>;
   /** Submits the readings in the order given; the verdicts come in the server's order. */
-  submitBatch(readings: readonly PendingReading[], options?: SocietyOption): Promise<BatchResult[]>;
+  submitBatch(readings: readonly PendingReading[], options?: UploadOptions): Promise<BatchResult[]>;
 }
 
-export interface SocietyOption {
+export interface UploadOptions {
+  /** The reading's own society; else the active one. */
   readonly societyId?: number;
+  /** The session of the user who saved the readings; else the stored one. */
+  readonly token?: string;
 }
 
 const meterJson = z
@@ -106,7 +108,7 @@ export class HttpWalkApi implements WalkApi {
     path: string,
     meterId: number,
     clientUuid: string,
-    options: SocietyOption = {},
+    options: UploadOptions = {},
   ): Promise<string> {
     // A missing file fails here, before any request.
     const bytes = await this.files.readBytes(path);
@@ -115,12 +117,15 @@ export class HttpWalkApi implements WalkApi {
       form.append("meter_id", String(meterId));
       form.append("client_uuid", clientUuid);
       form.append("photo", new File([bytes as BlobPart], "dial.jpg", { type: "image/jpeg" }));
-      const json = await this.client.post("/photos", form, { societyId: options.societyId });
+      const json = await this.client.post("/photos", form, {
+        societyId: options.societyId,
+        token: options.token,
+      });
       return parseJson(photoJson, json, "photo upload").path;
     });
   }
 
-  submitBatch(readings: readonly PendingReading[], options: SocietyOption = {}): Promise<BatchResult[]> {
+  submitBatch(readings: readonly PendingReading[], options: UploadOptions = {}): Promise<BatchResult[]> {
     return wrap(async () => {
       const body = {
         readings: readings.map((r) => ({
@@ -138,7 +143,10 @@ export class HttpWalkApi implements WalkApi {
       };
       const json = parseJson(
         batchJson,
-        await this.client.post("/readings/batch", body, { societyId: options.societyId }),
+        await this.client.post("/readings/batch", body, {
+          societyId: options.societyId,
+          token: options.token,
+        }),
         "batch results",
       );
       return json.results.map((r) => ({

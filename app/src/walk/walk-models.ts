@@ -68,6 +68,11 @@ export interface PendingReading {
   readonly lastError?: string;
   /** When the server accepted the reading. */
   readonly syncedAt?: Date;
+  /**
+   * The server's id of the user who saved it; only that user's session uploads it. Absent on a
+   * reading saved before the phone noted it, until a session claims it.
+   */
+  readonly userId?: number;
 }
 
 /** The server's verdict on one submitted reading. */

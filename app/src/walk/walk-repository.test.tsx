@@ -5,6 +5,7 @@ import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { activeSocietyIdProvider } from "../api/api-client";
+import { signedInUserIdProvider } from "../auth/session-user";
 import { queryClientProvider, readFuture, type Store, useFuture } from "../graph/providers";
 import { clockProvider, FakeClock } from "../platform/clock";
 import { connectivityProvider, FakeConnectivity } from "../platform/connectivity";
@@ -83,10 +84,14 @@ function checklistServer() {
   return seen;
 }
 
+/** The user signed in on the phone. */
+const READER = 41;
+
 function setup(society: number | null = 1) {
   const files = new MemoryFiles();
   const clock = new FakeClock(new Date(2025, 2, 7, 10, 15, 30, 750));
   const store = createTestStore({
+    secure: { token: "reader-token" },
     set: (s) => {
       s.set(walkDatabaseProvider, new MemoryWalkDatabase());
       s.set(filesProvider, files);
@@ -94,6 +99,7 @@ function setup(society: number | null = 1) {
       s.set(uuidProvider, new SequenceUuid());
       s.set(connectivityProvider, new FakeConnectivity(true));
       s.set(activeSocietyIdProvider, society ?? undefined);
+      s.set(signedInUserIdProvider, READER);
     },
   });
   stores.push(store);
@@ -189,6 +195,7 @@ describe("capture", () => {
       attempts: 0,
       lastError: undefined,
       syncedAt: undefined,
+      userId: READER,
     });
     expect(await files.exists("camera/shot.jpg")).toBe(true);
     expect(await files.readBytes(`pending_photos/${uuid}.jpg`)).toEqual(new TextEncoder().encode("jpeg"));
@@ -229,6 +236,7 @@ describe("walk entries", () => {
       photoLocalPath: `pending_photos/${uuid}.jpg`,
       state,
       attempts: 0,
+      userId: READER,
     };
   }
 
@@ -246,6 +254,27 @@ describe("walk entries", () => {
       [3, undefined],
       [2, undefined],
       [1, "b"],
+    ]);
+  });
+
+  it("shows the signed-in user's own readings; another user's on this phone show only to that user", async () => {
+    checklistServer();
+    const { store, repo, walk } = setup();
+    await repo.refreshChecklist();
+    await walk.addPending(reading("mine", 1, "pendingReading"));
+    await walk.addPending({ ...reading("theirs", 2, "pendingReading"), userId: READER + 1 });
+    const shown = async () =>
+      (await readFuture(store, walkEntriesProvider)).map((e) => [e.meter.meterId, e.pending?.clientUuid]);
+    expect(await shown()).toEqual([
+      [3, undefined],
+      [2, undefined],
+      [1, "mine"],
+    ]);
+    store.set(signedInUserIdProvider, READER + 1);
+    expect(await shown()).toEqual([
+      [3, undefined],
+      [2, "theirs"],
+      [1, undefined],
     ]);
   });
 

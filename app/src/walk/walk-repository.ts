@@ -2,6 +2,7 @@
 // active society's walk state for the screens.
 import type { Getter } from "jotai";
 import { activeSocietyIdProvider } from "../api/api-client";
+import { signedInUserIdProvider } from "../auth/session-user";
 import { futureProvider, invalidate, provider, type Store, storeOf } from "../graph/providers";
 import { lookupAppLocalizations, readL10n } from "../l10n/l10n";
 import { clockProvider } from "../platform/clock";
@@ -72,6 +73,8 @@ export class WalkRepository {
   async capture(input: CaptureInput): Promise<void> {
     const societyId = this.store.get(activeSocietyIdProvider);
     if (societyId === undefined) throw new Error("No society is active.");
+    const userId = this.store.get(signedInUserIdProvider);
+    if (userId === undefined) throw new Error("No one is signed in.");
     const walk = this.store.get(walkStoreProvider);
     const cycle = await walk.cycleFor(societyId);
     if (!cycle) throw new NoChecklistError(readL10n(this.store).noChecklistCached);
@@ -95,6 +98,7 @@ export class WalkRepository {
         attempts: 0,
         lastError: undefined,
         syncedAt: undefined,
+        userId,
       });
     } catch (e) {
       // No half-written or orphaned copy is left behind (a full phone has no room to spare).
@@ -148,18 +152,20 @@ function latestByMeter(readings: readonly PendingReading[]): Map<number, Pending
 }
 
 /**
- * The active society's cached cycle, its meters by flat label and every reading in the order
- * recorded, loaded again on every change of the sync status; undefined without a society.
+ * The active society's cached cycle, its meters by flat label and every reading the signed-in
+ * user recorded there, in the order recorded, loaded again on every change of the sync status;
+ * undefined without a society. Readings another user saved on this phone are theirs to see.
  */
 async function cachedWalk(get: Getter) {
   followSyncStatus(storeOf(get));
   const societyId = get(activeSocietyIdProvider);
   if (societyId === undefined) return undefined;
+  const userId = get(signedInUserIdProvider);
   const walk = get(walkStoreProvider);
   return {
     cycle: await walk.cycleFor(societyId),
     meters: await walk.metersFor(societyId),
-    readings: await walk.pendingFor(societyId),
+    readings: userId === undefined ? [] : await walk.pendingFor(societyId, userId),
   };
 }
 
@@ -175,7 +181,7 @@ export const walkEntriesProvider = futureProvider<WalkEntry[]>(
     const latest = latestByMeter(readings.filter((r) => r.cycleServerId === cycle?.id));
     return meters.map((meter) => ({ meter, pending: latest.get(meter.meterId) }));
   },
-  { watch: [activeSocietyIdProvider] },
+  { watch: [activeSocietyIdProvider, signedInUserIdProvider] },
 );
 
 /** A reading no tile of the checklist shows, with its meter when the checklist still lists it. */
@@ -208,7 +214,7 @@ export const unlistedReadingsProvider = futureProvider<OffChecklistReading[]>(
         .map((reading) => ({ reading, meter: listed.get(reading.meterId) })),
     ];
   },
-  { watch: [activeSocietyIdProvider] },
+  { watch: [activeSocietyIdProvider, signedInUserIdProvider] },
 );
 
 /**

@@ -132,6 +132,7 @@ describe("pending readings", () => {
       attempts: 2,
       lastError: "earlier",
       syncedAt: new Date(2025, 2, 8, 8, 0, 0, 999),
+      userId: 41,
     });
     await store.addPending(full);
     expect(await store.pendingFor(1)).toEqual([
@@ -227,6 +228,56 @@ describe("pending readings", () => {
     await store.addPending(reading("b"));
     await db.exec("UPDATE pending_reading_rows SET state = 'uploaded' WHERE client_uuid = 'b'");
     await expect(store.pendingFor(1)).rejects.toThrow(/unknown state "uploaded"/);
+  });
+});
+
+describe("readings of several users on one phone", () => {
+  const A = 41;
+  const B = 42;
+  const uuids = (rows: PendingReading[]) => rows.map((r) => r.clientUuid);
+
+  // Two users' readings in three societies, and one saved before the phone noted who saved it.
+  async function sharedPhone() {
+    const store = fresh();
+    await store.addPending(reading("a1", { userId: A }));
+    await store.addPending(reading("b1", { userId: B }));
+    await store.addPending(reading("unowned"));
+    await store.addPending(reading("a2", { userId: A, societyId: 2, state: "pendingReading" }));
+    await store.addPending(
+      reading("a-synced", { userId: A, state: "synced", syncedAt: new Date(2025, 2, 8) }),
+    );
+    await store.addPending(reading("a-refused", { userId: A, societyId: 3, state: "error" }));
+    await store.addPending(reading("b2", { userId: B, societyId: 3 }));
+    return store;
+  }
+
+  it("lists, counts and finds the societies of one user's readings only", async () => {
+    const store = await sharedPhone();
+    expect(uuids(await store.pendingFor(1, A))).toEqual(["a1", "a-synced"]);
+    expect(uuids(await store.pendingFor(1, B))).toEqual(["b1"]);
+    expect(uuids(await store.pendingFor(1))).toEqual(["a1", "b1", "unowned", "a-synced"]);
+    expect([await store.societiesWaiting(A), await store.societiesWaiting(B)]).toEqual([
+      [1, 2],
+      [1, 3],
+    ]);
+    expect([await store.waitingCount(A), await store.waitingCount(B), await store.waitingCount(43)]).toEqual([
+      2, 2, 0,
+    ]);
+  });
+
+  it("gives the society's readings that name no one to the user claiming them, and nothing else", async () => {
+    const store = await sharedPhone();
+    await store.addPending(reading("unowned-2", { societyId: 2 }));
+    await store.claimUnowned(1, B);
+    expect(uuids(await store.pendingFor(1, B))).toEqual(["b1", "unowned"]);
+    expect(uuids(await store.pendingFor(1, A))).toEqual(["a1", "a-synced"]);
+    expect((await store.pendingFor(2)).map((r) => [r.clientUuid, r.userId])).toEqual([
+      ["a2", A],
+      ["unowned-2", undefined],
+    ]);
+    // Claimed once, a reading is no one else's to claim.
+    await store.claimUnowned(1, A);
+    expect(uuids(await store.pendingFor(1, B))).toEqual(["b1", "unowned"]);
   });
 });
 

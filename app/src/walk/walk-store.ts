@@ -20,8 +20,11 @@ export interface WalkStore {
   cycleFor(societyId: number): Promise<WalkCycle | undefined>;
   /** By flat label in byte order (A-10 before A-2, upper case first), then as stored. */
   metersFor(societyId: number): Promise<ChecklistMeter[]>;
-  /** Every reading of the society in every state, in the order first recorded. */
-  pendingFor(societyId: number): Promise<PendingReading[]>;
+  /**
+   * Every reading of the society in every state, in the order first recorded; only those the
+   * user saved when `savedBy` is given.
+   */
+  pendingFor(societyId: number, savedBy?: number): Promise<PendingReading[]>;
   /** Inserts the reading, or replaces every field of the stored one in place. */
   addPending(reading: PendingReading): Promise<void>;
   /**
@@ -30,8 +33,12 @@ export interface WalkStore {
    */
   addPendingAll(readings: readonly PendingReading[]): Promise<void>;
   deletePending(clientUuid: string): Promise<void>;
-  /** The societies that have readings waiting for their photo or their submission, by id. */
-  societiesWaiting(): Promise<number[]>;
+  /** The societies where the user has readings waiting for their photo or their submission, by id. */
+  societiesWaiting(savedBy: number): Promise<number[]>;
+  /** How many of the user's readings, in every society, wait for their photo or their submission. */
+  waitingCount(savedBy: number): Promise<number>;
+  /** Gives the society's readings that name no user (saved before the phone noted it) to this one. */
+  claimUnowned(societyId: number, userId: number): Promise<void>;
   /** Removes synced readings accepted before the cut-off, in every society; yields them. */
   purgeSyncedBefore(cutoff: Date): Promise<PendingReading[]>;
 }
@@ -96,11 +103,16 @@ export class DriftWalkStore implements WalkStore {
     });
   }
 
-  async pendingFor(societyId: number): Promise<PendingReading[]> {
-    const rows = await this.db.query(
-      "SELECT * FROM pending_reading_rows WHERE society_id = ? ORDER BY rowid",
-      [societyId],
-    );
+  async pendingFor(societyId: number, savedBy?: number): Promise<PendingReading[]> {
+    const rows =
+      savedBy === undefined
+        ? await this.db.query("SELECT * FROM pending_reading_rows WHERE society_id = ? ORDER BY rowid", [
+            societyId,
+          ])
+        : await this.db.query(
+            "SELECT * FROM pending_reading_rows WHERE society_id = ? AND user_id = ? ORDER BY rowid",
+            [societyId, savedBy],
+          );
     return rows.map(_fromRow);
   }
 
@@ -118,12 +130,35 @@ export class DriftWalkStore implements WalkStore {
     await this.db.exec("DELETE FROM pending_reading_rows WHERE client_uuid = ?", [clientUuid]);
   }
 
-  async societiesWaiting(): Promise<number[]> {
+  async societiesWaiting(savedBy: number): Promise<number[]> {
     const rows = await this.db.query(
       `SELECT DISTINCT society_id FROM pending_reading_rows
-        WHERE state IN ('pendingPhoto', 'pendingReading') ORDER BY society_id`,
+        WHERE state IN ('pendingPhoto', 'pendingReading') AND user_id = ? ORDER BY society_id`,
+      [savedBy],
     );
     return rows.map((r) => Number(r.society_id));
+  }
+
+  async waitingCount(savedBy: number): Promise<number> {
+    const rows = await this.db.query(
+      `SELECT COUNT(*) AS n FROM pending_reading_rows
+        WHERE state IN ('pendingPhoto', 'pendingReading') AND user_id = ?`,
+      [savedBy],
+    );
+    return Number(rows[0].n);
+  }
+
+  async claimUnowned(societyId: number, userId: number): Promise<void> {
+    // Looked for first: after the first claim there is never any, and a write costs a commit.
+    const found = await this.db.query(
+      "SELECT 1 FROM pending_reading_rows WHERE user_id IS NULL AND society_id = ? LIMIT 1",
+      [societyId],
+    );
+    if (found.length === 0) return;
+    await this.db.exec(
+      "UPDATE pending_reading_rows SET user_id = ? WHERE user_id IS NULL AND society_id = ?",
+      [userId, societyId],
+    );
   }
 
   async purgeSyncedBefore(cutoff: Date): Promise<PendingReading[]> {
@@ -137,7 +172,7 @@ export class DriftWalkStore implements WalkStore {
   }
 }
 
-/** Every one of the 13 columns given; an absent optional field is written as null. */
+/** Every one of the 14 columns given; an absent optional field is written as null. */
 function _toRow(r: PendingReading): PendingReadingInsert {
   return {
     clientUuid: r.clientUuid,
@@ -153,6 +188,7 @@ function _toRow(r: PendingReading): PendingReadingInsert {
     attempts: r.attempts,
     lastError: r.lastError ?? null,
     syncedAt: r.syncedAt ?? null,
+    userId: r.userId ?? null,
   };
 }
 
@@ -172,6 +208,7 @@ function _fromRow(raw: Parameters<typeof PendingReadingRow.fromSql>[0]): Pending
     attempts: row.attempts,
     lastError: row.lastError,
     syncedAt: row.syncedAt,
+    userId: row.userId,
   };
 }
 

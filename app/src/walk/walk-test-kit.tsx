@@ -7,6 +7,7 @@ import { type SetupServerApi, setupServer } from "msw/node";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { activeSocietyIdProvider } from "../api/api-client";
+import { signedInUserIdProvider } from "../auth/session-user";
 import type { Store } from "../graph/providers";
 import { cameraProvider, FakeCamera } from "../platform/camera";
 import { clockProvider, FakeClock } from "../platform/clock";
@@ -26,6 +27,8 @@ import { type WalkStore, walkStoreProvider } from "./walk-store";
 export const BASE = "http://localhost:3000/rillwise/api/v1";
 export const SOCIETY = 7;
 export const CYCLE = 700;
+/** The signed-in user, as the fake server's "/me" has it. */
+export const READER_ID = 1;
 
 export function meter(id: number, flatLabel: string, fields: Partial<ChecklistMeter> = {}): ChecklistMeter {
   return {
@@ -53,6 +56,7 @@ export function reading(meterId: number, fields: Partial<PendingReading> = {}): 
     photoLocalPath: `pending_photos/m${meterId}.jpg`,
     state: "pendingPhoto",
     attempts: 0,
+    userId: READER_ID,
     ...fields,
   };
 }
@@ -144,7 +148,7 @@ export async function walkWorld(
   const ocr = FakeTextRecognition.lines();
   const connectivity = new FakeConnectivity(false);
   const store = createTestStore({
-    secure: options.secure,
+    secure: { token: "t", ...options.secure },
     set: (s) => {
       s.set(walkDatabaseProvider, new MemoryWalkDatabase());
       s.set(filesProvider, files);
@@ -154,6 +158,7 @@ export async function walkWorld(
       s.set(uuidProvider, new SequenceUuid());
       s.set(clockProvider, new FakeClock());
       if (options.activeSociety !== false) s.set(activeSocietyIdProvider, SOCIETY);
+      s.set(signedInUserIdProvider, READER_ID);
     },
   });
   worlds.push(store);

@@ -28,6 +28,10 @@ const VERSION_1 = `
   PRAGMA user_version = 1;
 `;
 
+const VERSION_2 = `${VERSION_1.replace("PRAGMA user_version = 1", "PRAGMA user_version = 2")}
+  ALTER TABLE pending_reading_rows ADD COLUMN ocr_value REAL;
+`;
+
 async function columns(db: MemoryWalkDatabase, table: string): Promise<string[]> {
   return (await db.query(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`)).map((r) =>
     String(r.name),
@@ -50,7 +54,7 @@ const reading = {
 };
 
 describe("walk database schema", () => {
-  it("creates the three tables on a fresh install, columns in order, at version 2", async () => {
+  it("creates the three tables on a fresh install, columns in order, at version 3", async () => {
     const db = new MemoryWalkDatabase();
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(["walk_cycles", "walk_meters", "pending_reading_rows"]);
@@ -67,29 +71,37 @@ describe("walk database schema", () => {
       "server_recorded",
       "server_reading_value",
     ]);
-    expect(await userVersion(db)).toBe(2);
+    expect(await userVersion(db)).toBe(3);
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index'");
     // Only the automatic index of the text primary key; nothing of our own.
     expect(indexes.map((i) => i.name)).toEqual(["sqlite_autoindex_pending_reading_rows_1"]);
   });
 
-  it("upgrades a version-1 database holding readings: ocr_value added, old rows null", async () => {
-    const db = new MemoryWalkDatabase(VERSION_1);
-    expect(await userVersion(db)).toBe(2);
-    expect(await columns(db, "pending_reading_rows")).toContain("ocr_value");
-    const rows = await db.query("SELECT * FROM pending_reading_rows ORDER BY rowid");
-    expect(rows.map((r) => [r.client_uuid, r.ocr_value])).toEqual([
-      ["u-1", null],
-      ["u-2", null],
-    ]);
-    expect(PendingReadingRow.fromSql(rows[0]).ocrValue).toBeUndefined();
-  });
+  it.each([
+    ["1", VERSION_1],
+    ["2", VERSION_2],
+  ])(
+    "upgrades a version-%s database holding readings: the new columns added, old rows null there",
+    async (_v, setup) => {
+      const db = new MemoryWalkDatabase(setup);
+      expect(await userVersion(db)).toBe(3);
+      expect(await columns(db, "pending_reading_rows")).toEqual(
+        expect.arrayContaining(pendingReadingRows.columns.map((c) => c.name)),
+      );
+      const rows = await db.query("SELECT * FROM pending_reading_rows ORDER BY rowid");
+      expect(rows.map((r) => [r.client_uuid, r.ocr_value, r.user_id])).toEqual([
+        ["u-1", null, null],
+        ["u-2", null, null],
+      ]);
+      expect(PendingReadingRow.fromSql(rows[0])).toMatchObject({ ocrValue: undefined, userId: undefined });
+    },
+  );
 
-  it("runs no step for a stored version above 2 and writes 2", async () => {
+  it("runs no step for a stored version above 3 and writes 3", async () => {
     const db = new MemoryWalkDatabase(
-      `${VERSION_1.replace("PRAGMA user_version = 1", "PRAGMA user_version = 3")}`,
+      `${VERSION_1.replace("PRAGMA user_version = 1", "PRAGMA user_version = 4")}`,
     );
-    expect(await userVersion(db)).toBe(2);
+    expect(await userVersion(db)).toBe(3);
     expect(await columns(db, "pending_reading_rows")).not.toContain("ocr_value");
   });
 
@@ -247,6 +259,7 @@ describe("row records", () => {
     attempts: 0,
     last_error: null,
     synced_at: null,
+    user_id: null,
   };
   it.each([
     ["an unknown state name", { state: "done" }, /unknown state "done"/],

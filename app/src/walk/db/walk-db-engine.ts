@@ -5,7 +5,7 @@ import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import type { WalkDbAnswer, WalkDbRequest } from "./walk-db-protocol";
 import { CREATE_TABLES, type SqlRow, type SqlValue } from "./walk-tables";
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 function userVersion(db: Database): number {
   return Number(db.selectValue("PRAGMA user_version"));
@@ -19,9 +19,11 @@ export function migrate(db: Database): void {
   try {
     if (stored === 0) {
       for (const sql of CREATE_TABLES) db.exec(sql);
-    } else if (stored < 2) {
+    } else if (stored < SCHEMA_VERSION) {
       // Version 2 added the value the dial recognition proposed; older readings have none.
-      db.exec("ALTER TABLE pending_reading_rows ADD COLUMN ocr_value REAL");
+      if (stored < 2) db.exec("ALTER TABLE pending_reading_rows ADD COLUMN ocr_value REAL");
+      // Version 3 added who saved each reading; older ones have no one until a session claims them.
+      db.exec("ALTER TABLE pending_reading_rows ADD COLUMN user_id INTEGER");
     }
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     db.exec("COMMIT");

@@ -84,6 +84,7 @@ export const pendingReadingRows: Table = {
     column("attempts", "attempts", "integer"),
     column("last_error", "lastError", "text", true),
     column("synced_at", "syncedAt", "dateTime", true),
+    column("user_id", "userId", "integer", true),
   ],
 };
 
@@ -119,7 +120,8 @@ export const CREATE_TABLES: readonly string[] = [
     state TEXT NOT NULL,
     attempts INTEGER NOT NULL DEFAULT 0,
     last_error TEXT,
-    synced_at INTEGER
+    synced_at INTEGER,
+    user_id INTEGER
   )`,
 ];
 
@@ -161,6 +163,7 @@ export type PendingReadingInsert = {
   attempts?: number;
   lastError?: string | null;
   syncedAt?: Date | null;
+  userId?: number | null;
 };
 
 function encode(kind: ColumnKind, value: unknown): SqlValue {
@@ -333,6 +336,7 @@ export class PendingReadingRow extends RowRecord {
   declare readonly attempts: number;
   declare readonly lastError?: string;
   declare readonly syncedAt?: Date;
+  declare readonly userId?: number;
 
   constructor(fields: Omit<PendingReadingRow, keyof RowRecord>) {
     super();
