@@ -1,5 +1,6 @@
 // Phone entry: the first screen a signed-out user sees. It only calls the session controller;
 // the navigation guard moves on when a code has been sent.
+import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from "@mui/material";
 import { type KeyboardEvent, type ReactNode, useState } from "react";
 import { BRAND_LOGO_URL } from "../brand-splash";
@@ -47,6 +48,7 @@ export function LoginScreen() {
         </Typography>
       }
     >
+      <ReadingsLeft count={auth.readingsLeft} />
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 3 }}>
         {t.logIn}
       </Typography>
@@ -81,6 +83,30 @@ export function LoginScreen() {
         {t.getOtp}
       </BusyButton>
     </SignInPage>
+  );
+}
+
+/** After a log-out: the readings the user leaves on the phone, and that they are not lost. */
+function ReadingsLeft({ count }: { count?: number }) {
+  const t = useL10n();
+  if (count === undefined) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: "flex",
+        gap: 1.5,
+        alignItems: "flex-start",
+        p: 2,
+        mb: 3,
+        // As a card's corners.
+        borderRadius: "16px",
+        bgcolor: (theme) => theme.palette.m3?.secondaryContainer ?? theme.palette.action.selected,
+      }}
+    >
+      <CloudUploadIcon sx={{ color: "primary.main" }} />
+      <Typography variant="body2">{t.readingsLeftOnPhone(count)}</Typography>
+    </Box>
   );
 }
 

@@ -194,6 +194,47 @@ describe("account tab", () => {
     expect(store.secure.values.has("token")).toBe(false);
   });
 
+  it("logs out with readings waiting: the login says how many stay on the phone, until the next step", async () => {
+    const world = await walkWorld({
+      readings: [reading(1), reading(2, { state: "pendingReading" }), reading(3, { state: "synced" })],
+      secure: { token: "t", active_society_id: String(SOCIETY) },
+    });
+    serveWalk(server);
+    server.use(
+      http.get(`${BASE}/me`, () =>
+        HttpResponse.json({
+          user: { id: 1, phone: "9876543210", name: "Asha" },
+          memberships: [m(SOCIETY, "reader")],
+        }),
+      ),
+      http.post(`${BASE}/auth/logout`, () => HttpResponse.json({ logged_out: true })),
+      http.post(`${BASE}/auth/otp/request`, () => HttpResponse.json({ sent: true })),
+    );
+    try {
+      render(<RillwiseApp store={world.store} />);
+      const u = userEvent.setup();
+      await u.click(await screen.findByRole("button", { name: "Account" }));
+      await u.click(screen.getByText("Log out"));
+      await screen.findByLabelText("Mobile number");
+      expect(screen.getByRole("status").textContent).toBe(
+        "2 readings you saved have not uploaded yet. They stay on this phone and upload when you log in again.",
+      );
+      expect((await world.walk.pendingFor(SOCIETY)).map((r) => r.state)).toEqual([
+        "pendingPhoto",
+        "pendingReading",
+        "synced",
+      ]);
+      await u.type(screen.getByLabelText("Mobile number"), "9876500003");
+      await u.click(screen.getByRole("button", { name: "Get OTP" }));
+      await screen.findByText("We sent a 6-digit code to +91 9876500003");
+      await u.click(screen.getByRole("button", { name: "Back" }));
+      await screen.findByLabelText("Mobile number");
+      expect(screen.queryByRole("status")).toBeNull();
+    } finally {
+      await disposeWalkWorlds();
+    }
+  });
+
   it("logs out of all devices only after confirming, and keeps the dialog with the reason when it fails", async () => {
     let answer: "fail" | "ok" = "fail";
     const asked: string[] = [];

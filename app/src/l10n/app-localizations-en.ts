@@ -17,6 +17,12 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly resendOtp = "Resend OTP";
   readonly codeResent = "A new code is on its way.";
   readonly back = "Back";
+  readingsLeftOnPhone(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: "1 reading you saved has not uploaded yet. It stays on this phone and uploads when you log in again.",
+      other: `${count} readings you saved have not uploaded yet. They stay on this phone and upload when you log in again.`,
+    });
+  }
 
   readonly tabSociety = "Society";
   readonly tabWalk = "Walk";

@@ -17,6 +17,12 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly resendOtp = "OTP दोबारा भेजें";
   readonly codeResent = "नया कोड भेज दिया है।";
   readonly back = "वापस";
+  readingsLeftOnPhone(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `आपकी सेव की हुई ${count} रीडिंग अभी अपलोड नहीं हुई है। वह इसी फ़ोन पर रहेगी और आपके दोबारा लॉगिन करने पर अपलोड हो जाएगी।`,
+      other: `आपकी सेव की हुई ${count} रीडिंग अभी अपलोड नहीं हुई हैं। वे इसी फ़ोन पर रहेंगी और आपके दोबारा लॉगिन करने पर अपलोड हो जाएँगी।`,
+    });
+  }
 
   readonly tabSociety = "सोसाइटी";
   readonly tabWalk = "रीडिंग";

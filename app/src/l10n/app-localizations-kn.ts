@@ -20,6 +20,12 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly resendOtp = "OTP ಮತ್ತೆ ಕಳುಹಿಸಿ";
   readonly codeResent = "ಹೊಸ ಕೋಡ್ ಕಳುಹಿಸಿದ್ದೇವೆ.";
   readonly back = "ಹಿಂದೆ";
+  readingsLeftOnPhone(count: number): string {
+    return pluralForm(this.localeName, count, {
+      one: `ನೀವು ಉಳಿಸಿದ ${count} ರೀಡಿಂಗ್ ಇನ್ನೂ ಅಪ್\u200cಲೋಡ್ ಆಗಿಲ್ಲ. ಅದು ಈ ಫೋನ್\u200cನಲ್ಲೇ ಇರುತ್ತದೆ ಮತ್ತು ನೀವು ಮತ್ತೆ ಲಾಗಿನ್ ಆದಾಗ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತದೆ.`,
+      other: `ನೀವು ಉಳಿಸಿದ ${count} ರೀಡಿಂಗ್\u200cಗಳು ಇನ್ನೂ ಅಪ್\u200cಲೋಡ್ ಆಗಿಲ್ಲ. ಅವು ಈ ಫೋನ್\u200cನಲ್ಲೇ ಇರುತ್ತವೆ ಮತ್ತು ನೀವು ಮತ್ತೆ ಲಾಗಿನ್ ಆದಾಗ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.`,
+    });
+  }
 
   readonly tabSociety = "ಸೊಸೈಟಿ";
   readonly tabWalk = "ರೀಡಿಂಗ್";

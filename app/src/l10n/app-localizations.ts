@@ -21,6 +21,8 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly codeResent: string;
   /** The back button's accessible name. */
   readonly back: string;
+  /** On the login screen after a log-out: the user's readings that stay on the phone. */
+  readingsLeftOnPhone(count: number): string;
 
   // Home shell and account tab
   readonly tabSociety: string;
