@@ -1,5 +1,5 @@
 import { getContrastRatio } from "@mui/material/styles";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
@@ -298,6 +298,30 @@ describe("UPI payment flow", () => {
     await u.click(await screen.findByRole("button", { name: "Pay ₹10.00 now" }));
     await screen.findByText("No UPI app found — copy the UPI ID instead.");
     expect(lifecycle.observers.size).toBe(0);
+  });
+
+  it("holds the pay button while the phone looks for a UPI app, and gives it back when none came", async () => {
+    serveContext({ balance: 10, payment: PAYMENT });
+    const { u, launcher } = open();
+    let answer: (opened: boolean) => void = () => {};
+    const asked: string[] = [];
+    launcher.openExternal = (url) => {
+      asked.push(url);
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    const pay = await screen.findByRole("button", { name: "Pay ₹10.00 now" });
+    await u.click(pay);
+    expect([(pay as HTMLButtonElement).disabled, pay.getAttribute("aria-busy")]).toEqual([true, "true"]);
+    expect(within(pay).getByRole("progressbar")).toBeTruthy();
+    fireEvent.click(pay);
+    expect(asked).toHaveLength(1);
+
+    await act(async () => answer(false));
+    await screen.findByText("No UPI app found — copy the UPI ID instead.");
+    expect([(pay as HTMLButtonElement).disabled, pay.getAttribute("aria-busy")]).toEqual([false, "false"]);
+    expect(within(pay).queryByRole("progressbar")).toBeNull();
   });
 
   it.each([

@@ -22,7 +22,7 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import QRCode from "qrcode";
-import { useId, useMemo, useState } from "react";
+import { useId, useMemo, useRef, useState } from "react";
 import { ApiException } from "../api/api-client";
 import { residentApiProvider } from "../api/resident-api";
 import { formatQuantity, formatRupees } from "../format";
@@ -91,6 +91,10 @@ export function ExplainerSection({
     prompt: string | undefined;
     answer: (sent: boolean) => void;
   } | null>(null);
+  // A browser cannot tell at once whether a UPI app took the link: the page waits a moment for
+  // one to come forward. Meanwhile the button says it is working and a second tap opens nothing.
+  const [handingOff, setHandingOff] = useState(false);
+  const handingOffRef = useRef(false);
 
   if (context.isPending) return <SkeletonList rows={2} padding="16px 0 0" />;
   // Without its context the bill still stands on its own; nothing to report here.
@@ -109,15 +113,21 @@ export function ExplainerSection({
   };
 
   const _payViaUpi = async (c: StatementContext) => {
+    if (handingOffRef.current) return;
     const link = upiPayLink(c.upiId ?? "", c.payee, c.balance, statement.number);
     let opened: boolean;
+    handingOffRef.current = true;
+    setHandingOff(true);
     try {
       // Straight from the tap: a browser only hands a link to another app during a user gesture.
       opened = await store.get(launcherProvider).openExternal(link);
     } catch {
       opened = false;
+    } finally {
+      handingOffRef.current = false;
     }
     if (!isShown()) return;
+    setHandingOff(false);
     if (!opened) {
       snack(t.noUpiApp);
       return;
@@ -184,7 +194,15 @@ export function ExplainerSection({
                 <Button
                   variant="contained"
                   fullWidth
-                  startIcon={<CurrencyRupeeIcon />}
+                  startIcon={
+                    handingOff ? (
+                      <CircularProgress size={18} thickness={5} color="inherit" />
+                    ) : (
+                      <CurrencyRupeeIcon />
+                    )
+                  }
+                  disabled={handingOff}
+                  aria-busy={handingOff}
                   onClick={() => void _payViaUpi(ctx)}
                   sx={{ mt: 2, minHeight: 48 }}
                 >
