@@ -88,6 +88,12 @@ describe("reading tile subtitle", () => {
   });
 });
 
+/** The headings a screen reader moves through, each with its level. */
+const outline = (within_: HTMLElement = document.body) =>
+  within(within_)
+    .getAllByRole("heading")
+    .map((h) => `${h.tagName.slice(1)} ${h.textContent}`);
+
 const checklist = { cycle: { id: 7, period: "2024-03" }, meters: [{}, {}, {}] };
 
 function serveReview(reply: Record<string, unknown>, extra: Parameters<typeof serve>[1] = {}) {
@@ -119,6 +125,17 @@ describe("ReviewScreen", () => {
     expect((screen.getByRole("button", { name: "Generate statements" }) as HTMLButtonElement).disabled).toBe(
       true,
     );
+  });
+
+  it("outlines the page and the reading's sheet by their titles, not by a value", async () => {
+    serveReview({ readings: [readingJson()] });
+    const { u } = renderScreen(<ReviewScreen />);
+    await screen.findByText("Cycle 2024-03 · 1 of 3 readings");
+    expect(outline()).toEqual(["1 Review readings", "2 Cycle 2024-03 · 1 of 3 readings"]);
+    await u.click(screen.getByText("A-101 · 120.5"));
+    const sheet = await screen.findByRole("dialog");
+    expect(outline(sheet)).toEqual(["3 A-101 · G-1"]);
+    expect(within(sheet).getByText("Recorded value: 120.5")).toBeTruthy();
   });
 
   it("lists the readings of billed months that came in late, with what they replaced", async () => {

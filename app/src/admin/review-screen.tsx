@@ -149,7 +149,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "none", px: 2, pt: 2, pb: 1 }}>
-        <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 600 }}>
           {t.reviewHeading(t.period(review.period), review.readings.length, review.meterCount)}
         </Typography>
         {review.status === "generated" ? (
@@ -303,7 +303,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
         {reading.label} · {reading.meterNumber}
       </Typography>
       <AuthImage readingId={reading.id} />
-      <Typography variant="titleLarge" sx={{ mt: 1.5, mb: 2 }}>
+      <Typography variant="titleLarge" component="p" sx={{ mt: 1.5, mb: 2 }}>
         {t.recordedValue(reading.value)}
       </Typography>
       <ReadingFacts reading={reading} />

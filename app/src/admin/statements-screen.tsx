@@ -59,7 +59,7 @@ function StatementRow({ statement }: { statement: StatementSummary }) {
       </ListItemAvatar>
       <ListItemText primary={statementTitle(statement)} secondary={statement.number} />
       {statement.paid && <PaidMark />}
-      <Typography variant="titleMedium" sx={{ fontWeight: 600, ml: 1 }}>
+      <Typography variant="titleMedium" component="p" sx={{ fontWeight: 600, ml: 1 }}>
         ₹{statement.totalDue}
       </Typography>
     </ListItemButton>

@@ -40,6 +40,17 @@ describe("submission summary", () => {
 });
 
 describe("SubmissionStatusScreen", () => {
+  it("heads the page and its cycle, and writes each flat's count as text", async () => {
+    serve(server, { "GET /cycles/current/submission-status": status() });
+    renderScreen(<SubmissionStatusScreen />);
+    const row = (await screen.findByText("A-101")).closest("li") as HTMLElement;
+    expect(within(row).getByText("2/2").tagName).toBe("P");
+    expect(screen.getAllByRole("heading").map((h) => `${h.tagName.slice(1)} ${h.textContent}`)).toEqual([
+      "1 Reading submissions",
+      "2 Cycle 2024-03",
+    ]);
+  });
+
   it("shows 0 of 0 as complete and every flat submitted", async () => {
     serve(server, {
       "GET /cycles/current/submission-status": status({

@@ -202,7 +202,7 @@ function StatusBody({ record }: { record: JsonMap }) {
               />
             </ListItemAvatar>
             <ListItemText primary={f.label} />
-            <Typography variant="titleSmall">
+            <Typography variant="titleSmall" component="p">
               {f.submitted}/{f.total}
             </Typography>
           </ListItem>
