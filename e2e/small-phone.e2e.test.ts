@@ -58,6 +58,30 @@ describe("on a 320×568 phone", () => {
     },
   );
 
+  it("shows app bar titles whole: the society's name and a long Kannada page title", async () => {
+    const context = await h.newContext({ locale: "kn-IN" });
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      await h.signIn(page, demoPhones.committee, kn);
+      /** The shown page's title, and whether any of it is cut off. */
+      const title = () =>
+        page.evaluate(() => {
+          const h1 = Array.from(document.querySelectorAll("h1")).find((el) => el.getClientRects().length > 0);
+          if (!h1) return "no title";
+          const cut = h1.scrollWidth > h1.clientWidth || h1.scrollHeight > h1.clientHeight;
+          return `${h1.textContent}${cut ? " (cut)" : ""}`;
+        });
+      await page.getByText(kn.tileOutstanding, { exact: true }).waitFor();
+      expect(await title()).toBe("Green Meadows Residency");
+      await page.getByText(kn.flatsAndMeters, { exact: true }).click();
+      await page.getByRole("heading", { name: kn.flatsAndMeters }).waitFor();
+      expect(await title()).toBe(kn.flatsAndMeters);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows a long choice of a drop-down whole (Kannada, text at 130%)", async () => {
     const context = await h.newContext({ locale: "kn-IN" });
     try {

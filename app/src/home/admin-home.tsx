@@ -58,6 +58,7 @@ import { isJsonObject, parseJson, textForm } from "../models/parse";
 import { useIsShown, usePages } from "../navigation/pages";
 import { BRAND_AMBER, type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
+import { appBarTitleSx } from "../widgets/page-app-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 
@@ -175,8 +176,7 @@ export function AdminHome() {
           <Typography
             variant="titleLarge"
             component="h1"
-            noWrap
-            sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}
+            sx={{ ...appBarTitleSx, fontSize: 20, fontWeight: 600 }}
           >
             {title}
           </Typography>

@@ -37,6 +37,7 @@ import {
   walkRepositoryProvider,
   walkStorageKeptProvider,
 } from "../walk/walk-repository";
+import { appBarTitleSx } from "../widgets/page-app-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { RecogniserDownload } from "./recogniser-download";
@@ -118,7 +119,7 @@ export function ReaderHome() {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
+          <Typography variant="titleLarge" component="h1" sx={appBarTitleSx}>
             {title}
           </Typography>
           <Tooltip title={t.refreshChecklist}>

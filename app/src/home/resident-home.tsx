@@ -37,6 +37,7 @@ import {
 import { StatementDetailScreen } from "../statements/statement-detail-screen";
 import { BRAND_AMBER, BRAND_PRIMARY, useHalvern } from "../theme";
 import { errorText } from "../ui/snack";
+import { appBarTitleSx } from "../widgets/page-app-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
@@ -84,7 +85,7 @@ export function ResidentHome() {
     <Box>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1 }}>
+          <Typography variant="titleLarge" component="h1" sx={appBarTitleSx}>
             {t.myFlat}
           </Typography>
         </Toolbar>

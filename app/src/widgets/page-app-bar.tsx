@@ -5,6 +5,23 @@ import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { usePages } from "../navigation/pages";
 
+/**
+ * An app bar's title: it wraps onto a second line before it is cut, so that a society's name
+ * or a long Hindi or Kannada title still reads whole on a 320 px phone.
+ */
+export const appBarTitleSx = {
+  flex: 1,
+  minWidth: 0,
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+  lineHeight: 1.25,
+  // Two lines keep clear of the bar's edges.
+  py: 0.5,
+} as const;
+
 export function PageAppBar({
   title,
   backLabel,
@@ -33,8 +50,7 @@ export function PageAppBar({
         <Typography
           variant="titleLarge"
           component="h1"
-          noWrap
-          sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}
+          sx={{ ...appBarTitleSx, fontSize: 20, fontWeight: 600 }}
         >
           {title}
         </Typography>
