@@ -131,14 +131,37 @@ def load_real_tuning() -> list[tuple[np.ndarray, dict, str]]:
     split = json.loads((HERE / "real-split.json").read_text())
     tuning = {p["file"] for p in split["photos"] if p["part"] == "tuning" and not (LEAVE_OUT_CHECK and p["check"])}
     manifest = json.loads((dials / "manifest.json").read_text())
+    centres = json.loads((HERE / "real-centres.json").read_text())
     out = []
     for image in manifest["images"]:
         if image["file"] not in tuning or image["kind"] != "drum":
             continue
         img = cv2.imread(str(dials / image["file"]))
         # Every drum counter of the tuning part shows five whole-unit drums.
-        out.append((img, image["windowBox"], str(int(image["accept"][0])).zfill(5)))
+        out.append((img, image["windowBox"], str(int(image["accept"][0])).zfill(5), centres.get(image["file"])))
     return out
+
+
+# --real-shuffle: the share of real tuning photos whose drums are drawn anew from their own
+# drums (real-centres.json), so that the reader learns their digits, not each photo's number.
+REAL_SHUFFLE = 0.0
+
+
+def rearranged(rng: random.Random, img: np.ndarray, wb, label: str, xs) -> tuple[np.ndarray, str]:
+    """The photo with each whole-unit drum's strip of the window replaced by a strip of one of its
+    drums chosen at random (resized to the place it fills), and the number it then shows."""
+    edges = [xs[0] - (xs[1] - xs[0]) / 2] + [(a + b) / 2 for a, b in zip(xs, xs[1:])] + [xs[-1] + (xs[-1] - xs[-2]) / 2]
+    edges = [int(round(min(max(e, 0), img.shape[1]))) for e in edges]
+    y0, y1 = int(max(0, wb["y"])), int(min(img.shape[0], wb["y"] + wb["h"]))
+    if y1 - y0 < 4 or min(b - a for a, b in zip(edges, edges[1:])) < 2:
+        return img, label
+    strips = [img[y0:y1, a:b].copy() for a, b in zip(edges, edges[1:])]
+    out, digits = img.copy(), []
+    for i, (a, b) in enumerate(zip(edges, edges[1:])):
+        j = rng.randrange(len(strips))
+        out[y0:y1, a:b] = cv2.resize(strips[j], (b - a, y1 - y0), interpolation=cv2.INTER_LINEAR)
+        digits.append(label[j])
+    return out, "".join(digits)
 
 
 def font(path: str, size: int) -> ImageFont.FreeTypeFont:
@@ -616,7 +639,9 @@ def synthetic_sample(rng: random.Random, crops, looseness: float = 1.0):
 def real_photo(rng: random.Random, real, margin: float = 1.2):
     """One real tuning photo cut round its counter (`margin` counter widths a side, twice that
     above and below), with a photo's effects and JPEG; the counter's box in it and the answer."""
-    img, wb, label = rng.choice(real)
+    img, wb, label, xs = rng.choice(real)
+    if xs and REAL_SHUFFLE > 0 and rng.random() < REAL_SHUFFLE:  # 0 draws what the earlier stages drew
+        img, label = rearranged(rng, img, wb, label, xs)
     # The stored box is the counter window widened by about 6 % a side and 20 % top and bottom.
     cw, ch = wb["w"] / 1.12, wb["h"] / 1.4
     cx, cy = wb["x"] + wb["w"] / 2, wb["y"] + wb["h"] / 2

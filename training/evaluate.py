@@ -185,16 +185,17 @@ def turn_around(img, frame, degrees):
 
 
 class Finder:
-    def __init__(self, checkpoint: str, fit_x: float, fit_y: float):
+    def __init__(self, checkpoint: str, fit_x: float, fit_y: float, passes: int = 2):
+        self.passes = passes
         self.model = D.CounterFinder()
         self.model.load_state_dict(torch.load(checkpoint))
         self.model.eval()
         self.fit_x, self.fit_y = fit_x, fit_y
 
-    def fit(self, img, frame, passes=2):  # as FIT_TUNING.passes
+    def fit(self, img, frame):  # passes as FIT_TUNING.passes
         """A frame fitted to the counter the finder sees in the guide frame, or None. The second
         pass looks again through the first pass's frame, where the counter fills more of the view."""
-        for _ in range(passes):
+        for _ in range(self.passes):
             frame = self.fit_once(img, frame)
             if frame is None:
                 return None
@@ -412,6 +413,7 @@ def main():
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
     ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first", "cross"])
     ap.add_argument("--fit", default="1.2,1.5", help="the fitted frame's size, as multiples of the found counter's (as FIT_TUNING)")
+    ap.add_argument("--passes", type=int, default=2, help="the finder's passes (as FIT_TUNING.passes)")
     ap.add_argument("--verbose", action="store_true")
     ap.add_argument("--point-clash", action="store_true", help="refuse a text when a look read its digits with the point elsewhere")
     ap.add_argument("--point-vote", action="store_true", help="count votes per digit string; a look that saw a point decides it")
@@ -439,7 +441,7 @@ def main():
     fx, fy = (float(v) for v in args.fit.split(","))
     if args.join == "both07":
         LEAST = 0.7
-    reader = Reader(args.checkpoint, Finder(args.finder, fx, fy) if args.finder else None, args.strategy,
+    reader = Reader(args.checkpoint, Finder(args.finder, fx, fy, args.passes) if args.finder else None, args.strategy,
                     args.second, args.join)
     if args.synthetic:
         synthetic(reader, args.synthetic)
