@@ -1,6 +1,6 @@
 // One snack bar for the whole app, and the handler of unexpected errors that uses it: an error
 // nobody caught shows its text here while the app stays usable.
-import { Snackbar } from "@mui/material";
+import { Portal, Snackbar } from "@mui/material";
 import { atom, useAtomValue, useSetAtom } from "jotai";
 import { useCallback, useEffect } from "react";
 import type { Store } from "../graph/providers";
@@ -50,17 +50,21 @@ export function SnackHost({ store }: { store: Store }) {
     };
   }, [store]);
   return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      message={snack?.message}
-      autoHideDuration={4000}
-      // In the middle, under the app's column, on a wide screen too.
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      onClose={(_e, reason) => {
-        if (reason !== "clickaway") set(null);
-      }}
-      sx={{ bottom: { xs: 88, sm: 88 } }}
-    />
+    // Straight under the body: an open dialog or sheet hides the rest of the page from screen
+    // readers, and a message of its own (a refused save) would be hidden with it.
+    <Portal>
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        message={snack?.message}
+        autoHideDuration={4000}
+        // In the middle, under the app's column, on a wide screen too.
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        onClose={(_e, reason) => {
+          if (reason !== "clickaway") set(null);
+        }}
+        sx={{ bottom: { xs: 88, sm: 88 } }}
+      />
+    </Portal>
   );
 }
