@@ -173,4 +173,30 @@ describe("committee registers", () => {
 
     expect(h.pageErrors).toEqual([]);
   });
+
+  it("shows the server's refusal of a sheet above the sheet, clear of the field it is about", async () => {
+    const context = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await h.signIn(page, demoPhones.committee);
+      await page.getByText("Flats & meters").click();
+      await page.getByText("A-101", { exact: true }).click();
+      await heading(page, "A-101").waitFor();
+      await page.getByRole("button", { name: "Add meter" }).click();
+      const sheet = page.getByRole("presentation").filter({ hasText: "Opening reading" });
+      await sheet.getByLabel("Meter number").fill("GM-G-A101-2");
+      // A number the sheet takes and the server refuses.
+      await sheet.getByLabel("Opening reading").fill("-5");
+      await sheet.getByRole("button", { name: "Add meter" }).click();
+      const snack = page.getByRole("alert").filter({ hasText: "The opening reading cannot be negative." });
+      await snack.waitFor();
+      const paper = await sheet.getByRole("dialog").boundingBox();
+      const bar = await snack.boundingBox();
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(paper!.y);
+      expect(await sheet.getByLabel("Opening reading").inputValue()).toBe("-5");
+      expect(h.pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

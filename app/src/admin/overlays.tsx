@@ -15,6 +15,7 @@ import {
 } from "react";
 import { useCloseOnBack } from "../navigation/pages";
 import { APP_COLUMN_WIDTH, WIDE_SCREEN } from "../theme";
+import { OPEN_SHEET_ATTRIBUTE } from "../ui/snack";
 
 export type OverlayKind = "dialog" | "sheet";
 
@@ -163,6 +164,8 @@ function OverlayFrame({
           ref: paperRef,
           role: "dialog",
           "aria-modal": true,
+          // Not while it slides away: a confirmation shown as it closes belongs at the bottom.
+          ...(entry.open && { [OPEN_SHEET_ATTRIBUTE]: "" }),
           sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "92dvh" },
         },
       }}

@@ -2,7 +2,7 @@
 // nobody caught shows its text here while the app stays usable.
 import { Portal, Snackbar } from "@mui/material";
 import { atom, useAtomValue, useSetAtom } from "jotai";
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import type { Store } from "../graph/providers";
 
 interface Snack {
@@ -33,9 +33,36 @@ export function reportUnexpectedError(store: Store, error: unknown): void {
   showSnack(store, errorText(error));
 }
 
+/** Marks a bottom sheet while it is open: a snack bar shown meanwhile sits above it. */
+export const OPEN_SHEET_ATTRIBUTE = "data-open-sheet";
+
+/** Above the bottom bar. */
+const BOTTOM = 88;
+
+/**
+ * How far above the screen's bottom a snack bar clears the open bottom sheets, or none when no
+ * sheet is open. Over a sheet it would cover the very fields its message is about, and with the
+ * keyboard up it would sit behind the keyboard, which the sheet is lifted above.
+ */
+function clearOfOpenSheets(): number | undefined {
+  const tops = Array.from(
+    document.querySelectorAll(`[${OPEN_SHEET_ATTRIBUTE}]`),
+    (el) => el.getBoundingClientRect().top,
+  );
+  if (tops.length === 0) return undefined;
+  const above = Math.round(window.innerHeight - Math.min(...tops)) + 8;
+  // A sheet as tall as the screen leaves no room above it: the bar keeps to the screen's top.
+  return Math.max(BOTTOM, Math.min(above, window.innerHeight - 72));
+}
+
 export function SnackHost({ store }: { store: Store }) {
   const snack = useAtomValue(snackProvider);
   const set = useSetAtom(snackProvider);
+  // Placed as the snack bar opens, where it then stays.
+  const [bottom, setBottom] = useState(BOTTOM);
+  useLayoutEffect(() => {
+    if (snack) setBottom(clearOfOpenSheets() ?? BOTTOM);
+  }, [snack]);
   useEffect(() => {
     const onError = (e: ErrorEvent) => reportUnexpectedError(store, e.error ?? e.message);
     const onRejection = (e: PromiseRejectionEvent) => {
@@ -63,7 +90,7 @@ export function SnackHost({ store }: { store: Store }) {
         onClose={(_e, reason) => {
           if (reason !== "clickaway") set(null);
         }}
-        sx={{ bottom: { xs: 88, sm: 88 } }}
+        sx={{ bottom: { xs: bottom, sm: bottom } }}
       />
     </Portal>
   );
