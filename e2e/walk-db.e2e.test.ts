@@ -110,6 +110,7 @@ describe("walk database in Chromium", () => {
             recorded: false,
           },
         ],
+        41,
       );
       await store.addPending({
         clientUuid: crypto.randomUUID(),
@@ -127,7 +128,7 @@ describe("walk database in Chromium", () => {
       return { version, tables: tables.map((t) => t.name) };
     });
     expect(first).toEqual({
-      version: { user_version: 3 },
+      version: { user_version: 4 },
       tables: ["pending_reading_rows", "walk_cycles", "walk_meters"],
     });
 
@@ -136,7 +137,7 @@ describe("walk database in Chromium", () => {
     const after = await page.evaluate(async () => {
       const { store } = window.walk;
       const [reading] = await store.pendingFor(1);
-      const meters = await store.metersFor(1);
+      const meters = await store.metersFor(1, 41);
       return { readAt: reading.readAt.getTime(), value: reading.value, meter: meters[0].previousReading };
     });
     expect(after).toEqual({

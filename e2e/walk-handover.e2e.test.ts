@@ -9,7 +9,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AuthController } from "../app/src/auth/auth-state";
+import type { readFuture as ReadFuture } from "../app/src/graph/providers";
 import type { ChecklistMeter } from "../app/src/walk/walk-models";
+import type {
+  walkCycleProvider as WalkCycleProvider,
+  walkEntriesProvider as WalkEntriesProvider,
+} from "../app/src/walk/walk-repository";
 import { buildServer } from "../server/src/app";
 import { CapturingCodeSender } from "../server/src/auth/code-sender";
 import { ensureUser } from "../server/src/db/users";
@@ -28,6 +33,9 @@ let gm: number;
 const userIds = new Map<string, number>();
 let app: NodeWalk;
 let auth: AuthController;
+let readFuture: typeof ReadFuture;
+let walkCycleProvider: typeof WalkCycleProvider;
+let walkEntriesProvider: typeof WalkEntriesProvider;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "rillwise-walk-handover-"));
@@ -61,6 +69,8 @@ beforeAll(async () => {
   await app.sync.started;
   const { authControllerProvider } = await import("../app/src/auth/auth-state");
   auth = authControllerProvider.controller(app.store);
+  ({ readFuture } = await import("../app/src/graph/providers"));
+  ({ walkCycleProvider, walkEntriesProvider } = await import("../app/src/walk/walk-repository"));
   await auth.restore();
 });
 
@@ -108,14 +118,18 @@ const storedBy = async (clientUuid: string) =>
   )?.reader_id;
 
 describe("a phone handed over with readings waiting", () => {
+  // The phone keeps one checklist a society: one the other user downloads for the reader's society
+  // replaces the reader's.
   it.each([
-    ["the committee of the same society", demoPhones.committee],
-    ["a resident of another society", demoPhones.selfReader],
+    ["the committee of the same society", demoPhones.committee, false],
+    ["a resident of another society", demoPhones.selfReader, true],
   ])(
     "keeps them off the session of %s and uploads them as the reader's once the reader is back",
-    async (_who, other) => {
+    async (_who, other, readerKeepsChecklist) => {
       await signIn(demoPhones.reader);
       await app.repo.refreshChecklist();
+      const checklist = (await readFuture(app.store, walkCycleProvider))?.id;
+      expect(checklist).toBeDefined();
       const open = (await app.walk.metersFor(gm)).filter((m) => !m.recorded);
       for (const m of open.slice(0, 2)) await captureOffline(m, Number(m.previousReading) + 5);
       const left = (await app.walk.pendingFor(gm)).filter((r) => r.state === "pendingPhoto");
@@ -123,9 +137,12 @@ describe("a phone handed over with readings waiting", () => {
       await auth.logout();
       expect(auth.state.readingsLeft).toBe(2);
 
-      // The other user walks too, on the checklist of their own society.
+      // The other user walks too, on the checklist of their own society; the reader's is not theirs to see.
       await signIn(other);
       const society = auth.state.activeSocietyId!;
+      expect(await app.walk.cycleFor(gm, userIds.get(other))).toBeUndefined();
+      expect(await readFuture(app.store, walkCycleProvider)).toBeNull();
+      expect(await readFuture(app.store, walkEntriesProvider)).toEqual([]);
       await app.repo.refreshChecklist();
       const mine = (await app.walk.metersFor(society)).find(
         (m) => !m.recorded && !left.some((r) => r.meterId === m.meterId),
@@ -149,6 +166,9 @@ describe("a phone handed over with readings waiting", () => {
       expect(auth.state.readingsLeft).toBeUndefined();
 
       await signIn(demoPhones.reader);
+      expect((await readFuture(app.store, walkCycleProvider))?.id).toBe(
+        readerKeepsChecklist ? checklist : undefined,
+      );
       await app.sync.syncNow();
       for (const r of left) expect(await storedBy(r.clientUuid)).toBe(userIds.get(demoPhones.reader));
       await auth.logout();

@@ -224,6 +224,69 @@ describe("capture", () => {
   });
 });
 
+describe("a phone several users sign in on", () => {
+  const OTHER = READER + 1;
+  const seen = async (store: Store) => ({
+    cycle: (await readFuture(store, walkCycleProvider))?.id,
+    meters: (await readFuture(store, walkEntriesProvider)).map((e) => e.meter.meterId),
+  });
+
+  it("shows a downloaded checklist only to the user who downloaded it", async () => {
+    checklistServer();
+    const { store, repo, walk } = setup();
+    await repo.refreshChecklist();
+    const meter = await meterOf(store, 2);
+    const theirs = { cycle: 100, meters: [3, 2, 1] };
+    expect(await seen(store)).toEqual(theirs);
+    for (const user of [undefined, OTHER]) {
+      store.set(signedInUserIdProvider, user);
+      expect(await seen(store)).toEqual({ cycle: undefined, meters: [] });
+    }
+    // Nor can the other user record against it.
+    await expect(repo.capture({ meter, photoPath: "camera/shot.jpg", value: 5 })).rejects.toThrow(
+      NO_CHECKLIST,
+    );
+    expect(await walk.pendingFor(1)).toEqual([]);
+    store.set(signedInUserIdProvider, READER);
+    expect(await seen(store)).toEqual(theirs);
+  });
+
+  it("caches nothing when the user who asked for the checklist logs out before it arrives", async () => {
+    checklistServer();
+    let asked!: () => void;
+    const arrived = new Promise<void>((r) => {
+      asked = r;
+    });
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => {
+      answer = r;
+    });
+    server.use(
+      http.get(`${BASE}/cycles/current/checklist`, async () => {
+        asked();
+        await answered;
+        return HttpResponse.json({ cycle: { id: 100, period: "2025-03" }, meters: [meterJson(1, "A-1")] });
+      }),
+    );
+    const { store, repo, walk } = setup();
+    const refresh = repo.refreshChecklist();
+    await arrived;
+    store.set(signedInUserIdProvider, OTHER);
+    answer();
+    await refresh;
+    expect(await walk.cycleFor(1)).toBeUndefined();
+    expect(await walk.metersFor(1)).toEqual([]);
+  });
+
+  it("asks the server nothing with no one signed in", async () => {
+    const asked = checklistServer();
+    const { store, repo } = setup();
+    store.set(signedInUserIdProvider, undefined);
+    await repo.refreshChecklist();
+    expect(asked.checklists).toBe(0);
+  });
+});
+
 describe("walk entries", () => {
   function reading(uuid: string, meterId: number, state: PendingReading["state"]): PendingReading {
     return {
@@ -271,6 +334,9 @@ describe("walk entries", () => {
       [1, "mine"],
     ]);
     store.set(signedInUserIdProvider, READER + 1);
+    // The checklist is the reader's too: the other user sees tiles once they have their own.
+    expect(await shown()).toEqual([]);
+    await repo.refreshChecklist();
     expect(await shown()).toEqual([
       [3, undefined],
       [2, "theirs"],

@@ -61,12 +61,18 @@ export interface CaptureInput {
 export class WalkRepository {
   constructor(private readonly store: Store) {}
 
-  /** Downloads the active society's checklist and caches it; nothing is cached on failure. */
+  /**
+   * Downloads the active society's checklist and caches it as the signed-in user's: no one else
+   * who signs in on this phone sees it. Nothing is cached on failure.
+   */
   async refreshChecklist(): Promise<void> {
     const societyId = this.store.get(activeSocietyIdProvider);
-    if (societyId === undefined) return;
+    const userId = this.store.get(signedInUserIdProvider);
+    if (societyId === undefined || userId === undefined) return;
     const { cycle, meters } = await this.store.get(walkApiProvider).fetchChecklist(societyId);
-    await this.store.get(walkStoreProvider).saveChecklist(cycle, meters);
+    // Asked for by a session that ended while it came: no one is left whose copy it would be.
+    if (this.store.get(signedInUserIdProvider) !== userId) return;
+    await this.store.get(walkStoreProvider).saveChecklist(cycle, meters, userId);
   }
 
   /** Stores the reading with a copy of its photo and asks for an upload; does not wait for it. */
@@ -76,7 +82,7 @@ export class WalkRepository {
     const userId = this.store.get(signedInUserIdProvider);
     if (userId === undefined) throw new Error("No one is signed in.");
     const walk = this.store.get(walkStoreProvider);
-    const cycle = await walk.cycleFor(societyId);
+    const cycle = await walk.cycleFor(societyId, userId);
     if (!cycle) throw new NoChecklistError(readL10n(this.store).noChecklistCached);
     const clientUuid = this.store.get(uuidProvider).v4();
     const dir = await this.store.get(photoDirProvider)();
@@ -114,15 +120,19 @@ export class WalkRepository {
 
 export const walkRepositoryProvider = provider((get) => new WalkRepository(storeOf(get)));
 
-/** The active society's cached cycle; null when none is active or none was downloaded. */
+/**
+ * The active society's cached cycle; null when none is active, or the signed-in user has not
+ * downloaded one (another user's on this phone is theirs alone).
+ */
 export const walkCycleProvider = futureProvider<WalkCycle | null>(
   "walkCycleProvider",
   async ({ get }) => {
     const societyId = get(activeSocietyIdProvider);
-    if (societyId === undefined) return null;
-    return (await get(walkStoreProvider).cycleFor(societyId)) ?? null;
+    const userId = get(signedInUserIdProvider);
+    if (societyId === undefined || userId === undefined) return null;
+    return (await get(walkStoreProvider).cycleFor(societyId, userId)) ?? null;
   },
-  { watch: [activeSocietyIdProvider] },
+  { watch: [activeSocietyIdProvider, signedInUserIdProvider] },
 );
 
 const following = new WeakSet<Store>();
@@ -152,20 +162,22 @@ function latestByMeter(readings: readonly PendingReading[]): Map<number, Pending
 }
 
 /**
- * The active society's cached cycle, its meters by flat label and every reading the signed-in
- * user recorded there, in the order recorded, loaded again on every change of the sync status;
- * undefined without a society. Readings another user saved on this phone are theirs to see.
+ * The active society's cycle and meters by flat label as the signed-in user downloaded them, and
+ * every reading that user recorded there, in the order recorded, loaded again on every change of
+ * the sync status; undefined without a society. What another user downloaded or saved on this
+ * phone is theirs to see.
  */
 async function cachedWalk(get: Getter) {
   followSyncStatus(storeOf(get));
   const societyId = get(activeSocietyIdProvider);
   if (societyId === undefined) return undefined;
   const userId = get(signedInUserIdProvider);
+  if (userId === undefined) return { cycle: undefined, meters: [], readings: [] };
   const walk = get(walkStoreProvider);
   return {
-    cycle: await walk.cycleFor(societyId),
-    meters: await walk.metersFor(societyId),
-    readings: userId === undefined ? [] : await walk.pendingFor(societyId, userId),
+    cycle: await walk.cycleFor(societyId, userId),
+    meters: await walk.metersFor(societyId, userId),
+    readings: await walk.pendingFor(societyId, userId),
   };
 }
 

@@ -39,6 +39,9 @@ function reading(clientUuid: string, change: Partial<PendingReading> = {}): Pend
   };
 }
 
+/** The user who downloads the checklists of the tests that do not ask who sees them. */
+const READER = 40;
+
 function fresh() {
   return new DriftWalkStore(new MemoryWalkDatabase());
 }
@@ -46,13 +49,11 @@ function fresh() {
 describe("checklist cache", () => {
   it("orders meters by flat label in byte order, meters of one flat as stored", async () => {
     const store = fresh();
-    await store.saveChecklist(cycle(1, 10), [
-      meter(1, "B-1"),
-      meter(9, "A-10"),
-      meter(2, "A-2"),
-      meter(4, "a-1"),
-      meter(3, "A-10"),
-    ]);
+    await store.saveChecklist(
+      cycle(1, 10),
+      [meter(1, "B-1"), meter(9, "A-10"), meter(2, "A-2"), meter(4, "a-1"), meter(3, "A-10")],
+      READER,
+    );
     const meters = await store.metersFor(1);
     expect(meters.map((m) => [m.flatLabel, m.meterId])).toEqual([
       ["A-10", 3],
@@ -71,7 +72,7 @@ describe("checklist cache", () => {
       previousReading: "0099.500",
     });
     const open = meter(2, "A-2");
-    await store.saveChecklist(cycle(1, 10), [recorded, open]);
+    await store.saveChecklist(cycle(1, 10), [recorded, open], READER);
     const [a, b] = await store.metersFor(1);
     expect(a).toEqual(recorded);
     expect(b).toEqual(open);
@@ -80,12 +81,14 @@ describe("checklist cache", () => {
 
   it("replaces one society's checklist and leaves the other society and the readings alone", async () => {
     const store = fresh();
-    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1"), meter(2, "A-2")]);
-    await store.saveChecklist(cycle(2, 20), [meter(3, "X-1", { societyId: 2 })]);
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1"), meter(2, "A-2")], READER);
+    await store.saveChecklist(cycle(2, 20), [meter(3, "X-1", { societyId: 2 })], READER);
     await store.addPending(reading("r1", { meterId: 1 }));
-    await store.saveChecklist({ ...cycle(1, 11), period: "2025-04" }, [
-      meter(2, "A-2", { previousReading: "7" }),
-    ]);
+    await store.saveChecklist(
+      { ...cycle(1, 11), period: "2025-04" },
+      [meter(2, "A-2", { previousReading: "7" })],
+      READER,
+    );
 
     expect(await store.cycleFor(1)).toEqual({ ...cycle(1, 11), period: "2025-04" });
     expect((await store.metersFor(1)).map((m) => [m.meterId, m.previousReading])).toEqual([[2, "7"]]);
@@ -96,8 +99,8 @@ describe("checklist cache", () => {
 
   it("keeps a cycle and no meters for an empty checklist; no cycle for a society never downloaded", async () => {
     const store = fresh();
-    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1")]);
-    await store.saveChecklist(cycle(1, 11), []);
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1")], READER);
+    await store.saveChecklist(cycle(1, 11), [], READER);
     expect((await store.cycleFor(1))?.id).toBe(11);
     expect(await store.metersFor(1)).toEqual([]);
     expect(await store.cycleFor(5)).toBeUndefined();
@@ -105,19 +108,89 @@ describe("checklist cache", () => {
 
   it("moves a meter cached under another society and keeps the last of a repeated id", async () => {
     const store = fresh();
-    await store.saveChecklist(cycle(2, 20), [meter(1, "X-1", { societyId: 2 })]);
-    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1"), meter(1, "A-9", { meterNumber: "last" })]);
+    await store.saveChecklist(cycle(2, 20), [meter(1, "X-1", { societyId: 2 })], READER);
+    await store.saveChecklist(
+      cycle(1, 10),
+      [meter(1, "A-1"), meter(1, "A-9", { meterNumber: "last" })],
+      READER,
+    );
     expect(await store.metersFor(2)).toEqual([]);
     expect((await store.metersFor(1)).map((m) => [m.flatLabel, m.meterNumber])).toEqual([["A-9", "last"]]);
   });
 
-  it("rolls a failing save back: the society keeps its previous cycle and meters", async () => {
+  it("rolls a failing save back: the society keeps its previous cycle, meters and downloader", async () => {
     const store = fresh();
-    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1")]);
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1")], READER);
     const broken = meter(2, "A-2", { flatLabel: null as unknown as string });
-    await expect(store.saveChecklist(cycle(1, 11), [meter(3, "A-3"), broken])).rejects.toThrow(/NOT NULL/);
-    expect((await store.cycleFor(1))?.id).toBe(10);
-    expect((await store.metersFor(1)).map((m) => m.meterId)).toEqual([1]);
+    await expect(store.saveChecklist(cycle(1, 11), [meter(3, "A-3"), broken], READER + 1)).rejects.toThrow(
+      /NOT NULL/,
+    );
+    expect((await store.cycleFor(1, READER))?.id).toBe(10);
+    expect((await store.metersFor(1, READER)).map((m) => m.meterId)).toEqual([1]);
+  });
+});
+
+describe("checklists of several users on one phone", () => {
+  const A = 41;
+  const B = 42;
+  /** What the user sees of the cached checklists of societies 1 and 2. */
+  async function seenBy(store: DriftWalkStore, user: number) {
+    const seen = [];
+    for (const society of [1, 2]) {
+      seen.push([
+        (await store.cycleFor(society, user))?.id,
+        (await store.metersFor(society, user)).map((m) => m.meterId),
+      ]);
+    }
+    return seen;
+  }
+
+  it.each([
+    [
+      "the user who downloaded society 1's",
+      A,
+      [
+        [10, [1, 2]],
+        [undefined, []],
+      ],
+    ],
+    [
+      "the user who downloaded society 2's",
+      B,
+      [
+        [undefined, []],
+        [20, [3]],
+      ],
+    ],
+    [
+      "a user who downloaded none",
+      43,
+      [
+        [undefined, []],
+        [undefined, []],
+      ],
+    ],
+  ])("shows each cached checklist only to %s", async (_who, user, seen) => {
+    const store = fresh();
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1"), meter(2, "A-2")], A);
+    await store.saveChecklist(cycle(2, 20), [meter(3, "X-1", { societyId: 2 })], B);
+    expect(await seenBy(store, user)).toEqual(seen);
+  });
+
+  it("gives a society's cache to the user who downloads it next; the first user's readings stay", async () => {
+    const store = fresh();
+    await store.saveChecklist(cycle(1, 10), [meter(1, "A-1"), meter(2, "A-2")], A);
+    await store.addPending(reading("a1", { userId: A }));
+    await store.saveChecklist(cycle(1, 11), [meter(2, "A-2")], B);
+    expect(await seenBy(store, A)).toEqual([
+      [undefined, []],
+      [undefined, []],
+    ]);
+    expect(await seenBy(store, B)).toEqual([
+      [11, [2]],
+      [undefined, []],
+    ]);
+    expect((await store.pendingFor(1, A)).map((r) => r.clientUuid)).toEqual(["a1"]);
   });
 });
 

@@ -15,11 +15,18 @@ import {
 import type { ChecklistMeter, PendingReading, WalkCycle } from "./walk-models";
 
 export interface WalkStore {
-  /** Replaces the society's cached cycle and meters in one transaction; readings stay. */
-  saveChecklist(cycle: WalkCycle, meters: readonly ChecklistMeter[]): Promise<void>;
-  cycleFor(societyId: number): Promise<WalkCycle | undefined>;
-  /** By flat label in byte order (A-10 before A-2, upper case first), then as stored. */
-  metersFor(societyId: number): Promise<ChecklistMeter[]>;
+  /**
+   * Replaces the society's cached cycle and meters in one transaction, as the user's who
+   * downloaded them; readings stay.
+   */
+  saveChecklist(cycle: WalkCycle, meters: readonly ChecklistMeter[], downloadedBy: number): Promise<void>;
+  /** The society's cached cycle; when `heldBy` is given, only if that user downloaded it. */
+  cycleFor(societyId: number, heldBy?: number): Promise<WalkCycle | undefined>;
+  /**
+   * By flat label in byte order (A-10 before A-2, upper case first), then as stored; when
+   * `heldBy` is given, none unless that user downloaded the checklist.
+   */
+  metersFor(societyId: number, heldBy?: number): Promise<ChecklistMeter[]>;
   /**
    * Every reading of the society in every state, in the order first recorded; only those the
    * user saved when `savedBy` is given.
@@ -46,13 +53,18 @@ export interface WalkStore {
 export class DriftWalkStore implements WalkStore {
   constructor(private readonly db: WalkDatabase) {}
 
-  async saveChecklist(cycle: WalkCycle, meters: readonly ChecklistMeter[]): Promise<void> {
+  async saveChecklist(
+    cycle: WalkCycle,
+    meters: readonly ChecklistMeter[],
+    downloadedBy: number,
+  ): Promise<void> {
     await this.db.transaction([
       upsertCycle({
         societyId: cycle.societyId,
         serverCycleId: cycle.id,
         period: cycle.period,
         fetchedAt: cycle.fetchedAt,
+        userId: downloadedBy,
       }),
       { sql: "DELETE FROM walk_meters WHERE society_id = ?", params: [cycle.societyId] },
       // A meter cached under another society moves here; a repeated id keeps its last values.
@@ -73,19 +85,28 @@ export class DriftWalkStore implements WalkStore {
     ]);
   }
 
-  async cycleFor(societyId: number): Promise<WalkCycle | undefined> {
+  async cycleFor(societyId: number, heldBy?: number): Promise<WalkCycle | undefined> {
     const rows = await this.db.query("SELECT * FROM walk_cycles WHERE society_id = ?", [societyId]);
     if (rows.length === 0) return undefined;
     const row = WalkCycleRow.fromSql(rows[0]);
+    if (heldBy !== undefined && row.userId !== heldBy) return undefined;
     return { societyId: row.societyId, id: row.serverCycleId, period: row.period, fetchedAt: row.fetchedAt };
   }
 
-  async metersFor(societyId: number): Promise<ChecklistMeter[]> {
-    // The default (BINARY) collation compares bytes.
-    const rows = await this.db.query(
-      "SELECT * FROM walk_meters WHERE society_id = ? ORDER BY flat_label, rowid",
-      [societyId],
-    );
+  async metersFor(societyId: number, heldBy?: number): Promise<ChecklistMeter[]> {
+    // The default (BINARY) collation compares bytes. The meters are the society's cached cycle's,
+    // so they are the user's who downloaded that.
+    const rows =
+      heldBy === undefined
+        ? await this.db.query("SELECT * FROM walk_meters WHERE society_id = ? ORDER BY flat_label, rowid", [
+            societyId,
+          ])
+        : await this.db.query(
+            `SELECT * FROM walk_meters WHERE society_id = ?
+              AND EXISTS (SELECT 1 FROM walk_cycles WHERE society_id = ? AND user_id = ?)
+              ORDER BY flat_label, rowid`,
+            [societyId, societyId, heldBy],
+          );
     return rows.map((raw) => {
       const row = WalkMeterRow.fromSql(raw);
       return {

@@ -167,6 +167,7 @@ export async function walkWorld(
     await walk.saveChecklist(
       { societyId: SOCIETY, id: CYCLE, period: options.period ?? "2025-03", fetchedAt: new Date(2025, 2, 1) },
       options.meters ?? [],
+      READER_ID,
     );
   }
   for (const r of options.readings ?? []) {

@@ -9,6 +9,7 @@ import {
   upsertPendingReading,
   WalkCycleRow,
   WalkMeterRow,
+  walkCycles,
 } from "./walk-database";
 
 const VERSION_1 = `
@@ -25,11 +26,19 @@ const VERSION_1 = `
   INSERT INTO pending_reading_rows (client_uuid, society_id, cycle_server_id, meter_id, value, read_at,
     photo_local_path, state) VALUES ('u-1', 1, 10, 100, 12.5, 1700000000, 'pending_photos/u-1.jpg', 'pendingPhoto'),
     ('u-2', 1, 10, 101, 3, 1700000060, 'pending_photos/u-2.jpg', 'synced');
+  INSERT INTO walk_cycles VALUES (1, 10, '2025-03', 1700000000), (2, 20, '2025-03', 1700000000);
+  INSERT INTO walk_meters (meter_id, society_id, flat_id, flat_label, utility, unit_label, meter_number,
+    previous_reading) VALUES (100, 1, 5, 'A-1', 'gas', 'kg', 'G-1', '7'), (200, 2, 6, 'X-1', 'gas', 'kg', 'G-2', '8');
   PRAGMA user_version = 1;
 `;
 
 const VERSION_2 = `${VERSION_1.replace("PRAGMA user_version = 1", "PRAGMA user_version = 2")}
   ALTER TABLE pending_reading_rows ADD COLUMN ocr_value REAL;
+`;
+
+const VERSION_3 = `${VERSION_2.replace("PRAGMA user_version = 2", "PRAGMA user_version = 3")}
+  ALTER TABLE pending_reading_rows ADD COLUMN user_id INTEGER;
+  UPDATE pending_reading_rows SET ocr_value = 12.4, user_id = 41 WHERE client_uuid = 'u-1';
 `;
 
 async function columns(db: MemoryWalkDatabase, table: string): Promise<string[]> {
@@ -54,11 +63,18 @@ const reading = {
 };
 
 describe("walk database schema", () => {
-  it("creates the three tables on a fresh install, columns in order, at version 3", async () => {
+  it("creates the three tables on a fresh install, columns in order, at version 4", async () => {
     const db = new MemoryWalkDatabase();
     const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(["walk_cycles", "walk_meters", "pending_reading_rows"]);
     expect(await columns(db, "pending_reading_rows")).toEqual(pendingReadingRows.columns.map((c) => c.name));
+    expect(await columns(db, "walk_cycles")).toEqual([
+      "society_id",
+      "server_cycle_id",
+      "period",
+      "fetched_at",
+      "user_id",
+    ]);
     expect(await columns(db, "walk_meters")).toEqual([
       "meter_id",
       "society_id",
@@ -71,38 +87,47 @@ describe("walk database schema", () => {
       "server_recorded",
       "server_reading_value",
     ]);
-    expect(await userVersion(db)).toBe(3);
+    expect(await userVersion(db)).toBe(4);
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index'");
     // Only the automatic index of the text primary key; nothing of our own.
     expect(indexes.map((i) => i.name)).toEqual(["sqlite_autoindex_pending_reading_rows_1"]);
   });
 
+  // A cached checklist of those versions names no one who may see it: it goes, and is downloaded
+  // again. Every reading stays as it was.
   it.each([
-    ["1", VERSION_1],
-    ["2", VERSION_2],
+    ["1", VERSION_1, [null, null]],
+    ["2", VERSION_2, [null, null]],
+    ["3", VERSION_3, [12.4, 41]],
   ])(
-    "upgrades a version-%s database holding readings: the new columns added, old rows null there",
-    async (_v, setup) => {
+    "upgrades a version-%s database: readings kept, the new columns added, the cached checklists dropped",
+    async (_v, setup, first) => {
       const db = new MemoryWalkDatabase(setup);
-      expect(await userVersion(db)).toBe(3);
+      expect(await userVersion(db)).toBe(4);
       expect(await columns(db, "pending_reading_rows")).toEqual(
         expect.arrayContaining(pendingReadingRows.columns.map((c) => c.name)),
       );
+      expect(await columns(db, "walk_cycles")).toEqual(
+        expect.arrayContaining(walkCycles.columns.map((c) => c.name)),
+      );
       const rows = await db.query("SELECT * FROM pending_reading_rows ORDER BY rowid");
-      expect(rows.map((r) => [r.client_uuid, r.ocr_value, r.user_id])).toEqual([
-        ["u-1", null, null],
-        ["u-2", null, null],
+      expect(rows.map((r) => [r.client_uuid, r.state, r.ocr_value, r.user_id])).toEqual([
+        ["u-1", "pendingPhoto", ...first],
+        ["u-2", "synced", null, null],
       ]);
-      expect(PendingReadingRow.fromSql(rows[0])).toMatchObject({ ocrValue: undefined, userId: undefined });
+      expect(PendingReadingRow.fromSql(rows[1])).toMatchObject({ ocrValue: undefined, userId: undefined });
+      expect(await db.query("SELECT * FROM walk_cycles")).toEqual([]);
+      expect(await db.query("SELECT * FROM walk_meters")).toEqual([]);
     },
   );
 
-  it("runs no step for a stored version above 3 and writes 3", async () => {
+  it("runs no step for a stored version above 4 and writes 4", async () => {
     const db = new MemoryWalkDatabase(
-      `${VERSION_1.replace("PRAGMA user_version = 1", "PRAGMA user_version = 4")}`,
+      `${VERSION_1.replace("PRAGMA user_version = 1", "PRAGMA user_version = 5")}`,
     );
-    expect(await userVersion(db)).toBe(3);
+    expect(await userVersion(db)).toBe(4);
     expect(await columns(db, "pending_reading_rows")).not.toContain("ocr_value");
+    expect(await db.query("SELECT society_id FROM walk_cycles")).toHaveLength(2);
   });
 
   it("defaults server_recorded to 0 and refuses any value but 0 or 1", async () => {
@@ -211,13 +236,15 @@ describe("row records", () => {
     serverCycleId: 10,
     period: "2025-03",
     fetchedAt: new Date(Date.UTC(2025, 2, 1)),
+    userId: 41,
   });
 
   it("compare by value, print and serialise their fields in column order", () => {
     expect(cycle.equals(new WalkCycleRow({ ...cycle }))).toBe(true);
     expect(cycle.equals(new WalkCycleRow({ ...cycle, period: "2025-04" }))).toBe(false);
+    expect(cycle.equals(new WalkCycleRow({ ...cycle, userId: 42 }))).toBe(false);
     expect(String(cycle)).toBe(
-      "WalkCycleRow(societyId: 1, serverCycleId: 10, period: 2025-03, fetchedAt: 2025-03-01T00:00:00.000Z)",
+      "WalkCycleRow(societyId: 1, serverCycleId: 10, period: 2025-03, fetchedAt: 2025-03-01T00:00:00.000Z, userId: 41)",
     );
     const meter = new WalkMeterRow({
       meterId: 1,

@@ -5,7 +5,7 @@ import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import type { WalkDbAnswer, WalkDbRequest } from "./walk-db-protocol";
 import { CREATE_TABLES, type SqlRow, type SqlValue } from "./walk-tables";
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 function userVersion(db: Database): number {
   return Number(db.selectValue("PRAGMA user_version"));
@@ -23,7 +23,12 @@ export function migrate(db: Database): void {
       // Version 2 added the value the dial recognition proposed; older readings have none.
       if (stored < 2) db.exec("ALTER TABLE pending_reading_rows ADD COLUMN ocr_value REAL");
       // Version 3 added who saved each reading; older ones have no one until a session claims them.
-      db.exec("ALTER TABLE pending_reading_rows ADD COLUMN user_id INTEGER");
+      if (stored < 3) db.exec("ALTER TABLE pending_reading_rows ADD COLUMN user_id INTEGER");
+      // Version 4 added who downloaded each checklist. An older one names no one who may see it,
+      // and it is only a copy of the server's: it goes. Readings never do.
+      db.exec("ALTER TABLE walk_cycles ADD COLUMN user_id INTEGER");
+      db.exec("DELETE FROM walk_meters");
+      db.exec("DELETE FROM walk_cycles");
     }
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     db.exec("COMMIT");

@@ -47,6 +47,7 @@ export const walkCycles: Table = {
     column("server_cycle_id", "serverCycleId", "integer"),
     column("period", "period", "text"),
     column("fetched_at", "fetchedAt", "dateTime"),
+    column("user_id", "userId", "integer", true),
   ],
 };
 
@@ -93,7 +94,8 @@ export const CREATE_TABLES: readonly string[] = [
     society_id INTEGER NOT NULL PRIMARY KEY,
     server_cycle_id INTEGER NOT NULL,
     period TEXT NOT NULL,
-    fetched_at INTEGER NOT NULL
+    fetched_at INTEGER NOT NULL,
+    user_id INTEGER
   )`,
   `CREATE TABLE IF NOT EXISTS walk_meters (
     meter_id INTEGER NOT NULL PRIMARY KEY,
@@ -134,6 +136,7 @@ export type WalkCycleInsert = {
   serverCycleId: number;
   period: string;
   fetchedAt: Date;
+  userId?: number | null;
 };
 
 export type WalkMeterInsert = {
@@ -283,6 +286,8 @@ export class WalkCycleRow extends RowRecord {
   declare readonly serverCycleId: number;
   declare readonly period: string;
   declare readonly fetchedAt: Date;
+  /** Who downloaded the checklist; it is shown to no one else. */
+  declare readonly userId?: number;
 
   constructor(fields: Omit<WalkCycleRow, keyof RowRecord>) {
     super();
