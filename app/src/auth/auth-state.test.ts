@@ -2,9 +2,16 @@ import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { activeSocietyIdProvider, CANNOT_REACH, SOMETHING_WRONG } from "../api/api-client";
+import type { Store } from "../graph/providers";
 import { Membership, SocietyMembership } from "../models/membership";
 import { AppUser } from "../models/user";
+import { filesProvider, MemoryFiles } from "../platform/files";
 import { createTestStore } from "../test/test-store";
+import { MemoryWalkDatabase } from "../walk/db/memory-walk-database";
+import { type WalkDatabase, walkDatabaseProvider } from "../walk/db/walk-database";
+import type { PendingReading } from "../walk/walk-models";
+import { PHOTO_DIR } from "../walk/walk-repository";
+import { DriftWalkStore } from "../walk/walk-store";
 import { type AuthRepository, authRepositoryProvider } from "./auth-repository";
 import { type AuthController, AuthState, AuthStatus, authControllerProvider } from "./auth-state";
 import { signedInUserIdProvider, waitingReadingsCounterProvider } from "./session-user";
@@ -603,9 +610,9 @@ describe("AuthController", () => {
 });
 
 describe("logging out", () => {
-  async function ready() {
+  async function ready(set?: (store: Store) => void) {
     serveMe(session([m(1, "admin")]));
-    const store = createTestStore({ secure: { token: "t", active_society_id: "1" } });
+    const store = createTestStore({ secure: { token: "t", active_society_id: "1" }, set });
     const c = authControllerProvider.controller(store);
     await settled(store, (x) => x.status === AuthStatus.ready);
     return { store, c, state: () => store.get(authControllerProvider.state) };
@@ -676,18 +683,86 @@ describe("logging out", () => {
     expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut, readingsLeft: 3 }));
   });
 
+  /** A walk database that only notes what was asked of it. */
+  function watchedDatabase(asked: string[]): WalkDatabase {
+    return {
+      query: async (sql) => {
+        asked.push(sql);
+        return [];
+      },
+      exec: async (sql) => {
+        asked.push(sql);
+        return 0;
+      },
+      transaction: async () => {
+        asked.push("transaction");
+      },
+    };
+  }
+
   it.each<[string, (() => (userId: number) => Promise<number>) | undefined]>([
-    ["the walk never ran", undefined],
+    ["no one ever walked on this phone", undefined],
     ["nothing waits", () => async () => 0],
     ["the walk cannot count them", () => () => Promise.reject(new Error("database held elsewhere"))],
   ])("logs out without a word of readings when %s", async (_name, counter) => {
-    const { c, store, state } = await ready();
+    const asked: string[] = [];
+    const { c, store, state } = await ready((s) => {
+      s.set(filesProvider, new MemoryFiles());
+      s.set(walkDatabaseProvider, watchedDatabase(asked));
+    });
     serveLogout("/auth/logout");
     if (counter) store.set(waitingReadingsCounterProvider, counter);
     await c.logout();
     expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
     expect(store.get(signedInUserIdProvider)).toBeUndefined();
+    // Nor is the walk's database opened (its engine fetched) to learn that nothing waits.
+    expect(asked).toEqual([]);
   });
+
+  it.each(leaving)(
+    "%s after a session the walk did not run in counts the user's readings from the phone",
+    async (_name, leave) => {
+      // Left by a walk in an earlier session: the user's readings in two societies, and another user's.
+      const db = new MemoryWalkDatabase();
+      const files = new MemoryFiles();
+      await files.mkdir(PHOTO_DIR);
+      const saved = (clientUuid: string, change: Partial<PendingReading>): PendingReading => ({
+        clientUuid,
+        societyId: 1,
+        cycleServerId: 10,
+        meterId: 1,
+        value: 12,
+        readAt: new Date(2025, 2, 7),
+        photoLocalPath: `${PHOTO_DIR}/${clientUuid}.jpg`,
+        state: "pendingPhoto",
+        attempts: 0,
+        userId: user.id,
+        ...change,
+      });
+      await new DriftWalkStore(db).addPendingAll([
+        saved("photo", {}),
+        saved("batch", { societyId: 2, state: "pendingReading" }),
+        saved("uploaded", { state: "synced", syncedAt: new Date(2025, 2, 8) }),
+        saved("refused", { state: "error" }),
+        saved("theirs", { userId: user.id + 1 }),
+      ]);
+      const { c, store, state } = await ready((s) => {
+        s.set(filesProvider, files);
+        s.set(walkDatabaseProvider, db);
+      });
+      expect(store.get(waitingReadingsCounterProvider)).toBeUndefined();
+      serveLogout("/auth/logout");
+      serveLogout("/auth/logout-all");
+      // Only the count decides: the log-out's wait for a slow one never runs out here.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        await leave(c);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut, readingsLeft: 2 }));
+    },
+  );
 
   it("does not wait long on a walk that does not answer", async () => {
     const { c, store, state } = await ready();

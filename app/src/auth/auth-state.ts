@@ -8,7 +8,11 @@ import { SocietyMembership } from "../models/society-membership";
 import type { AppUser } from "../models/user";
 import { authRepositoryProvider } from "./auth-repository";
 import type { AuthSession } from "./auth-session";
-import { signedInUserIdProvider, waitingReadingsCounterProvider } from "./session-user";
+import {
+  phoneReadingsCounterProvider,
+  signedInUserIdProvider,
+  waitingReadingsCounterProvider,
+} from "./session-user";
 
 export const AuthStatus = {
   unknown: "unknown",
@@ -201,12 +205,13 @@ export class AuthController {
   }
 
   /**
-   * The user's readings that stay behind on this phone; nothing when the walk never ran or cannot
-   * tell soon (its database still starting, say): the log-out never waits long on the walk.
+   * The user's readings that stay behind on this phone; nothing when the walk cannot tell soon
+   * (its database held by another tab, say): the log-out never waits long on the walk.
    */
   private async _readingsLeft(userId: number | undefined): Promise<number | undefined> {
-    const count = this.host.store.get(waitingReadingsCounterProvider);
-    if (userId === undefined || !count) return undefined;
+    if (userId === undefined) return undefined;
+    const store = this.host.store;
+    const count = store.get(waitingReadingsCounterProvider) ?? store.get(phoneReadingsCounterProvider);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const late = new Promise<undefined>((resolve) => {
