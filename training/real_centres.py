@@ -67,7 +67,9 @@ def main():
         print(f"{image['file']} {label} read {text} sure {sure:.2f} angle {angle:+.0f} {'kept' if ok else 'left out'}")
         if ok:
             out[image["file"]] = [round(x, 1) for x in xs]
-    (HERE / "real-centres.json").write_text(json.dumps(out, indent=1) + "\n")
+    # One line a photo, as the repository's formatter keeps it.
+    lines = [f'  "{name}": [{", ".join(str(x) for x in xs)}]' for name, xs in out.items()]
+    (HERE / "real-centres.json").write_text("{\n" + ",\n".join(lines) + "\n}\n")
     print(f"{len(out)} photos")
 
 
