@@ -33,6 +33,15 @@ describe("submission summary", () => {
     expect(readSubmissionStatus(status(over)).ratio).toBe(ratio);
   });
 
+  it.each([
+    ["absent", {}, 0],
+    ["one of three", { flats_pending_unreachable: 1 }, 1],
+    ["more than are pending", { flats_pending_unreachable: 5 }, 3],
+    ["below zero", { flats_pending_unreachable: -1 }, 0],
+  ])("pending flats nobody could be reminded in: %s", (_name, over, unreachable) => {
+    expect(readSubmissionStatus(status(over)).flatsUnreachable).toBe(unreachable);
+  });
+
   it("reads an absent list as no rows and anything but done as pending", () => {
     expect(readSubmissionStatus(status({ flats: null })).flats).toEqual([]);
     expect(readSubmissionStatus(status()).flats.map((f) => f.done)).toEqual([true, false]);
@@ -126,6 +135,24 @@ describe("SubmissionStatusScreen", () => {
     await u.click(within(dialog).getByRole("button", { name: "Send" }));
     expect(await screen.findByText("1 reminder queued.")).toBeTruthy();
     expect(sent.filter((s) => s.path === "/cycles/current/submission-status")).toHaveLength(1);
+  });
+
+  it("says before sending that a pending flat has nobody to remind, and counts only the others", async () => {
+    serve(server, {
+      "GET /cycles/current/submission-status": status({ flats_pending_unreachable: 1 }),
+      "POST /cycles/current/remind-unsubmitted": { queued: 2 },
+    });
+    const { u } = renderScreen(<SubmissionStatusScreen />);
+    expect(await screen.findByText("3 flats pending")).toBeTruthy();
+    await u.click(screen.getByRole("button", { name: "Remind non-submitters" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(
+      within(dialog).getByText(
+        "A reading reminder goes to 2 flats that haven't self-read yet, over their channel (WhatsApp/SMS + push). 1 flat has no resident to remind.",
+      ),
+    ).toBeTruthy();
+    await u.click(within(dialog).getByRole("button", { name: "Send" }));
+    expect(await screen.findByText("2 reminders queued.")).toBeTruthy();
   });
 
   it("shows a failed send's message", async () => {

@@ -41,6 +41,8 @@ export interface SubmissionSummary {
   metersTotal: number;
   metersSubmitted: number;
   flatsPending: number;
+  /** Pending flats with no resident a reminder could reach; the server skips them. */
+  flatsUnreachable: number;
   /** The cycle's statements are issued: no flat is waited for any more, read or not. */
   closed: boolean;
   /** 0 to 1; a cycle with no meters counts as complete. */
@@ -60,12 +62,14 @@ export function readSubmissionStatus(json: JsonMap): SubmissionSummary {
   const metersTotal = intOr0(json.meters_total);
   const metersSubmitted = intOr0(json.meters_submitted);
   const flats = Array.isArray(json.flats) ? json.flats.filter(isJsonObject) : [];
+  const flatsPending = intOr0(json.flats_pending);
   return {
     period: textForm(json.cycle.period),
     selfRead: json.reading_mode === "self_read",
     metersTotal,
     metersSubmitted,
-    flatsPending: intOr0(json.flats_pending),
+    flatsPending,
+    flatsUnreachable: Math.min(flatsPending, Math.max(0, intOr0(json.flats_pending_unreachable))),
     closed: json.cycle.status === "generated",
     ratio: metersTotal === 0 ? 1 : Math.min(1, Math.max(0, metersSubmitted / metersTotal)),
     flats: flats.map((f) => ({
@@ -115,10 +119,12 @@ function StatusBody({ record }: { record: JsonMap }) {
     return <ErrorState error={e} onRetry={() => void invalidate(store, submissionStatusProvider)} />;
   }
 
-  const _remind = async (n: number) => {
+  // The count promised is the count the server will queue; the flats it skips are named apart.
+  const _remind = async (n: number, unreachable: number) => {
+    const text = t.remindNonSubmittersText(n - unreachable);
     const yes = await confirmDialog(overlays, {
       title: t.remindNonSubmittersTitle,
-      text: t.remindNonSubmittersText(n),
+      text: unreachable > 0 ? `${text} ${t.noResidentToRemind(unreachable)}` : text,
       confirm: t.send,
     });
     if (!yes || !isShown()) return;
@@ -182,7 +188,7 @@ function StatusBody({ record }: { record: JsonMap }) {
               fullWidth
               startIcon={<NotificationsActiveIcon />}
               disabled={sending}
-              onClick={() => void _remind(s.flatsPending)}
+              onClick={() => void _remind(s.flatsPending, s.flatsUnreachable)}
               sx={{ mt: 2 }}
             >
               {t.remindNonSubmitters}

@@ -248,6 +248,11 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     const flats = count === 1 ? "flat" : "flats";
     return `A reading reminder goes to ${count} ${flats} that haven't self-read yet, over their channel (WhatsApp/SMS + push).`;
   }
+  noResidentToRemind(count: number): string {
+    return count === 1
+      ? `${count} flat has no resident to remind.`
+      : `${count} flats have no resident to remind.`;
+  }
   readingsIn(submitted: number, total: number): string {
     return `${submitted} of ${total} readings in`;
   }

@@ -269,6 +269,10 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   remindNonSubmittersText(count: number): string {
     return `जिन ${count} फ़्लैटों ने अभी ख़ुद रीडिंग नहीं दी, उन्हें उनके माध्यम (WhatsApp/SMS + ऐप सूचना) से रीडिंग का रिमाइंडर जाएगा।`;
   }
+  noResidentToRemind(count: number): string {
+    const flats = count === 1 ? "फ़्लैट" : "फ़्लैटों";
+    return `${count} ${flats} में याद दिलाने के लिए कोई निवासी नहीं है।`;
+  }
   readingsIn(submitted: number, total: number): string {
     return `${total} में से ${submitted} रीडिंग आ गईं`;
   }

@@ -271,6 +271,10 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   remindNonSubmittersText(count: number): string {
     return `ಇನ್ನೂ ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡದ ${count} ಫ್ಲಾಟ್\u200cಗಳಿಗೆ ಅವುಗಳ ಮಾರ್ಗದಲ್ಲಿ (WhatsApp/SMS + ಆ್ಯಪ್ ಸೂಚನೆ) ರೀಡಿಂಗ್ ಜ್ಞಾಪನೆ ಹೋಗುತ್ತದೆ.`;
   }
+  noResidentToRemind(count: number): string {
+    const flats = count === 1 ? "ಫ್ಲಾಟ್\u200cನಲ್ಲಿ" : "ಫ್ಲಾಟ್\u200cಗಳಲ್ಲಿ";
+    return `${count} ${flats} ನೆನಪಿಸಲು ಯಾವುದೇ ನಿವಾಸಿ ಇಲ್ಲ.`;
+  }
   readingsIn(submitted: number, total: number): string {
     return `${total} ರಲ್ಲಿ ${submitted} ರೀಡಿಂಗ್ ಬಂದಿವೆ`;
   }

@@ -178,6 +178,8 @@ export interface CommitteeLocalizations {
   // Reading submissions
   readonly remindNonSubmittersTitle: string;
   remindNonSubmittersText(count: number): string;
+  /** Said with the reminder's count when some pending flats have nobody a reminder could reach. */
+  noResidentToRemind(count: number): string;
   readingsIn(submitted: number, total: number): string;
   readonly readingsInLabel: string;
   flatsPending(count: number): string;

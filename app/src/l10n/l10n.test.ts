@@ -60,6 +60,20 @@ describe("catalogue", () => {
     ["account", (t) => t.account, "Account", "खाता", "ಖಾತೆ"],
     ["device language", (t) => t.deviceLanguage, "Device language", "फ़ोन की भाषा", "ಫೋನ್ ಭಾಷೆ"],
     ["enter name", (t) => t.enterYourName, "Enter your name.", "अपना नाम डालें।", "ನಿಮ್ಮ ಹೆಸರು ನಮೂದಿಸಿ."],
+    [
+      "one flat with nobody to remind",
+      (t) => t.noResidentToRemind(1),
+      "1 flat has no resident to remind.",
+      "1 फ़्लैट में याद दिलाने के लिए कोई निवासी नहीं है।",
+      "1 ಫ್ಲಾಟ್\u200cನಲ್ಲಿ ನೆನಪಿಸಲು ಯಾವುದೇ ನಿವಾಸಿ ಇಲ್ಲ.",
+    ],
+    [
+      "two flats with nobody to remind",
+      (t) => t.noResidentToRemind(2),
+      "2 flats have no resident to remind.",
+      "2 फ़्लैटों में याद दिलाने के लिए कोई निवासी नहीं है।",
+      "2 ಫ್ಲಾಟ್\u200cಗಳಲ್ಲಿ ನೆನಪಿಸಲು ಯಾವುದೇ ನಿವಾಸಿ ಇಲ್ಲ.",
+    ],
   ])("%s", (_name, message, english, hindi, kannada) => {
     expect([message(en), message(hi), message(kn)]).toEqual([english, hindi, kannada]);
   });

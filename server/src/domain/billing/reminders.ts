@@ -42,7 +42,7 @@ export function reminderChannels(messagingChannel: string): string[] {
 }
 
 /** Flats of the society with at least one active member to remind. */
-async function flatsWithMembers(db: Db, societyId: number): Promise<Set<number>> {
+export async function flatsWithMembers(db: Db, societyId: number): Promise<Set<number>> {
   const rows = (await db.all(
     `SELECT DISTINCT flat_id FROM memberships
         WHERE society_id = ? AND role = 'resident' AND status = 'active' AND flat_id IS NOT NULL`,

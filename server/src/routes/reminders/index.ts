@@ -8,6 +8,7 @@ import { billedMeters } from "../../domain/billing/generate";
 import { rupeesText } from "../../domain/billing/receipt";
 import {
   createDevReminderDelivery,
+  flatsWithMembers,
   OutboxWorker,
   queueReminders,
   type ReminderDelivery,
@@ -95,12 +96,16 @@ export async function remindersRoutes(app: FastifyInstance): Promise<void> {
     const society = (await getSociety(db, request.society.id))!;
     const cycle = await currentCycle(db, society.id, now());
     const flats = await submissions(db, society, cycle);
+    const pending = flats.filter((f) => f.status !== "done");
+    const reachable = await flatsWithMembers(db, society.id);
     return {
       cycle: cycleJson(cycle),
       reading_mode: society.reading_mode,
       meters_total: flats.reduce((n, f) => n + f.meters_total, 0),
       meters_submitted: flats.reduce((n, f) => n + f.meters_submitted, 0),
-      flats_pending: flats.filter((f) => f.status !== "done").length,
+      flats_pending: pending.length,
+      // the reminder skips these, so the committee is told before it sends
+      flats_pending_unreachable: pending.filter((f) => !reachable.has(f.flat_id)).length,
       flats,
     };
   });

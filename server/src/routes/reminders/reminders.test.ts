@@ -1,5 +1,6 @@
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
+import { insertMembership } from "../../db/memberships";
 import type { OutboxMessage } from "../../domain/billing/reminders";
 import { type BillingFixture, billingFixture } from "../../domain/billing/test-fixture";
 import { demoPhones } from "../../seed/demo";
@@ -136,6 +137,50 @@ describe("reading reminders and submission status", () => {
     expect(reminded).toHaveLength(4);
     expect(new Set(reminded)).toEqual(new Set(["101", "104"].map((l) => f.t.demo.flats.lakeview[l])));
   });
+
+  // Lakeview: 101, 104 and 106 have not read; 106 is empty.
+  it.each<[string, string[], (fx: BillingFixture) => Promise<unknown>]>([
+    ["an empty flat", ["106"], async () => {}],
+    [
+      "a flat whose only member is not approved yet",
+      ["101", "106"],
+      (fx) =>
+        fx.t.db.run(
+          "UPDATE memberships SET status = 'invited' WHERE flat_id = ? AND role = 'resident'",
+          fx.t.demo.flats.lakeview["101"],
+        ),
+    ],
+    [
+      "no flat, once the empty one has a resident",
+      [],
+      (fx) =>
+        insertMembership(fx.t.db, {
+          userId: fx.t.demo.users.selfReader,
+          societyId: fx.lv,
+          role: "resident",
+          flatId: fx.t.demo.flats.lakeview["106"],
+          relation: "owner",
+        }),
+    ],
+  ])(
+    "say beforehand how many pending flats nobody could be reminded in: %s",
+    async (_name, unreachable, change) => {
+      f = await billingFixture();
+      fakeDelivery(f);
+      await change(f);
+      const lvAdmin = f.t.client(await f.t.login(demoPhones.twoSocieties), f.lv);
+      const status = (await lvAdmin.get("/cycles/current/submission-status")).json();
+      expect(status).toMatchObject({ flats_pending: 3, flats_pending_unreachable: unreachable.length });
+
+      const { queued } = (await lvAdmin.post("/cycles/current/remind-unsubmitted")).json();
+      expect(queued).toBe(status.flats_pending - status.flats_pending_unreachable);
+      const reminded = new Set((await outbox(f)).map((m) => m.flat_id));
+      const lv = f.t.demo.flats.lakeview;
+      expect(reminded).toEqual(
+        new Set(["101", "104", "106"].filter((l) => !unreachable.includes(l)).map((l) => lv[l])),
+      );
+    },
+  );
 
   it("list no pending flat once the cycle is generated, and remind nobody", async () => {
     f = await billingFixture();
