@@ -180,6 +180,29 @@ describe("AdminHome", () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  it("says before sending that an unpaid flat has nobody to remind, and counts only the others", async () => {
+    serve(server, {
+      "GET /dashboard": dashboard({ status: "generated" }),
+      "GET /cycles/7/digest": {
+        billed: 100,
+        collected_this_period: 0,
+        flats_unpaid: 5,
+        flats_unpaid_unreachable: 1,
+      },
+      "POST /cycles/7/remind-unpaid": { queued: 4 },
+    });
+    const { u } = renderScreen(<AdminHome />);
+    expect(await screen.findByText("5 flats still unpaid")).toBeTruthy();
+    await u.click(screen.getByRole("button", { name: "Remind all unpaid" }));
+    expect(
+      within(await screen.findByRole("dialog")).getByText(
+        "Payment reminders go to 4 unpaid flats over their configured channels (WhatsApp/SMS + push). 1 flat has no resident to remind.",
+      ),
+    ).toBeTruthy();
+    await u.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Send" }));
+    expect(await screen.findByText("4 reminders queued.")).toBeTruthy();
+  });
+
   it("settles the digest when nothing is unpaid and shows the small error card on failure", async () => {
     let fail = true;
     serve(server, {

@@ -122,6 +122,8 @@ export interface Digest {
   billed: number;
   collected: number;
   flatsUnpaid: number;
+  /** Unpaid flats with no resident a reminder could reach; the server skips them. */
+  flatsUnreachable: number;
   topConsumers: Array<{ utility: string; flat: string; consumption: unknown }>;
 }
 
@@ -141,10 +143,12 @@ export function readDigest(json: JsonMap): Digest {
       }
     }
   }
+  const flatsUnpaid = numberOr0(json.flats_unpaid);
   return {
     billed: numberOr0(json.billed),
     collected: numberOr0(json.collected_this_period),
-    flatsUnpaid: numberOr0(json.flats_unpaid),
+    flatsUnpaid,
+    flatsUnreachable: Math.min(flatsUnpaid, Math.max(0, numberOr0(json.flats_unpaid_unreachable))),
     topConsumers: top,
   };
 }
@@ -373,7 +377,8 @@ function DigestCard({ cycleId }: { cycleId: number }) {
   const snack = useSnack();
   const [sending, setSending] = useState(false);
 
-  const _remind = (n: number) => remindUnpaid({ t, n, cycleId, overlays, isShown, snack, setSending, store });
+  const _remind = (n: number, unreachable: number) =>
+    remindUnpaid({ t, n, unreachable, cycleId, overlays, isShown, snack, setSending, store });
 
   if (digest.isPending) return <SkeletonList hero rows={0} padding={0} />;
   if (digest.isError) {
@@ -475,7 +480,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
           fullWidth
           startIcon={<NotificationsActiveIcon />}
           disabled={sending}
-          onClick={() => void _remind(d.flatsUnpaid)}
+          onClick={() => void _remind(d.flatsUnpaid, d.flatsUnreachable)}
           sx={{ mt: 2 }}
         >
           {t.remindAllUnpaid}
@@ -489,6 +494,7 @@ function DigestCard({ cycleId }: { cycleId: number }) {
 async function remindUnpaid(ctx: {
   t: AppLocalizations;
   n: number;
+  unreachable: number;
   cycleId: number;
   overlays: Overlays;
   isShown: () => boolean;
@@ -496,9 +502,11 @@ async function remindUnpaid(ctx: {
   setSending: (v: boolean) => void;
   store: ReturnType<typeof useStore>;
 }): Promise<void> {
+  // The count promised is the count the server will queue; the flats it skips are named apart.
+  const text = ctx.t.sendRemindersText(ctx.n - ctx.unreachable);
   const yes = await confirmDialog(ctx.overlays, {
     title: ctx.t.sendRemindersTitle,
-    text: ctx.t.sendRemindersText(ctx.n),
+    text: ctx.unreachable > 0 ? `${text} ${ctx.t.noResidentToRemind(ctx.unreachable)}` : text,
     confirm: ctx.t.send,
   });
   if (!yes || !ctx.isShown()) return;

@@ -9,6 +9,7 @@ import { billedMeters, pendingFlagCount } from "../../domain/billing/generate";
 import { coveredPaise } from "../../domain/billing/ledger";
 import { paiseToRupees } from "../../domain/billing/money";
 import { istDate } from "../../domain/billing/period";
+import { flatsWithMembers } from "../../domain/billing/reminders";
 import { notFound } from "../../http/errors";
 import { messages } from "../../http/messages";
 import { pathId } from "../../http/validate";
@@ -131,6 +132,8 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     const billedFlats = (
       (await db.all("SELECT flat_id FROM statements WHERE cycle_id = ?", cycle.id)) as { flat_id: number }[]
     ).map((r) => r.flat_id);
+    const unpaid = billedFlats.filter((id) => (balances.get(id) ?? 0) > 0);
+    const reachable = await flatsWithMembers(db, request.society.id);
 
     const usage = (await db.all(
       `SELECT s.flat_id, ${flatLabelSql("f")} AS label, l.utility, l.consumption
@@ -163,7 +166,9 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
       cycle: { id: cycle.id, period: cycle.period, status: cycle.status },
       billed: paiseToRupees(await chargedPaise(db, cycle.id)),
       collected_this_period: paiseToRupees(await collectedForCyclePaise(db, cycle.id)),
-      flats_unpaid: billedFlats.filter((id) => (balances.get(id) ?? 0) > 0).length,
+      flats_unpaid: unpaid.length,
+      // the payment reminder skips these, so the committee is told before it sends
+      flats_unpaid_unreachable: unpaid.filter((id) => !reachable.has(id)).length,
       top_consumers: topConsumers,
     };
   });

@@ -81,6 +81,9 @@ describe("payment reminders", () => {
       f.flat("B-301"),
     );
     const cycleId = (await f.committee.get("/cycles/current/checklist")).json().cycle.id - 1;
+    // the digest says so before the committee sends
+    const digest = (await f.committee.get(`/cycles/${cycleId}/digest`)).json();
+    expect(digest).toMatchObject({ flats_unpaid: 5, flats_unpaid_unreachable: 1 });
     const r = await f.committee.post(`/cycles/${cycleId}/remind-unpaid`);
     expect(r.json()).toEqual({ queued: 4 });
     expect(new Set((await outbox(f)).map((m) => m.flat_id))).toEqual(
