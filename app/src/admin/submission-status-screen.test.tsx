@@ -137,7 +137,7 @@ describe("SubmissionStatusScreen", () => {
     expect(sent.filter((s) => s.path === "/cycles/current/submission-status")).toHaveLength(1);
   });
 
-  it("says before sending that a pending flat has nobody to remind, and counts only the others", async () => {
+  it("says before sending that a pending flat has nobody to remind", async () => {
     serve(server, {
       "GET /cycles/current/submission-status": status({ flats_pending_unreachable: 1 }),
       "POST /cycles/current/remind-unsubmitted": { queued: 2 },
@@ -148,7 +148,7 @@ describe("SubmissionStatusScreen", () => {
     const dialog = await screen.findByRole("dialog");
     expect(
       within(dialog).getByText(
-        "A reading reminder goes to 2 flats that haven't self-read yet, over their channel (WhatsApp/SMS + push). 1 flat has no resident to remind.",
+        "A reading reminder goes to 3 flats that haven't self-read yet, over their channel (WhatsApp/SMS + push). 1 flat has no resident to remind.",
       ),
     ).toBeTruthy();
     await u.click(within(dialog).getByRole("button", { name: "Send" }));

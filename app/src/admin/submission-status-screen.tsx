@@ -119,9 +119,9 @@ function StatusBody({ record }: { record: JsonMap }) {
     return <ErrorState error={e} onRetry={() => void invalidate(store, submissionStatusProvider)} />;
   }
 
-  // The count promised is the count the server will queue; the flats it skips are named apart.
+  // The server skips flats with nobody to remind: said here, so fewer queued than pending is no surprise.
   const _remind = async (n: number, unreachable: number) => {
-    const text = t.remindNonSubmittersText(n - unreachable);
+    const text = t.remindNonSubmittersText(n);
     const yes = await confirmDialog(overlays, {
       title: t.remindNonSubmittersTitle,
       text: unreachable > 0 ? `${text} ${t.noResidentToRemind(unreachable)}` : text,

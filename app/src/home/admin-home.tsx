@@ -502,8 +502,8 @@ async function remindUnpaid(ctx: {
   setSending: (v: boolean) => void;
   store: ReturnType<typeof useStore>;
 }): Promise<void> {
-  // The count promised is the count the server will queue; the flats it skips are named apart.
-  const text = ctx.t.sendRemindersText(ctx.n - ctx.unreachable);
+  // The server skips flats with nobody to remind: said here, so fewer queued than unpaid is no surprise.
+  const text = ctx.t.sendRemindersText(ctx.n);
   const yes = await confirmDialog(ctx.overlays, {
     title: ctx.t.sendRemindersTitle,
     text: ctx.unreachable > 0 ? `${text} ${ctx.t.noResidentToRemind(ctx.unreachable)}` : text,
