@@ -57,44 +57,6 @@ export async function pendingClaim(db: Db, flatId: number): Promise<ClaimRow | u
   )) as ClaimRow | undefined;
 }
 
-/** A claim this much short of what came in was still paid: residents round what they send. */
-const CLAIM_ROUNDING_PAISE = 100;
-
-/**
- * Settles the flat's waiting claims that the payment just recorded completes: those that the
- * payments recorded since each claim cover (to the rupee), or all of them once the flat owes
- * nothing. A smaller payment is for something else or a part; the claim keeps waiting meanwhile.
- */
-export async function settleCoveredClaims(
-  tx: Db,
-  flatId: number,
-  payment: { id: number; recordedAt: string },
-): Promise<void> {
-  // Two payments of one flat recorded at once on PostgreSQL: the second waits here and then
-  // counts the first, so two parts that together cover a claim settle it.
-  if (tx.dialect === "postgres") await tx.get("SELECT id FROM flats WHERE id = ? FOR UPDATE", flatId);
-  const settle = "UPDATE claims SET status = 'settled', payment_id = ?, settled_at = ?";
-  if ((await flatBalancePaise(tx, flatId)) <= 0) {
-    await tx.run(
-      `${settle} WHERE flat_id = ? AND status = 'pending'`,
-      payment.id,
-      payment.recordedAt,
-      flatId,
-    );
-    return;
-  }
-  await tx.run(
-    `${settle} WHERE flat_id = ? AND status = 'pending'
-        AND (SELECT coalesce(sum(p.amount_paise), 0) FROM payments p
-              WHERE p.flat_id = claims.flat_id AND p.created_at >= claims.created_at)
-            > claims.amount_paise - ?`,
-    payment.id,
-    payment.recordedAt,
-    flatId,
-    CLAIM_ROUNDING_PAISE,
-  );
-}
-
 export interface DueInfo {
   flatId: number;
   flatLabel: string;

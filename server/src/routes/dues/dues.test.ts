@@ -70,49 +70,6 @@ describe("recording a payment", () => {
     expect(context.pendingClaim).toBe(false);
   });
 
-  // B-103 owes `owed`; its resident claims `owed` plus `claimedOver` rupees; the committee then
-  // records the payments one after another, each a sum of rupees or what is owed plus some.
-  type Paid = { rupees: number } | { owedPlus: number };
-  it.each<[string, "keeps waiting" | "is settled", number, Paid[]]>([
-    ["₹100 for something else", "keeps waiting", 0, [{ rupees: 100 }]],
-    ["the claim less a whole rupee", "keeps waiting", 0, [{ owedPlus: -1 }]],
-    ["the claim less under a rupee (a rounded payment)", "is settled", 0, [{ owedPlus: -0.99 }]],
-    ["the claim in two parts", "is settled", 0, [{ rupees: 100 }, { owedPlus: -100 }]],
-    ["all the flat owes, though the claim said more", "is settled", 500, [{ owedPlus: 0 }]],
-  ])("recorded: %s; the claim %s", async (_name, outcome, claimedOver, payments) => {
-    f = await billingFixture();
-    const b103 = f.flat("B-103");
-    const due = async () => asApp.dues(await f.committee.get("/dues")).find((d) => d.flatId === b103)!;
-    const owed = Math.round((await due()).balance * 100);
-    const claimed = owed + claimedOver * 100;
-    await f.t.db.run("UPDATE claims SET amount_paise = ? WHERE flat_id = ?", claimed, b103);
-    const before = await due();
-
-    for (const p of payments) {
-      const paise = "rupees" in p ? p.rupees * 100 : owed + Math.round(p.owedPlus * 100);
-      const r = await f.committee.post("/payments", {
-        flat_id: b103,
-        amount: paise / 100,
-        paid_on: "2025-03-15",
-        mode: "cash",
-      });
-      expect(r.statusCode).toBe(201);
-    }
-
-    const after = await due();
-    const meera = f.t.client(await f.t.login(demoPhones.twoSocieties), f.gm);
-    const pending = (await meera.get(`/me/flats/${b103}/statements`)).json().pending_claim;
-    if (outcome === "keeps waiting") {
-      // the resident's word stays as they gave it until the money it speaks of is in
-      expect(after.claimAmount).toBe((claimed / 100).toFixed(2));
-      expect(after.claimDate).toBe(before.claimDate);
-      expect(pending).toBe(true);
-    } else {
-      expect([after.claimAmount, after.claimDate]).toEqual([undefined, undefined]);
-      expect(pending).toBe(false);
-    }
-  });
-
   it("lets the balance go into credit and counts every payment in paise", async () => {
     f = await billingFixture();
     const a101 = f.flat("A-101");

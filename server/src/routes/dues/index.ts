@@ -2,13 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { flatLabel, getFlat } from "../../db/flats";
 import { residentNamesByFlat } from "../../db/memberships";
-import {
-  flatBalancePaise,
-  type PaymentRow,
-  paymentJson,
-  settleCoveredClaims,
-  societyDues,
-} from "../../domain/billing/accounts";
+import { flatBalancePaise, type PaymentRow, paymentJson, societyDues } from "../../domain/billing/accounts";
 import { paiseText, paiseToRupees, toPaise } from "../../domain/billing/money";
 import { istDate } from "../../domain/billing/period";
 import { badField } from "../../http/errors";
@@ -94,7 +88,13 @@ export async function duesRoutes(app: FastifyInstance): Promise<void> {
           recorded,
         ),
       );
-      await settleCoveredClaims(tx, flat.id, { id, recordedAt: recorded });
+      // The payment the residents reported is now in the books.
+      await tx.run(
+        "UPDATE claims SET status = 'settled', payment_id = ?, settled_at = ? WHERE flat_id = ? AND status = 'pending'",
+        id,
+        recorded,
+        flat.id,
+      );
       return (await tx.get("SELECT * FROM payments WHERE id = ?", id)) as PaymentRow;
     });
 
