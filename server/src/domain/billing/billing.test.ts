@@ -4,7 +4,6 @@ import {
   balancePaise,
   buildFlatBill,
   correctionAdjustmentPaise,
-  coveredPaise,
   dec,
   divideByCount,
   duePeriod,
@@ -317,16 +316,6 @@ describe("balances after payments", () => {
     expect(balancePaise([jan.currentChargesPaise, feb.currentChargesPaise], payments)).toBe(balance);
     const paid = payments.reduce<number>((s, p) => s + p, 0);
     expect(oldestUnpaidDays([feb, jan], paid, now)).toBe(days);
-  });
-
-  it.each([
-    ["nothing paid", [100, 200], 0, [0, 0]],
-    ["the older part paid", [100, 200], 150, [100, 50]],
-    ["everything paid, and more", [100, 200], 500, [100, 200]],
-    ["a credit carried into the next charge", [100, -30, 200], 150, [100, -30, 80]],
-    ["a charge of nothing", [0, 200], 50, [0, 50]],
-  ] as const)("covers the oldest charges first: %s", (_name, charges, paid, covered) => {
-    expect(coveredPaise(charges, paid)).toEqual(covered);
   });
 
   it("counts a statement issued today as 0 days old", () => {

@@ -36,16 +36,3 @@ export function oldestUnpaidDays(
   }
   return null;
 }
-
-/**
- * The part of each charge (oldest first) that payments cover, payments settling the oldest
- * charges first. A charge of nothing or less owes nothing, so it stands as it is.
- */
-export function coveredPaise(chargesOldestFirst: readonly Paise[], paidPaise: Paise): Paise[] {
-  let before = 0;
-  return chargesOldestFirst.map((charge) => {
-    const covered = charge <= 0 ? charge : Math.min(charge, Math.max(0, paidPaise - before));
-    before += charge;
-    return covered;
-  });
-}

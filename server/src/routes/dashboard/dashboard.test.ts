@@ -61,48 +61,6 @@ describe("digest", () => {
     expect(gas[0].flat).toMatch(/^[AB]-\d{3}$/);
   });
 
-  it("counts as collected only what payments cover of the cycle's own statements", async () => {
-    f = await billingFixture();
-    const march = (await f.committee.get("/cycles/current/checklist")).json().cycle.id;
-    const pay = async (flatId: number, paise: number, paidOn: string) =>
-      expect(
-        (
-          await f.committee.post("/payments", {
-            flat_id: flatId,
-            amount: paise / 100,
-            paid_on: paidOn,
-            mode: "bank",
-          })
-        ).statusCode,
-      ).toBe(201);
-    // A-103 owes nothing and pays ₹500 ahead, before March is billed
-    await pay(f.flat("A-103"), 50000, "2025-03-10");
-    for (const r of (await f.committee.get(`/cycles/${march}/review`)).json().readings) {
-      if (r.flag_resolution === "pending") await f.committee.post(`/readings/${r.id}/accept-flag`);
-    }
-    expect((await f.committee.post(`/cycles/${march}/generate`)).statusCode).toBe(200);
-
-    const charges = new Map(
-      asApp
-        .statementList(await f.committee.get(`/cycles/${march}/statements`))
-        .map((s) => [s.flatId, Math.round(Number(s.currentCharges) * 100)]),
-    );
-    // Every flat behind with earlier bills pays those, and only those, today; A-101 pays March.
-    for (const due of asApp.dues(await f.committee.get("/dues"))) {
-      const arrears = Math.round(due.balance * 100) - (charges.get(due.flatId) ?? 0);
-      if (arrears > 0) await pay(due.flatId, arrears, "2025-03-15");
-    }
-    await pay(f.flat("A-101"), charges.get(f.flat("A-101"))!, "2025-03-15");
-
-    const d = (await f.committee.get(`/cycles/${march}/digest`)).json();
-    const billed = [...charges.values()].reduce((a, b) => a + b, 0);
-    const marchPaid = charges.get(f.flat("A-101"))! + Math.min(50000, charges.get(f.flat("A-103"))!);
-    expect(d.billed).toBe(billed / 100);
-    expect(d.collected_this_period).toBe(marchPaid / 100);
-    // every other flat still owes its March bill
-    expect(d.flats_unpaid).toBe([...charges.values()].filter((c) => c > 0).length - 1);
-  });
-
   it("answers zeros for a cycle not yet generated, and 404 for another society's", async () => {
     f = await billingFixture();
     const current = (await f.committee.get("/cycles/current/checklist")).json().cycle.id;

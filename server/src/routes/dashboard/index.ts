@@ -3,10 +3,9 @@ import type { Db } from "../../db/connection";
 import { flatLabelSql } from "../../db/flats";
 import { getSociety } from "../../db/societies";
 import { societyBalancesPaise } from "../../domain/billing/accounts";
-import { currentCycle, getCycle } from "../../domain/billing/cycles";
+import { type CycleRow, currentCycle, followingCycle, getCycle } from "../../domain/billing/cycles";
 import { add, dec, toNumber } from "../../domain/billing/decimal";
 import { billedMeters, pendingFlagCount } from "../../domain/billing/generate";
-import { coveredPaise } from "../../domain/billing/ledger";
 import { paiseToRupees } from "../../domain/billing/money";
 import { istDate } from "../../domain/billing/period";
 import { flatsWithMembers } from "../../domain/billing/reminders";
@@ -28,56 +27,30 @@ async function chargedPaise(db: Db, cycleId: number): Promise<number> {
   ).n;
 }
 
-/** Payments dated from `from` (inclusive) on, as Indian dates. */
-async function collectedSincePaise(db: Db, societyId: number, from: string): Promise<number> {
+/** Payments dated from `from` (inclusive) to `until` (exclusive, or no end), as Indian dates. */
+async function collectedPaise(
+  db: Db,
+  societyId: number,
+  from: string,
+  until: string | null,
+): Promise<number> {
   return (
     (await db.get(
-      "SELECT coalesce(sum(amount_paise), 0) AS n FROM payments WHERE society_id = ? AND paid_on >= ?",
+      `SELECT coalesce(sum(amount_paise), 0) AS n FROM payments
+          WHERE society_id = ? AND paid_on >= ? AND (CAST(? AS TEXT) IS NULL OR paid_on < ?)`,
       societyId,
       from,
+      until,
+      until,
     )) as { n: number }
   ).n;
 }
 
-/**
- * What the flats' payments cover of the cycle's statements, payments settling each flat's oldest
- * statements first. Money paid in the cycle's weeks towards earlier bills is not this cycle's, and
- * a credit paid ahead is.
- */
-async function collectedForCyclePaise(db: Db, cycleId: number): Promise<number> {
-  const history = (await db.all(
-    `SELECT s.flat_id, s.cycle_id, s.current_charges_paise FROM statements s
-         JOIN billing_cycles c ON c.id = s.cycle_id
-        WHERE s.flat_id IN (SELECT flat_id FROM statements WHERE cycle_id = ?)
-        ORDER BY s.flat_id, c.period, s.id`,
-    cycleId,
-  )) as { flat_id: number; cycle_id: number; current_charges_paise: number }[];
-  const paid = new Map(
-    (
-      (await db.all(
-        `SELECT flat_id, sum(amount_paise) AS n FROM payments
-            WHERE flat_id IN (SELECT flat_id FROM statements WHERE cycle_id = ?) GROUP BY flat_id`,
-        cycleId,
-      )) as { flat_id: number; n: number }[]
-    ).map((r) => [r.flat_id, Number(r.n)]),
-  );
-  const byFlat = new Map<number, typeof history>();
-  for (const s of history) {
-    const list = byFlat.get(s.flat_id);
-    if (list) list.push(s);
-    else byFlat.set(s.flat_id, [s]);
-  }
-  let collected = 0;
-  for (const [flatId, statements] of byFlat) {
-    const covered = coveredPaise(
-      statements.map((s) => s.current_charges_paise),
-      paid.get(flatId) ?? 0,
-    );
-    statements.forEach((s, i) => {
-      if (s.cycle_id === cycleId) collected += covered[i];
-    });
-  }
-  return collected;
+/** A cycle's collection window: from its statements' issue to the next cycle's issue. */
+async function collectionWindow(db: Db, cycle: CycleRow): Promise<[string, string | null]> {
+  const from = istDate(new Date(cycle.generated_at ?? cycle.opened_at));
+  const next = await followingCycle(db, cycle);
+  return [from, next?.generated_at ? istDate(new Date(next.generated_at)) : null];
 }
 
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
@@ -119,7 +92,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
       collection: {
         charged_this_cycle: paiseToRupees(await chargedPaise(db, cycle.id)),
         collected_this_period: paiseToRupees(
-          await collectedSincePaise(db, society.id, istDate(new Date(cycle.opened_at))),
+          await collectedPaise(db, society.id, istDate(new Date(cycle.opened_at)), null),
         ),
       },
     };
@@ -134,6 +107,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     ).map((r) => r.flat_id);
     const unpaid = billedFlats.filter((id) => (balances.get(id) ?? 0) > 0);
     const reachable = await flatsWithMembers(db, request.society.id);
+    const [from, until] = await collectionWindow(db, cycle);
 
     const usage = (await db.all(
       `SELECT s.flat_id, ${flatLabelSql("f")} AS label, l.utility, l.consumption
@@ -165,7 +139,9 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     return {
       cycle: { id: cycle.id, period: cycle.period, status: cycle.status },
       billed: paiseToRupees(await chargedPaise(db, cycle.id)),
-      collected_this_period: paiseToRupees(await collectedForCyclePaise(db, cycle.id)),
+      collected_this_period: cycle.generated_at
+        ? paiseToRupees(await collectedPaise(db, request.society.id, from, until))
+        : 0,
       flats_unpaid: unpaid.length,
       // the payment reminder skips these, so the committee is told before it sends
       flats_unpaid_unreachable: unpaid.filter((id) => !reachable.has(id)).length,
