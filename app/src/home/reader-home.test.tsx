@@ -194,6 +194,38 @@ describe("ReaderHome", () => {
     expect((await world.walk.metersFor(SOCIETY)).map((m) => m.meterNumber)).toEqual(["W-1", "W-2"]);
   });
 
+  it("shows the checklist coming while it downloads, on both buttons that fetch it", async () => {
+    const { u } = await showHome({ cached: false });
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((r) => {
+      answer = r;
+    });
+    server.use(
+      http.get(`${BASE}/cycles/current/checklist`, async () => {
+        await answered;
+        return HttpResponse.json({ cycle: { id: 7, period: "2025-04" }, meters: [meterJson(1, "A-1")] });
+      }),
+    );
+    const get = await screen.findByRole("button", { name: "Get checklist" });
+    const refresh = screen.getByRole("button", { name: "Refresh checklist (needs internet)" });
+    const busy = (b: HTMLElement) => [
+      b.getAttribute("aria-busy"),
+      within(b).queryByRole("progressbar") !== null,
+    ];
+    expect([busy(get), busy(refresh)]).toEqual([
+      ["false", false],
+      ["false", false],
+    ]);
+    await u.click(get);
+    expect([busy(get), busy(refresh)]).toEqual([
+      ["true", true],
+      ["true", true],
+    ]);
+    act(() => answer());
+    expect(await screen.findByRole("heading", { name: "Cycle 2025-04" })).toBeTruthy();
+    expect(busy(refresh)).toEqual(["false", false]);
+  });
+
   it("a pull downloads the checklist anew", async () => {
     const { world } = await showHome({
       meters: [meter(1, "A-1")],

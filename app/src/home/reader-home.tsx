@@ -14,7 +14,18 @@ import PendingActionsIcon from "@mui/icons-material/PendingActions";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SpeedIcon from "@mui/icons-material/Speed";
-import { AppBar, Box, Button, Card, Chip, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useState } from "react";
@@ -129,9 +140,12 @@ export function ReaderHome() {
                 edge="end"
                 aria-label={t.refreshChecklist}
                 disabled={refreshing}
+                aria-busy={refreshing}
                 onClick={() => void refresh()}
+                // Disabled, the icon would fade into the bar: the spinner says the download is under way.
+                sx={{ "&.Mui-disabled": { color: "inherit" } }}
               >
-                <RefreshIcon />
+                {refreshing ? <CircularProgress size={20} thickness={5} color="inherit" /> : <RefreshIcon />}
               </IconButton>
             </span>
           </Tooltip>
@@ -182,8 +196,12 @@ export function ReaderHome() {
               <Typography sx={{ textAlign: "center", whiteSpace: "pre-line" }}>{t.noChecklistYet}</Typography>
               <Button
                 variant="contained"
-                startIcon={<RefreshIcon />}
+                // On slow mobile data a checklist takes a while: the button shows it is coming.
+                startIcon={
+                  refreshing ? <CircularProgress size={18} thickness={5} color="inherit" /> : <RefreshIcon />
+                }
                 disabled={refreshing}
+                aria-busy={refreshing}
                 onClick={() => void refresh()}
               >
                 {t.getChecklist}
