@@ -102,6 +102,32 @@ describe("on a 320×568 phone", () => {
     }
   });
 
+  it("shows the walk's upload chip whole when its label is long (Kannada, the walk open in another tab)", async () => {
+    const context = await h.newContext({ locale: "kn-IN" });
+    try {
+      const walking = await context.newPage();
+      await walking.setViewportSize(SMALL);
+      await h.signIn(walking, demoPhones.reader, kn);
+      // Read from the walk's database, which this tab now holds: the next one cannot read it.
+      await walking.getByRole("button", { name: kn.getChecklist }).waitFor();
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      await page.goto("/");
+      const chip = page.getByTestId("sync-chip");
+      await chip.getByText(kn.readingsUnreadable).waitFor();
+      const shown = await chip.evaluate((el) => {
+        const label = el.querySelector(".MuiChip-label");
+        return {
+          cut: !label || label.scrollWidth > label.clientWidth,
+          inside: el.getBoundingClientRect().right <= document.documentElement.clientWidth,
+        };
+      });
+      expect(shown).toEqual({ cut: false, inside: true });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("keeps each statement number on one line beside a paid bill's mark (Kannada)", async () => {
     const context = await h.newContext({ locale: "kn-IN" });
     try {

@@ -301,7 +301,19 @@ function SyncChip({ status }: { status: SyncStatus }) {
       data-testid="sync-chip"
       icon={<Icon sx={{ "&&": { color } }} />}
       label={label}
-      sx={{ alignSelf: "flex-start", fontWeight: 500, bgcolor: alpha(color, 0.1), color: "text.primary" }}
+      sx={{
+        alignSelf: "flex-start",
+        maxWidth: "100%",
+        fontWeight: 500,
+        bgcolor: alpha(color, 0.1),
+        color: "text.primary",
+        // A long label (the readings cannot be read, a Kannada count, large text) wraps rather
+        // than losing its end to an ellipsis.
+        height: "auto",
+        minHeight: 32,
+        py: 0.5,
+        "& .MuiChip-label": { whiteSpace: "normal" },
+      }}
     />
   );
 }
