@@ -330,6 +330,13 @@ describe("ReaderHome", () => {
     ).toBeTruthy();
     await u.click(within(section).getByRole("button", { name: "Show" }));
     expect(await screen.findByRole("heading", { name: "Checklist" })).toBeTruthy();
+    // The checklist opens on them, not on its first meter to read.
+    const listed = screen.getByRole("region", { name: "Not on this month's checklist" });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        within(listed).getByRole("heading", { name: "Not on this month's checklist" }),
+      ),
+    );
     expect(screen.getAllByText(/^Meter #\d$/).map((e) => e.textContent)).toEqual([
       "Meter #8",
       "Meter #9",

@@ -271,8 +271,12 @@ export function ReaderHome() {
                 <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }}>
                   {t.offChecklistReadings(offChecklist.length)}
                 </Typography>
-                {/* The checklist lists them below its meters, whether it has any meters or not. */}
-                <Button onClick={() => void pages.push(<ChecklistScreen />)} sx={{ minHeight: 48 }}>
+                {/* The checklist lists them below its meters, whether it has any meters or not, and
+                    opens on them. */}
+                <Button
+                  onClick={() => void pages.push(<ChecklistScreen at="unlisted" />)}
+                  sx={{ minHeight: 48 }}
+                >
                   {t.showOffChecklist}
                 </Button>
               </Card>

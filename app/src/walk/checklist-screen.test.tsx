@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { usePages } from "../navigation/pages";
 import { ChecklistScreen } from "./checklist-screen";
 import type { ChecklistMeter, PendingReading } from "./walk-models";
@@ -17,7 +17,7 @@ import {
 
 const server = setupWalkServer();
 
-function Home() {
+function Home({ at }: { at?: "unlisted" }) {
   const pages = usePages();
   const [closed, setClosed] = useState(0);
   return (
@@ -25,7 +25,7 @@ function Home() {
       <p>checklist closed {closed} times</p>
       <button
         type="button"
-        onClick={() => void pages.push(<ChecklistScreen />).then(() => setClosed((n) => n + 1))}
+        onClick={() => void pages.push(<ChecklistScreen at={at} />).then(() => setClosed((n) => n + 1))}
       >
         open checklist
       </button>
@@ -33,10 +33,10 @@ function Home() {
   );
 }
 
-async function openChecklist(meters: ChecklistMeter[], readings: PendingReading[] = []) {
+async function openChecklist(meters: ChecklistMeter[], readings: PendingReading[] = [], at?: "unlisted") {
   const world = await walkWorld({ meters, readings });
   serveWalk(server);
-  const view = renderWalk(<Home />, world.store);
+  const view = renderWalk(<Home at={at} />, world.store);
   await view.u.click(screen.getByRole("button", { name: "open checklist" }));
   await screen.findByRole("heading", { name: "Checklist" });
   return { ...view, world };
@@ -219,6 +219,36 @@ describe("readings of meters not on the cached checklist", () => {
     expect(rows().map((r) => r.textContent)).toEqual([`Meter #9Recorded: 456.5 · 7 Mar, 09:05${refusal}`]);
     // The listed meter's reading stays on its tile only.
     expect(within(tile("W-1")).getByTestId("meter-status").dataset.status).toBe("synced");
+  });
+
+  describe("where the list opens", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ["to walk: at the first meter still to read, its title focused", undefined, "W-2 (water)", "Checklist"],
+      [
+        "to show them (the home's pointer to them): on them, below every meter, their heading focused",
+        "unlisted",
+        "Not on this month's checklist",
+        "Not on this month's checklist",
+      ],
+    ] as const)("opened %s", async (_c, at, shown, focused) => {
+      const scrolled: string[] = [];
+      vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+        scrolled.push(this.textContent ?? "");
+      });
+      await openChecklist(
+        Array.from({ length: 30 }, (_, i) =>
+          meter(i + 1, `A-${String(i + 1).padStart(2, "0")}`, { recorded: i === 0 }),
+        ),
+        [reading(99, { state: "error", lastError: refusal })],
+        at,
+      );
+      await waitFor(() => expect(document.activeElement?.textContent).toBe(focused));
+      expect(scrolled.map((text) => text.startsWith(shown))).toEqual([true]);
+    });
   });
 
   it("has no such section while every reading's meter is on the checklist", async () => {

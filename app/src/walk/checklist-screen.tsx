@@ -72,7 +72,11 @@ export function nextOpen(entries: readonly WalkEntry[], position: number, justRe
   return -1;
 }
 
-export function ChecklistScreen() {
+/**
+ * `at="unlisted"`: opened to show the readings whose meter the checklist no longer holds, which sit
+ * below every meter; the list opens on them rather than on the first meter still to read.
+ */
+export function ChecklistScreen({ at }: { at?: "unlisted" } = {}) {
   const t = useL10n();
   const store = useStore();
   const pages = usePages();
@@ -88,10 +92,10 @@ export function ChecklistScreen() {
   // A walk taken up again opens where it stopped: at the first meter still to read.
   const loaded = entriesQuery.data !== undefined;
   useEffect(() => {
-    if (!loaded || scrolled.current) return;
+    if (!loaded || scrolled.current || at === "unlisted") return;
     scrolled.current = true;
     firstOpen.current?.scrollIntoView({ block: "center" });
-  }, [loaded]);
+  }, [loaded, at]);
   const firstOpenIndex = entries.findIndex((e) => !isDone(e));
 
   const capture = async (drawn: readonly WalkEntry[], position: number): Promise<void> => {
@@ -160,7 +164,8 @@ export function ChecklistScreen() {
             </li>
           ))}
       </List>
-      <UnlistedReadings />
+      {/* Once the meters above are drawn, so that they do not push the readings out of view. */}
+      <UnlistedReadings opened={at === "unlisted" && loaded} />
       <Box sx={{ height: 32 }} />
       <WalkCompleteDialog
         count={complete}
@@ -263,13 +268,23 @@ function _readingState(t: AppLocalizations, reading: PendingReading): string {
   }
 }
 
-function UnlistedReadings() {
+/** `opened`: the checklist was opened to show these, and they come into view with their heading focused. */
+function UnlistedReadings({ opened }: { opened: boolean }) {
   const t = useL10n();
   const store = useStore();
   const isShown = useIsShown();
   const snack = useSnack();
   const readings = useFuture(unlistedReadingsProvider).data ?? [];
   const [asked, setAsked] = useState<OffChecklistReading>();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shownOnce = useRef(false);
+  const any = readings.length > 0;
+  useEffect(() => {
+    if (!opened || !any || shownOnce.current) return;
+    shownOnce.current = true;
+    heading.current?.scrollIntoView({ block: "center" });
+    heading.current?.focus({ preventScroll: true });
+  }, [opened, any]);
   if (readings.length === 0 && asked === undefined) return null;
 
   const discard = async (reading: PendingReading) => {
@@ -287,6 +302,8 @@ function UnlistedReadings() {
     <Box component="section" aria-labelledby="not-on-checklist" sx={{ mt: 1 }}>
       <Typography
         id="not-on-checklist"
+        ref={heading}
+        tabIndex={-1}
         component="h2"
         sx={{ fontWeight: 700, fontSize: 15, lineHeight: "20px", px: 2, pt: 2, pb: 0.5 }}
       >
