@@ -212,6 +212,18 @@ describe("CaptureScreen", () => {
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Reading the dial…"));
   });
 
+  it("hands the focus on to the control in the tapped one's place: Retake once the photo shows, the camera button after Retake", async () => {
+    const world = await walkWorld();
+    world.ocr.answer = () => lines("1234.5");
+    const { u } = await openCapture(world);
+    await u.click(await screen.findByRole("button", { name: "Take photo" }));
+    // A value proposed: nothing to type, the focus stays in the camera area.
+    await waitFor(() => expect(field().value).toBe("1234.5"));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Retake" }));
+    await u.click(screen.getByRole("button", { name: "Retake" }));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Take photo" }));
+  });
+
   it("reads without an anchor when last month's reading is not a number", async () => {
     const world = await walkWorld();
     // Two numbers and no anchor: nothing sure enough to propose.

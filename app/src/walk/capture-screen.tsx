@@ -164,7 +164,21 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     return camera.attachPreview(el);
   }, [start.status, photo, camera]);
 
+  // The control tapped in the camera area goes with the photo's coming or going ("Take photo",
+  // "Retake"): the one now in its place takes the focus, which would otherwise drop to the
+  // document. Checked after the render that shows the change.
+  const refocusArea = useRef(false);
+  useLayoutEffect(() => {
+    if (!refocusArea.current) return;
+    refocusArea.current = false;
+    // Only a focus that was dropped: the field may have taken it meanwhile.
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    area.current?.querySelector<HTMLElement>("button:not(:disabled), [role=button]")?.focus();
+  });
+
   const showPhoto = (picture: CapturedPicture | undefined) => {
+    refocusArea.current = area.current?.contains(document.activeElement) ?? false;
     photoRef.current = picture;
     ocrRef.current = undefined;
     setPhoto(picture);
