@@ -38,7 +38,9 @@ export interface BenchServer {
   codeFor(phone: string): string;
   resetRequests(): void;
   /** Asks for and verifies a one-time code; answers the session. */
-  signIn(phone: string): Promise<{ token: string; memberships: { society_id: number; role: string }[] }>;
+  signIn(
+    phone: string,
+  ): Promise<{ token: string; user: { id: number }; memberships: { society_id: number; role: string }[] }>;
   close(): Promise<void>;
 }
 

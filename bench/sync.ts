@@ -96,10 +96,14 @@ export async function benchSync(options: { runs: number }): Promise<Row[]> {
           ratesFrom: "2020-01",
           members: [READER],
         });
-        const { token } = await server.signIn(READER.phone);
+        const { token, user } = await server.signIn(READER.phone);
         const page = await context.newPage();
         await openWalkPage(page, server.origin);
-        await page.evaluate(([t, s]) => window.bench.signIn(t, s), [token, society.id] as const);
+        await page.evaluate(([t, s, u]) => window.bench.signIn(t, s, u), [
+          token,
+          society.id,
+          user.id,
+        ] as const);
         const meters = await page.evaluate((s) => window.bench.refreshChecklist(s), society.id);
         if (meters !== society.meters.length) throw new Error(`The checklist cached ${meters} meters.`);
         await page.evaluate(([s, n, b]) => window.bench.queueReadings(s, n, b), [

@@ -2,6 +2,7 @@
 // services (the database worker over opfs-sahpool, OPFS files, the encrypted token store, the
 // HTTP client), put on `window` for the benchmark to call.
 import { activeSocietyIdProvider, secureStorageProvider } from "../../app/src/api/api-client";
+import { signedInUserIdProvider } from "../../app/src/auth/session-user";
 import { createAppStore } from "../../app/src/graph/providers";
 import { filesProvider } from "../../app/src/platform/files";
 import { walkDatabaseProvider } from "../../app/src/walk/db/walk-database";
@@ -12,6 +13,8 @@ import { walkStoreProvider } from "../../app/src/walk/walk-store";
 
 const store = createAppStore();
 const walk = () => store.get(walkStoreProvider);
+/** Who saves the readings and downloads the checklists the database measures make up. */
+const DB_USER = 1;
 
 export interface SyncOutcome {
   ms: number;
@@ -44,7 +47,7 @@ const bench = {
     }));
     const cycle = { societyId, id: 700 + run, period: "2026-12", fetchedAt: new Date() };
     const t0 = performance.now();
-    await walk().saveChecklist(cycle, meters);
+    await walk().saveChecklist(cycle, meters, DB_USER);
     return performance.now() - t0;
   },
 
@@ -59,6 +62,7 @@ const bench = {
       return {
         clientUuid: uuid,
         societyId,
+        userId: DB_USER,
         cycleServerId: 700,
         meterId: 100_000 + i,
         value: 1300 + i + 0.25,
@@ -92,9 +96,10 @@ const bench = {
   },
 
   /** Signs the page in as the server's session would: token in the encrypted store, society active. */
-  async signIn(token: string, societyId: number): Promise<void> {
+  async signIn(token: string, societyId: number, userId: number): Promise<void> {
     await store.get(secureStorageProvider).write("token", token);
     store.set(activeSocietyIdProvider, societyId);
+    store.set(signedInUserIdProvider, userId);
   },
 
   /** Downloads the checklist of the active society; answers its meter count. */
@@ -128,6 +133,7 @@ const bench = {
       const reading: PendingReading = {
         clientUuid: uuid,
         societyId,
+        userId: store.get(signedInUserIdProvider),
         cycleServerId: cycle.id,
         meterId: meter.meterId,
         value: Number(meter.previousReading) + 5 + (i % 20),
