@@ -445,7 +445,7 @@ describe("the walk", () => {
         await page.getByText(`${society.meters[0].number} (`).click();
         // A photo taken before the dial reader is on the phone waits for it, and says so.
         await page.getByRole("button", { name: t.takePhoto }).click();
-        await page.getByTestId("reading-status").getByText(t.readingDial).waitFor();
+        await page.getByTestId("reading-status").getByText(t.recogniserDownloading).waitFor();
         await shot(h, page, `walk-capture-reading-${language}`);
       } finally {
         release();

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { usePages } from "../navigation/pages";
 import { CameraError } from "../platform/camera";
 import type { RecognizedText } from "../platform/text-recognition";
 import { CaptureScreen, guideFrame, regionInPhoto } from "./capture-screen";
+import { FakeAssetPlatform } from "./fake-asset-platform";
+import { assetPlatformProvider } from "./offline-assets";
 import type { WalkEntry } from "./walk-repository";
 import {
   meter,
@@ -178,6 +180,27 @@ describe("CaptureScreen", () => {
     // The photo taken is named, so that the reader hears it is there.
     expect(screen.getByRole("img", { name: "Photo of the meter dial" })).toBeTruthy();
     await act(async () => answer(lines("1234.5")));
+    await waitFor(() => expect(field().value).toBe("1234.5"));
+    expect(status.textContent).toBe("");
+  });
+
+  it("says the dial reader is still coming down while the first photo waits for it, then reads the photo", async () => {
+    const world = await walkWorld();
+    world.ocr.answer = () => lines("1234.5");
+    // The reader's files stop after their first third until released.
+    let release: () => void = () => undefined;
+    const platform = new FakeAssetPlatform().build({ "ocr/model.onnx.gz": 3000 });
+    platform.hold = new Promise<void>((r) => {
+      release = r;
+    });
+    world.store.set(assetPlatformProvider, platform);
+    await openCapture(world);
+    await takePhoto();
+    const status = screen.getByRole("status");
+    await waitFor(() => expect(status.textContent).toBe("Getting the dial reader ready for offline use…"));
+    expect(within(status).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("33");
+    expect(world.ocr.calls).toHaveLength(0);
+    await act(async () => release());
     await waitFor(() => expect(field().value).toBe("1234.5"));
     expect(status.textContent).toBe("");
   });

@@ -12,7 +12,7 @@ import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "
 import { alpha } from "@mui/material/styles";
 import { useStore } from "jotai";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { invalidate } from "../graph/providers";
+import { invalidate, useNotifier } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { utilityLabel } from "../l10n/supported-locales";
 import { useIsShown, usePages } from "../navigation/pages";
@@ -451,6 +451,10 @@ function GuideFrame({ frame, dim }: { frame: ImageRegion; dim: boolean }) {
  */
 function ReadingStatus({ reading }: { reading: PhotoReading | undefined }) {
   const t = useL10n();
+  // The first photo of a walker whose dial reader is still coming down waits for all of it: on
+  // slow data that is a minute, which the status says rather than "Reading the dial…" all along.
+  const [assets] = useNotifier(recognitionAssetsProvider);
+  const downloading = reading === "reading" && assets.status === "downloading" ? assets : undefined;
   const shown = reading === "reading" || reading === "none";
   return (
     <Box
@@ -472,13 +476,33 @@ function ReadingStatus({ reading }: { reading: PhotoReading | undefined }) {
             color: "#FFFFFF",
           }}
         >
-          {reading === "reading" ? (
+          {downloading ? (
+            // How far the download has come, on a faint track.
+            <Box sx={{ position: "relative", width: 18, height: 18, flex: "none" }}>
+              <CircularProgress
+                variant="determinate"
+                value={100}
+                size={18}
+                thickness={5}
+                aria-hidden
+                sx={{ position: "absolute", inset: 0, color: alpha("#FFFFFF", 0.3) }}
+              />
+              <CircularProgress
+                variant="determinate"
+                value={downloading.total > 0 ? Math.floor((downloading.loaded / downloading.total) * 100) : 0}
+                size={18}
+                thickness={5}
+                aria-label={t.recogniserDownloading}
+                sx={{ position: "absolute", inset: 0, color: "#FFFFFF" }}
+              />
+            </Box>
+          ) : reading === "reading" ? (
             <CircularProgress size={18} thickness={5} sx={{ color: "#FFFFFF", flex: "none" }} />
           ) : (
             <EditIcon sx={{ fontSize: 18, flex: "none" }} />
           )}
           <Typography variant="body2" sx={{ color: "inherit", fontWeight: 500 }}>
-            {reading === "reading" ? t.readingDial : t.dialNotRead}
+            {downloading ? t.recogniserDownloading : reading === "reading" ? t.readingDial : t.dialNotRead}
           </Typography>
         </Box>
       )}
