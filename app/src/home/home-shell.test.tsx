@@ -154,6 +154,8 @@ describe("the main landmark", () => {
     await u.click(screen.getByText("Society 2"));
     await u.click(await screen.findByRole("button", { name: "Account" }));
     await u.click(within(theMain()).getByText("Log out"));
+    // Logging out finishes after the click (the token is deleted, readings left are counted).
+    await screen.findByLabelText("Mobile number");
     expect(within(theMain()).getByLabelText("Mobile number")).toBeTruthy();
   });
 });
