@@ -104,7 +104,11 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   if (meter.status !== "active") return verdict("rejected", messages.meterNotInUse);
   if (!mayRecord(ctx.access, meter.flat_id)) return verdict("rejected", messages.ownFlatMetersOnly);
   const value = r.value;
-  if (!isDialValue(value)) return verdict("rejected", messages.readingNotANumber);
+  if (!isDialValue(value)) {
+    // A finite value past the bound is a number, just no meter's: say so, not "not a number".
+    const tooLarge = typeof value === "number" && value > 1e12 && Number.isFinite(value);
+    return verdict("rejected", tooLarge ? messages.readingTooLarge : messages.readingNotANumber);
+  }
   let photoId: number | null = null;
   if (r.photo_path !== undefined && r.photo_path !== null) {
     const photo =

@@ -329,6 +329,7 @@ describe("reading batches", () => {
       [reading(f.meter("A-102"), -1), "rejected", "The reading must be a number, zero or more."],
       [reading(f.meter("A-102"), "12"), "rejected", "The reading must be a number, zero or more."],
       [reading(f.meter("A-102"), null), "rejected", "The reading must be a number, zero or more."],
+      [reading(f.meter("A-102"), 1e20), "rejected", "The reading is too large."],
       [reading("12" as unknown as number, 10), "rejected", "Unknown meter."],
       [
         { ...reading(f.meter("A-102"), 10), client_uuid: "not-a-uuid" },
