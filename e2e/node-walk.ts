@@ -5,6 +5,7 @@ import type { Store } from "../app/src/graph/providers";
 import type { FakeConnectivity } from "../app/src/platform/connectivity";
 import type { MemoryFiles } from "../app/src/platform/files";
 import type { SyncController } from "../app/src/walk/sync-service";
+import type { ChecklistMeter } from "../app/src/walk/walk-models";
 import type { WalkRepository } from "../app/src/walk/walk-repository";
 import type { WalkStore } from "../app/src/walk/walk-store";
 
@@ -86,5 +87,31 @@ export async function startNodeWalk(
     sync: sync.syncControllerProvider.controller(graph),
     api,
     setActive: (id) => graph.set(activeSocietyIdProvider, id),
+  };
+}
+
+/** A JPEG as far as its first and last bytes go, different for each `n`. */
+export const fakePhoto = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, n, 0xff, 0xd9]);
+
+/**
+ * The reader's moves on a phone whose server `reach` cuts off and restores: a reading captured
+ * while the server is out of reach (its first upload attempt fails), and the phone coming online.
+ */
+export function offlineMoves(app: () => NodeWalk, reach: (online: boolean) => void) {
+  let shots = 0;
+  return {
+    async captureOffline(meter: ChecklistMeter, value: number) {
+      reach(false);
+      const path = `camera/shot-${++shots}.jpg`;
+      app().files.put(path, fakePhoto(shots));
+      await app().repo.capture({ meter, photoPath: path, value });
+      await app().sync.syncNow();
+    },
+    async comeOnline() {
+      reach(true);
+      app().connectivity.report(["none"]);
+      app().connectivity.report(["wifi"]);
+      await app().sync.syncNow();
+    },
   };
 }

@@ -10,7 +10,6 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AuthController } from "../app/src/auth/auth-state";
 import type { readFuture as ReadFuture } from "../app/src/graph/providers";
-import type { ChecklistMeter } from "../app/src/walk/walk-models";
 import type {
   walkCycleProvider as WalkCycleProvider,
   walkEntriesProvider as WalkEntriesProvider,
@@ -19,9 +18,7 @@ import { buildServer } from "../server/src/app";
 import { CapturingCodeSender } from "../server/src/auth/code-sender";
 import { ensureUser } from "../server/src/db/users";
 import { demoPhones } from "../server/src/seed/demo";
-import { type NodeWalk, startNodeWalk } from "./node-walk";
-
-const photo = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, n, 0xff, 0xd9]);
+import { type NodeWalk, offlineMoves, startNodeWalk } from "./node-walk";
 
 let server: FastifyInstance;
 let dataDir: string;
@@ -92,23 +89,13 @@ async function signIn(phone: string) {
   expect(auth.state.status).toBe("ready");
 }
 
-let shots = 0;
-/** Records a reading of the meter in the active society, the server out of reach. */
-async function captureOffline(meter: ChecklistMeter, value: number) {
-  unreachable = true;
-  const path = `camera/shot-${++shots}.jpg`;
-  app.files.put(path, photo(shots));
-  await app.repo.capture({ meter, photoPath: path, value });
-  await app.sync.syncNow();
-}
-
-/** The phone comes online and whatever may upload does. */
-async function comeOnline() {
-  unreachable = false;
-  app.connectivity.report(["none"]);
-  app.connectivity.report(["wifi"]);
-  await app.sync.syncNow();
-}
+// The server out of reach while a reading is captured, then the phone online again.
+const { captureOffline, comeOnline } = offlineMoves(
+  () => app,
+  (online) => {
+    unreachable = !online;
+  },
+);
 
 const storedBy = async (clientUuid: string) =>
   (

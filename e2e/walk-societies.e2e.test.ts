@@ -17,9 +17,7 @@ import { ensureUser } from "../server/src/db/users";
 import { advanceCycle, currentCycle } from "../server/src/domain/billing/cycles";
 import { generateStatements } from "../server/src/domain/billing/generate";
 import { demoPhones } from "../server/src/seed/demo";
-import { type NodeWalk, startNodeWalk } from "./node-walk";
-
-const photo = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, n, 0xff, 0xd9]);
+import { type NodeWalk, offlineMoves, startNodeWalk } from "./node-walk";
 
 let server: FastifyInstance;
 let dataDir: string;
@@ -96,22 +94,13 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-let shots = 0;
-/** Records a reading of the meter in the active society, the server out of reach. */
-async function captureOffline(meter: ChecklistMeter, value: number) {
-  unreachable = true;
-  const path = `camera/shot-${++shots}.jpg`;
-  app.files.put(path, photo(shots));
-  await app.repo.capture({ meter, photoPath: path, value });
-  await app.sync.syncNow();
-}
-
-async function comeOnline() {
-  unreachable = false;
-  app.connectivity.report(["none"]);
-  app.connectivity.report(["wifi"]);
-  await app.sync.syncNow();
-}
+// The server out of reach while a reading is captured, then the phone online again.
+const { captureOffline, comeOnline } = offlineMoves(
+  () => app,
+  (online) => {
+    unreachable = !online;
+  },
+);
 
 const stored = async (clientUuid: string) =>
   (await server.ctx.db.get(
