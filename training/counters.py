@@ -14,6 +14,7 @@ Everything is drawn on the fly from a seeded generator: nothing is written to di
 """
 
 import glob
+import re
 import json
 import math
 import os
@@ -60,6 +61,11 @@ FONTS = [
     if "MathTeX" not in f and "ExtraLight" not in f
 ]
 TEXT_FONTS = [f for f in FONTS if "Sans" in f]
+# --more-fonts: drums also drawn in every other face the machine has (README lists the Debian font
+# packages), so that a meter's own face is less often one the reader never saw. False draws what
+# the earlier stages drew.
+MORE_FONTS = False
+_more_fonts: list[list[str]] | None = None
 DISTRACTORS = [
     "kWh", "m³", "m3", "No. {n}", "{n}", "10000 1000 100 10 1", "1/10", "x0.1", "x0.01", "Qn 2.5 m³/h",
     "Pmax 0.5 bar", "2003", "{y}", "CE M14", "Class B", "imp/kWh", "220V 5(20)A 50Hz", "СЧЁТЧИК",
@@ -166,6 +172,43 @@ def rearranged(rng: random.Random, img: np.ndarray, wb, label: str, xs) -> tuple
 
 def font(path: str, size: int) -> ImageFont.FreeTypeFont:
     return ImageFont.truetype(path, max(6, int(size)))
+
+
+def usable_for_drums(path: str) -> bool:
+    """Ten distinct digits of one height: no missing glyphs, no old-style figures (a drum's 3 never
+    hangs below its 0), no symbol or script face passing for digits."""
+    try:
+        f = font(path, 48)
+    except OSError:
+        return False
+    seen, heights = set(), []
+    for d in "0123456789":
+        box = f.getbbox(d)
+        if box[2] - box[0] < 4 or box[3] - box[1] < 20:
+            return False
+        img = Image.new("L", (64, 64))
+        ImageDraw.Draw(img).text((4, 4), d, fill=255, font=f)
+        seen.add(img.tobytes())
+        heights.append((box[1], box[3]))
+    tops, bottoms = [t for t, _ in heights], [b for _, b in heights]
+    return len(seen) == 10 and max(tops) - min(tops) <= 4 and max(bottoms) - min(bottoms) <= 4
+
+
+def drum_font(rng: random.Random) -> str:
+    """A face for one counter's drums: without MORE_FONTS as the earlier stages drew; with it, a
+    family first and then one of its faces, so that families with many weights do not crowd out
+    the rest."""
+    global _more_fonts
+    if not MORE_FONTS:
+        return rng.choice(FONTS)
+    if _more_fonts is None:
+        skip = re.compile(r"dejavu|liberation|Thin|Hairline|ExtraLight|Smallcaps|Symbol|Dingbat|Z003|Emoji|Variable|\[", re.I)
+        found = sorted(glob.glob("/usr/share/fonts/truetype/**/*.ttf", recursive=True) + glob.glob("/usr/share/fonts/opentype/**/*.otf", recursive=True))
+        families: dict[str, list[str]] = {}
+        for f in FONTS + [f for f in found if not skip.search(f) and usable_for_drums(f)]:
+            families.setdefault(re.split(r"[-_.]|(?=Bold|Oblique|Italic|Regular)", os.path.basename(f))[0], []).append(f)
+        _more_fonts = [families[k] for k in sorted(families)]
+    return rng.choice(rng.choice(_more_fonts))
 
 
 def rand_colour(rng: random.Random, lo: int, hi: int) -> tuple[int, int, int]:
@@ -391,7 +434,7 @@ def make_drums(rng: random.Random, crops):
     width = pad_x * 2 + n * w + (n - 1) * gap
     height = h + 2 * pad_y
     window = np.full((height, width, 3), band, np.uint8)
-    font_path = rng.choice(FONTS)
+    font_path = drum_font(rng)
     rolling_last = rng.random() < ROLLING_LAST
     for k in range(n):
         x = pad_x + k * (w + gap)

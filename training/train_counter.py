@@ -204,6 +204,7 @@ def main():
     ap.add_argument("--cut-share", type=float, default=C.CUT_SHARE, help="share of drawn counters framed hard on their first or last digit")
     ap.add_argument("--warmup", type=float, default=0.05, help="share of steps the learning rate rises")
     ap.add_argument("--real-shuffle", type=float, default=C.REAL_SHUFFLE, help="share of real photos with their drums drawn anew from their own")
+    ap.add_argument("--more-fonts", action="store_true", help="draw drums in every font face the machine has, not only DejaVu and Liberation")
     ap.add_argument("--leave-out-check", action="store_true", help="train without the real tuning part's check meters")
     args = ap.parse_args()
     C.LEAVE_OUT_CHECK = args.leave_out_check
@@ -225,6 +226,7 @@ def main():
     C.SMALL_SHARE = args.small_share
     C.CUT_SHARE = args.cut_share
     C.REAL_SHUFFLE = args.real_shuffle
+    C.MORE_FONTS = args.more_fonts
     model = model.to(memory_format=torch.channels_last)
     print("parameters", sum(p.numel() for p in model.parameters()))
     loader = DataLoader(Samples(args.seed, args.real_share, args.easy_steps * args.batch), batch_size=args.batch, num_workers=args.workers, collate_fn=collate, prefetch_factor=4)
