@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { isUniqueViolation } from "../../db/connection";
 import {
   findFlatByLabel,
   flatJson,
@@ -31,6 +32,14 @@ const updateBody = z.object({
   status: z.enum(["occupied", "vacant"], problem(messages.flatStatusChoice)).optional(),
 });
 
+/** The answer when another request stored the same flat between the check above and this write. */
+const clashWith =
+  (label: { block: string | null; number: string }) =>
+  (e: unknown): never => {
+    if (isUniqueViolation(e)) throw conflict(messages.flatExists(flatLabel(label)));
+    throw e;
+  };
+
 export async function flatsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
@@ -49,7 +58,9 @@ export async function flatsRoutes(app: FastifyInstance): Promise<void> {
     const block = body.block ?? null;
     const clash = await findFlatByLabel(db, request.society.id, block, body.number);
     if (clash) throw conflict(messages.flatExists(flatLabel(clash)));
-    const flat = await insertFlat(db, request.society.id, { block, number: body.number });
+    const flat = await insertFlat(db, request.society.id, { block, number: body.number }).catch(
+      clashWith({ block, number: body.number }),
+    );
     return reply.status(201).send({ flat: flatJson(flat) });
   });
 
@@ -62,6 +73,9 @@ export async function flatsRoutes(app: FastifyInstance): Promise<void> {
     const number = body.number ?? flat.number;
     const clash = await findFlatByLabel(db, request.society.id, block, number, flat.id);
     if (clash) throw conflict(messages.flatExists(flatLabel(clash)));
-    return { flat: flatJson(await updateFlat(db, flat, { block, number, status: body.status })) };
+    const updated = await updateFlat(db, flat, { block, number, status: body.status }).catch(
+      clashWith({ block, number }),
+    );
+    return { flat: flatJson(updated) };
   });
 }

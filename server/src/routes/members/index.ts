@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { isUniqueViolation } from "../../db/connection";
 import { flatLabel, getFlat } from "../../db/flats";
 import {
   approveMembership,
@@ -35,25 +36,31 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(inviteBody, request.body);
     const flat = await getFlat(db, request.society.id, flatId);
     if (!flat) throw notFound(messages.noSuchFlat);
-    const membership = await db.transaction(async (tx) => {
-      const user = await ensureUser(tx, body.phone);
-      const existing = await findMembership(tx, {
-        userId: user.id,
-        societyId: request.society.id,
-        role: "resident",
-        flatId: flat.id,
+    const membership = await db
+      .transaction(async (tx) => {
+        const user = await ensureUser(tx, body.phone);
+        const existing = await findMembership(tx, {
+          userId: user.id,
+          societyId: request.society.id,
+          role: "resident",
+          flatId: flat.id,
+        });
+        if (existing) throw conflict(messages.alreadyLinkedToFlat(body.phone, flatLabel(flat)));
+        return insertMembership(tx, {
+          userId: user.id,
+          societyId: request.society.id,
+          role: "resident",
+          status: "invited",
+          flatId: flat.id,
+          relation: body.relation,
+          invitedBy: request.user.id,
+        });
+      })
+      .catch((e: unknown) => {
+        // linked by another request since the check above
+        if (isUniqueViolation(e)) throw conflict(messages.alreadyLinkedToFlat(body.phone, flatLabel(flat)));
+        throw e;
       });
-      if (existing) throw conflict(messages.alreadyLinkedToFlat(body.phone, flatLabel(flat)));
-      return insertMembership(tx, {
-        userId: user.id,
-        societyId: request.society.id,
-        role: "resident",
-        status: "invited",
-        flatId: flat.id,
-        relation: body.relation,
-        invitedBy: request.user.id,
-      });
-    });
     return reply.status(201).send({ member: await getMember(db, membership.id) });
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { isUniqueViolation } from "../../db/connection";
 import { getFlat } from "../../db/flats";
 import {
   findMeterByNumber,
@@ -40,6 +41,14 @@ const updateBody = z.object({
   status: z.enum(["active", "inactive"], problem(messages.meterStatusChoice)).optional(),
 });
 
+/** The answer when another request stored the same meter number between the check above and this write. */
+const clashWith =
+  (utility: string, meterNumber: string) =>
+  (e: unknown): never => {
+    if (isUniqueViolation(e)) throw conflict(messages.meterExists(utility, meterNumber));
+    throw e;
+  };
+
 export async function metersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
@@ -57,7 +66,8 @@ export async function metersRoutes(app: FastifyInstance): Promise<void> {
     if (await findMeterByNumber(db, societyId, body.utility, body.meter_number)) {
       throw conflict(messages.meterExists(body.utility, body.meter_number));
     }
-    return reply.status(201).send({ meter: meterJson(await insertMeter(db, societyId, body)) });
+    const meter = await insertMeter(db, societyId, body).catch(clashWith(body.utility, body.meter_number));
+    return reply.status(201).send({ meter: meterJson(meter) });
   });
 
   app.patch("/meters/:id", { preHandler: requireAdmin }, async (request) => {
@@ -69,6 +79,9 @@ export async function metersRoutes(app: FastifyInstance): Promise<void> {
       const clash = await findMeterByNumber(db, request.society.id, meter.utility, body.meter_number);
       if (clash) throw conflict(messages.meterExists(meter.utility, body.meter_number));
     }
-    return { meter: meterJson(await updateMeter(db, meter, body)) };
+    const updated = await updateMeter(db, meter, body).catch(
+      clashWith(meter.utility, body.meter_number ?? meter.meter_number),
+    );
+    return { meter: meterJson(updated) };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { isUniqueViolation } from "../../db/connection";
 import {
   deleteMembership,
   findMembership,
@@ -32,14 +33,25 @@ export async function readersRoutes(app: FastifyInstance): Promise<void> {
   app.post("/readers", { preHandler: requireAdmin }, async (request, reply) => {
     const body = parse(addBody, request.body);
     const societyId = request.society.id;
-    const membership = await db.transaction(async (tx) => {
-      // The committee's name is used only for a user created now.
-      const user = await ensureUser(tx, body.phone, body.name, societyId);
-      const existing = await findMembership(tx, { userId: user.id, societyId, role: "reader" });
-      if (existing?.status === "active") throw conflict(messages.alreadyReader(body.phone));
-      if (existing) await deleteMembership(tx, existing.id);
-      return insertMembership(tx, { userId: user.id, societyId, role: "reader", invitedBy: request.user.id });
-    });
+    const membership = await db
+      .transaction(async (tx) => {
+        // The committee's name is used only for a user created now.
+        const user = await ensureUser(tx, body.phone, body.name, societyId);
+        const existing = await findMembership(tx, { userId: user.id, societyId, role: "reader" });
+        if (existing?.status === "active") throw conflict(messages.alreadyReader(body.phone));
+        if (existing) await deleteMembership(tx, existing.id);
+        return insertMembership(tx, {
+          userId: user.id,
+          societyId,
+          role: "reader",
+          invitedBy: request.user.id,
+        });
+      })
+      .catch((e: unknown) => {
+        // granted by another request since the check above
+        if (isUniqueViolation(e)) throw conflict(messages.alreadyReader(body.phone));
+        throw e;
+      });
     return reply.status(201).send({ reader: await getReader(db, membership.id) });
   });
 

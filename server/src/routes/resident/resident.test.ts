@@ -1,20 +1,12 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Db } from "../../db/connection";
 import { asApp, type BillingFixture, billingFixture } from "../../domain/billing/test-fixture";
 import { demoPhones } from "../../seed/demo";
+import { waitsForLock } from "../../test/held-lock";
 import { testBackend } from "../../test/test-db";
 
 let f: BillingFixture;
 afterEach(() => f?.t.close());
-
-/** Whether some session of this database waits for a lock another holds. */
-async function waitsForLock(db: Db): Promise<boolean> {
-  const row = await db.get<{ n: number }>(
-    "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
-  );
-  return row!.n > 0;
-}
 
 describe("a resident's flats", () => {
   it("lists only the caller's own flats of the active society", async () => {
