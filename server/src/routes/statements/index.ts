@@ -68,34 +68,24 @@ export async function statementsRoutes(app: FastifyInstance): Promise<void> {
 
     const consumption = await statementConsumption(db, statement.id);
     const before = await previousCycle(db, cycle);
-    const previousStatement =
-      before &&
-      ((await db.get(
-        "SELECT id FROM statements WHERE cycle_id = ? AND flat_id = ?",
-        before.id,
-        statement.flat_id,
-      )) as { id: number } | undefined);
-    const previous = previousStatement
-      ? await statementConsumption(db, previousStatement.id)
-      : new Map<string, string>();
+    const usage = await flatUsage(db, statement.flat_id, { untilPeriod: cycle.period, months: TREND_MONTHS });
     const averages = await cycleAverages(db, cycle.id);
     const units = await flatUnitLabels(db, statement.flat_id);
 
     const utilities: Record<string, unknown> = {};
     for (const [utility, total] of consumption) {
-      const prev = previous.get(utility);
+      // Last month as its readings stand now, as the trend draws it: an estimate billed then and
+      // corrected or replaced since counts at its real value, which this month's usage starts from.
+      const prev = before && usage.get(utility)?.find((p) => p.period === before.period);
       utilities[utility] = {
         consumption: Number(total),
         unit_label: units.get(utility) ?? "",
-        previous: prev === undefined ? null : Number(prev),
+        previous: prev ? prev.consumption : null,
         society_average: averages.get(utility) ?? null,
       };
     }
     const trend: Record<string, unknown> = {};
-    for (const [utility, points] of await flatUsage(db, statement.flat_id, {
-      untilPeriod: cycle.period,
-      months: TREND_MONTHS,
-    })) {
+    for (const [utility, points] of usage) {
       trend[utility] = points;
     }
     return {

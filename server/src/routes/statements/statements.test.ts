@@ -402,6 +402,26 @@ describe("statement context and receipt", () => {
     expect(context.note).toContain("Pay by the 10th");
   });
 
+  it("compares with last month as its reading stands now, the trend's figure, not the estimate billed then", async () => {
+    f = await billingFixture();
+    // The demo's committee corrected A-102's water reading of the middle month after its statements.
+    const statements = asApp.statements(await f.resident.get(`/me/flats/${f.flat("A-102")}/statements`));
+    const [latest, earlier] = statements.statements;
+    const context = asApp.context((await f.resident.get(`/statements/${latest.id}/context`)).json());
+    const billedThen = Number(
+      earlier.lines.find((l) => l.kind === "usage" && l.utility === "water")!.consumption,
+    );
+    const lastMonth = context.trend.get("water")!.at(-2)!;
+    expect(lastMonth.period).toBe(earlier.number.slice(0, 7));
+    expect(lastMonth.consumption).not.toBe(billedThen);
+
+    const water = context.utilities.get("water")!;
+    expect(water.previous).toBe(lastMonth.consumption);
+    // This month's usage runs from the corrected reading, so the change is measured from it too.
+    expect(Math.sign(water.changePct!)).toBe(Math.sign(water.consumption - lastMonth.consumption));
+    expect(context.utilities.get("gas")!.previous).toBe(context.trend.get("gas")!.at(-2)!.consumption);
+  });
+
   it("names the society as UPI payee, following a rename, unless the society has a payee of its own", async () => {
     f = await billingFixture();
     const latest = asApp.statements(await f.resident.get(`/me/flats/${f.flat("A-102")}/statements`))
