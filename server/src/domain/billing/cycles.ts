@@ -17,6 +17,18 @@ export async function getCycle(db: Db, societyId: number, id: number): Promise<C
     | undefined;
 }
 
+/**
+ * Holds the cycle against the issue of its statements until the transaction ends: work on its
+ * readings then sees the cycle's status as it stays, and generation (which locks the row for
+ * update) waits for that work, or that work for generation. Holders do not wait for each other.
+ * On SQLite one transaction runs at a time.
+ */
+export async function holdCycle(tx: Db, cycleId: number): Promise<void> {
+  if (tx.dialect === "postgres") {
+    await tx.run("SELECT id FROM billing_cycles WHERE id = ? FOR SHARE", cycleId);
+  }
+}
+
 export async function latestCycle(db: Db, societyId: number): Promise<CycleRow | undefined> {
   return (await db.get(
     "SELECT * FROM billing_cycles WHERE society_id = ? ORDER BY period DESC LIMIT 1",

@@ -3,7 +3,7 @@ import { flatLabelSql, flatOrderSql } from "../../db/flats";
 import type { SocietyRow } from "../../db/societies";
 import { flagForReading, initialResolution, meterHistory } from "../flags";
 import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
-import { type CycleRow, cycleJson, followingCycle, getCycle } from "./cycles";
+import { type CycleRow, cycleJson, followingCycle, getCycle, holdCycle } from "./cycles";
 import { add, dec, divideByCount, toTrimmedText } from "./decimal";
 import { missingRates, pendingFlagCount } from "./generate";
 import { readingText, utilityLabel } from "./usage";
@@ -48,6 +48,11 @@ export async function getReading(
   return (await db.get(`${selectReading} WHERE r.id = ? AND r.society_id = ?`, id, societyId)) as
     | ReviewReadingRow
     | undefined;
+}
+
+/** Locks the reading's row until the transaction ends (SQLite runs one transaction at a time). */
+async function holdReading(tx: Db, id: number): Promise<void> {
+  if (tx.dialect === "postgres") await tx.run("SELECT id FROM readings WHERE id = ? FOR UPDATE", id);
 }
 
 /**
@@ -197,8 +202,15 @@ export async function correctReading(
   q: { societyId: number; readingId: number; value: number; userId: number; now: Date },
 ): Promise<ReviewReadingRow | undefined> {
   return await db.transaction(async (tx) => {
-    const reading = await getReading(tx, q.societyId, q.readingId);
-    if (!reading || reading.value === q.value) return reading;
+    const found = await getReading(tx, q.societyId, q.readingId);
+    if (!found) return undefined;
+    // The cycle, then the reading, in the order generation takes them: a correction made while
+    // the statements are issued is carried to the next one instead of changing a value already
+    // billed, and a second correction of the reading starts from the value the first left.
+    await holdCycle(tx, found.cycle_id);
+    await holdReading(tx, found.id);
+    const reading = (await getReading(tx, q.societyId, found.id))!;
+    if (reading.value === q.value) return reading;
     const cycle = (await getCycle(tx, q.societyId, reading.cycle_id))!;
     if (cycle.status === "generated") {
       await recordCorrectionAdjustment(tx, {

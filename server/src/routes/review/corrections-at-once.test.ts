@@ -1,0 +1,165 @@
+// A committee's correction meets other work on the same cycle or reading: the statements being
+// issued, or a second correction. Whichever comes second works on what the first left.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type BillingFixture, billingFixture, submitReading } from "../../domain/billing/test-fixture";
+import { usageAmountPaise } from "../../domain/billing/usage";
+import { waitsForLock } from "../../test/held-lock";
+import { testBackend } from "../../test/test-db";
+
+// A gate holds the next caller of a function (with its transaction open) until the test opens it.
+const gates = vi.hoisted(() => {
+  const gate = () => {
+    let held: { arrived: () => void; wait: Promise<void>; open: () => void } | null = null;
+    let arrival: Promise<void> = Promise.resolve();
+    let open = () => {};
+    return {
+      close() {
+        let arrived = () => {};
+        arrival = new Promise((r) => {
+          arrived = r;
+        });
+        const wait = new Promise<void>((r) => {
+          open = r;
+        });
+        held = { arrived, wait, open };
+      },
+      /** Resolves once a caller waits at the gate. */
+      arrived: () => arrival,
+      open: () => open(),
+      async pass() {
+        const h = held;
+        held = null;
+        if (!h) return;
+        h.arrived();
+        await h.wait;
+      },
+    };
+  };
+  return { balances: gate(), cycle: gate() };
+});
+
+// Generation asks for the balances after it has read the cycle's readings.
+vi.mock("../../domain/billing/accounts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../domain/billing/accounts")>();
+  const societyBalancesPaise: typeof real.societyBalancesPaise = async (...args) => {
+    await gates.balances.pass();
+    return real.societyBalancesPaise(...args);
+  };
+  return { ...real, societyBalancesPaise };
+});
+// A correction looks up the reading's cycle once it has read the reading.
+vi.mock("../../domain/billing/cycles", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../domain/billing/cycles")>();
+  const getCycle: typeof real.getCycle = async (...args) => {
+    await gates.cycle.pass();
+    return real.getCycle(...args);
+  };
+  return { ...real, getCycle };
+});
+
+let f: BillingFixture;
+afterEach(() => f?.t.close());
+
+const gasOf = (label: string) =>
+  f.t.demo.meters.find((m) => m.societyId === f.gm && m.flatLabel === label && m.utility === "gas")!;
+
+async function marchCycle() {
+  return (await f.committee.get("/cycles/current/checklist")).json().cycle.id as number;
+}
+
+/** What the meter's reading in the cycle stands at, what its statement billed, and what waits for the next one. */
+async function account(cycleId: number, meterId: number) {
+  const reading = (await f.t.db.get(
+    "SELECT id, value FROM readings WHERE cycle_id = ? AND meter_id = ?",
+    cycleId,
+    meterId,
+  )) as { id: number; value: number };
+  const line = (await f.t.db.get(
+    `SELECT l.prev_reading, l.curr_reading, l.conversion_factor, l.rate, l.amount_paise
+        FROM statement_lines l WHERE l.reading_id = ? AND l.kind = 'usage'`,
+    reading.id,
+  )) as {
+    prev_reading: string;
+    curr_reading: string;
+    conversion_factor: string;
+    rate: string;
+    amount_paise: number;
+  };
+  const carried = (await f.t.db.get(
+    "SELECT coalesce(sum(amount_paise), 0) AS n FROM adjustments WHERE reading_id = ? AND applied_statement_id IS NULL",
+    reading.id,
+  )) as { n: number };
+  const amountAt = (value: number) =>
+    usageAmountPaise(String(value - Number(line.prev_reading)), line.conversion_factor, line.rate);
+  return {
+    /** billed and carried together */
+    charged: line.amount_paise + carried.n,
+    /** what the reading as it stands comes to */
+    owed: amountAt(reading.value),
+    value: reading.value,
+  };
+}
+
+/** Sends `first`, holds it at the gate, sends `second` and lets the first go once the second has answered or waits for it. */
+async function overlapping<T, U>(
+  gate: { close(): void; arrived(): Promise<void>; open(): void },
+  first: () => Promise<T>,
+  second: () => Promise<U>,
+): Promise<[T, U]> {
+  gate.close();
+  const a = first();
+  await gate.arrived();
+  let answered = false;
+  const b = second().finally(() => {
+    answered = true;
+  });
+  while (!answered && !(await waitsForLock(f.t.db))) await new Promise((r) => setImmediate(r));
+  gate.open();
+  return [await a, await b];
+}
+
+// Only PostgreSQL runs two transactions at once.
+describe.runIf(testBackend() === "postgres")("a correction at the same moment as", () => {
+  it("the cycle's statements being issued: the statement bills the value read, the change waits for the next one", async () => {
+    f = await billingFixture({ history: false });
+    const gas = gasOf("A-101");
+    expect(await submitReading(f.reader, gas.id, gas.opening + 10)).toBe("created");
+    const march = await marchCycle();
+    const readingId = (
+      (await f.t.db.get("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?", march, gas.id)) as {
+        id: number;
+      }
+    ).id;
+    const [generated, corrected] = await overlapping(
+      gates.balances,
+      () => f.committee.post(`/cycles/${march}/generate`),
+      () => f.committee.post(`/readings/${readingId}/correct`, { value: gas.opening + 20 }),
+    );
+    expect([generated.statusCode, corrected.statusCode]).toEqual([200, 200]);
+    const after = await account(march, gas.id);
+    expect(after.value).toBe(gas.opening + 20);
+    expect(after.charged).toBe(after.owed);
+  });
+
+  it("another correction of the same billed reading: what waits for the next statement is the change from the billed value", async () => {
+    f = await billingFixture({ history: false });
+    const gas = gasOf("A-101");
+    expect(await submitReading(f.reader, gas.id, gas.opening + 10)).toBe("created");
+    const march = await marchCycle();
+    expect((await f.committee.post(`/cycles/${march}/generate`)).statusCode).toBe(200);
+    const readingId = (
+      (await f.t.db.get("SELECT id FROM readings WHERE cycle_id = ? AND meter_id = ?", march, gas.id)) as {
+        id: number;
+      }
+    ).id;
+    const [a, b] = await overlapping(
+      gates.cycle,
+      () => f.committee.post(`/readings/${readingId}/correct`, { value: gas.opening + 20 }),
+      () => f.committee.post(`/readings/${readingId}/correct`, { value: gas.opening + 30 }),
+    );
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    const after = await account(march, gas.id);
+    expect([gas.opening + 20, gas.opening + 30]).toContain(after.value);
+    expect(after.charged).toBe(after.owed);
+  });
+});
