@@ -23,6 +23,8 @@ export function OtpScreen() {
     await controller.requestOtp(auth.phone ?? "");
     // Said under the button, or the tap seems to do nothing; a failure shows on the login screen.
     if (!isShown() || controller.state.status !== AuthStatus.otpSent) return;
+    // The new code replaces the old one: a full field would drop the new code's digits as typed.
+    setCode("");
     setResent(true);
     field.current?.focus();
   };

@@ -274,12 +274,28 @@ describe("OtpScreen", () => {
     expect(calls.verified.map((b) => (b as { code: string }).code)).toEqual(["111111", "111112"]);
   });
 
-  it("resends to the same number and says a new code is on its way", async () => {
-    const { u, calls } = await atCodeScreen();
+  it("resends to the same number, says a new code is on its way, and takes the new code as typed", async () => {
+    let attempt = 0;
+    const calls = serveSignIn({
+      verify: () =>
+        ++attempt === 1
+          ? HttpResponse.json({ message: "Too many wrong tries. Request a new code." }, { status: 429 })
+          : HttpResponse.json({ token: "tok", user, memberships: [m(3, "reader")] }),
+    });
+    start();
+    const u = userEvent.setup();
+    await u.type(await screen.findByLabelText("Mobile number"), "9876543210{Enter}");
+    await u.type(await screen.findByTestId("code-field"), "111111");
+    await screen.findByText("Too many wrong tries. Request a new code.");
     await u.click(screen.getByRole("button", { name: "Resend OTP" }));
     expect((await screen.findByRole("status")).textContent).toBe("A new code is on its way.");
     expect(document.activeElement).toBe(codeField());
     expect(calls.requested).toEqual([{ phone: "9876543210" }, { phone: "9876543210" }]);
+    // The refused code is gone: the new one's digits go in and send it.
+    expect(codeField().value).toBe("");
+    await u.keyboard("654321");
+    await screen.findByText("Account");
+    expect(calls.verified.map((b) => (b as { code: string }).code)).toEqual(["111111", "654321"]);
   });
 
   it("resends to the same number; a failed resend returns to phone entry with the message", async () => {
