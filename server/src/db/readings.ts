@@ -37,6 +37,15 @@ export async function findReadingOfMeter(
     | undefined;
 }
 
+/**
+ * Locks the reading's row until the transaction ends, so that work changing it (a correction, a
+ * reading taking an estimate's place) starts from what the one before it left. On SQLite one
+ * transaction runs at a time.
+ */
+export async function holdReading(tx: Db, id: number): Promise<void> {
+  if (tx.dialect === "postgres") await tx.run("SELECT id FROM readings WHERE id = ? FOR UPDATE", id);
+}
+
 /** meter id → the cycle's reading of it: its value, and whether it is an estimate made at billing. */
 export async function readingsOfCycle(
   db: Db,

@@ -35,3 +35,63 @@ export async function answerWhileHeld(
   });
   return answer!;
 }
+
+/** Holds the next caller of a function it is put in (its transaction open) until the test opens it. */
+export interface Gate {
+  /** The next caller to `pass` waits; later ones go through. */
+  close(): void;
+  /** Resolves once a caller waits at the gate. */
+  arrived(): Promise<void>;
+  open(): void;
+  /** Called by the function the gate is put in. */
+  pass(): Promise<void>;
+}
+
+export function gate(): Gate {
+  let held: { arrived: () => void; wait: Promise<void> } | null = null;
+  let arrival: Promise<void> = Promise.resolve();
+  let open = () => {};
+  return {
+    close() {
+      let arrived = () => {};
+      arrival = new Promise((r) => {
+        arrived = r;
+      });
+      const wait = new Promise<void>((r) => {
+        open = r;
+      });
+      held = { arrived, wait };
+    },
+    arrived: () => arrival,
+    open: () => open(),
+    async pass() {
+      const h = held;
+      held = null;
+      if (!h) return;
+      h.arrived();
+      await h.wait;
+    },
+  };
+}
+
+/**
+ * Sends `first` and holds it at the gate, sends `second`, and lets the first go on once the
+ * second has answered or waits for a lock; answers both answers.
+ */
+export async function overlapping<T, U>(
+  db: Db,
+  held: Gate,
+  first: () => Promise<T>,
+  second: () => Promise<U>,
+): Promise<[T, U]> {
+  held.close();
+  const a = first();
+  await held.arrived();
+  let answered = false;
+  const b = second().finally(() => {
+    answered = true;
+  });
+  while (!answered && !(await waitsForLock(db))) await new Promise((r) => setImmediate(r));
+  held.open();
+  return [await a, await b];
+}

@@ -1,5 +1,6 @@
 import type { Db } from "../../db/connection";
 import { flatLabelSql, flatOrderSql } from "../../db/flats";
+import { holdReading } from "../../db/readings";
 import type { SocietyRow } from "../../db/societies";
 import { flagForReading, initialResolution, meterHistory } from "../flags";
 import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./adjustment";
@@ -48,11 +49,6 @@ export async function getReading(
   return (await db.get(`${selectReading} WHERE r.id = ? AND r.society_id = ?`, id, societyId)) as
     | ReviewReadingRow
     | undefined;
-}
-
-/** Locks the reading's row until the transaction ends (SQLite runs one transaction at a time). */
-async function holdReading(tx: Db, id: number): Promise<void> {
-  if (tx.dialect === "postgres") await tx.run("SELECT id FROM readings WHERE id = ? FOR UPDATE", id);
 }
 
 /**

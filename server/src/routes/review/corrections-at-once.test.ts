@@ -3,38 +3,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type BillingFixture, billingFixture, submitReading } from "../../domain/billing/test-fixture";
 import { usageAmountPaise } from "../../domain/billing/usage";
-import { waitsForLock } from "../../test/held-lock";
+import { overlapping } from "../../test/held-lock";
 import { testBackend } from "../../test/test-db";
 
-// A gate holds the next caller of a function (with its transaction open) until the test opens it.
-const gates = vi.hoisted(() => {
-  const gate = () => {
-    let held: { arrived: () => void; wait: Promise<void>; open: () => void } | null = null;
-    let arrival: Promise<void> = Promise.resolve();
-    let open = () => {};
-    return {
-      close() {
-        let arrived = () => {};
-        arrival = new Promise((r) => {
-          arrived = r;
-        });
-        const wait = new Promise<void>((r) => {
-          open = r;
-        });
-        held = { arrived, wait, open };
-      },
-      /** Resolves once a caller waits at the gate. */
-      arrived: () => arrival,
-      open: () => open(),
-      async pass() {
-        const h = held;
-        held = null;
-        if (!h) return;
-        h.arrived();
-        await h.wait;
-      },
-    };
-  };
+const gates = await vi.hoisted(async () => {
+  const { gate } = await import("../../test/held-lock");
   return { balances: gate(), cycle: gate() };
 });
 
@@ -100,24 +73,6 @@ async function account(cycleId: number, meterId: number) {
   };
 }
 
-/** Sends `first`, holds it at the gate, sends `second` and lets the first go once the second has answered or waits for it. */
-async function overlapping<T, U>(
-  gate: { close(): void; arrived(): Promise<void>; open(): void },
-  first: () => Promise<T>,
-  second: () => Promise<U>,
-): Promise<[T, U]> {
-  gate.close();
-  const a = first();
-  await gate.arrived();
-  let answered = false;
-  const b = second().finally(() => {
-    answered = true;
-  });
-  while (!answered && !(await waitsForLock(f.t.db))) await new Promise((r) => setImmediate(r));
-  gate.open();
-  return [await a, await b];
-}
-
 // Only PostgreSQL runs two transactions at once.
 describe.runIf(testBackend() === "postgres")("a correction at the same moment as", () => {
   it("the cycle's statements being issued: the statement bills the value read, the change waits for the next one", async () => {
@@ -131,6 +86,7 @@ describe.runIf(testBackend() === "postgres")("a correction at the same moment as
       }
     ).id;
     const [generated, corrected] = await overlapping(
+      f.t.db,
       gates.balances,
       () => f.committee.post(`/cycles/${march}/generate`),
       () => f.committee.post(`/readings/${readingId}/correct`, { value: gas.opening + 20 }),
@@ -153,6 +109,7 @@ describe.runIf(testBackend() === "postgres")("a correction at the same moment as
       }
     ).id;
     const [a, b] = await overlapping(
+      f.t.db,
       gates.cycle,
       () => f.committee.post(`/readings/${readingId}/correct`, { value: gas.opening + 20 }),
       () => f.committee.post(`/readings/${readingId}/correct`, { value: gas.opening + 30 }),

@@ -6,6 +6,7 @@ import {
   findReadingByUuid,
   findReadingOfMeter,
   holdPhotoByPath,
+  holdReading,
   insertReading,
   readingOfPhoto,
 } from "../../db/readings";
@@ -131,7 +132,13 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
     if (!own) return verdict("rejected", messages.unknownCycle);
     cycle = own;
   }
-  const other = await findReadingOfMeter(db, cycle.id, meter.id);
+  let other = await findReadingOfMeter(db, cycle.id, meter.id);
+  if (other && cycle.status === "generated") {
+    // An estimate a reading may replace: held, and looked at again, so that of two readings sent
+    // at once the second finds the first in its place instead of replacing it in turn.
+    await holdReading(db, other.id);
+    other = await findReadingOfMeter(db, cycle.id, meter.id);
+  }
   // Stored by another process since the lookup above: the same reading, not a second one.
   if (other?.client_uuid === r.client_uuid) return verdict("duplicate");
   const billedOnEstimate = cycle.status === "generated" && other?.is_estimate === 1 && r.cycle_id != null;
