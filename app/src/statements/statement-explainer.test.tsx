@@ -390,6 +390,31 @@ describe("claim dialog", () => {
     expect(claims).toEqual([{ amount: 99.5 }, { amount: 99.5 }]);
   });
 
+  it.each([
+    ["sent", () => HttpResponse.json({ claim: { id: 1 } }, { status: 201 }), undefined],
+    [
+      "refused, as one already waits (sent from another phone)",
+      () => HttpResponse.json({ message: "A payment you reported is still waiting." }, { status: 409 }),
+      "A payment you reported is still waiting.",
+    ],
+  ])("shows the waiting claim once it is %s, the focus on its notice", async (_name, answer, refusal) => {
+    const ctx = serveContext({ balance: 100 });
+    serveClaims(answer);
+    const { u } = open();
+    await u.click(await screen.findByRole("button", { name: "I have paid" }));
+    const dialog = await screen.findByRole("dialog");
+    ctx.next({ balance: 100, pending_claim: true });
+    await u.click(within(dialog).getByRole("button", { name: "Notify committee" }));
+    if (refusal !== undefined) {
+      await within(dialog).findByText(refusal);
+      await u.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    }
+    const notice = await screen.findByText("You reported a payment — awaiting committee confirmation.");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.queryByRole("button", { name: "I have paid" })).toBeNull();
+    await waitFor(() => expect(notice.parentElement?.contains(document.activeElement)).toBe(true));
+  });
+
   it("changes nothing when cancelled", async () => {
     const ctx = serveContext({ balance: 100 });
     const claims = serveClaims();

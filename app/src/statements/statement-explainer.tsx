@@ -22,7 +22,7 @@ import {
 } from "@mui/material";
 import { useStore } from "jotai";
 import QRCode from "qrcode";
-import { useId, useMemo, useRef, useState } from "react";
+import { useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ApiException } from "../api/api-client";
 import { residentApiProvider } from "../api/resident-api";
 import { formatQuantity, formatRupees } from "../format";
@@ -95,6 +95,16 @@ export function ExplainerSection({
   // one to come forward. Meanwhile the button says it is working and a second tap opens nothing.
   const [handingOff, setHandingOff] = useState(false);
   const handingOffRef = useRef(false);
+  // The claim dialog gives the focus back to the button it came from, which the waiting notice
+  // replaces once the claim shows: the notice takes the focus instead of the page losing it.
+  const notice = useRef<HTMLDivElement>(null);
+  const claimAsked = useRef(false);
+  useLayoutEffect(() => {
+    if (!claimAsked.current || claim !== null || !notice.current) return;
+    claimAsked.current = false;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) notice.current.focus();
+  });
 
   if (context.isPending) return <SkeletonList rows={2} padding="16px 0 0" />;
   // Without its context the bill still stands on its own; nothing to report here.
@@ -102,6 +112,7 @@ export function ExplainerSection({
   const ctx = context.data;
 
   const _claim = async (amount: number, { afterUpi = false }: { afterUpi?: boolean } = {}) => {
+    claimAsked.current = true;
     const sent = await new Promise<boolean>((answer) =>
       setClaim({ amount, prompt: afterUpi ? t.paymentClaimPrompt : undefined, answer }),
     );
@@ -220,7 +231,11 @@ export function ExplainerSection({
       {residentView && owes && (
         <Box sx={{ mt: 2 }} data-testid="claim-block">
           {ctx.pendingClaim ? (
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1, py: 1 }}>
+            <Box
+              ref={notice}
+              tabIndex={-1}
+              sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1, py: 1 }}
+            >
               <HourglassTopIcon sx={{ color: colors.warning }} />
               <Typography variant="bodyMedium">{t.paymentReported}</Typography>
             </Box>
@@ -242,6 +257,11 @@ export function ExplainerSection({
           flatId={statement.flatId}
           amount={claim.amount}
           prompt={claim.prompt}
+          // The flat has a waiting claim after all (sent from another phone, say): show it.
+          onAlreadyClaimed={() => {
+            void invalidate(store, statementContextProvider(statement.id));
+            void invalidate(store, residentStatementsProvider(statement.flatId));
+          }}
           onClose={(sent) => {
             setClaim(null);
             claim.answer(sent);
@@ -381,11 +401,13 @@ function ClaimDialog({
   flatId,
   amount,
   prompt,
+  onAlreadyClaimed,
   onClose,
 }: {
   flatId: number;
   amount: number;
   prompt: string | undefined;
+  onAlreadyClaimed: () => void;
   onClose: (sent: boolean) => void;
 }) {
   const t = useL10n();
@@ -415,6 +437,7 @@ function ClaimDialog({
       setBusy(false);
       if (e instanceof ApiException) {
         setError(e.message);
+        if (e.statusCode === 409) onAlreadyClaimed();
         return;
       }
       throw e;
