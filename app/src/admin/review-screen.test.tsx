@@ -1,9 +1,10 @@
 import { screen, waitFor, within } from "@testing-library/react";
+import { http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../l10n/l10n";
 import { ReviewData, ReviewReading } from "../models/admin";
-import { failure, renderScreen, serve } from "./admin-test-kit";
+import { BASE, failure, renderScreen, serve } from "./admin-test-kit";
 import { canGenerate, ReviewScreen, readinessRows, readingSubtitle } from "./review-screen";
 
 const en = new AppLocalizationsEn();
@@ -245,6 +246,32 @@ describe("ReviewScreen", () => {
     await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Generate" }));
     expect(await screen.findByText("42 statements issued (₹618.50)")).toBeTruthy();
     expect(await screen.findByRole("heading", { name: "Statements" })).toBeTruthy();
+  });
+
+  it("says the statements are being issued and takes no second tap until the server answers", async () => {
+    let answer: (() => void) | undefined;
+    const sent = serveReview({ readings: [readingJson()] });
+    server.use(
+      http.post(`${BASE}/cycles/7/generate`, async () => {
+        sent.push({ method: "POST", path: "/cycles/7/generate", body: undefined });
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        return failure("Statements for 2024-03 have already been generated.", 409);
+      }),
+    );
+    const { u } = renderScreen(<ReviewScreen />);
+    await u.click(await screen.findByRole("button", { name: "Generate statements" }));
+    await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Generate" }));
+    const busy = await screen.findByRole("button", { name: "Issuing statements…" });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    expect(busy.getAttribute("aria-busy")).toBe("true");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    answer?.();
+    expect(await screen.findByText("Statements for 2024-03 have already been generated.")).toBeTruthy();
+    const again = await screen.findByRole("button", { name: "Generate statements" });
+    expect((again as HTMLButtonElement).disabled).toBe(false);
+    expect(sent.filter((s) => s.method === "POST")).toHaveLength(1);
   });
 
   it("shows a failed generation in a snack bar and stays", async () => {

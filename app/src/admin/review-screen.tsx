@@ -12,6 +12,7 @@ import {
   Button,
   Card,
   Chip,
+  CircularProgress,
   List,
   ListItemAvatar,
   ListItemButton,
@@ -122,6 +123,8 @@ function ReviewBody({ review }: { review: ReviewData }) {
   const isShown = useIsShown();
   const snack = useSnack();
   const t = useL10n();
+  // Issuing a large society's statements takes a while: the button says so and takes no second tap.
+  const [generating, setGenerating] = useState(false);
 
   const generate = async () => {
     const yes = await confirmDialog(overlays, {
@@ -130,6 +133,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
       confirm: t.generate,
     });
     if (!yes || !isShown()) return;
+    setGenerating(true);
     try {
       const result = await store.get(adminApiProvider).generate(review.id);
       void invalidate(store, reviewProvider);
@@ -138,6 +142,8 @@ function ReviewBody({ review }: { review: ReviewData }) {
       void pages.push(<StatementsScreen cycleId={review.id} />);
     } catch (e) {
       if (isShown()) snack(errorText(e));
+    } finally {
+      if (isShown()) setGenerating(false);
     }
   };
 
@@ -168,11 +174,15 @@ function ReviewBody({ review }: { review: ReviewData }) {
               disableElevation
               fullWidth
               size="large"
-              disabled={!canGenerate(review)}
+              disabled={!canGenerate(review) || generating}
+              aria-busy={generating}
+              startIcon={
+                generating ? <CircularProgress size={18} thickness={5} color="inherit" /> : undefined
+              }
               onClick={() => void generate()}
               sx={{ mt: 1.5 }}
             >
-              {t.generateStatements}
+              {generating ? t.generatingStatements : t.generateStatements}
             </Button>
           </>
         )}

@@ -146,6 +146,7 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     return `${flat} ${utility}: ${value} for ${period}, in place of the estimate ${estimate}. The difference goes on the flat's next statement.`;
   }
   readonly generateStatements = "Generate statements";
+  readonly generatingStatements = "Issuing statements…";
   readonly addRate = "Add rate";
   readonly accepted = "Accepted";
   recordedValue(value: string): string {

@@ -167,6 +167,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `${flat} ${utility}: ${period} के लिए ${value}, अनुमान ${estimate} की जगह। अंतर फ़्लैट के अगले बिल में जुड़ेगा।`;
   }
   readonly generateStatements = "बिल जारी करें";
+  readonly generatingStatements = "बिल जारी हो रहे हैं…";
   readonly addRate = "दर जोड़ें";
   readonly accepted = "स्वीकार की गई";
   recordedValue(value: string): string {

@@ -169,6 +169,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `${flat} ${utility}: ${period}ಕ್ಕೆ ${value}, ಅಂದಾಜು ${estimate} ಬದಲಿಗೆ. ವ್ಯತ್ಯಾಸವು ಫ್ಲಾಟ್\u200cನ ಮುಂದಿನ ಬಿಲ್\u200cಗೆ ಸೇರುತ್ತದೆ.`;
   }
   readonly generateStatements = "ಬಿಲ್\u200cಗಳನ್ನು ಸಿದ್ಧಪಡಿಸಿ";
+  readonly generatingStatements = "ಬಿಲ್\u200cಗಳನ್ನು ನೀಡಲಾಗುತ್ತಿದೆ…";
   readonly addRate = "ದರ ಸೇರಿಸಿ";
   readonly accepted = "ಒಪ್ಪಲಾಗಿದೆ";
   recordedValue(value: string): string {

@@ -101,6 +101,8 @@ export interface CommitteeLocalizations {
   readonly lateReadingsHeading: string;
   lateReading(flat: string, utility: string, value: string, period: string, estimate: string): string;
   readonly generateStatements: string;
+  /** "Generate statements" while the server issues them. */
+  readonly generatingStatements: string;
   readonly addRate: string;
   readonly accepted: string;
   recordedValue(value: string): string;
