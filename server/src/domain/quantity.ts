@@ -7,3 +7,6 @@ export function roundQuantity(x: number): number {
 export function consumptionOf(current: number, previous: number): number {
   return roundQuantity(current - previous);
 }
+
+/** The largest reading taken: a dial counts up from zero, and none shows more than a trillion. */
+export const MAX_READING = 1e12;

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { getSociety } from "../../db/societies";
 import { getCycle } from "../../domain/billing/cycles";
 import { correctReading, cycleReview, getReading, reviewReadingJson } from "../../domain/billing/review";
+import { MAX_READING } from "../../domain/quantity";
 import { conflict, notFound } from "../../http/errors";
 import { messages } from "../../http/messages";
 import { parse, pathId, problem } from "../../http/validate";
@@ -13,7 +14,8 @@ const correctBody = z.object({
     .number()
     .finite()
     .nonnegative(problem(messages.readingNegative))
-    .max(1_000_000_000, problem(messages.readingTooLarge)),
+    // as large as the walk takes, so that any reading stored can be put right
+    .max(MAX_READING, problem(messages.readingTooLarge)),
 });
 
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {

@@ -149,12 +149,25 @@ describe("review", () => {
     ["a negative value", { value: -1 }, "A reading cannot be negative."],
     ["a text", { value: "12" }, "Must be a number."],
     ["no value", {}, "Required."],
+    ["a value past the largest a dial shows", { value: 1e12 + 1 }, "The reading is too large."],
   ])("refuses a correction with %s", async (_name, body, message) => {
     f = await billingFixture();
     const reading = (await review(f)).data.readings[0];
     const r = await f.committee.post(`/readings/${reading.id}/correct`, body);
     expect(r.statusCode).toBe(400);
     expect(r.json().errors.value).toEqual([message]);
+  });
+
+  it("corrects a reading to any value the walk takes, up to the largest a dial shows", async () => {
+    f = await billingFixture({ history: false });
+    const gas = meterOf(f, "A-101", "gas");
+    // a ten-digit counter
+    expect(await submitReading(f.reader, gas.id, 4_000_000_000)).toBe("created");
+    const reading = (await review(f)).data.readings[0];
+    for (const value of [4_000_000_007, 1e12]) {
+      const r = await f.committee.post(`/readings/${reading.id}/correct`, { value });
+      expect([r.statusCode, r.json().reading?.value]).toEqual([200, String(value)]);
+    }
   });
 
   it("keeps readings to the committee of their own society", async () => {

@@ -15,6 +15,7 @@ import type { CycleRow } from "../../domain/billing/cycles";
 import { currentCycle, getCycle } from "../../domain/billing/cycles";
 import { replaceEstimate } from "../../domain/billing/review";
 import { computeFlag, initialResolution, meterHistory } from "../../domain/flags";
+import { MAX_READING } from "../../domain/quantity";
 import { answerLanguage, type Language, messages, type Text } from "../../http/messages";
 import { parse, problem } from "../../http/validate";
 import { mayRecord, type WalkAccess, walkAccess } from "./access";
@@ -37,7 +38,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const isId = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
 // A dial counts up from zero; a value past a trillion is no meter's.
 const isDialValue = (v: unknown): v is number =>
-  typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 1e12;
+  typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= MAX_READING;
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/;
 
 export interface Verdict {
@@ -107,7 +108,7 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   const value = r.value;
   if (!isDialValue(value)) {
     // A finite value past the bound is a number, just no meter's: say so, not "not a number".
-    const tooLarge = typeof value === "number" && value > 1e12 && Number.isFinite(value);
+    const tooLarge = typeof value === "number" && value > MAX_READING && Number.isFinite(value);
     return verdict("rejected", tooLarge ? messages.readingTooLarge : messages.readingNotANumber);
   }
   let photoId: number | null = null;
