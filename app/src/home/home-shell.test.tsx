@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { authControllerProvider } from "../auth/auth-state";
 import { RillwiseApp } from "../rillwise-app";
 import { createTestStore } from "../test/test-store";
+import { showSnack } from "../ui/snack";
 import { disposeWalkWorlds, reading, SOCIETY, serveWalk, walkWorld } from "../walk/walk-test-kit";
 import { type HomeTab, homeTabs } from "./home-shell";
 
@@ -184,15 +185,22 @@ describe("account tab", () => {
     expect(screen.queryByText("Switch society")).toBeNull();
   });
 
-  it("switches society to the picker, and logs out to the login", async () => {
+  it("switches society to the picker, and logs out to the login, taking down the session's message", async () => {
     const { u, store } = await account([m(1, "admin"), m(2, "resident")]);
+    const said = "Committee notified — they will confirm once the payment is in the books.";
+    act(() => showSnack(store, said));
+    await screen.findByText(said);
     await u.click(screen.getByText("Switch society"));
     await screen.findByText("Choose society");
+    expect(screen.queryByText(said)).toBeNull();
     expect(store.secure.values.has("active_society_id")).toBe(false);
     await u.click(screen.getByText("Society 2"));
     await u.click(await screen.findByRole("button", { name: "Account" }));
+    act(() => showSnack(store, said));
+    await screen.findByText(said);
     await u.click(screen.getByText("Log out"));
     await screen.findByLabelText("Mobile number");
+    expect(screen.queryByText(said)).toBeNull();
     expect(store.secure.values.has("token")).toBe(false);
   });
 

@@ -32,7 +32,16 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ComponentType, type KeyboardEvent, lazy, Suspense, useEffect, useId, useState } from "react";
+import {
+  type ComponentType,
+  type KeyboardEvent,
+  lazy,
+  Suspense,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useState,
+} from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { BrandSplash } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
@@ -41,6 +50,7 @@ import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
 import { APP_COLUMN_WIDTH } from "../theme";
+import { dismissSnack } from "../ui/snack";
 import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
 
@@ -117,6 +127,9 @@ export function HomeShell() {
     // go up now, and again whenever the phone comes online.
     void import("../walk/sync-service").then((m) => m.syncControllerProvider.controller(store));
   }, [walks, store]);
+  // A message of this session is not the next screen's: after a log-out it would sit on the
+  // login's number field, telling whoever signs in next what the last user did.
+  useLayoutEffect(() => () => dismissSnack(store), [store]);
   if (!society) return <BrandSplash />;
 
   const tabs = homeTabs(society.roles, society.readingMode);

@@ -17,6 +17,11 @@ export function showSnack(store: Store, message: string): void {
   store.set(snackProvider, { id: nextId++, message });
 }
 
+/** Takes down the snack bar shown, if any. */
+export function dismissSnack(store: Store): void {
+  store.set(snackProvider, null);
+}
+
 export function useSnack(): (message: string) => void {
   const set = useSetAtom(snackProvider);
   return useCallback((message: string) => set({ id: nextId++, message }), [set]);
