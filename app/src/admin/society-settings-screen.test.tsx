@@ -185,6 +185,57 @@ describe("SocietySettingsScreen", () => {
     expect(screen.queryByText("Enter a number.")).toBeNull();
   });
 
+  it.each([
+    ["address", "Address", "Use at most 300 characters."],
+    ["city", "City", "Use at most 80 characters."],
+    ["payment_upi_id", "Society UPI ID", "Enter a UPI ID such as society@okbank."],
+    ["payment_note", "Payment instructions (optional)", "Use at most 300 characters."],
+    ["spike_multiplier", "Spike multiplier (× 3-month avg)", "The spike multiplier must be at least 1."],
+    ["maintenance_charge", "Monthly maintenance per flat (₹)", "The maintenance charge cannot be negative."],
+  ])("says the server's refusal of %s under that field and moves there", async (key, label, message) => {
+    serve(server, {
+      "GET /societies/2": { society },
+      "PATCH /societies/2": () => Response.json({ message, errors: { [key]: [message] } }, { status: 400 }),
+    });
+    const { u } = renderScreen(<SocietySettingsScreen societyId={2} />);
+    const field = await screen.findByLabelText(label);
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    await waitFor(() => expect(field.getAttribute("aria-invalid")).toBe("true"));
+    expect(document.activeElement).toBe(field);
+    const described = field.getAttribute("aria-describedby") ?? "";
+    expect(document.getElementById(described)?.textContent).toBe(message);
+    // Said once, where it belongs: no snack bar repeats it.
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getAllByText(message)).toHaveLength(1);
+  });
+
+  it("shows a refusal of no field of the form in a snack bar", async () => {
+    serve(server, {
+      "GET /societies/2": { society },
+      "PATCH /societies/2": () =>
+        Response.json(
+          { message: "Unknown field: id", errors: { id: ["Unknown field: id"] } },
+          { status: 400 },
+        ),
+    });
+    const { u } = renderScreen(<SocietySettingsScreen societyId={2} />);
+    await screen.findByLabelText("Society name");
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    expect(await screen.findByText("Unknown field: id")).toBeTruthy();
+    expect(document.querySelector("[aria-invalid=true]")).toBeNull();
+  });
+
+  it("moves to a blank name, at the top of the form, when Save refuses it", async () => {
+    const sent = serve(server, { "GET /societies/2": { society }, "PATCH /societies/2": {} });
+    const { u } = renderScreen(<SocietySettingsScreen societyId={2} />);
+    const name = await screen.findByLabelText("Society name");
+    await u.clear(name);
+    await u.click(screen.getByRole("button", { name: "Save settings" }));
+    expect(await screen.findByText("Required")).toBeTruthy();
+    expect(document.activeElement).toBe(name);
+    expect(sent.filter((s) => s.method === "PATCH")).toEqual([]);
+  });
+
   it("closes after a save and says so on the page below", async () => {
     serve(server, {
       "GET /societies/2": { society },

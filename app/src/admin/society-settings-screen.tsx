@@ -4,8 +4,9 @@
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import { Box, Card, MenuItem, Stack, TextField, Typography, useTheme } from "@mui/material";
 import { useStore } from "jotai";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
+import { ApiException } from "../api/api-client";
 import { authControllerProvider } from "../auth/auth-state";
 import { futureFamily, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -132,7 +133,19 @@ function withCurrent(
   return items.some((i) => i.code === code) ? items : [...items, { code, label: code, known: false }];
 }
 
-type FieldErrors = { name?: string; spike?: string; maintenance?: string };
+type FieldKey = "name" | "address" | "city" | "spike" | "maintenance" | "upiId" | "paymentNote";
+type FieldErrors = Partial<Record<FieldKey, string>>;
+
+/** The form's field behind each key of the change map the server may refuse. */
+const FIELD_OF_KEY: Record<string, FieldKey> = {
+  name: "name",
+  address: "address",
+  city: "city",
+  spike_multiplier: "spike",
+  maintenance_charge: "maintenance",
+  payment_upi_id: "upiId",
+  payment_note: "paymentNote",
+};
 
 function SettingsForm({ societyId, society }: { societyId: number; society: JsonMap }) {
   const store = useStore();
@@ -157,6 +170,10 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       }),
   );
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
+  const inputRef = (key: FieldKey) => (el: HTMLInputElement | null) => {
+    inputs.current[key] = el;
+  };
   const [saving, setSaving] = useState(false);
   const set =
     <K extends keyof SettingsFormValues>(key: K) =>
@@ -172,7 +189,11 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       maintenance: maintenance !== "" && parseDecimal(maintenance) === undefined ? t.enterANumber : undefined,
     };
     setFieldErrors(errors);
-    if (errors.name || errors.spike || errors.maintenance) return;
+    const wrong = (["name", "spike", "maintenance"] as const).find((key) => errors[key] !== undefined);
+    if (wrong) {
+      inputs.current[wrong]?.focus();
+      return;
+    }
     setSaving(true);
     try {
       await store.get(adminApiProvider).updateSociety(societyId, changeMap(form));
@@ -182,7 +203,14 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         snack(t.settingsUpdated);
       }
     } catch (e) {
-      if (isShown()) snack(errorText(e));
+      if (!isShown()) return;
+      // A refusal of one field is said under that field, which is brought into view: on a long
+      // form a snack bar's "Use at most 300 characters." reads as about whatever field is in sight.
+      const field = e instanceof ApiException && e.field ? FIELD_OF_KEY[e.field] : undefined;
+      if (field) {
+        setFieldErrors({ [field]: e.message });
+        inputs.current[field]?.focus();
+      } else snack(errorText(e));
     } finally {
       if (isShown()) setSaving(false);
     }
@@ -197,11 +225,26 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         label={t.societyName}
         value={form.name}
         onChange={(e) => set("name")(e.target.value)}
+        inputRef={inputRef("name")}
         error={fieldErrors.name !== undefined}
         helperText={fieldErrors.name}
       />
-      <TextField label={t.address} value={form.address} onChange={(e) => set("address")(e.target.value)} />
-      <TextField label={t.city} value={form.city} onChange={(e) => set("city")(e.target.value)} />
+      <TextField
+        label={t.address}
+        value={form.address}
+        onChange={(e) => set("address")(e.target.value)}
+        inputRef={inputRef("address")}
+        error={fieldErrors.address !== undefined}
+        helperText={fieldErrors.address}
+      />
+      <TextField
+        label={t.city}
+        value={form.city}
+        onChange={(e) => set("city")(e.target.value)}
+        inputRef={inputRef("city")}
+        error={fieldErrors.city !== undefined}
+        helperText={fieldErrors.city}
+      />
       <SelectField
         label={t.billingDay}
         value={form.billingDay}
@@ -218,7 +261,9 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         placeholder="greenpark@okhdfcbank"
         value={form.upiId}
         onChange={(e) => set("upiId")(e.target.value)}
-        helperText={t.societyUpiIdHint}
+        inputRef={inputRef("upiId")}
+        error={fieldErrors.upiId !== undefined}
+        helperText={fieldErrors.upiId ?? t.societyUpiIdHint}
         slotProps={{ htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
       />
       <TextField
@@ -228,8 +273,13 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         minRows={2}
         value={form.paymentNote}
         onChange={(e) => set("paymentNote")(e.target.value.slice(0, 300))}
-        helperText={`${form.paymentNote.length}/300`}
-        slotProps={{ htmlInput: { maxLength: 300 }, formHelperText: { sx: { textAlign: "right" } } }}
+        inputRef={inputRef("paymentNote")}
+        error={fieldErrors.paymentNote !== undefined}
+        helperText={fieldErrors.paymentNote ?? `${form.paymentNote.length}/300`}
+        slotProps={{
+          htmlInput: { maxLength: 300 },
+          formHelperText: { sx: { textAlign: fieldErrors.paymentNote === undefined ? "right" : "left" } },
+        }}
       />
       <Card sx={{ p: 2, bgcolor: theme.palette.m3.surfaceContainerHighest }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
@@ -258,6 +308,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         label={t.spikeMultiplier}
         value={form.spike}
         onChange={(e) => set("spike")(e.target.value)}
+        inputRef={inputRef("spike")}
         error={fieldErrors.spike !== undefined}
         helperText={fieldErrors.spike}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
@@ -278,6 +329,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         placeholder={t.leaveBlankForNone}
         value={form.maintenance}
         onChange={(e) => set("maintenance")(e.target.value)}
+        inputRef={inputRef("maintenance")}
         error={fieldErrors.maintenance !== undefined}
         helperText={fieldErrors.maintenance ?? t.maintenanceHint}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}

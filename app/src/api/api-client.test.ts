@@ -31,19 +31,22 @@ describe("ApiException.from", () => {
       "first problem of the first field wins over message",
       { message: "Bad", errors: { phone: ["too short", "x"], b: ["y"] } },
       "too short",
+      "phone",
     ],
-    ["message without errors", { message: "Invalid code" }, "Invalid code"],
-    ["empty message ignores errors", { message: "", errors: { a: ["p"] } }, SOMETHING_WRONG],
-    ["errors without message", { errors: { a: ["p"] } }, SOMETHING_WRONG],
-    ["errors as a list uses message", { message: "M", errors: ["p"] }, "M"],
-    ["first field's problems not a list uses message", { message: "M", errors: { a: "p" } }, "M"],
-    ["first field's list empty uses message", { message: "M", errors: { a: [] } }, "M"],
-    ["HTML page", "<html>Bad gateway</html>", SOMETHING_WRONG],
-    ["non-text message", { message: 42 }, SOMETHING_WRONG],
-  ])("%s", (_name, body, expected) => {
+    ["message without errors", { message: "Invalid code" }, "Invalid code", undefined],
+    ["empty message ignores errors", { message: "", errors: { a: ["p"] } }, SOMETHING_WRONG, undefined],
+    ["errors without message", { errors: { a: ["p"] } }, SOMETHING_WRONG, undefined],
+    ["errors as a list uses message", { message: "M", errors: ["p"] }, "M", undefined],
+    ["first field's problems not a list uses message", { message: "M", errors: { a: "p" } }, "M", undefined],
+    ["first field's list empty uses message", { message: "M", errors: { a: [] } }, "M", undefined],
+    ["HTML page", "<html>Bad gateway</html>", SOMETHING_WRONG, undefined],
+    ["non-text message", { message: 42 }, SOMETHING_WRONG, undefined],
+  ])("%s", (_name, body, expected, field) => {
     const e = ApiException.from(status(body));
     expect(e.message).toBe(expected);
     expect(e.statusCode).toBe(400);
+    // The field is named only when the message shown is that field's own problem.
+    expect(e.field).toBe(field);
   });
 
   it.each([

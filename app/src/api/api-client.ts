@@ -51,6 +51,8 @@ export class ApiException extends Error {
   constructor(
     override readonly message: string,
     readonly statusCode?: number,
+    /** The request field the message is about, when the server named one ("address"). */
+    readonly field?: string,
   ) {
     super(message);
     this.name = "ApiException";
@@ -63,14 +65,18 @@ export class ApiException extends Error {
   static from(failure: HttpFailure): ApiException {
     const body = failure.response?.body;
     let message: string | undefined;
+    let field: string | undefined;
     if (isObject(body) && typeof body.message === "string" && body.message !== "") {
       message = body.message;
       const errors = body.errors;
       if (isObject(errors)) {
-        const first = Object.values(errors)[0];
+        const [key, first] = Object.entries(errors)[0] ?? [];
         if (Array.isArray(first) && first.length > 0 && first[0] != null) {
           const text = String(first[0]);
-          if (text !== "") message = text;
+          if (text !== "") {
+            message = text;
+            field = key;
+          }
         }
       }
     }
@@ -82,7 +88,7 @@ export class ApiException extends Error {
       const t = lookupAppLocalizations(failure.language ?? "en");
       message = unreachable ? t.cannotReachServer : t.somethingWentWrong;
     }
-    return new ApiException(message, failure.response?.status);
+    return new ApiException(message, failure.response?.status, field);
   }
 }
 
