@@ -206,9 +206,10 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       if (!isShown()) return;
       // A refusal of one field is said under that field, which is brought into view: on a long
       // form a snack bar's "Use at most 300 characters." reads as about whatever field is in sight.
-      const field = e instanceof ApiException && e.field ? FIELD_OF_KEY[e.field] : undefined;
-      if (field) {
-        setFieldErrors({ [field]: e.message });
+      const refused = e instanceof ApiException ? e : undefined;
+      const field = refused?.field ? FIELD_OF_KEY[refused.field] : undefined;
+      if (refused && field) {
+        setFieldErrors({ [field]: refused.message });
         inputs.current[field]?.focus();
       } else snack(errorText(e));
     } finally {
