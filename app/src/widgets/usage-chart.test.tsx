@@ -88,6 +88,11 @@ describe("UsageChart", () => {
     expect(alphaOf(read.style.backgroundColor)).toBe(1);
     expect(alphaOf(estimated.style.backgroundColor)).toBeCloseTo(100 / 255, 2);
     expect(sameHue(read.style.backgroundColor, estimated.style.backgroundColor)).toBe(true);
+    // A screen reader hears which month was estimated, which the paler bar only shows.
+    expect(screen.getAllByTestId("chart-column").map((c) => c.getAttribute("aria-label"))).toEqual([
+      "Feb 2024 · 10 kg",
+      "Mar 2024 · 10 KL (estimated)",
+    ]);
   });
 
   it("shows only its label and a note when it has no months", () => {

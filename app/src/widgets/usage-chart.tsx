@@ -81,7 +81,8 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
                 key={`${p.period}-${p.readingId}`}
                 onClick={() => setOpen(p)}
                 data-testid="chart-column"
-                aria-label={`${monthLabel(t, p.period, { withYear: true })} · ${formatQuantity(p.consumption)} ${p.unitLabel}`}
+                // The paler bar of an estimated month is said in words too.
+                aria-label={`${monthLabel(t, p.period, { withYear: true })} · ${formatQuantity(p.consumption)} ${p.unitLabel}${p.isEstimate ? ` ${t.estimated}` : ""}`}
                 sx={{
                   flex: "1 1 0",
                   minWidth: 0,
