@@ -10,6 +10,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { type ComponentProps, type ReactNode, useState } from "react";
+import { ApiException } from "../api/api-client";
 import { useL10n } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
 import { APP_COLUMN_WIDTH } from "../theme";
@@ -133,24 +134,39 @@ export function TonalButton(props: ComponentProps<typeof Button>) {
 /**
  * The save of a dialog or sheet: the flag that disables its button, and `run`, which waits for the
  * action (request and invalidation) and closes the overlay on success, or shows the failure's
- * message in a snack bar and keeps the overlay open with what was typed.
+ * message and keeps the overlay open with what was typed. A refusal of one of `fields` (the
+ * request's keys the overlay has a field for) is said under that field, `refusal(key)`: two
+ * fields may share a rule ("Use at most 20 characters."), and a snack bar would not say which;
+ * any other failure goes to a snack bar.
  */
-export function useOverlaySave(): [saving: boolean, run: (action: () => Promise<void>) => Promise<void>] {
+export function useOverlaySave(
+  fields: readonly string[] = [],
+): [
+  saving: boolean,
+  run: (action: () => Promise<void>) => Promise<void>,
+  refusal: (key: string) => string | undefined,
+] {
   const overlay = useOverlay();
   const snack = useSnack();
   const [saving, setSaving] = useState(false);
+  const [refused, setRefused] = useState<{ field: string; message: string } | undefined>();
   const run = async (action: () => Promise<void>) => {
     setSaving(true);
+    setRefused(undefined);
     try {
       await action();
       if (overlay.isShown()) overlay.close();
     } catch (e) {
-      if (overlay.isShown()) snack(errorText(e));
+      if (!overlay.isShown()) return;
+      if (e instanceof ApiException && e.field !== undefined && fields.includes(e.field)) {
+        setRefused({ field: e.field, message: e.message });
+      } else snack(errorText(e));
     } finally {
       if (overlay.isShown()) setSaving(false);
     }
   };
-  return [saving, run];
+  const refusal = (key: string) => (refused?.field === key ? refused.message : undefined);
+  return [saving, run, refusal];
 }
 
 /** The full-width filled button that saves a sheet or a settings page; "Saving…" and disabled while it runs. */

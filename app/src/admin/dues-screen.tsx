@@ -175,7 +175,7 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
   const [note, setNote] = useState("");
   const [paidOn, setPaidOn] = useState(() => isoDate(new Date()));
   const [mode, setMode] = useState("upi_direct");
-  const [busy, run] = useOverlaySave();
+  const [busy, run, refusal] = useOverlaySave(["amount", "note"]);
   const dateInput = useRef<HTMLInputElement>(null);
   const [range, setRange] = useState(() => paidOnRange());
 
@@ -232,8 +232,8 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
           autoFocus
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
-          error={amountError !== undefined}
-          helperText={amountError}
+          error={(amountError ?? refusal("amount")) !== undefined}
+          helperText={amountError ?? refusal("amount")}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
             htmlInput: { inputMode: "decimal" },
@@ -278,7 +278,13 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
             }}
           />
         </Box>
-        <TextField label={t.noteOptional} value={note} onChange={(e) => setNote(e.target.value)} />
+        <TextField
+          label={t.noteOptional}
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          error={refusal("note") !== undefined}
+          helperText={refusal("note")}
+        />
         <SaveButton label={t.recordPayment} saving={busy} onClick={save} />
       </Stack>
     </Box>

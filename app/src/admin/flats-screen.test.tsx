@@ -280,3 +280,86 @@ describe("FlatDetailScreen", () => {
     expect(sent.find((s) => s.method === "POST")?.body).toEqual({ phone: "9876543210", relation: "tenant" });
   });
 });
+
+describe("a refusal of one field of a dialog", () => {
+  const refuse = (field: string, message: string) => () =>
+    Response.json({ message, errors: { [field]: [message] } }, { status: 400 });
+  const meterJson = {
+    id: 9,
+    flat_id: 1,
+    utility: "gas",
+    meter_number: "G-1",
+    unit_label: "kg",
+    status: "active",
+  };
+  // Each dialog's two text fields share a length rule: the message must sit under the one refused.
+  it.each([
+    {
+      name: "add flat, block",
+      field: "block",
+      message: "Use at most 20 characters.",
+      routes: { "GET /flats": flatsJson, "POST /flats": refuse("block", "Use at most 20 characters.") },
+      screen: () => <FlatsScreen />,
+      open: "Add flat",
+      typed: { "Block (optional)": "X".repeat(25), Number: "101" },
+      confirm: "Add",
+      refused: "Block (optional)",
+      other: "Number",
+    },
+    {
+      name: "add meter, unit",
+      field: "unit_label",
+      message: "Use at most 40 characters.",
+      routes: {
+        "GET /flats/1/members": { members: [] },
+        "GET /meters": { meters: [] },
+        "POST /meters": refuse("unit_label", "Use at most 40 characters."),
+      },
+      screen: () => <FlatDetailScreen flat={flat} />,
+      open: "Add meter",
+      typed: { "Meter number": "G-1", Unit: "k".repeat(45) },
+      confirm: "Add meter",
+      refused: "Unit",
+      other: "Meter number",
+    },
+    {
+      name: "edit meter, number",
+      field: "meter_number",
+      message: "Use at most 40 characters.",
+      routes: {
+        "GET /flats/1/members": { members: [] },
+        "GET /meters": { meters: [meterJson] },
+        "PATCH /meters/9": refuse("meter_number", "Use at most 40 characters."),
+      },
+      screen: () => <FlatDetailScreen flat={flat} />,
+      open: "Edit meter",
+      typed: { "Meter number": "G".repeat(45) },
+      confirm: "Save",
+      refused: "Meter number",
+      other: "Unit label",
+    },
+  ])("$name: said under that field, not in a snack bar", async (c) => {
+    serve(server, c.routes);
+    const { u } = renderScreen(c.screen());
+    await u.click(await screen.findByRole("button", { name: c.open }));
+    const dialog = await screen.findByRole("dialog");
+    for (const [label, text] of Object.entries(c.typed)) {
+      const input = within(dialog).getByLabelText(label);
+      await u.clear(input);
+      await u.type(input, text);
+    }
+    await u.click(within(dialog).getByRole("button", { name: c.confirm }));
+    const refused = within(dialog).getByLabelText(c.refused);
+    await waitFor(() => expect(refused.getAttribute("aria-invalid")).toBe("true"));
+    expect(document.getElementById(refused.getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      c.message,
+    );
+    expect(within(dialog).getByLabelText(c.other).getAttribute("aria-invalid")).toBe("false");
+    expect(screen.queryByRole("alert")).toBeNull();
+    // What was typed stays, and the dialog can be sent again.
+    expect((refused as HTMLInputElement).value).toBe(c.typed[c.refused as keyof typeof c.typed]);
+    expect((within(dialog).getByRole("button", { name: c.confirm }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+  });
+});

@@ -347,9 +347,10 @@ function AddFlatDialog() {
   const t = useL10n();
   const [block, setBlock] = useState("");
   const [number, setNumber] = useState("");
-  const [saving, run] = useOverlaySave();
+  const [saving, run, refusal] = useOverlaySave(["block", "number"]);
   const [checked, setChecked] = useState(false);
-  const numberError = checked && !accepts.addFlat({ number }) ? t.required : undefined;
+  const numberError = (checked && !accepts.addFlat({ number }) ? t.required : undefined) ?? refusal("number");
+  const blockError = refusal("block");
   const add = () => {
     setChecked(true);
     if (!accepts.addFlat({ number })) return;
@@ -369,6 +370,8 @@ function AddFlatDialog() {
             autoFocus
             value={block}
             onChange={(e) => setBlock(e.target.value)}
+            error={blockError !== undefined}
+            helperText={blockError}
           />
           <TextField
             label={t.number}
@@ -391,9 +394,11 @@ function EditFlatDialog({ flat }: { flat: Flat }) {
   const [block, setBlock] = useState(flat.block ?? "");
   const [number, setNumber] = useState(flat.number);
   const [status, setStatus] = useState(flat.status);
-  const [saving, run] = useOverlaySave();
+  const [saving, run, refusal] = useOverlaySave(["block", "number"]);
   const [checked, setChecked] = useState(false);
-  const numberError = checked && !accepts.editFlat({ number }) ? t.required : undefined;
+  const numberError =
+    (checked && !accepts.editFlat({ number }) ? t.required : undefined) ?? refusal("number");
+  const blockError = refusal("block");
   const save = () => {
     setChecked(true);
     if (!accepts.editFlat({ number })) return;
@@ -413,7 +418,13 @@ function EditFlatDialog({ flat }: { flat: Flat }) {
       <DialogTitle>{t.editFlatTitle(flat.label)}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label={t.blockOptional} value={block} onChange={(e) => setBlock(e.target.value)} />
+          <TextField
+            label={t.blockOptional}
+            value={block}
+            onChange={(e) => setBlock(e.target.value)}
+            error={blockError !== undefined}
+            helperText={blockError}
+          />
           <TextField
             label={t.number}
             value={number}
@@ -444,9 +455,10 @@ function InviteDialog({ flatId }: { flatId: number }) {
   const t = useL10n();
   const [phone, setPhone] = useState("");
   const [relation, setRelation] = useState("owner");
-  const [saving, run] = useOverlaySave();
+  const [saving, run, refusal] = useOverlaySave(["phone"]);
   const [checked, setChecked] = useState(false);
-  const phoneError = checked && !accepts.invite({ phone }) ? t.invalidMobileNumber : undefined;
+  const phoneError =
+    (checked && !accepts.invite({ phone }) ? t.invalidMobileNumber : undefined) ?? refusal("phone");
   const invite = () => {
     setChecked(true);
     if (!accepts.invite({ phone })) return;
@@ -486,7 +498,7 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
   const [meterNumber, setMeterNumber] = useState("");
   const [opening, setOpening] = useState("0");
   const [unit, setUnit] = useState("kg");
-  const [saving, run] = useOverlaySave();
+  const [saving, run, refusal] = useOverlaySave(["meter_number", "opening_reading", "unit_label"]);
 
   const chooseUtility = (code: string) => {
     const u = code || "gas";
@@ -496,8 +508,12 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
   };
 
   const [checked, setChecked] = useState(false);
-  const meterNumberError = checked && meterNumber.trim() === "" ? t.required : undefined;
-  const openingError = checked && parseDecimal(opening) === undefined ? t.enterANumber : undefined;
+  const meterNumberError =
+    (checked && meterNumber.trim() === "" ? t.required : undefined) ?? refusal("meter_number");
+  const openingError =
+    (checked && parseDecimal(opening) === undefined ? t.enterANumber : undefined) ??
+    refusal("opening_reading");
+  const unitError = refusal("unit_label");
   const add = () => {
     setChecked(true);
     const openingReading = parseDecimal(opening);
@@ -547,6 +563,8 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
             label={t.unit}
             value={unit}
             onChange={(e) => setUnit(e.target.value)}
+            error={unitError !== undefined}
+            helperText={unitError}
             sx={{ width: 96 }}
           />
         </Stack>
@@ -561,9 +579,11 @@ function EditMeterDialog({ meter }: { meter: MeterRow }) {
   const t = useL10n();
   const [meterNumber, setMeterNumber] = useState(meter.meterNumber);
   const [unit, setUnit] = useState(meter.unitLabel);
-  const [saving, run] = useOverlaySave();
+  const [saving, run, refusal] = useOverlaySave(["meter_number", "unit_label"]);
   const [checked, setChecked] = useState(false);
-  const meterNumberError = checked && !accepts.editMeter({ meterNumber }) ? t.required : undefined;
+  const meterNumberError =
+    (checked && !accepts.editMeter({ meterNumber }) ? t.required : undefined) ?? refusal("meter_number");
+  const unitError = refusal("unit_label");
   const save = () => {
     setChecked(true);
     if (!accepts.editMeter({ meterNumber })) return;
@@ -586,7 +606,13 @@ function EditMeterDialog({ meter }: { meter: MeterRow }) {
             error={meterNumberError !== undefined}
             helperText={meterNumberError}
           />
-          <TextField label={t.unitLabel} value={unit} onChange={(e) => setUnit(e.target.value)} />
+          <TextField
+            label={t.unitLabel}
+            value={unit}
+            onChange={(e) => setUnit(e.target.value)}
+            error={unitError !== undefined}
+            helperText={unitError}
+          />
         </Stack>
       </DialogContent>
       <DialogButtons confirm={t.save} saving={saving} onConfirm={save} />

@@ -124,7 +124,12 @@ function AddRateSheet() {
   const [factor, setFactor] = useState("1");
   const [minimum, setMinimum] = useState("0");
   const [from, setFrom] = useState(currentMonth);
-  const [saving, run] = useOverlaySave();
+  const [saving, run, refusal] = useOverlaySave([
+    "rate_per_unit",
+    "conversion_factor",
+    "minimum_charge",
+    "effective_from_cycle",
+  ]);
 
   const [errors, setErrors] = useState<{ rate?: string; factor?: string; minimum?: string }>({});
   const save = () => {
@@ -172,27 +177,33 @@ function AddRateSheet() {
           label={t.ratePerUnit}
           value={rate}
           onChange={(e) => setRate(e.target.value)}
-          error={errors.rate !== undefined}
-          helperText={errors.rate}
+          error={(errors.rate ?? refusal("rate_per_unit")) !== undefined}
+          helperText={errors.rate ?? refusal("rate_per_unit")}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
         <TextField
           label={t.conversionFactor}
           value={factor}
           onChange={(e) => setFactor(e.target.value)}
-          error={errors.factor !== undefined}
-          helperText={errors.factor ?? t.conversionFactorHint}
+          error={(errors.factor ?? refusal("conversion_factor")) !== undefined}
+          helperText={errors.factor ?? refusal("conversion_factor") ?? t.conversionFactorHint}
           slotProps={{ htmlInput: decimal }}
         />
         <TextField
           label={t.minimumCharge}
           value={minimum}
           onChange={(e) => setMinimum(e.target.value)}
-          error={errors.minimum !== undefined}
-          helperText={errors.minimum ?? t.minimumChargeHint}
+          error={(errors.minimum ?? refusal("minimum_charge")) !== undefined}
+          helperText={errors.minimum ?? refusal("minimum_charge") ?? t.minimumChargeHint}
           slotProps={{ ...rupee, htmlInput: decimal }}
         />
-        <TextField label={t.effectiveFromCycle} value={from} onChange={(e) => setFrom(e.target.value)} />
+        <TextField
+          label={t.effectiveFromCycle}
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          error={refusal("effective_from_cycle") !== undefined}
+          helperText={refusal("effective_from_cycle")}
+        />
         <SaveButton label={t.saveRate} saving={saving} onClick={save} />
       </Stack>
     </Box>

@@ -109,10 +109,12 @@ function AddReaderDialog() {
   const t = useL10n();
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
-  const [saving, run] = useOverlaySave();
+  const [saving, run, refusal] = useOverlaySave(["name", "phone"]);
   // Once a confirm found it unusable, the field says so until it is put right.
   const [checked, setChecked] = useState(false);
-  const phoneError = checked && !acceptsReader({ phone }) ? t.invalidMobileNumber : undefined;
+  const phoneError =
+    (checked && !acceptsReader({ phone }) ? t.invalidMobileNumber : undefined) ?? refusal("phone");
+  const nameError = refusal("name");
   const add = () => {
     setChecked(true);
     if (!acceptsReader({ phone })) return;
@@ -131,6 +133,8 @@ function AddReaderDialog() {
             autoFocus
             value={name}
             onChange={(e) => setName(e.target.value)}
+            error={nameError !== undefined}
+            helperText={nameError}
           />
           <MobileField value={phone} onChange={setPhone} error={phoneError} />
         </Stack>

@@ -291,7 +291,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
   const store = useStore();
   const t = useL10n();
   const [corrected, setCorrected] = useState("");
-  const [busy, save] = useOverlaySave();
+  const [busy, save, refusal] = useOverlaySave(["value"]);
   // Either answer changes the review, so it is fetched anew.
   const run = (action: () => Promise<void>) =>
     save(async () => {
@@ -322,8 +322,8 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
         fullWidth
         value={corrected}
         onChange={(e) => setCorrected(e.target.value)}
-        error={correctedError !== undefined}
-        helperText={correctedError}
+        error={(correctedError ?? refusal("value")) !== undefined}
+        helperText={correctedError ?? refusal("value")}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <Stack direction="row" spacing={1.5} sx={{ mt: 2 }}>
