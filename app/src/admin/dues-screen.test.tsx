@@ -119,12 +119,19 @@ describe("DuesScreen", () => {
     expect(amount.value).toBe("");
     expect(document.activeElement).toBe(amount);
     const record = within(sheet).getByRole("button", { name: "Record payment" });
-    for (const bad of ["0", "-10", "abc", "1,000"]) {
+    for (const [bad, why] of [
+      ["0", "Enter an amount above 0."],
+      ["-10", "Enter an amount above 0."],
+      ["abc", "Enter the amount in digits only, like 1500.50."],
+      // Written as people write money, yet not something to guess at: the sheet says how.
+      ["1,000", "Enter the amount in digits only, like 1500.50."],
+      ["₹200", "Enter the amount in digits only, like 1500.50."],
+    ]) {
       await u.clear(amount);
       await u.type(amount, bad);
       await u.click(record);
-      // Refused with a word, the typed text left to put right.
-      expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
+      // Refused with the reason, the typed text left to put right.
+      expect(within(sheet).getByText(why)).toBeTruthy();
       expect(amount.value).toBe(bad);
     }
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);

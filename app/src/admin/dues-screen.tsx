@@ -207,7 +207,8 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
   const save = () => {
     const value = parseDecimal(amount);
     if (value === undefined || value <= 0) {
-      setAmountError(t.enterAmountAboveZero);
+      // "1,000" and "₹200" are amounts to the eye: say how to write one, not that it is too small.
+      setAmountError(value === undefined ? t.enterAmountInDigits : t.enterAmountAboveZero);
       return;
     }
     setAmountError(undefined);

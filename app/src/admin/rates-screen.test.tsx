@@ -73,13 +73,18 @@ describe("RatesScreen", () => {
     };
   };
 
-  it.each(["0", "-3", "abc"])("refuses a rate of %j without sending it", async (bad) => {
+  it.each([
+    ["0", "Enter an amount above 0."],
+    ["-3", "Enter an amount above 0."],
+    ["abc", "Enter the amount in digits only, like 1500.50."],
+    ["1,200", "Enter the amount in digits only, like 1500.50."],
+  ])("refuses a rate of %j without sending it", async (bad, why) => {
     const sent = serve(server, { "GET /rates": { rates: [] }, "GET /meters": { meters: [] } });
     const { u } = renderScreen(<RatesScreen />);
     const { sheet, rateField, save } = await openNewRate(u);
     await u.type(rateField, bad);
     await u.click(save);
-    expect(within(sheet).getByText("Enter an amount above 0.")).toBeTruthy();
+    expect(within(sheet).getByText(why)).toBeTruthy();
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
   });
 
@@ -135,10 +140,16 @@ describe("RatesScreen", () => {
   });
 
   it.each([
-    ["a conversion factor in letters", "Conversion factor", "abc"],
-    ["a conversion factor of 0", "Conversion factor", "0"],
-    ["a minimum charge with a letter O", "Minimum charge", "5O"],
-  ])("refuses %s with a message, never sending it as 1 or 0", async (_name, label, typed) => {
+    ["a conversion factor in letters", "Conversion factor", "abc", "Enter a number."],
+    // 0 is a number: the message says what is wrong with it.
+    ["a conversion factor of 0", "Conversion factor", "0", "Enter a number above 0."],
+    [
+      "a minimum charge with a letter O",
+      "Minimum charge",
+      "5O",
+      "Enter the amount in digits only, like 1500.50.",
+    ],
+  ])("refuses %s with a message, never sending it as 1 or 0", async (_name, label, typed, why) => {
     const sent = serve(server, {
       "GET /rates": { rates: [] },
       "GET /meters": { meters: [] },
@@ -152,7 +163,7 @@ describe("RatesScreen", () => {
     await u.clear(field);
     await u.type(field, typed);
     await u.click(within(sheet).getByRole("button", { name: "Save rate" }));
-    expect(within(sheet).getByText("Enter a number.")).toBeTruthy();
+    expect(within(sheet).getByText(why)).toBeTruthy();
     expect(field.getAttribute("aria-invalid")).toBe("true");
     expect(within(sheet).queryByText("Enter an amount above 0.")).toBeNull();
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);

@@ -138,9 +138,14 @@ function AddRateSheet() {
     const conversionFactor = factor.trim() === "" ? 1 : parseDecimal(factor);
     const minimumCharge = minimum.trim() === "" ? 0 : parseDecimal(minimum);
     const found = {
-      rate: perUnit === undefined || perUnit <= 0 ? t.enterAmountAboveZero : undefined,
-      factor: conversionFactor === undefined || conversionFactor <= 0 ? t.enterANumber : undefined,
-      minimum: minimumCharge === undefined ? t.enterANumber : undefined,
+      rate: perUnit === undefined ? t.enterAmountInDigits : perUnit <= 0 ? t.enterAmountAboveZero : undefined,
+      factor:
+        conversionFactor === undefined
+          ? t.enterANumber
+          : conversionFactor <= 0
+            ? t.enterNumberAboveZero
+            : undefined,
+      minimum: minimumCharge === undefined ? t.enterAmountInDigits : undefined,
     };
     setErrors(found);
     if (perUnit === undefined || conversionFactor === undefined || minimumCharge === undefined) return;

@@ -279,6 +279,8 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
   readonly required = "Required";
   readonly enterANumber = "Enter a number.";
   readonly enterAmountAboveZero = "Enter an amount above 0.";
+  readonly enterAmountInDigits = "Enter the amount in digits only, like 1500.50.";
+  readonly enterNumberAboveZero = "Enter a number above 0.";
   readonly settingsUpdated = "Society settings updated.";
   readonly societyName = "Society name";
   readonly address = "Address";

@@ -296,6 +296,8 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly required = "ज़रूरी है";
   readonly enterANumber = "कोई संख्या डालें।";
   readonly enterAmountAboveZero = "0 से ज़्यादा रकम डालें।";
+  readonly enterAmountInDigits = "रकम सिर्फ़ अंकों में लिखें, जैसे 1500.50।";
+  readonly enterNumberAboveZero = "0 से बड़ी संख्या डालें।";
   readonly settingsUpdated = "सोसाइटी सेटिंग्स अपडेट हो गईं।";
   readonly societyName = "सोसाइटी का नाम";
   readonly address = "पता";

@@ -298,6 +298,8 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly required = "ಅಗತ್ಯವಿದೆ";
   readonly enterANumber = "ಒಂದು ಸಂಖ್ಯೆಯನ್ನು ನಮೂದಿಸಿ.";
   readonly enterAmountAboveZero = "0 ಕ್ಕಿಂತ ಹೆಚ್ಚಿನ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
+  readonly enterAmountInDigits = "ಮೊತ್ತವನ್ನು ಅಂಕಿಗಳಲ್ಲಿ ಮಾತ್ರ ನಮೂದಿಸಿ, ಉದಾ. 1500.50.";
+  readonly enterNumberAboveZero = "0 ಕ್ಕಿಂತ ಹೆಚ್ಚಿನ ಸಂಖ್ಯೆಯನ್ನು ನಮೂದಿಸಿ.";
   readonly settingsUpdated = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್\u200cಗಳನ್ನು ನವೀಕರಿಸಲಾಗಿದೆ.";
   readonly societyName = "ಸೊಸೈಟಿಯ ಹೆಸರು";
   readonly address = "ವಿಳಾಸ";

@@ -202,6 +202,10 @@ export interface CommitteeLocalizations {
   readonly enterANumber: string;
   /** Under an amount field whose text is not a number above zero. */
   readonly enterAmountAboveZero: string;
+  /** An amount that is not a plain number: "1,000", "₹200". */
+  readonly enterAmountInDigits: string;
+  /** A number that must be above 0 but is not an amount (a conversion factor). */
+  readonly enterNumberAboveZero: string;
   readonly settingsUpdated: string;
   readonly societyName: string;
   readonly address: string;
