@@ -178,6 +178,42 @@ describe("resident tab", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it("keeps the keyboard's place on the receipt and pay buttons while they wait", async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    await h.signIn(page, demoPhones.resident);
+    await page.getByTestId("statement-card").first().getByRole("button").click();
+    await page.getByTestId("how-to-pay").waitFor();
+    /** The accessible name of the focused control. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el === document.body ? "the page" : (el?.getAttribute("aria-label") ?? el?.textContent ?? "");
+      });
+
+    // Each is disabled while it waits, which drops the focus; it comes back when the wait ends.
+    const receipt = page.getByRole("button", { name: en.downloadShareReceipt });
+    await receipt.focus();
+    const download = page.waitForEvent("download");
+    await page.keyboard.press("Enter");
+    await download;
+    // Given back in the same render that enables it again.
+    await page.waitForFunction(
+      (name) => document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)?.disabled === false,
+      en.downloadShareReceipt,
+    );
+    expect(await focused()).toBe(en.downloadShareReceipt);
+
+    await interceptExternalLinks(page);
+    const pay = page.getByRole("button", { name: /^Pay ₹/ });
+    await pay.focus();
+    await page.keyboard.press("Enter");
+    await page.getByText(en.noUpiApp).waitFor();
+    expect(await focused()).toBe(await pay.textContent());
+    expect(h.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it("reads well in Hindi and Kannada", async () => {
     const context = await h.newContext();
     const page = await context.newPage();

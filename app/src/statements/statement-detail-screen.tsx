@@ -21,6 +21,7 @@ import { useIsShown, usePages } from "../navigation/pages";
 import { shareProvider } from "../platform/share";
 import { type HalvernColors, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
+import { useFocusBack } from "../widgets/focus-back";
 import { PageAppBar } from "../widgets/page-app-bar";
 import type { IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
@@ -43,8 +44,10 @@ export function StatementDetailScreen({
   const isShown = useIsShown();
   const snack = useSnack();
   const [downloading, setDownloading] = useState(false);
+  const [shareButton, holdFocus] = useFocusBack<HTMLButtonElement>(downloading);
 
   const onShare = async () => {
+    holdFocus();
     setDownloading(true);
     try {
       await _shareReceipt(store, statement, isShown, snack);
@@ -63,6 +66,7 @@ export function StatementDetailScreen({
           <Tooltip title={t.downloadShareReceipt}>
             <span>
               <IconButton
+                ref={shareButton}
                 color="inherit"
                 aria-label={t.downloadShareReceipt}
                 onClick={onShare}

@@ -36,6 +36,7 @@ import { launcherProvider } from "../platform/launcher";
 import { type AppLifecycleState, type Lifecycle, lifecycleProvider } from "../platform/lifecycle";
 import { type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
+import { useFocusBack } from "../widgets/focus-back";
 import { IconBadge, SkeletonList } from "../widgets/states";
 import { UsageChart } from "../widgets/usage-chart";
 import { utilityIcon } from "../widgets/utility-style";
@@ -95,6 +96,7 @@ export function ExplainerSection({
   // one to come forward. Meanwhile the button says it is working and a second tap opens nothing.
   const [handingOff, setHandingOff] = useState(false);
   const handingOffRef = useRef(false);
+  const [payButton, holdPayFocus] = useFocusBack<HTMLButtonElement>(handingOff);
   // The claim dialog gives the focus back to the button it came from, which the waiting notice
   // replaces once the claim shows: the notice takes the focus instead of the page losing it.
   const notice = useRef<HTMLDivElement>(null);
@@ -128,6 +130,7 @@ export function ExplainerSection({
     const link = upiPayLink(c.upiId ?? "", c.payee, c.balance, statement.number);
     let opened: boolean;
     handingOffRef.current = true;
+    holdPayFocus();
     setHandingOff(true);
     try {
       // Straight from the tap: a browser only hands a link to another app during a user gesture.
@@ -203,6 +206,7 @@ export function ExplainerSection({
             {owes && (
               <>
                 <Button
+                  ref={payButton}
                   variant="contained"
                   fullWidth
                   startIcon={
