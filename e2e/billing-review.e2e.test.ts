@@ -155,7 +155,25 @@ describe("committee: corrections, a reset meter and a DG rate below a paisa", ()
       await p.getByRole("dialog").getByText(name, { exact: true }).click();
       await p.getByRole("dialog").waitFor({ state: "detached" });
       await p.locator("nav").getByRole("button", { name: t.tabSociety }).click();
+      // On a 320 px phone a flag's chip ("ಹಿಂದಿನದಕ್ಕಿಂತ ಕಡಿಮೆ") makes room rather than squeezing the
+      // reading beside it: every flagged tile keeps its flat and value on one line.
+      await p.setViewportSize({ width: 320, height: 640 });
       await p.getByRole("button", { name: t.reviewAndGenerate }).click();
+      const flagged = p.locator(".MuiListItemButton-root").filter({ has: p.locator(".MuiChip-root") });
+      await flagged.first().waitFor();
+      const titleLines = await flagged.evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const title = tile.querySelector(".MuiListItemText-primary") as HTMLElement;
+          return Math.round(
+            title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight),
+          );
+        }),
+      );
+      expect(titleLines.length).toBeGreaterThan(0);
+      expect(titleLines, `${t.localeName}: lines of each flagged reading's title`).toEqual(
+        titleLines.map(() => 1),
+      );
+      await shot(h, p, `committee-review-320-${t.localeName}`);
       await p.getByRole("button", { name: new RegExp(`^${gas.flat_label} · .*${gas.meter_number}`) }).click();
       const s = p.getByRole("presentation").filter({ hasText: `${gas.flat_label} · ${gas.meter_number}` });
       await s.getByText(t.factPreviousReading).waitFor();

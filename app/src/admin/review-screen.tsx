@@ -254,6 +254,9 @@ function ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: 
   );
 }
 
+/** The width below which a reading's text would rather have the whole row than sit beside its chip. */
+export const READING_TEXT_MIN_WIDTH = 180;
+
 function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => void }) {
   const h = useHalvern();
   const t = useL10n();
@@ -264,25 +267,36 @@ function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => 
       <ListItemAvatar sx={{ minWidth: 56 }}>
         <IconBadge icon={utilityIcon(reading.utility)} color={utilityColor(h, reading.utility)} />
       </ListItemAvatar>
-      <ListItemText
-        primary={`${reading.label} · ${formatQuantity(reading.value)}`}
-        secondary={readingSubtitle(t, reading)}
-        slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-      />
-      {flag && flagColor ? (
-        <Chip
-          size="small"
-          label={flag.label(t)}
-          sx={{
-            ml: 1,
-            color: textTone(flagColor, lighten(flagColor, 0.88)),
-            bgcolor: lighten(flagColor, 0.88),
-            fontWeight: 600,
-          }}
+      {/* The flag's chip keeps to the right while the reading has room beside it; on a narrow
+          phone, or with a long label ("ಹಿಂದಿನದಕ್ಕಿಂತ ಕಡಿಮೆ"), it goes under the reading instead of
+          squeezing the flat and value into a column a word wide. */}
+      <Box
+        data-testid="reading-tile-body"
+        sx={{ flex: 1, minWidth: 0, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 1 }}
+      >
+        <ListItemText
+          primary={`${reading.label} · ${formatQuantity(reading.value)}`}
+          secondary={readingSubtitle(t, reading)}
+          slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+          sx={{ flex: `1 1 ${READING_TEXT_MIN_WIDTH}px`, minWidth: 0 }}
         />
-      ) : reading.flagResolution === "accepted" ? (
-        <VerifiedIcon aria-label={t.accepted} sx={{ ml: 1, color: h.success }} />
-      ) : null}
+        {flag && flagColor ? (
+          <Chip
+            size="small"
+            label={flag.label(t)}
+            sx={{
+              flex: "none",
+              maxWidth: "100%",
+              mb: 0.5,
+              color: textTone(flagColor, lighten(flagColor, 0.88)),
+              bgcolor: lighten(flagColor, 0.88),
+              fontWeight: 600,
+            }}
+          />
+        ) : reading.flagResolution === "accepted" ? (
+          <VerifiedIcon aria-label={t.accepted} sx={{ flex: "none", color: h.success }} />
+        ) : null}
+      </Box>
     </ListItemButton>
   );
 }
