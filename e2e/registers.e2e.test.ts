@@ -174,7 +174,7 @@ describe("committee registers", () => {
     expect(h.pageErrors).toEqual([]);
   });
 
-  it("shows the server's refusal of a sheet above the sheet, clear of the field it is about", async () => {
+  it("shows the server's refusal of a sheet clear of its fields: a field's own under it, any other above the sheet", async () => {
     const context = await h.newContext();
     try {
       const page = await context.newPage();
@@ -184,16 +184,27 @@ describe("committee registers", () => {
       await heading(page, "A-101").waitFor();
       await page.getByRole("button", { name: "Add meter" }).click();
       const sheet = page.getByRole("presentation").filter({ hasText: "Opening reading" });
-      await sheet.getByLabel("Meter number").fill("GM-G-A101-2");
-      // A number the sheet takes and the server refuses.
-      await sheet.getByLabel("Opening reading").fill("-5");
+      // A meter number the flat's gas meter already has: a refusal of no one field.
+      await sheet.getByLabel("Meter number").fill("GM-G-A101");
       await sheet.getByRole("button", { name: "Add meter" }).click();
-      const snack = page.getByRole("alert").filter({ hasText: "The opening reading cannot be negative." });
+      const snack = page.getByRole("alert").filter({ hasText: "already exists" });
       await snack.waitFor();
       const paper = await sheet.getByRole("dialog").boundingBox();
       const bar = await snack.boundingBox();
       expect(bar!.y + bar!.height).toBeLessThanOrEqual(paper!.y);
-      expect(await sheet.getByLabel("Opening reading").inputValue()).toBe("-5");
+
+      // A number the sheet takes and the server refuses: said under the very field.
+      await sheet.getByLabel("Meter number").fill("GM-G-A101-2");
+      await sheet.getByLabel("Opening reading").fill("-5");
+      await sheet.getByRole("button", { name: "Add meter" }).click();
+      const opening = sheet.getByLabel("Opening reading");
+      await expect.poll(() => opening.getAttribute("aria-invalid")).toBe("true");
+      const said = sheet.locator(`[id="${await opening.getAttribute("aria-describedby")}"]`);
+      expect(await said.textContent()).toBe("The opening reading cannot be negative.");
+      expect(await said.isVisible()).toBe(true);
+      expect(await page.getByRole("alert").filter({ hasText: "cannot be negative" }).count()).toBe(0);
+      expect(await opening.inputValue()).toBe("-5");
+      await shot(h, page, "committee-add-meter-refused-field");
       expect(h.pageErrors).toEqual([]);
     } finally {
       await context.close();
