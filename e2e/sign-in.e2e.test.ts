@@ -191,6 +191,44 @@ describe("sign-in, home shell and languages", () => {
     },
   );
 
+  it("by keyboard: a refused step keeps the focus on its button, and a resent code is typed in whole", async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    await page.goto("/");
+    /** The focused control's name (a busy button is named by its label, not its spinner). */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el === document.body ? "the page" : (el?.textContent ?? "");
+      });
+    await page.getByTestId("phone-field").fill(demoPhones.resident);
+    await context.setOffline(true);
+    await page.getByRole("button", { name: en.getOtp }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("alert").filter({ hasText: en.cannotReachServer }).waitFor();
+    expect(await focused()).toBe(en.getOtp);
+
+    await context.setOffline(false);
+    await page.keyboard.press("Enter");
+    await page.getByText(en.weSentCodeTo(demoPhones.resident)).waitFor();
+    const wrong = h.codeFor(demoPhones.resident) === "000000" ? "111111" : "000000";
+    await page.getByTestId("code-field").pressSequentially(wrong);
+    await page.getByRole("alert").filter({ hasText: "That code is not right" }).waitFor();
+    await page.getByRole("button", { name: en.verify }).focus();
+    await page.keyboard.press("Enter");
+    // The same code, refused once more: the second answer comes after the button is busy.
+    await page.locator('button[aria-busy="false"]', { hasText: en.verify }).waitFor();
+    expect(await focused()).toBe(en.verify);
+
+    // A new code replaces the refused one in the field: typed straight in, it signs in.
+    await page.getByRole("button", { name: en.resendOtp }).click();
+    await page.getByText(en.codeResent).waitFor();
+    await page.keyboard.type(h.codeFor(demoPhones.resident));
+    await page.waitForURL(/\/home$/);
+    expect(h.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it("an invited member sees how to get in and can only log out", async () => {
     const context = await h.newContext();
     const page = await context.newPage();

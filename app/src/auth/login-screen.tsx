@@ -7,6 +7,7 @@ import { BRAND_LOGO_URL } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
 import { APP_COLUMN_WIDTH, BRAND_SPLASH_BG } from "../theme";
+import { useFocusBack } from "../widgets/focus-back";
 import { authControllerProvider } from "./auth-state";
 
 const MOBILE_NUMBER = /^[6-9]\d{9}$/;
@@ -208,14 +209,19 @@ export function BusyButton({
   children: ReactNode;
   sx?: object;
 }) {
+  const [button, holdFocus] = useFocusBack<HTMLButtonElement>(busy);
   return (
     <Button
+      ref={button}
       fullWidth
       variant="contained"
       size="large"
       disableElevation
       disabled={busy}
-      onClick={onClick}
+      onClick={() => {
+        holdFocus();
+        onClick();
+      }}
       aria-busy={busy}
       aria-label={busy && typeof children === "string" ? children : undefined}
       sx={{ minHeight: 52, ...sx }}
