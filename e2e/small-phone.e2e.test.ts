@@ -158,6 +158,50 @@ describe("on a 320×568 phone", () => {
     }
   });
 
+  it("keeps each month's value of a six-month chart within its column", async () => {
+    const context = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      // Six months of a water meter that counts litres: values of eight characters.
+      const values = [1234.567, 987.5, 12345.25, 1500, 2999.999, 0.125];
+      await page.route(/\/me\/flats\/\d+\/usage$/, (route) =>
+        route.fulfill({
+          json: {
+            usage: {
+              water: values.map((consumption, i) => ({
+                period: `2026-0${i + 1}`,
+                consumption,
+                is_estimate: false,
+                reading_id: i + 1,
+                unit_label: "KL",
+              })),
+            },
+          },
+        }),
+      );
+      await h.signIn(page, demoPhones.resident);
+      const chart = page.getByTestId("usage-chart-water");
+      await chart.waitFor();
+      const overflow = await chart.evaluate((el) =>
+        Array.from(el.querySelectorAll("[data-testid=chart-column]")).map((column) => {
+          // The value is the column's first line, above its bar.
+          const value = column.querySelector("p");
+          if (!value) return "no value";
+          const text = document.createRange();
+          text.selectNodeContents(value);
+          const spill = text.getBoundingClientRect().width - column.getBoundingClientRect().width;
+          return `${value.textContent}: ${spill > 0 ? `${spill.toFixed(1)} px wider than its column` : "fits"}`;
+        }),
+      );
+      expect(overflow).toEqual(
+        ["1234.567", "987.5", "12345.25", "1500", "2999.999", "0.125"].map((v) => `${v}: fits`),
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   it("opens a statement at its top from low on the home, and back finds the home where it was", async () => {
     const context = await h.newContext();
     try {

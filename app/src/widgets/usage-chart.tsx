@@ -86,6 +86,8 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
                 sx={{
                   flex: "1 1 0",
                   minWidth: 0,
+                  // The value's size follows the column's width (below).
+                  containerType: "inline-size",
                   height: "100%",
                   display: "flex",
                   flexDirection: "column",
@@ -94,12 +96,7 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
                   borderRadius: 1,
                 }}
               >
-                <Typography
-                  variant="bodySmall"
-                  sx={{ textAlign: "center", fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap" }}
-                >
-                  {formatQuantity(p.consumption)}
-                </Typography>
+                <ColumnValue text={formatQuantity(p.consumption)} />
                 <Box
                   data-testid="chart-bar"
                   data-estimate={p.isEstimate ? "true" : "false"}
@@ -123,6 +120,30 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
       </CardContent>
       {open && <ReadingDialog point={open} onClose={() => setOpen(null)} />}
     </Card>
+  );
+}
+
+/**
+ * A month's value on one line above its bar, made smaller when it is wider than its column:
+ * six months of "1234.567" on a 320-pixel phone otherwise ran into each other.
+ */
+function ColumnValue({ text }: { text: string }) {
+  // Tabular digits are under 0.58 em wide; the dot and minus sign are narrower.
+  const fit = `calc(100cqi / ${(text.length * 0.58).toFixed(2)})`;
+  return (
+    <Typography
+      variant="bodySmall"
+      data-testid="chart-value"
+      sx={(theme) => ({
+        textAlign: "center",
+        fontVariantNumeric: "tabular-nums",
+        whiteSpace: "nowrap",
+        letterSpacing: 0,
+        fontSize: `min(${theme.typography.bodySmall.fontSize}, ${fit})`,
+      })}
+    >
+      {text}
+    </Typography>
   );
 }
 
