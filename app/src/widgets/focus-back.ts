@@ -16,7 +16,8 @@ export function useFocusBack<T extends HTMLElement>(busy: boolean): [RefObject<T
     if (busy || !held.current) return;
     held.current = false;
     const focused = document.activeElement;
-    if (focused === null || focused === document.body) ref.current?.focus();
+    // Not scrolled to: the page may have been moved meanwhile, and the button is where it was.
+    if (focused === null || focused === document.body) ref.current?.focus({ preventScroll: true });
   }, [busy]);
   return [ref, hold];
 }
