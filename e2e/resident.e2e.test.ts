@@ -208,8 +208,11 @@ describe("resident tab", () => {
     const pay = page.getByRole("button", { name: /^Pay ₹/ });
     await pay.focus();
     await page.keyboard.press("Enter");
+    // Scrolled back up while the phone looks for a UPI app: the focus returns, the page stays.
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.getByText(en.noUpiApp).waitFor();
     expect(await focused()).toBe(await pay.textContent());
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect(h.pageErrors).toEqual([]);
     await context.close();
   });
