@@ -209,6 +209,7 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly howToPay = "How to pay";
   readonly copyUpiId = "Copy UPI ID";
   readonly upiIdCopied = "UPI ID copied.";
+  readonly upiIdNotCopied = "Couldn't copy the UPI ID. Touch and hold it to copy it yourself.";
   payNow(amount: string): string {
     return `Pay ₹${amount} now`;
   }

@@ -208,6 +208,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly howToPay = "भुगतान कैसे करें";
   readonly copyUpiId = "UPI ID कॉपी करें";
   readonly upiIdCopied = "UPI ID कॉपी हो गई।";
+  readonly upiIdNotCopied = "UPI ID कॉपी नहीं हो सकी। उसे दबाकर रखें और खुद कॉपी करें।";
   payNow(amount: string): string {
     return `अभी ₹${amount} चुकाएँ`;
   }

@@ -212,6 +212,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly howToPay = "ಪಾವತಿಸುವುದು ಹೇಗೆ";
   readonly copyUpiId = "UPI ID ನಕಲಿಸಿ";
   readonly upiIdCopied = "UPI ID ನಕಲಿಸಲಾಗಿದೆ.";
+  readonly upiIdNotCopied = "UPI ID ನಕಲಿಸಲು ಆಗಲಿಲ್ಲ. ಅದನ್ನು ಒತ್ತಿ ಹಿಡಿದು ನೀವೇ ನಕಲಿಸಿ.";
   payNow(amount: string): string {
     return `ಈಗ ₹${amount} ಪಾವತಿಸಿ`;
   }

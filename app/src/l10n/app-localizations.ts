@@ -206,6 +206,8 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly howToPay: string;
   readonly copyUpiId: string;
   readonly upiIdCopied: string;
+  /** Copying was refused (the browser's clipboard permission, say). */
+  readonly upiIdNotCopied: string;
   payNow(amount: string): string;
   readonly noUpiApp: string;
   readonly paymentReported: string;

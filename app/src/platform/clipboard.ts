@@ -8,8 +8,12 @@ export interface Clipboard {
 export class BrowserClipboard implements Clipboard {
   async setText(text: string): Promise<void> {
     if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return;
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // Refused (the site's clipboard permission turned off, say): the older way may still copy.
+      }
     }
     // Pages served over plain http (a phone on the society's LAN, say) have no Clipboard API.
     const area = document.createElement("textarea");

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { BrowserClipboard } from "./clipboard";
 import { FileError, MemoryFiles, segmentsOf } from "./files";
 import { browserUuid } from "./uuid";
 
@@ -31,5 +32,40 @@ describe("file paths", () => {
     await expect(files.copy("pending_photos/a.jpg", "missing_dir/b.jpg")).rejects.toMatchObject({
       kind: "notFound",
     });
+  });
+});
+
+describe("clipboard", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, "clipboard");
+    Reflect.deleteProperty(document, "execCommand");
+  });
+
+  /** The browser's clipboard answering `writeText` as told, and what the older copy command saw. */
+  function browser(writeText: () => Promise<void>, copies: boolean) {
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    const copied: string[] = [];
+    Object.defineProperty(document, "execCommand", {
+      configurable: true,
+      value: (command: string) => {
+        if (command === "copy") copied.push(document.querySelector("textarea")?.value ?? "");
+        return copies;
+      },
+    });
+    return copied;
+  }
+
+  it("copies through the older command when the Clipboard API refuses", async () => {
+    const copied = browser(
+      () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),
+      true,
+    );
+    await new BrowserClipboard().setText("society@upi");
+    expect(copied).toEqual(["society@upi"]);
+  });
+
+  it("fails when neither way copies", async () => {
+    browser(() => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")), false);
+    await expect(new BrowserClipboard().setText("society@upi")).rejects.toThrow();
   });
 });

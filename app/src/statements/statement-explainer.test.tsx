@@ -253,6 +253,16 @@ describe("explainer section", () => {
     expect(clipboard.text).toBe("society@upi");
     await screen.findByText("UPI ID copied.");
   });
+
+  it("says so in the app's words when copying is refused, claiming no copy", async () => {
+    serveContext({ balance: 10, payment: PAYMENT });
+    const { u, clipboard } = open();
+    clipboard.setText = () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+    await u.click(await screen.findByRole("button", { name: "Copy UPI ID" }));
+    await screen.findByText("Couldn't copy the UPI ID. Touch and hold it to copy it yourself.");
+    expect(screen.queryByText("UPI ID copied.")).toBeNull();
+    expect(screen.queryByText("Write permission denied.")).toBeNull();
+  });
 });
 
 describe("UPI payment flow", () => {

@@ -153,7 +153,13 @@ export function ExplainerSection({
   };
 
   const copyUpiId = async (upiId: string) => {
-    await store.get(clipboardProvider).setText(upiId);
+    try {
+      await store.get(clipboardProvider).setText(upiId);
+    } catch {
+      // Said in the resident's language, with what to do instead, not as the browser's English.
+      if (isShown()) snack(t.upiIdNotCopied);
+      return;
+    }
     if (isShown()) snack(t.upiIdCopied);
   };
 
