@@ -445,6 +445,17 @@ describe("ReaderHome", () => {
       "The walk's storage on this phone could not be used just now. Your readings are kept; try again.",
     ],
     [
+      "at an address that is not secure (plain http)",
+      (w) =>
+        w.store.set(
+          walkDatabaseProvider,
+          new DeadDatabase(
+            new WalkDatabaseError("The walk database needs a secure (https) address.", "InsecureContext"),
+          ),
+        ),
+      "The walk works only at a secure (https) address. Open the app there.",
+    ],
+    [
       "whose every statement fails",
       (w) => {
         (w.store.get(walkDatabaseProvider) as MemoryWalkDatabase).failure =

@@ -56,12 +56,13 @@ import { RecogniserDownload } from "./recogniser-download";
 /** A failure of the walk in words for the reader. */
 export function walkErrorText(t: AppLocalizations, e: unknown): string {
   if (e instanceof WalkDatabaseInUseError) return t.walkOpenInAnotherTab;
-  if (e instanceof WalkDatabaseError) return e.storageFull ? t.storageFull : t.walkStorageError;
+  if (e instanceof WalkDatabaseError) return storageErrorText(t, e);
   return errorText(e);
 }
 
 /** A walk database that cannot be read, in words for the reader. */
 function storageErrorText(t: AppLocalizations, e: unknown): string {
+  if (e instanceof WalkDatabaseError && e.insecure) return t.walkNeedsHttps;
   return e instanceof WalkDatabaseError && e.storageFull ? t.storageFull : t.walkStorageError;
 }
 

@@ -168,6 +168,7 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
     "Unsent readings could be cleared if the phone runs short of storage. Install the app to the home screen to keep them.";
   readonly walkStorageError =
     "The walk's storage on this phone could not be used just now. Your readings are kept; try again.";
+  readonly walkNeedsHttps = "The walk works only at a secure (https) address. Open the app there.";
   readonly storageFull = "No space left on this phone. Free some space, then save again.";
   readonly onlyToRead = "Only meters to read";
   readonly choosePhoto = "Choose a photo";

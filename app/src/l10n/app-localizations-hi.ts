@@ -168,6 +168,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
     "फ़ोन में जगह कम होने पर न भेजी गई रीडिंग मिट सकती हैं। उन्हें बचाने के लिए ऐप को होम स्क्रीन पर इंस्टॉल करें।";
   readonly walkStorageError =
     "इस फ़ोन पर रीडिंग राउंड का डेटा अभी इस्तेमाल नहीं हो सका। आपकी रीडिंग सुरक्षित हैं; फिर से कोशिश करें।";
+  readonly walkNeedsHttps = "रीडिंग राउंड केवल सुरक्षित (https) पते पर चलता है। ऐप को वहीं खोलें।";
   readonly storageFull = "इस फ़ोन में जगह नहीं बची। कुछ जगह खाली करें, फिर से सेव करें।";
   readonly onlyToRead = "सिर्फ़ बाकी मीटर";
   readonly choosePhoto = "फ़ोटो चुनें";

@@ -172,6 +172,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
     "ಫೋನ್\u200cನಲ್ಲಿ ಜಾಗ ಕಡಿಮೆಯಾದರೆ ಕಳುಹಿಸದ ರೀಡಿಂಗ್\u200cಗಳು ಅಳಿಸಿಹೋಗಬಹುದು. ಅವುಗಳನ್ನು ಉಳಿಸಲು ಆ್ಯಪ್ ಅನ್ನು ಹೋಮ್ ಸ್ಕ್ರೀನ್\u200cಗೆ ಇನ್\u200cಸ್ಟಾಲ್ ಮಾಡಿ.";
   readonly walkStorageError =
     "ಈ ಫೋನ್\u200cನಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತಿನ ಸಂಗ್ರಹವನ್ನು ಈಗ ಬಳಸಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ರೀಡಿಂಗ್\u200cಗಳು ಸುರಕ್ಷಿತವಾಗಿವೆ; ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.";
+  readonly walkNeedsHttps = "ರೀಡಿಂಗ್ ಸುತ್ತು ಸುರಕ್ಷಿತ (https) ವಿಳಾಸದಲ್ಲಿ ಮಾತ್ರ ನಡೆಯುತ್ತದೆ. ಆ್ಯಪ್ ಅನ್ನು ಅಲ್ಲೇ ತೆರೆಯಿರಿ.";
   readonly storageFull = "ಈ ಫೋನ್\u200cನಲ್ಲಿ ಜಾಗ ಉಳಿದಿಲ್ಲ. ಸ್ವಲ್ಪ ಜಾಗ ಖಾಲಿ ಮಾಡಿ, ನಂತರ ಮತ್ತೆ ಉಳಿಸಿ.";
   readonly onlyToRead = "ಓದಬೇಕಾದ ಮೀಟರ್\u200cಗಳು ಮಾತ್ರ";
   readonly choosePhoto = "ಫೋಟೋ ಆಯ್ಕೆಮಾಡಿ";

@@ -163,6 +163,8 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly storageMayBeCleared: string;
   /** A database error of the walk, said plainly. */
   readonly walkStorageError: string;
+  /** The walk opened at a plain http address, where the phone gives it no storage. */
+  readonly walkNeedsHttps: string;
   readonly storageFull: string;
   /** The checklist's filter: only the meters still to read. */
   readonly onlyToRead: string;

@@ -5,6 +5,7 @@ import { platformProvider } from "../../graph/providers";
 import { walkDatabaseEngine } from "../offline-assets";
 import {
   errorFromReply,
+  INSECURE_CONTEXT,
   WalkDatabaseError,
   type WalkDbAnswer,
   type WalkDbReply,
@@ -68,6 +69,10 @@ export class WorkerWalkDatabase extends RequestingDatabase {
   }
 
   protected async request(request: WalkDbRequest): Promise<WalkDbAnswer> {
+    // OPFS exists only at a secure address; elsewhere the worker would fail deep in the VFS.
+    if (globalThis.isSecureContext === false) {
+      throw new WalkDatabaseError("The walk database needs a secure (https) address.", INSECURE_CONTEXT);
+    }
     // Every call waits on the same start, so statements still reach the worker in the order issued.
     const worker = await this.start();
     const id = this.nextId++;

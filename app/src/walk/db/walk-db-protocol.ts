@@ -50,7 +50,14 @@ export class WalkDatabaseError extends Error {
   get storageFull(): boolean {
     return /SQLITE_FULL|QuotaExceeded|quota/i.test(`${this.kind} ${this.message}`);
   }
+
+  /** The page is not at a secure address (plain http to another machine): no trying again helps. */
+  get insecure(): boolean {
+    return this.kind === INSECURE_CONTEXT;
+  }
 }
+
+export const INSECURE_CONTEXT = "InsecureContext";
 
 export function errorFromReply(error: { name: string; message: string }): Error {
   if (error.name === "WalkDatabaseInUseError") return new WalkDatabaseInUseError();

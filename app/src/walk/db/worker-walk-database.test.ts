@@ -107,6 +107,24 @@ describe("WorkerWalkDatabase", () => {
     expect(await second).toEqual([{ n: 1 }]);
   });
 
+  it("at an address that is not secure fails every statement as such, fetching and starting nothing", async () => {
+    vi.stubGlobal("isSecureContext", false);
+    const engine = new FakeEngine();
+    const db = new WorkerWalkDatabase(engine);
+    for (const call of [db.query("SELECT 1"), db.exec("DELETE FROM t"), db.transaction([])]) {
+      const error = await call.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(WalkDatabaseError);
+      expect([(error as WalkDatabaseError).insecure, (error as WalkDatabaseError).storageFull]).toEqual([
+        true,
+        false,
+      ]);
+    }
+    expect([engine.prepared, FakeWorker.made.length]).toEqual([0, 0]);
+  });
+
   it("still starts after a failed download, and tries the download again with later statements until it is kept", async () => {
     const engine = new FakeEngine();
     engine.failed = true;
