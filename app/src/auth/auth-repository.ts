@@ -16,7 +16,7 @@ import type { SecureStore } from "../platform/secure-store";
 const records = () => import("./auth-session");
 
 export const TOKEN_KEY = "token";
-/** How long log-out waits for the server before leaving anyway. */
+/** How long log-out keeps telling the server, in the background, before giving up. */
 const LOGOUT_WAIT_MS = 5000;
 export const ACTIVE_SOCIETY_KEY = "active_society_id";
 /** The last session the server gave (user and memberships), so the app also starts offline. */
@@ -86,19 +86,20 @@ export class AuthRepository {
    * does not wake up signed in; then ends it on the server, best effort (offline, it runs out on
    * the server by itself).
    */
+  /**
+   * Forgets the session here, then tells the server to end it without waiting for the answer:
+   * the user asked to leave and leaves at once, not after a slow network's seconds of a screen
+   * that seems to ignore the tap. The request carries the forgotten token, never a newer one.
+   */
   async logout(): Promise<void> {
     const token = await this.secure.read(TOKEN_KEY);
     await this.forget();
     if (!token) return;
-    try {
-      await this.api.post("/auth/logout", undefined, {
-        ...IGNORED,
-        token,
-        signal: AbortSignal.timeout(LOGOUT_WAIT_MS),
+    this.api
+      .post("/auth/logout", undefined, { ...IGNORED, token, signal: AbortSignal.timeout(LOGOUT_WAIT_MS) })
+      .catch(() => {
+        // best effort: the token is gone from this phone whatever the server says
       });
-    } catch {
-      // best effort: the user asked to leave, and leaves
-    }
   }
 
   /** Ends every session of the user on the server, this one too; fails when the server could not be told. */

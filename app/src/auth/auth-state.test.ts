@@ -661,6 +661,26 @@ describe("logging out", () => {
     await out;
   });
 
+  it("leaves at once while the server has not answered (a slow network), telling it all the same", async () => {
+    const { c, state } = await ready();
+    let release!: () => void;
+    const answered = new Promise<void>((r) => {
+      release = r;
+    });
+    const sent: string[] = [];
+    server.use(
+      http.post(`${BASE}/auth/logout`, async ({ request }) => {
+        sent.push(request.headers.get("authorization") ?? "");
+        await answered;
+        return HttpResponse.json({ logged_out: true });
+      }),
+    );
+    await c.logout();
+    expect(state()).toEqual(new AuthState({ status: AuthStatus.loggedOut }));
+    await vi.waitFor(() => expect(sent).toEqual(["Bearer t"]));
+    release();
+  });
+
   const leaving: [string, (c: AuthController) => Promise<unknown>][] = [
     ["logging out", (c) => c.logout()],
     ["logging out of all devices", (c) => c.logoutAllDevices()],

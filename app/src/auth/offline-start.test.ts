@@ -2,7 +2,7 @@
 // the app on the walk with no network. A refused token still ends it.
 import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { activeSocietyIdProvider, CANNOT_REACH } from "../api/api-client";
 import { createTestStore } from "../test/test-store";
 import { authRepositoryProvider, LAST_SESSION_KEY } from "./auth-repository";
@@ -83,8 +83,9 @@ describe("starting without the server", () => {
     );
     const store = createTestStore({ secure: await signedIn() });
     await store.get(authRepositoryProvider).logout();
-    expect(told).toBe(1);
     expect(store.secure.values.size).toBe(0);
+    // Told in the background: log-out does not wait for the answer.
+    await vi.waitFor(() => expect(told).toBe(1));
   });
 
   it("a successful start refreshes the copy", async () => {
