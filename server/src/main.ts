@@ -1,5 +1,5 @@
 // `npm start`: migrate, seed the demo when empty, serve the app and the API on one port.
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { buildServer } from "./app";
 import { codeSenderFromSetting } from "./auth/code-sender";
 import { isPostgresUrl } from "./db/connection";
@@ -14,6 +14,16 @@ const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   console.error('DATABASE_URL must start with "postgres://" or "postgresql://".');
   process.exit(1);
+}
+
+/** The code sender the setting names; an unknown one stops the start with one line. */
+function codeSender(): ReturnType<typeof codeSenderFromSetting> {
+  try {
+    return codeSenderFromSetting(process.env.OTP_SENDER?.trim() || undefined);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
 }
 
 /** A whole-number setting from the environment (unset: the server's default); anything else stops the start. */
@@ -70,7 +80,7 @@ try {
     photosDir: process.env.PHOTOS_DIR?.trim() || undefined,
     poolSize: count("DATABASE_POOL_SIZE"),
     seedDemo: true,
-    codeSender: codeSenderFromSetting(process.env.OTP_SENDER),
+    codeSender: codeSender(),
     // Requests are logged at debug: the one-time code lines and errors stay readable.
     logger: { level: process.env.LOG_LEVEL ?? "info", stream: logLines },
     trustProxy: process.env.TRUST_PROXY === "1" || process.env.TRUST_PROXY === "true",
@@ -98,7 +108,13 @@ try {
   process.exit(1);
 }
 
-const where = databaseUrl ? `data in PostgreSQL, photos in ${dataDir}` : `data in ${dataDir}`;
+// The photos' folder is named wherever it is not inside the data folder shown.
+const photosDir = app.ctx.photosDir;
+const where = databaseUrl
+  ? `data in PostgreSQL, photos in ${photosDir}`
+  : photosDir === join(dataDir, "photos")
+    ? `data in ${dataDir}`
+    : `data in ${dataDir}, photos in ${photosDir}`;
 console.log(`\nRillwise is running at http://localhost:${port}/  (${where})`);
 console.log("Demo sign-in numbers (the one-time code appears in this log):");
 for (const a of demoAccounts) console.log(`  +91 ${a.phone}  ${a.name.padEnd(13)} ${a.roles}`);
