@@ -408,7 +408,7 @@ def main():
     ap.add_argument("checkpoint", help="a reader checkpoint, or several joined by '+' (read as their mean)")
     ap.add_argument("--sets", default="real-tuning,dials-tune")
     ap.add_argument("--frames", action="store_true")
-    ap.add_argument("--more-frames", action="store_true", help="also frames 40 %% larger")
+    ap.add_argument("--more-frames", action="store_true", help="also the harder frames: 60 %% larger, twice as tall, 50 %% larger high or low, cutting 20 %% left")
     ap.add_argument("--cut-frames", action="store_true", help="read only frames cutting 15 or 20 %% off a side")
     ap.add_argument("--finder", help="a counter finder checkpoint: read the frame it fits to the counter")
     ap.add_argument("--strategy", default="fitted-first", choices=["replace", "loose", "guide-first", "fitted-first", "cross"])
