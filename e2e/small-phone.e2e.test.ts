@@ -158,6 +158,31 @@ describe("on a 320×568 phone", () => {
     }
   });
 
+  it("shows a paid statement's total due whole, its mark under the label (Kannada)", async () => {
+    const context = await h.newContext({ locale: "kn-IN" });
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      await h.signIn(page, demoPhones.twoFlats, kn);
+      await page.getByTestId("statement-card").first().getByRole("button").click();
+      const total = page.getByTestId("total-due");
+      await total.waitFor();
+      const shown = await total.evaluate((el) => {
+        const card = el.closest(".MuiCard-root");
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return {
+          paid: card?.querySelector("[data-testid=paid-mark]") !== null,
+          inside: card !== null && text.getBoundingClientRect().right <= card.getBoundingClientRect().right,
+          cut: card === null || card.scrollWidth > card.clientWidth,
+        };
+      });
+      expect(shown).toEqual({ paid: true, inside: true, cut: false });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("keeps each month's value of a six-month chart within its column", async () => {
     const context = await h.newContext();
     try {

@@ -93,10 +93,23 @@ export function StatementDetailScreen({
             <_totalRow label={t.previousBalance} amount={statement.previousBalance} />
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1, pb: 2, gap: 2 }}>
-            <Typography variant="titleLarge" component="p" sx={{ flex: 1 }}>
-              {t.totalDue}
-            </Typography>
-            {statement.paid && <PaidMark />}
+            {/* The mark goes under the label: beside it, on a narrow phone in Kannada, the row
+                outgrew the card and the amount lost its end ("₹3349."). */}
+            <Box
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-start",
+                gap: 0.5,
+              }}
+            >
+              <Typography variant="titleLarge" component="p" sx={{ overflowWrap: "anywhere" }}>
+                {t.totalDue}
+              </Typography>
+              {statement.paid && <PaidMark />}
+            </Box>
             <Typography
               variant="headlineSmall"
               component="p"
@@ -104,6 +117,8 @@ export function StatementDetailScreen({
               sx={{
                 fontWeight: 700,
                 fontVariantNumeric: "tabular-nums",
+                whiteSpace: "nowrap",
+                flexShrink: 0,
                 color: due !== undefined && due > 0 ? colors.danger : colors.success,
               }}
             >
