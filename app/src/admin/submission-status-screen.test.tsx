@@ -1,8 +1,9 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
+import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { halvernColors } from "../theme";
-import { failure, renderScreen, serve } from "./admin-test-kit";
+import { BASE, failure, renderScreen, serve } from "./admin-test-kit";
 import { readSubmissionStatus, SubmissionStatusScreen } from "./submission-status-screen";
 
 const server = setupServer();
@@ -135,6 +136,32 @@ describe("SubmissionStatusScreen", () => {
     await u.click(within(dialog).getByRole("button", { name: "Send" }));
     expect(await screen.findByText("1 reminder queued.")).toBeTruthy();
     expect(sent.filter((s) => s.path === "/cycles/current/submission-status")).toHaveLength(1);
+  });
+
+  it("shows the reminder going out and takes no second tap until the server answers", async () => {
+    let answer: (() => void) | undefined;
+    const sent = serve(server, { "GET /cycles/current/submission-status": status() });
+    server.use(
+      http.post(`${BASE}/cycles/current/remind-unsubmitted`, async () => {
+        sent.push({ method: "POST", path: "/cycles/current/remind-unsubmitted", body: undefined });
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        return HttpResponse.json({ queued: 3 });
+      }),
+    );
+    const { u } = renderScreen(<SubmissionStatusScreen />);
+    await u.click(await screen.findByRole("button", { name: "Remind non-submitters" }));
+    await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Send" }));
+    const busy = screen.getByRole("button", { name: "Remind non-submitters" }) as HTMLButtonElement;
+    await waitFor(() => expect(busy.getAttribute("aria-busy")).toBe("true"));
+    expect(busy.disabled).toBe(true);
+    expect(within(busy).getByRole("progressbar")).toBeTruthy();
+    answer?.();
+    expect(await screen.findByText("3 reminders queued.")).toBeTruthy();
+    expect(busy.disabled).toBe(false);
+    expect(within(busy).queryByRole("progressbar")).toBeNull();
+    expect(sent.filter((s) => s.method === "POST")).toHaveLength(1);
   });
 
   it("says before sending that a pending flat has nobody to remind", async () => {

@@ -7,6 +7,7 @@ import {
   Box,
   Button,
   Card,
+  CircularProgress,
   LinearProgress,
   List,
   ListItem,
@@ -186,8 +187,15 @@ function StatusBody({ record }: { record: JsonMap }) {
             <Button
               variant="outlined"
               fullWidth
-              startIcon={<NotificationsActiveIcon />}
+              startIcon={
+                sending ? (
+                  <CircularProgress size={18} thickness={5} color="inherit" />
+                ) : (
+                  <NotificationsActiveIcon />
+                )
+              }
               disabled={sending}
+              aria-busy={sending}
               onClick={() => void _remind(s.flatsPending, s.flatsUnreachable)}
               sx={{ mt: 2 }}
             >

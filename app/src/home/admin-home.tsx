@@ -22,6 +22,7 @@ import {
   Card,
   CardActionArea,
   Chip,
+  CircularProgress,
   IconButton,
   LinearProgress,
   List,
@@ -478,8 +479,15 @@ function DigestCard({ cycleId }: { cycleId: number }) {
         <Button
           variant="outlined"
           fullWidth
-          startIcon={<NotificationsActiveIcon />}
+          startIcon={
+            sending ? (
+              <CircularProgress size={18} thickness={5} color="inherit" />
+            ) : (
+              <NotificationsActiveIcon />
+            )
+          }
           disabled={sending}
+          aria-busy={sending}
           onClick={() => void _remind(d.flatsUnpaid, d.flatsUnreachable)}
           sx={{ mt: 2 }}
         >
