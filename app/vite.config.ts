@@ -11,7 +11,8 @@ const ocr = { models: process.env.RILLWISE_COUNTER_MODELS || undefined };
 export default defineConfig({
   plugins: [react(), ocrAssets(ocr), walkerManifests(), offlineShell()],
   server: {
-    proxy: { "/rillwise": "http://localhost:8080" },
+    // The server `npm start` runs, on the port it was given.
+    proxy: { "/rillwise": `http://localhost:${process.env.PORT || 8080}` },
   },
   build: {
     rolldownOptions: {
