@@ -20,11 +20,12 @@ export function OtpScreen() {
 
   const resend = async () => {
     setResent(false);
+    // The new code replaces the old one: a full field would drop the new code's digits as typed.
+    // Emptied now, not on the answer, so a new code the phone fills in meanwhile stays.
+    setCode("");
     await controller.requestOtp(auth.phone ?? "");
     // Said under the button, or the tap seems to do nothing; a failure shows on the login screen.
     if (!isShown() || controller.state.status !== AuthStatus.otpSent) return;
-    // The new code replaces the old one: a full field would drop the new code's digits as typed.
-    setCode("");
     setResent(true);
     field.current?.focus();
   };

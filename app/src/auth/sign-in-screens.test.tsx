@@ -298,6 +298,24 @@ describe("OtpScreen", () => {
     expect(calls.verified.map((b) => (b as { code: string }).code)).toEqual(["111111", "654321"]);
   });
 
+  it("keeps what is typed while the resend is under way (the new code arrived first)", async () => {
+    const { u } = await atCodeScreen();
+    const answer = held();
+    serveSignIn({
+      request: async () => {
+        await answer.held;
+        return HttpResponse.json({ sent: true });
+      },
+    });
+    await u.type(codeField(), "111");
+    await u.click(screen.getByRole("button", { name: "Resend OTP" }));
+    expect(codeField().value).toBe("");
+    await u.type(codeField(), "65432");
+    answer.release();
+    await screen.findByText("A new code is on its way.");
+    expect(codeField().value).toBe("65432");
+  });
+
   it("resends to the same number; a failed resend returns to phone entry with the message", async () => {
     const { u, calls } = await atCodeScreen();
     server.use(http.post(`${BASE}/auth/otp/request`, () => HttpResponse.error()));
