@@ -25,6 +25,23 @@ describe("the data folder", () => {
     expect(() => ensureWritableDataDir(dir)).toThrow(`Cannot write to DATA_DIR ${dir}: ${reason}`);
   });
 
+  // Node's recursive mkdir there never returned, so the start hung without a word; run apart, so
+  // that a return of the hang fails this test instead of stalling the suite.
+  it.runIf(existsSync("/proc/self"))("is refused in one line under /proc instead of hanging", () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "-e",
+        `import("./data-dir.ts").then((m) => m.ensureWritableDataDir("/proc/rillwise-data"))`,
+      ],
+      { cwd: dirname(fileURLToPath(import.meta.url)), encoding: "utf8", timeout: 15_000 },
+    );
+    expect(run.signal).toBeNull();
+    expect(run.stderr).toContain("Cannot write to DATA_DIR /proc/rillwise-data: no folder can be made there");
+  });
+
   it("stops `npm start` with that line and exit code 1, no stack trace", () => {
     const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
     const dir = join(aFile, "data");

@@ -1,5 +1,5 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 
 /** The data folder cannot be used; the message is the one line the operator reads. */
 export class DataDirError extends Error {
@@ -14,12 +14,25 @@ const reasons: Record<string, string> = {
   ENOSPC: "the disk is full",
   EDQUOT: "the disk quota is used up",
   EEXIST: "a file stands where the folder should be",
+  ENOENT: "no folder can be made there",
 };
+
+/** Each missing folder of the path made in turn, from the outermost. Node's recursive mkdir never
+ * returns on a path it cannot make under some file systems (/proc/x), so a wrong setting would hang
+ * the start without a word. */
+function makeFolders(dir: string): void {
+  const missing: string[] = [];
+  for (let d = resolve(dir); !existsSync(d); d = dirname(d)) {
+    missing.push(d);
+    if (dirname(d) === d) break;
+  }
+  for (const d of missing.reverse()) mkdirSync(d);
+}
 
 /** Makes the folder (and its photos folder) and proves a file can be written there. */
 export function ensureWritableDataDir(dir: string): void {
   try {
-    mkdirSync(join(dir, "photos"), { recursive: true });
+    makeFolders(join(dir, "photos"));
     const probe = join(dir, `.write-check-${process.pid}`);
     writeFileSync(probe, "");
     rmSync(probe);
