@@ -74,6 +74,27 @@ describe("ending sessions", () => {
     }
     expect(await openSessions()).toBe(1);
     await shot(h, phoneB, "account-kn");
+
+    // Ended from another phone while this one is in use: the next screen that loads (the society
+    // tab, its dashboard asked again) offers signing in again, since trying again can never work.
+    await h.signIn(phoneA, demoPhones.committee);
+    await openAccount(phoneA, en);
+    await phoneA.getByText(en.logOutAllDevices, { exact: true }).click();
+    await phoneA.getByRole("button", { name: en.logOutEverywhere }).click();
+    await phoneA.getByLabel("Mobile number").waitFor();
+    expect(await openSessions()).toBe(0);
+    await phoneB.locator("nav").getByRole("button", { name: kn.tabSociety }).click();
+    await phoneB.getByRole("button", { name: kn.logInAgain }).waitFor();
+    expect(await phoneB.getByRole("button", { name: kn.tryAgain }).count()).toBe(0);
+    await shot(h, phoneB, "session-ended-kn");
+    await phoneB.getByRole("button", { name: kn.logInAgain }).click();
+    await phoneB.getByRole("heading", { name: kn.logIn }).waitFor();
+
+    // A plain log-out ends this phone's own token on the server.
+    await h.signIn(phoneB, demoPhones.committee, kn);
+    await phoneB.locator("nav").waitFor();
+    expect(await openSessions()).toBe(1);
+    await openAccount(phoneB, kn);
     await phoneB.getByText(kn.logOut, { exact: true }).click();
     await phoneB.getByRole("heading", { name: kn.logIn }).waitFor();
     await expect.poll(openSessions).toBe(0);

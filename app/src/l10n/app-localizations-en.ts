@@ -48,6 +48,7 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
 
   readonly couldNotLoadScreen = "Couldn't load this screen.";
   readonly tryAgain = "Try again";
+  readonly logInAgain = "Log in again";
   readonly cannotReachServer = "Cannot reach the server. Check your connection.";
   readonly somethingWentWrong = "Something went wrong. Please try again.";
   readonly loading = "Loading";

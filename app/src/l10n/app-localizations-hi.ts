@@ -48,6 +48,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
 
   readonly couldNotLoadScreen = "यह पेज लोड नहीं हो सका।";
   readonly tryAgain = "फिर कोशिश करें";
+  readonly logInAgain = "फिर से लॉगिन करें";
   readonly cannotReachServer = "सर्वर से संपर्क नहीं हो पा रहा। अपना इंटरनेट कनेक्शन जाँचें।";
   readonly somethingWentWrong = "कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।";
   readonly loading = "लोड हो रहा है";

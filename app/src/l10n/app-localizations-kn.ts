@@ -51,6 +51,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
 
   readonly couldNotLoadScreen = "ಈ ಪುಟವನ್ನು ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.";
   readonly tryAgain = "ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ";
+  readonly logInAgain = "ಮತ್ತೆ ಲಾಗಿನ್ ಮಾಡಿ";
   readonly cannotReachServer = "ಸರ್ವರ್ ಸಂಪರ್ಕಿಸಲು ಆಗುತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಪರಿಶೀಲಿಸಿ.";
   readonly somethingWentWrong = "ಏನೋ ತಪ್ಪಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.";
   readonly loading = "ಲೋಡ್ ಆಗುತ್ತಿದೆ";

@@ -51,6 +51,8 @@ export interface AppLocalizations extends CommitteeLocalizations {
   // Shared error view
   readonly couldNotLoadScreen: string;
   readonly tryAgain: string;
+  /** The error view's way on when the session has ended on the server. */
+  readonly logInAgain: string;
   // A failed request the server gave no words for
   readonly cannotReachServer: string;
   readonly somethingWentWrong: string;

@@ -1,14 +1,23 @@
 import ApartmentIcon from "@mui/icons-material/Apartment";
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiException } from "../api/api-client";
+import { authControllerProvider } from "../auth/auth-state";
 import { deviceLanguagesProvider } from "../l10n/l10n";
 import { createTestStore } from "../test/test-store";
 import { buildHalvernTheme } from "../theme";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "./states";
+
+const BASE = "http://localhost:3000/rillwise/api/v1";
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
 
 function renderThemed(ui: ReactNode, device = ["en"]) {
   return render(
@@ -65,6 +74,49 @@ describe("ErrorState", () => {
     expect(screen.getByText("Cannot reach the server. Check your connection.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(retried).toBe(1);
+  });
+
+  it("offers signing in again, not a retry that cannot work, once the server has ended the session", async () => {
+    const loggedOut: string[] = [];
+    server.use(
+      http.get(`${BASE}/me`, () =>
+        HttpResponse.json({
+          user: { id: 1, phone: "9876543210", name: "Asha" },
+          memberships: [
+            { id: 10, society_id: 1, society_name: "Green Meadows", role: "resident", status: "active" },
+          ],
+        }),
+      ),
+      http.post(`${BASE}/auth/logout`, ({ request }) => {
+        loggedOut.push(request.headers.get("authorization") ?? "");
+        return HttpResponse.json(
+          { message: "Your session has ended. Please log in again." },
+          { status: 401 },
+        );
+      }),
+    );
+    const store = createTestStore({
+      secure: { token: "ended-elsewhere" },
+      set: (s) => s.set(deviceLanguagesProvider, ["hi"]),
+    });
+    await waitFor(() => expect(store.get(authControllerProvider.state).status).toBe("ready"));
+    let retried = 0;
+    render(
+      <Provider store={store}>
+        <ThemeProvider theme={buildHalvernTheme()}>
+          <ErrorState
+            error={new ApiException("Your session has ended. Please log in again.", 401)}
+            onRetry={() => retried++}
+          />
+        </ThemeProvider>
+      </Provider>,
+    );
+    expect(screen.queryByRole("button", { name: "फिर कोशिश करें" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "फिर से लॉगिन करें" }));
+    await waitFor(() => expect(store.get(authControllerProvider.state).status).toBe("loggedOut"));
+    expect(await store.secure.read("token")).toBeUndefined();
+    await waitFor(() => expect(loggedOut).toEqual(["Bearer ended-elsewhere"]));
+    expect(retried).toBe(0);
   });
 
   it("cuts a long text at three lines", () => {

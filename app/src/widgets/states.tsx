@@ -1,10 +1,14 @@
 // The three looks every data screen shares — loading, failed, empty — and the round tinted icon
 // of list rows.
 import CloudOffIcon from "@mui/icons-material/CloudOff";
+import LoginIcon from "@mui/icons-material/Login";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, type SvgIconProps, Typography } from "@mui/material";
 import { alpha, keyframes, type Theme, useTheme } from "@mui/material/styles";
+import { useStore } from "jotai";
 import type { ComponentType, CSSProperties } from "react";
+import { ApiException } from "../api/api-client";
+import { authControllerProvider } from "../auth/auth-state";
 import { useL10n } from "../l10n/l10n";
 import { errorText } from "../ui/snack";
 
@@ -62,6 +66,10 @@ export function SkeletonList({
 export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const t = useL10n();
   const theme = useTheme();
+  const store = useStore();
+  // A token the server no longer knows (logged out on every device, from another phone) fails
+  // every retry: the way on is signing in again.
+  const ended = error instanceof ApiException && error.statusCode === 401;
   return (
     <Box
       role="alert"
@@ -89,8 +97,8 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => 
       <Button
         variant="contained"
         disableElevation
-        startIcon={<RefreshIcon />}
-        onClick={onRetry}
+        startIcon={ended ? <LoginIcon /> : <RefreshIcon />}
+        onClick={ended ? () => void authControllerProvider.controller(store).logout() : onRetry}
         sx={{
           mt: 3,
           minHeight: 48,
@@ -101,7 +109,7 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => 
           },
         }}
       >
-        {t.tryAgain}
+        {ended ? t.logInAgain : t.tryAgain}
       </Button>
     </Box>
   );
