@@ -344,6 +344,57 @@ describe("ReaderHome", () => {
     ]);
   });
 
+  describe("keeps the keyboard focus when the control that had it goes or waits", () => {
+    it("a removed card hands it to the card now in its place, the last card to the walk's button", async () => {
+      const meters = [meter(1, "A-1"), meter(2, "A-2"), meter(3, "B-1")];
+      const readings = [
+        reading(1, { state: "conflict" }),
+        reading(2, { state: "conflict", lastError: "Recorded by Suresh." }),
+        reading(3, { state: "error", lastError: "Meter is inactive." }),
+      ];
+      const { u } = await showHome({ meters, readings });
+      const removeButtons = async () => {
+        await screen.findByRole("heading", { name: "Cycle 2025-03" });
+        return screen.queryAllByRole("button", { name: /^(Dismiss|Discard)$/ });
+      };
+      const focusedCard = () => document.activeElement?.closest(".MuiCard-root")?.textContent;
+      (await removeButtons())[0].focus();
+      await u.keyboard("{Enter}");
+      await waitFor(() => expect(screen.queryByText("Already recorded on another device.")).toBeNull());
+      expect(focusedCard()).toBe("A-2Recorded by Suresh.");
+      // The last card of all: the one before it takes the focus.
+      (await removeButtons())[1].focus();
+      await u.keyboard("{Enter}");
+      await waitFor(() => expect(screen.queryByText("Meter is inactive.")).toBeNull());
+      expect(focusedCard()).toBe("A-2Recorded by Suresh.");
+      await u.keyboard("{Enter}");
+      await waitFor(() => expect(screen.queryByRole("heading", { name: "Recorded elsewhere" })).toBeNull());
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Start walk" }));
+    });
+
+    it.each([
+      ["a checklist that comes", "Start walk", true],
+      ["no network", "Get checklist", false],
+    ])("Get checklist with %s leaves it on %s", async (_case, focusedName, online) => {
+      const { u } = await showHome({
+        cached: false,
+        checklist: online ? { period: "2025-04", meters: [meterJson(1, "A-1")] } : undefined,
+      });
+      if (!online) {
+        server.use(http.get(`${BASE}/cycles/current/checklist`, () => HttpResponse.error()));
+      }
+      const get = await screen.findByRole("button", { name: "Get checklist" });
+      get.focus();
+      // Disabled while it runs, the button would drop the focus to the page.
+      await u.keyboard("{Enter}");
+      if (online) await screen.findByRole("heading", { name: "Cycle 2025-04" });
+      else await screen.findByText("Cannot reach the server. Check your connection.");
+      await waitFor(() =>
+        expect(document.activeElement).toBe(screen.getByRole("button", { name: focusedName })),
+      );
+    });
+  });
+
   it("says so when a reading cannot be discarded, and keeps its card", async () => {
     const { u, world } = await showHome({
       meters: [meter(1, "A-1")],

@@ -28,7 +28,7 @@ import {
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { invalidate, useFuture, useNotifier } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -106,25 +106,71 @@ export function ReaderHome() {
   // Asking is what keeps unsent readings from being cleared; the answer is shown only when no.
   const storageKept = useFuture(walkStorageKeptProvider).data !== false;
 
+  // A control disabled while its action runs, or gone with it (a removed card, the "Get checklist"
+  // card), drops the keyboard focus to the page. Once the action has ended, `refocus` names where
+  // the focus goes instead: an element, nothing yet (the card is still drawn), or null (give up).
+  const content = useRef<HTMLDivElement>(null);
+  const walkButton = useRef<HTMLButtonElement>(null);
+  const refocus = useRef<() => HTMLElement | null | undefined>(undefined);
+  useLayoutEffect(() => {
+    const target = refocus.current;
+    if (!target) return;
+    const focused = document.activeElement;
+    // The reader moved on meanwhile.
+    if (focused && focused !== document.body) {
+      refocus.current = undefined;
+      return;
+    }
+    const el = target();
+    if (el === undefined || el?.matches(":disabled")) return;
+    refocus.current = undefined;
+    el?.focus({ preventScroll: true });
+  });
+  const focusedControl = () => {
+    const focused = document.activeElement;
+    return focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
+  };
+  const removeButtons = () =>
+    Array.from(content.current?.querySelectorAll<HTMLElement>("[data-reading-action]") ?? []);
+
   const refresh = async () => {
+    const held = focusedControl();
     setRefreshing(true);
+    let refreshed = false;
     try {
       await store.get(walkRepositoryProvider).refreshChecklist();
       await Promise.all([invalidate(store, walkEntriesProvider), invalidate(store, walkCycleProvider)]);
+      refreshed = true;
     } catch (e) {
       if (isShown()) snack(walkErrorText(t, e));
     } finally {
-      if (isShown()) setRefreshing(false);
+      if (isShown()) {
+        // "Get checklist" goes with its card once a checklist is here: the walk's button is next.
+        if (held) refocus.current = () => (held.isConnected ? held : refreshed ? walkButton.current : null);
+        setRefreshing(false);
+      }
     }
   };
 
   const discard = async (reading: PendingReading) => {
+    const held = focusedControl();
+    const position = held ? removeButtons().indexOf(held) : -1;
+    let removed = false;
     try {
       await sync.discard(reading);
+      removed = true;
     } catch (e) {
       // The card stays; the reader is told why and may try again.
       if (isShown()) snack(walkErrorText(t, e));
     }
+    if (!held || !isShown()) return;
+    // The card goes at the next recount: then the card now in its place, else the last one left,
+    // else the walk's button.
+    refocus.current = () => {
+      if (held.isConnected) return removed ? undefined : held;
+      const left = removeButtons();
+      return left[Math.min(position, left.length - 1)] ?? walkButton.current;
+    };
   };
 
   return (
@@ -153,7 +199,7 @@ export function ReaderHome() {
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={refresh}>
-        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <Box ref={content} sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
           <SyncChip status={status} />
           {heldElsewhere && (
             <Card role="alert" sx={{ p: 2, bgcolor: (theme) => theme.palette.m3?.errorContainer }}>
@@ -217,6 +263,7 @@ export function ReaderHome() {
                 </Typography>
                 <ProgressRing done={done} total={total} />
                 <Button
+                  ref={walkButton}
                   variant="contained"
                   size="large"
                   fullWidth
@@ -516,6 +563,7 @@ function ReadingCard({
         <span>
           <IconButton
             aria-label={action}
+            data-reading-action
             disabled={busy}
             onClick={() => {
               setBusy(true);
