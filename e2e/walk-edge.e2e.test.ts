@@ -372,7 +372,7 @@ describe("meters the committee takes off the checklist", () => {
       await context.setOffline(false);
       await expect
         .poll(() => stateOf(page, en, refused.id), { timeout: 30_000 })
-        .toBe("This meter is no longer in use.");
+        .toBe(`Meter ${refused.number} of ${refused.flat} is no longer in use.`);
       expect(await row(page, en, refused.id).getByRole("button", { name: en.discard }).count()).toBe(1);
       expect(await row(page, en, uploaded.id).getByRole("button").count()).toBe(0);
       await new Tour(h, page, en).screen("walk-checklist-unlisted");
@@ -395,7 +395,9 @@ describe("meters the committee takes off the checklist", () => {
         await seeFromHome(page, t, "walk-home-off-checklist");
         await section(page, t).waitFor();
         expect(await stateOf(page, t, uploaded.id)).toBe(t.uploaded);
-        expect(await stateOf(page, t, refused.id)).toBe("This meter is no longer in use.");
+        expect(await stateOf(page, t, refused.id)).toBe(
+          `Meter ${refused.number} of ${refused.flat} is no longer in use.`,
+        );
         await new Tour(h, page, t).screen("walk-checklist-unlisted");
         from = t;
       }

@@ -360,11 +360,12 @@ export const catalogue = {
     hi: (max) => `एक बार में ज़्यादा से ज़्यादा ${max} रीडिंग भेजें।`,
     kn: (max) => `ಒಮ್ಮೆಗೆ ಗರಿಷ್ಠ ${max} ರೀಡಿಂಗ್\u200cಗಳನ್ನು ಕಳುಹಿಸಿ.`,
   }),
-  meterNotInUse: {
-    en: "This meter is no longer in use.",
-    hi: "यह मीटर अब इस्तेमाल में नहीं है।",
-    kn: "ಈ ಮೀಟರ್ ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ.",
-  },
+  // Named: the phone shows it under the flat alone, and a flat has a meter for each utility.
+  meterNotInUse: withValues({
+    en: (meter: string, flat: string) => `Meter ${meter} of ${flat} is no longer in use.`,
+    hi: (meter, flat) => `${flat} का मीटर ${meter} अब इस्तेमाल में नहीं है।`,
+    kn: (meter, flat) => `${flat} ನ ಮೀಟರ್ ${meter} ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ.`,
+  }),
   readingNotANumber: {
     en: "The reading must be a number, zero or more.",
     hi: "रीडिंग शून्य या उससे ज़्यादा की संख्या होनी चाहिए।",

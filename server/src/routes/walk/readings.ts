@@ -103,7 +103,9 @@ async function judge(db: Db, ctx: Context, r: Submitted, again = false): Promise
   }
   const meter = isId(r.meter_id) ? await getMeter(db, ctx.societyId, r.meter_id) : undefined;
   if (!meter) return verdict("rejected", messages.unknownMeter);
-  if (meter.status !== "active") return verdict("rejected", messages.meterNotInUse);
+  if (meter.status !== "active") {
+    return verdict("rejected", messages.meterNotInUse(meter.meter_number, meter.flat_label));
+  }
   if (!mayRecord(ctx.access, meter.flat_id)) return verdict("rejected", messages.ownFlatMetersOnly);
   const value = r.value;
   if (!isDialValue(value)) {

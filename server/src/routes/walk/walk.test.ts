@@ -556,6 +556,21 @@ describe("reading batches", () => {
     expect(await readingCount(f.t)).toBe(1);
   });
 
+  it.each([
+    ["en", "Meter GM-G-A102 of A-102 is no longer in use."],
+    ["hi", "A-102 का मीटर GM-G-A102 अब इस्तेमाल में नहीं है।"],
+    ["kn", "A-102 ನ ಮೀಟರ್ GM-G-A102 ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ."],
+  ])("refuses a reading of a meter taken out of use, naming the meter (%s)", async (language, message) => {
+    const meter = f.meter("A-102");
+    await f.committee.patch(`/meters/${meter}`, { status: "inactive" });
+    const r = reading(meter, 900);
+    const { results } = (
+      await f.reader.post("/readings/batch", { readings: [r] }, { "accept-language": language })
+    ).json();
+    expect(results).toEqual([{ client_uuid: r.client_uuid, status: "rejected", message }]);
+    expect(await readingCount(f.t)).toBe(0);
+  });
+
   it("does not let another society's reading id pass as a duplicate", async () => {
     const kavya = f.t.client(await f.t.login(demoPhones.selfReader), f.lv);
     const lvMeter = f.t.demo.meters.find((m) => m.societyId === f.lv && m.flatLabel === "101")!.id;
