@@ -26,7 +26,7 @@ import type { StatementSummary } from "../models/billing";
 import type { Flat } from "../models/flat";
 import { usePages } from "../navigation/pages";
 import { rupeeText } from "../statements/amounts";
-import { PaidMark } from "../statements/paid-mark";
+import { WithPaidMark } from "../statements/paid-mark";
 import {
   invalidateFlat,
   residentFlatsProvider,
@@ -172,23 +172,11 @@ function FlatView({
                   sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5, minHeight: 64 }}
                 >
                   <IconBadge icon={ReceiptLongIcon} color={BRAND_PRIMARY} />
-                  {/* The mark goes under the number: beside it, on a narrow phone, a long "Paid"
-                      left the number a letter's width and stood it up one character a line. */}
-                  <Box
-                    sx={{
-                      flex: 1,
-                      minWidth: 0,
-                      display: "flex",
-                      flexDirection: "column",
-                      alignItems: "flex-start",
-                      gap: 0.5,
-                    }}
-                  >
+                  <WithPaidMark paid={s.paid}>
                     <Typography variant="bodyLarge" sx={{ overflowWrap: "anywhere" }}>
                       {s.number}
                     </Typography>
-                    {s.paid && <PaidMark />}
-                  </Box>
+                  </WithPaidMark>
                   <Typography
                     variant="titleMedium"
                     component="p"

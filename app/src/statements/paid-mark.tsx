@@ -2,6 +2,7 @@
 // "Total due" on an old bill does not read as money still owed.
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import { useL10n } from "../l10n/l10n";
 import { useHalvern } from "../theme";
 
@@ -27,6 +28,26 @@ export function PaidMark() {
       <Typography variant="labelMedium" component="span" sx={{ fontWeight: 700 }}>
         {t.paid}
       </Typography>
+    </Box>
+  );
+}
+
+/** A row's text with the mark under it when paid. Beside the text, on a narrow phone, the mark left
+ * the text too little room (a statement number one letter a line, "₹3349." for ₹3349.20). */
+export function WithPaidMark({ paid, children }: { paid: boolean; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        gap: 0.5,
+      }}
+    >
+      {children}
+      {paid && <PaidMark />}
     </Box>
   );
 }

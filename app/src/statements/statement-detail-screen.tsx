@@ -26,7 +26,7 @@ import { PageAppBar } from "../widgets/page-app-bar";
 import type { IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { readDecimal, rupeeText } from "./amounts";
-import { PaidMark } from "./paid-mark";
+import { WithPaidMark } from "./paid-mark";
 import { ExplainerSection } from "./statement-explainer";
 
 export function StatementDetailScreen({
@@ -93,23 +93,11 @@ export function StatementDetailScreen({
             <_totalRow label={t.previousBalance} amount={statement.previousBalance} />
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1, pb: 2, gap: 2 }}>
-            {/* The mark goes under the label: beside it, on a narrow phone in Kannada, the row
-                outgrew the card and the amount lost its end ("₹3349."). */}
-            <Box
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-start",
-                gap: 0.5,
-              }}
-            >
+            <WithPaidMark paid={statement.paid}>
               <Typography variant="titleLarge" component="p" sx={{ overflowWrap: "anywhere" }}>
                 {t.totalDue}
               </Typography>
-              {statement.paid && <PaidMark />}
-            </Box>
+            </WithPaidMark>
             <Typography
               variant="headlineSmall"
               component="p"
