@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
 import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
+import { shot } from "./flows";
 import { demoPhones, type Harness, startHarness } from "./harness";
 
 const SMALL = { width: 320, height: 568 };
@@ -153,6 +154,8 @@ describe("on a 320×568 phone", () => {
         "a paid bill is on the screen",
       ).toBe(true);
       expect(cards.map((c) => c.lines)).toEqual(cards.map(() => 1));
+      await page.getByTestId("statement-card").first().scrollIntoViewIfNeeded();
+      await shot(h, page, "small-resident-home-paid-kn");
     } finally {
       await context.close();
     }
@@ -178,6 +181,8 @@ describe("on a 320×568 phone", () => {
         };
       });
       expect(shown).toEqual({ paid: true, inside: true, cut: false });
+      await total.scrollIntoViewIfNeeded();
+      await shot(h, page, "small-statement-paid-kn");
     } finally {
       await context.close();
     }
