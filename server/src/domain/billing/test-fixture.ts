@@ -48,6 +48,32 @@ export async function billingFixture(
   };
 }
 
+/** One reading of a batch as the walk sends it, with a new id each time. */
+export function batchReading(
+  meterId: number,
+  value: number,
+  options: { cycleId?: unknown; ocrValue?: number } = {},
+) {
+  return {
+    client_uuid: randomUUID(),
+    meter_id: meterId,
+    value,
+    ...(options.ocrValue === undefined ? {} : { ocr_value: options.ocrValue }),
+    read_at: "2025-03-14T10:00:00.000",
+    photo_path: null,
+    ...(options.cycleId === undefined ? {} : { cycle_id: options.cycleId }),
+  };
+}
+
+/** A Green Meadows meter of the demo, by its flat and utility. */
+export function demoMeter(f: BillingFixture, flatLabel: string, utility: string) {
+  const meter = f.t.demo.meters.find(
+    (m) => m.societyId === f.gm && m.flatLabel === flatLabel && m.utility === utility,
+  );
+  if (!meter) throw new Error(`No ${utility} meter on ${flatLabel}`);
+  return meter;
+}
+
 /** A reading as the walk submits it; answers its verdict. */
 export async function submitReading(
   reader: TestClient,
@@ -55,18 +81,7 @@ export async function submitReading(
   value: number,
   options: { ocrValue?: number } = {},
 ): Promise<string> {
-  const r = await reader.post("/readings/batch", {
-    readings: [
-      {
-        client_uuid: randomUUID(),
-        meter_id: meterId,
-        value,
-        ...(options.ocrValue === undefined ? {} : { ocr_value: options.ocrValue }),
-        read_at: "2025-03-14T10:00:00.000",
-        photo_path: null,
-      },
-    ],
-  });
+  const r = await reader.post("/readings/batch", { readings: [batchReading(meterId, value, options)] });
   if (r.statusCode !== 200) throw new Error(`Batch failed: ${r.body}`);
   return r.json().results[0].status as string;
 }

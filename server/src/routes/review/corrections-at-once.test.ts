@@ -1,7 +1,12 @@
 // A committee's correction meets other work on the same cycle or reading: the statements being
 // issued, or a second correction. Whichever comes second works on what the first left.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type BillingFixture, billingFixture, submitReading } from "../../domain/billing/test-fixture";
+import {
+  type BillingFixture,
+  billingFixture,
+  demoMeter,
+  submitReading,
+} from "../../domain/billing/test-fixture";
 import { usageAmountPaise } from "../../domain/billing/usage";
 import { overlapping } from "../../test/held-lock";
 import { testBackend } from "../../test/test-db";
@@ -33,9 +38,7 @@ vi.mock("../../domain/billing/cycles", async (importOriginal) => {
 let f: BillingFixture;
 afterEach(() => f?.t.close());
 
-const gasOf = (label: string) =>
-  f.t.demo.meters.find((m) => m.societyId === f.gm && m.flatLabel === label && m.utility === "gas")!;
-
+const gasOf = (label: string) => demoMeter(f, label, "gas");
 async function marchCycle() {
   return (await f.committee.get("/cycles/current/checklist")).json().cycle.id as number;
 }

@@ -1,7 +1,11 @@
 // A reading belongs to the cycle whose checklist it was taken on, however late it arrives.
-import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import { type BillingFixture, billingFixture } from "../../domain/billing/test-fixture";
+import {
+  type BillingFixture,
+  batchReading,
+  billingFixture,
+  demoMeter,
+} from "../../domain/billing/test-fixture";
 
 let f: BillingFixture;
 
@@ -9,19 +13,8 @@ afterEach(async () => {
   await f?.t.close();
 });
 
-const meterOf = (label: string, utility: string) =>
-  f.t.demo.meters.find((m) => m.flatLabel === label && m.utility === utility && m.societyId === f.gm)!;
-
-function item(meterId: number, value: number, cycleId?: unknown) {
-  return {
-    client_uuid: randomUUID(),
-    meter_id: meterId,
-    value,
-    read_at: "2025-03-14T10:00:00.000",
-    photo_path: null,
-    ...(cycleId === undefined ? {} : { cycle_id: cycleId }),
-  };
-}
+const meterOf = (label: string, utility: string) => demoMeter(f, label, utility);
+const item = (meterId: number, value: number, cycleId?: unknown) => batchReading(meterId, value, { cycleId });
 
 async function batch(items: ReturnType<typeof item>[]) {
   const r = await f.reader.post("/readings/batch", { readings: items });

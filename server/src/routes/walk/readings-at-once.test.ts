@@ -1,9 +1,13 @@
 // A reading meets other work on its meter's cycle: the cycle's statements being issued, or a
 // second reading of a meter billed on an estimate. Every reading answered "created" is stored,
 // and the bill carries it.
-import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type BillingFixture, billingFixture } from "../../domain/billing/test-fixture";
+import {
+  type BillingFixture,
+  batchReading,
+  billingFixture,
+  demoMeter,
+} from "../../domain/billing/test-fixture";
 import { usageAmountPaise } from "../../domain/billing/usage";
 import { overlapping } from "../../test/held-lock";
 import { testBackend } from "../../test/test-db";
@@ -35,19 +39,9 @@ vi.mock("../../domain/billing/review", async (importOriginal) => {
 let f: BillingFixture;
 afterEach(() => f?.t.close());
 
-const gasOf = (label: string) =>
-  f.t.demo.meters.find((m) => m.societyId === f.gm && m.flatLabel === label && m.utility === "gas")!;
-
-function reading(meterId: number, value: number, cycleId: number) {
-  return {
-    client_uuid: randomUUID(),
-    meter_id: meterId,
-    value,
-    read_at: "2025-03-14T10:00:00.000",
-    photo_path: null,
-    cycle_id: cycleId,
-  };
-}
+const gasOf = (label: string) => demoMeter(f, label, "gas");
+const reading = (meterId: number, value: number, cycleId: number) =>
+  batchReading(meterId, value, { cycleId });
 
 const verdictOf = async (r: Promise<{ statusCode: number; json(): { results: { status: string }[] } }>) => {
   const answer = await r;
