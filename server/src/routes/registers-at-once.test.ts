@@ -16,6 +16,15 @@ const flat = (label: string) => t.demo.flats.greenMeadows[label];
 const waterMeterOf = (label: string) =>
   t.demo.meters.find((m) => m.societyId === gm() && m.flatLabel === label && m.utility === "water")!.id;
 const phone = "9012345678";
+/** The other request's water meter WZ-7, on A-101. */
+const holdWaterMeter = (tx: Db) =>
+  tx
+    .run(
+      `INSERT INTO meters (society_id, flat_id, utility, meter_number, unit_label) VALUES (?, ?, 'water', 'WZ-7', 'KL')`,
+      gm(),
+      flat("A-101"),
+    )
+    .then();
 
 interface Case {
   name: string;
@@ -44,15 +53,7 @@ const cases: Case[] = [
   },
   {
     name: "a new meter",
-    hold: (tx) =>
-      tx
-        .run(
-          `INSERT INTO meters (society_id, flat_id, utility, meter_number, unit_label)
-             VALUES (?, ?, 'water', 'WZ-7', 'KL')`,
-          gm(),
-          flat("A-101"),
-        )
-        .then(),
+    hold: holdWaterMeter,
     send: () =>
       c.post("/meters", { flat_id: flat("A-303"), utility: "water", meter_number: "WZ-7", unit_label: "KL" }),
     message: "A water meter numbered WZ-7 already exists.",
@@ -60,15 +61,7 @@ const cases: Case[] = [
   },
   {
     name: "a meter renumbered to it",
-    hold: (tx) =>
-      tx
-        .run(
-          `INSERT INTO meters (society_id, flat_id, utility, meter_number, unit_label)
-             VALUES (?, ?, 'water', 'WZ-7', 'KL')`,
-          gm(),
-          flat("A-101"),
-        )
-        .then(),
+    hold: holdWaterMeter,
     send: () => c.patch(`/meters/${waterMeterOf("A-102")}`, { meter_number: "WZ-7" }),
     message: "A water meter numbered WZ-7 already exists.",
     count: "SELECT count(*) AS n FROM meters WHERE meter_number = 'WZ-7'",
