@@ -17,14 +17,13 @@ const waterMeterOf = (label: string) =>
   t.demo.meters.find((m) => m.societyId === gm() && m.flatLabel === label && m.utility === "water")!.id;
 const phone = "9012345678";
 /** The other request's water meter WZ-7, on A-101. */
-const holdWaterMeter = (tx: Db) =>
-  tx
-    .run(
-      `INSERT INTO meters (society_id, flat_id, utility, meter_number, unit_label) VALUES (?, ?, 'water', 'WZ-7', 'KL')`,
-      gm(),
-      flat("A-101"),
-    )
-    .then();
+const holdWaterMeter = async (tx: Db): Promise<void> => {
+  await tx.run(
+    `INSERT INTO meters (society_id, flat_id, utility, meter_number, unit_label) VALUES (?, ?, 'water', 'WZ-7', 'KL')`,
+    gm(),
+    flat("A-101"),
+  );
+};
 
 interface Case {
   name: string;
