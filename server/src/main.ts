@@ -3,10 +3,17 @@ import { join, resolve } from "node:path";
 import { buildServer } from "./app";
 import { codeSenderFromSetting } from "./auth/code-sender";
 import { isPostgresUrl } from "./db/connection";
+import { databaseOpenProblem } from "./db/open-problem";
 import { demoAccounts } from "./seed/demo";
 import { DataDirError } from "./storage/data-dir";
 
-const port = Number(process.env.PORT ?? 8080);
+const portText = process.env.PORT?.trim() || "8080";
+// 0 asks for any free port (the tests use it).
+if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
+  console.error(`PORT must be a whole number from 0 to 65535 (it is "${portText}").`);
+  process.exit(1);
+}
+const port = Number(portText);
 const host = process.env.HOST ?? "0.0.0.0";
 const dataDir = resolve(process.env.DATA_DIR ?? "./data");
 // PostgreSQL when given (several processes may share it); else the SQLite file in the data folder.
@@ -96,8 +103,9 @@ try {
     }),
   });
 } catch (e) {
-  if (!(e instanceof DataDirError)) throw e;
-  console.error(e.message);
+  const problem = e instanceof DataDirError ? e.message : databaseOpenProblem(e, { dataDir, databaseUrl });
+  if (!problem) throw e;
+  console.error(problem);
   process.exit(1);
 }
 
