@@ -5,6 +5,7 @@ import { type KeyboardEvent, useRef, useState } from "react";
 import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { latinDigits } from "../widgets/digits";
 import { AuthStatus, authControllerProvider } from "./auth-state";
 import { AuthError, BusyButton, describedByAuthError, SignInPage } from "./login-screen";
 
@@ -66,7 +67,7 @@ export function OtpScreen() {
         value={code}
         placeholder="······"
         onChange={(e) => {
-          const next = e.target.value.replace(/\D/g, "").slice(0, 6);
+          const next = latinDigits(e.target.value).replace(/\D/g, "").slice(0, 6);
           setCode(next);
           if (next.length === 6 && next !== code) submit(next);
         }}

@@ -97,6 +97,10 @@ describe("LoginScreen", () => {
     ["09876543210", "9876543210"],
     ["98765-43210", "9876543210"],
     ["9876543210123", "9876543210"],
+    // A Hindi or Kannada keyboard types its own digits.
+    ["९८७६५ ४३२१०", "9876543210"],
+    ["+९१ ९८७६५४३२१०", "9876543210"],
+    ["೯೮೭೬೫೪೩೨೧೦", "9876543210"],
   ])("takes a pasted %j as the number %s", async (pasted, number) => {
     start();
     await screen.findByLabelText("Mobile number");
@@ -237,10 +241,10 @@ describe("OtpScreen", () => {
     expect(calls.verified).toEqual([{ phone: "9876543210", code: "123456" }]);
   });
 
-  it("submits a pasted code at once", async () => {
+  it.each(["482 913", "४८२९१३", "೪೮೨೯೧೩"])("submits a pasted code %j at once", async (pasted) => {
     const { u, calls } = await atCodeScreen();
     await u.click(codeField());
-    await u.paste("482 913");
+    await u.paste(pasted);
     await screen.findByText("Choose society");
     expect(calls.verified).toEqual([{ phone: "9876543210", code: "482913" }]);
   });

@@ -425,6 +425,24 @@ describe("claim dialog", () => {
     await waitFor(() => expect(notice.parentElement?.contains(document.activeElement)).toBe(true));
   });
 
+  it.each([
+    ["९९.५", "99.5"],
+    ["೧೨೦೦", "1200"],
+  ])("takes the amount %j typed in the language's digits as %s and sends it", async (typed, shown) => {
+    serveContext({ balance: 100 });
+    const claims = serveClaims();
+    const { u } = open();
+    await u.click(await screen.findByRole("button", { name: "I have paid" }));
+    const dialog = await screen.findByRole("dialog");
+    const field = within(dialog).getByTestId("claim-amount") as HTMLInputElement;
+    await u.clear(field);
+    await u.type(field, typed);
+    expect(field.value).toBe(shown);
+    await u.click(within(dialog).getByRole("button", { name: "Notify committee" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(claims).toEqual([{ amount: Number(shown) }]);
+  });
+
   it("changes nothing when cancelled", async () => {
     const ctx = serveContext({ balance: 100 });
     const claims = serveClaims();

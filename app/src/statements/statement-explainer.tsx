@@ -36,6 +36,7 @@ import { launcherProvider } from "../platform/launcher";
 import { type AppLifecycleState, type Lifecycle, lifecycleProvider } from "../platform/lifecycle";
 import { type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
+import { latinDigits } from "../widgets/digits";
 import { useFocusBack } from "../widgets/focus-back";
 import { IconBadge, SkeletonList } from "../widgets/states";
 import { UsageChart } from "../widgets/usage-chart";
@@ -472,7 +473,7 @@ function ClaimDialog({
           <TextField
             label={t.amountPaid}
             value={amountText}
-            onChange={(e) => setAmountText(e.target.value)}
+            onChange={(e) => setAmountText(latinDigits(e.target.value))}
             disabled={busy}
             slotProps={{
               htmlInput: {

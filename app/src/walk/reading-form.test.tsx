@@ -156,6 +156,14 @@ const cases: Case[] = [
     canSave: true,
   },
   { name: "signs and letters are refused", steps: [{ type: "-5" }], field: "", canSave: false },
+  {
+    name: "Devanagari and Kannada digits are taken as digits",
+    previous: "1200",
+    steps: [{ type: "१२१०.५" }, { type: "೧೨೧೦.೫" }],
+    field: "1210.5",
+    delta: "Δ 10.5 KL",
+    canSave: true,
+  },
 ];
 
 /** The texts an element's aria-describedby points at. */

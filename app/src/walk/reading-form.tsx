@@ -13,12 +13,13 @@ import { useL10n } from "../l10n/l10n";
 import { useIsShown } from "../navigation/pages";
 import { useHalvern } from "../theme";
 import { reportUnexpectedError } from "../ui/snack";
+import { latinDigits } from "../widgets/digits";
 
 /** The longest beginning of an edit that is digits, at most one point and three decimals. */
 export const READING_INPUT = /^\d*\.?\d{0,3}/;
 
 export function filterReadingInput(text: string): string {
-  return READING_INPUT.exec(text)?.[0] ?? "";
+  return READING_INPUT.exec(latinDigits(text))?.[0] ?? "";
 }
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
