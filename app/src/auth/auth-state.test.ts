@@ -378,6 +378,27 @@ describe("AuthController", () => {
     expect(bodies).toEqual([{ phone: "9876543210" }]);
   });
 
+  it("runs one code request at a time: a second while one is in flight sends nothing", async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(`${BASE}/auth/otp/request`, async ({ request }) => {
+        bodies.push(await request.json());
+        await delay(20);
+        return bodies.length === 1
+          ? HttpResponse.json({ message: "Cannot send a code now" }, { status: 503 })
+          : HttpResponse.json({ sent: true });
+      }),
+    );
+    const { c, state } = await signedOut();
+    await Promise.all([c.requestOtp("9876543210"), c.requestOtp("9876543210")]);
+    expect(bodies).toEqual([{ phone: "9876543210" }]);
+    expect(state()).toMatchObject({ status: AuthStatus.loggedOut, error: "Cannot send a code now" });
+    // Once it has ended, the next request goes out.
+    await c.requestOtp("9876543210");
+    expect(bodies).toHaveLength(2);
+    expect(state()).toMatchObject({ status: AuthStatus.otpSent, busy: false });
+  });
+
   it("a failed code request stays logged out with the message, and the next request clears it", async () => {
     server.use(
       http.post(`${BASE}/auth/otp/request`, () =>

@@ -98,6 +98,10 @@ export class AuthController {
   // The six-digit auto-submit and the keyboard's done action can both fire for one code; a second
   // request would spend a try and, answered last, undo the first one's sign-in.
   private verifying = false;
+  // Likewise a second code request (the done key pressed twice): the server keeps only the newest
+  // code, so the first SMS to arrive might carry a dead code, and each request counts against the
+  // number's few codes.
+  private requesting = false;
 
   constructor(private readonly host: NotifierHost<AuthState>) {
     queueMicrotask(() => void this.restore());
@@ -130,13 +134,18 @@ export class AuthController {
     }
   }
 
+  /** Ignored while a code request is already running. */
   async requestOtp(phone: string): Promise<void> {
+    if (this.requesting) return;
+    this.requesting = true;
     this.publish(this.state.copyWith({ busy: true }));
     try {
       await this.repo.requestOtp(phone);
       this.publish(this.state.copyWith({ status: AuthStatus.otpSent, phone }));
     } catch (e) {
       this.publish(this.state.copyWith({ status: AuthStatus.loggedOut, error: this._failureMessage(e) }));
+    } finally {
+      this.requesting = false;
     }
   }
 

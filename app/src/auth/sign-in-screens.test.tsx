@@ -132,6 +132,22 @@ describe("LoginScreen", () => {
     }
   });
 
+  it("asks for one code when the done action is pressed twice", async () => {
+    const answer = held();
+    const { requested } = serveSignIn({
+      request: async () => {
+        await answer.held;
+        return HttpResponse.json({ sent: true });
+      },
+    });
+    start();
+    const u = userEvent.setup();
+    await u.type(await screen.findByLabelText("Mobile number"), "9876543210{Enter}{Enter}");
+    answer.release();
+    await screen.findByText("We sent a 6-digit code to +91 9876543210");
+    expect(requested).toEqual([{ phone: "9876543210" }]);
+  });
+
   it("submits from the keyboard's done action", async () => {
     const { requested } = serveSignIn();
     start();
