@@ -6,6 +6,15 @@ import { RateRow } from "../models/admin";
 import { failure, renderScreen, serve } from "./admin-test-kit";
 import { RatesScreen, rateSubtitle } from "./rates-screen";
 
+const meterJson = (id: number, utility: string) => ({
+  id,
+  flat_id: 1,
+  utility,
+  meter_number: `M-${id}`,
+  unit_label: "KL",
+  status: "active",
+});
+
 const en = new AppLocalizationsEn();
 
 const server = setupServer();
@@ -227,4 +236,55 @@ describe("RatesScreen", () => {
       rate_per_unit: 4.125,
     });
   });
+
+  const thisMonth = () => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
+  };
+
+  it.each([
+    ["the missing utility, from the reviewed cycle", ["dg_power"], [], "DG power", "2024-03"],
+    [
+      "the first missing utility still without a rate for that cycle",
+      ["dg_power", "water"],
+      [{ utility: "dg_power", rate_per_unit: 24, effective_from_cycle: "2024-03" }],
+      "Water",
+      "2024-03",
+    ],
+    [
+      // A rate from a later month does not cover the cycle under review.
+      "a utility whose only rate starts after that cycle",
+      ["dg_power"],
+      [{ utility: "dg_power", rate_per_unit: 24, effective_from_cycle: "2024-04" }],
+      "DG power",
+      "2024-03",
+    ],
+    [
+      "gas from this month once every missing rate is in",
+      ["dg_power"],
+      [{ utility: "dg_power", rate_per_unit: 24, effective_from_cycle: "2024-02" }],
+      "Gas",
+      undefined,
+    ],
+  ])(
+    "opened for a cycle without rates, a new rate starts with %s",
+    async (_name, missing, rates, utility, from) => {
+      const sent = serve(server, {
+        "GET /rates": { rates },
+        "GET /meters": { meters: [meterJson(1, "gas"), meterJson(2, "water"), meterJson(3, "dg_power")] },
+        "POST /rates": {},
+      });
+      const { u } = renderScreen(<RatesScreen forCycle={{ period: "2024-03", missing }} />);
+      await screen.findAllByText(rates.length === 0 ? /No rates yet/ : /per unit$/);
+      const { sheet, from: fromField, rateField, save } = await openNewRate(u);
+      await waitFor(() => expect(within(sheet).getByRole("combobox").textContent).toBe(utility));
+      expect(fromField.value).toBe(from ?? thisMonth());
+      await u.type(rateField, "24");
+      await u.click(save);
+      await waitFor(() => expect(sent.some((s) => s.method === "POST")).toBe(true));
+      expect(sent.find((s) => s.method === "POST")!.body).toMatchObject({
+        effective_from_cycle: from ?? thisMonth(),
+      });
+    },
+  );
 });

@@ -40,16 +40,40 @@ export function rateSubtitle(t: AppLocalizations, rate: RateRecord): string {
   return parts.join(" · ");
 }
 
-export function RatesScreen() {
+/** A cycle under review that some utilities have no rate for. */
+export interface CycleWithoutRates {
+  period: string;
+  missing: readonly string[];
+}
+
+/**
+ * Where a new rate starts. Opened for a cycle that lacks rates, the first utility still without one
+ * for that cycle, from that cycle: the review's cycle is last month's until its statements are
+ * issued, so this month would leave it without the rate.
+ */
+export function newRateStart(
+  cycle: CycleWithoutRates | undefined,
+  rates: readonly RateRecord[] | undefined,
+): { utility: string; from: string } | undefined {
+  if (!cycle) return undefined;
+  const utility = cycle.missing.find(
+    (u) => !(rates ?? []).some((r) => r.utility === u && r.effectiveFromCycle <= cycle.period),
+  );
+  return utility === undefined ? undefined : { utility, from: cycle.period };
+}
+
+export function RatesScreen({ forCycle }: { forCycle?: CycleWithoutRates } = {}) {
   const store = useStore();
   const rates = useFuture(ratesProvider);
   const overlays = useOverlays();
   const t = useL10n();
+  const addRate = () =>
+    void overlays.open("sheet", <AddRateSheet start={newRateStart(forCycle, rates.data)} />);
   return (
     <AdminScaffold
       title={t.rates}
       fab={
-        <Fab variant="extended" onClick={() => void overlays.open("sheet", <AddRateSheet />)}>
+        <Fab variant="extended" onClick={addRate}>
           <AddIcon sx={{ mr: 1 }} />
           {t.newRate}
         </Fab>
@@ -112,18 +136,20 @@ export function rateUtilities(meters: readonly MeterRow[] | undefined): string[]
   return codes.sort((a, b) => rank(a) - rank(b));
 }
 
-function AddRateSheet() {
+function AddRateSheet({ start }: { start?: { utility: string; from: string } }) {
   const store = useStore();
   const t = useL10n();
   const meters = useFuture(metersProvider);
-  const utilities = rateUtilities(meters.data);
-  const [chosen, setUtility] = useState<string | undefined>();
+  const metered = rateUtilities(meters.data);
+  // The utility a cycle lacks is metered; until the meters are here it is offered all the same.
+  const utilities = start && !metered.includes(start.utility) ? [...metered, start.utility] : metered;
+  const [chosen, setUtility] = useState<string | undefined>(start?.utility);
   // Gas first, as ever; a society without gas meters starts at its first metered utility.
   const utility = chosen ?? (utilities.includes("gas") ? "gas" : utilities[0]);
   const [rate, setRate] = useState("");
   const [factor, setFactor] = useState("1");
   const [minimum, setMinimum] = useState("0");
-  const [from, setFrom] = useState(currentMonth);
+  const [from, setFrom] = useState(() => start?.from ?? currentMonth());
   const [saving, run, refusal] = useOverlaySave([
     "rate_per_unit",
     "conversion_factor",

@@ -302,6 +302,28 @@ describe("ReviewScreen", () => {
     expect(await screen.findByText("Rates in place")).toBeTruthy();
   });
 
+  it("adds the missing rate from the reviewed cycle, not from this month", async () => {
+    const sent = serve(server, {
+      "GET /cycles/current/checklist": checklist,
+      "GET /cycles/7/review": { pending_flags: 0, missing_rates: ["water"], readings: [readingJson()] },
+      "GET /rates": { rates: [{ utility: "gas", rate_per_unit: 50, effective_from_cycle: "2024-01" }] },
+      "GET /meters": { meters: [] },
+      "POST /rates": {},
+    });
+    const { u } = renderScreen(<ReviewScreen />);
+    await u.click(await screen.findByRole("button", { name: "Add rate" }));
+    await screen.findByText("₹50 per unit");
+    await u.click(screen.getByRole("button", { name: "New rate" }));
+    const sheet = await screen.findByRole("dialog");
+    await u.type(within(sheet).getByLabelText("Rate per unit"), "42");
+    await u.click(within(sheet).getByRole("button", { name: "Save rate" }));
+    await waitFor(() => expect(sent.some((s) => s.method === "POST")).toBe(true));
+    expect(sent.find((s) => s.method === "POST")!.body).toMatchObject({
+      utility: "water",
+      effective_from_cycle: "2024-03",
+    });
+  });
+
   it("shows the error view with a retry", async () => {
     let fail = true;
     serve(server, {

@@ -148,7 +148,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
   };
 
   const addRate = async () => {
-    await pages.push(<RatesScreen />);
+    await pages.push(<RatesScreen forCycle={{ period: review.period, missing: review.missingRates }} />);
     void invalidate(store, reviewProvider);
   };
 
