@@ -176,6 +176,9 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   pictureFailed(reason: string): string {
     return `The photo could not be taken: ${reason}`;
   }
+  readonly cameraGaveNoPicture = "the camera gave no picture. Try again.";
+  readonly photoFileUnusable =
+    "This file cannot be opened as a photo. Choose a photo of the dial (JPEG or PNG).";
 
   readonly myFlat = "My flat";
   readonly flat = "Flat";

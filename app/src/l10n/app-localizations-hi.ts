@@ -176,6 +176,8 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   pictureFailed(reason: string): string {
     return `फ़ोटो नहीं ली जा सकी: ${reason}`;
   }
+  readonly cameraGaveNoPicture = "कैमरे से तस्वीर नहीं मिली। फिर से कोशिश करें।";
+  readonly photoFileUnusable = "यह फ़ाइल फ़ोटो के रूप में नहीं खुल सकी। डायल की कोई फ़ोटो (JPEG या PNG) चुनें।";
 
   readonly myFlat = "मेरा घर";
   readonly flat = "फ़्लैट";

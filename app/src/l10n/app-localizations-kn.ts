@@ -180,6 +180,8 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   pictureFailed(reason: string): string {
     return `ಫೋಟೋ ತೆಗೆಯಲಾಗಲಿಲ್ಲ: ${reason}`;
   }
+  readonly cameraGaveNoPicture = "ಕ್ಯಾಮೆರಾದಿಂದ ಚಿತ್ರ ಸಿಗಲಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.";
+  readonly photoFileUnusable = "ಈ ಫೈಲ್ ಅನ್ನು ಫೋಟೋ ಆಗಿ ತೆರೆಯಲಾಗಲಿಲ್ಲ. ಡಯಲ್\u200cನ ಫೋಟೋ (JPEG ಅಥವಾ PNG) ಆಯ್ಕೆಮಾಡಿ.";
 
   readonly myFlat = "ನನ್ನ ಮನೆ";
   readonly flat = "ಫ್ಲಾಟ್";

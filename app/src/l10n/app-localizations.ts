@@ -173,6 +173,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   /** Instead of the camera: a photo from the phone's files. */
   readonly choosePhoto: string;
   pictureFailed(reason: string): string;
+  /** Why a photo was not taken when the camera answered with nothing usable. */
+  readonly cameraGaveNoPicture: string;
+  /** A chosen file that is not a picture the phone can open. */
+  readonly photoFileUnusable: string;
 
   // Resident tab, statements and payment
   readonly myFlat: string;

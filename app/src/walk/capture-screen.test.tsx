@@ -123,6 +123,43 @@ describe("CaptureScreen", () => {
     expect(screen.getByText("Take a photo of the dial first — every reading needs one.")).toBeTruthy();
   });
 
+  // The platform words these in English only; the screen says them in the app's language.
+  it.each([
+    [
+      "a chosen file that is not a photo",
+      async (w: WalkWorld) => {
+        w.camera.cameras = [];
+        w.camera.fromFile = async () => {
+          throw new CameraError("This file is not a photo this phone can open.");
+        };
+        await openCapture(w);
+        fireEvent.change(await screen.findByTestId("choose-photo"), {
+          target: { files: [new File(["not a photo"], "notes.jpg", { type: "image/jpeg" })] },
+        });
+      },
+      "This file cannot be opened as a photo. Choose a photo of the dial (JPEG or PNG).",
+    ],
+    [
+      "a camera that gives no picture",
+      async (w: WalkWorld) => {
+        await openCapture(w);
+        await screen.findByRole("button", { name: "Take photo" });
+        w.camera.last!.takePicture = async () => {
+          throw new CameraError("The camera has no picture yet.");
+        };
+        fireEvent.click(screen.getByRole("button", { name: "Take photo" }));
+      },
+      "The photo could not be taken: the camera gave no picture. Try again.",
+    ],
+  ])("says why %s gave no photo, and nothing can be saved", async (_case, act, message) => {
+    const world = await walkWorld();
+    await act(world);
+    await screen.findByText(message);
+    expect(screen.queryByText(/this phone can open|no picture yet/)).toBeNull();
+    fireEvent.change(field(), { target: { value: "1210" } });
+    expect(saveButton().disabled).toBe(true);
+  });
+
   it("switches the torch, hides it while a photo is shown and shows it again after a retake", async () => {
     const world = await walkWorld();
     const { u } = await openCapture(world);

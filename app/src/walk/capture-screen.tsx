@@ -187,8 +187,13 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
   };
 
   // A picture that could not be had says why; the screen stays as it was.
-  const pictureFailed = (e: unknown) => {
-    if (isShown()) snack(t.pictureFailed(isStorageFull(e) ? t.storageFull : errorText(e)));
+  const pictureFailed = (e: unknown, source: "camera" | "file") => {
+    if (!isShown()) return;
+    if (isStorageFull(e)) snack(t.pictureFailed(t.storageFull));
+    // The platform words these failures in English only: said here in the app's language.
+    else if (e instanceof CameraError && e.problem === undefined)
+      snack(source === "file" ? t.photoFileUnusable : t.pictureFailed(t.cameraGaveNoPicture));
+    else snack(t.pictureFailed(errorText(e)));
   };
 
   const takePhoto = async () => {
@@ -199,7 +204,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     try {
       picture = await controller.takePicture();
     } catch (e) {
-      pictureFailed(e);
+      pictureFailed(e, "camera");
       return;
     } finally {
       taking.current = false;
@@ -214,7 +219,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     try {
       picture = await store.get(cameraProvider).fromFile(file);
     } catch (e) {
-      pictureFailed(e);
+      pictureFailed(e, "file");
       return;
     }
     if (isShown()) await readPicture(picture);
