@@ -212,9 +212,24 @@ export function DialogButtons({
 /** Ten-digit Indian mobile number without the country code. */
 export const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 
+const DEVANAGARI_ZERO = 0x0966;
+const KANNADA_ZERO = 0x0ce6;
+
+/**
+ * Devanagari and Kannada digits as the digits 0 to 9 ("१२.५" → "12.5"), the rest unchanged. A
+ * Hindi or Kannada keyboard types its own digits; a number field keeps them as the number they
+ * are instead of dropping them or calling them not a number.
+ */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u0966-\u096f\u0ce6-\u0cef]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String(code - (code >= KANNADA_ZERO ? KANNADA_ZERO : DEVANAGARI_ZERO));
+  });
+}
+
 /** What a mobile-number field keeps of the typed text: digits only, at most ten. */
 export function mobileDigits(text: string): string {
-  return text.replace(/\D/g, "").slice(0, 10);
+  return latinDigits(text).replace(/\D/g, "").slice(0, 10);
 }
 
 /** "Mobile number" with the fixed "+91 " prefix, the phone keyboard and a counter of ten. */

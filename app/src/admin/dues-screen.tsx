@@ -29,7 +29,7 @@ import { useSnack } from "../ui/snack";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
 import { useWindowedRange } from "../widgets/windowed-list";
-import { AdminScaffold, fixed2, rupees2, SaveButton, useOverlaySave } from "./admin-ui";
+import { AdminScaffold, fixed2, latinDigits, rupees2, SaveButton, useOverlaySave } from "./admin-ui";
 import { FindFlatField, matchesFlat, NoFlatMatches } from "./find-flat";
 import { useOverlay, useOverlays } from "./overlays";
 
@@ -232,7 +232,7 @@ export function RecordPaymentSheet({ due }: { due: DueRow }) {
           label={t.amountReceived}
           autoFocus
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
+          onChange={(e) => setAmount(latinDigits(e.target.value))}
           error={(amountError ?? refusal("amount")) !== undefined}
           helperText={amountError ?? refusal("amount")}
           slotProps={{

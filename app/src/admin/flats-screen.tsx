@@ -47,6 +47,7 @@ import { useWindowedRange } from "../widgets/windowed-list";
 import {
   AdminScaffold,
   DialogButtons,
+  latinDigits,
   MOBILE_PATTERN,
   MobileField,
   SaveButton,
@@ -553,7 +554,7 @@ function AddMeterSheet({ flatId }: { flatId: number }) {
           <TextField
             label={t.openingReading}
             value={opening}
-            onChange={(e) => setOpening(e.target.value)}
+            onChange={(e) => setOpening(latinDigits(e.target.value))}
             error={openingError !== undefined}
             helperText={openingError}
             sx={{ flex: 1 }}

@@ -25,7 +25,7 @@ import { useHalvern, utilityColor } from "../theme";
 import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
-import { AdminScaffold, SaveButton, useOverlaySave } from "./admin-ui";
+import { AdminScaffold, latinDigits, SaveButton, useOverlaySave } from "./admin-ui";
 import { METER_UTILITIES, metersProvider } from "./flats-screen";
 import { useOverlays } from "./overlays";
 
@@ -207,7 +207,7 @@ function AddRateSheet({ start }: { start?: { utility: string; from: string } }) 
         <TextField
           label={t.ratePerUnit}
           value={rate}
-          onChange={(e) => setRate(e.target.value)}
+          onChange={(e) => setRate(latinDigits(e.target.value))}
           error={(errors.rate ?? refusal("rate_per_unit")) !== undefined}
           helperText={errors.rate ?? refusal("rate_per_unit")}
           slotProps={{ ...rupee, htmlInput: decimal }}
@@ -215,7 +215,7 @@ function AddRateSheet({ start }: { start?: { utility: string; from: string } }) 
         <TextField
           label={t.conversionFactor}
           value={factor}
-          onChange={(e) => setFactor(e.target.value)}
+          onChange={(e) => setFactor(latinDigits(e.target.value))}
           error={(errors.factor ?? refusal("conversion_factor")) !== undefined}
           helperText={errors.factor ?? refusal("conversion_factor") ?? t.conversionFactorHint}
           slotProps={{ htmlInput: decimal }}
@@ -223,7 +223,7 @@ function AddRateSheet({ start }: { start?: { utility: string; from: string } }) 
         <TextField
           label={t.minimumCharge}
           value={minimum}
-          onChange={(e) => setMinimum(e.target.value)}
+          onChange={(e) => setMinimum(latinDigits(e.target.value))}
           error={(errors.minimum ?? refusal("minimum_charge")) !== undefined}
           helperText={errors.minimum ?? refusal("minimum_charge") ?? t.minimumChargeHint}
           slotProps={{ ...rupee, htmlInput: decimal }}
@@ -231,7 +231,7 @@ function AddRateSheet({ start }: { start?: { utility: string; from: string } }) 
         <TextField
           label={t.effectiveFromCycle}
           value={from}
-          onChange={(e) => setFrom(e.target.value)}
+          onChange={(e) => setFrom(latinDigits(e.target.value))}
           error={refusal("effective_from_cycle") !== undefined}
           helperText={refusal("effective_from_cycle")}
         />

@@ -36,7 +36,7 @@ import { errorText, useSnack } from "../ui/snack";
 import { AuthImage } from "../widgets/auth-image";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
-import { AdminScaffold, confirmDialog, fixed2, TonalButton, useOverlaySave } from "./admin-ui";
+import { AdminScaffold, confirmDialog, fixed2, latinDigits, TonalButton, useOverlaySave } from "./admin-ui";
 import { useOverlays } from "./overlays";
 import { RatesScreen } from "./rates-screen";
 import { ReadingFacts } from "./reading-facts";
@@ -335,7 +335,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
         label={t.correctedValue}
         fullWidth
         value={corrected}
-        onChange={(e) => setCorrected(e.target.value)}
+        onChange={(e) => setCorrected(latinDigits(e.target.value))}
         error={(correctedError ?? refusal("value")) !== undefined}
         helperText={correctedError ?? refusal("value")}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}

@@ -16,7 +16,7 @@ import { useIsShown, useLeaveGuard, usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
 import { SelectField } from "../widgets/select-field";
 import { ErrorState, SkeletonList } from "../widgets/states";
-import { AdminScaffold, confirmDialog, SaveButton } from "./admin-ui";
+import { AdminScaffold, confirmDialog, latinDigits, SaveButton } from "./admin-ui";
 import { useOverlays } from "./overlays";
 
 export const societyDetailProvider = futureFamily("societyDetail", ({ get }, societyId) =>
@@ -308,7 +308,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       <TextField
         label={t.spikeMultiplier}
         value={form.spike}
-        onChange={(e) => set("spike")(e.target.value)}
+        onChange={(e) => set("spike")(latinDigits(e.target.value))}
         inputRef={inputRef("spike")}
         error={fieldErrors.spike !== undefined}
         helperText={fieldErrors.spike}
@@ -329,7 +329,7 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         label={t.maintenancePerFlat}
         placeholder={t.leaveBlankForNone}
         value={form.maintenance}
-        onChange={(e) => set("maintenance")(e.target.value)}
+        onChange={(e) => set("maintenance")(latinDigits(e.target.value))}
         inputRef={inputRef("maintenance")}
         error={fieldErrors.maintenance !== undefined}
         helperText={fieldErrors.maintenance ?? t.maintenanceHint}
