@@ -210,4 +210,37 @@ describe("committee registers", () => {
       await context.close();
     }
   });
+
+  it("keeps a long block inside its flat's avatar on a 320 px phone", async () => {
+    const committee = await apiAs(h, demoPhones.committee);
+    for (const [block, number] of [
+      ["Tower 1", "101"],
+      ["Sunflower Wing East", "3"],
+    ]) {
+      expect((await committee.post("/flats", { block, number })).status).toBe(201);
+    }
+    const context = await h.newContext();
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 320, height: 640 });
+      await h.signIn(page, demoPhones.committee);
+      await page.getByText("Flats & meters").click();
+      await heading(page, "Flats & meters").waitFor();
+      // Both long blocks have a "w"; the finder brings them to the top of the list.
+      await page.getByLabel("Find a flat").fill("w");
+      await page.getByText("Tower 1-101", { exact: true }).waitFor();
+      await page.getByText("Sunflower Wing East-3", { exact: true }).waitFor();
+      // The circle clips what it cannot hold: text wider than it is cut off unseen.
+      const spills = await page
+        .locator("main li .MuiAvatar-root")
+        .evaluateAll((avatars) =>
+          avatars.filter((a) => a.scrollWidth > a.clientWidth).map((a) => a.textContent),
+        );
+      expect(spills).toEqual([]);
+      await shot(h, page, "registers-long-blocks-320");
+      expect(h.pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

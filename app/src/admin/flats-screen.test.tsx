@@ -136,6 +136,17 @@ describe("FlatsScreen", () => {
     expect((within(dialog).getByRole("button", { name: "Add" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("names a row by its label once: the block in the avatar is not read again", async () => {
+    serve(server, {
+      "GET /flats": {
+        flats: [{ id: 9, label: "Tower 1-101", block: "Tower 1", number: "101", status: "occupied" }],
+      },
+    });
+    renderScreen(<FlatsScreen />);
+    expect(await screen.findByRole("button", { name: "Tower 1-101 occupied" })).toBeTruthy();
+    expect(screen.getByTestId("block-avatar-text").textContent).toBe("Tower 1");
+  });
+
   it("shows the empty view", async () => {
     serve(server, { "GET /flats": { flats: [] } });
     renderScreen(<FlatsScreen />);

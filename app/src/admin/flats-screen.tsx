@@ -176,9 +176,7 @@ function FlatList({ flats }: { flats: readonly Flat[] }) {
             >
               <ListItemButton onClick={() => void pages.push(<FlatDetailScreen flat={f} />)} sx={{ pr: 12 }}>
                 <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
-                    {f.block ?? "·"}
-                  </Avatar>
+                  <BlockAvatar block={f.block} />
                 </ListItemAvatar>
                 <ListItemText
                   primary={f.label}
@@ -196,6 +194,27 @@ function FlatList({ flats }: { flats: readonly Flat[] }) {
 }
 
 const flatKey = (f: Flat) => f.id;
+
+/**
+ * The flat's block in its circle, "·" without one. A block of a few letters ("B2", "Tower 1") is set
+ * smaller to fit, and a longer one keeps its start; the label beside it has the whole block, so a
+ * screen reader hears it once, from there.
+ */
+export function BlockAvatar({ block }: { block: string | undefined }) {
+  const text = block ?? "·";
+  const fontSize = text.length <= 2 ? undefined : text.length === 3 ? "0.95rem" : "0.75rem";
+  return (
+    <Avatar aria-hidden sx={{ bgcolor: "primary.main", color: "primary.contrastText", fontSize }}>
+      <Box
+        component="span"
+        data-testid="block-avatar-text"
+        sx={{ px: 0.5, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        {text}
+      </Box>
+    </Avatar>
+  );
+}
 
 /** One section's state: a thin bar while loading, the error's text in place of the list. */
 function Section<T>({
