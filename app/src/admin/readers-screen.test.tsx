@@ -55,4 +55,40 @@ describe("ReadersScreen", () => {
     ).toBeTruthy();
     expect(screen.getByText(/\(You can also do the walk yourself from the Walk tab\.\)/)).toBeTruthy();
   });
+
+  /** The reader whose row holds the focus, or the focused control's text outside the list. */
+  const focusedAt = () => {
+    const focused = document.activeElement as HTMLElement | null;
+    const row = focused?.closest("li");
+    return row ? readerOf(row) : focused?.textContent;
+  };
+  const readerOf = (row: HTMLElement) => row.querySelector(".MuiListItemText-primary")?.textContent;
+
+  it.each([
+    ["a middle row, to the row now in its place", 5, "Kiran"],
+    ["the last row, to the row above", 6, "Asha"],
+    ["the only row, to Add reader", undefined, "Add reader"],
+  ])("moves the focus of a removed %s", async (_name, removedId, focusedAfter) => {
+    const all = [
+      { id: 4, name: "Ravi", phone: "9876543210" },
+      { id: 5, name: "Asha", phone: "9876543211" },
+      { id: 6, name: "Kiran", phone: "9876543212" },
+    ];
+    let readers = removedId === undefined ? all.slice(0, 1) : all;
+    const gone = removedId ?? 4;
+    serve(server, {
+      "GET /readers": () => ({ readers }),
+      [`DELETE /readers/${gone}`]: () => {
+        readers = readers.filter((r) => r.id !== gone);
+        return {};
+      },
+    });
+    const { u } = renderScreen(<ReadersScreen />);
+    const name = readers.find((r) => r.id === gone)!.name;
+    await screen.findByText(name);
+    const row = screen.getAllByRole("listitem").find((r) => readerOf(r) === name)!;
+    await u.click(within(row).getByRole("button", { name: "Remove" }));
+    await waitFor(() => expect(screen.queryByText(name)).toBeNull());
+    await waitFor(() => expect(focusedAt()).toBe(focusedAfter));
+  });
 });

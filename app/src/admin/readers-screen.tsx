@@ -17,7 +17,7 @@ import {
   Tooltip,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
@@ -47,21 +47,42 @@ export function ReadersScreen() {
   const overlays = useOverlays();
   const t = useL10n();
 
-  const remove = async (id: unknown) => {
+  const listRef = useRef<HTMLUListElement>(null);
+  const fabRef = useRef<HTMLButtonElement>(null);
+  // Where the removed row was: its Remove had the focus, which would fall to the page with it.
+  const removedAt = useRef<number | undefined>(undefined);
+
+  const remove = async (id: unknown, index: number) => {
     if (typeof id !== "number") return;
     try {
       await store.get(adminApiProvider).removeReader(id);
+      removedAt.current = index;
       await invalidate(store, readersProvider);
     } catch {
       // A failed removal leaves the list as it was.
     }
   };
 
+  useEffect(() => {
+    const index = removedAt.current;
+    if (index === undefined || readers.data === undefined) return;
+    removedAt.current = undefined;
+    // Only a focus that went with the row is moved: not one the user has taken elsewhere since.
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused.isConnected) return;
+    const buttons = listRef.current?.querySelectorAll<HTMLButtonElement>("[data-remove-reader]") ?? [];
+    (buttons[Math.min(index, buttons.length - 1)] ?? fabRef.current)?.focus();
+  }, [readers.data]);
+
   return (
     <AdminScaffold
       title={t.readers}
       fab={
-        <Fab variant="extended" onClick={() => void overlays.open("dialog", <AddReaderDialog />)}>
+        <Fab
+          ref={fabRef}
+          variant="extended"
+          onClick={() => void overlays.open("dialog", <AddReaderDialog />)}
+        >
           <PersonAddIcon sx={{ mr: 1 }} />
           {t.addReader}
         </Fab>
@@ -74,14 +95,19 @@ export function ReadersScreen() {
       ) : readers.data.length === 0 ? (
         <EmptyState icon={DirectionsWalkIcon} message={t.noReadersYet} />
       ) : (
-        <List>
+        <List ref={listRef}>
           {readers.data.map((r, i) => (
             <ListItem
               key={typeof r.id === "number" ? r.id : `i${i}`}
               sx={{ px: 2 }}
               secondaryAction={
                 <Tooltip title={t.remove}>
-                  <IconButton edge="end" aria-label={t.remove} onClick={() => void remove(r.id)}>
+                  <IconButton
+                    edge="end"
+                    aria-label={t.remove}
+                    data-remove-reader=""
+                    onClick={() => void remove(r.id, i)}
+                  >
                     <DeleteOutlinedIcon />
                   </IconButton>
                 </Tooltip>
