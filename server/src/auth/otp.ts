@@ -1,5 +1,5 @@
 import { type Db, holdLock, Locks } from "../db/connection";
-import { badField, tooManyRequests, waitMinutes } from "../http/errors";
+import { badField, serviceUnavailable, tooManyRequests, waitMinutes } from "../http/errors";
 import { messages } from "../http/messages";
 import type { CodeSender } from "./code-sender";
 import { hashOtp, newOtpCode, newSalt, otpMatches } from "./secrets";
@@ -115,7 +115,17 @@ export async function requestOtp(
     await db.run("DELETE FROM otp_codes WHERE id = ?", id);
     throw e;
   }
-  await sender.send(phone, code);
+  try {
+    await sender.send(phone, code);
+  } catch (e) {
+    // A code nobody received must not replace the last one sent, nor count against the limits.
+    await db.run("DELETE FROM otp_codes WHERE id = ?", id);
+    // The operator sees why, but never the code, which a gateway's error may quote.
+    const why = (e instanceof Error ? e.message : String(e)).replaceAll(code, "******");
+    throw Object.assign(serviceUnavailable(messages.codeNotSent), {
+      cause: new Error(`Code sender: ${why}`),
+    });
+  }
 }
 
 const wrongTries = () => tooManyRequests(messages.tooManyWrongTries);

@@ -32,6 +32,7 @@ export const unauthorized = (message: Text) => new HttpError(401, message);
 export const forbidden = (message: Text) => new HttpError(403, message);
 export const notFound = (message: Text) => new HttpError(404, message);
 export const conflict = (message: Text) => new HttpError(409, message);
+export const serviceUnavailable = (message: Text) => new HttpError(503, message);
 export const unprocessable = (message: Text, errors?: Record<string, Text[]>) =>
   new HttpError(422, message, errors);
 export const tooManyRequests = (message: Text, retryAfterSeconds?: number) =>

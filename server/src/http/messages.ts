@@ -130,6 +130,11 @@ export const catalogue = {
     kn: "ಹಲವು ಬಾರಿ ತಪ್ಪು ಕೋಡ್ ನಮೂದಿಸಲಾಗಿದೆ. ಹೊಸ ಕೋಡ್ ಕೇಳಿ.",
   },
   requestNewCode: { en: "Request a new code.", hi: "नया कोड मँगाएँ।", kn: "ಹೊಸ ಕೋಡ್ ಕೇಳಿ." },
+  codeNotSent: {
+    en: "The code could not be sent. Try again in a moment.",
+    hi: "कोड भेजा नहीं जा सका। थोड़ी देर में फिर कोशिश करें।",
+    kn: "ಕೋಡ್ ಕಳುಹಿಸಲಾಗಲಿಲ್ಲ. ಸ್ವಲ್ಪ ಸಮಯದ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.",
+  },
   codeExpired: {
     en: "This code has expired. Request a new one.",
     hi: "इस कोड का समय खत्म हो गया है। नया कोड मँगाएँ।",

@@ -23,7 +23,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       // A full disk and the like: the operator must see it.
-      if (error.statusCode >= 500) request.log.warn({ statusCode: error.statusCode }, error.message);
+      if (error.statusCode >= 500) {
+        const cause = error.cause === undefined ? {} : { err: error.cause };
+        request.log.warn({ statusCode: error.statusCode, ...cause }, error.message);
+      }
       return reply.status(error.statusCode).send(error.body(language));
     }
     if (error instanceof ZodError) {

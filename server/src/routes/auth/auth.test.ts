@@ -149,6 +149,30 @@ describe("sign-in", () => {
     expect((await anon().post("/auth/otp/verify", { phone, code: second })).statusCode).toBe(200);
   });
 
+  it("keeps the last code and the allowance when a code cannot be sent", async () => {
+    const phone = demoPhones.resident;
+    await anon().post("/auth/otp/request", { phone });
+    const delivered = t.codes.codeFor(phone);
+    const send = t.codes.send.bind(t.codes);
+    t.codes.send = async () => {
+      throw new Error("SMS gateway down");
+    };
+    for (let i = 0; i < 5; i++) {
+      const failed = await anon().post("/auth/otp/request", { phone }, { "accept-language": "hi" });
+      expect([failed.statusCode, failed.json().message]).toEqual([
+        503,
+        "कोड भेजा नहीं जा सका। थोड़ी देर में फिर कोशिश करें।",
+      ]);
+    }
+    t.codes.send = send;
+    // The code that reached the phone still signs in.
+    expect((await anon().post("/auth/otp/verify", { phone, code: delivered })).statusCode).toBe(200);
+    // The failures used none of the number's five codes.
+    for (let i = 0; i < 4; i++)
+      expect((await anon().post("/auth/otp/request", { phone })).statusCode).toBe(200);
+    expect((await anon().post("/auth/otp/request", { phone })).statusCode).toBe(429);
+  });
+
   it("refuses a code for another phone", async () => {
     await anon().post("/auth/otp/request", { phone: demoPhones.resident });
     const res = await anon().post("/auth/otp/verify", {
@@ -264,6 +288,28 @@ describe("logs", () => {
       expect(log).not.toContain(token);
       expect(log).not.toContain(code);
       expect(log).not.toContain(wrong);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("say why a code could not be sent, without the code the gateway's error quotes", async () => {
+    const lines: string[] = [];
+    const t = await startTestServer({
+      logger: { level: "info", stream: { write: (l: string) => lines.push(l) } },
+    });
+    try {
+      let quoted = "";
+      t.codes.send = async (_phone, code) => {
+        quoted = code;
+        throw new Error(`Gateway refused "Your Rillwise code is ${code}"`);
+      };
+      const answer = await t.client().post("/auth/otp/request", { phone: demoPhones.committee });
+      expect(answer.statusCode).toBe(503);
+      const log = lines.join("\n");
+      expect(log).toContain("Gateway refused");
+      expect(quoted).toMatch(/^\d{6}$/);
+      expect(log).not.toContain(quoted);
     } finally {
       await t.close();
     }
