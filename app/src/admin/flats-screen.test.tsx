@@ -157,6 +157,37 @@ describe("FlatsScreen", () => {
 const flat = Flat.fromJson(flatsJson.flats[0]);
 
 describe("FlatDetailScreen", () => {
+  it.each([
+    ["the first of two invitations, to the Approve of the other", [7, 9], 7, "Approve"],
+    ["the only invitation, to Invite", [9], 9, "Invite"],
+  ])("moves the focus of an approved %s", async (_name, invited, approvedId, focusedAfter) => {
+    let waiting = invited;
+    serve(server, {
+      "GET /flats/1/members": () => ({
+        members: invited.map((id) => ({
+          name: `Member ${id}`,
+          phone: `912345678${id}`,
+          relation: "owner",
+          membership_id: id,
+          membership_status: waiting.includes(id) ? "invited" : "active",
+        })),
+      }),
+      "GET /meters": { meters: [] },
+      [`POST /members/${approvedId}/approve`]: () => {
+        waiting = waiting.filter((id) => id !== approvedId);
+        return {};
+      },
+    });
+    const { u } = renderScreen(<FlatDetailScreen flat={flat} />);
+    const row = (await screen.findByText(`Member ${approvedId}`)).closest("li")!;
+    await u.click(within(row).getByRole("button", { name: "Approve" }));
+    await waitFor(() => expect(within(row).queryByRole("button", { name: "Approve" })).toBeNull());
+    await waitFor(() => expect(document.activeElement?.textContent).toBe(focusedAfter));
+    if (focusedAfter === "Approve") {
+      expect(document.activeElement?.closest("li")?.textContent).toContain("Member 9");
+    }
+  });
+
   it("shows only this flat's meters and its residents, and approves an invited one", async () => {
     let approved = false;
     const sent = serve(server, {

@@ -31,7 +31,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { adminApiProvider, flatsProvider } from "../api/admin-api";
 import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -268,14 +268,31 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
     data: meters.data?.filter((m) => m.flatId === flat.id),
   };
 
-  const approve = async (membershipId: number) => {
+  const residentsRef = useRef<HTMLUListElement>(null);
+  const inviteRef = useRef<HTMLButtonElement>(null);
+  // Which Approve was pressed: it had the focus, which would fall to the page with the button.
+  const approvedAt = useRef<number | undefined>(undefined);
+
+  const approve = async (membershipId: number, index: number) => {
     try {
       await store.get(adminApiProvider).approveMember(membershipId);
+      approvedAt.current = index;
       await invalidate(store, membersProvider(flat.id));
     } catch {
       // A failed approval leaves the list as it was.
     }
   };
+
+  useEffect(() => {
+    const index = approvedAt.current;
+    if (index === undefined || members.data === undefined) return;
+    approvedAt.current = undefined;
+    // Only a focus that went with the button is moved: not one the user has taken elsewhere since.
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused.isConnected) return;
+    const buttons = residentsRef.current?.querySelectorAll<HTMLButtonElement>("[data-approve]") ?? [];
+    (buttons[Math.min(index, buttons.length - 1)] ?? inviteRef.current)?.focus();
+  }, [members.data]);
 
   return (
     <AdminScaffold title={flat.label}>
@@ -283,6 +300,7 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
         title={t.residents}
         action={
           <Button
+            ref={inviteRef}
             startIcon={<PersonAddIcon />}
             onClick={() => void overlays.open("dialog", <InviteDialog flatId={flat.id} />)}
           >
@@ -292,7 +310,7 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
       />
       <Section query={members} empty={t.noResidentsYet}>
         {(items) => (
-          <List dense>
+          <List dense ref={residentsRef}>
             {items.map((m, i) => (
               // Members have no id of their own (an invitation may lack a membership).
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -302,7 +320,11 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
                 </ListItemIcon>
                 <ListItemText primary={memberTitle(m)} secondary={memberSubtitle(t, m)} />
                 {canApprove(m) && (
-                  <TonalButton size="small" onClick={() => void approve(m.membershipId!)}>
+                  <TonalButton
+                    size="small"
+                    data-approve=""
+                    onClick={() => void approve(m.membershipId!, items.filter(canApprove).indexOf(m))}
+                  >
                     {t.approve}
                   </TonalButton>
                 )}
