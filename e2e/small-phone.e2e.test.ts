@@ -188,6 +188,46 @@ describe("on a 320×568 phone", () => {
     }
   });
 
+  it("keeps a large balance and the latest bill's amounts each on one line, inside the card (Kannada)", async () => {
+    const context = await h.newContext({ locale: "kn-IN" });
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(SMALL);
+      // A flat that has not paid for years: eight-digit rupee amounts.
+      await page.route(/\/me\/flats\/\d+\/statements$/, async (route) => {
+        const answer = await (await route.fetch()).json();
+        answer.balance = 12345678.9;
+        Object.assign(answer.statements[0], { total_due: "12345678.90", current_charges: "1234567.00" });
+        await route.fulfill({ json: answer });
+      });
+      await h.signIn(page, demoPhones.resident, kn);
+      const hero = page.getByTestId("balance-hero");
+      await hero.getByText("₹1234567.00").waitFor();
+      const amounts = await hero.evaluate((card) =>
+        // The balance, the latest bill, this month and the number of statements.
+        Array.from(card.querySelectorAll("p"))
+          .filter((p) => /^(₹[\d,.]+|\d+)$/.test(p.textContent ?? ""))
+          .map((el) => {
+            const text = document.createRange();
+            text.selectNodeContents(el);
+            const box = text.getBoundingClientRect();
+            const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+            const whole = box.right <= card.getBoundingClientRect().right && box.left >= 0;
+            return `${el.textContent}: ${Math.round(box.height / lineHeight)} line, ${whole ? "inside" : "cut"}`;
+          }),
+      );
+      expect(amounts).toEqual([
+        "₹1,23,45,678.90: 1 line, inside",
+        "₹12345678.90: 1 line, inside",
+        "₹1234567.00: 1 line, inside",
+        "3: 1 line, inside",
+      ]);
+      await shot(h, page, "small-resident-balance-large-kn");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("keeps each month's value of a six-month chart within its column", async () => {
     const context = await h.newContext();
     try {

@@ -269,9 +269,19 @@ function BalanceHero({
         )}
         <Typography variant="labelLarge">{owes ? t.youOwe : t.allSettled}</Typography>
       </Box>
-      <Typography variant="displaySmall" component="p" sx={{ mt: 1.5 }} data-testid="balance">
-        {`₹${formatRupees(balance)}`}
-      </Typography>
+      <Box sx={{ mt: 1.5, containerType: "inline-size" }}>
+        <Typography
+          variant="displaySmall"
+          component="p"
+          data-testid="balance"
+          sx={(theme) => ({
+            whiteSpace: "nowrap",
+            fontSize: fitting(theme.typography.displaySmall.fontSize, `₹${formatRupees(balance)}`),
+          })}
+        >
+          {`₹${formatRupees(balance)}`}
+        </Typography>
+      </Box>
       {balance < 0 && (
         <Typography variant="bodyMedium" sx={{ color: WHITE_70 }}>
           {t.creditBalance}
@@ -299,13 +309,30 @@ function BalanceHero({
   );
 }
 
+/**
+ * A font size that fits `text` on one line of its container (a box with `containerType:
+ * "inline-size"`), never above `size`: an amount broken across two lines reads as two amounts.
+ */
+function fitting(size: string | number | undefined, text: string): string {
+  // Tabular digits, the rupee sign and the separators are under 0.6 em wide.
+  const fit = `calc(100cqi / ${(text.length * 0.6).toFixed(2)})`;
+  return `min(${typeof size === "number" ? `${size}px` : (size ?? "1rem")}, ${fit})`;
+}
+
 function MiniStat({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ minWidth: 0, flex: "1 1 0" }}>
+    <Box sx={{ minWidth: 0, flex: "1 1 0", containerType: "inline-size" }}>
       <Typography
         variant="titleMedium"
         component="p"
-        sx={{ color: "#FFFFFF", fontVariantNumeric: "tabular-nums", overflowWrap: "anywhere" }}
+        sx={(theme) => ({
+          color: "#FFFFFF",
+          fontVariantNumeric: "tabular-nums",
+          whiteSpace: "nowrap",
+          fontSize: fitting(theme.typography.titleMedium.fontSize, value),
+          // The line keeps its height when the text shrinks, so the labels below stay in a row.
+          lineHeight: "1.5rem",
+        })}
       >
         {value}
       </Typography>
