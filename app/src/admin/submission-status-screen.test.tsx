@@ -100,6 +100,29 @@ describe("SubmissionStatusScreen", () => {
     expect(within(row("A-102")).queryByTestId("PendingActionsIcon")).not.toBeNull();
   });
 
+  it.each([
+    ["an open cycle", "open", ["Submitted", "Not submitted yet"]],
+    ["a cycle whose statements are issued", "generated", ["Submitted", "Not read this cycle"]],
+  ])("tells a screen reader each flat's state in %s", async (_name, cycleStatus, states) => {
+    const closed = cycleStatus === "generated";
+    serve(server, {
+      "GET /cycles/current/submission-status": status({
+        cycle: { period: "2024-03", status: cycleStatus },
+        flats: [
+          { flat_label: "A-101", status: "done", meters_submitted: 2, meters_total: 2 },
+          { flat_label: "A-102", status: closed ? "done" : "pending", meters_submitted: 0, meters_total: 2 },
+        ],
+      }),
+    });
+    renderScreen(<SubmissionStatusScreen />);
+    await screen.findByText("A-102");
+    const stateOf = (label: string) =>
+      within(screen.getByText(label).closest("li") as HTMLElement)
+        .getByRole("img")
+        .getAttribute("aria-label");
+    expect([stateOf("A-101"), stateOf("A-102")]).toEqual(states);
+  });
+
   it("notes a single-reader society and offers no reminder", async () => {
     serve(server, { "GET /cycles/current/submission-status": status({ reading_mode: "single_reader" }) });
     renderScreen(<SubmissionStatusScreen />);

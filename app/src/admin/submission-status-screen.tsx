@@ -208,7 +208,11 @@ function StatusBody({ record }: { record: JsonMap }) {
         {s.flats.map((f, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
           <ListItem key={i} sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}>
-            <ListItemAvatar sx={{ minWidth: 56 }}>
+            <ListItemAvatar
+              sx={{ minWidth: 56 }}
+              role="img"
+              aria-label={!f.done ? t.flatNotSubmitted : f.unread ? t.flatNotRead : t.flatSubmitted}
+            >
               {/* After the statements an unread flat is no longer pending, but it did not submit. */}
               <IconBadge
                 icon={f.done && !f.unread ? CheckCircleIcon : PendingActionsIcon}

@@ -265,6 +265,9 @@ export abstract class CommitteeLocalizationsEn implements CommitteeLocalizations
     });
   }
   readonly everyFlatSubmitted = "Every flat has submitted";
+  readonly flatSubmitted = "Submitted";
+  readonly flatNotSubmitted = "Not submitted yet";
+  readonly flatNotRead = "Not read this cycle";
   readonly readingsClosed = "Statements issued — this cycle takes no more readings.";
   readonly singleReaderNote = "This society uses a single reader — residents don't self-read.";
   readonly remindNonSubmitters = "Remind non-submitters";

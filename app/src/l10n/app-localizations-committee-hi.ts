@@ -282,6 +282,9 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `${count} फ़्लैट बाकी`;
   }
   readonly everyFlatSubmitted = "हर फ़्लैट ने रीडिंग दे दी";
+  readonly flatSubmitted = "रीडिंग दे दी";
+  readonly flatNotSubmitted = "अभी रीडिंग नहीं दी";
+  readonly flatNotRead = "इस चक्र में नहीं पढ़ा गया";
   readonly readingsClosed = "बिल जारी हो चुके — इस चक्र में अब और रीडिंग नहीं ली जाएगी।";
   readonly singleReaderNote = "इस सोसाइटी में एक ही रीडर मीटर पढ़ता है — निवासी ख़ुद रीडिंग नहीं देते।";
   readonly remindNonSubmitters = "रीडिंग न देने वालों को याद दिलाएँ";

@@ -284,6 +284,9 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `${count} ಫ್ಲಾಟ್ ಬಾಕಿ`;
   }
   readonly everyFlatSubmitted = "ಎಲ್ಲಾ ಫ್ಲಾಟ್\u200cಗಳು ರೀಡಿಂಗ್ ನೀಡಿವೆ";
+  readonly flatSubmitted = "ರೀಡಿಂಗ್ ನೀಡಿದೆ";
+  readonly flatNotSubmitted = "ಇನ್ನೂ ರೀಡಿಂಗ್ ನೀಡಿಲ್ಲ";
+  readonly flatNotRead = "ಈ ಚಕ್ರದಲ್ಲಿ ಓದಿಲ್ಲ";
   readonly readingsClosed = "ಬಿಲ್\u200cಗಳನ್ನು ನೀಡಲಾಗಿದೆ — ಈ ಚಕ್ರಕ್ಕೆ ಇನ್ನು ರೀಡಿಂಗ್ ತೆಗೆದುಕೊಳ್ಳುವುದಿಲ್ಲ.";
   readonly singleReaderNote = "ಈ ಸೊಸೈಟಿಯಲ್ಲಿ ಒಬ್ಬರೇ ರೀಡರ್ ಮೀಟರ್ ಓದುತ್ತಾರೆ — ನಿವಾಸಿಗಳು ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡುವುದಿಲ್ಲ.";
   readonly remindNonSubmitters = "ರೀಡಿಂಗ್ ನೀಡದವರಿಗೆ ನೆನಪಿಸಿ";

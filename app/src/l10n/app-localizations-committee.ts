@@ -186,6 +186,10 @@ export interface CommitteeLocalizations {
   readonly readingsInLabel: string;
   flatsPending(count: number): string;
   readonly everyFlatSubmitted: string;
+  /** A flat row's state, for screen readers: its icon says it to the eye. */
+  readonly flatSubmitted: string;
+  readonly flatNotSubmitted: string;
+  readonly flatNotRead: string;
   /** The submissions of a cycle whose statements are issued. */
   readonly readingsClosed: string;
   readonly singleReaderNote: string;
