@@ -370,6 +370,12 @@ describe("account tab", () => {
       ["ಕನ್ನಡ", "false"],
       ["हिंदी", "false"],
     ]);
+    // The chosen language has the focus; the arrow keys go round the choices.
+    await waitFor(() => expect(document.activeElement).toBe(choices[0]));
+    await u.keyboard("{ArrowUp}");
+    expect(document.activeElement).toBe(choices[3]);
+    await u.keyboard("{ArrowDown}{ArrowDown}");
+    expect(document.activeElement).toBe(choices[1]);
     await u.click(screen.getByText("हिंदी"));
     expect(await screen.findByRole("heading", { name: "खाता" })).toBeTruthy();
     expect(tabLabels()).toEqual(["सोसाइटी", "रीडिंग", "खाता"]);

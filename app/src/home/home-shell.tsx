@@ -346,13 +346,28 @@ function LanguageDialog({
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{t.language}</DialogTitle>
       {/* One choice of four: radios, so that a screen reader says which one is chosen. */}
-      <List component="div" role="radiogroup" aria-labelledby={titleId} sx={{ pb: 2 }}>
+      {/* The chosen one takes the focus, and the arrow keys move between choices, as in any radio group. */}
+      <List
+        component="div"
+        role="radiogroup"
+        aria-labelledby={titleId}
+        sx={{ pb: 2 }}
+        onKeyDown={(e) => {
+          const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[e.key];
+          if (step === undefined) return;
+          const radios = Array.from(e.currentTarget.querySelectorAll<HTMLElement>("[role=radio]"));
+          const at = radios.indexOf(document.activeElement as HTMLElement);
+          radios[(at + step + radios.length) % radios.length]?.focus();
+          e.preventDefault();
+        }}
+      >
         {LANGUAGE_OPTIONS.map((code) => (
           <ListItemButton
             key={code ?? "device"}
             role="radio"
             aria-checked={code === chosen}
             selected={code === chosen}
+            autoFocus={code === chosen}
             onClick={() => onChoose(code)}
             sx={{ minHeight: 48, px: 3 }}
           >
