@@ -143,11 +143,11 @@ describe("committee: review, generation and payments", () => {
     await heading(page, "Rates").waitFor();
     await page.getByRole("button", { name: "New rate" }).click();
     const rateSheet = page.getByRole("presentation").filter({ hasText: "Save rate" });
-    await rateSheet.getByRole("combobox").click();
-    await page.getByRole("option", { name: "Water" }).click();
+    // It starts at the utility the review lacks, from the review's cycle (not this calendar month).
+    expect(await rateSheet.getByRole("combobox").textContent()).toBe("Water");
+    expect(await rateSheet.getByLabel("Effective from cycle (YYYY-MM)").inputValue()).toBe(period);
     await rateSheet.getByLabel("Rate per unit").fill("42");
     await rateSheet.getByLabel("Minimum charge").fill("150");
-    await rateSheet.getByLabel("Effective from cycle (YYYY-MM)").fill(period);
     await rateSheet.getByRole("button", { name: "Save rate" }).click();
     await rateSheet.waitFor({ state: "detached" });
     await page.getByText(`water · min ₹150.00 · from ${period}`).waitFor();
