@@ -76,6 +76,13 @@ describe("member rows", () => {
   });
 });
 
+/** What a screen reader says after a control's name: the text of what describes it. */
+const describedAs = (el: HTMLElement) =>
+  (el.getAttribute("aria-describedby") ?? "")
+    .split(" ")
+    .map((id) => document.getElementById(id)?.textContent ?? "")
+    .join(" ");
+
 const flatsJson = {
   flats: [
     { id: 1, label: "A-101", status: "occupied", block: "A", number: "101" },
@@ -106,7 +113,10 @@ describe("FlatsScreen", () => {
     await u.click(within(dialog).getByRole("button", { name: "Add" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
-    await u.click(screen.getAllByRole("button", { name: "Edit flat" })[0]);
+    // Each row's button is told apart by the flat it edits.
+    const edits = screen.getAllByRole("button", { name: "Edit flat" });
+    expect(edits.map(describedAs)).toEqual(["A-101", "Villa 7"]);
+    await u.click(screen.getByRole("button", { name: "Edit flat", description: "A-101" }));
     dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Edit A-101")).toBeTruthy();
     await u.clear(within(dialog).getByLabelText("Block (optional)"));

@@ -31,7 +31,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
 import { adminApiProvider, flatsProvider } from "../api/admin-api";
 import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -139,6 +139,8 @@ export function FlatsScreen() {
 
 /** The flats as the filter leaves them; a long register draws only the rows near the screen. */
 function FlatList({ flats }: { flats: readonly Flat[] }) {
+  // Each row's edit button is described by the row's name: a screen reader tells them apart.
+  const rowIds = useId();
   const pages = usePages();
   const overlays = useOverlays();
   const t = useL10n();
@@ -165,6 +167,7 @@ function FlatList({ flats }: { flats: readonly Flat[] }) {
                   <Tooltip title={t.editFlat}>
                     <IconButton
                       aria-label={t.editFlat}
+                      aria-describedby={`${rowIds}-${f.id}`}
                       onClick={() => void overlays.open("dialog", <EditFlatDialog flat={f} />)}
                     >
                       <EditIcon />
@@ -181,7 +184,7 @@ function FlatList({ flats }: { flats: readonly Flat[] }) {
                 <ListItemText
                   primary={f.label}
                   secondary={t.codeLabel("flatStatus", f.status)}
-                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                  slotProps={{ primary: { id: `${rowIds}-${f.id}`, sx: { fontWeight: 600 } } }}
                 />
               </ListItemButton>
             </ListItem>
@@ -257,6 +260,8 @@ function Heading({ title, action }: { title: string; action: ReactNode }) {
 }
 
 export function FlatDetailScreen({ flat }: { flat: Flat }) {
+  // Each row's edit button is described by the row's name: a screen reader tells them apart.
+  const rowIds = useId();
   const store = useStore();
   const h = useHalvern();
   const t = useL10n();
@@ -359,6 +364,7 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
                       <IconButton
                         edge="end"
                         aria-label={t.editMeter}
+                        aria-describedby={`${rowIds}-${m.id}`}
                         onClick={() => void overlays.open("dialog", <EditMeterDialog meter={m} />)}
                       >
                         <EditIcon />
@@ -371,6 +377,7 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
                   </ListItemIcon>
                   <ListItemText
                     primary={m.meterNumber}
+                    slotProps={{ primary: { id: `${rowIds}-${m.id}` } }}
                     secondary={`${t.codeLabel("utility", m.utility)} · ${m.unitLabel} · ${t.codeLabel("meterStatus", m.status)}`}
                   />
                 </ListItem>

@@ -40,7 +40,12 @@ describe("ReadersScreen", () => {
     expect(await screen.findAllByText("+91 7012345678", {}, { timeout: 3000 })).toHaveLength(2);
     expect(sent.find((s) => s.method === "POST")?.body).toEqual({ phone: "7012345678" });
 
-    await u.click((await screen.findAllByRole("button", { name: "Remove" }, { timeout: 3000 }))[0]);
+    // Each Remove is told apart by the reader it removes.
+    const removes = await screen.findAllByRole("button", { name: "Remove" }, { timeout: 3000 });
+    expect(
+      removes.map((b) => document.getElementById(b.getAttribute("aria-describedby") ?? "")?.textContent),
+    ).toEqual(["+91 9876543210", "+91 7012345678"]);
+    await u.click(removes[0]);
     await waitFor(() => expect(screen.queryByText("+91 9876543210")).toBeNull());
     expect(screen.getAllByText("+91 7012345678")).toHaveLength(2);
   });

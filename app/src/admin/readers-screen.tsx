@@ -17,7 +17,7 @@ import {
   Tooltip,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
@@ -45,6 +45,8 @@ export function ReadersScreen() {
   const store = useStore();
   const readers = useFuture(readersProvider);
   const overlays = useOverlays();
+  // Each row's Remove is described by the reader's name: a screen reader tells them apart.
+  const rowIds = useId();
   const t = useL10n();
 
   const listRef = useRef<HTMLUListElement>(null);
@@ -105,6 +107,7 @@ export function ReadersScreen() {
                   <IconButton
                     edge="end"
                     aria-label={t.remove}
+                    aria-describedby={`${rowIds}-${i}`}
                     data-remove-reader=""
                     onClick={() => void remove(r.id, i)}
                   >
@@ -119,7 +122,7 @@ export function ReadersScreen() {
               <ListItemText
                 primary={readerTitle(r)}
                 secondary={`+91 ${textForm(r.phone)}`}
-                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                slotProps={{ primary: { id: `${rowIds}-${i}`, sx: { fontWeight: 600 } } }}
               />
             </ListItem>
           ))}
