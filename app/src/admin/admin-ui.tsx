@@ -15,6 +15,7 @@ import { useL10n } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
 import { APP_COLUMN_WIDTH } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
+import { latinDigits } from "../widgets/digits";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { type Overlays, useOverlay } from "./overlays";
 
@@ -212,20 +213,8 @@ export function DialogButtons({
 /** Ten-digit Indian mobile number without the country code. */
 export const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 
-const DEVANAGARI_ZERO = 0x0966;
-const KANNADA_ZERO = 0x0ce6;
-
-/**
- * Devanagari and Kannada digits as the digits 0 to 9 ("१२.५" → "12.5"), the rest unchanged. A
- * Hindi or Kannada keyboard types its own digits; a number field keeps them as the number they
- * are instead of dropping them or calling them not a number.
- */
-export function latinDigits(text: string): string {
-  return text.replace(/[\u0966-\u096f\u0ce6-\u0cef]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code - (code >= KANNADA_ZERO ? KANNADA_ZERO : DEVANAGARI_ZERO));
-  });
-}
+// The committee's number fields take Hindi and Kannada digits, as every number field does.
+export { latinDigits };
 
 /** What a mobile-number field keeps of the typed text: digits only, at most ten. */
 export function mobileDigits(text: string): string {
