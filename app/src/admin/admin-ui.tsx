@@ -15,7 +15,7 @@ import { useL10n } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
 import { APP_COLUMN_WIDTH } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
-import { latinDigits } from "../widgets/digits";
+import { latinDigits, mobileDigits } from "../widgets/digits";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { type Overlays, useOverlay } from "./overlays";
 
@@ -215,11 +215,6 @@ export const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 
 // The committee's number fields take Hindi and Kannada digits, as every number field does.
 export { latinDigits };
-
-/** What a mobile-number field keeps of the typed text: digits only, at most ten. */
-export function mobileDigits(text: string): string {
-  return latinDigits(text).replace(/\D/g, "").slice(0, 10);
-}
 
 /** "Mobile number" with the fixed "+91 " prefix, the phone keyboard and a counter of ten. */
 export function MobileField({

@@ -2,8 +2,9 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { mobileDigits } from "../widgets/digits";
 import { failure, renderScreen, serve } from "./admin-test-kit";
-import { latinDigits, mobileDigits } from "./admin-ui";
+import { latinDigits } from "./admin-ui";
 import { DuesScreen } from "./dues-screen";
 import { ReadersScreen } from "./readers-screen";
 import { ReviewScreen } from "./review-screen";
@@ -27,6 +28,8 @@ describe("latinDigits and mobileDigits", () => {
     ["Devanagari", "९८७६५४३२१०", "9876543210"],
     ["Kannada with spaces", "೯೮೭೬೫ ೪೩೨೧೦", "9876543210"],
     ["more than ten", "९८७६५४३२१०९", "9876543210"],
+    // Pasted from the contacts: the ten digits after the country code, not the first ten.
+    ["with the country code", "+91 98765 43210", "9876543210"],
   ])("a mobile number typed in %s", (_name, typed, digits) => {
     expect(mobileDigits(typed)).toBe(digits);
   });

@@ -13,3 +13,16 @@ export function latinDigits(text: string): string {
   }
   return out;
 }
+
+/**
+ * A mobile-number field's text: digits only, at most ten. A number pasted or filled in with its
+ * country code (+91 98765 43210) or trunk zero (098765 43210) keeps the ten digits after it,
+ * rather than the first ten, which would be someone else's number.
+ */
+export function mobileDigits(typed: string): string {
+  const text = latinDigits(typed);
+  let digits = text.replace(/\D/g, "");
+  if (/^\s*\+\s*91/.test(text) || (digits.length === 12 && digits.startsWith("91"))) digits = digits.slice(2);
+  else if (digits.length === 11 && digits.startsWith("0")) digits = digits.slice(1);
+  return digits.slice(0, 10);
+}
