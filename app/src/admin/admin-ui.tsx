@@ -242,7 +242,9 @@ export function MobileField({
       helperText={error ?? `${value.length}/10`}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
-        htmlInput: { inputMode: "tel", maxLength: 10, autoComplete: "tel-national" },
+        // No maxLength: the browser would cut a pasted "+91 98765 43210" to "+91 98765 " before
+        // mobileDigits could keep its last ten digits; mobileDigits keeps the field to ten.
+        htmlInput: { inputMode: "tel", autoComplete: "tel-national" },
         formHelperText: { sx: { textAlign: error === undefined ? "right" : "left" } },
       }}
     />

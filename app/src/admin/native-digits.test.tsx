@@ -64,6 +64,19 @@ describe("number fields typed with Hindi or Kannada digits", () => {
     await waitFor(() => expect(sent.find((s) => s.method === "POST")?.body).toEqual({ phone: "9876543210" }));
   });
 
+  it("appoints a reader whose number is pasted with its country code", async () => {
+    const sent = serve(server, { "GET /readers": { readers: [] }, "POST /readers": {} });
+    const { u } = renderScreen(<ReadersScreen />);
+    await u.click(await screen.findByRole("button", { name: "Add reader" }));
+    const dialog = await screen.findByRole("dialog");
+    const phone = within(dialog).getByLabelText("Mobile number") as HTMLInputElement;
+    await u.click(phone);
+    await u.paste("+91 98765 43210");
+    expect(phone.value).toBe("9876543210");
+    await u.click(within(dialog).getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(sent.find((s) => s.method === "POST")?.body).toEqual({ phone: "9876543210" }));
+  });
+
   it("corrects a reading to २३३५.५", async () => {
     const sent = serve(server, {
       "GET /cycles/current/checklist": { cycle: { id: 7, period: "2024-03" }, meters: [{}] },
