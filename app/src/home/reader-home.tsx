@@ -34,10 +34,11 @@ import { invalidate, useFuture, useNotifier } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
 import { useIsShown, usePages } from "../navigation/pages";
 import { BRAND_AMBER, BRAND_PRIMARY, useHalvern } from "../theme";
-import { errorText, useSnack } from "../ui/snack";
+import { useSnack } from "../ui/snack";
 import { ChecklistScreen } from "../walk/checklist-screen";
-import { WalkDatabaseError, WalkDatabaseInUseError } from "../walk/db/walk-database";
+import { WalkDatabaseInUseError } from "../walk/db/walk-database";
 import { type SyncStatus, syncControllerProvider } from "../walk/sync-service";
+import { storageErrorText, walkErrorText } from "../walk/walk-errors";
 import type { PendingReading } from "../walk/walk-models";
 import {
   isDone,
@@ -52,19 +53,6 @@ import { appBarTitleSx } from "../widgets/page-app-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { RecogniserDownload } from "./recogniser-download";
-
-/** A failure of the walk in words for the reader. */
-export function walkErrorText(t: AppLocalizations, e: unknown): string {
-  if (e instanceof WalkDatabaseInUseError) return t.walkOpenInAnotherTab;
-  if (e instanceof WalkDatabaseError) return storageErrorText(t, e);
-  return errorText(e);
-}
-
-/** A walk database that cannot be read, in words for the reader. */
-function storageErrorText(t: AppLocalizations, e: unknown): string {
-  if (e instanceof WalkDatabaseError && e.insecure) return t.walkNeedsHttps;
-  return e instanceof WalkDatabaseError && e.storageFull ? t.storageFull : t.walkStorageError;
-}
 
 /** The label of the walk's button: where the walk stands. */
 export function walkButtonLabel(t: AppLocalizations, done: number, total: number): string {

@@ -72,6 +72,7 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
   readonly cameraBusy = "The camera is in use by another app or could not start.";
   readonly cameraNeedsHttps = "The camera needs a secure (https) address.";
   readonly noCameraAccess = "This browser gives no access to a camera.";
+  readonly cameraFailed = "The camera could not start.";
   readonly readingDial = "Reading the dial…";
   readonly dialNotRead = "Couldn't read the dial — type the reading.";
   readonly recogniserDownloading = "Getting the dial reader ready for offline use…";

@@ -72,6 +72,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly cameraBusy = "कैमरा किसी दूसरे ऐप में चल रहा है या शुरू नहीं हो सका।";
   readonly cameraNeedsHttps = "कैमरे के लिए सुरक्षित (https) पता चाहिए।";
   readonly noCameraAccess = "यह ब्राउज़र कैमरे तक पहुँच नहीं देता।";
+  readonly cameraFailed = "कैमरा शुरू नहीं हो सका।";
   readonly readingDial = "डायल पढ़ा जा रहा है…";
   readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
   readonly recogniserDownloading = "डायल रीडर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";

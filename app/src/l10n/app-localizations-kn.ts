@@ -75,6 +75,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly cameraBusy = "ಕ್ಯಾಮೆರಾ ಇನ್ನೊಂದು ಆ್ಯಪ್\u200cನಲ್ಲಿ ಬಳಕೆಯಲ್ಲಿದೆ ಅಥವಾ ಆರಂಭವಾಗಲಿಲ್ಲ.";
   readonly cameraNeedsHttps = "ಕ್ಯಾಮೆರಾಗೆ ಸುರಕ್ಷಿತ (https) ವಿಳಾಸ ಬೇಕು.";
   readonly noCameraAccess = "ಈ ಬ್ರೌಸರ್ ಕ್ಯಾಮೆರಾ ಬಳಕೆಗೆ ಅವಕಾಶ ನೀಡುವುದಿಲ್ಲ.";
+  readonly cameraFailed = "ಕ್ಯಾಮೆರಾ ಆರಂಭವಾಗಲಿಲ್ಲ.";
   readonly readingDial = "ಡಯಲ್ ಓದಲಾಗುತ್ತಿದೆ…";
   readonly dialNotRead = "ಡಯಲ್ ಓದಲಾಗಲಿಲ್ಲ — ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಿ.";
   readonly recogniserDownloading = "ಆಫ್\u200cಲೈನ್ ಬಳಕೆಗಾಗಿ ಡಯಲ್ ರೀಡರ್ ಸಿದ್ಧವಾಗುತ್ತಿದೆ…";

@@ -79,6 +79,8 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly cameraBusy: string;
   readonly cameraNeedsHttps: string;
   readonly noCameraAccess: string;
+  /** A camera that would not start, for a reason the platform words in English only. */
+  readonly cameraFailed: string;
   /** While the photo just taken is being read. */
   readonly readingDial: string;
   /** When nothing could be proposed from the photo. */

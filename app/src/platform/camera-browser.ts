@@ -65,7 +65,12 @@ const PROBLEMS: Record<string, CameraProblem> = {
 function asCameraError(e: unknown): CameraError {
   if (e instanceof CameraError) return e;
   const name = typeof e === "object" && e !== null ? (e as { name?: string }).name : undefined;
-  return new CameraError(cameraErrorText(e), { cause: e, problem: name ? PROBLEMS[name] : undefined });
+  // A reason the platform words itself is in English only: the screen says "failed" in the
+  // reader's language, and the platform's words stay in the message.
+  return new CameraError(cameraErrorText(e), {
+    cause: e,
+    problem: (name && Object.hasOwn(PROBLEMS, name) ? PROBLEMS[name] : undefined) ?? "failed",
+  });
 }
 
 /** Which way a camera faces, from what the browser tells of it. */

@@ -49,7 +49,7 @@ describe("listing cameras in the browser", () => {
     else Reflect.deleteProperty(navigator, "mediaDevices");
   });
 
-  function fakeDevices(options: { inputs: number; refuse?: boolean }) {
+  function fakeDevices(options: { inputs: number; refuse?: boolean; failWith?: Error }) {
     const calls: MediaStreamConstraints[] = [];
     let granted = false;
     const stopped: string[] = [];
@@ -66,6 +66,7 @@ describe("listing cameras in the browser", () => {
       async getUserMedia(constraints: MediaStreamConstraints) {
         calls.push(constraints);
         if (options.refuse) throw Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
+        if (options.failWith) throw options.failWith;
         granted = true;
         const track = {
           getSettings: () => ({ deviceId: "dev-1", facingMode: "environment" }),
@@ -92,6 +93,21 @@ describe("listing cameras in the browser", () => {
     const { calls } = fakeDevices({ inputs: 0 });
     expect(await new BrowserCamera(new MemoryFiles()).availableCameras()).toEqual([]);
     expect(calls).toEqual([]);
+  });
+
+  // The screen words each problem in the reader's language; the platform's own words are English.
+  it.each([
+    ["NotAllowedError", "Permission denied", "refused"],
+    ["NotReadableError", "Could not start video source", "busy"],
+    ["NotSupportedError", "Not supported", "failed"],
+    ["InvalidStateError", "The document is not fully active", "failed"],
+    ["TypeError", "Failed to execute 'getUserMedia' on 'MediaDevices'", "failed"],
+    ["toString", "A name that is no key of ours", "failed"],
+  ])("names the problem of a %s start failure", async (name, message, problem) => {
+    fakeDevices({ inputs: 1, failWith: Object.assign(new Error(message), { name }) });
+    const failure = await new BrowserCamera(new MemoryFiles()).availableCameras().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CameraError);
+    expect((failure as CameraError).problem).toBe(problem);
   });
 
   it("turns a refused permission into a camera error with a text to show", async () => {

@@ -27,12 +27,16 @@ export interface CapturedPicture {
   readonly height: number;
 }
 
-/** A failure of the camera with a text fit to show ("Camera unavailable: " + text). */
-/** Why a camera could not be had, for a message in the user's language. */
-export type CameraProblem = "refused" | "none" | "busy" | "insecure" | "unsupported";
+/**
+ * Why a camera could not be had, for a message in the user's language; "failed" when the
+ * platform gave a reason of its own, worded in English only.
+ */
+export type CameraProblem = "refused" | "none" | "busy" | "insecure" | "unsupported" | "failed";
+
+/** A failure of the camera; its message is for diagnostics, the screen words it by `problem`. */
 
 export class CameraError extends Error {
-  /** Absent when the platform gave a reason of its own (its message says it). */
+  /** Absent for a failure of a picture rather than of the camera's start. */
   readonly problem: CameraProblem | undefined;
 
   constructor(message: string, options?: { cause?: unknown; problem?: CameraProblem }) {

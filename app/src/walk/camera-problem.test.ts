@@ -22,16 +22,26 @@ describe("why the camera failed, in the user's language", () => {
       ["No camera on this device.", "इस डिवाइस में कोई कैमरा नहीं है।", "ಈ ಸಾಧನದಲ್ಲಿ ಕ್ಯಾಮೆರಾ ಇಲ್ಲ."],
     ],
     [
-      "a reason of the platform's own",
+      "a reason worded by the adapter itself",
       new CameraError("Camera driver crashed"),
       ["Camera driver crashed", "Camera driver crashed", "Camera driver crashed"],
+    ],
+    [
+      "a reason of the platform's own, in English only",
+      new CameraError("Could not start video source", { problem: "failed" }),
+      ["The camera could not start.", "कैमरा शुरू नहीं हो सका।", "ಕ್ಯಾಮೆರಾ ಆರಂಭವಾಗಲಿಲ್ಲ."],
+    ],
+    [
+      "a failure that is not the camera's",
+      new TypeError("Failed to execute 'getUserMedia' on 'MediaDevices'"),
+      ["The camera could not start.", "कैमरा शुरू नहीं हो सका।", "ಕ್ಯಾಮೆರಾ ಆರಂಭವಾಗಲಿಲ್ಲ."],
     ],
   ])("%s", (_name, error, texts) => {
     expect(catalogues.map((t) => cameraProblemText(t, error))).toEqual(texts);
   });
 
   it("names every problem in every language, English as the adapter words it", () => {
-    const problems = ["refused", "none", "busy", "insecure", "unsupported"] as const;
+    const problems = ["refused", "none", "busy", "insecure", "unsupported", "failed"] as const;
     for (const t of catalogues) {
       const texts = problems.map((problem) => cameraProblemText(t, new CameraError("x", { problem })));
       expect(new Set(texts).size).toBe(problems.length);

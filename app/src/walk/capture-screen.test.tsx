@@ -3,8 +3,10 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { usePages } from "../navigation/pages";
 import { CameraError } from "../platform/camera";
+import { FileError } from "../platform/files";
 import type { RecognizedText } from "../platform/text-recognition";
 import { CaptureScreen, guideFrame, regionInPhoto } from "./capture-screen";
+import { WalkDatabaseError } from "./db/walk-database";
 import { FakeAssetPlatform } from "./fake-asset-platform";
 import { assetPlatformProvider } from "./offline-assets";
 import type { WalkEntry } from "./walk-repository";
@@ -19,6 +21,9 @@ import {
 } from "./walk-test-kit";
 
 const server = setupWalkServer();
+
+const STORAGE_ERROR =
+  "The walk's storage on this phone could not be used just now. Your readings are kept; try again.";
 
 const lines = (...texts: string[]): RecognizedText => ({
   blocks: [{ lines: texts.map((text) => ({ text })) }],
@@ -151,11 +156,23 @@ describe("CaptureScreen", () => {
       },
       "The photo could not be taken: the camera gave no picture. Try again.",
     ],
+    [
+      "a picture the phone's storage would not take",
+      async (w: WalkWorld) => {
+        await openCapture(w);
+        await screen.findByRole("button", { name: "Take photo" });
+        w.camera.last!.takePicture = async () => {
+          throw new FileError("io", "camera_cache/a-1.jpg");
+        };
+        fireEvent.click(screen.getByRole("button", { name: "Take photo" }));
+      },
+      STORAGE_ERROR,
+    ],
   ])("says why %s gave no photo, and nothing can be saved", async (_case, act, message) => {
     const world = await walkWorld();
     await act(world);
     await screen.findByText(message);
-    expect(screen.queryByText(/this phone can open|no picture yet/)).toBeNull();
+    expect(screen.queryByText(/this phone can open|no picture yet|camera_cache/)).toBeNull();
     fireEvent.change(field(), { target: { value: "1210" } });
     expect(saveButton().disabled).toBe(true);
   });
@@ -348,6 +365,38 @@ describe("CaptureScreen", () => {
     expect(screen.queryByText("result: true")).toBeNull();
     expect(await world.walk.pendingFor(SOCIETY)).toEqual([]);
     expect(await world.files.exists("pending_photos")).toBe(false);
+  });
+
+  // The storage words its failures in English, with paths: the reader is told in the app's words.
+  it.each([
+    [
+      "the photo cannot be copied",
+      (w: WalkWorld) => {
+        w.files.copy = async (_from, to) => {
+          throw new FileError("io", to);
+        };
+      },
+    ],
+    [
+      "the walk database fails",
+      (w: WalkWorld) => {
+        w.walk.addPending = async () => {
+          throw new WalkDatabaseError("disk I/O error (SQLITE_IOERR)", "SQLite3Error");
+        };
+      },
+    ],
+  ])("keeps the screen and says so in the app's words when %s", async (_case, arrange) => {
+    const world = await walkWorld({ meters: [meter(1, "A-1", { previousReading: "1200" })] });
+    const { u } = await openCapture(world);
+    await takePhoto();
+    arrange(world);
+    fireEvent.change(field(), { target: { value: "1210" } });
+    await u.click(saveButton());
+    expect(await screen.findByText(STORAGE_ERROR)).toBeTruthy();
+    expect(screen.queryByText(/pending_photos|SQLITE/)).toBeNull();
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(field().value).toBe("1210");
+    expect(screen.queryByText("result: true")).toBeNull();
   });
 
   it("going back closes without a result and stores nothing", async () => {

@@ -31,6 +31,7 @@ import { dialOcrProvider } from "./dial-ocr";
 import { recognitionAssetsProvider } from "./offline-assets";
 import { ReadingForm, readDecimal } from "./reading-form";
 import { textRecognitionProvider } from "./recognition/provider";
+import { walkErrorText } from "./walk-errors";
 import {
   isStorageFull,
   type WalkEntry,
@@ -40,15 +41,19 @@ import {
 
 export const NO_CAMERA = "No camera on this device.";
 
-/** Why the camera failed, in the user's language when the reason is a known one. */
+/** Why the camera failed, in the user's language. */
 export function cameraProblemText(t: AppLocalizations, e: unknown): string {
-  if (!(e instanceof CameraError) || e.problem === undefined) return errorText(e);
+  // Anything but a camera error has only the platform's English to say.
+  if (!(e instanceof CameraError)) return t.cameraFailed;
+  // Without a problem: a reason the adapter worded itself.
+  if (e.problem === undefined) return errorText(e);
   const texts: Record<CameraProblem, string> = {
     refused: t.cameraRefused,
     none: t.noCamera,
     busy: t.cameraBusy,
     insecure: t.cameraNeedsHttps,
     unsupported: t.noCameraAccess,
+    failed: t.cameraFailed,
   };
   return texts[e.problem];
 }
@@ -193,7 +198,9 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
     // The platform words these failures in English only: said here in the app's language.
     else if (e instanceof CameraError && e.problem === undefined)
       snack(source === "file" ? t.photoFileUnusable : t.pictureFailed(t.cameraGaveNoPicture));
-    else snack(t.pictureFailed(errorText(e)));
+    else if (e instanceof CameraError) snack(t.pictureFailed(cameraProblemText(t, e)));
+    // The picture could not be written to the phone's files.
+    else snack(walkErrorText(t, e));
   };
 
   const takePhoto = async () => {
@@ -268,8 +275,8 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
         value,
       });
     } catch (e) {
-      // The form keeps the value and the photo; the reader frees space and saves again.
-      throw isStorageFull(e) ? new Error(t.storageFull) : e;
+      // The form keeps the value and the photo; the reader frees space, or waits, and saves again.
+      throw new Error(walkErrorText(t, e), { cause: e });
     }
     void invalidate(store, walkEntriesProvider);
     if (isShown()) pages.pop(true);
