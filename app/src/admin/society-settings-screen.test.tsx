@@ -121,6 +121,17 @@ describe("SocietySettingsScreen", () => {
     expect(screen.getByText("Messaging: whatsapp")).toBeTruthy();
   });
 
+  it("heads the plan's card one level under the page's title", async () => {
+    serve(server, { "GET /societies/2": { society } });
+    const { u } = renderScreen(<Opener />);
+    await u.click(screen.getByRole("button", { name: "Open settings" }));
+    await screen.findByText("Modules: Gas + Water");
+    expect(screen.getAllByRole("heading").map((h) => [h.tagName, h.textContent])).toEqual([
+      ["H1", "Society settings"],
+      ["H2", "Plan (managed by Halvern)"],
+    ]);
+  });
+
   it("refuses a blank name, then saves with explicit nulls, refreshes the memberships and closes", async () => {
     const sent = serve(server, {
       "GET /societies/2": { society },

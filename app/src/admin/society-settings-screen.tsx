@@ -285,7 +285,10 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
       <Card sx={{ p: 2, bgcolor: theme.palette.m3.surfaceContainerHighest }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
           <LockOutlinedIcon sx={{ fontSize: 18 }} />
-          <Typography variant="titleSmall">{t.planManaged}</Typography>
+          {/* The page's one section heading: the level under the title, whatever its size. */}
+          <Typography variant="titleSmall" component="h2">
+            {t.planManaged}
+          </Typography>
         </Stack>
         <Typography variant="body2" sx={{ mt: 1 }}>
           {modulesLine(t, society)}
