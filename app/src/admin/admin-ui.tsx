@@ -14,8 +14,10 @@ import { ApiException } from "../api/api-client";
 import { useL10n } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
 import { APP_COLUMN_WIDTH } from "../theme";
+import { COVERS_PAGE_ATTRIBUTE } from "../ui/focus-in-view";
 import { errorText, useSnack } from "../ui/snack";
 import { latinDigits, mobileDigits } from "../widgets/digits";
+import { useFocusBack } from "../widgets/focus-back";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { type Overlays, useOverlay } from "./overlays";
 
@@ -59,6 +61,7 @@ export function AdminScaffold({
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", pb: fab ? 11 : 2 }}>{children}</Box>
       {fab && (
         <Box
+          {...{ [COVERS_PAGE_ATTRIBUTE]: "" }}
           sx={{
             position: "fixed",
             // 16 px from the column's right edge, on a phone the screen's.
@@ -181,8 +184,20 @@ export function SaveButton({
   onClick: () => void;
 }) {
   const t = useL10n();
+  const [button, holdFocus] = useFocusBack<HTMLButtonElement>(saving);
   return (
-    <Button variant="contained" disableElevation size="large" fullWidth disabled={saving} onClick={onClick}>
+    <Button
+      ref={button}
+      variant="contained"
+      disableElevation
+      size="large"
+      fullWidth
+      disabled={saving}
+      onClick={() => {
+        holdFocus();
+        onClick();
+      }}
+    >
       {saving ? t.saving : label}
     </Button>
   );
@@ -200,10 +215,20 @@ export function DialogButtons({
 }) {
   const overlay = useOverlay();
   const t = useL10n();
+  const [button, holdFocus] = useFocusBack<HTMLButtonElement>(saving);
   return (
     <DialogActions sx={{ px: 3, pb: 2 }}>
       <Button onClick={() => overlay.close()}>{t.cancel}</Button>
-      <Button variant="contained" disableElevation disabled={saving} onClick={onConfirm}>
+      <Button
+        ref={button}
+        variant="contained"
+        disableElevation
+        disabled={saving}
+        onClick={() => {
+          holdFocus();
+          onConfirm();
+        }}
+      >
         {confirm}
       </Button>
     </DialogActions>

@@ -34,6 +34,7 @@ import { useIsShown, usePages } from "../navigation/pages";
 import { type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { errorText, useSnack } from "../ui/snack";
 import { AuthImage } from "../widgets/auth-image";
+import { useFocusBack } from "../widgets/focus-back";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
 import { AdminScaffold, confirmDialog, fixed2, latinDigits, TonalButton, useOverlaySave } from "./admin-ui";
@@ -306,12 +307,18 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
   const t = useL10n();
   const [corrected, setCorrected] = useState("");
   const [busy, save, refusal] = useOverlaySave(["value"]);
+  // Both answers are disabled while one runs; a refusal gives the one pressed its focus back.
+  const [acceptButton, holdAcceptFocus] = useFocusBack<HTMLButtonElement>(busy);
+  const [correctButton, holdCorrectFocus] = useFocusBack<HTMLButtonElement>(busy);
   // Either answer changes the review, so it is fetched anew.
-  const run = (action: () => Promise<void>) =>
-    save(async () => {
+  const run = (action: () => Promise<void>) => {
+    holdAcceptFocus();
+    holdCorrectFocus();
+    return save(async () => {
       await action();
       void invalidate(store, reviewProvider);
     });
+  };
 
   const [correctedError, setCorrectedError] = useState<string | undefined>();
   const correct = () => {
@@ -344,6 +351,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
         {reading.pending && (
           <Button
             variant="outlined"
+            ref={acceptButton}
             startIcon={<CheckIcon />}
             disabled={busy}
             sx={{ flex: 1 }}
@@ -355,6 +363,7 @@ function ReadingActions({ reading }: { reading: ReviewReading }) {
         <Button
           variant="contained"
           disableElevation
+          ref={correctButton}
           startIcon={<EditIcon />}
           disabled={busy}
           sx={{ flex: 1 }}

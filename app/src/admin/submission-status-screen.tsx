@@ -27,6 +27,7 @@ import { isJsonObject, textForm } from "../models/parse";
 import { useIsShown } from "../navigation/pages";
 import { BRAND_AMBER, textTone, useHalvern } from "../theme";
 import { useSnack } from "../ui/snack";
+import { useFocusBack } from "../widgets/focus-back";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
 import { AdminScaffold, confirmDialog } from "./admin-ui";
@@ -112,6 +113,8 @@ function StatusBody({ record }: { record: JsonMap }) {
   const snack = useSnack();
   const t = useL10n();
   const [sending, setSending] = useState(false);
+  // The confirmation hands the focus back to the button as it is disabled: held from the tap.
+  const [remindButton, holdFocus] = useFocusBack<HTMLButtonElement>(sending);
 
   let s: SubmissionSummary;
   try {
@@ -196,7 +199,11 @@ function StatusBody({ record }: { record: JsonMap }) {
               }
               disabled={sending}
               aria-busy={sending}
-              onClick={() => void _remind(s.flatsPending, s.flatsUnreachable)}
+              ref={remindButton}
+              onClick={() => {
+                holdFocus();
+                void _remind(s.flatsPending, s.flatsUnreachable);
+              }}
               sx={{ mt: 2 }}
             >
               {t.remindNonSubmitters}

@@ -59,6 +59,7 @@ import { isJsonObject, parseJson, textForm } from "../models/parse";
 import { useIsShown, usePages } from "../navigation/pages";
 import { BRAND_AMBER, type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
+import { useFocusBack } from "../widgets/focus-back";
 import { appBarTitleSx } from "../widgets/page-app-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
@@ -377,6 +378,8 @@ function DigestCard({ cycleId }: { cycleId: number }) {
   const isShown = useIsShown();
   const snack = useSnack();
   const [sending, setSending] = useState(false);
+  // The confirmation hands the focus back to the button as it is disabled: held from the tap.
+  const [remindButton, holdFocus] = useFocusBack<HTMLButtonElement>(sending);
 
   const _remind = (n: number, unreachable: number) =>
     remindUnpaid({ t, n, unreachable, cycleId, overlays, isShown, snack, setSending, store });
@@ -488,7 +491,11 @@ function DigestCard({ cycleId }: { cycleId: number }) {
           }
           disabled={sending}
           aria-busy={sending}
-          onClick={() => void _remind(d.flatsUnpaid, d.flatsUnreachable)}
+          ref={remindButton}
+          onClick={() => {
+            holdFocus();
+            void _remind(d.flatsUnpaid, d.flatsUnreachable);
+          }}
           sx={{ mt: 2 }}
         >
           {t.remindAllUnpaid}

@@ -82,6 +82,27 @@ describe("HomeShell", () => {
     expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
   });
 
+  it("tells a screen reader which tab is open, not only by the pill's colour", async () => {
+    const { u } = await home([m(1, "admin"), m(1, "resident")]);
+    const current = () =>
+      within(screen.getByRole("navigation"))
+        .getAllByRole("button")
+        .map((b) => [b.textContent, b.getAttribute("aria-current")]);
+    expect(current()).toEqual([
+      ["Society", "page"],
+      ["Walk", null],
+      ["My Flat", null],
+      ["Account", null],
+    ]);
+    await u.click(screen.getByRole("button", { name: "Account" }));
+    expect(current()).toEqual([
+      ["Society", null],
+      ["Walk", null],
+      ["My Flat", null],
+      ["Account", "page"],
+    ]);
+  });
+
   it("clamps the selected tab when the roles shrink, and keeps the stored one", async () => {
     const { u, controller, serve } = await home([m(1, "admin"), m(1, "resident")]);
     await u.click(screen.getByRole("button", { name: "My Flat" }));

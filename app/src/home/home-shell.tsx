@@ -50,7 +50,9 @@ import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
 import { APP_COLUMN_WIDTH } from "../theme";
+import { COVERS_PAGE_ATTRIBUTE } from "../ui/focus-in-view";
 import { dismissSnack } from "../ui/snack";
+import { useFocusBack } from "../widgets/focus-back";
 import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
 
@@ -157,6 +159,7 @@ export function HomeShell() {
         component="nav"
         elevation={0}
         square
+        {...{ [COVERS_PAGE_ATTRIBUTE]: "" }}
         sx={{
           position: "fixed",
           left: 0,
@@ -178,11 +181,13 @@ export function HomeShell() {
           onChange={(_e, v: number) => setIndex(v)}
           sx={{ height: BOTTOM_BAR_HEIGHT, bgcolor: "transparent" }}
         >
-          {tabs.map((tb) => {
+          {tabs.map((tb, i) => {
             const Icon = TAB_ICONS[tb];
             return (
               <BottomNavigationAction
                 key={tb}
+                // Only the pill's colour shows which tab is open: a screen reader is told so.
+                aria-current={i === selected ? "page" : undefined}
                 // The pill behind the icon is the feedback; a ripple would spill over the whole bar.
                 disableRipple
                 label={tabLabel(t, tb)}
@@ -390,8 +395,10 @@ function LogOutAllDialog({ onClose }: { onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   useCloseOnBack(true, onClose);
+  const [confirmButton, holdFocus] = useFocusBack<HTMLButtonElement>(busy);
 
   const confirm = async () => {
+    holdFocus();
     setBusy(true);
     setError(undefined);
     const failure = await controller.logoutAllDevices();
@@ -418,6 +425,7 @@ function LogOutAllDialog({ onClose }: { onClose: () => void }) {
         <Button
           variant="contained"
           disableElevation
+          ref={confirmButton}
           disabled={busy}
           onClick={() => void confirm()}
           aria-label={busy ? t.logOutEverywhere : undefined}
@@ -439,8 +447,10 @@ function EditNameDialog({ currentName, onClose }: { currentName?: string; onClos
   const [error, setError] = useState<string>();
   // Both actions are off while saving, and so is back: the outcome must reach the dialog.
   useCloseOnBack(true, onClose, { held: saving });
+  const [saveButton, holdFocus] = useFocusBack<HTMLButtonElement>(saving);
 
   const save = async () => {
+    holdFocus();
     const name = text.trim();
     if (name === "") {
       setError(t.enterYourName);
@@ -489,6 +499,7 @@ function EditNameDialog({ currentName, onClose }: { currentName?: string; onClos
         <Button
           variant="contained"
           disableElevation
+          ref={saveButton}
           disabled={saving}
           onClick={() => void save()}
           aria-label={saving ? t.save : undefined}

@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useFocusInView } from "../ui/focus-in-view";
 
 interface Entry {
   id: number;
@@ -76,6 +77,7 @@ function historyDepth(): number {
 
 export function PageStack({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
+  useFocusInView();
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const guards = useRef(new Map<number, LeaveGuard>());

@@ -16,8 +16,13 @@ export function useFocusBack<T extends HTMLElement>(busy: boolean): [RefObject<T
     if (busy || !held.current) return;
     held.current = false;
     const focused = document.activeElement;
+    const button = ref.current;
+    // Dropped to the page, or to the dialog around the button (a dialog keeps the focus inside
+    // itself, on its own frame): nothing else has taken it.
+    const dropped =
+      focused === null || focused === document.body || (button !== null && focused.contains(button));
     // Not scrolled to: the page may have been moved meanwhile, and the button is where it was.
-    if (focused === null || focused === document.body) ref.current?.focus({ preventScroll: true });
+    if (dropped) button?.focus({ preventScroll: true });
   }, [busy]);
   return [ref, hold];
 }
