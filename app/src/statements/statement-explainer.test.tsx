@@ -187,6 +187,25 @@ describe("explainer section", () => {
     expect(colorOf(within(rows[2]).getByTestId("change"))).toBe(halvernColors.success);
   });
 
+  it("names each comparison's utility, which only its icon shows", async () => {
+    serveContext({
+      balance: 0,
+      utilities: {
+        water: { consumption: 12, unit_label: "KL" },
+        gas: { consumption: 3.5, unit_label: "kg" },
+        dg_power: { consumption: 9.5, unit_label: "kWh" },
+        solar: { consumption: 4, unit_label: "kWh" },
+      },
+    });
+    open();
+    await screen.findByText("How this compares");
+    expect(
+      screen
+        .getAllByTestId("comparison-row")
+        .map((r) => within(r).getByRole("img").getAttribute("aria-label")),
+    ).toEqual(["water", "gas", "DG power", "solar"]);
+  });
+
   it("draws a trend chart only for entries with two points or more", async () => {
     serveContext({
       balance: 0,

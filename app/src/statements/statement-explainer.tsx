@@ -29,6 +29,7 @@ import { formatQuantity, formatRupees } from "../format";
 import { invalidate, useFuture } from "../graph/providers";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { useL10n } from "../l10n/l10n";
+import { utilityLabel } from "../l10n/supported-locales";
 import type { StatementContext, StatementSummary, UtilityComparison } from "../models/billing";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
 import { clipboardProvider } from "../platform/clipboard";
@@ -316,7 +317,13 @@ function ComparisonRow({
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.25 }}
       data-testid="comparison-row"
     >
-      <Icon sx={{ fontSize: 18, color: utilityColor(colors, utility) }} />
+      {/* The icon alone says which utility the row compares. */}
+      <Icon
+        role="img"
+        aria-hidden={false}
+        aria-label={utilityLabel(t, utility)}
+        sx={{ fontSize: 18, color: utilityColor(colors, utility) }}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           variant="titleSmall"
@@ -432,8 +439,15 @@ function ClaimDialog({
   // The failure is read with the amount field, which is invalid while it cannot be read.
   const errorId = useId();
   const amountInvalid = error !== undefined && readClaimAmount(amountText) === undefined;
+  // What sent the claim is disabled while it runs; a refusal gives it the focus back.
+  const [notifyButton, holdButtonFocus] = useFocusBack<HTMLButtonElement>(busy);
+  const [amountField, holdAmountFocus] = useFocusBack<HTMLInputElement>(busy);
+  const [noteField, holdNoteFocus] = useFocusBack<HTMLInputElement>(busy);
 
   const _submit = async () => {
+    holdButtonFocus();
+    holdAmountFocus();
+    holdNoteFocus();
     const value = readClaimAmount(amountText);
     if (value === undefined) {
       setError(t.enterAmountPaid);
@@ -475,6 +489,7 @@ function ClaimDialog({
             value={amountText}
             onChange={(e) => setAmountText(latinDigits(e.target.value))}
             disabled={busy}
+            inputRef={amountField}
             slotProps={{
               htmlInput: {
                 inputMode: "decimal",
@@ -491,6 +506,7 @@ function ClaimDialog({
             value={note}
             onChange={(e) => setNote(e.target.value)}
             disabled={busy}
+            inputRef={noteField}
             slotProps={{ htmlInput: { "data-testid": "claim-note" } }}
           />
           {error !== undefined && (
@@ -506,7 +522,13 @@ function ClaimDialog({
         <Button onClick={() => onClose(false)} disabled={busy}>
           {t.cancel}
         </Button>
-        <Button variant="contained" onClick={() => void _submit()} disabled={busy} sx={{ minWidth: 140 }}>
+        <Button
+          ref={notifyButton}
+          variant="contained"
+          onClick={() => void _submit()}
+          disabled={busy}
+          sx={{ minWidth: 140 }}
+        >
           {busy ? (
             <CircularProgress size={18} thickness={(2 * 44) / 18} aria-label={t.notifyCommittee} />
           ) : (
