@@ -45,6 +45,8 @@ describe("a control the keyboard reaches behind a bar", () => {
     ["beside the floating button", "left", { top: 600, height: 72, width: 200 }, 0],
     ["taller than the room between the bars: its top shows", "row", { top: 100, height: 700 }, 100 - 64 - 8],
     ["in a dialog over the page", "inDialog", { top: 790, height: 48 }, 0],
+    ["off the screen, focused without a scroll", "row", { top: 1200, height: 52 }, 0],
+    ["above the screen, focused without a scroll", "row", { top: -300, height: 52 }, 0],
     ["in the app bar itself", "back", { top: 8, height: 48 }, 0],
   ])("%s: scrolled by the overlap", (_case, id, box, by) => {
     const $ = page();

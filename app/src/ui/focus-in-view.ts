@@ -22,6 +22,9 @@ export function scrollToUncover(target: Element): number {
   if (target.closest(`.MuiModal-root, [role=dialog], ${COVERS}`)) return 0;
   const r = target.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return 0;
+  // Wholly off the screen: focused without a scroll on purpose (given back to a button the
+  // user has scrolled away from), which is left as it is.
+  if (r.bottom <= 0 || r.top >= window.innerHeight) return 0;
   let top = 0;
   let bottom = window.innerHeight;
   for (const bar of Array.from(document.querySelectorAll(COVERS))) {
