@@ -319,6 +319,25 @@ describe("ReaderHome", () => {
     expect(await world.files.exists(readings[0].photoLocalPath)).toBe(false);
   });
 
+  it("tells a screen reader which reading each Dismiss and Discard removes", async () => {
+    const meters = [meter(1, "A-1"), meter(2, "A-1"), meter(3, "B-1")];
+    const readings = [
+      reading(1, { state: "conflict" }),
+      reading(2, { state: "conflict", lastError: "Meter W-2 of A-1 already has a reading." }),
+      reading(3, { state: "error", lastError: "Meter W-3 of B-1 is no longer in use." }),
+    ];
+    await showHome({ meters, readings });
+    await screen.findByRole("heading", { name: "Recorded elsewhere" });
+    const buttons = screen.getAllByRole("button", { name: /^(Dismiss|Discard)$/ });
+    for (const [name, description] of [
+      ["Dismiss", "A-1 Already recorded on another device."],
+      ["Dismiss", "A-1 Meter W-2 of A-1 already has a reading."],
+      ["Discard", "B-1 Meter W-3 of B-1 is no longer in use."],
+    ]) {
+      expect(buttons).toContain(screen.getByRole("button", { name, description }));
+    }
+  });
+
   it("points to readings no tile shows, which the checklist lists, even with no meter left on it", async () => {
     const { u } = await showHome({
       meters: [],

@@ -28,7 +28,7 @@ import {
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useId, useLayoutEffect, useRef, useState } from "react";
 import { authControllerProvider } from "../auth/auth-state";
 import { invalidate, useFuture, useNotifier } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -532,14 +532,18 @@ function ReadingCard({
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
   const reading = entry.pending as PendingReading;
+  // Every card's button is "Dismiss" or "Discard": a screen reader also hears which reading it removes.
+  const titleId = useId();
+  const subtitleId = useId();
   return (
     <Card sx={{ m: 0, px: 2, py: 1.5, display: "flex", alignItems: "center", gap: 2 }}>
       <IconBadge icon={icon} color={color} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="p">
+        <Typography id={titleId} variant="titleSmall" component="p">
           {entry.meter.flatLabel}
         </Typography>
         <Typography
+          id={subtitleId}
           variant="bodyMedium"
           component="p"
           sx={{ color: "text.secondary", overflowWrap: "anywhere" }}
@@ -551,6 +555,7 @@ function ReadingCard({
         <span>
           <IconButton
             aria-label={action}
+            aria-describedby={`${titleId} ${subtitleId}`}
             data-reading-action
             disabled={busy}
             onClick={() => {

@@ -124,6 +124,23 @@ describe("ChecklistScreen", () => {
     },
   );
 
+  // The subtitle reads "Recorded: " in each of these; only the icon's shape and colour told them apart.
+  it.each([
+    ["pendingPhoto", "Waiting to upload"],
+    ["pendingReading", "Waiting to upload"],
+    ["synced", "Uploaded"],
+    ["conflict", "Recorded elsewhere"],
+    ["error", "Needs attention"],
+  ] as const)("a meter whose reading is %s says so to a screen reader", async (state, spoken) => {
+    await openChecklist([meter(1, "A-1")], [reading(1, { state })]);
+    expect(within(tile("W-1")).getByRole("img", { name: spoken })).toBeTruthy();
+  });
+
+  it("a rejected meter, open again, is one button named with its state", async () => {
+    await openChecklist([meter(1, "A-1")], [reading(1, { state: "error" })]);
+    expect(screen.getByRole("button", { name: "W-1 (water) Recorded: 123 KL Needs attention" })).toBeTruthy();
+  });
+
   it("goes on to the next open meter after each save and never back to an earlier one", async () => {
     const meters = [1, 2, 3, 4, 5].map((i) => meter(i, `A-${i}`, { meterNumber: `W-${i}` }));
     const { u, world } = await openChecklist(meters);

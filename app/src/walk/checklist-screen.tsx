@@ -222,6 +222,9 @@ function MeterTile({
         ? t.estimatedToRead(`${formatQuantity(estimate)} ${meter.unitLabel}`)
         : `${t.lastMonthPrefix}${formatQuantity(meter.previousReading)} ${meter.unitLabel}`;
   const [Status, statusColor, status] = _statusIcon(entry, colors);
+  // The subtitle says "Recorded" whatever became of this phone's reading: the icon's shape and
+  // colour tell the rest, and a screen reader hears it in words.
+  const spoken = pending ? _spokenState(t, pending.state) : undefined;
   const content = (
     <>
       <ListItemIcon sx={{ minWidth: 56 }}>
@@ -232,7 +235,12 @@ function MeterTile({
         secondary={subtitle}
         slotProps={{ primary: { sx: { fontWeight: 500 } } }}
       />
-      <Status data-testid="meter-status" data-status={status} sx={{ color: statusColor, ml: 1 }} />
+      <Status
+        data-testid="meter-status"
+        data-status={status}
+        titleAccess={spoken}
+        sx={{ color: statusColor, ml: 1 }}
+      />
     </>
   );
   return onTap ? (
@@ -244,6 +252,21 @@ function MeterTile({
   ) : (
     <ListItem sx={{ minHeight: 64 }}>{content}</ListItem>
   );
+}
+
+/** Where this phone's reading of a meter stands, for a screen reader. */
+function _spokenState(t: AppLocalizations, state: SyncState): string {
+  switch (state) {
+    case "pendingPhoto":
+    case "pendingReading":
+      return t.waitingToUpload;
+    case "synced":
+      return t.uploaded;
+    case "conflict":
+      return t.recordedElsewhere;
+    case "error":
+      return t.needsAttention;
+  }
 }
 
 /** Day, month and time of day in the catalogue's words: "7 Mar, 09:05". */
