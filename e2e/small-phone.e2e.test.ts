@@ -41,8 +41,9 @@ describe("on a 320×568 phone", () => {
     ["English", "100%", "en-IN", en],
     ["Kannada", "100%", "kn-IN", kn],
     ["Kannada", "130%", "kn-IN", kn],
+    ["English", "200%", "en-IN", en],
   ] as const)(
-    "the committee's tiles show their labels whole (%s, text at %s)",
+    "the committee's tiles show their values and labels whole (%s, text at %s)",
     async (_, size, locale, t) => {
       const context = await h.newContext({ locale });
       try {
@@ -53,6 +54,26 @@ describe("on a 320×568 phone", () => {
         await page.addStyleTag({ content: `html { font-size: ${size} }` });
         const labels = [t.tileFlats, t.tileResidents, t.tilePendingFlags, t.tileOutstanding];
         expect(await belowCard(page, labels)).toEqual(labels.map(() => 0));
+        // Each value is the first line of its tile's text: none is cut short.
+        const cut = await page.evaluate(
+          (names) =>
+            names.map((label) => {
+              const p = Array.from(document.querySelectorAll("main p")).find(
+                (el) => el.textContent === label,
+              );
+              const value = p?.previousElementSibling;
+              const card = p?.closest(".MuiCard-root");
+              if (!p || !value || !card) return `${label}: no value`;
+              // The label too: a word longer than the tile runs out of its right side.
+              const text = document.createRange();
+              text.selectNodeContents(p);
+              const spills = text.getBoundingClientRect().right > card.getBoundingClientRect().right;
+              return `${label}: ${value.scrollWidth > value.clientWidth || spills ? "cut" : "whole"}`;
+            }),
+          labels,
+        );
+        expect(cut).toEqual(labels.map((label) => `${label}: whole`));
+        await shot(h, page, `small-dashboard-${locale}-${size.replace("%", "")}`);
       } finally {
         await context.close();
       }

@@ -59,6 +59,7 @@ import { isJsonObject, parseJson, textForm } from "../models/parse";
 import { useIsShown, usePages } from "../navigation/pages";
 import { BRAND_AMBER, type HalvernColors, textTone, useHalvern, utilityColor } from "../theme";
 import { useSnack } from "../ui/snack";
+import { fittingFontSize } from "../widgets/fit-text";
 import { useFocusBack } from "../widgets/focus-back";
 import { appBarTitleSx } from "../widgets/page-app-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
@@ -350,11 +351,26 @@ function MetricGrid({ tiles }: { tiles: MetricTile[] }) {
           }}
         >
           <tile.icon sx={{ color: tile.color, fontSize: 22 }} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="titleLarge" component="p" sx={{ fontWeight: 700, lineHeight: 1.2 }} noWrap>
+          <Box sx={{ minWidth: 0, containerType: "inline-size" }}>
+            {/* The value shrinks rather than lose digits; the label wraps rather than lose words. */}
+            <Typography
+              variant="titleLarge"
+              component="p"
+              sx={(theme) => ({
+                fontWeight: 700,
+                lineHeight: 1.2,
+                whiteSpace: "nowrap",
+                fontSize: fittingFontSize(theme.typography.titleLarge.fontSize, tile.value),
+              })}
+            >
               {tile.value}
             </Typography>
-            <Typography variant="caption" color="text.secondary" noWrap component="p">
+            <Typography
+              variant="caption"
+              color="text.secondary"
+              component="p"
+              sx={{ overflowWrap: "break-word", hyphens: "auto" }}
+            >
               {tile.label}
             </Typography>
           </Box>

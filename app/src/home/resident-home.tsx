@@ -37,6 +37,7 @@ import {
 import { StatementDetailScreen } from "../statements/statement-detail-screen";
 import { BRAND_AMBER, BRAND_PRIMARY, useHalvern } from "../theme";
 import { errorText } from "../ui/snack";
+import { fittingFontSize } from "../widgets/fit-text";
 import { appBarTitleSx } from "../widgets/page-app-bar";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { SelectField } from "../widgets/select-field";
@@ -276,7 +277,7 @@ function BalanceHero({
           data-testid="balance"
           sx={(theme) => ({
             whiteSpace: "nowrap",
-            fontSize: fitting(theme.typography.displaySmall.fontSize, `₹${formatRupees(balance)}`),
+            fontSize: fittingFontSize(theme.typography.displaySmall.fontSize, `₹${formatRupees(balance)}`),
           })}
         >
           {`₹${formatRupees(balance)}`}
@@ -309,16 +310,6 @@ function BalanceHero({
   );
 }
 
-/**
- * A font size that fits `text` on one line of its container (a box with `containerType:
- * "inline-size"`), never above `size`: an amount broken across two lines reads as two amounts.
- */
-function fitting(size: string | number | undefined, text: string): string {
-  // Tabular digits, the rupee sign and the separators are under 0.6 em wide.
-  const fit = `calc(100cqi / ${(text.length * 0.6).toFixed(2)})`;
-  return `min(${typeof size === "number" ? `${size}px` : (size ?? "1rem")}, ${fit})`;
-}
-
 function MiniStat({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0, flex: "1 1 0", containerType: "inline-size" }}>
@@ -329,7 +320,7 @@ function MiniStat({ label, value }: { label: string; value: string }) {
           color: "#FFFFFF",
           fontVariantNumeric: "tabular-nums",
           whiteSpace: "nowrap",
-          fontSize: fitting(theme.typography.titleMedium.fontSize, value),
+          fontSize: fittingFontSize(theme.typography.titleMedium.fontSize, value),
           // The line keeps its height when the text shrinks, so the labels below stay in a row.
           lineHeight: "1.5rem",
         })}

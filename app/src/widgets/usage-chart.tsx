@@ -20,6 +20,7 @@ import type { UsagePoint } from "../models/billing";
 import { useCloseOnBack } from "../navigation/pages";
 import { useHalvern, utilityColor } from "../theme";
 import { AuthImage } from "./auth-image";
+import { fittingFontSize } from "./fit-text";
 import { utilityIcon } from "./utility-style";
 
 export const CHART_AREA_HEIGHT = 150;
@@ -128,8 +129,6 @@ export function UsageChart({ utility, points }: { utility: string; points: reado
  * six months of "1234.567" on a 320-pixel phone otherwise ran into each other.
  */
 function ColumnValue({ text }: { text: string }) {
-  // Tabular digits are under 0.58 em wide; the dot and minus sign are narrower.
-  const fit = `calc(100cqi / ${(text.length * 0.58).toFixed(2)})`;
   return (
     <Typography
       variant="bodySmall"
@@ -139,7 +138,8 @@ function ColumnValue({ text }: { text: string }) {
         fontVariantNumeric: "tabular-nums",
         whiteSpace: "nowrap",
         letterSpacing: 0,
-        fontSize: `min(${theme.typography.bodySmall.fontSize}, ${fit})`,
+        // Tabular digits are under 0.58 em wide; the dot and minus sign are narrower.
+        fontSize: fittingFontSize(theme.typography.bodySmall.fontSize, text, 0.58),
       })}
     >
       {text}
