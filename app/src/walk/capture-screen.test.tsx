@@ -166,7 +166,7 @@ describe("CaptureScreen", () => {
         };
         fireEvent.click(screen.getByRole("button", { name: "Take photo" }));
       },
-      STORAGE_ERROR,
+      `The photo could not be taken: ${STORAGE_ERROR}`,
     ],
   ])("says why %s gave no photo, and nothing can be saved", async (_case, act, message) => {
     const world = await walkWorld();

@@ -200,7 +200,7 @@ export function CaptureScreen({ entry }: { entry: WalkEntry }) {
       snack(source === "file" ? t.photoFileUnusable : t.pictureFailed(t.cameraGaveNoPicture));
     else if (e instanceof CameraError) snack(t.pictureFailed(cameraProblemText(t, e)));
     // The picture could not be written to the phone's files.
-    else snack(walkErrorText(t, e));
+    else snack(t.pictureFailed(walkErrorText(t, e)));
   };
 
   const takePhoto = async () => {
