@@ -82,6 +82,12 @@ describe("HomeShell", () => {
     expect(screen.getByRole("heading", { name: "Account" })).toBeTruthy();
   });
 
+  it("gives the keyboard focus to the home's title when it opens, not to the page", async () => {
+    await home([m(1, "resident")]);
+    const title = await screen.findByRole("heading", { level: 1 });
+    await waitFor(() => expect(document.activeElement).toBe(title));
+  });
+
   it("tells a screen reader which tab is open, not only by the pill's colour", async () => {
     const { u } = await home([m(1, "admin"), m(1, "resident")]);
     const current = () =>

@@ -179,6 +179,29 @@ export function PageStack({ children }: { children: ReactNode }) {
     target.focus({ preventScroll: true });
   }, [topId]);
 
+  // Shown first (signed in, or the app opened), the home gives its title the focus once the tab
+  // has drawn it, as a pushed page does; before, the focus fell to the page with the sign-in's
+  // button. Not once the user has put the focus somewhere, nor once a page is on top.
+  useEffect(() => {
+    const container = shellContainer.current;
+    if (!container) return;
+    const settled = () => {
+      const active = document.activeElement;
+      if (stackRef.current.length > 0 || (active && active !== document.body)) return true;
+      const title = container.querySelector<HTMLElement>("h1");
+      if (!title) return false;
+      if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+      return true;
+    };
+    if (settled()) return;
+    const observer = new MutationObserver(() => {
+      if (settled()) observer.disconnect();
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+
   // Leaving the shell (log-out, switch society) drops every page and its history entries.
   useEffect(
     () => () => {
