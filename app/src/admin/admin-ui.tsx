@@ -9,7 +9,14 @@ import {
   TextField,
   useTheme,
 } from "@mui/material";
-import { type ComponentProps, type ReactNode, useState } from "react";
+import {
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useState,
+} from "react";
 import { ApiException } from "../api/api-client";
 import { useL10n } from "../l10n/l10n";
 import { usePages } from "../navigation/pages";
@@ -173,6 +180,22 @@ export function useOverlaySave(
   return [saving, run, refusal];
 }
 
+/**
+ * Call as a dialog's or sheet's confirm has run: once it is refused by a field's check (here, or
+ * by the server when the save ends), the first field that says what is wrong takes the focus, so
+ * that a screen reader reads its message and the user is there to mend it. Used after
+ * `useFocusBack`, whose giving the button its focus back it overrides.
+ */
+function useFocusOnRefusal(button: RefObject<HTMLElement | null>, saving: boolean): () => void {
+  const [tries, setTries] = useState(0);
+  useLayoutEffect(() => {
+    if (saving || tries === 0) return;
+    const overlay = button.current?.closest("[role=dialog]");
+    overlay?.querySelector<HTMLElement>("input[aria-invalid=true], textarea[aria-invalid=true]")?.focus();
+  }, [tries, saving, button]);
+  return useCallback(() => setTries((n) => n + 1), []);
+}
+
 /** The full-width filled button that saves a sheet or a settings page; "Saving…" and disabled while it runs. */
 export function SaveButton({
   label,
@@ -185,6 +208,7 @@ export function SaveButton({
 }) {
   const t = useL10n();
   const [button, holdFocus] = useFocusBack<HTMLButtonElement>(saving);
+  const tried = useFocusOnRefusal(button, saving);
   return (
     <Button
       ref={button}
@@ -196,6 +220,7 @@ export function SaveButton({
       onClick={() => {
         holdFocus();
         onClick();
+        tried();
       }}
     >
       {saving ? t.saving : label}
@@ -216,6 +241,7 @@ export function DialogButtons({
   const overlay = useOverlay();
   const t = useL10n();
   const [button, holdFocus] = useFocusBack<HTMLButtonElement>(saving);
+  const tried = useFocusOnRefusal(button, saving);
   return (
     <DialogActions sx={{ px: 3, pb: 2 }}>
       <Button onClick={() => overlay.close()}>{t.cancel}</Button>
@@ -227,6 +253,7 @@ export function DialogButtons({
         onClick={() => {
           holdFocus();
           onConfirm();
+          tried();
         }}
       >
         {confirm}

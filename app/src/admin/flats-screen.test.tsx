@@ -109,6 +109,7 @@ describe("FlatsScreen", () => {
     await u.click(within(dialog).getByRole("button", { name: "Add" }));
     expect(sent.filter((s) => s.method === "POST")).toEqual([]);
     expect(within(dialog).getByText("Required")).toBeTruthy();
+    expect(document.activeElement).toBe(within(dialog).getByLabelText("Number"));
     await u.type(within(dialog).getByLabelText("Number"), " 102 ");
     await u.click(within(dialog).getByRole("button", { name: "Add" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -403,6 +404,7 @@ describe("a refusal of one field of a dialog", () => {
     await u.click(within(dialog).getByRole("button", { name: c.confirm }));
     const refused = within(dialog).getByLabelText(c.refused);
     await waitFor(() => expect(refused.getAttribute("aria-invalid")).toBe("true"));
+    await waitFor(() => expect(document.activeElement).toBe(refused));
     expect(document.getElementById(refused.getAttribute("aria-describedby") ?? "")?.textContent).toBe(
       c.message,
     );
