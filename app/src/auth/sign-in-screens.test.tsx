@@ -371,6 +371,8 @@ describe("SocietyPickerScreen", () => {
 
   it("lists the societies with their roles and enters the one tapped", async () => {
     const store = await picker([m(1, "admin"), m(1, "resident"), m(2, "reader"), m(4, "admin", "invited")]);
+    // Where the user now is, for the keyboard and a screen reader.
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1, name: "Choose society" }));
     expect(screen.getByText("admin / resident")).toBeTruthy();
     expect(screen.getByText("reader")).toBeTruthy();
     expect(screen.queryByText("Society 4")).toBeNull();

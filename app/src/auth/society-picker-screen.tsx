@@ -15,6 +15,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { useEffect, useRef } from "react";
 import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
 import { authControllerProvider } from "./auth-state";
@@ -27,13 +28,21 @@ export function SocietyPickerScreen() {
   const t = useL10n();
   const [auth, controller] = useNotifier(authControllerProvider);
   const societies = auth.societies;
+  const title = useRef<HTMLHeadingElement>(null);
+  // Reached from the code screen, whose button went with it: the focus would fall to the page,
+  // and a screen reader would not say where the user now is.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    title.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <Box
       sx={{ minHeight: "100dvh", bgcolor: "background.default", display: "flex", flexDirection: "column" }}
     >
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          <Typography ref={title} tabIndex={-1} variant="h6" component="h1" sx={{ flex: 1 }}>
             {t.chooseSociety}
           </Typography>
           <Tooltip title={t.logOut}>
