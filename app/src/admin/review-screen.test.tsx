@@ -1,7 +1,7 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { http } from "msw";
 import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../l10n/l10n";
 import { ReviewData, ReviewReading } from "../models/admin";
 import { BASE, failure, renderScreen, serve } from "./admin-test-kit";
@@ -335,5 +335,47 @@ describe("ReviewScreen", () => {
     fail = false;
     await u.click(screen.getByRole("button", { name: /Try again/ }));
     expect(await screen.findByText("Cycle 2024-03 · 0 of 3 readings")).toBeTruthy();
+  });
+});
+
+describe("a cycle of 4,000 readings", () => {
+  const drawnLabels = () => screen.queryAllByText(/^F-\d+ · /).map((e) => e.textContent?.split(" · ")[0]);
+
+  it("draws only the readings near the view, and the ones further down once the list is scrolled to them", async () => {
+    serveReview({
+      pending_flags: 0,
+      readings: Array.from({ length: 4000 }, (_, i) =>
+        readingJson({
+          id: i + 1,
+          meter: { flat: { label: `F-${i + 1}` }, utility: "gas", meter_number: `G-${i}` },
+        }),
+      ),
+    });
+    renderScreen(<ReviewScreen />);
+    // The heading still counts every reading.
+    expect(await screen.findByText("Cycle 2024-03 · 4000 of 3 readings")).toBeTruthy();
+    const first = drawnLabels();
+    expect(first[0]).toBe("F-1");
+    expect(first.length).toBeLessThan(60);
+    // The readings left out keep their room, so the list scrolls through all of them.
+    const rows = screen.getByText(/^F-1 · /).closest("[role=button]")!.parentElement!;
+    expect(Number.parseFloat(rows.style.paddingBottom)).toBeGreaterThan(3900 * 60);
+
+    // The list scrolled so that its rows begin 3,000 readings above its box.
+    const box = rows.parentElement!;
+    vi.spyOn(box, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 300, width: 412, height: 600 }),
+    );
+    vi.spyOn(box, "clientHeight", "get").mockReturnValue(600);
+    vi.spyOn(rows, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 300 - 3000 * 88, width: 412, height: 4000 * 88 }),
+    );
+    await act(async () => {
+      box.dispatchEvent(new Event("scroll"));
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    });
+    await waitFor(() => expect(drawnLabels()).toContain("F-3001"));
+    expect(drawnLabels()).not.toContain("F-1");
+    expect(drawnLabels().length).toBeLessThan(60);
   });
 });

@@ -23,7 +23,7 @@ import {
 } from "@mui/material";
 import { lighten } from "@mui/material/styles";
 import { useStore } from "jotai";
-import { useState } from "react";
+import { type RefCallback, useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { formatQuantity } from "../format";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
@@ -37,6 +37,7 @@ import { AuthImage } from "../widgets/auth-image";
 import { useFocusBack } from "../widgets/focus-back";
 import { ErrorState, IconBadge, type IconComponent, SkeletonList } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
+import { useWindowedRange } from "../widgets/windowed-list";
 import { AdminScaffold, confirmDialog, fixed2, latinDigits, TonalButton, useOverlaySave } from "./admin-ui";
 import { useOverlays } from "./overlays";
 import { RatesScreen } from "./rates-screen";
@@ -126,6 +127,9 @@ function ReviewBody({ review }: { review: ReviewData }) {
   const t = useL10n();
   // Issuing a large society's statements takes a while: the button says so and takes no second tap.
   const [generating, setGenerating] = useState(false);
+  // A big society's cycle has thousands of readings: only those near the view are drawn.
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const range = useWindowedRange(review.readings, readingKey, { estimate: 88, scroller });
 
   const generate = async () => {
     const yes = await confirmDialog(overlays, {
@@ -188,7 +192,7 @@ function ReviewBody({ review }: { review: ReviewData }) {
           </>
         )}
       </Box>
-      <List component="div" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
+      <List ref={scroller} component="div" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 2 }}>
         {review.lateReadings.length > 0 && (
           <Box component="section" data-testid="late-readings" sx={{ px: 2, pb: 1 }}>
             <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 600 }}>
@@ -207,18 +211,23 @@ function ReviewBody({ review }: { review: ReviewData }) {
             ))}
           </Box>
         )}
-        {review.readings.map((r) => (
-          <ReadingTile
-            key={r.id}
-            reading={r}
-            onTap={() => void overlays.open("sheet", <ReadingActions reading={r} />)}
-          />
-        ))}
+        <div ref={range.listRef} style={{ paddingTop: range.padTop, paddingBottom: range.padBottom }}>
+          {review.readings.slice(range.start, range.end).map((r) => (
+            <ReadingTile
+              key={r.id}
+              reading={r}
+              rowRef={range.rowRef(r.id)}
+              onTap={() => void overlays.open("sheet", <ReadingActions reading={r} />)}
+            />
+          ))}
+        </div>
       </List>
       {overlays.host}
     </Box>
   );
 }
+
+const readingKey = (r: ReviewReading) => r.id;
 
 function toneColor(tone: Tone, h: HalvernColors): string {
   return tone === "success" ? h.success : tone === "danger" ? h.danger : h.warning;
@@ -258,13 +267,21 @@ function ReadinessPanel({ review, onAddRate }: { review: ReviewData; onAddRate: 
 /** The width below which a reading's text would rather have the whole row than sit beside its chip. */
 export const READING_TEXT_MIN_WIDTH = 180;
 
-function ReadingTile({ reading, onTap }: { reading: ReviewReading; onTap: () => void }) {
+function ReadingTile({
+  reading,
+  onTap,
+  rowRef,
+}: {
+  reading: ReviewReading;
+  onTap: () => void;
+  rowRef?: RefCallback<HTMLDivElement>;
+}) {
   const h = useHalvern();
   const t = useL10n();
   const flag = FLAGS[reading.flag];
   const flagColor = flag ? (flag.tone === "danger" ? h.danger : h.warning) : undefined;
   return (
-    <ListItemButton onClick={onTap} sx={{ px: 2 }}>
+    <ListItemButton ref={rowRef} onClick={onTap} sx={{ px: 2 }}>
       <ListItemAvatar sx={{ minWidth: 56 }}>
         <IconBadge icon={utilityIcon(reading.utility)} color={utilityColor(h, reading.utility)} />
       </ListItemAvatar>

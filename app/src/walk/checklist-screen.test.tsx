@@ -395,3 +395,47 @@ describe("readings of meters not on the cached checklist", () => {
     expect(screen.getByText("checklist closed 0 times")).toBeTruthy();
   });
 });
+
+describe("a checklist of 2,000 meters", () => {
+  const flats = (count: number, recorded: number) =>
+    Array.from({ length: count * 2 }, (_, i) =>
+      meter(i + 1, `F-${String(Math.floor(i / 2) + 1).padStart(4, "0")}`, {
+        meterNumber: `M-${i + 1}`,
+        recorded: Math.floor(i / 2) < recorded,
+      }),
+    );
+  const drawnFlats = () => screen.queryAllByRole("heading", { level: 2 }).map((h) => h.textContent);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("draws only the flats near the screen, and opens on the first meter to read far down", async () => {
+    // The page's scroll moves the list's box, as a browser would.
+    let scrollY = 0;
+    vi.spyOn(window, "scrollTo").mockImplementation(((o: ScrollToOptions) => {
+      scrollY = o.top ?? 0;
+    }) as typeof window.scrollTo);
+    vi.spyOn(HTMLUListElement.prototype, "getBoundingClientRect").mockImplementation(() =>
+      DOMRect.fromRect({ x: 0, y: 120 - scrollY, width: 412, height: 1000 * 196 }),
+    );
+    const scrolled: string[] = [];
+    vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+      scrolled.push(this.textContent ?? "");
+    });
+    await openChecklist(flats(1000, 900));
+    await waitFor(() => expect(scrolled).toHaveLength(1));
+    // The first meter still to read, of flat 901, came to the screen.
+    expect(scrolled[0].startsWith("M-1801 (water)")).toBe(true);
+    expect(drawnFlats()).toContain("F-0901");
+    expect(drawnFlats()).not.toContain("F-0001");
+    expect(drawnFlats().length).toBeLessThan(40);
+  });
+
+  it("with the filter, draws the flats still to read from the first of them", async () => {
+    await openChecklist(flats(1000, 500));
+    await waitFor(() => expect(drawnFlats().length).toBeGreaterThan(0));
+    fireEvent.click(screen.getByRole("button", { name: "Only meters to read" }));
+    await waitFor(() => expect(drawnFlats()[0]).toBe("F-0501"));
+    expect(drawnFlats().length).toBeLessThan(40);
+  });
+});

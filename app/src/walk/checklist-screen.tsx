@@ -30,7 +30,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { formatQuantity } from "../format";
 import { invalidate, readFuture, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -42,6 +42,7 @@ import { useSnack } from "../ui/snack";
 import { PageAppBar } from "../widgets/page-app-bar";
 import { IconBadge, type IconComponent } from "../widgets/states";
 import { utilityIcon } from "../widgets/utility-style";
+import { useWindowedRange } from "../widgets/windowed-list";
 import { CaptureScreen } from "./capture-screen";
 import { syncControllerProvider } from "./sync-service";
 import { billedEstimate, type PendingReading, type SyncState } from "./walk-models";
@@ -86,17 +87,44 @@ export function ChecklistScreen({ at }: { at?: "unlisted" } = {}) {
   const [complete, setComplete] = useState<number>();
   const [onlyOpen, setOnlyOpen] = useState(false);
   const closeAfter = useRef(false);
-  const firstOpen = useRef<HTMLElement | null>(null);
   const scrolled = useRef(false);
-
-  // A walk taken up again opens where it stopped: at the first meter still to read.
-  const loaded = entriesQuery.data !== undefined;
-  useEffect(() => {
-    if (!loaded || scrolled.current || at === "unlisted") return;
-    scrolled.current = true;
-    firstOpen.current?.scrollIntoView({ block: "center" });
-  }, [loaded, at]);
   const firstOpenIndex = entries.findIndex((e) => !isDone(e));
+  const groups = useMemo(
+    () =>
+      groupByFlat(entries)
+        .map(({ flat, items }) => ({ flat, items: onlyOpen ? items.filter(([e]) => !isDone(e)) : items }))
+        .filter(({ items }) => items.length > 0),
+    [entries, onlyOpen],
+  );
+  // A society of 2,000 flats has thousands of meters: only the flats near the screen are drawn.
+  const range = useWindowedRange(groups, groupKey, { estimate: 196 });
+
+  // A walk taken up again opens where it stopped: at the first meter still to read. Its flat may
+  // be far down and not drawn yet; the list goes to where it will be, and the tile, once drawn,
+  // comes to the middle of the screen.
+  const loaded = entriesQuery.data !== undefined;
+  const firstOpenGroup = groups.findIndex(({ items }) => items.some(([, i]) => i === firstOpenIndex));
+  const { scrollToRow } = range;
+  const firstOpen = useRef<HTMLElement | null>(null);
+  const [firstOpenDrawn, setFirstOpenDrawn] = useState(false);
+  const firstOpenRef = useCallback((el: HTMLElement | null) => {
+    firstOpen.current = el;
+    if (el) setFirstOpenDrawn(true);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again once the tile is drawn
+  useEffect(() => {
+    if (!loaded || scrolled.current) return;
+    if (at === "unlisted" || firstOpenGroup < 0) {
+      scrolled.current = true;
+      return;
+    }
+    if (firstOpen.current) {
+      scrolled.current = true;
+      firstOpen.current.scrollIntoView({ block: "center" });
+      return;
+    }
+    scrollToRow(firstOpenGroup);
+  }, [loaded, at, firstOpenGroup, scrollToRow, firstOpenDrawn]);
 
   const capture = async (drawn: readonly WalkEntry[], position: number): Promise<void> => {
     const entry = drawn[position];
@@ -129,40 +157,41 @@ export function ChecklistScreen({ at }: { at?: "unlisted" } = {}) {
           sx={{ height: 48, borderRadius: 6, px: 0.5 }}
         />
       </Box>
-      <List disablePadding>
-        {groupByFlat(entries)
-          .map(({ flat, items }) => ({ flat, items: onlyOpen ? items.filter(([e]) => !isDone(e)) : items }))
-          .filter(({ items }) => items.length > 0)
-          .map(({ flat, items }) => (
-            // One list item per flat: its heading, then the list of its meters.
-            <li key={flat}>
-              <ListSubheader
-                disableSticky
-                component="h2"
-                sx={{
-                  fontWeight: 700,
-                  fontSize: 15,
-                  color: "text.primary",
-                  lineHeight: "20px",
-                  pt: 2,
-                  pb: 0.5,
-                  bgcolor: "transparent",
-                }}
-              >
-                {flat}
-              </ListSubheader>
-              <List disablePadding>
-                {items.map(([entry, i]) => (
-                  <MeterTile
-                    key={entry.meter.meterId}
-                    entry={entry}
-                    tileRef={i === firstOpenIndex ? firstOpen : undefined}
-                    onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
-                  />
-                ))}
-              </List>
-            </li>
-          ))}
+      <List
+        disablePadding
+        ref={range.listRef}
+        style={{ paddingTop: range.padTop, paddingBottom: range.padBottom }}
+      >
+        {groups.slice(range.start, range.end).map(({ flat, items }) => (
+          // One list item per flat: its heading, then the list of its meters.
+          <li key={flat} ref={range.rowRef(flat)}>
+            <ListSubheader
+              disableSticky
+              component="h2"
+              sx={{
+                fontWeight: 700,
+                fontSize: 15,
+                color: "text.primary",
+                lineHeight: "20px",
+                pt: 2,
+                pb: 0.5,
+                bgcolor: "transparent",
+              }}
+            >
+              {flat}
+            </ListSubheader>
+            <List disablePadding>
+              {items.map(([entry, i]) => (
+                <MeterTile
+                  key={entry.meter.meterId}
+                  entry={entry}
+                  tileRef={i === firstOpenIndex ? firstOpenRef : undefined}
+                  onTap={isDone(entry) ? undefined : () => void capture(entries, i)}
+                />
+              ))}
+            </List>
+          </li>
+        ))}
       </List>
       {/* Once the meters above are drawn, so that they do not push the readings out of view. */}
       <UnlistedReadings opened={at === "unlisted" && loaded} />
@@ -179,6 +208,8 @@ export function ChecklistScreen({ at }: { at?: "unlisted" } = {}) {
     </Box>
   );
 }
+
+const groupKey = (g: { flat: string }) => g.flat;
 
 function _readingIcon(state: SyncState, colors: HalvernColors): [IconComponent, string, string] {
   switch (state) {
@@ -208,7 +239,7 @@ function MeterTile({
 }: {
   entry: WalkEntry;
   onTap?: () => void;
-  tileRef?: React.RefObject<HTMLElement | null>;
+  tileRef?: React.Ref<HTMLElement>;
 }) {
   const t = useL10n();
   const colors = useHalvern();

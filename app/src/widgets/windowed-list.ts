@@ -2,7 +2,17 @@
 // full height through padding above and below the rows it draws, the page scrolls as before.
 // Rows may differ in height; each is measured once drawn, the others count at an estimate.
 // A list of at most `windowFrom` rows is drawn whole, so the page's own find still sees every row.
-import { type RefCallback, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+// A list inside a box of its own that scrolls (a fixed header above it) gives that box as `scroller`.
+import {
+  type RefCallback,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 
 export interface WindowedRange {
   /** First and past-the-last index of the rows to draw. */
@@ -17,6 +27,8 @@ export interface WindowedRange {
   listRef: RefCallback<HTMLElement>;
   /** Each drawn row's element, by its key, so that its height is known. */
   rowRef(key: string | number): RefCallback<HTMLElement>;
+  /** Scrolls the row at `index` to the middle of the view, drawn or not (at its estimated place). */
+  scrollToRow(index: number): void;
 }
 
 /** Where the rows begin and end down a list of heights: `offsets[i]` is the top of row i. */
@@ -51,9 +63,14 @@ export function visibleRows(
 export function useWindowedRange<T>(
   items: readonly T[],
   keyOf: (item: T) => string | number,
-  options: { estimate: number; overscan?: number; windowFrom?: number },
+  options: {
+    estimate: number;
+    overscan?: number;
+    windowFrom?: number;
+    scroller?: RefObject<HTMLElement | null>;
+  },
 ): WindowedRange {
-  const { estimate, overscan = 8, windowFrom = 200 } = options;
+  const { estimate, overscan = 8, windowFrom = 200, scroller } = options;
   const heights = useRef(new Map<string | number, number>());
   const list = useRef<HTMLElement | null>(null);
   const [view, setView] = useState(() => ({
@@ -62,13 +79,20 @@ export function useWindowedRange<T>(
   }));
 
   // The part of the list on screen, in the list's own coordinates.
+  const viewport = useCallback(() => {
+    const box = scroller?.current;
+    return box
+      ? { top: box.getBoundingClientRect().top, height: box.clientHeight }
+      : { top: 0, height: window.innerHeight };
+  }, [scroller]);
   const update = useCallback(() => {
     const el = list.current;
-    const listTop = el ? el.getBoundingClientRect().top : 0;
+    const seen = viewport();
+    const listTop = (el ? el.getBoundingClientRect().top : 0) - seen.top;
     const top = Math.max(0, -listTop);
-    const next = { top, bottom: top + window.innerHeight - Math.max(0, listTop) };
+    const next = { top, bottom: top + seen.height - Math.max(0, listTop) };
     setView((v) => (v.top === next.top && v.bottom === next.bottom ? v : next));
-  }, []);
+  }, [viewport]);
 
   useEffect(() => {
     let frame = 0;
@@ -79,14 +103,17 @@ export function useWindowedRange<T>(
         update();
       });
     };
+    const box = scroller?.current;
     window.addEventListener("scroll", schedule, { passive: true });
+    box?.addEventListener("scroll", schedule, { passive: true });
     window.addEventListener("resize", schedule);
     return () => {
       window.removeEventListener("scroll", schedule);
+      box?.removeEventListener("scroll", schedule);
       window.removeEventListener("resize", schedule);
       cancelAnimationFrame(frame);
     };
-  }, [update]);
+  }, [update, scroller]);
 
   // A new filter or a reload moves the rows under the screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure whenever the rows change
@@ -142,8 +169,21 @@ export function useWindowedRange<T>(
     list.current = el;
   }, []);
 
+  const scrollToRow = (index: number) => {
+    const el = list.current;
+    if (!el || index < 0 || index >= items.length) return;
+    const seen = viewport();
+    const rowTop = el.getBoundingClientRect().top - seen.top + offsets[index];
+    const by = rowTop - seen.height / 2 + (offsets[index + 1] - offsets[index]) / 2;
+    const box = scroller?.current;
+    if (box) box.scrollTop += by;
+    else window.scrollTo({ top: window.scrollY + by });
+    update();
+  };
+
   const total = offsets[offsets.length - 1];
   return {
+    scrollToRow,
     start,
     end,
     padTop: offsets[start],
