@@ -341,41 +341,50 @@ describe("ReviewScreen", () => {
 describe("a cycle of 4,000 readings", () => {
   const drawnLabels = () => screen.queryAllByText(/^F-\d+ · /).map((e) => e.textContent?.split(" · ")[0]);
 
-  it("draws only the readings near the view, and the ones further down once the list is scrolled to them", async () => {
-    serveReview({
-      pending_flags: 0,
-      readings: Array.from({ length: 4000 }, (_, i) =>
-        readingJson({
-          id: i + 1,
-          meter: { flat: { label: `F-${i + 1}` }, utility: "gas", meter_number: `G-${i}` },
-        }),
-      ),
-    });
-    renderScreen(<ReviewScreen />);
-    // The heading still counts every reading.
-    expect(await screen.findByText("Cycle 2024-03 · 4000 of 3 readings")).toBeTruthy();
-    const first = drawnLabels();
-    expect(first[0]).toBe("F-1");
-    expect(first.length).toBeLessThan(60);
-    // The readings left out keep their room, so the list scrolls through all of them.
-    const rows = screen.getByText(/^F-1 · /).closest("[role=button]")!.parentElement!;
-    expect(Number.parseFloat(rows.style.paddingBottom)).toBeGreaterThan(3900 * 60);
+  // The list's box scrolls by itself (300 px high on screen), or grows with its rows while the
+  // page scrolls; either way it is scrolled so that its rows begin 3,000 readings above the view.
+  it.each([
+    ["its own box", 300, 300],
+    ["the page", 4000 * 88, 100],
+  ])(
+    "draws only the readings near the view, and the ones further down once %s is scrolled to them",
+    async (_how, boxHeight, boxTop) => {
+      window.innerHeight = 844;
+      serveReview({
+        pending_flags: 0,
+        readings: Array.from({ length: 4000 }, (_, i) =>
+          readingJson({
+            id: i + 1,
+            meter: { flat: { label: `F-${i + 1}` }, utility: "gas", meter_number: `G-${i}` },
+          }),
+        ),
+      });
+      renderScreen(<ReviewScreen />);
+      // The heading still counts every reading.
+      expect(await screen.findByText("Cycle 2024-03 · 4000 of 3 readings")).toBeTruthy();
+      const first = drawnLabels();
+      expect(first[0]).toBe("F-1");
+      expect(first.length).toBeLessThan(60);
+      // The readings left out keep their room, so the list scrolls through all of them.
+      const rows = screen.getByText(/^F-1 · /).closest("[role=button]")!.parentElement!;
+      expect(Number.parseFloat(rows.style.paddingBottom)).toBeGreaterThan(3900 * 60);
 
-    // The list scrolled so that its rows begin 3,000 readings above its box.
-    const box = rows.parentElement!;
-    vi.spyOn(box, "getBoundingClientRect").mockReturnValue(
-      DOMRect.fromRect({ x: 0, y: 300, width: 412, height: 600 }),
-    );
-    vi.spyOn(box, "clientHeight", "get").mockReturnValue(600);
-    vi.spyOn(rows, "getBoundingClientRect").mockReturnValue(
-      DOMRect.fromRect({ x: 0, y: 300 - 3000 * 88, width: 412, height: 4000 * 88 }),
-    );
-    await act(async () => {
-      box.dispatchEvent(new Event("scroll"));
-      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-    });
-    await waitFor(() => expect(drawnLabels()).toContain("F-3001"));
-    expect(drawnLabels()).not.toContain("F-1");
-    expect(drawnLabels().length).toBeLessThan(60);
-  });
+      const box = rows.parentElement!;
+      vi.spyOn(box, "getBoundingClientRect").mockReturnValue(
+        DOMRect.fromRect({ x: 0, y: boxTop, width: 412, height: boxHeight }),
+      );
+      vi.spyOn(box, "clientHeight", "get").mockReturnValue(boxHeight);
+      vi.spyOn(rows, "getBoundingClientRect").mockReturnValue(
+        DOMRect.fromRect({ x: 0, y: 300 - 3000 * 88, width: 412, height: 4000 * 88 }),
+      );
+      await act(async () => {
+        box.dispatchEvent(new Event("scroll"));
+        window.dispatchEvent(new Event("scroll"));
+        await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      });
+      await waitFor(() => expect(drawnLabels()).toContain("F-3001"));
+      expect(drawnLabels()).not.toContain("F-1");
+      expect(drawnLabels().length).toBeLessThan(60);
+    },
+  );
 });

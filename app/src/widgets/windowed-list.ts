@@ -78,21 +78,23 @@ export function useWindowedRange<T>(
     bottom: typeof window === "undefined" ? 800 : window.innerHeight,
   }));
 
-  // The part of the list on screen, in the list's own coordinates.
-  const viewport = useCallback(() => {
-    const box = scroller?.current;
-    return box
-      ? { top: box.getBoundingClientRect().top, height: box.clientHeight }
-      : { top: 0, height: window.innerHeight };
-  }, [scroller]);
+  // The part of the list on screen, in the list's own coordinates: the window's view, cut to
+  // the scroller's box when there is one (a box that grows with its rows leaves it the window's).
   const update = useCallback(() => {
     const el = list.current;
-    const seen = viewport();
-    const listTop = (el ? el.getBoundingClientRect().top : 0) - seen.top;
-    const top = Math.max(0, -listTop);
-    const next = { top, bottom: top + seen.height - Math.max(0, listTop) };
+    const listTop = el ? el.getBoundingClientRect().top : 0;
+    let seenTop = 0;
+    let seenBottom = window.innerHeight;
+    const box = scroller?.current;
+    if (box) {
+      const boxTop = box.getBoundingClientRect().top;
+      seenTop = Math.max(seenTop, boxTop);
+      seenBottom = Math.min(seenBottom, boxTop + box.clientHeight);
+    }
+    const top = Math.max(0, seenTop - listTop);
+    const next = { top, bottom: Math.max(top, seenBottom - listTop) };
     setView((v) => (v.top === next.top && v.bottom === next.bottom ? v : next));
-  }, [viewport]);
+  }, [scroller]);
 
   useEffect(() => {
     let frame = 0;
@@ -172,10 +174,11 @@ export function useWindowedRange<T>(
   const scrollToRow = (index: number) => {
     const el = list.current;
     if (!el || index < 0 || index >= items.length) return;
-    const seen = viewport();
-    const rowTop = el.getBoundingClientRect().top - seen.top + offsets[index];
-    const by = rowTop - seen.height / 2 + (offsets[index + 1] - offsets[index]) / 2;
     const box = scroller?.current;
+    const boxTop = box ? box.getBoundingClientRect().top : 0;
+    const height = box ? box.clientHeight : window.innerHeight;
+    const rowTop = el.getBoundingClientRect().top - boxTop + offsets[index];
+    const by = rowTop - height / 2 + (offsets[index + 1] - offsets[index]) / 2;
     if (box) box.scrollTop += by;
     else window.scrollTo({ top: window.scrollY + by });
     update();
