@@ -6,6 +6,10 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db/connection";
+import { migrate } from "./db/migrate";
+import { ensureUser } from "./db/users";
+import { demoAccounts } from "./seed/demo";
 import { startServerProcess } from "./test/server-process";
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -75,6 +79,33 @@ describe("npm start", () => {
     });
     try {
       expect(server.output()).toContain(`/  ${expected(data)}\n`);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it.each([
+    ["lists the demo's numbers where the demo is", false, true],
+    ["lists none in a database of other members", true, false],
+  ])("%s", async (_case, othersFirst, listed) => {
+    const data = join(root, `data-members-${othersFirst}`);
+    if (othersFirst) {
+      // A database with members of its own: the demo is not seeded into it.
+      const db = openDatabase(data);
+      await migrate(db);
+      await db.insert("INSERT INTO societies (name) VALUES ('Sunrise Apartments')");
+      await ensureUser(db, "9000000001", "Real Member");
+      await db.close();
+    }
+    const server = await startServerProcess({ DATA_DIR: data });
+    try {
+      // The numbers follow the start line once the database has been asked.
+      await expect.poll(() => /Demo sign-in numbers|One-time codes appear/.test(server.output())).toBe(true);
+      const output = server.output();
+      expect(demoAccounts.map((a) => output.includes(`+91 ${a.phone}`))).toEqual(
+        demoAccounts.map(() => listed),
+      );
+      expect(output).toContain(listed ? "Demo sign-in numbers" : "One-time codes appear in this log.");
     } finally {
       await server.stop();
     }

@@ -124,8 +124,13 @@ const where = databaseUrl
     ? `data in ${dataDir}`
     : `data in ${dataDir}, photos in ${photosDir}`;
 console.log(`\nRillwise is running at http://localhost:${port}/  (${where})`);
-console.log("Demo sign-in numbers (the one-time code appears in this log):");
-for (const a of demoAccounts) console.log(`  +91 ${a.phone}  ${a.name.padEnd(13)} ${a.roles}`);
+// The demo's numbers only where the demo is: a database of real members (or one seeded for a
+// trial) has other people at those numbers, or none.
+const demoHere = await app.ctx.db.get("SELECT 1 AS here FROM users WHERE phone = ?", demoAccounts[0].phone);
+if (demoHere) {
+  console.log("Demo sign-in numbers (the one-time code appears in this log):");
+  for (const a of demoAccounts) console.log(`  +91 ${a.phone}  ${a.name.padEnd(13)} ${a.roles}`);
+} else console.log("One-time codes appear in this log.");
 console.log("");
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
