@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type Ref, useMemo, useRef, useState } from "react";
+import { type Ref, useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -30,7 +30,7 @@ import { SelectField } from "../widgets/select-field";
 import { EmptyState, ErrorState, SkeletonList } from "../widgets/states";
 import { useWindowedRange } from "../widgets/windowed-list";
 import { AdminScaffold, fixed2, latinDigits, rupees2, SaveButton, useOverlaySave } from "./admin-ui";
-import { FindFlatField, matchesFlat, NoFlatMatches } from "./find-flat";
+import { FindFlatField, NoFlatMatches, useFlatSearch } from "./find-flat";
 import { useOverlay, useOverlays } from "./overlays";
 
 export const duesProvider = futureProvider("dues", ({ get }) => get(adminApiProvider).fetchDues());
@@ -81,11 +81,7 @@ export function DuesScreen() {
 
 /** The dues as the filter leaves them; a long list draws only the rows near the screen. */
 function DueList({ dues, onTap }: { dues: readonly DueRow[]; onTap: (due: DueRow) => void }) {
-  const [query, setQuery] = useState("");
-  const shown = useMemo(
-    () => dues.filter((d) => matchesFlat(query, d.flatLabel, d.memberNames)),
-    [dues, query],
-  );
+  const [query, setQuery, shown] = useFlatSearch(dues, dueLabel, dueMembers);
   const range = useWindowedRange(shown, dueKey, { estimate: 76 });
   return (
     <>
@@ -104,6 +100,8 @@ function DueList({ dues, onTap }: { dues: readonly DueRow[]; onTap: (due: DueRow
 }
 
 const dueKey = (d: DueRow) => d.flatId;
+const dueLabel = (d: DueRow) => d.flatLabel;
+const dueMembers = (d: DueRow) => d.memberNames;
 
 function DueTile({ due, onTap, ref }: { due: DueRow; onTap: () => void; ref?: Ref<HTMLDivElement> }) {
   const h = useHalvern();

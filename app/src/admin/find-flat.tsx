@@ -2,6 +2,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { useDeferredValue, useMemo, useState } from "react";
 import { useL10n } from "../l10n/l10n";
 
 // Case and accents aside; "a101" finds A-101 as "a 101" and "A/101" do.
@@ -13,19 +14,55 @@ function compact(text: string): string {
   return fold(text).replace(/[\s\-_/.·]+/g, "");
 }
 
+/** A flat's label and residents' names as the search compares them, folded once. */
+interface SearchedFlat {
+  flat: string;
+  people: readonly string[];
+}
+
+function searched(label: string, names: readonly string[]): SearchedFlat {
+  return { flat: compact(label), people: names.map(fold) };
+}
+
+/** The test of `query` against a flat folded by `searched`. */
+function flatMatcher(query: string): (f: SearchedFlat) => boolean {
+  const q = fold(query).trim();
+  if (q === "") return () => true;
+  const whole = compact(q);
+  const words = q.split(/\s+/).map((word) => ({ word, compact: compact(word) }));
+  return (f) =>
+    f.flat.includes(whole) ||
+    words.every((w) => f.flat.includes(w.compact) || f.people.some((name) => name.includes(w.word)));
+}
+
 /**
  * Whether a flat answers the query: every word of it is found in the flat's label (spaces and
  * dashes ignored) or in one of its residents' names. An empty query keeps every flat.
  */
 export function matchesFlat(query: string, label: string, names: readonly string[]): boolean {
-  const q = fold(query).trim();
-  if (q === "") return true;
-  const flat = compact(label);
-  if (flat.includes(compact(q))) return true;
-  const people = names.map(fold);
-  return q
-    .split(/\s+/)
-    .every((word) => flat.includes(compact(word)) || people.some((name) => name.includes(word)));
+  return flatMatcher(query)(searched(label, names));
+}
+
+/**
+ * The search of a list of flats: its query, and the items it keeps. Each item's texts are folded
+ * once, not on every key, and the list follows the typing a moment behind, so that the field
+ * keeps up with the keys in a society of thousands of flats.
+ */
+export function useFlatSearch<T>(
+  items: readonly T[],
+  label: (item: T) => string,
+  names: (item: T) => readonly string[],
+): [query: string, setQuery: (query: string) => void, shown: readonly T[]] {
+  const [query, setQuery] = useState("");
+  const deferred = useDeferredValue(query);
+  // The accessors are the caller's own functions of the item: the items alone decide the texts.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  const texts = useMemo(() => items.map((item) => searched(label(item), names(item))), [items]);
+  const shown = useMemo(() => {
+    const matches = flatMatcher(deferred);
+    return items.filter((_, i) => matches(texts[i]));
+  }, [items, texts, deferred]);
+  return [query, setQuery, shown];
 }
 
 export function FindFlatField({ value, onChange }: { value: string; onChange: (query: string) => void }) {

@@ -31,7 +31,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { adminApiProvider, flatsProvider } from "../api/admin-api";
 import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -54,7 +54,7 @@ import {
   TonalButton,
   useOverlaySave,
 } from "./admin-ui";
-import { FindFlatField, matchesFlat, NoFlatMatches } from "./find-flat";
+import { FindFlatField, NoFlatMatches, useFlatSearch } from "./find-flat";
 import { useOverlays } from "./overlays";
 
 export const metersProvider = futureProvider("meters", ({ get }) => get(adminApiProvider).fetchMeters());
@@ -144,11 +144,7 @@ function FlatList({ flats }: { flats: readonly Flat[] }) {
   const pages = usePages();
   const overlays = useOverlays();
   const t = useL10n();
-  const [query, setQuery] = useState("");
-  const shown = useMemo(
-    () => flats.filter((f) => matchesFlat(query, f.label, f.memberNames)),
-    [flats, query],
-  );
+  const [query, setQuery, shown] = useFlatSearch(flats, flatLabel, flatMembers);
   const range = useWindowedRange(shown, flatKey, { estimate: 72 });
   return (
     <>
@@ -197,6 +193,8 @@ function FlatList({ flats }: { flats: readonly Flat[] }) {
 }
 
 const flatKey = (f: Flat) => f.id;
+const flatLabel = (f: Flat) => f.label;
+const flatMembers = (f: Flat) => f.memberNames;
 
 /**
  * The flat's block in its circle, "·" without one. A block of a few letters ("B2", "Tower 1") is set
