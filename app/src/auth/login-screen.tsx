@@ -1,7 +1,7 @@
 // Phone entry: the first screen a signed-out user sees. It only calls the session controller;
 // the navigation guard moves on when a code has been sent.
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
-import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, InputAdornment, Typography } from "@mui/material";
 import { type KeyboardEvent, type ReactNode, useState } from "react";
 import { BRAND_LOGO_URL } from "../brand-splash";
 import { useNotifier } from "../graph/providers";
@@ -9,6 +9,7 @@ import { useL10n } from "../l10n/l10n";
 import { APP_COLUMN_WIDTH, BRAND_SPLASH_BG } from "../theme";
 import { mobileDigits } from "../widgets/digits";
 import { useFocusBack } from "../widgets/focus-back";
+import { OutlinedField } from "../widgets/outlined-field";
 import { authControllerProvider } from "./auth-state";
 
 const MOBILE_NUMBER = /^[6-9]\d{9}$/;
@@ -42,8 +43,7 @@ export function LoginScreen() {
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mb: 3 }}>
         {t.logIn}
       </Typography>
-      <TextField
-        fullWidth
+      <OutlinedField
         label={t.mobileNumber}
         value={phone}
         onChange={(e) => setPhone(mobileDigits(e.target.value))}
@@ -55,17 +55,15 @@ export function LoginScreen() {
         }}
         error={invalid}
         helperText={invalid ? t.invalidMobileNumber : undefined}
-        slotProps={{
-          input: { startAdornment: <InputAdornment position="start">+91</InputAdornment> },
-          htmlInput: {
-            type: "tel",
-            inputMode: "tel",
-            autoComplete: "tel-national",
-            enterKeyHint: "done",
-            "data-testid": "phone-field",
-            // The invalid-number helper text describes the field on its own.
-            ...(invalid ? {} : describedByAuthError(auth.error)),
-          },
+        startAdornment={<InputAdornment position="start">+91</InputAdornment>}
+        htmlInput={{
+          type: "tel",
+          inputMode: "tel",
+          autoComplete: "tel-national",
+          enterKeyHint: "done",
+          "data-testid": "phone-field",
+          // The invalid-number helper text describes the field on its own.
+          ...(invalid ? {} : describedByAuthError(auth.error)),
         }}
       />
       <AuthError message={auth.error} />

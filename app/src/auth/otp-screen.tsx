@@ -1,11 +1,12 @@
 // The one-time code: six digits, sent as soon as they are all there (typed or pasted).
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Button, IconButton, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
+import { AppBar, Button, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type KeyboardEvent, useRef, useState } from "react";
 import { useNotifier } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
 import { latinDigits } from "../widgets/digits";
+import { OutlinedField } from "../widgets/outlined-field";
 import { AuthStatus, authControllerProvider } from "./auth-state";
 import { AuthError, BusyButton, describedByAuthError, SignInPage } from "./login-screen";
 
@@ -60,8 +61,7 @@ export function OtpScreen() {
       }
     >
       <Typography sx={{ mb: 3, color: "text.secondary" }}>{t.weSentCodeTo(auth.phone ?? "")}</Typography>
-      <TextField
-        fullWidth
+      <OutlinedField
         autoFocus
         inputRef={field}
         value={code}
@@ -78,17 +78,15 @@ export function OtpScreen() {
           }
         }}
         // No maxLength: the browser would cut a pasted "482 913" before the space is dropped.
-        slotProps={{
-          htmlInput: {
-            inputMode: "numeric",
-            autoComplete: "one-time-code",
-            enterKeyHint: "done",
-            "aria-label": t.enterOtp,
-            "data-testid": "code-field",
-            ...describedByAuthError(auth.error),
-            // The spacing follows each digit, the last one too; the indent evens out the centring.
-            style: { textAlign: "center", fontSize: 28, letterSpacing: 12, textIndent: 12, fontWeight: 600 },
-          },
+        htmlInput={{
+          inputMode: "numeric",
+          autoComplete: "one-time-code",
+          enterKeyHint: "done",
+          "aria-label": t.enterOtp,
+          "data-testid": "code-field",
+          ...describedByAuthError(auth.error),
+          // The spacing follows each digit, the last one too; the indent evens out the centring.
+          style: { textAlign: "center", fontSize: 28, letterSpacing: 12, textIndent: 12, fontWeight: 600 },
         }}
       />
       <AuthError message={auth.error} />
