@@ -307,19 +307,11 @@ function _readWhen(t: AppLocalizations, at: Date): string {
   return `${at.getDate()} ${t.monthShortNames[at.getMonth()]}, ${hh}:${mm}`;
 }
 
-/** Where a reading stands, in the words the walk uses for it. */
+/** Where a reading stands, in the words the walk uses for it: a refusal in the server's own. */
 function _readingState(t: AppLocalizations, reading: PendingReading): string {
-  switch (reading.state) {
-    case "pendingPhoto":
-    case "pendingReading":
-      return t.waitingToUpload;
-    case "synced":
-      return t.uploaded;
-    case "conflict":
-      return reading.lastError || t.alreadyRecordedElsewhere;
-    case "error":
-      return reading.lastError || t.rejected;
-  }
+  if (reading.state === "conflict") return reading.lastError || t.alreadyRecordedElsewhere;
+  if (reading.state === "error") return reading.lastError || t.rejected;
+  return _spokenState(t, reading.state);
 }
 
 /** `opened`: the checklist was opened to show these, and they come into view with their heading focused. */
