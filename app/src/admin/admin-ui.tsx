@@ -14,7 +14,9 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
+  useRef,
   useState,
 } from "react";
 import { ApiException } from "../api/api-client";
@@ -194,6 +196,35 @@ function useFocusOnRefusal(button: RefObject<HTMLElement | null>, saving: boolea
     overlay?.querySelector<HTMLElement>("input[aria-invalid=true], textarea[aria-invalid=true]")?.focus();
   }, [tries, saving, button]);
   return useCallback(() => setTries((n) => n + 1), []);
+}
+
+/**
+ * After a row's button took its row away (a reader removed, a resident approved), the focus that
+ * went with it goes to the same button of the row now in its place, else of the row above, else
+ * to `fallback`. Call `gone(index)` once the action succeeded; the move happens when `rows` (the
+ * list's data) next arrives. Only a focus that fell to the page is moved, not one the user has
+ * taken elsewhere since.
+ */
+export function useFocusNextRow(
+  list: RefObject<HTMLElement | null>,
+  buttonSelector: string,
+  fallback: RefObject<HTMLElement | null>,
+  rows: unknown,
+): (index: number) => void {
+  const goneAt = useRef<number | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the list's data arrives
+  useEffect(() => {
+    const index = goneAt.current;
+    if (index === undefined || rows === undefined) return;
+    goneAt.current = undefined;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused.isConnected) return;
+    const buttons = list.current?.querySelectorAll<HTMLElement>(buttonSelector) ?? [];
+    (buttons[Math.min(index, buttons.length - 1)] ?? fallback.current)?.focus();
+  }, [rows]);
+  return useCallback((index: number) => {
+    goneAt.current = index;
+  }, []);
 }
 
 /** The full-width filled button that saves a sheet or a settings page; "Saving…" and disabled while it runs. */

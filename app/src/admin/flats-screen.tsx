@@ -31,7 +31,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useId, useRef, useState } from "react";
 import { adminApiProvider, flatsProvider } from "../api/admin-api";
 import { futureFamily, futureProvider, invalidate, useFuture } from "../graph/providers";
 import { type AppLocalizations, useL10n } from "../l10n/l10n";
@@ -52,6 +52,7 @@ import {
   MobileField,
   SaveButton,
   TonalButton,
+  useFocusNextRow,
   useOverlaySave,
 } from "./admin-ui";
 import { FindFlatField, NoFlatMatches, useFlatSearch } from "./find-flat";
@@ -273,29 +274,18 @@ export function FlatDetailScreen({ flat }: { flat: Flat }) {
 
   const residentsRef = useRef<HTMLUListElement>(null);
   const inviteRef = useRef<HTMLButtonElement>(null);
-  // Which Approve was pressed: it had the focus, which would fall to the page with the button.
-  const approvedAt = useRef<number | undefined>(undefined);
+  // The pressed Approve had the focus, which would fall to the page with the button.
+  const approved = useFocusNextRow(residentsRef, "[data-approve]", inviteRef, members.data);
 
   const approve = async (membershipId: number, index: number) => {
     try {
       await store.get(adminApiProvider).approveMember(membershipId);
-      approvedAt.current = index;
+      approved(index);
       await invalidate(store, membersProvider(flat.id));
     } catch {
       // A failed approval leaves the list as it was.
     }
   };
-
-  useEffect(() => {
-    const index = approvedAt.current;
-    if (index === undefined || members.data === undefined) return;
-    approvedAt.current = undefined;
-    // Only a focus that went with the button is moved: not one the user has taken elsewhere since.
-    const focused = document.activeElement;
-    if (focused && focused !== document.body && focused.isConnected) return;
-    const buttons = residentsRef.current?.querySelectorAll<HTMLButtonElement>("[data-approve]") ?? [];
-    (buttons[Math.min(index, buttons.length - 1)] ?? inviteRef.current)?.focus();
-  }, [members.data]);
 
   return (
     <AdminScaffold title={flat.label}>

@@ -17,7 +17,7 @@ import {
   Tooltip,
 } from "@mui/material";
 import { useStore } from "jotai";
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureProvider, invalidate, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
@@ -25,7 +25,14 @@ import type { JsonMap } from "../models/admin";
 import { textForm } from "../models/parse";
 import { BRAND_PRIMARY } from "../theme";
 import { EmptyState, ErrorState, IconBadge, SkeletonList } from "../widgets/states";
-import { AdminScaffold, DialogButtons, MOBILE_PATTERN, MobileField, useOverlaySave } from "./admin-ui";
+import {
+  AdminScaffold,
+  DialogButtons,
+  MOBILE_PATTERN,
+  MobileField,
+  useFocusNextRow,
+  useOverlaySave,
+} from "./admin-ui";
 import { useOverlays } from "./overlays";
 
 export const readersProvider = futureProvider("readers", ({ get }) => get(adminApiProvider).fetchReaders());
@@ -51,30 +58,19 @@ export function ReadersScreen() {
 
   const listRef = useRef<HTMLUListElement>(null);
   const fabRef = useRef<HTMLButtonElement>(null);
-  // Where the removed row was: its Remove had the focus, which would fall to the page with it.
-  const removedAt = useRef<number | undefined>(undefined);
+  // The removed row's Remove had the focus, which would fall to the page with it.
+  const removed = useFocusNextRow(listRef, "[data-remove-reader]", fabRef, readers.data);
 
   const remove = async (id: unknown, index: number) => {
     if (typeof id !== "number") return;
     try {
       await store.get(adminApiProvider).removeReader(id);
-      removedAt.current = index;
+      removed(index);
       await invalidate(store, readersProvider);
     } catch {
       // A failed removal leaves the list as it was.
     }
   };
-
-  useEffect(() => {
-    const index = removedAt.current;
-    if (index === undefined || readers.data === undefined) return;
-    removedAt.current = undefined;
-    // Only a focus that went with the row is moved: not one the user has taken elsewhere since.
-    const focused = document.activeElement;
-    if (focused && focused !== document.body && focused.isConnected) return;
-    const buttons = listRef.current?.querySelectorAll<HTMLButtonElement>("[data-remove-reader]") ?? [];
-    (buttons[Math.min(index, buttons.length - 1)] ?? fabRef.current)?.focus();
-  }, [readers.data]);
 
   return (
     <AdminScaffold
