@@ -36,4 +36,19 @@ describe("StatementsScreen", () => {
     expect(within(rows[0]!).getByText("₹1520.50").tagName).toBe("P");
     expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual(["Statements"]);
   });
+
+  it("draws only the statements near the screen in a society of 2,000 flats, the rest keeping their room", async () => {
+    serve(server, {
+      "GET /cycles/7/statements": {
+        statements: Array.from({ length: 2000 }, (_, i) => statement(i + 1, `F-${i + 1}`, "100.00", false)),
+      },
+    });
+    renderScreen(<StatementsScreen cycleId={7} />);
+    const first = await screen.findByRole("button", { name: /2024-03\/F-1 / });
+    const drawn = screen.getAllByRole("button", { name: /2024-03\// });
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+    const list = first.closest(".MuiList-root") as HTMLElement;
+    expect(Number.parseFloat(list.style.paddingBottom)).toBeGreaterThan(1900 * 60);
+  });
 });

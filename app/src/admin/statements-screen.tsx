@@ -3,6 +3,7 @@
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import { List, ListItemAvatar, ListItemButton, ListItemText, Typography, useTheme } from "@mui/material";
 import { useStore } from "jotai";
+import type { Ref } from "react";
 import { adminApiProvider } from "../api/admin-api";
 import { futureFamily, invalidate, useFuture } from "../graph/providers";
 import { useL10n } from "../l10n/l10n";
@@ -11,6 +12,7 @@ import { usePages } from "../navigation/pages";
 import { PaidMark } from "../statements/paid-mark";
 import { StatementDetailScreen } from "../statements/statement-detail-screen";
 import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
+import { useWindowedRange } from "../widgets/windowed-list";
 import { AdminScaffold } from "./admin-ui";
 
 export const statementsProvider = futureFamily("statements", ({ get }, cycleId) =>
@@ -36,22 +38,33 @@ export function StatementsScreen({ cycleId }: { cycleId: number }) {
           onRetry={() => void invalidate(store, statementsProvider(cycleId))}
         />
       ) : (
-        <List component="div">
-          {statements.data.map((s) => (
-            <StatementRow key={s.id} statement={s} />
-          ))}
-        </List>
+        <StatementList statements={statements.data} />
       )}
     </AdminScaffold>
   );
 }
 
-function StatementRow({ statement }: { statement: StatementSummary }) {
+/** A cycle's statements; a society of thousands of flats draws only the rows near the screen. */
+function StatementList({ statements }: { statements: readonly StatementSummary[] }) {
+  const range = useWindowedRange(statements, statementKey, { estimate: 72 });
+  return (
+    <List component="div" ref={range.listRef} style={range.padding}>
+      {statements.slice(range.start, range.end).map((s) => (
+        <StatementRow key={s.id} ref={range.rowRef(s.id)} statement={s} />
+      ))}
+    </List>
+  );
+}
+
+const statementKey = (s: StatementSummary) => s.id;
+
+function StatementRow({ statement, ref }: { statement: StatementSummary; ref?: Ref<HTMLDivElement> }) {
   const pages = usePages();
   const theme = useTheme();
   return (
     <ListItemButton
-      sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 72px" }}
+      ref={ref}
+      sx={{ px: 2 }}
       onClick={() => void pages.push(<StatementDetailScreen statement={statement} residentView={false} />)}
     >
       <ListItemAvatar sx={{ minWidth: 56 }}>
