@@ -50,6 +50,22 @@ describe("submission summary", () => {
 });
 
 describe("SubmissionStatusScreen", () => {
+  it("draws only the flats near the screen in a society of 2,000 flats, the rest keeping their room", async () => {
+    const flats = Array.from({ length: 2000 }, (_, i) => ({
+      flat_label: `F-${i + 1}`,
+      meters_submitted: 0,
+      meters_total: 2,
+    }));
+    serve(server, { "GET /cycles/current/submission-status": status({ flats }) });
+    renderScreen(<SubmissionStatusScreen />);
+    const first = await screen.findByText("F-1");
+    const drawn = screen.getAllByText(/^F-\d+$/);
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+    const list = first.closest("ul") as HTMLElement;
+    expect(Number.parseFloat(list.style.paddingBottom)).toBeGreaterThan(1900 * 50);
+  });
+
   it("heads the page and its cycle, and writes each flat's count as text", async () => {
     serve(server, { "GET /cycles/current/submission-status": status() });
     renderScreen(<SubmissionStatusScreen />);

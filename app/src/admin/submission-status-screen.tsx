@@ -30,6 +30,7 @@ import { useSnack } from "../ui/snack";
 import { useFocusBack } from "../widgets/focus-back";
 import { PullToRefresh } from "../widgets/pull-to-refresh";
 import { ErrorState, IconBadge, SkeletonList } from "../widgets/states";
+import { useWindowedRange } from "../widgets/windowed-list";
 import { AdminScaffold, confirmDialog } from "./admin-ui";
 import { useOverlays } from "./overlays";
 
@@ -211,29 +212,41 @@ function StatusBody({ record }: { record: JsonMap }) {
           )}
         </Card>
       </Box>
-      <List>
-        {s.flats.map((f, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no id
-          <ListItem key={i} sx={{ px: 2, contentVisibility: "auto", containIntrinsicSize: "auto 64px" }}>
-            <ListItemAvatar
-              sx={{ minWidth: 56 }}
-              role="img"
-              aria-label={!f.done ? t.flatNotSubmitted : f.unread ? t.flatNotRead : t.flatSubmitted}
-            >
-              {/* After the statements an unread flat is no longer pending, but it did not submit. */}
-              <IconBadge
-                icon={f.done && !f.unread ? CheckCircleIcon : PendingActionsIcon}
-                color={f.done ? (f.unread ? h.muted : h.success) : h.warning}
-              />
-            </ListItemAvatar>
-            <ListItemText primary={f.label} />
-            <Typography variant="titleSmall" component="p">
-              {f.submitted}/{f.total}
-            </Typography>
-          </ListItem>
-        ))}
-      </List>
+      <SubmissionList flats={s.flats} />
       {overlays.host}
     </PullToRefresh>
+  );
+}
+
+type SubmissionFlat = SubmissionSummary["flats"][number];
+const flatKey = (f: SubmissionFlat) => f.label;
+
+/** Each flat's submissions; a society of thousands of flats draws only the rows near the screen. */
+function SubmissionList({ flats }: { flats: readonly SubmissionFlat[] }) {
+  const t = useL10n();
+  const h = useHalvern();
+  const range = useWindowedRange(flats, flatKey, { estimate: 64 });
+  return (
+    <List ref={range.listRef} style={range.padding}>
+      {flats.slice(range.start, range.end).map((f) => (
+        <ListItem key={f.label} ref={range.rowRef(f.label)} sx={{ px: 2 }}>
+          <ListItemAvatar
+            sx={{ minWidth: 56 }}
+            role="img"
+            aria-label={!f.done ? t.flatNotSubmitted : f.unread ? t.flatNotRead : t.flatSubmitted}
+          >
+            {/* After the statements an unread flat is no longer pending, but it did not submit. */}
+            <IconBadge
+              icon={f.done && !f.unread ? CheckCircleIcon : PendingActionsIcon}
+              color={f.done ? (f.unread ? h.muted : h.success) : h.warning}
+            />
+          </ListItemAvatar>
+          <ListItemText primary={f.label} />
+          <Typography variant="titleSmall" component="p">
+            {f.submitted}/{f.total}
+          </Typography>
+        </ListItem>
+      ))}
+    </List>
   );
 }
