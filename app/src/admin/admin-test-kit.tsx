@@ -50,3 +50,29 @@ export function serve(
 export function failure(message: string, status = 422): Response {
   return HttpResponse.json({ message }, { status });
 }
+
+/**
+ * Holds the answer to one route ("POST /cycles/7/generate") until `release()`, recording each
+ * request in `sent` when given: a screen is seen while it waits for the server.
+ */
+export function holdRoute(
+  server: SetupServerApi,
+  route: string,
+  reply: JsonBodyType | Response,
+  sent?: Sent[],
+): { release: () => void } {
+  const [method, path] = route.split(" ");
+  const handler = http[method.toLowerCase() as "get" | "post" | "patch" | "delete"];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.use(
+    handler(`${BASE}${path}`, async () => {
+      sent?.push({ method, path, body: undefined });
+      await held;
+      return reply instanceof Response ? reply.clone() : HttpResponse.json(reply);
+    }),
+  );
+  return { release: () => release() };
+}

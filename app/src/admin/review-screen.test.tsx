@@ -1,10 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../l10n/l10n";
 import { ReviewData, ReviewReading } from "../models/admin";
-import { BASE, failure, renderScreen, serve } from "./admin-test-kit";
+import { failure, holdRoute, renderScreen, serve } from "./admin-test-kit";
 import { canGenerate, ReviewScreen, readinessRows, readingSubtitle } from "./review-screen";
 
 const en = new AppLocalizationsEn();
@@ -249,16 +248,12 @@ describe("ReviewScreen", () => {
   });
 
   it("says the statements are being issued and takes no second tap until the server answers", async () => {
-    let answer: (() => void) | undefined;
     const sent = serveReview({ readings: [readingJson()] });
-    server.use(
-      http.post(`${BASE}/cycles/7/generate`, async () => {
-        sent.push({ method: "POST", path: "/cycles/7/generate", body: undefined });
-        await new Promise<void>((resolve) => {
-          answer = resolve;
-        });
-        return failure("Statements for 2024-03 have already been generated.", 409);
-      }),
+    const answer = holdRoute(
+      server,
+      "POST /cycles/7/generate",
+      failure("Statements for 2024-03 have already been generated.", 409),
+      sent,
     );
     const { u } = renderScreen(<ReviewScreen />);
     await u.click(await screen.findByRole("button", { name: "Generate statements" }));
@@ -267,7 +262,7 @@ describe("ReviewScreen", () => {
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     expect(busy.getAttribute("aria-busy")).toBe("true");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    answer?.();
+    answer.release();
     expect(await screen.findByText("Statements for 2024-03 have already been generated.")).toBeTruthy();
     const again = await screen.findByRole("button", { name: "Generate statements" });
     expect((again as HTMLButtonElement).disabled).toBe(false);

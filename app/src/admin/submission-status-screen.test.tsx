@@ -1,9 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { halvernColors } from "../theme";
-import { BASE, failure, renderScreen, serve } from "./admin-test-kit";
+import { failure, holdRoute, renderScreen, serve } from "./admin-test-kit";
 import { readSubmissionStatus, SubmissionStatusScreen } from "./submission-status-screen";
 
 const server = setupServer();
@@ -178,25 +177,18 @@ describe("SubmissionStatusScreen", () => {
   });
 
   it("shows the reminder going out and takes no second tap until the server answers", async () => {
-    let answer: (() => void) | undefined;
     const sent = serve(server, { "GET /cycles/current/submission-status": status() });
-    server.use(
-      http.post(`${BASE}/cycles/current/remind-unsubmitted`, async () => {
-        sent.push({ method: "POST", path: "/cycles/current/remind-unsubmitted", body: undefined });
-        await new Promise<void>((resolve) => {
-          answer = resolve;
-        });
-        return HttpResponse.json({ queued: 3 });
-      }),
-    );
+    const answer = holdRoute(server, "POST /cycles/current/remind-unsubmitted", { queued: 3 }, sent);
     const { u } = renderScreen(<SubmissionStatusScreen />);
     await u.click(await screen.findByRole("button", { name: "Remind non-submitters" }));
     await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Send" }));
+    // The page is hidden from the accessibility tree until the closing dialog has gone.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     const busy = screen.getByRole("button", { name: "Remind non-submitters" }) as HTMLButtonElement;
     await waitFor(() => expect(busy.getAttribute("aria-busy")).toBe("true"));
     expect(busy.disabled).toBe(true);
     expect(within(busy).getByRole("progressbar")).toBeTruthy();
-    answer?.();
+    answer.release();
     expect(await screen.findByText("3 reminders queued.")).toBeTruthy();
     expect(busy.disabled).toBe(false);
     expect(within(busy).queryByRole("progressbar")).toBeNull();

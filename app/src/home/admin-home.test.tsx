@@ -1,8 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import { HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { BASE, failure, renderScreen, serve } from "../admin/admin-test-kit";
+import { failure, holdRoute, renderScreen, serve } from "../admin/admin-test-kit";
 import { halvernColors } from "../theme";
 import { AdminHome, collectionPercent, collectionRatio, readDigest } from "./admin-home";
 
@@ -182,27 +181,21 @@ describe("AdminHome", () => {
   });
 
   it("shows the reminders going out while the server queues them", async () => {
-    let answer: (() => void) | undefined;
     serve(server, {
       "GET /dashboard": dashboard({ status: "generated" }),
       "GET /cycles/7/digest": { billed: 100, collected_this_period: 0, flats_unpaid: 2 },
     });
-    server.use(
-      http.post(`${BASE}/cycles/7/remind-unpaid`, async () => {
-        await new Promise<void>((resolve) => {
-          answer = resolve;
-        });
-        return HttpResponse.json({ queued: 2 });
-      }),
-    );
+    const answer = holdRoute(server, "POST /cycles/7/remind-unpaid", { queued: 2 });
     const { u } = renderScreen(<AdminHome />);
     await u.click(await screen.findByRole("button", { name: "Remind all unpaid" }));
     await u.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Send" }));
+    // The page is hidden from the accessibility tree until the closing dialog has gone.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     const busy = screen.getByRole("button", { name: "Remind all unpaid" }) as HTMLButtonElement;
     await waitFor(() => expect(busy.getAttribute("aria-busy")).toBe("true"));
     expect(busy.disabled).toBe(true);
     expect(within(busy).getByRole("progressbar")).toBeTruthy();
-    answer?.();
+    answer.release();
     expect(await screen.findByText("2 reminders queued.")).toBeTruthy();
     expect(within(busy).queryByRole("progressbar")).toBeNull();
   });
