@@ -1,3 +1,4 @@
+import { pluralForm } from "./app-localizations";
 import type { CodeKind, CommitteeLocalizations } from "./app-localizations-committee";
 
 const CODES: Record<Exclude<CodeKind, "utility">, Record<string, string>> = {
@@ -126,7 +127,10 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly remindAllUnpaid = "सभी बकायादारों को याद दिलाएँ";
   readonly sendRemindersTitle = "रिमाइंडर भेजें?";
   sendRemindersText(count: number): string {
-    return `भुगतान के रिमाइंडर ${count} बकाया फ़्लैटों को उनके तय माध्यम (WhatsApp/SMS + ऐप सूचना) से जाएँगे।`;
+    return pluralForm(this.localeName, count, {
+      one: `भुगतान का रिमाइंडर बकाया वाले ${count} फ़्लैट को उसके तय माध्यम (WhatsApp/SMS + ऐप सूचना) से जाएगा।`,
+      other: `भुगतान के रिमाइंडर बकाया वाले ${count} फ़्लैटों को उनके तय माध्यम (WhatsApp/SMS + ऐप सूचना) से जाएँगे।`,
+    });
   }
 
   readonly reviewReadings = "रीडिंग की जाँच";
@@ -136,10 +140,16 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly ratesInPlace = "दरें तय हैं";
   readonly noPendingFlags = "कोई चेतावनी बाकी नहीं";
   flaggedToResolve(count: number): string {
-    return `चेतावनी वाली ${count} रीडिंग नीचे निपटानी हैं`;
+    return pluralForm(this.localeName, count, {
+      one: `चेतावनी वाली ${count} रीडिंग नीचे निपटानी है`,
+      other: `चेतावनी वाली ${count} रीडिंग नीचे निपटानी हैं`,
+    });
   }
   metersNotRead(count: number): string {
-    return `${count} मीटर नहीं पढ़े गए — सोसाइटी के नियम से अनुमान लगाया जाएगा`;
+    return pluralForm(this.localeName, count, {
+      one: `${count} मीटर नहीं पढ़ा गया — सोसाइटी के नियम से अनुमान लगाया जाएगा`,
+      other: `${count} मीटर नहीं पढ़े गए — सोसाइटी के नियम से अनुमान लगाया जाएगा`,
+    });
   }
   deltaThisCycle(quantity: string): string {
     return `इस अवधि में Δ ${quantity}`;
@@ -157,7 +167,10 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   }
   readonly generate = "बिल बनाएँ";
   statementsIssued(count: number, total: string): string {
-    return `${count} बिल जारी हुए (₹${total})`;
+    return pluralForm(this.localeName, count, {
+      one: `${count} बिल जारी हुआ (₹${total})`,
+      other: `${count} बिल जारी हुए (₹${total})`,
+    });
   }
   reviewHeading(period: string, read: number, meters: number): string {
     return `अवधि ${period} · ${meters} में से ${read} रीडिंग`;
@@ -242,7 +255,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly noResidentsYet = "अभी कोई निवासी नहीं जुड़ा।";
   readonly approve = "मंज़ूर करें";
   readonly addMeter = "मीटर जोड़ें";
-  readonly noMetersYet = "इस फ़्लैट पर अभी कोई मीटर नहीं।";
+  readonly noMetersYet = "इस फ़्लैट में अभी कोई मीटर नहीं।";
   readonly editMeter = "मीटर बदलें";
   readonly blockOptional = "ब्लॉक (वैकल्पिक)";
   readonly number = "नंबर";
@@ -268,14 +281,22 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
 
   readonly remindNonSubmittersTitle = "रीडिंग न देने वालों को याद दिलाएँ?";
   remindNonSubmittersText(count: number): string {
-    return `जिन ${count} फ़्लैटों ने अभी ख़ुद रीडिंग नहीं दी, उन्हें उनके माध्यम (WhatsApp/SMS + ऐप सूचना) से रीडिंग का रिमाइंडर जाएगा।`;
+    return pluralForm(this.localeName, count, {
+      one: `अभी तक ख़ुद रीडिंग न देने वाले ${count} फ़्लैट को उसके माध्यम (WhatsApp/SMS + ऐप सूचना) से रीडिंग का रिमाइंडर जाएगा।`,
+      other: `अभी तक ख़ुद रीडिंग न देने वाले ${count} फ़्लैटों को उनके माध्यम (WhatsApp/SMS + ऐप सूचना) से रीडिंग का रिमाइंडर जाएगा।`,
+    });
   }
   noResidentToRemind(count: number): string {
-    const flats = count === 1 ? "फ़्लैट" : "फ़्लैटों";
-    return `${count} ${flats} में याद दिलाने के लिए कोई निवासी नहीं है।`;
+    return pluralForm(this.localeName, count, {
+      one: `${count} फ़्लैट में याद दिलाने के लिए कोई निवासी नहीं है।`,
+      other: `${count} फ़्लैटों में याद दिलाने के लिए कोई निवासी नहीं है।`,
+    });
   }
   readingsIn(submitted: number, total: number): string {
-    return `${total} में से ${submitted} रीडिंग आ गईं`;
+    return pluralForm(this.localeName, submitted, {
+      one: `${total} में से ${submitted} रीडिंग आ गई`,
+      other: `${total} में से ${submitted} रीडिंग आ गईं`,
+    });
   }
   readonly readingsInLabel = "आई रीडिंग";
   flatsPending(count: number): string {

@@ -144,6 +144,55 @@ describe("plural rules", () => {
   ])("%s.statementsCount(%d) is %s", (t, n, text) => {
     expect(t.statementsCount(n)).toBe(text);
   });
+
+  // A Hindi verb agrees with its count: singular for 0 and 1, plural from 2.
+  it.each<[string, number, (n: number) => string, string]>([
+    ["statementsIssued", 1, (n) => hi.statementsIssued(n, "900.00"), "1 बिल जारी हुआ (₹900.00)"],
+    ["statementsIssued", 3, (n) => hi.statementsIssued(n, "900.00"), "3 बिल जारी हुए (₹900.00)"],
+    ["flaggedToResolve", 1, (n) => hi.flaggedToResolve(n), "चेतावनी वाली 1 रीडिंग नीचे निपटानी है"],
+    ["flaggedToResolve", 4, (n) => hi.flaggedToResolve(n), "चेतावनी वाली 4 रीडिंग नीचे निपटानी हैं"],
+    [
+      "metersNotRead",
+      1,
+      (n) => hi.metersNotRead(n),
+      "1 मीटर नहीं पढ़ा गया — सोसाइटी के नियम से अनुमान लगाया जाएगा",
+    ],
+    [
+      "metersNotRead",
+      36,
+      (n) => hi.metersNotRead(n),
+      "36 मीटर नहीं पढ़े गए — सोसाइटी के नियम से अनुमान लगाया जाएगा",
+    ],
+    ["readingsIn", 1, (n) => hi.readingsIn(n, 60), "60 में से 1 रीडिंग आ गई"],
+    ["readingsIn", 24, (n) => hi.readingsIn(n, 60), "60 में से 24 रीडिंग आ गईं"],
+    ["noResidentToRemind", 0, (n) => hi.noResidentToRemind(n), "0 फ़्लैट में याद दिलाने के लिए कोई निवासी नहीं है।"],
+    [
+      "sendRemindersText",
+      1,
+      (n) => hi.sendRemindersText(n),
+      "भुगतान का रिमाइंडर बकाया वाले 1 फ़्लैट को उसके तय माध्यम (WhatsApp/SMS + ऐप सूचना) से जाएगा।",
+    ],
+    [
+      "sendRemindersText",
+      5,
+      (n) => hi.sendRemindersText(n),
+      "भुगतान के रिमाइंडर बकाया वाले 5 फ़्लैटों को उनके तय माध्यम (WhatsApp/SMS + ऐप सूचना) से जाएँगे।",
+    ],
+    [
+      "remindNonSubmittersText",
+      1,
+      (n) => hi.remindNonSubmittersText(n),
+      "अभी तक ख़ुद रीडिंग न देने वाले 1 फ़्लैट को उसके माध्यम (WhatsApp/SMS + ऐप सूचना) से रीडिंग का रिमाइंडर जाएगा।",
+    ],
+    [
+      "remindNonSubmittersText",
+      12,
+      (n) => hi.remindNonSubmittersText(n),
+      "अभी तक ख़ुद रीडिंग न देने वाले 12 फ़्लैटों को उनके माध्यम (WhatsApp/SMS + ऐप सूचना) से रीडिंग का रिमाइंडर जाएगा।",
+    ],
+  ])("Hindi %s(%d) agrees with the count", (_name, n, message, text) => {
+    expect(message(n)).toBe(text);
+  });
 });
 
 describe("lookup", () => {
