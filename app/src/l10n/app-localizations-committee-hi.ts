@@ -305,8 +305,8 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly everyFlatSubmitted = "हर फ़्लैट ने रीडिंग दे दी";
   readonly flatSubmitted = "रीडिंग दे दी";
   readonly flatNotSubmitted = "अभी रीडिंग नहीं दी";
-  readonly flatNotRead = "इस चक्र में नहीं पढ़ा गया";
-  readonly readingsClosed = "बिल जारी हो चुके — इस चक्र में अब और रीडिंग नहीं ली जाएगी।";
+  readonly flatNotRead = "इस अवधि में नहीं पढ़ा गया";
+  readonly readingsClosed = "बिल जारी हो चुके — इस अवधि में अब और रीडिंग नहीं ली जाएगी।";
   readonly singleReaderNote = "इस सोसाइटी में एक ही रीडर मीटर पढ़ता है — निवासी ख़ुद रीडिंग नहीं देते।";
   readonly remindNonSubmitters = "रीडिंग न देने वालों को याद दिलाएँ";
 
@@ -319,8 +319,8 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   }
   readonly required = "ज़रूरी है";
   readonly enterANumber = "कोई संख्या डालें।";
-  readonly enterAmountAboveZero = "0 से ज़्यादा रकम डालें।";
-  readonly enterAmountInDigits = "रकम सिर्फ़ अंकों में लिखें, जैसे 1500.50।";
+  readonly enterAmountAboveZero = "0 से ज़्यादा राशि डालें।";
+  readonly enterAmountInDigits = "राशि सिर्फ़ अंकों में लिखें, जैसे 1500.50।";
   readonly enterNumberAboveZero = "0 से बड़ी संख्या डालें।";
   readonly settingsUpdated = "सोसाइटी सेटिंग्स अपडेट हो गईं।";
   readonly societyName = "सोसाइटी का नाम";
@@ -345,12 +345,12 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
 
   // Reading facts, unsaved settings, finding a flat
   readonly factPreviousReading = "पिछली रीडिंग";
-  readonly factUsageThisCycle = "इस चक्र की खपत";
+  readonly factUsageThisCycle = "इस अवधि की खपत";
   readonly factRecentAverage = "हाल का औसत";
   readonly factEnteredValue = "दर्ज की गई";
   readonly factRecognisedValue = "फ़ोटो से पढ़ी गई";
   readonly discardChangesTitle = "बदलाव छोड़ दें?";
-  readonly discardChangesText = "सोसाइटी सेटिंग्स में किए गए आपके बदलाव सहेजे नहीं गए हैं।";
+  readonly discardChangesText = "सोसाइटी सेटिंग्स में किए गए आपके बदलाव सेव नहीं हुए हैं।";
   readonly keepEditing = "बदलाव जारी रखें";
   readonly discardChangesConfirm = "छोड़ दें";
   readonly findFlat = "फ़्लैट खोजें";

@@ -38,7 +38,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly logOutAllDevices = "सभी डिवाइस से लॉग आउट करें";
   readonly logOutAllDevicesTitle = "सभी डिवाइस से लॉग आउट करें?";
   readonly logOutAllDevicesBody =
-    "इससे हर फ़ोन और ब्राउज़र पर आपका साइन-इन खत्म हो जाएगा, इस पर भी। दोबारा साइन इन करने के लिए OTP चाहिए होगा।";
+    "इससे इस फ़ोन समेत हर फ़ोन और ब्राउज़र पर आपका लॉगिन ख़त्म हो जाएगा। दोबारा लॉगिन करने के लिए OTP चाहिए होगा।";
   readonly logOutEverywhere = "हर जगह से लॉग आउट करें";
   readonly yourName = "आपका नाम";
   readonly name = "नाम";
@@ -75,12 +75,12 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly cameraFailed = "कैमरा शुरू नहीं हो सका।";
   readonly readingDial = "डायल पढ़ा जा रहा है…";
   readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
-  readonly recogniserDownloading = "डायल रीडर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";
+  readonly recogniserDownloading = "डायल पढ़ने का फ़ीचर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";
   recogniserProgress(loaded: string, total: string, percent: number): string {
     return `${total} MB में से ${loaded} MB (${percent}%)`;
   }
   readonly recogniserFailed =
-    "डायल रीडर डाउनलोड नहीं हो सका। आप रीडिंग टाइप कर सकते हैं; ऑनलाइन होने पर यह फिर से कोशिश करेगा।";
+    "डायल पढ़ने का फ़ीचर डाउनलोड नहीं हो सका। आप फिर भी रीडिंग टाइप कर सकते हैं; ऑनलाइन होने पर यह फिर से कोशिश करेगा।";
 
   readonly lastMonthPrefix = "पिछला महीना: ";
   readonly meterReading = "मीटर रीडिंग";
@@ -167,7 +167,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
     });
   }
   readonly storageMayBeCleared =
-    "फ़ोन में जगह कम होने पर न भेजी गई रीडिंग मिट सकती हैं। उन्हें बचाने के लिए ऐप को होम स्क्रीन पर इंस्टॉल करें।";
+    "फ़ोन में जगह कम होने पर अपलोड न हुई रीडिंग मिट सकती हैं। उन्हें बचाने के लिए ऐप को होम स्क्रीन पर इंस्टॉल करें।";
   readonly walkStorageError =
     "इस फ़ोन पर रीडिंग राउंड का डेटा अभी इस्तेमाल नहीं हो सका। आपकी रीडिंग सुरक्षित हैं; फिर से कोशिश करें।";
   readonly walkNeedsHttps = "रीडिंग राउंड केवल सुरक्षित (https) पते पर चलता है। ऐप को वहीं खोलें।";
@@ -177,7 +177,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   pictureFailed(reason: string): string {
     return `फ़ोटो नहीं ली जा सकी: ${reason}`;
   }
-  readonly cameraGaveNoPicture = "कैमरे से तस्वीर नहीं मिली। फिर से कोशिश करें।";
+  readonly cameraGaveNoPicture = "कैमरे से कोई फ़ोटो नहीं मिली। फिर से कोशिश करें।";
   readonly photoFileUnusable = "यह फ़ाइल फ़ोटो के रूप में नहीं खुल सकी। डायल की कोई फ़ोटो (JPEG या PNG) चुनें।";
 
   readonly myFlat = "मेरा घर";
@@ -213,7 +213,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly howToPay = "भुगतान कैसे करें";
   readonly copyUpiId = "UPI ID कॉपी करें";
   readonly upiIdCopied = "UPI ID कॉपी हो गई।";
-  readonly upiIdNotCopied = "UPI ID कॉपी नहीं हो सकी। उसे दबाकर रखें और खुद कॉपी करें।";
+  readonly upiIdNotCopied = "UPI ID कॉपी नहीं हो सकी। उसे दबाकर रखें और ख़ुद कॉपी करें।";
   payNow(amount: string): string {
     return `अभी ₹${amount} चुकाएँ`;
   }

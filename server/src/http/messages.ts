@@ -111,7 +111,7 @@ export const catalogue = {
   pleaseLogIn: { en: "Please log in.", hi: "कृपया लॉगिन करें।", kn: "ದಯವಿಟ್ಟು ಲಾಗಿನ್ ಮಾಡಿ." },
   sessionEnded: {
     en: "Your session has ended. Please log in again.",
-    hi: "आपका सेशन खत्म हो गया है। कृपया फिर से लॉगिन करें।",
+    hi: "आपका सेशन ख़त्म हो गया है। कृपया फिर से लॉगिन करें।",
     kn: "ನಿಮ್ಮ ಸೆಷನ್ ಮುಗಿದಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಲಾಗಿನ್ ಮಾಡಿ.",
   },
   tooManyCodesForNumber: withValues({
@@ -126,7 +126,7 @@ export const catalogue = {
   }),
   tooManyWrongTries: {
     en: "Too many wrong tries. Request a new code.",
-    hi: "कई बार गलत कोड डाला गया। नया कोड मँगाएँ।",
+    hi: "कई बार ग़लत कोड डाला गया। नया कोड मँगाएँ।",
     kn: "ಹಲವು ಬಾರಿ ತಪ್ಪು ಕೋಡ್ ನಮೂದಿಸಲಾಗಿದೆ. ಹೊಸ ಕೋಡ್ ಕೇಳಿ.",
   },
   requestNewCode: { en: "Request a new code.", hi: "नया कोड मँगाएँ।", kn: "ಹೊಸ ಕೋಡ್ ಕೇಳಿ." },
@@ -137,7 +137,7 @@ export const catalogue = {
   },
   codeExpired: {
     en: "This code has expired. Request a new one.",
-    hi: "इस कोड का समय खत्म हो गया है। नया कोड मँगाएँ।",
+    hi: "इस कोड का समय ख़त्म हो गया है। नया कोड मँगाएँ।",
     kn: "ಈ ಕೋಡ್\u200cನ ಅವಧಿ ಮುಗಿದಿದೆ. ಹೊಸದನ್ನು ಕೇಳಿ.",
   },
   wrongCode: {
@@ -690,21 +690,21 @@ export const catalogue = {
     hi: "भुगतान की तारीख़ एक साल से ज़्यादा पुरानी नहीं हो सकती।",
     kn: "ಪಾವತಿ ದಿನಾಂಕ ಒಂದು ವರ್ಷಕ್ಕಿಂತ ಹಳೆಯದಾಗಿರಬಾರದು.",
   },
-  enterAmount: { en: "Enter the amount.", hi: "रकम डालें।", kn: "ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ." },
+  enterAmount: { en: "Enter the amount.", hi: "राशि डालें।", kn: "ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ." },
   amountNotANumber: {
     en: "The amount must be a number.",
-    hi: "रकम संख्या में होनी चाहिए।",
+    hi: "राशि संख्या में होनी चाहिए।",
     kn: "ಮೊತ್ತ ಸಂಖ್ಯೆಯಾಗಿರಬೇಕು.",
   },
   amountAboveZero: {
     en: "Enter an amount above zero.",
-    hi: "शून्य से ज़्यादा रकम डालें।",
+    hi: "शून्य से ज़्यादा राशि डालें।",
     kn: "ಸೊನ್ನೆಗಿಂತ ಹೆಚ್ಚಿನ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.",
   },
-  amountTooLarge: { en: "The amount is too large.", hi: "रकम बहुत ज़्यादा है।", kn: "ಮೊತ್ತ ತುಂಬಾ ಹೆಚ್ಚಾಗಿದೆ." },
+  amountTooLarge: { en: "The amount is too large.", hi: "राशि बहुत ज़्यादा है।", kn: "ಮೊತ್ತ ತುಂಬಾ ಹೆಚ್ಚಾಗಿದೆ." },
   amountDecimals: {
     en: "Give the amount in rupees with at most two decimals.",
-    hi: "रकम रुपयों में लिखें, दशमलव के बाद ज़्यादा से ज़्यादा दो अंक।",
+    hi: "राशि रुपयों में लिखें, दशमलव के बाद ज़्यादा से ज़्यादा दो अंक।",
     kn: "ಮೊತ್ತವನ್ನು ರೂಪಾಯಿಗಳಲ್ಲಿ ನೀಡಿ, ದಶಮಾಂಶದ ನಂತರ ಗರಿಷ್ಠ ಎರಡು ಅಂಕಿಗಳು.",
   },
   noteNotText: { en: "The note must be a text.", hi: "नोट टेक्स्ट होना चाहिए।", kn: "ಟಿಪ್ಪಣಿ ಪಠ್ಯವಾಗಿರಬೇಕು." },
