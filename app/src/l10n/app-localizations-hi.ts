@@ -75,7 +75,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly cameraFailed = "कैमरा शुरू नहीं हो सका।";
   readonly readingDial = "डायल पढ़ा जा रहा है…";
   readonly dialNotRead = "डायल पढ़ा नहीं जा सका — रीडिंग टाइप करें।";
-  readonly recogniserDownloading = "डायल पढ़ने का फ़ीचर ऑफ़लाइन इस्तेमाल के लिए तैयार हो रहा है…";
+  readonly recogniserDownloading = "ऑफ़लाइन डायल पढ़ने की तैयारी हो रही है…";
   recogniserProgress(loaded: string, total: string, percent: number): string {
     return `${total} MB में से ${loaded} MB (${percent}%)`;
   }
@@ -84,7 +84,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
 
   readonly lastMonthPrefix = "पिछला महीना: ";
   readonly meterReading = "मीटर रीडिंग";
-  readonly readFromPhoto = "फ़ोटो से पढ़ा गया — कृपया जाँच लें";
+  readonly readFromPhoto = "फ़ोटो से पढ़ी गई — कृपया जाँच लें";
   lowerThanLastMonth(previous: string): string {
     return `पिछले महीने (${previous}) से कम है। डायल फिर से देखें।`;
   }
@@ -109,7 +109,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly done = "हो गया";
   readonly notOnChecklist = "इस महीने की चेकलिस्ट में नहीं";
   readonly notOnChecklistNote =
-    "ये रीडिंग इस फ़ोन पर सबसे बाद में डाउनलोड की गई चेकलिस्ट का हिस्सा नहीं हैं: उनका मीटर उसमें नहीं है, या वे पिछले किसी महीने की हैं। अपलोड के लिए बाकी रीडिंग अपने-आप अपलोड हो जाएँगी।";
+    "ये रीडिंग उस चेकलिस्ट में नहीं हैं जो इस फ़ोन पर पिछली बार डाउनलोड हुई: उनका मीटर उससे हट गया है, या वे किसी पिछले महीने की हैं। जो रीडिंग अभी अपलोड होनी बाकी हैं, वे अपने-आप अपलोड होती रहेंगी।";
   unlistedMeter(meterId: number): string {
     return `मीटर #${meterId}`;
   }
@@ -158,7 +158,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly ringRecorded = "दर्ज";
   readonly walkOpenInAnotherTab = "Rillwise दूसरे टैब में खुला है। यहाँ रीडिंग राउंड के लिए उसे बंद करें।";
   uploadStuck(error: string): string {
-    return `अपलोड अटका है: ${error}`;
+    return `अपलोड अटक गए हैं: ${error}`;
   }
   readingsBehind(count: number): string {
     return pluralForm(this.localeName, count, {
@@ -187,7 +187,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly allSettled = "सब चुकता";
   readonly creditBalance = "जमा राशि";
   readonly latestBill = "ताज़ा बिल";
-  readonly thisMonth = "इस महीने";
+  readonly thisMonth = "इस महीने का शुल्क";
   statementsCount(count: number): string {
     return pluralForm(this.localeName, count, { one: "बिल", other: "बिल" });
   }
