@@ -400,7 +400,7 @@ export const catalogue = {
   meterReadForPeriod: withValues({
     en: (meter: string, flat: string, period: string) =>
       `Meter ${meter} of ${flat} already has a reading for ${period}.`,
-    hi: (meter, flat, period) => `${flat} के मीटर ${meter} की ${period} की रीडिंग पहले से दर्ज है।`,
+    hi: (meter, flat, period) => `${period} के लिए ${flat} के मीटर ${meter} की रीडिंग पहले से दर्ज है।`,
     kn: (meter, flat, period) => `${flat} ನ ಮೀಟರ್ ${meter} ಗೆ ${period} ರ ರೀಡಿಂಗ್ ಈಗಾಗಲೇ ದಾಖಲಾಗಿದೆ.`,
   }),
   meterHasReading: withValues({
