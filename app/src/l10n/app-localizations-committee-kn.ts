@@ -6,7 +6,7 @@ const CODES: Record<Exclude<CodeKind, "utility">, Record<string, string>> = {
   role: { admin: "ಸಮಿತಿ", reader: "ಮೀಟರ್ ರೀಡರ್", resident: "ನಿವಾಸಿ" },
   cycleStatus: { open: "ಚಾಲ್ತಿಯಲ್ಲಿದೆ", generated: "ಬಿಲ್ ನೀಡಲಾಗಿದೆ" },
   flatStatus: { occupied: "ವಾಸವಿದೆ", vacant: "ಖಾಲಿ" },
-  meterStatus: { active: "ಚಾಲ್ತಿ", inactive: "ನಿಷ್ಕ್ರಿಯ" },
+  meterStatus: { active: "ಸಕ್ರಿಯ", inactive: "ನಿಷ್ಕ್ರಿಯ" },
   memberStatus: { active: "ಸಕ್ರಿಯ", invited: "ಆಹ್ವಾನಿತ" },
   relation: { owner: "ಮಾಲೀಕರು", tenant: "ಬಾಡಿಗೆದಾರರು" },
   paymentMode: { upi_direct: "UPI", cash: "ನಗದು", bank: "ಬ್ಯಾಂಕ್ ವರ್ಗಾವಣೆ" },
@@ -286,8 +286,8 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly everyFlatSubmitted = "ಎಲ್ಲಾ ಫ್ಲಾಟ್\u200cಗಳು ರೀಡಿಂಗ್ ನೀಡಿವೆ";
   readonly flatSubmitted = "ರೀಡಿಂಗ್ ನೀಡಿದೆ";
   readonly flatNotSubmitted = "ಇನ್ನೂ ರೀಡಿಂಗ್ ನೀಡಿಲ್ಲ";
-  readonly flatNotRead = "ಈ ಚಕ್ರದಲ್ಲಿ ಓದಿಲ್ಲ";
-  readonly readingsClosed = "ಬಿಲ್\u200cಗಳನ್ನು ನೀಡಲಾಗಿದೆ — ಈ ಚಕ್ರಕ್ಕೆ ಇನ್ನು ರೀಡಿಂಗ್ ತೆಗೆದುಕೊಳ್ಳುವುದಿಲ್ಲ.";
+  readonly flatNotRead = "ಈ ಅವಧಿಯಲ್ಲಿ ಓದಿಲ್ಲ";
+  readonly readingsClosed = "ಬಿಲ್\u200cಗಳನ್ನು ನೀಡಲಾಗಿದೆ — ಈ ಅವಧಿಗೆ ಇನ್ನು ರೀಡಿಂಗ್ ತೆಗೆದುಕೊಳ್ಳುವುದಿಲ್ಲ.";
   readonly singleReaderNote = "ಈ ಸೊಸೈಟಿಯಲ್ಲಿ ಒಬ್ಬರೇ ರೀಡರ್ ಮೀಟರ್ ಓದುತ್ತಾರೆ — ನಿವಾಸಿಗಳು ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡುವುದಿಲ್ಲ.";
   readonly remindNonSubmitters = "ರೀಡಿಂಗ್ ನೀಡದವರಿಗೆ ನೆನಪಿಸಿ";
 
@@ -326,16 +326,16 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
 
   // Reading facts, unsaved settings, finding a flat
   readonly factPreviousReading = "ಹಿಂದಿನ ರೀಡಿಂಗ್";
-  readonly factUsageThisCycle = "ಈ ಚಕ್ರದ ಬಳಕೆ";
+  readonly factUsageThisCycle = "ಈ ಅವಧಿಯ ಬಳಕೆ";
   readonly factRecentAverage = "ಇತ್ತೀಚಿನ ಸರಾಸರಿ";
   readonly factEnteredValue = "ನಮೂದಿಸಿದ್ದು";
   readonly factRecognisedValue = "ಫೋಟೋದಿಂದ ಓದಿದ್ದು";
-  readonly discardChangesTitle = "ಬದಲಾವಣೆಗಳನ್ನು ಬಿಟ್ಟುಬಿಡುವುದೇ?";
+  readonly discardChangesTitle = "ಬದಲಾವಣೆಗಳನ್ನು ಬಿಟ್ಟುಬಿಡಬೇಕೇ?";
   readonly discardChangesText = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್‌ಗಳಿಗೆ ನೀವು ಮಾಡಿದ ಬದಲಾವಣೆಗಳನ್ನು ಉಳಿಸಲಾಗಿಲ್ಲ.";
   readonly keepEditing = "ತಿದ್ದುವುದನ್ನು ಮುಂದುವರಿಸಿ";
   readonly discardChangesConfirm = "ಬಿಟ್ಟುಬಿಡಿ";
-  readonly findFlat = "ಫ್ಲ್ಯಾಟ್ ಹುಡುಕಿ";
-  readonly findFlatHint = "ಫ್ಲ್ಯಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
+  readonly findFlat = "ಫ್ಲಾಟ್ ಹುಡುಕಿ";
+  readonly findFlatHint = "ಫ್ಲಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
   readonly clearSearch = "ಹುಡುಕಾಟ ಅಳಿಸಿ";
   noFlatMatches(query: string): string {
     return `“${query}” ಗೆ ಹೊಂದುವ ಫ್ಲ್ಯಾಟ್ ಇಲ್ಲ.`;

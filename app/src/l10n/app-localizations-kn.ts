@@ -41,7 +41,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly logOutAllDevices = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
   readonly logOutAllDevicesTitle = "ಎಲ್ಲಾ ಸಾಧನಗಳಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಬೇಕೇ?";
   readonly logOutAllDevicesBody =
-    "ಇದು ಈ ಫೋನ್ ಸೇರಿದಂತೆ ಪ್ರತಿಯೊಂದು ಫೋನ್ ಮತ್ತು ಬ್ರೌಸರ್‌ನಲ್ಲಿ ನಿಮ್ಮ ಸೈನ್-ಇನ್ ಅನ್ನು ಕೊನೆಗೊಳಿಸುತ್ತದೆ. ಮತ್ತೆ ಸೈನ್ ಇನ್ ಮಾಡಲು OTP ಬೇಕಾಗುತ್ತದೆ.";
+    "ಇದು ಈ ಫೋನ್ ಸೇರಿದಂತೆ ಪ್ರತಿಯೊಂದು ಫೋನ್ ಮತ್ತು ಬ್ರೌಸರ್\u200cನಲ್ಲಿ ನಿಮ್ಮ ಲಾಗಿನ್ ಅನ್ನು ಕೊನೆಗೊಳಿಸುತ್ತದೆ. ಮತ್ತೆ ಲಾಗಿನ್ ಆಗಲು OTP ಬೇಕಾಗುತ್ತದೆ.";
   readonly logOutEverywhere = "ಎಲ್ಲೆಡೆ ಲಾಗ್ ಔಟ್ ಮಾಡಿ";
   readonly yourName = "ನಿಮ್ಮ ಹೆಸರು";
   readonly name = "ಹೆಸರು";
@@ -125,7 +125,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly showOffChecklist = "ತೋರಿಸಿ";
   readonly waitingToUpload = "ಅಪ್\u200cಲೋಡ್\u200cಗಾಗಿ ಕಾಯುತ್ತಿದೆ";
   readonly uploaded = "ಅಪ್\u200cಲೋಡ್ ಆಗಿದೆ";
-  readonly discardReadingTitle = "ಈ ರೀಡಿಂಗ್ ಅನ್ನು ತೆಗೆದುಹಾಕುವುದೇ?";
+  readonly discardReadingTitle = "ಈ ರೀಡಿಂಗ್ ಅನ್ನು ತೆಗೆದುಹಾಕಬೇಕೇ?";
   readonly discardReadingText =
     "ರೀಡಿಂಗ್ ಮತ್ತು ಅದರ ಫೋಟೋವನ್ನು ಈ ಫೋನ್\u200cನಿಂದ ತೆಗೆದುಹಾಕಲಾಗುತ್ತದೆ. ಇದನ್ನು ಹಿಂದಕ್ಕೆ ಪಡೆಯಲಾಗುವುದಿಲ್ಲ.";
 
