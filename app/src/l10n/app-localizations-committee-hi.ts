@@ -77,7 +77,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
   readonly chooseSociety = "सोसाइटी चुनें";
   readonly noSocietyYet = "अभी किसी सोसाइटी की सदस्यता नहीं";
   noSocietyHint(signupUrl: string): string {
-    return `अपनी कमेटी से कहें कि वे इस फ़ोन नंबर पर आपको जोड़ें — या अगर आप कमेटी में हैं, तो ${signupUrl} पर वेब से अपनी सोसाइटी शुरू करें।`;
+    return `अपनी कमेटी से कहें कि वे इस फ़ोन नंबर पर आपको आमंत्रित करें — या अगर आप कमेटी में हैं, तो ${signupUrl} पर वेब से अपनी सोसाइटी शुरू करें।`;
   }
 
   readonly retry = "फिर कोशिश करें";
@@ -120,7 +120,10 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `₹${billed} के बिल में से ₹${collected} वसूल`;
   }
   flatsStillUnpaid(count: number): string {
-    return `${count} फ़्लैट का भुगतान अभी बाकी`;
+    return pluralForm(this.localeName, count, {
+      one: `${count} फ़्लैट का भुगतान अभी बाकी`,
+      other: `${count} फ़्लैटों का भुगतान अभी बाकी`,
+    });
   }
   readonly allFlatsSettled = "सभी फ़्लैटों का हिसाब चुकता 🎉";
   readonly topConsumers = "सबसे ज़्यादा खपत";
@@ -187,7 +190,7 @@ export abstract class CommitteeLocalizationsHi implements CommitteeLocalizations
     return `दर्ज मान: ${value}`;
   }
   readonly correctedValue = "सही मान";
-  readonly acceptAsIs = "जैसा है, मानें";
+  readonly acceptAsIs = "जैसी है, स्वीकार करें";
   readonly correct = "सुधारें";
 
   readonly modeUpiDirect = "UPI (सीधे)";

@@ -163,6 +163,8 @@ describe("plural rules", () => {
       (n) => hi.metersNotRead(n),
       "36 मीटर नहीं पढ़े गए — सोसाइटी के नियम से अनुमान लगाया जाएगा",
     ],
+    ["flatsStillUnpaid", 1, (n) => hi.flatsStillUnpaid(n), "1 फ़्लैट का भुगतान अभी बाकी"],
+    ["flatsStillUnpaid", 5, (n) => hi.flatsStillUnpaid(n), "5 फ़्लैटों का भुगतान अभी बाकी"],
     ["readingsIn", 1, (n) => hi.readingsIn(n, 60), "60 में से 1 रीडिंग आ गई"],
     ["readingsIn", 24, (n) => hi.readingsIn(n, 60), "60 में से 24 रीडिंग आ गईं"],
     ["noResidentToRemind", 0, (n) => hi.noResidentToRemind(n), "0 फ़्लैट में याद दिलाने के लिए कोई निवासी नहीं है।"],
