@@ -187,7 +187,7 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly allSettled = "सब चुकता";
   readonly creditBalance = "जमा राशि";
   readonly latestBill = "ताज़ा बिल";
-  readonly thisMonth = "इस महीने का शुल्क";
+  readonly thisMonth = "इस महीने का";
   statementsCount(count: number): string {
     return pluralForm(this.localeName, count, { one: "बिल", other: "बिल" });
   }
