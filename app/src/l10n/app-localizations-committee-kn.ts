@@ -1,3 +1,4 @@
+import { pluralForm } from "./app-localizations";
 import type { CodeKind, CommitteeLocalizations } from "./app-localizations-committee";
 
 // "\u200c" (zero-width non-joiner) keeps the virama of an English loanword before its suffix.
@@ -85,7 +86,10 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly send = "ಕಳುಹಿಸಿ";
   readonly add = "ಸೇರಿಸಿ";
   remindersQueued(count: number): string {
-    return `${count} ಜ್ಞಾಪನೆ ಕಳುಹಿಸಲು ಸಾಲಿನಲ್ಲಿದೆ.`;
+    return pluralForm(this.localeName, count, {
+      one: `${count} ಜ್ಞಾಪನೆ ಕಳುಹಿಸಲು ಸಾಲಿನಲ್ಲಿದೆ.`,
+      other: `${count} ಜ್ಞಾಪನೆಗಳು ಕಳುಹಿಸಲು ಸಾಲಿನಲ್ಲಿವೆ.`,
+    });
   }
 
   readonly societySettings = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್\u200cಗಳು";
@@ -128,7 +132,11 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly remindAllUnpaid = "ಪಾವತಿಸದ ಎಲ್ಲರಿಗೂ ನೆನಪಿಸಿ";
   readonly sendRemindersTitle = "ಜ್ಞಾಪನೆ ಕಳುಹಿಸಬೇಕೇ?";
   sendRemindersText(count: number): string {
-    return `ಪಾವತಿಸದ ${count} ಫ್ಲಾಟ್\u200cಗಳಿಗೆ ಅವುಗಳ ಆಯ್ದ ಮಾರ್ಗದಲ್ಲಿ (WhatsApp/SMS + ಆ್ಯಪ್ ಸೂಚನೆ) ಪಾವತಿ ಜ್ಞಾಪನೆ ಹೋಗುತ್ತದೆ.`;
+    const flats = pluralForm(this.localeName, count, {
+      one: "ಫ್ಲಾಟ್\u200cಗೆ ಅದರ",
+      other: "ಫ್ಲಾಟ್\u200cಗಳಿಗೆ ಅವುಗಳ",
+    });
+    return `ಪಾವತಿಸದ ${count} ${flats} ಆಯ್ದ ಮಾರ್ಗದಲ್ಲಿ (WhatsApp/SMS + ಆ್ಯಪ್ ಸೂಚನೆ) ಪಾವತಿ ಜ್ಞಾಪನೆ ಹೋಗುತ್ತದೆ.`;
   }
 
   readonly reviewReadings = "ರೀಡಿಂಗ್ ಪರಿಶೀಲನೆ";
@@ -219,7 +227,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
     return `${period} ರಿಂದ`;
   }
   readonly newRate = "ಹೊಸ ದರ";
-  readonly noRatesYet = "ಇನ್ನೂ ದರಗಳಿಲ್ಲ. ಮೀಟರ್ ಇರುವ ಪ್ರತಿ ಸೇವೆಗೆ ದರ ಇರುವವರೆಗೆ ಬಿಲ್\u200cಗಳನ್ನು ಸಿದ್ಧಪಡಿಸಲು ಆಗದು.";
+  readonly noRatesYet = "ಇನ್ನೂ ದರಗಳಿಲ್ಲ. ಮೀಟರ್ ಇರುವ ಪ್ರತಿ ಸೇವೆಗೂ ದರ ಸೇರಿಸುವವರೆಗೆ ಬಿಲ್\u200cಗಳನ್ನು ಸಿದ್ಧಪಡಿಸಲು ಆಗದು.";
   perUnit(rate: string): string {
     return `ಪ್ರತಿ ಯೂನಿಟ್\u200cಗೆ ₹${rate}`;
   }
@@ -270,14 +278,18 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
 
   readonly remindNonSubmittersTitle = "ರೀಡಿಂಗ್ ನೀಡದವರಿಗೆ ನೆನಪಿಸಬೇಕೇ?";
   remindNonSubmittersText(count: number): string {
-    return `ಇನ್ನೂ ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡದ ${count} ಫ್ಲಾಟ್\u200cಗಳಿಗೆ ಅವುಗಳ ಮಾರ್ಗದಲ್ಲಿ (WhatsApp/SMS + ಆ್ಯಪ್ ಸೂಚನೆ) ರೀಡಿಂಗ್ ಜ್ಞಾಪನೆ ಹೋಗುತ್ತದೆ.`;
+    const flats = pluralForm(this.localeName, count, {
+      one: "ಫ್ಲಾಟ್\u200cಗೆ ಅದರ",
+      other: "ಫ್ಲಾಟ್\u200cಗಳಿಗೆ ಅವುಗಳ",
+    });
+    return `ಇನ್ನೂ ಸ್ವತಃ ರೀಡಿಂಗ್ ನೀಡದ ${count} ${flats} ಮಾರ್ಗದಲ್ಲಿ (WhatsApp/SMS + ಆ್ಯಪ್ ಸೂಚನೆ) ರೀಡಿಂಗ್ ಜ್ಞಾಪನೆ ಹೋಗುತ್ತದೆ.`;
   }
   noResidentToRemind(count: number): string {
-    const flats = count === 1 ? "ಫ್ಲಾಟ್\u200cನಲ್ಲಿ" : "ಫ್ಲಾಟ್\u200cಗಳಲ್ಲಿ";
+    const flats = pluralForm(this.localeName, count, { one: "ಫ್ಲಾಟ್\u200cನಲ್ಲಿ", other: "ಫ್ಲಾಟ್\u200cಗಳಲ್ಲಿ" });
     return `${count} ${flats} ನೆನಪಿಸಲು ಯಾವುದೇ ನಿವಾಸಿ ಇಲ್ಲ.`;
   }
   readingsIn(submitted: number, total: number): string {
-    return `${total} ರಲ್ಲಿ ${submitted} ರೀಡಿಂಗ್ ಬಂದಿವೆ`;
+    return `${total} ರಲ್ಲಿ ${submitted} ರೀಡಿಂಗ್ ಬಂದಿದೆ`;
   }
   readonly readingsInLabel = "ಬಂದ ರೀಡಿಂಗ್\u200cಗಳು";
   flatsPending(count: number): string {
@@ -294,7 +306,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly policyEstimate = "ಅಂದಾಜು ಮಾಡಿ";
   readonly policyCarryForward = "ಮುಂದಿನ ತಿಂಗಳಿಗೆ ಸೇರಿಸಿ";
   readonly modeSelfRead = "ನಿವಾಸಿಗಳೇ ರೀಡಿಂಗ್ ನೀಡುತ್ತಾರೆ";
-  readonly modeSingleReader = "ಒಬ್ಬ ರೀಡರ್ ಎಲ್ಲಾ ಮೀಟರ್ ಓದುತ್ತಾರೆ";
+  readonly modeSingleReader = "ಒಬ್ಬರೇ ರೀಡರ್ ಎಲ್ಲಾ ಮೀಟರ್ ಓದುತ್ತಾರೆ";
   modules(utilities: string[]): string {
     return `ಸೇವೆಗಳು: ${utilities.join(" + ")}`;
   }
@@ -338,6 +350,6 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly findFlatHint = "ಫ್ಲಾಟ್ ಅಥವಾ ನಿವಾಸಿಯ ಹೆಸರು";
   readonly clearSearch = "ಹುಡುಕಾಟ ಅಳಿಸಿ";
   noFlatMatches(query: string): string {
-    return `“${query}” ಗೆ ಹೊಂದುವ ಫ್ಲ್ಯಾಟ್ ಇಲ್ಲ.`;
+    return `“${query}” ಹುಡುಕಾಟಕ್ಕೆ ಹೊಂದುವ ಫ್ಲಾಟ್ ಇಲ್ಲ.`;
   }
 }
