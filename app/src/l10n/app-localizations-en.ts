@@ -231,4 +231,6 @@ export class AppLocalizationsEn extends CommitteeLocalizationsEn implements AppL
     "Payment done in your UPI app? Notify the committee so they can confirm and record it.";
   readonly committeeNotified = "Committee notified — they will confirm once the payment is in the books.";
   readonly scanToPay = "Or scan this code with a UPI app on another phone";
+  readonly newVersionReady = "A new version is ready.";
+  readonly updateApp = "Update";
 }

@@ -228,4 +228,6 @@ export class AppLocalizationsHi extends CommitteeLocalizationsHi implements AppL
   readonly paymentClaimPrompt = "UPI ऐप में भुगतान हो गया? कमेटी को बताएँ ताकि वे पुष्टि करके इसे दर्ज कर सकें।";
   readonly committeeNotified = "कमेटी को बता दिया गया — भुगतान खाते में आते ही वे पुष्टि करेंगे।";
   readonly scanToPay = "या किसी दूसरे फ़ोन के UPI ऐप से यह कोड स्कैन करें";
+  readonly newVersionReady = "नया वर्ज़न तैयार है।";
+  readonly updateApp = "अपडेट करें";
 }

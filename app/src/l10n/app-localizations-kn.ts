@@ -232,4 +232,6 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly paymentClaimPrompt = "ನಿಮ್ಮ UPI ಆ್ಯಪ್\u200cನಲ್ಲಿ ಪಾವತಿ ಆಯಿತೇ? ಸಮಿತಿಯು ದೃಢೀಕರಿಸಿ ದಾಖಲಿಸುವಂತೆ ಅವರಿಗೆ ತಿಳಿಸಿ.";
   readonly committeeNotified = "ಸಮಿತಿಗೆ ತಿಳಿಸಲಾಗಿದೆ — ಪಾವತಿ ಲೆಕ್ಕಕ್ಕೆ ಸೇರಿದ ನಂತರ ಅವರು ದೃಢೀಕರಿಸುತ್ತಾರೆ.";
   readonly scanToPay = "ಅಥವಾ ಇನ್ನೊಂದು ಫೋನ್‌ನ UPI ಆ್ಯಪ್‌ನಿಂದ ಈ ಕೋಡ್ ಸ್ಕ್ಯಾನ್ ಮಾಡಿ";
+  readonly newVersionReady = "ಹೊಸ ಆವೃತ್ತಿ ಸಿದ್ಧವಾಗಿದೆ.";
+  readonly updateApp = "ಅಪ್‌ಡೇಟ್ ಮಾಡಿ";
 }

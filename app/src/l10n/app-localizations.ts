@@ -231,6 +231,10 @@ export interface AppLocalizations extends CommitteeLocalizations {
   readonly committeeNotified: string;
   /** Under the QR code of the UPI payment link. */
   readonly scanToPay: string;
+  /** A new version of the app has installed and waits for the user. */
+  readonly newVersionReady: string;
+  /** The button that reloads the app into the new version. */
+  readonly updateApp: string;
 }
 
 const _rules = new Map<string, Intl.PluralRules>();
