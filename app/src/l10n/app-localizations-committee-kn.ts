@@ -343,7 +343,7 @@ export abstract class CommitteeLocalizationsKn implements CommitteeLocalizations
   readonly factEnteredValue = "ನಮೂದಿಸಿದ್ದು";
   readonly factRecognisedValue = "ಫೋಟೋದಿಂದ ಓದಿದ್ದು";
   readonly discardChangesTitle = "ಬದಲಾವಣೆಗಳನ್ನು ಬಿಟ್ಟುಬಿಡಬೇಕೇ?";
-  readonly discardChangesText = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್‌ಗಳಿಗೆ ನೀವು ಮಾಡಿದ ಬದಲಾವಣೆಗಳನ್ನು ಉಳಿಸಲಾಗಿಲ್ಲ.";
+  readonly discardChangesText = "ಸೊಸೈಟಿ ಸೆಟ್ಟಿಂಗ್\u200cಗಳಿಗೆ ನೀವು ಮಾಡಿದ ಬದಲಾವಣೆಗಳನ್ನು ಉಳಿಸಲಾಗಿಲ್ಲ.";
   readonly keepEditing = "ತಿದ್ದುವುದನ್ನು ಮುಂದುವರಿಸಿ";
   readonly discardChangesConfirm = "ಬಿಟ್ಟುಬಿಡಿ";
   readonly findFlat = "ಫ್ಲಾಟ್ ಹುಡುಕಿ";

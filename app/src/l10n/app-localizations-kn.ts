@@ -58,7 +58,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly refreshing = "ರಿಫ್ರೆಶ್ ಆಗುತ್ತಿದೆ";
   readonly loadingPhoto = "ಫೋಟೋ ಲೋಡ್ ಆಗುತ್ತಿದೆ";
   readonly photoNotAvailable = "ಫೋಟೋ ಲಭ್ಯವಿಲ್ಲ";
-  readonly dialPhoto = "ಮೀಟರ್ ಡಯಲ್‌ನ ಫೋಟೋ";
+  readonly dialPhoto = "ಮೀಟರ್ ಡಯಲ್\u200cನ ಫೋಟೋ";
 
   readonly utilityGas = "ಗ್ಯಾಸ್";
   readonly utilityWater = "ನೀರು";
@@ -83,7 +83,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
     return `${total} MB ಪೈಕಿ ${loaded} MB (${percent}%)`;
   }
   readonly recogniserFailed =
-    "ಡಯಲ್ ರೀಡರ್ ಡೌನ್\u200cಲೋಡ್ ಆಗಲಿಲ್ಲ. ನೀವು ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಬಹುದು; ಆನ್\u200cಲೈನ್ ಆದಾಗ ಇದು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸುತ್ತದೆ.";
+    "ಡಯಲ್ ರೀಡರ್ ಡೌನ್\u200cಲೋಡ್ ಆಗಲಿಲ್ಲ. ನೀವು ಈಗಲೂ ರೀಡಿಂಗ್ ಟೈಪ್ ಮಾಡಬಹುದು; ಆನ್\u200cಲೈನ್ ಆದಾಗ ಇದು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸುತ್ತದೆ.";
 
   readonly lastMonthPrefix = "ಕಳೆದ ತಿಂಗಳು: ";
   readonly meterReading = "ಮೀಟರ್ ರೀಡಿಂಗ್";
@@ -109,10 +109,10 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
       other: `ಎಲ್ಲಾ ${count} ಮೀಟರ್\u200cಗಳು ದಾಖಲಾಗಿವೆ. ${uploads}`,
     });
   }
-  readonly done = "ಮುಗಿಯಿತು";
+  readonly done = "ಮುಗಿದಿದೆ";
   readonly notOnChecklist = "ಈ ತಿಂಗಳ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನಲ್ಲಿ ಇಲ್ಲ";
   readonly notOnChecklistNote =
-    "ಈ ರೀಡಿಂಗ್\u200cಗಳು ಈ ಫೋನ್ ಕೊನೆಯದಾಗಿ ಡೌನ್\u200cಲೋಡ್ ಮಾಡಿದ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನ ಭಾಗವಲ್ಲ: ಅವುಗಳ ಮೀಟರ್ ಅದರಲ್ಲಿ ಇಲ್ಲ, ಅಥವಾ ಅವು ಹಿಂದಿನ ತಿಂಗಳದ್ದು. ಕಾಯುತ್ತಿರುವ ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";
+    "ಈ ರೀಡಿಂಗ್\u200cಗಳು ಈ ಫೋನ್ ಕೊನೆಯದಾಗಿ ಡೌನ್\u200cಲೋಡ್ ಮಾಡಿದ ಚೆಕ್\u200cಲಿಸ್ಟ್\u200cನ ಭಾಗವಲ್ಲ: ಅವುಗಳ ಮೀಟರ್ ಅದರಲ್ಲಿ ಇಲ್ಲ, ಅಥವಾ ಅವು ಹಿಂದಿನ ತಿಂಗಳವು. ಇನ್ನೂ ಕಾಯುತ್ತಿರುವ ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";
   unlistedMeter(meterId: number): string {
     return `ಮೀಟರ್ #${meterId}`;
   }
@@ -160,7 +160,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly statRemaining = "ಬಾಕಿ";
   readonly statToUpload = "ಅಪ್\u200cಲೋಡ್ ಬಾಕಿ";
   readonly ringRecorded = "ದಾಖಲಾಗಿದೆ";
-  readonly walkOpenInAnotherTab = "Rillwise ಇನ್ನೊಂದು ಟ್ಯಾಬ್‌ನಲ್ಲಿ ತೆರೆದಿದೆ. ಇಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತು ಬಳಸಲು ಅದನ್ನು ಮುಚ್ಚಿ.";
+  readonly walkOpenInAnotherTab = "Rillwise ಇನ್ನೊಂದು ಟ್ಯಾಬ್\u200cನಲ್ಲಿ ತೆರೆದಿದೆ. ಇಲ್ಲಿ ರೀಡಿಂಗ್ ಸುತ್ತು ಬಳಸಲು ಅದನ್ನು ಮುಚ್ಚಿ.";
   uploadStuck(error: string): string {
     return `ಅಪ್\u200cಲೋಡ್ ನಿಂತಿದೆ: ${error}`;
   }
@@ -207,7 +207,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   standingCharge(utility: string): string {
     return `ಸ್ಥಿರ ಶುಲ್ಕ — ${utility}`;
   }
-  readonly meterResetNote = "ಮೀಟರ್ ಮರುಹೊಂದಿಕೆ — ಯಾವುದೇ ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ";
+  readonly meterResetNote = "ಮೀಟರ್ ರೀಸೆಟ್ — ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ";
   readonly maintenance = "ನಿರ್ವಹಣೆ";
   readonly sharedBill = "ಹಂಚಿಕೆಯ ಬಿಲ್ (ನಿಮ್ಮ ಪಾಲು)";
   readonly estimated = "(ಅಂದಾಜು)";
@@ -231,7 +231,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   readonly enterAmountPaid = "ನೀವು ಪಾವತಿಸಿದ ಮೊತ್ತವನ್ನು ನಮೂದಿಸಿ.";
   readonly paymentClaimPrompt = "ನಿಮ್ಮ UPI ಆ್ಯಪ್\u200cನಲ್ಲಿ ಪಾವತಿ ಆಯಿತೇ? ಸಮಿತಿಯು ದೃಢೀಕರಿಸಿ ದಾಖಲಿಸುವಂತೆ ಅವರಿಗೆ ತಿಳಿಸಿ.";
   readonly committeeNotified = "ಸಮಿತಿಗೆ ತಿಳಿಸಲಾಗಿದೆ — ಪಾವತಿ ಲೆಕ್ಕಕ್ಕೆ ಸೇರಿದ ನಂತರ ಅವರು ದೃಢೀಕರಿಸುತ್ತಾರೆ.";
-  readonly scanToPay = "ಅಥವಾ ಇನ್ನೊಂದು ಫೋನ್‌ನ UPI ಆ್ಯಪ್‌ನಿಂದ ಈ ಕೋಡ್ ಸ್ಕ್ಯಾನ್ ಮಾಡಿ";
+  readonly scanToPay = "ಅಥವಾ ಇನ್ನೊಂದು ಫೋನ್\u200cನ UPI ಆ್ಯಪ್\u200cನಿಂದ ಈ ಕೋಡ್ ಸ್ಕ್ಯಾನ್ ಮಾಡಿ";
   readonly newVersionReady = "ಹೊಸ ಆವೃತ್ತಿ ಸಿದ್ಧವಾಗಿದೆ.";
   readonly updateApp = "ಅಪ್‌ಡೇಟ್ ಮಾಡಿ";
 }

@@ -291,7 +291,7 @@ describe("codes, periods and server notes", () => {
       (t) => lineNote(t, "Meter reset — no usage billed"),
       "Meter reset — no usage billed",
       "मीटर रीसेट — कोई खपत नहीं जोड़ी गई",
-      "ಮೀಟರ್ ಮರುಹೊಂದಿಕೆ — ಯಾವುದೇ ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ",
+      "ಮೀಟರ್ ರೀಸೆಟ್ — ಬಳಕೆಗೆ ಶುಲ್ಕವಿಲ್ಲ",
     ],
     [
       "the committee's own note",
