@@ -80,6 +80,29 @@ describe("catalogue", () => {
       }
     }
   });
+
+  // A flat or meter label ends in anything (A-101 is read "ಎ ನೂರಾ ಒಂದು"), so Kannada hangs the case
+  // ending on the word ಫ್ಲಾಟ್ or ಮೀಟರ್ beside the label, never on the label itself.
+  it.each<[string, string, string]>([
+    ["meterNotInUse", catalogue.meterNotInUse.kn("G-7", "A-101"), "A-101 ಫ್ಲಾಟ್\u200cನ G-7 ಮೀಟರ್ ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ."],
+    [
+      "meterReadForPeriod",
+      catalogue.meterReadForPeriod.kn("G-7", "A-101", "2024-03"),
+      "A-101 ಫ್ಲಾಟ್\u200cನ G-7 ಮೀಟರ್\u200cಗೆ 2024-03 ರ ರೀಡಿಂಗ್ ಈಗಾಗಲೇ ದಾಖಲಾಗಿದೆ.",
+    ],
+    [
+      "meterHasReading",
+      catalogue.meterHasReading.kn("G-7", "A-101"),
+      "A-101 ಫ್ಲಾಟ್\u200cನ G-7 ಮೀಟರ್\u200cಗೆ ಈಗಾಗಲೇ ರೀಡಿಂಗ್ ದಾಖಲಾಗಿದೆ.",
+    ],
+    [
+      "alreadyLinkedToFlat",
+      catalogue.alreadyLinkedToFlat.kn("9876543210", "A-101"),
+      "+91 9876543210 ಈಗಾಗಲೇ A-101 ಫ್ಲಾಟ್\u200cಗೆ ಜೋಡಣೆಯಾಗಿದೆ.",
+    ],
+  ])("Kannada %s inflects the word beside a label", (_key, text, expected) => {
+    expect(text).toBe(expected);
+  });
 });
 
 describe("failures answered in the request's language", () => {

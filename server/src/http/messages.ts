@@ -369,7 +369,7 @@ export const catalogue = {
   meterNotInUse: withValues({
     en: (meter: string, flat: string) => `Meter ${meter} of ${flat} is no longer in use.`,
     hi: (meter, flat) => `${flat} का मीटर ${meter} अब इस्तेमाल में नहीं है।`,
-    kn: (meter, flat) => `${flat} ನ ಮೀಟರ್ ${meter} ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ.`,
+    kn: (meter, flat) => `${flat} ಫ್ಲಾಟ್\u200cನ ${meter} ಮೀಟರ್ ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ.`,
   }),
   readingNotANumber: {
     en: "The reading must be a number, zero or more.",
@@ -401,12 +401,12 @@ export const catalogue = {
     en: (meter: string, flat: string, period: string) =>
       `Meter ${meter} of ${flat} already has a reading for ${period}.`,
     hi: (meter, flat, period) => `${period} के लिए ${flat} के मीटर ${meter} की रीडिंग पहले से दर्ज है।`,
-    kn: (meter, flat, period) => `${flat} ನ ಮೀಟರ್ ${meter} ಗೆ ${period} ರ ರೀಡಿಂಗ್ ಈಗಾಗಲೇ ದಾಖಲಾಗಿದೆ.`,
+    kn: (meter, flat, period) => `${flat} ಫ್ಲಾಟ್\u200cನ ${meter} ಮೀಟರ್\u200cಗೆ ${period} ರ ರೀಡಿಂಗ್ ಈಗಾಗಲೇ ದಾಖಲಾಗಿದೆ.`,
   }),
   meterHasReading: withValues({
     en: (meter: string, flat: string) => `Meter ${meter} of ${flat} already has a reading.`,
     hi: (meter, flat) => `${flat} के मीटर ${meter} की रीडिंग पहले से दर्ज है।`,
-    kn: (meter, flat) => `${flat} ನ ಮೀಟರ್ ${meter} ಗೆ ಈಗಾಗಲೇ ರೀಡಿಂಗ್ ದಾಖಲಾಗಿದೆ.`,
+    kn: (meter, flat) => `${flat} ಫ್ಲಾಟ್\u200cನ ${meter} ಮೀಟರ್\u200cಗೆ ಈಗಾಗಲೇ ರೀಡಿಂಗ್ ದಾಖಲಾಗಿದೆ.`,
   }),
   noSuchReading: {
     en: "No such reading in this society.",
@@ -539,7 +539,7 @@ export const catalogue = {
   alreadyLinkedToFlat: withValues({
     en: (phone: string, flat: string) => `+91 ${phone} is already linked to flat ${flat}.`,
     hi: (phone, flat) => `+91 ${phone} पहले से फ़्लैट ${flat} से जुड़ा है।`,
-    kn: (phone, flat) => `+91 ${phone} ಈಗಾಗಲೇ ಫ್ಲಾಟ್ ${flat} ಗೆ ಜೋಡಣೆಯಾಗಿದೆ.`,
+    kn: (phone, flat) => `+91 ${phone} ಈಗಾಗಲೇ ${flat} ಫ್ಲಾಟ್\u200cಗೆ ಜೋಡಣೆಯಾಗಿದೆ.`,
   }),
   noSuchMember: {
     en: "No such member in this society.",

@@ -559,7 +559,7 @@ describe("reading batches", () => {
   it.each([
     ["en", "Meter GM-G-A102 of A-102 is no longer in use."],
     ["hi", "A-102 का मीटर GM-G-A102 अब इस्तेमाल में नहीं है।"],
-    ["kn", "A-102 ನ ಮೀಟರ್ GM-G-A102 ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ."],
+    ["kn", "A-102 ಫ್ಲಾಟ್\u200cನ GM-G-A102 ಮೀಟರ್ ಈಗ ಬಳಕೆಯಲ್ಲಿಲ್ಲ."],
   ])("refuses a reading of a meter taken out of use, naming the meter (%s)", async (language, message) => {
     const meter = f.meter("A-102");
     await f.committee.patch(`/meters/${meter}`, { status: "inactive" });
