@@ -121,13 +121,24 @@ describe("walk database schema", () => {
     },
   );
 
-  it("runs no step for a stored version above 4 and writes 4", async () => {
-    const db = new MemoryWalkDatabase(
-      `${VERSION_1.replace("PRAGMA user_version = 1", "PRAGMA user_version = 5")}`,
-    );
-    expect(await userVersion(db)).toBe(4);
-    expect(await columns(db, "pending_reading_rows")).not.toContain("ocr_value");
+  // The file of a newer version, which added a column: this version opens it as it is and keeps
+  // the readings in it; the number stays, so the newer version does not upgrade it a second time.
+  it("leaves a newer version's file as it is, its readings and its version number", async () => {
+    const db =
+      new MemoryWalkDatabase(`${VERSION_3.replace("PRAGMA user_version = 3", "PRAGMA user_version = 5")}
+      ALTER TABLE walk_cycles ADD COLUMN user_id INTEGER;
+      ALTER TABLE pending_reading_rows ADD COLUMN later TEXT;
+    `);
+    expect(await userVersion(db)).toBe(5);
     expect(await db.query("SELECT society_id FROM walk_cycles")).toHaveLength(2);
+    const added = upsertPendingReading({ ...reading, clientUuid: "u-3", attempts: 0 });
+    await db.exec(added.sql, added.params);
+    const rows = await db.query("SELECT client_uuid, later FROM pending_reading_rows ORDER BY rowid");
+    expect(rows).toEqual([
+      { client_uuid: "u-1", later: null },
+      { client_uuid: "u-2", later: null },
+      { client_uuid: "u-3", later: null },
+    ]);
   });
 
   it("defaults server_recorded to 0 and refuses any value but 0 or 1", async () => {

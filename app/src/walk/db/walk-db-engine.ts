@@ -14,7 +14,10 @@ function userVersion(db: Database): number {
 /** Brings the file to the current schema; runs before the first request proceeds. */
 export function migrate(db: Database): void {
   const stored = userVersion(db);
-  if (stored === SCHEMA_VERSION) return;
+  // A newer version's file (a release taken back, or an older window still open after another
+  // took the new version) is used as it is: each version only adds. Writing our number over its
+  // own would have the newer version run its steps a second time, and fail, on its next start.
+  if (stored >= SCHEMA_VERSION) return;
   db.exec("BEGIN IMMEDIATE");
   try {
     if (stored === 0) {
