@@ -101,7 +101,7 @@ export class AppLocalizationsKn extends CommitteeLocalizationsKn implements AppL
   estimatedToRead(quantity: string): string {
     return `ಅಂದಾಜು: ${quantity} — ಇನ್ನೂ ಓದಬೇಕಿದೆ`;
   }
-  readonly walkComplete = "ರೀಡಿಂಗ್ ಪೂರ್ಣಗೊಂಡಿದೆ!";
+  readonly walkComplete = "ರೀಡಿಂಗ್ ಸುತ್ತು ಪೂರ್ಣಗೊಂಡಿದೆ!";
   walkCompleteMessage(count: number): string {
     const uploads = "ನೀವು ಆನ್\u200cಲೈನ್\u200cನಲ್ಲಿದ್ದಾಗ ಫೋಟೋಗಳು ಮತ್ತು ರೀಡಿಂಗ್\u200cಗಳು ತಾವಾಗಿಯೇ ಅಪ್\u200cಲೋಡ್ ಆಗುತ್ತವೆ.";
     return pluralForm(this.localeName, count, {
