@@ -83,6 +83,17 @@ describe("reading tile subtitle", () => {
       "Δ 20.5 this cycle · ",
     ],
     ["a value that is not a number", { value: "??" }, "G-1 · by Ravi"],
+    // a lower reading bills what the server says: a rolled-over counter's use, or none for a reset meter
+    [
+      "a rolled-over counter",
+      { value: "3.2", previous_value: "968.55", consumption: "34.65" },
+      "Δ 34.65 this cycle · G-1 · by Ravi",
+    ],
+    [
+      "a reset meter",
+      { value: "3.2", previous_value: "418.55", consumption: "0" },
+      "Δ 0 this cycle · G-1 · by Ravi",
+    ],
   ])("%s", (_name, over, text) => {
     expect(readingSubtitle(en, ReviewReading.fromJson(readingJson(over)))).toBe(text);
   });

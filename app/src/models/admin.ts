@@ -159,6 +159,7 @@ const reviewReadingSchema = z.object({
   previous_value: z.unknown().optional(),
   ocr_value: z.unknown().optional(),
   recent_average: z.unknown().optional(),
+  consumption: z.unknown().optional(),
   meter: z.unknown().optional(),
   reader: z.unknown().optional(),
 });
@@ -187,6 +188,8 @@ export class ReviewReading {
     readonly ocrValue: string | undefined = undefined,
     /** For a spike: the meter's recent average consumption it stands out from. */
     readonly recentAverage: string | undefined = undefined,
+    /** The server's consumption, as the statement bills it (a lower reading is never negative use). */
+    readonly billedConsumption: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -208,6 +211,7 @@ export class ReviewReading {
       optionalTextForm(j.previous_value),
       optionalTextForm(j.ocr_value),
       optionalTextForm(j.recent_average),
+      optionalTextForm(j.consumption),
     );
   }
 
@@ -216,8 +220,13 @@ export class ReviewReading {
     return this.flagResolution === "pending";
   }
 
-  /** Value minus the previous value; undefined when either does not read as a number. */
+  /**
+   * What the statement bills for the cycle: the server's figure when it sent one, else value
+   * minus the previous value; undefined when that does not read as a number.
+   */
   get consumption(): number | undefined {
+    const billed = parseDecimal(this.billedConsumption);
+    if (billed !== undefined) return billed;
     const value = parseDecimal(this.value);
     const previous = parseDecimal(this.previousValue);
     return value === undefined || previous === undefined ? undefined : value - previous;

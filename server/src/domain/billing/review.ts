@@ -7,7 +7,7 @@ import { type BilledUsage, correctionAdjustmentPaise, correctionNote } from "./a
 import { type CycleRow, cycleJson, followingCycle, getCycle, holdCycle } from "./cycles";
 import { add, dec, divideByCount, toTrimmedText } from "./decimal";
 import { missingRates, pendingFlagCount } from "./generate";
-import { readingText, utilityLabel } from "./usage";
+import { meterUsage, readingText, utilityLabel } from "./usage";
 
 export interface ReviewReadingRow {
   id: number;
@@ -75,6 +75,12 @@ export async function reviewReadingJson(r: ReviewReadingRow, db: Db) {
     value: readingText(r.value),
     ocr_value: r.ocr_value === null ? null : readingText(r.ocr_value),
     previous_value: r.previous_value === null ? null : readingText(r.previous_value),
+    // As the statement will bill it: a lower reading is a rolled-over counter or a reset meter,
+    // never the negative difference of the two values.
+    consumption:
+      r.previous_value === null
+        ? null
+        : meterUsage(readingText(r.previous_value), readingText(r.value)).consumption,
     is_estimate: r.is_estimate === 1,
     flag: r.flag,
     flag_resolution: r.flag_resolution,

@@ -30,12 +30,48 @@ describe("review", () => {
     expect(data.readyToGenerate).toBe(false);
 
     const low = data.readings.find((r) => r.flag === "below_previous")!;
-    expect(low.consumption).toBeLessThan(0);
+    // usage is never negative: a lower reading bills a rolled-over counter's use or none
+    expect(low.consumption).toBeGreaterThanOrEqual(0);
     expect(low).toMatchObject({ utility: expect.any(String), readerName: "Ramesh Kumar", isEstimate: false });
     expect(low.label).toMatch(/^A-\d{3}$/);
     expect(low.meterNumber).toMatch(/^GM-/);
     // readings travel as decimal texts
     expect(json.readings.every((r: { value: unknown }) => typeof r.value === "string")).toBe(true);
+  });
+
+  it("shows each reading's use as its statement then bills it, a lower reading included", async () => {
+    f = await billingFixture({ history: false });
+    const flat = f.flat("A-101");
+    const cases = [
+      { opening: 418.55, value: 3.2, billed: "0" }, // replaced meter: nothing billed
+      { opening: 968.55, value: 3.2, billed: "34.65" }, // counter past 999.99
+      { opening: 100, value: 112.25, billed: "12.25" },
+    ];
+    const ids: number[] = [];
+    for (const [i, c] of cases.entries()) {
+      const meter = await f.committee.post("/meters", {
+        flat_id: flat,
+        utility: "water",
+        meter_number: `W-EXTRA-${i}`,
+        unit_label: "KL",
+        opening_reading: c.opening,
+      });
+      ids.push(meter.json().meter.id);
+      await submitReading(f.reader, ids[i], c.value);
+    }
+    const { id, data } = await review(f);
+    const shown = cases.map((_, i) => data.readings.find((r) => r.meterNumber === `W-EXTRA-${i}`)!);
+    expect(shown.map((r) => r.consumption)).toEqual(cases.map((c) => Number(c.billed)));
+
+    for (const r of data.readings.filter((x) => x.pending)) {
+      expect((await f.committee.post(`/readings/${r.id}/accept-flag`)).statusCode).toBe(200);
+    }
+    expect((await f.committee.post(`/cycles/${id}/generate`)).statusCode).toBe(200);
+    const statement = asApp
+      .statementList(await f.committee.get(`/cycles/${id}/statements`))
+      .find((s) => s.flatId === flat)!;
+    const lines = new Map(statement.lines.map((l) => [`${l.prevReading}→${l.currReading}`, l.consumption]));
+    expect(cases.map((c) => lines.get(`${c.opening}→${c.value}`))).toEqual(cases.map((c) => c.billed));
   });
 
   it("recomputes the flag when the committee corrects a reading, and clears it when accepted", async () => {
