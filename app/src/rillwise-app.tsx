@@ -11,9 +11,11 @@ import { queryClientProvider, type Store, useNotifier } from "./graph/providers"
 import { appLocaleProvider, muiLocaleFor } from "./l10n/l10n";
 import { localeProvider } from "./locale";
 import { PageStack } from "./navigation/pages";
+import type { AppUpdates } from "./platform/app-update";
 import { routerProvider, type TopLocation } from "./router";
 import { APP_COLUMN_WIDTH, buildHalvernTheme } from "./theme";
 import { reportUnexpectedError, SnackHost } from "./ui/snack";
+import { UpdatePrompt } from "./ui/update-prompt";
 import { ErrorState } from "./widgets/states";
 
 // Everything behind the login screen loads apart from it; the code screen and the picker are
@@ -28,15 +30,19 @@ function _prefetchSignIn() {
   // A failed prefetch is retried by the lazy screen itself when it is needed.
   loadOtp().catch(() => undefined);
   loadPicker().catch(() => undefined);
+  // What checking the code needs: a release landing while the code is awaited would leave an
+  // old page unable to fetch it, and the check failing for good.
+  import("./auth/auth-session").catch(() => undefined);
 }
 
-export function RillwiseApp({ store }: { store: Store }) {
+/** `updates`: the new versions of the app, offered on a prompt (none in tests). */
+export function RillwiseApp({ store, updates }: { store: Store; updates?: AppUpdates }) {
   return (
     <JotaiProvider store={store}>
       <QueryClientProvider client={store.get(queryClientProvider)}>
         <Themed>
-          <AppErrorBoundary store={store}>
-            <TopScreen />
+          <AppErrorBoundary store={store} updates={updates}>
+            <TopScreen updates={updates} />
           </AppErrorBoundary>
           <SnackHost store={store} />
         </Themed>
@@ -67,13 +73,19 @@ function Login() {
   return <LoginScreen />;
 }
 
-function TopScreen() {
+function TopScreen({ updates }: { updates?: AppUpdates }) {
   const router = useAtomValue(routerProvider);
   const location = useAtomValue(router.location);
-  return <Screen location={location} />;
+  return (
+    <>
+      <Screen location={location} updates={updates} />
+      {/* On the home it is part of the shell, which a page pushed over it hides. */}
+      {location !== "/home" && <UpdatePrompt updates={updates} />}
+    </>
+  );
 }
 
-function Screen({ location }: { location: TopLocation }) {
+function Screen({ location, updates }: { location: TopLocation; updates?: AppUpdates }) {
   switch (location) {
     case "/splash":
       return <BrandSplash />;
@@ -99,6 +111,7 @@ function Screen({ location }: { location: TopLocation }) {
           <AppColumn>
             <PageStack>
               <HomeShell />
+              <UpdatePrompt updates={updates} />
             </PageStack>
           </AppColumn>
         </Suspense>
@@ -134,7 +147,10 @@ function AppColumn({ main = false, children }: { main?: boolean; children: React
  * A screen that fails to render shows its error in the snack bar and offers to try again;
  * the rest of the app (back, sign-out) keeps working.
  */
-export class AppErrorBoundary extends Component<{ store: Store; children: ReactNode }, { error?: unknown }> {
+export class AppErrorBoundary extends Component<
+  { store: Store; updates?: AppUpdates; children: ReactNode },
+  { error?: unknown }
+> {
   override state: { error?: unknown } = {};
 
   static getDerivedStateFromError(error: unknown) {
@@ -142,6 +158,8 @@ export class AppErrorBoundary extends Component<{ store: Store; children: ReactN
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo) {
+    // A screen of an older version whose code the server no longer has: the page reloads.
+    if (this.props.updates?.screenFailed(error)) return;
     reportUnexpectedError(this.props.store, error);
   }
 

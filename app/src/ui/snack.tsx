@@ -17,6 +17,9 @@ export function showSnack(store: Store, message: string): void {
   store.set(snackProvider, { id: nextId++, message });
 }
 
+/** Whether a snack bar is up; what else sits where it shows keeps out of its way meanwhile. */
+export const snackShownProvider = atom((get) => get(snackProvider) !== null);
+
 /** Takes down the snack bar shown, if any. */
 export function dismissSnack(store: Store): void {
   store.set(snackProvider, null);
@@ -42,7 +45,8 @@ export function reportUnexpectedError(store: Store, error: unknown): void {
 export const OPEN_SHEET_ATTRIBUTE = "data-open-sheet";
 
 /** Above the bottom bar. */
-const BOTTOM = 88;
+export const SNACK_BOTTOM = 88;
+const BOTTOM = SNACK_BOTTOM;
 
 /**
  * How far above the screen's bottom a snack bar clears the open bottom sheets, or none when no
