@@ -51,8 +51,9 @@ export default defineConfig({
  */
 function offlineShell() {
   return VitePWA({
-    // A new version waits until every window of the app has closed: reloading under a reader in
-    // the middle of a capture would lose the photo and the typed value.
+    // A new version waits until the user takes it from the prompt (src/platform/app-update.ts), or
+    // every window has closed: reloading under a reader in the middle of a capture would lose the
+    // photo and the typed value.
     registerType: "prompt",
     // Registered by the entry point (virtual:pwa-register).
     injectRegister: false,
