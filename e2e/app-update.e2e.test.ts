@@ -115,6 +115,16 @@ describe("a new release", () => {
       await page.getByRole("button", { name: en.back }).click();
       await heading(page, HOME).waitFor();
       await prompt.waitFor();
+      // Scrolled to its end, the home's last row sits above the prompt, not under it.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const [contentBottom, promptTop] = await page.evaluate(() => {
+        const main = document.querySelector("main");
+        const snack = document.querySelector(".MuiSnackbar-root");
+        if (!main || !snack) throw new Error("no home column or prompt");
+        const padding = Number.parseFloat(getComputedStyle(main).paddingBottom);
+        return [main.getBoundingClientRect().bottom - padding, snack.getBoundingClientRect().top];
+      });
+      expect(contentBottom).toBeLessThanOrEqual(promptTop);
       await h.screenshot(page, "app-update-offered");
       await page.getByRole("button", { name: en.updateApp }).click();
       await page.waitForFunction(

@@ -31,7 +31,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useStore } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import {
   type ComponentType,
   type KeyboardEvent,
@@ -49,9 +49,11 @@ import { type AppLocalizations, canonicalLanguage, languageNames, useL10n } from
 import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
+import { appUpdateReadyProvider } from "../platform/app-update";
 import { APP_COLUMN_WIDTH } from "../theme";
 import { COVERS_PAGE_ATTRIBUTE } from "../ui/focus-in-view";
 import { dismissSnack } from "../ui/snack";
+import { UPDATE_PROMPT_HEIGHT } from "../ui/update-prompt";
 import { useFocusBack } from "../widgets/focus-back";
 import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
@@ -138,6 +140,8 @@ export function HomeShell() {
   // Clamped for display only: the stored index survives roles shrinking and growing back.
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
   const tab = tabs[selected];
+  // The update prompt stays until it is taken: the tab's last rows must scroll out from under it.
+  const promptRoom = useAtomValue(appUpdateReadyProvider) ? UPDATE_PROMPT_HEIGHT : 0;
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
@@ -148,7 +152,7 @@ export function HomeShell() {
           minHeight: "100dvh",
           display: "flex",
           flexDirection: "column",
-          pb: `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+          pb: `calc(${BOTTOM_BAR_HEIGHT + promptRoom}px + env(safe-area-inset-bottom))`,
         }}
       >
         <Suspense fallback={<SkeletonList hero rows={4} />}>

@@ -6,7 +6,11 @@ import { useAtomValue } from "jotai";
 import { useState } from "react";
 import { useL10n } from "../l10n/l10n";
 import { type AppUpdates, appUpdateReadyProvider } from "../platform/app-update";
+import { COVERS_PAGE_ATTRIBUTE } from "./focus-in-view";
 import { SNACK_BOTTOM, snackShownProvider } from "./snack";
+
+/** Room the prompt takes above the bottom bar, with its margin. */
+export const UPDATE_PROMPT_HEIGHT = 72;
 
 export function UpdatePrompt({ updates }: { updates: AppUpdates | undefined }) {
   const t = useL10n();
@@ -17,6 +21,8 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates | undefined }) {
   if (!updates) return null;
   return (
     <Snackbar
+      // A control the keyboard reaches is scrolled out from under it, as from under the bottom bar.
+      {...{ [COVERS_PAGE_ATTRIBUTE]: "" }}
       open={ready && !snackShown}
       message={t.newVersionReady}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
