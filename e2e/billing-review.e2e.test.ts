@@ -131,11 +131,11 @@ describe("committee: corrections, a reset meter and a DG rate below a paisa", ()
       })
       .toEqual(["none", null]);
 
-    // The lower reading: its usage shows below zero; accepted, it bills as a reset meter.
+    // The lower reading: its usage shows as the statement will bill it, nothing for a reset meter.
     sheet = await openReading(page, water);
     expect(await facts(sheet)).toMatchObject({
       "Previous reading": String(water.previous_reading),
-      "Usage this cycle": "-3",
+      "Usage this cycle": "0",
     });
     await shot(h, page, "committee-review-below-previous-facts");
     await sheet.getByRole("button", { name: "Accept as-is" }).click();

@@ -61,6 +61,22 @@ describe("facts behind a reading's flag", () => {
         ["Usage this cycle", "-3"],
       ],
     ],
+    [
+      "a lower reading the server bills as a reset meter",
+      { flag: "below_previous", value: "3.2", previous_value: "418.55", consumption: "0" },
+      [
+        ["Previous reading", "418.55"],
+        ["Usage this cycle", "0"],
+      ],
+    ],
+    [
+      "a lower reading the server bills as a rolled-over counter",
+      { flag: "below_previous", value: "3.2", previous_value: "968.55", consumption: "34.65" },
+      [
+        ["Previous reading", "968.55"],
+        ["Usage this cycle", "34.65"],
+      ],
+    ],
     // the recognised value and the average belong to their own flags only
     [
       "an unflagged reading",
