@@ -134,14 +134,14 @@ export function HomeShell() {
   // A message of this session is not the next screen's: after a log-out it would sit on the
   // login's number field, telling whoever signs in next what the last user did.
   useLayoutEffect(() => () => dismissSnack(store), [store]);
+  // The update prompt stays until it is taken: the tab's last rows must scroll out from under it.
+  const promptRoom = useAtomValue(appUpdateReadyProvider) ? UPDATE_PROMPT_HEIGHT : 0;
   if (!society) return <BrandSplash />;
 
   const tabs = homeTabs(society.roles, society.readingMode);
   // Clamped for display only: the stored index survives roles shrinking and growing back.
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
   const tab = tabs[selected];
-  // The update prompt stays until it is taken: the tab's last rows must scroll out from under it.
-  const promptRoom = useAtomValue(appUpdateReadyProvider) ? UPDATE_PROMPT_HEIGHT : 0;
 
   return (
     <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
