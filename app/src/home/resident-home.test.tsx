@@ -281,11 +281,14 @@ describe("ResidentHome", () => {
 
   it("reloads the shown flat's three values on a pull, keeping what is shown meanwhile", async () => {
     let balance = 10;
+    // The reload's answer waits for the test, so the old value is checked while it is surely
+    // still on its way.
+    let answered = Promise.resolve();
     server.use(
       http.get(`${BASE}/me/flats`, () => HttpResponse.json({ flats: [A101] })),
       http.get(`${BASE}/me/flats/12/statements`, async () => {
         const b = balance;
-        await delay(30);
+        await answered;
         return HttpResponse.json({ balance: b, statements: [] });
       }),
       http.get(`${BASE}/me/flats/12/usage`, () => HttpResponse.json({ usage: {} })),
@@ -295,13 +298,19 @@ describe("ResidentHome", () => {
     renderResident(<ResidentHome />);
     await screen.findByTestId("balance-hero");
     balance = 20;
+    let release = () => {};
+    answered = new Promise((resolve) => {
+      release = resolve;
+    });
     const area = screen.getByTestId("pull-to-refresh");
     await act(async () => {
       fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
       fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
       fireEvent.touchEnd(area, { touches: [] });
     });
+    await waitFor(() => expect(calls.filter((c) => c === "statements")).toHaveLength(2));
     expect(screen.getByTestId("balance").textContent).toBe("₹10.00");
+    release();
     await waitFor(() => expect(screen.getByTestId("balance").textContent).toBe("₹20.00"));
     expect(calls.sort()).toEqual(["payments", "payments", "statements", "statements", "usage", "usage"]);
   });
