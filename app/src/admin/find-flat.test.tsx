@@ -41,6 +41,19 @@ describe("matching a flat", () => {
   it("ignores accents and case in names", () => {
     expect(matchesFlat("jose", "B-7", ["José Fernandes"])).toBe(true);
   });
+
+  it.each([
+    ["राम", ["रमेश कुमार"], false], // the vowel signs are part of the name
+    ["रमेश", ["रमेश कुमार"], true],
+    ["सीता", ["सुनीता शर्मा"], false],
+    ["जाकिर", ["ज़ाकिर हुसैन"], true], // with or without the nukta
+    ["ज़ाकिर", ["जाकिर हुसैन"], true],
+    ["चाँद", ["चांद बीबी"], true], // chandrabindu typed as anusvara
+    ["ಸೀತಾ", ["ಸತೀಶ್ ರಾವ್"], false],
+    ["ಸತೀಶ್", ["ಸತೀಶ್ ರಾವ್"], true],
+  ])("in Devanagari and Kannada names, %j against %j", (query, people, matches) => {
+    expect(matchesFlat(query, "C-3", people)).toBe(matches);
+  });
 });
 
 describe("drawing only the rows near the screen", () => {

@@ -5,9 +5,15 @@ import { Box, IconButton, InputAdornment, TextField, Typography } from "@mui/mat
 import { useDeferredValue, useMemo, useState } from "react";
 import { useL10n } from "../l10n/l10n";
 
-// Case and accents aside; "a101" finds A-101 as "a 101" and "A/101" do.
+// Case and accents aside; "a101" finds A-101 as "a 101" and "A/101" do. Only Latin accents
+// and the nukta go: a Devanagari or Kannada vowel sign is a letter of the name ("राम" is not
+// "रमा"), and the chandrabindu is often typed as the anusvara.
 function fold(text: string): string {
-  return text.normalize("NFKD").replace(/\p{M}/gu, "").toLocaleLowerCase();
+  return text
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f\u093c\u0cbc]/g, "")
+    .replace(/\u0901/g, "\u0902")
+    .toLocaleLowerCase();
 }
 
 function compact(text: string): string {
