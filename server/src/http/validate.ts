@@ -9,7 +9,7 @@ let wording: Language = "en";
 /** A message in the language of the running parse, for a schema's own error function. */
 export const worded = (message: Text) => message(wording);
 
-/** A schema's message: `.max(20, problem(messages.atMostCharacters(20)))`. */
+/** A schema's message: `.min(1, problem(messages.enterFlatNumber))`. */
 export const problem = (message: Text) => ({ error: () => worded(message) });
 
 // zod's own texts in the other languages, for the checks a schema left to zod to word.
@@ -124,6 +124,29 @@ export function textProblem(text: string): Text | undefined {
   if (!VISIBLE.test(rest.replace(new RegExp(INVISIBLE.source, "gu"), ""))) return messages.enterVisibleText;
   return undefined;
 }
+
+const graphemes = new Intl.Segmenter("und", { granularity: "grapheme" });
+
+/** Characters as a person counts them: "ಕೃಷ್ಣ" is 3, though it takes 5 UTF-16 code units. */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+// A Devanagari conjunct such as "स्त्री" is one character of six code units; a text far past
+// this many per character is marks stacked up to pad it, and the store and the UPI QR code
+// still need a bound.
+const UNITS_PER_CHARACTER = 8;
+
+/** Whether the text has at most `max` characters as a person counts them. */
+export function fitsCharacters(text: string, max: number): boolean {
+  return text.length <= max || (text.length <= max * UNITS_PER_CHARACTER && characterCount(text) <= max);
+}
+
+/** A text field's length check, counted as the person typing it counts: `.refine(...atMost(80))`. */
+export const atMost = (max: number) =>
+  [(text: string) => fitsCharacters(text, max), problem(messages.atMostCharacters(max))] as const;
 
 /** A trimmed text refused with a field error when it is not plain text. */
 export const plainText = () =>

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { dec, isDecimalText } from "../../domain/billing/decimal";
 import { messages } from "../../http/messages";
-import { problem, textProblem, worded } from "../../http/validate";
+import { fitsCharacters, problem, textProblem, worded } from "../../http/validate";
 
 /** Rupees received or claimed: above zero, whole paise, within reason. */
 export const amountField = z
@@ -17,7 +17,7 @@ export const amountField = z
 export const noteField = z
   .string(problem(messages.noteNotText))
   .trim()
-  .max(300, problem(messages.noteTooLong))
+  .refine((text) => fitsCharacters(text, 300), problem(messages.noteTooLong))
   .superRefine((text, ctx) => {
     const found = textProblem(text);
     if (found) ctx.addIssue({ code: "custom", message: worded(found) });

@@ -13,16 +13,16 @@ import {
 import { residentNamesByFlat } from "../../db/memberships";
 import { conflict, notFound } from "../../http/errors";
 import { messages } from "../../http/messages";
-import { parse, pathId, plainText, problem } from "../../http/validate";
+import { atMost, parse, pathId, plainText, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 // An empty block means none.
 const blockField = plainText()
-  .max(20, problem(messages.atMostCharacters(20)))
+  .refine(...atMost(20))
   .transform((b) => (b === "" ? null : b));
 const numberField = plainText()
   .min(1, problem(messages.enterFlatNumber))
-  .max(20, problem(messages.atMostCharacters(20)));
+  .refine(...atMost(20));
 const numberish = z.union([z.number().int().nonnegative().transform(String), numberField]).pipe(numberField);
 
 const createBody = z.object({ block: blockField.nullish(), number: numberish });

@@ -3,12 +3,12 @@ import { z } from "zod";
 import { revokeAllSessions, revokeSession } from "../../auth/sessions";
 import { getUser, sessionJson, setUserName, userJson } from "../../db/users";
 import { messages } from "../../http/messages";
-import { parse, plainText, problem } from "../../http/validate";
+import { atMost, parse, plainText, problem } from "../../http/validate";
 
 const patchBody = z.object({
   name: plainText()
     .min(1, problem(messages.enterYourName))
-    .max(80, problem(messages.atMostCharacters(80))),
+    .refine(...atMost(80)),
 });
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {

@@ -13,15 +13,15 @@ import {
 import { getSociety, utilityEnabled } from "../../db/societies";
 import { conflict, fieldError, notFound } from "../../http/errors";
 import { messages } from "../../http/messages";
-import { parse, pathId, plainText, problem, utilityField } from "../../http/validate";
+import { atMost, parse, pathId, plainText, problem, utilityField } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const meterNumberField = plainText()
   .min(1, problem(messages.enterMeterNumber))
-  .max(40, problem(messages.atMostCharacters(40)));
+  .refine(...atMost(40));
 const unitField = plainText()
   .min(1, problem(messages.enterUnit))
-  .max(16, problem(messages.atMostCharacters(16)));
+  .refine(...atMost(16));
 
 const createBody = z.object({
   flat_id: z.number().int().positive(),

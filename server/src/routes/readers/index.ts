@@ -12,13 +12,13 @@ import {
 import { ensureUser } from "../../db/users";
 import { conflict, notFound } from "../../http/errors";
 import { messages } from "../../http/messages";
-import { parse, pathId, phoneField, plainText, problem } from "../../http/validate";
+import { atMost, parse, pathId, phoneField, plainText } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const addBody = z.object({
   phone: phoneField,
   name: plainText()
-    .max(80, problem(messages.atMostCharacters(80)))
+    .refine(...atMost(80))
     .transform((n) => (n === "" ? undefined : n))
     .optional(),
 });

@@ -4,12 +4,12 @@ import { getSociety, type SocietyChanges, societyJson, updateSociety } from "../
 import { hasWholePaise, toPaise } from "../../domain/billing/money";
 import { HttpError, notFound } from "../../http/errors";
 import { messages, type Text } from "../../http/messages";
-import { parse, pathId, plainText, problem } from "../../http/validate";
+import { atMost, parse, pathId, plainText, problem } from "../../http/validate";
 import { requireAdmin } from "../../plugins/society";
 
 const optionalText = (max: number) =>
   plainText()
-    .max(max, problem(messages.atMostCharacters(max)))
+    .refine(...atMost(max))
     .transform((t) => (t === "" ? null : t))
     .nullable()
     .optional();
@@ -20,13 +20,13 @@ const patchBody = z.strictObject({
   id: z.unknown().optional(),
   name: plainText()
     .min(1, problem(messages.enterSocietyName))
-    .max(120, problem(messages.atMostCharacters(120)))
+    .refine(...atMost(120))
     .optional(),
   address: plainText()
-    .max(300, problem(messages.atMostCharacters(300)))
+    .refine(...atMost(300))
     .optional(),
   city: plainText()
-    .max(80, problem(messages.atMostCharacters(80)))
+    .refine(...atMost(80))
     .optional(),
   billing_day: z
     .number()
