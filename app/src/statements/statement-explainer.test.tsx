@@ -231,6 +231,17 @@ describe("explainer section", () => {
     expect(screen.queryByTestId("claim-block")).toBeNull();
   });
 
+  it("keeps the pay button but leaves out a QR code the link is too long for", async () => {
+    // 100 Hindi characters, as the server takes for a payee: each code unit is nine link characters.
+    const payee = "स्त्री".repeat(100);
+    serveContext({ balance: 1520.5, payment: { ...PAYMENT, payee } });
+    open(false);
+    const card = await screen.findByTestId("how-to-pay");
+    expect(within(card).getByText(payee)).toBeTruthy();
+    expect(within(card).getByRole("button", { name: "Pay ₹1,520.50 now" })).toBeTruthy();
+    expect(within(card).queryByTestId("upi-qr")).toBeNull();
+  });
+
   it("without a UPI id shows no pay card but still the claim", async () => {
     serveContext({ balance: 100 });
     open();

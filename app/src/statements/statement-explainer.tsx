@@ -353,6 +353,7 @@ function ComparisonRow({
 /** The same payment link as a QR code, for paying from another phone or a UPI app that refuses links. */
 function UpiQr({ link, caption }: { link: string; caption: string }) {
   const path = useMemo(() => qrPath(link), [link]);
+  if (!path) return null;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mt: 2 }}>
       <Box
@@ -379,8 +380,22 @@ function UpiQr({ link, caption }: { link: string; caption: string }) {
   );
 }
 
-function qrPath(text: string): { size: number; d: string } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+/**
+ * The QR code's modules as one path, or undefined when the link is too long for any QR code: each
+ * Devanagari or Kannada letter of a long payee name is nine characters of the link. The pay
+ * button carries the link then.
+ */
+function qrPath(text: string): { size: number; d: string } | undefined {
+  let modules: QRCode.BitMatrix;
+  try {
+    ({ modules } = QRCode.create(text, { errorCorrectionLevel: "M" }));
+  } catch {
+    try {
+      ({ modules } = QRCode.create(text, { errorCorrectionLevel: "L" }));
+    } catch {
+      return undefined;
+    }
+  }
   let d = "";
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
