@@ -247,6 +247,23 @@ describe("SocietySettingsScreen", () => {
     expect(sent.filter((s) => s.method === "PATCH")).toEqual([]);
   });
 
+  it.each([
+    ["in Kannada", "ಕೃ", "ಕೃ"],
+    ["in Hindi after Latin and digits", "Pay by 10: कृपया ", "कृ"],
+  ])(
+    "takes 300 characters of payment instructions %s, counted and cut as letters",
+    async (_case, start, letter) => {
+      serve(server, { "GET /societies/2": { society } });
+      const { u } = renderScreen(<SocietySettingsScreen societyId={2} />);
+      const note = (await screen.findByLabelText("Payment instructions (optional)")) as HTMLTextAreaElement;
+      const kept = start + letter.repeat(300 - [...new Intl.Segmenter().segment(start)].length);
+      await u.click(note);
+      await u.paste(`${kept}${letter}${letter}`);
+      expect(note.value).toBe(kept);
+      expect(screen.getByText("300/300")).toBeTruthy();
+    },
+  );
+
   it("closes after a save and says so on the page below", async () => {
     serve(server, {
       "GET /societies/2": { society },

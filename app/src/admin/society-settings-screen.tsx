@@ -14,6 +14,7 @@ import { type JsonMap, parseDecimal } from "../models/admin";
 import { textForm } from "../models/parse";
 import { useIsShown, useLeaveGuard, usePages } from "../navigation/pages";
 import { errorText, useSnack } from "../ui/snack";
+import { characterCount, firstCharacters } from "../widgets/characters";
 import { SelectField } from "../widgets/select-field";
 import { ErrorState, SkeletonList } from "../widgets/states";
 import { AdminScaffold, confirmDialog, latinDigits, SaveButton } from "./admin-ui";
@@ -273,12 +274,12 @@ function SettingsForm({ societyId, society }: { societyId: number; society: Json
         multiline
         minRows={2}
         value={form.paymentNote}
-        onChange={(e) => set("paymentNote")(e.target.value.slice(0, 300))}
+        onChange={(e) => set("paymentNote")(firstCharacters(e.target.value, 300))}
         inputRef={inputRef("paymentNote")}
         error={fieldErrors.paymentNote !== undefined}
-        helperText={fieldErrors.paymentNote ?? `${form.paymentNote.length}/300`}
+        helperText={fieldErrors.paymentNote ?? `${characterCount(form.paymentNote)}/300`}
+        // No maxLength: the browser counts UTF-16 code units, which would stop a Hindi note at half.
         slotProps={{
-          htmlInput: { maxLength: 300 },
           formHelperText: { sx: { textAlign: fieldErrors.paymentNote === undefined ? "right" : "left" } },
         }}
       />
