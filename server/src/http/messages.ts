@@ -709,9 +709,9 @@ export const catalogue = {
   },
   noteNotText: { en: "The note must be a text.", hi: "नोट टेक्स्ट होना चाहिए।", kn: "ಟಿಪ್ಪಣಿ ಪಠ್ಯವಾಗಿರಬೇಕು." },
   noteTooLong: {
-    en: "Keep the note under 300 characters.",
-    hi: "नोट 300 अक्षरों से छोटा रखें।",
-    kn: "ಟಿಪ್ಪಣಿಯನ್ನು 300 ಅಕ್ಷರಗಳೊಳಗೆ ಇಡಿ.",
+    en: "Keep the note to 300 characters at most.",
+    hi: "नोट ज़्यादा से ज़्यादा 300 अक्षरों का रखें।",
+    kn: "ಟಿಪ್ಪಣಿಯನ್ನು ಗರಿಷ್ಠ 300 ಅಕ್ಷರಗಳಲ್ಲಿ ಇಡಿ.",
   },
   ownFlatOnly: {
     en: "You can only see your own flat.",
