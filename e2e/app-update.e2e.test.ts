@@ -3,7 +3,7 @@
 // old names answer 404). An open app finds the new version when it comes back to the foreground,
 // offers it only between tasks, and runs it once the user takes it; a page the service worker
 // does not serve yet reloads into the new version instead of showing a screen that cannot load.
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
 import { heading } from "./flows";
 import { appDist, demoPhones, type Harness, startHarness } from "./harness";
+import { deploy as deployTo, entryOf, running } from "./releases";
 
 const en = new AppLocalizationsEn();
 const HOME = "Green Meadows Residency";
@@ -40,22 +41,7 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** Puts `dist` where the served build was. Synchronous: the server, in this process, answers nothing meanwhile. */
-function deploy(dist: string) {
-  rmSync(served, { recursive: true, force: true });
-  cpSync(dist, served, { recursive: true });
-}
-
-function entryOf(dist: string): string {
-  const src = /<script type="module"[^>]* src="([^"]+)"/.exec(
-    readFileSync(join(dist, "index.html"), "utf8"),
-  )?.[1];
-  if (!src) throw new Error(`no entry script in ${dist}`);
-  return src;
-}
-
-const running = (page: Page) =>
-  page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute("src"));
+const deploy = (dist: string) => deployTo(served, dist);
 
 /** The phone puts the app in the background and brings it back. */
 const resume = (page: Page) =>

@@ -17,6 +17,7 @@ import {
   WALK_DB_PACK,
 } from "../app/src/walk/offline-manifest";
 import { appDist, type Harness, startHarness } from "./harness";
+import { deploy as deployTo, entryOf, running } from "./releases";
 import { cameraClip, en, keptPackFiles, packFiles, photograph, repoRoot, walkSociety } from "./walk-kit";
 
 let h: Harness;
@@ -57,24 +58,7 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** Puts `dist` where the old build was. Synchronous: the server, in this process, answers nothing meanwhile. */
-function deploy(dist: string) {
-  rmSync(served, { recursive: true, force: true });
-  cpSync(dist, served, { recursive: true });
-}
-
-/** The entry script a build's page loads, which tells the builds apart. */
-function entryOf(dist: string): string {
-  const src = /<script type="module"[^>]* src="([^"]+)"/.exec(
-    readFileSync(join(dist, "index.html"), "utf8"),
-  )?.[1];
-  if (!src) throw new Error(`no entry script in ${dist}`);
-  return src;
-}
-
-/** The entry script of the version that runs in the page. */
-const running = (page: Page) =>
-  page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute("src"));
+const deploy = (dist: string) => deployTo(served, dist);
 
 const urls = (dist: string, pack: OfflinePack) => packFiles(dist, pack).map((f) => f.url);
 const kept = (page: Page, dist: string, pack: OfflinePack) =>
