@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { AuthStatus, authControllerProvider } from "../auth/auth-state";
+import type { Store } from "../graph/providers";
 import { FakeStoragePersistence, storagePersistenceProvider } from "../platform/storage-persistence";
 import { BRAND_AMBER, BRAND_PRIMARY, halvernColors } from "../theme";
 import type { MemoryWalkDatabase } from "../walk/db/memory-walk-database";
@@ -71,8 +73,26 @@ async function showHome(
       }),
     ),
   );
+  // The app shows the home only once the stored session is back, with its roles.
+  await sessionRestored(world.store);
   const view = renderWalk(<ReaderHome />, world.store);
   return { ...view, world, walkServer };
+}
+
+/** Resolves once the auth controller has restored the stored session, however long that takes. */
+async function sessionRestored(store: Store) {
+  authControllerProvider.controller(store);
+  const status = () => store.get(authControllerProvider.state).status;
+  if (status() === AuthStatus.unknown) {
+    await new Promise<void>((resolve) => {
+      const stop = store.sub(authControllerProvider.state, () => {
+        if (status() === AuthStatus.unknown) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+  expect(status()).toBe(AuthStatus.ready);
 }
 
 /** A walk database that never started: every call fails with the same error. */
