@@ -380,22 +380,26 @@ function UpiQr({ link, caption }: { link: string; caption: string }) {
   );
 }
 
+/** The code's modules at the strongest error correction the link fits, if any. */
+function qrModules(text: string): QRCode.BitMatrix | undefined {
+  for (const errorCorrectionLevel of ["M", "L"] as const) {
+    try {
+      return QRCode.create(text, { errorCorrectionLevel }).modules;
+    } catch {
+      // Too long at this level; the next holds more.
+    }
+  }
+  return undefined;
+}
+
 /**
  * The QR code's modules as one path, or undefined when the link is too long for any QR code: each
  * Devanagari or Kannada letter of a long payee name is nine characters of the link. The pay
  * button carries the link then.
  */
 function qrPath(text: string): { size: number; d: string } | undefined {
-  let modules: QRCode.BitMatrix;
-  try {
-    ({ modules } = QRCode.create(text, { errorCorrectionLevel: "M" }));
-  } catch {
-    try {
-      ({ modules } = QRCode.create(text, { errorCorrectionLevel: "L" }));
-    } catch {
-      return undefined;
-    }
-  }
+  const modules = qrModules(text);
+  if (!modules) return undefined;
   let d = "";
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
