@@ -10,6 +10,8 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../app/src/l10n/app-localizations-en";
+import { AppLocalizationsHi } from "../app/src/l10n/app-localizations-hi";
+import { AppLocalizationsKn } from "../app/src/l10n/app-localizations-kn";
 import { heading } from "./flows";
 import { appDist, demoPhones, type Harness, startHarness } from "./harness";
 import { deploy as deployTo, entryOf, running } from "./releases";
@@ -66,6 +68,28 @@ const newVersionWaiting = (page: Page) =>
     }
   });
 
+/** Scrolled to its end, the home's last row sits above the prompt, not under it. */
+async function expectEndClearOfPrompt(page: Page) {
+  // Once it has grown in: during the transition it is scaled down and half transparent.
+  await page.waitForFunction(() => {
+    const content = document.querySelector(".MuiSnackbarContent-root");
+    return (
+      content !== null &&
+      getComputedStyle(content).opacity === "1" &&
+      getComputedStyle(content).transform === "none"
+    );
+  });
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const [contentBottom, promptTop] = await page.evaluate(() => {
+    const main = document.querySelector("main");
+    const snack = document.querySelector(".MuiSnackbar-root");
+    if (!main || !snack) throw new Error("no home column or prompt");
+    const padding = Number.parseFloat(getComputedStyle(main).paddingBottom);
+    return [main.getBoundingClientRect().bottom - padding, snack.getBoundingClientRect().top];
+  });
+  expect(contentBottom).toBeLessThanOrEqual(promptTop);
+}
+
 describe("a new release", () => {
   it("is offered to an open app between tasks, never under a form, and runs once taken", async () => {
     expect(entryOf(newBuild)).not.toBe(entryOf(appDist));
@@ -101,16 +125,7 @@ describe("a new release", () => {
       await page.getByRole("button", { name: en.back }).click();
       await heading(page, HOME).waitFor();
       await prompt.waitFor();
-      // Scrolled to its end, the home's last row sits above the prompt, not under it.
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      const [contentBottom, promptTop] = await page.evaluate(() => {
-        const main = document.querySelector("main");
-        const snack = document.querySelector(".MuiSnackbar-root");
-        if (!main || !snack) throw new Error("no home column or prompt");
-        const padding = Number.parseFloat(getComputedStyle(main).paddingBottom);
-        return [main.getBoundingClientRect().bottom - padding, snack.getBoundingClientRect().top];
-      });
-      expect(contentBottom).toBeLessThanOrEqual(promptTop);
+      await expectEndClearOfPrompt(page);
       await h.screenshot(page, "app-update-offered");
       await page.getByRole("button", { name: en.updateApp }).click();
       await page.waitForFunction(
@@ -127,6 +142,34 @@ describe("a new release", () => {
     }
     expect(h.pageErrors).toEqual([]);
   });
+
+  it.each([
+    ["hi-IN", new AppLocalizationsHi()],
+    ["kn-IN", new AppLocalizationsKn()],
+  ])(
+    "is offered on a %s phone of 320 px in its language, clear of the home's last row",
+    async (locale, t) => {
+      deploy(appDist);
+      const context = await h.newContext({ locale });
+      try {
+        const page = await context.newPage();
+        await page.setViewportSize({ width: 320, height: 640 });
+        await h.signIn(page, demoPhones.committee, t);
+        await heading(page, HOME).waitFor();
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+        deploy(newBuild);
+        await resume(page);
+        await newVersionWaiting(page);
+        await page.getByText(t.newVersionReady).waitFor();
+        await page.getByRole("button", { name: t.updateApp }).waitFor();
+        await expectEndClearOfPrompt(page);
+        await h.screenshot(page, `app-update-offered-${locale}-320`);
+      } finally {
+        await context.close();
+      }
+      expect(h.pageErrors).toEqual([]);
+    },
+  );
 
   it("reloads a page the service worker does not serve into the new version, once", async () => {
     deploy(appDist);

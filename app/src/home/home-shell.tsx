@@ -49,11 +49,10 @@ import { type AppLocalizations, canonicalLanguage, languageNames, useL10n } from
 import { localeProvider } from "../locale";
 import type { ReadingMode, Role } from "../models/membership";
 import { useCloseOnBack, useIsShown } from "../navigation/pages";
-import { appUpdateReadyProvider } from "../platform/app-update";
 import { APP_COLUMN_WIDTH } from "../theme";
 import { COVERS_PAGE_ATTRIBUTE } from "../ui/focus-in-view";
 import { dismissSnack } from "../ui/snack";
-import { UPDATE_PROMPT_HEIGHT } from "../ui/update-prompt";
+import { updatePromptRoomProvider } from "../ui/update-prompt";
 import { useFocusBack } from "../widgets/focus-back";
 import { SkeletonList } from "../widgets/states";
 import { ResidentHome } from "./resident-home";
@@ -135,7 +134,7 @@ export function HomeShell() {
   // login's number field, telling whoever signs in next what the last user did.
   useLayoutEffect(() => () => dismissSnack(store), [store]);
   // The update prompt stays until it is taken: the tab's last rows must scroll out from under it.
-  const promptRoom = useAtomValue(appUpdateReadyProvider) ? UPDATE_PROMPT_HEIGHT : 0;
+  const promptRoom = useAtomValue(updatePromptRoomProvider);
   if (!society) return <BrandSplash />;
 
   const tabs = homeTabs(society.roles, society.readingMode);
